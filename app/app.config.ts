@@ -1,0 +1,84 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { z } from 'zod';
+
+// Build settings come from the environment so that no secret or deployment
+// address is written into the app; the defaults run everything locally.
+const settingsSchema = z.object({
+  PARVIO_API_BASE_URL: z.string().url().or(z.literal('')).default(''),
+  PARVIO_PLATFORM_MODE: z.enum(['device', 'local']).default('local'),
+  PARVIO_DEV_MODE: z.enum(['0', '1']).default('1'),
+  PARVIO_BRAND_DOMAIN: z.string().default('parvio.in'),
+  PARVIO_BRAND_SITE: z.string().url().default('https://parvio.in'),
+  PARVIO_SUPPORT_EMAIL: z.string().email().default('support@parvio.in'),
+  PARVIO_GOOGLE_SERVER_CLIENT_ID: z.string().default(''),
+  PARVIO_FIREBASE_API_KEY: z.string().default(''),
+  PARVIO_FIREBASE_APP_ID: z.string().default(''),
+  PARVIO_FIREBASE_SENDER_ID: z.string().default(''),
+  PARVIO_FIREBASE_PROJECT_ID: z.string().default('parvio-local'),
+  PARVIO_FIREBASE_STORAGE_BUCKET: z.string().default(''),
+});
+
+export type BuildSettings = {
+  apiBaseUrl: string;
+  platformMode: 'device' | 'local';
+  devMode: boolean;
+  brandDomain: string;
+  brandSite: string;
+  supportEmail: string;
+  googleServerClientId: string;
+  firebase: {
+    apiKey: string;
+    appId: string;
+    messagingSenderId: string;
+    projectId: string;
+    storageBucket: string;
+  };
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const env = settingsSchema.parse(process.env);
+  const settings: BuildSettings = {
+    apiBaseUrl: env.PARVIO_API_BASE_URL,
+    platformMode: env.PARVIO_PLATFORM_MODE,
+    devMode: env.PARVIO_DEV_MODE === '1',
+    brandDomain: env.PARVIO_BRAND_DOMAIN,
+    brandSite: env.PARVIO_BRAND_SITE,
+    supportEmail: env.PARVIO_SUPPORT_EMAIL,
+    googleServerClientId: env.PARVIO_GOOGLE_SERVER_CLIENT_ID,
+    firebase: {
+      apiKey: env.PARVIO_FIREBASE_API_KEY,
+      appId: env.PARVIO_FIREBASE_APP_ID,
+      messagingSenderId: env.PARVIO_FIREBASE_SENDER_ID,
+      projectId: env.PARVIO_FIREBASE_PROJECT_ID,
+      storageBucket: env.PARVIO_FIREBASE_STORAGE_BUCKET,
+    },
+  };
+  return {
+    ...config,
+    name: 'Parvio',
+    slug: 'parvio',
+    scheme: 'parvio',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/brand/app-icon.png',
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'in.parvio.app',
+      versionCode: 1,
+      adaptiveIcon: { foregroundImage: './assets/brand/app-icon.png', backgroundColor: '#1B6CA8' },
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/brand/app-icon.png' },
+    plugins: [
+      ['expo-router', { root: './src/routes' }],
+      'expo-secure-store',
+      'expo-sqlite',
+      'expo-background-task',
+      'expo-font',
+      '@react-native-firebase/app',
+      '@react-native-firebase/crashlytics',
+      '@react-native-firebase/perf',
+    ],
+    experiments: { tsconfigPaths: true },
+    extra: { settings },
+  };
+};

@@ -1,0 +1,43 @@
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const nativeLibraries = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'expo-router',
+  'expo-modules-core',
+  '@react-native-firebase/.*',
+  '@react-native-google-signin/.*',
+  'jail-monkey',
+  'jotai',
+  'jotai-family',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.service\\.test\\.ts$'],
+      moduleNameMapper: alias,
+      transformIgnorePatterns: [`node_modules/(?!${nativeLibraries.join('|')})`],
+      setupFilesAfterEnv: ['<rootDir>/test/setup-app.ts'],
+    },
+    {
+      // Runs against the real reference service over HTTP, so it needs Node's own networking.
+      displayName: 'service',
+      rootDir: __dirname,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.service.test.ts'],
+      moduleNameMapper: alias,
+      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transformIgnorePatterns: [`node_modules/(?!${nativeLibraries.join('|')})`],
+      globalSetup: '<rootDir>/test/service-setup.ts',
+      globalTeardown: '<rootDir>/test/service-teardown.ts',
+    },
+  ],
+};

@@ -1,0 +1,19 @@
+export { AsyncNotifier, AsyncValue, Notifier, type Listener } from './notifier';
+export {
+  createScope,
+  futureProvider,
+  notifierFamily,
+  notifierProvider,
+  overridableProvider,
+  overrideProvider,
+  provider,
+  type FutureProvider,
+  type NotifierFamily,
+  type NotifierProvider,
+  type OverridableProvider,
+  type Provider,
+  type ProviderRef,
+  type ProviderScope,
+} from './scope';
+export { ProviderScopeView, useNotifier, useProvider, useWatch } from './react';
+export { currentScope, setCurrentScope } from './current';

@@ -1,0 +1,26 @@
+import { Provider as JotaiProvider, useAtomValue } from 'jotai/react';
+import type { ReactNode } from 'react';
+
+import type { Notifier } from './notifier';
+import type { NotifierProvider, Provider, ProviderScope } from './scope';
+
+export function ProviderScopeView({ scope, children }: { scope: ProviderScope; children: ReactNode }) {
+  return <JotaiProvider store={scope}>{children}</JotaiProvider>;
+}
+
+/** Reads a provider's value (a service, or a notifier without watching its state). */
+export function useProvider<T>(p: Provider<T>): T {
+  return useAtomValue(p.atom);
+}
+
+/** Watches a notifier's state; the component re-renders on every change. */
+export function useWatch<S>(p: NotifierProvider<Notifier<S>, S>): S {
+  return useAtomValue(p.state);
+}
+
+/** The state and its notifier, for screens that both show and change it. */
+export function useNotifier<N extends Notifier<S>, S>(p: NotifierProvider<N, S>): [S, N] {
+  const state = useAtomValue(p.state);
+  const notifier = useAtomValue(p.atom);
+  return [state, notifier];
+}

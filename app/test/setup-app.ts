@@ -1,0 +1,5 @@
+// The app project never reaches the network: a request that escapes a fake fails loudly.
+const blocked = () => {
+  throw new Error('network access in an app unit test');
+};
+globalThis.fetch = blocked as unknown as typeof fetch;
