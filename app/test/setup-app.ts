@@ -3,3 +3,7 @@ const blocked = () => {
   throw new Error('network access in an app unit test');
 };
 globalThis.fetch = blocked as unknown as typeof fetch;
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
