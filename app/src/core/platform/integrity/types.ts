@@ -1,0 +1,4 @@
+export interface IntegrityResult {
+  passed: boolean;
+  reason?: string;
+}

@@ -1,0 +1,7 @@
+import { runIntegrityChecks, type IntegrityResult } from '@/core/platform/integrity';
+
+export const SecurityCheck = {
+  runAll(): Promise<IntegrityResult> {
+    return runIntegrityChecks();
+  },
+};

@@ -1,0 +1,64 @@
+import type { ProviderScope } from '@/core/state';
+
+export type StartupOutcome =
+  | { root: 'security-warning'; reason: string }
+  | { root: 'maintenance' }
+  | { root: 'app'; scope: ProviderScope };
+
+/** What start-up calls, injectable so the fixed order and the gates can be tested without a device. */
+export interface StartupSteps<Prefs, Remote> {
+  ensureBinding(): void | Promise<void>;
+  runIntegrityCheck(): Promise<{ passed: boolean; reason?: string }>;
+  initializeFirebase(): Promise<void>;
+  enableScreenProtection(): Promise<void>;
+  initializeLogging(): void;
+  createPrefs(): Promise<Prefs>;
+  createRemoteConfig(): Promise<Remote>;
+  applyTelemetryConsent(prefs: Prefs, remote: Remote): Promise<void>;
+  installToolkitErrorHook(): void;
+  installPlatformErrorHook(): void;
+  isMaintenanceMode(remote: Remote): boolean;
+  initializeBackgroundScheduler(): Promise<void>;
+  registerPaperDownload(): Promise<void>;
+  initializeLocaleFormatting(): Promise<void>;
+  bootstrapBrand(prefs: Prefs): Promise<void>;
+  createScope(prefs: Prefs, remote: Remote): ProviderScope;
+  recordFatal(error: unknown, reason: string): void;
+}
+
+/**
+ * The fixed start-up chain. Every step is awaited before the next; the integrity and maintenance
+ * gates end the chain with a root of their own. Errors that escape are recorded as fatal and rethrown
+ * so the entry point can show its fallback.
+ */
+export async function runStartup<Prefs, Remote>(steps: StartupSteps<Prefs, Remote>): Promise<StartupOutcome> {
+  try {
+    await steps.ensureBinding();
+    const integrity = await steps.runIntegrityCheck();
+    if (!integrity.passed) return { root: 'security-warning', reason: integrity.reason || 'Unknown' };
+    await steps.initializeFirebase();
+    await steps.enableScreenProtection();
+    steps.initializeLogging();
+    const prefs = await steps.createPrefs();
+    const remote = await steps.createRemoteConfig();
+    await steps.applyTelemetryConsent(prefs, remote);
+    steps.installToolkitErrorHook();
+    steps.installPlatformErrorHook();
+    if (steps.isMaintenanceMode(remote)) return { root: 'maintenance' };
+    await steps.initializeBackgroundScheduler();
+    await steps.registerPaperDownload();
+    await steps.initializeLocaleFormatting();
+    await steps.bootstrapBrand(prefs);
+    return { root: 'app', scope: steps.createScope(prefs, remote) };
+  } catch (error) {
+    steps.recordFatal(error, 'run_zoned_guarded_uncaught');
+    throw error;
+  }
+}
+
+export const PAPER_DOWNLOAD_TASK = {
+  uniqueName: 'paper_download',
+  taskName: 'paper_download',
+  periodSeconds: 86_400,
+  initialDelaySeconds: 600,
+} as const;
