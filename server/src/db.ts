@@ -1,0 +1,256 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { seedDatabase } from './seed/index';
+
+export type DB = Database.Database;
+
+/** Ordered migrations; the index + 1 is the schema version stored in user_version. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE exams (
+    id INTEGER PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    title_hi TEXT NOT NULL,
+    description TEXT NOT NULL,
+    duration_minutes INTEGER NOT NULL,
+    paper_size INTEGER NOT NULL,
+    marks_correct REAL NOT NULL,
+    marks_wrong REAL NOT NULL
+  );
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    exam_id INTEGER NOT NULL REFERENCES exams(id),
+    subject TEXT NOT NULL,
+    difficulty TEXT NOT NULL,
+    text_en TEXT NOT NULL,
+    text_hi TEXT NOT NULL,
+    options_en TEXT NOT NULL,
+    options_hi TEXT NOT NULL,
+    correct_option TEXT NOT NULL,
+    explanation_en TEXT
+  );
+  CREATE INDEX questions_exam ON questions(exam_id);
+  CREATE TABLE daily_papers (
+    exam_id INTEGER NOT NULL REFERENCES exams(id),
+    paper_date TEXT NOT NULL,
+    question_ids TEXT NOT NULL,
+    PRIMARY KEY (exam_id, paper_date)
+  );
+  CREATE TABLE students (
+    id INTEGER PRIMARY KEY,
+    google_id TEXT UNIQUE,
+    email TEXT UNIQUE,
+    name TEXT NOT NULL,
+    age INTEGER,
+    mobile TEXT,
+    city TEXT,
+    picture TEXT,
+    role TEXT NOT NULL DEFAULT 'student',
+    instagram_handle TEXT,
+    mpin_hash TEXT,
+    mpin_failures INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER,
+    reward_days INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    deleted_at TEXT
+  );
+  CREATE TABLE subscriptions (
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    exam_id INTEGER NOT NULL REFERENCES exams(id),
+    created_at TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    PRIMARY KEY (student_id, exam_id)
+  );
+  CREATE TABLE token_families (
+    id TEXT PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER,
+    revoke_reason TEXT
+  );
+  CREATE TABLE refresh_tokens (
+    id INTEGER PRIMARY KEY,
+    family_id TEXT NOT NULL REFERENCES token_families(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE test_sessions (
+    id TEXT PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    exam_id INTEGER NOT NULL REFERENCES exams(id),
+    paper_date TEXT NOT NULL,
+    question_ids TEXT NOT NULL,
+    started_at TEXT NOT NULL,
+    submitted_at TEXT,
+    answers TEXT,
+    score REAL,
+    correct INTEGER,
+    wrong INTEGER,
+    skipped INTEGER
+  );
+  CREATE INDEX sessions_student ON test_sessions(student_id);
+  CREATE INDEX sessions_exam_score ON test_sessions(exam_id, submitted_at);
+  CREATE TABLE session_flags (
+    id INTEGER PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES test_sessions(id),
+    flag TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE terms_acceptances (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    terms_version TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    app_version TEXT NOT NULL,
+    device_fingerprint TEXT,
+    accepted_at TEXT NOT NULL
+  );
+  CREATE TABLE consents (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER REFERENCES students(id),
+    device_fingerprint TEXT,
+    policy_version TEXT NOT NULL,
+    analytics INTEGER NOT NULL,
+    crashlytics INTEGER NOT NULL,
+    performance INTEGER NOT NULL,
+    marketing INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    comment TEXT NOT NULL,
+    category TEXT NOT NULL,
+    rating INTEGER,
+    app_version TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE reward_claims (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    kind TEXT NOT NULL,
+    url TEXT NOT NULL,
+    url_key TEXT NOT NULL UNIQUE,
+    share_type TEXT,
+    reward_days INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY,
+    headline TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    source_domain TEXT NOT NULL,
+    source_url TEXT NOT NULL,
+    published_at TEXT NOT NULL
+  );
+  CREATE TABLE exam_requests (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    status TEXT NOT NULL,
+    admin_notes TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE solver_uploads (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    exam_name_hint TEXT,
+    exam_year_hint INTEGER,
+    kind TEXT NOT NULL,
+    file_count INTEGER NOT NULL,
+    stage INTEGER NOT NULL DEFAULT 0,
+    analysis TEXT NOT NULL DEFAULT 'pending',
+    message TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE solver_files (
+    id INTEGER PRIMARY KEY,
+    upload_id INTEGER NOT NULL REFERENCES solver_uploads(id),
+    stored_name TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL
+  );
+  CREATE TABLE solver_questions (
+    id INTEGER PRIMARY KEY,
+    upload_id INTEGER NOT NULL REFERENCES solver_uploads(id),
+    number INTEGER NOT NULL,
+    question_text TEXT NOT NULL,
+    option_a TEXT, option_b TEXT, option_c TEXT, option_d TEXT,
+    correct_option INTEGER,
+    confidence TEXT NOT NULL,
+    confidence_note TEXT,
+    explanation_en TEXT,
+    subject TEXT,
+    solver_1_reasoning TEXT,
+    solver_2_reasoning TEXT,
+    solver_3_reasoning TEXT,
+    bank_question_id INTEGER
+  );
+  CREATE TABLE solver_flags (
+    id INTEGER PRIMARY KEY,
+    question_id INTEGER NOT NULL REFERENCES solver_questions(id),
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    flag_reason TEXT NOT NULL,
+    student_note TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (question_id, student_id)
+  );
+  CREATE TABLE remote_config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    const sql = MIGRATIONS[v] ?? '';
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(path: string): DB {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  const seeded = db.prepare('SELECT COUNT(*) AS n FROM exams').get() as { n: number };
+  if (seeded.n === 0) seedDatabase(db);
+  return db;
+}
+
+/** Drops everything except the settings row list given, then migrates and seeds again. */
+export function resetDatabase(db: DB, keepSettings: string[]): void {
+  const kept = keepSettings
+    .map((k) => db.prepare('SELECT key, value FROM settings WHERE key = ?').get(k) as { key: string; value: string } | undefined)
+    .filter((r): r is { key: string; value: string } => r !== undefined);
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    // Table names come from sqlite_master, never from a request.
+    for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`);
+    db.pragma('user_version = 0');
+  })();
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+  for (const r of kept) put.run(r.key, r.value);
+  seedDatabase(db);
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
