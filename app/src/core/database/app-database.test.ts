@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
+
+import { AppDatabase, SchemaVersionError } from './app-database';
+
+describe('AppDatabase', () => {
+  let dir: string;
+  let file: string;
+  let db: AppDatabase;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parvio-db-'));
+    file = path.join(dir, 'parvio.db');
+    db = new AppDatabase(nodeSqliteDriver(dir));
+  });
+
+  afterEach(async () => {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A second connection to the same file, to look at what the store wrote. */
+  function peek<T>(look: (raw: Database.Database) => T): T {
+    const raw = new Database(file);
+    try {
+      return look(raw);
+    } finally {
+      raw.close();
+    }
+  }
+
+  it('creates nothing until the first statement, then version 1 and the four tables in order', async () => {
+    expect(fs.existsSync(file)).toBe(false);
+    expect(await db.listPendingResults()).toEqual([]);
+    peek((raw) => {
+      expect(raw.pragma('user_version', { simple: true })).toBe(1);
+      const tables = raw
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+        )
+        .all();
+      expect(tables).toEqual([
+        { name: 'cached_questions' },
+        { name: 'draft_answers' },
+        { name: 'local_profile' },
+        { name: 'pending_results' },
+      ]);
+    });
+  });
+
+  it('uses a file already at version 1 as it is', async () => {
+    await db.savePendingResult('s1', '{"answers":{}}');
+    await db.close();
+    db = new AppDatabase(nodeSqliteDriver(dir));
+    expect(await db.listPendingResults()).toEqual([
+      { id: 1, sessionId: 's1', payloadJson: '{"answers":{}}', failCount: 0 },
+    ]);
+  });
+
+  it.each([2, 7])(
+    'refuses to open a file at version %i, every time, and leaves it untouched',
+    async (version) => {
+      peek((raw) => raw.pragma(`user_version = ${version}`));
+      await expect(db.listPendingResults()).rejects.toBeInstanceOf(SchemaVersionError);
+      await expect(db.deletePendingResult(1)).rejects.toThrow(`schema version ${version}`);
+      peek((raw) => {
+        expect(raw.pragma('user_version', { simple: true })).toBe(version);
+        expect(raw.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual({
+          n: 0,
+        });
+      });
+    },
+  );
+
+  describe('constraints', () => {
+    beforeEach(async () => {
+      await db.listPendingResults();
+    });
+
+    const rejected: [string, string][] = [
+      [
+        'pending_results.session_id null',
+        "INSERT INTO pending_results (session_id, payload_json) VALUES (NULL, '{}')",
+      ],
+      [
+        'pending_results.payload_json null',
+        "INSERT INTO pending_results (session_id, payload_json) VALUES ('s', NULL)",
+      ],
+      [
+        'pending_results.fail_count null',
+        "INSERT INTO pending_results (session_id, payload_json, fail_count) VALUES ('s', '{}', NULL)",
+      ],
+      [
+        'cached_questions.exam_id null',
+        "INSERT INTO cached_questions (exam_id, payload_json, cached_at) VALUES (NULL, '{}', 1)",
+      ],
+      [
+        'cached_questions.payload_json null',
+        "INSERT INTO cached_questions (exam_id, payload_json, cached_at) VALUES ('e', NULL, 1)",
+      ],
+      [
+        'cached_questions.cached_at null',
+        "INSERT INTO cached_questions (exam_id, payload_json, cached_at) VALUES ('e', '{}', NULL)",
+      ],
+      [
+        'draft_answers.session_id null',
+        'INSERT INTO draft_answers (session_id, question_index) VALUES (NULL, 0)',
+      ],
+      [
+        'draft_answers.question_index null',
+        "INSERT INTO draft_answers (session_id, question_index) VALUES ('s', NULL)",
+      ],
+      [
+        'draft_answers.marked_for_review null',
+        "INSERT INTO draft_answers (session_id, question_index, marked_for_review) VALUES ('s', 0, NULL)",
+      ],
+      [
+        'draft_answers.marked_for_review 2',
+        "INSERT INTO draft_answers (session_id, question_index, marked_for_review) VALUES ('s', 0, 2)",
+      ],
+      ['local_profile.profile_json null', 'INSERT INTO local_profile (profile_json) VALUES (NULL)'],
+    ];
+    it.each(rejected)('rejects %s', (_name, sql) => {
+      peek((raw) => expect(() => raw.prepare(sql).run()).toThrow(/NOT NULL|CHECK/));
+    });
+
+    it('fills the defaults and allows a null selected_option', () => {
+      peek((raw) => {
+        raw.prepare("INSERT INTO pending_results (session_id, payload_json) VALUES ('s', '{}')").run();
+        raw
+          .prepare(
+            "INSERT INTO draft_answers (session_id, question_index, selected_option) VALUES ('s', 3, NULL)",
+          )
+          .run();
+        expect(raw.prepare('SELECT fail_count FROM pending_results').get()).toEqual({ fail_count: 0 });
+        expect(raw.prepare('SELECT selected_option, marked_for_review FROM draft_answers').get()).toEqual({
+          selected_option: null,
+          marked_for_review: 0,
+        });
+      });
+    });
+  });
+
+  it('deletes and updates by id only, an unknown id changing nothing', async () => {
+    await db.savePendingResult('a', '{"answers":{"1":"a"}}');
+    await db.savePendingResult('b', '{"answers":{"2":"b"}}');
+    expect(await db.updatePendingFailCount(2, 5)).toBe(1);
+    expect(await db.updatePendingFailCount(99, 5)).toBe(0);
+    expect(await db.deletePendingResult(1)).toBe(1);
+    expect(await db.deletePendingResult(1)).toBe(0);
+    expect(await db.listPendingResults()).toEqual([
+      { id: 2, sessionId: 'b', payloadJson: '{"answers":{"2":"b"}}', failCount: 5 },
+    ]);
+  });
+
+  it('keeps one row per session: a new body replaces the old one, keeping its id and count', async () => {
+    await db.savePendingResult('s', '{"answers":{"1":"a"}}');
+    await db.updatePendingFailCount(1, 3);
+    await db.savePendingResult('s', '{"answers":{"1":"c"}}');
+    await db.savePendingResult('t', '{"answers":{}}');
+    expect(await db.listPendingResults()).toEqual([
+      { id: 1, sessionId: 's', payloadJson: '{"answers":{"1":"c"}}', failCount: 3 },
+      { id: 2, sessionId: 't', payloadJson: '{"answers":{}}', failCount: 0 },
+    ]);
+    expect(await db.deletePendingResultsForSession('s')).toBe(1);
+    expect((await db.listPendingResults()).map((r) => r.sessionId)).toEqual(['t']);
+  });
+
+  it('fails statements after close', async () => {
+    await db.listPendingResults();
+    await db.close();
+    await expect(db.listPendingResults()).rejects.toThrow('parvio.db is closed');
+  });
+});

@@ -1,0 +1,4 @@
+export { AppDatabase, SchemaVersionError } from './app-database';
+export { appDatabaseProvider } from './app-database-provider';
+export { samePendingResult, type PendingResult, type PendingResultStore } from './pending-result';
+export { DATABASE_NAME, SCHEMA_VERSION } from './schema';
