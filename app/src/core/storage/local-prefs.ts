@@ -93,6 +93,7 @@ export const localPrefsProvider = overridableProvider<LocalPrefs>('localPrefsPro
 
 /** The fingerprint-login switch, shared so the MPIN screen shows or hides its button at once. */
 export class BiometricSettingNotifier extends Notifier<boolean> {
+  // eslint-disable-next-line @typescript-eslint/no-useless-constructor -- widens the base's protected constructor
   constructor(initial: boolean) {
     super(initial);
   }

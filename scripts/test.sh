@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# Every test: lint, format, types, unit and component, service, Android bundle, end-to-end.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh --browser
+
+step() { printf '\n==> %s\n' "$*"; }
+
+step "lint"
+npx eslint .
+step "format"
+npx prettier --check .
+step "types"
+(cd app && npx tsc --noEmit -p .)
+(cd server && npx tsc --noEmit -p .)
+npx tsc --noEmit -p e2e
+
+step "service tests (reference service over HTTP)"
+npm test -w server
+
+step "app unit and component tests"
+(cd app && npx jest --selectProjects app --ci)
+step "app service tests (against the reference service)"
+(cd app && npx jest --selectProjects service --ci --runInBand)
+
+step "Android bundle"
+(cd app && rm -rf dist-android && CI=1 EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist-android >/dev/null && echo "Android bundle built")
+
+step "end-to-end (headless chromium)"
+bash scripts/build-web.sh
+node --import tsx --test --test-concurrency=4 e2e/*.spec.ts
