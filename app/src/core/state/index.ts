@@ -15,5 +15,5 @@ export {
   type ProviderRef,
   type ProviderScope,
 } from './scope';
-export { ProviderScopeView, useNotifier, useProvider, useWatch } from './react';
+export { ProviderScopeView, useNotifier, useProvider, useScope, useWatch } from './react';
 export { currentScope, setCurrentScope } from './current';

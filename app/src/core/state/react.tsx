@@ -1,4 +1,4 @@
-import { Provider as JotaiProvider, useAtomValue } from 'jotai/react';
+import { Provider as JotaiProvider, useAtomValue, useStore } from 'jotai/react';
 import type { ReactNode } from 'react';
 
 import type { Notifier } from './notifier';
@@ -23,4 +23,9 @@ export function useNotifier<N extends Notifier<S>, S>(p: NotifierProvider<N, S>)
   const state = useAtomValue(p.state);
   const notifier = useAtomValue(p.atom);
   return [state, notifier];
+}
+
+/** The provider scope this component lives in, for effects that act outside rendering. */
+export function useScope(): ProviderScope {
+  return useStore();
 }
