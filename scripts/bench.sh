@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Every benchmark; each prints its figure and its budget.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+echo "==> render counts on a 200-question paper"
+(cd app && npx jest --selectProjects bench --ci 2>&1 | grep -E '^\s*(bench|render|budget|tick|answer|switch)|budget' || true)
+echo "==> reference service under load"
+node --import tsx bench/server-load.ts
+echo "==> bundle sizes"
+node --import tsx bench/bundle-size.ts
