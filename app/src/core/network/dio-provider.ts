@@ -1,0 +1,39 @@
+/**
+ * The one shared REST client.
+ *
+ * Time-outs. The receive limit of 60 s is axios' `timeout`, which bounds the whole exchange from the moment
+ * the request leaves until its answer is complete: on Android it becomes the OkHttp call time-out of React
+ * Native's networking module, on web the XMLHttpRequest time-out; either way the failure is an axios error
+ * with code ECONNABORTED and no response. Neither XMLHttpRequest nor React Native's networking module lets
+ * script see the connect phase on its own, so the 30 s connect limit (CONNECT_TIMEOUT_MS) cannot be a
+ * separate timer there: on Android the connect attempt runs inside the same 60 s call limit (OkHttp's own
+ * connect limit is the one React Native configures), on web inside the browser's connect limit and the same
+ * 60 s. A connect that never completes therefore still fails as a time-out, after at most 60 s.
+ */
+import { apiBaseUrl } from '@/core/config/settings';
+import { analyticsServiceProvider } from '@/core/observability/analytics-service';
+import { CrashService } from '@/core/observability/crash-service';
+import { LogService } from '@/core/observability/log-service';
+import { firebasePlatform } from '@/core/platform/firebase/current';
+import { getDeviceFingerprint } from '@/core/security/device-fingerprint';
+import { provider } from '@/core/state';
+import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
+
+import { createApiClient } from './api-client';
+
+export { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './api-client';
+
+export const dioProvider = provider('dioProvider', (ref) => {
+  const api = createApiClient({
+    baseURL: apiBaseUrl(),
+    storage: ref.read(secureStorageProvider),
+    fingerprint: () => getDeviceFingerprint(),
+    sinks: {
+      log: LogService,
+      crash: CrashService,
+      analytics: () => ref.read(analyticsServiceProvider),
+    },
+    newHttpMetric: (url, method) => firebasePlatform().performance.newHttpMetric(url, method),
+  });
+  return api.client;
+});

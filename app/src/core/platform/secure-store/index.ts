@@ -1,0 +1,13 @@
+import * as ExpoSecureStore from 'expo-secure-store';
+
+import type { SecureStore } from './types';
+
+export type { SecureStore };
+export { MemorySecureStore } from './memory';
+
+/** Android: the Keystore-backed store with the library's default options. */
+export const secureStore: SecureStore = {
+  getItem: (key) => ExpoSecureStore.getItemAsync(key),
+  setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value),
+  deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key),
+};

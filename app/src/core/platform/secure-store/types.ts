@@ -1,0 +1,6 @@
+/** The platform's encrypted key-value store. Values are texts; every failure reaches the caller. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}

@@ -1,0 +1,73 @@
+import type { SecureStore } from '@/core/platform/secure-store/types';
+import type { TokenStore } from '@/core/network/interceptors/token-interceptor';
+import { isJsonObject, type JsonObject } from '@/core/network/json';
+
+export const SecureKeys = {
+  accessToken: 'access_token',
+  refreshToken: 'refresh_token',
+  studentProfile: 'student_profile',
+  pendingAuth: 'pending_auth',
+} as const;
+
+const ALL_KEYS = Object.values(SecureKeys);
+
+/** A stored value that is not the JSON object it should be. */
+export class StoredValueError extends Error {
+  override readonly name = 'StoredValueError';
+  constructor(readonly key: string) {
+    super(`The stored "${key}" is not a JSON object`);
+  }
+}
+
+/** The student's credentials in the platform's encrypted store. Store failures reach the caller. */
+export class SecureStorageService implements TokenStore {
+  constructor(private readonly store: SecureStore) {}
+
+  getAccessToken(): Promise<string | null> {
+    return this.store.getItem(SecureKeys.accessToken);
+  }
+  saveAccessToken(token: string): Promise<void> {
+    return this.store.setItem(SecureKeys.accessToken, token);
+  }
+  getRefreshToken(): Promise<string | null> {
+    return this.store.getItem(SecureKeys.refreshToken);
+  }
+  saveRefreshToken(token: string): Promise<void> {
+    return this.store.setItem(SecureKeys.refreshToken, token);
+  }
+
+  getStudentProfile(): Promise<JsonObject | null> {
+    return this.readObject(SecureKeys.studentProfile);
+  }
+  saveStudentProfile(profile: JsonObject): Promise<void> {
+    return this.store.setItem(SecureKeys.studentProfile, JSON.stringify(profile));
+  }
+
+  getPendingAuthMap(): Promise<JsonObject | null> {
+    return this.readObject(SecureKeys.pendingAuth);
+  }
+  savePendingAuthMap(map: JsonObject): Promise<void> {
+    return this.store.setItem(SecureKeys.pendingAuth, JSON.stringify(map));
+  }
+  clearPendingAuth(): Promise<void> {
+    return this.store.deleteItem(SecureKeys.pendingAuth);
+  }
+
+  /** Empties the whole store: tokens, profile and the pending Google identity. */
+  async deleteAll(): Promise<void> {
+    for (const key of ALL_KEYS) await this.store.deleteItem(key);
+  }
+
+  private async readObject(key: string): Promise<JsonObject | null> {
+    const raw = await this.store.getItem(key);
+    if (raw === null || raw === '') return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      throw new StoredValueError(key);
+    }
+    if (!isJsonObject(value)) throw new StoredValueError(key);
+    return value;
+  }
+}
