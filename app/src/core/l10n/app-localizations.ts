@@ -1,0 +1,38 @@
+import { en, hi, type Strings } from './strings';
+
+export type LanguageCode = 'en' | 'hi';
+
+/** The current language's text table: one text or operation per key, plus the language it speaks. */
+export interface AppLocalizations extends Strings {
+  readonly languageCode: LanguageCode;
+  readonly isHindi: boolean;
+  /** The Hindi text when this is the Hindi table, else the English one; for screens' own text pairs. */
+  _t(english: string, hindi: string): string;
+}
+
+function build(languageCode: LanguageCode): AppLocalizations {
+  const isHindi = languageCode === 'hi';
+  return Object.freeze({
+    ...(isHindi ? hi : en),
+    languageCode,
+    isHindi,
+    _t: (english: string, hindiText: string) => (isHindi ? hindiText : english),
+  });
+}
+
+const english = build('en');
+const hindi = build('hi');
+
+export const AppLocalizations = {
+  en: english,
+  hi: hindi,
+  /** "hi" selects Hindi; every other text, English. */
+  of(languageCode: string): AppLocalizations {
+    return languageCode === 'hi' ? hindi : english;
+  },
+} as const;
+
+/** Keeps only the two languages the app speaks. */
+export function normalizeLanguage(language: string): LanguageCode {
+  return language === 'hi' ? 'hi' : 'en';
+}

@@ -1,0 +1,71 @@
+/** Locales whose date-formatting data the app needs: the two languages and the fallback. */
+export const DATE_LOCALES = ['en-IN', 'hi-IN', 'en-US'] as const;
+type DateLocale = (typeof DATE_LOCALES)[number];
+
+// "yMMMEd": year, abbreviated month, day of month, abbreviated weekday.
+const FULL: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'short',
+  day: 'numeric',
+  weekday: 'short',
+};
+// "yMMMd": the fallback, without the weekday.
+const SHORT: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
+
+// Building a formatter is the costly part on Hermes; keep one per locale and pattern for the process.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(locale: DateLocale, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${options === FULL ? 'full' : 'short'}`;
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, f);
+  }
+  return f;
+}
+
+let formattingReady = false;
+
+function prepare(locales: readonly DateLocale[]): void {
+  for (const locale of locales) {
+    try {
+      formatter(locale, FULL);
+      formatter(locale, SHORT);
+    } catch {
+      // A locale the engine cannot build is met again at format time, where the fallback handles it.
+    }
+  }
+}
+
+/**
+ * Start-up step: Intl ships with the engine on every platform we build for, so "loading" means
+ * building the formatters once. Later calls do nothing; it never fails.
+ */
+export async function initializeAppLocaleFormatting(): Promise<void> {
+  if (formattingReady) return;
+  prepare(DATE_LOCALES);
+  formattingReady = true;
+}
+
+/** Makes sure the formatters of `language` exist before the app switches to it; harmless to repeat. */
+export async function ensureLocaleFormattingForLanguage(language: string): Promise<void> {
+  prepare([language === 'hi' ? 'hi-IN' : 'en-IN', 'en-US']);
+}
+
+/**
+ * The date with year, short month, day and short weekday in hi-IN or en-IN; if that fails, year,
+ * short month and day in en-US. A date no formatter accepts (an invalid Date) gives an empty text
+ * rather than breaking the screen that shows it.
+ */
+export function formatLocalizedDate(date: Date, hindi: boolean): string {
+  try {
+    return formatter(hindi ? 'hi-IN' : 'en-IN', FULL).format(date);
+  } catch {
+    try {
+      return formatter('en-US', SHORT).format(date);
+    } catch {
+      return '';
+    }
+  }
+}

@@ -1,0 +1,205 @@
+import { MemoryPreferenceStore } from '@/core/platform/preferences/memory';
+import { createScope, overrideProvider } from '@/core/state';
+import { LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
+
+import {
+  AppLocalizations,
+  formatLocalizedDate,
+  initializeAppLocaleFormatting,
+  LocaleNotifier,
+  localeProvider,
+} from './index';
+import { en, hi } from './strings';
+
+function prefsWith(values: Record<string, string | boolean>) {
+  const store = new MemoryPreferenceStore(values);
+  return { store, prefs: new LocalPrefs(store) };
+}
+
+describe('string tables', () => {
+  it('hold the same 90 keys in both languages, each of the same kind', () => {
+    const enKeys = Object.keys(en).sort();
+    expect(enKeys).toHaveLength(90);
+    expect(Object.keys(hi).sort()).toEqual(enKeys);
+    for (const key of enKeys) {
+      expect([key, typeof hi[key as keyof typeof hi]]).toEqual([key, typeof en[key as keyof typeof en]]);
+    }
+    const operations = enKeys.filter((k) => typeof en[k as keyof typeof en] === 'function');
+    expect(operations).toHaveLength(11);
+  });
+
+  it('has no empty text and no text left untranslated by accident', () => {
+    // The same in both languages on purpose.
+    const sameOnPurpose = new Set(['topPercent']);
+    for (const [key, value] of Object.entries(en)) {
+      if (typeof value !== 'string') continue;
+      const other = hi[key as keyof typeof hi] as string;
+      expect(value.length).toBeGreaterThan(0);
+      if (!sameOnPurpose.has(key)) expect([key, other]).not.toEqual([key, value]);
+    }
+  });
+
+  it.each([
+    ['en', 'attemptsLeft', [3], '3 attempts left'],
+    ['hi', 'attemptsLeft', [3], '3 प्रयास शेष'],
+    ['en', 'greeting', ['Asha'], 'Hello, Asha 👋'],
+    ['hi', 'greeting', ['Asha'], 'नमस्ते, Asha 👋'],
+    ['en', 'scoreOf', [42, 100], '42/100'],
+    ['hi', 'scoreOf', [42, 100], '42/100'],
+    ['en', 'pointsLabel', ['1,250'], '1,250 pts'],
+    ['hi', 'examsSelected', [2], '2/3 चुनी गई'],
+    ['en', 'securityBlockedBody', ['rooted'], 'Security check failed: rooted\nPlease use another device.'],
+    ['hi', 'securityBlockedBody', ['rooted'], 'सुरक्षा जांच विफल: rooted\nकृपया किसी अन्य डिवाइस का उपयोग करें।'],
+  ] as const)('%s %s(%j) → %j', (language, key, args, expected) => {
+    const op = AppLocalizations.of(language)[key] as (...a: readonly unknown[]) => string;
+    expect(op(...args)).toBe(expected);
+  });
+
+  it.each([
+    ['en', 'startTest', 'Start Test →'],
+    ['hi', 'startTest', 'टेस्ट शुरू करें →'],
+    ['en', 'languageSubtitle', 'Switch to Hindi'],
+    ['hi', 'languageSubtitle', 'Switch to English'],
+    ['hi', 'topPercent', 'Top 3.1% 🔥'],
+    ['en', 'loadingExams', 'Loading exams…'],
+  ] as const)('%s %s is %j', (language, key, expected) => {
+    expect(AppLocalizations.of(language)[key]).toBe(expected);
+  });
+
+  it('picks the Hindi text in Hindi even when it equals the English one', () => {
+    expect(AppLocalizations.hi._t('Same', 'Same')).toBe('Same');
+    expect(AppLocalizations.hi._t('A', 'अ')).toBe('अ');
+    expect(AppLocalizations.en._t('A', 'अ')).toBe('A');
+    expect([AppLocalizations.hi.isHindi, AppLocalizations.en.isHindi]).toEqual([true, false]);
+  });
+});
+
+describe('LocaleNotifier', () => {
+  it.each([
+    // stored language, explicit flag, → state, → stored language
+    [undefined, undefined, 'en', undefined],
+    ['en', false, 'en', 'en'],
+    ['hi', undefined, 'en', 'en'],
+    ['hi', false, 'en', 'en'],
+    ['hi', true, 'hi', 'hi'],
+    ['en', true, 'en', 'en'],
+    ['fr', true, 'en', 'fr'],
+    ['fr', false, 'en', 'fr'],
+  ] as const)(
+    'stored %p with explicit %p loads %p and leaves %p stored',
+    async (language, explicit, expected, stored) => {
+      const values: Record<string, string | boolean> = {};
+      if (language !== undefined) values.language = language;
+      if (explicit !== undefined) values.language_explicit = explicit;
+      const { store, prefs } = prefsWith(values);
+      const notifier = new LocaleNotifier(prefs);
+      await notifier.loaded;
+      expect(notifier.state.languageCode).toBe(expected);
+      expect(store.get('language')).toBe(stored);
+    },
+  );
+
+  it('stays English when dropping an implicit Hindi cannot be written', async () => {
+    const { store, prefs } = prefsWith({ language: 'hi' });
+    store.failWrites = new Error('disk full');
+    const notifier = new LocaleNotifier(prefs);
+    await expect(notifier.loaded).resolves.toBeUndefined();
+    expect(notifier.state).toBe(AppLocalizations.en);
+  });
+
+  it.each([
+    ['hi', 'hi'],
+    ['en', 'en'],
+    ['HI', 'en'],
+    ['', 'en'],
+    ['fr', 'en'],
+  ])('setLanguage(%p) selects %p and remembers it explicitly', async (asked, expected) => {
+    const { store, prefs } = prefsWith({});
+    const notifier = new LocaleNotifier(prefs);
+    await notifier.loaded;
+    await notifier.setLanguage(asked);
+    expect(notifier.state.languageCode).toBe(expected);
+    expect(store.get('language')).toBe(expected);
+    expect(store.get('language_explicit')).toBe(true);
+  });
+
+  it('keeps Hindi across a restart once chosen', async () => {
+    const { store, prefs } = prefsWith({});
+    const first = new LocaleNotifier(prefs);
+    await first.setLanguage('hi');
+    const restarted = new LocaleNotifier(new LocalPrefs(store));
+    await restarted.loaded;
+    expect(restarted.state).toBe(AppLocalizations.hi);
+  });
+
+  it('reports a failed write to the caller and keeps the language', async () => {
+    const { store, prefs } = prefsWith({});
+    const notifier = new LocaleNotifier(prefs);
+    await notifier.loaded;
+    const seen: string[] = [];
+    notifier.subscribe((s) => seen.push(s.languageCode));
+    store.failWrites = new Error('disk full');
+    await expect(notifier.setLanguage('hi')).rejects.toThrow('disk full');
+    expect(notifier.state).toBe(AppLocalizations.en);
+    expect(seen).toEqual([]);
+  });
+
+  it('is reached through localeProvider with the prefs start-up gave', async () => {
+    const { prefs } = prefsWith({ language: 'hi', language_explicit: true });
+    const scope = createScope();
+    overrideProvider(scope, localPrefsProvider, prefs);
+    const notifier = scope.get(localeProvider.atom);
+    await notifier.loaded;
+    expect(scope.get(localeProvider.state)).toBe(AppLocalizations.hi);
+  });
+});
+
+describe('formatLocalizedDate', () => {
+  // 2026-03-05 is a Thursday; noon avoids a day shift in any time zone the tests run in.
+  const date = new Date(2026, 2, 5, 12, 0, 0);
+
+  it.each([
+    [false, /2026/, /Mar/, /Thu/],
+    [true, /२०२६|2026/, /मार्च/, /गुरु/],
+  ])('hindi=%p shows year, short month, day and weekday', (hindi, year, month, weekday) => {
+    const text = formatLocalizedDate(date, hindi);
+    expect(text).toMatch(year);
+    expect(text).toMatch(month);
+    expect(text).toMatch(weekday);
+    expect(text).toMatch(/5|५/);
+  });
+
+  it("is what each table's formatDate shows", () => {
+    expect(AppLocalizations.hi.formatDate(date)).toBe(formatLocalizedDate(date, true));
+    expect(AppLocalizations.en.formatDate(date)).toBe(formatLocalizedDate(date, false));
+  });
+
+  it('falls back to year, short month and day in en-US when the locale cannot format', () => {
+    const Real = Intl.DateTimeFormat;
+    const spy = jest.spyOn(Intl, 'DateTimeFormat').mockImplementation((locale, options) => {
+      if (locale === 'hi-IN') throw new RangeError('no locale data');
+      return new Real(locale, options);
+    });
+    try {
+      jest.isolateModules(() => {
+        const fresh = require('./date-format') as typeof import('./date-format');
+        const text = fresh.formatLocalizedDate(date, true);
+        expect(text).toBe(
+          new Real('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(date),
+        );
+        expect(text).not.toMatch(/Thu/);
+      });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('gives an empty text for an invalid date instead of throwing', () => {
+    expect(formatLocalizedDate(new Date(Number.NaN), false)).toBe('');
+  });
+
+  it('prepares formatting more than once without failing', async () => {
+    await expect(initializeAppLocaleFormatting()).resolves.toBeUndefined();
+    await expect(initializeAppLocaleFormatting()).resolves.toBeUndefined();
+  });
+});
