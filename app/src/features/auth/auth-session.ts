@@ -1,0 +1,140 @@
+import type { AxiosInstance } from 'axios';
+
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { readObject, type JsonObject } from '@/core/network/json';
+import { isRequestFailure } from '@/core/network/request-failure';
+import { Notifier } from '@/core/state';
+import type { SecureStorageService } from '@/core/storage/secure-storage';
+
+import { TERMS_VERSION } from './terms';
+
+/** A demonstration session. */
+export const TRIAL_TOKEN = 'trial-mark';
+/** A session opened by a biometric unlock without a server token. */
+export const OFFLINE_BIOMETRIC_TOKEN = 'fingerkey-offline';
+
+/** A stored token that stands for a session on the service (not empty, not a sentinel). */
+export function isServerSessionToken(token: string | null | undefined): token is string {
+  return !!token && token !== TRIAL_TOKEN && token !== OFFLINE_BIOMETRIC_TOKEN;
+}
+
+/** "role" is the text "admin", or else "is_admin" is the boolean true. */
+export function isAdminProfile(profile: JsonObject | null | undefined): boolean {
+  if (!profile) return false;
+  return profile.role === 'admin' || profile.is_admin === true;
+}
+
+export class AuthSession {
+  constructor(
+    readonly accessToken: string | null = null,
+    readonly isAdmin: boolean = false,
+    /** The stored session has been loaded, or one has been set or cleared since. */
+    readonly sessionLoaded: boolean = false,
+  ) {}
+
+  /** Sentinel tokens count too. */
+  get isAuthenticated(): boolean {
+    return !!this.accessToken;
+  }
+}
+
+/** What the session holder needs of the terms holder. */
+export interface TermsControl {
+  refresh(): Promise<void>;
+  markAccepted(version: string): void;
+  setNotAccepted(): void;
+}
+
+export interface AuthSessionDeps {
+  storage: SecureStorageService;
+  terms: TermsControl;
+  client: () => AxiosInstance;
+  screenProtection: { enableScreenProtection(): Promise<void> };
+  /** Told when the stored session could not be read (the session then starts signed out). */
+  onLoadFailed?: (error: unknown) => void;
+  /** Told about a failure after loading, where no caller is waiting. */
+  onBackgroundError?: (error: unknown) => void;
+}
+
+/** The in-memory session; the only writer of the session record. */
+export class AuthSessionNotifier extends Notifier<AuthSession> {
+  /** Settles when the first load has finished (tests wait on it). */
+  readonly loaded: Promise<void>;
+
+  constructor(private readonly deps: AuthSessionDeps) {
+    super(new AuthSession());
+    this.loaded = this._load().catch((error: unknown) => deps.onBackgroundError?.(error));
+  }
+
+  async _load(): Promise<void> {
+    let token: string | null;
+    let profile: JsonObject | null;
+    try {
+      token = await this.deps.storage.getAccessToken();
+      profile = await this.deps.storage.getStudentProfile();
+    } catch (error) {
+      // An unreadable store must not hold the splash screen forever: start signed out instead.
+      this.deps.onLoadFailed?.(error);
+      this.state = new AuthSession(null, false, true);
+      this.deps.terms.setNotAccepted();
+      return;
+    }
+    this.state = new AuthSession(token, isAdminProfile(profile), true);
+    if (isServerSessionToken(token)) {
+      await this.deps.screenProtection.enableScreenProtection();
+      await this.deps.terms.refresh();
+    } else {
+      this.deps.terms.setNotAccepted();
+    }
+  }
+
+  async setSession(accessToken: string, refreshToken?: string | null, profile?: JsonObject | null): Promise<void> {
+    const { storage } = this.deps;
+    await storage.saveAccessToken(accessToken);
+    if (refreshToken) await storage.saveRefreshToken(refreshToken);
+    if (profile) await storage.saveStudentProfile(profile);
+    this.state = new AuthSession(accessToken, isAdminProfile(profile), true);
+    await this.deps.screenProtection.enableScreenProtection();
+    await this.deps.terms.refresh();
+  }
+
+  /** Signs out: empties the encrypted store. The terms state and the plain preferences stay. */
+  async clear(): Promise<void> {
+    await this.deps.storage.deleteAll();
+    this.state = new AuthSession(null, false, true);
+  }
+
+  async refreshProfileFromApi(): Promise<void> {
+    const token = this.state.accessToken;
+    if (!token || token === TRIAL_TOKEN) return;
+    try {
+      const response = await this.deps.client().get<unknown>(ApiEndpoints.authMe);
+      // Signed out or replaced meanwhile: this profile belongs to a session that is gone.
+      if (this.state.accessToken !== token) return;
+      if (response.data === null || response.data === undefined) return;
+      const profile = readObject(response.data);
+      await this.deps.storage.saveStudentProfile(profile);
+      if (profile.terms_accepted === true) {
+        const version = profile.terms_version;
+        this.deps.terms.markAccepted(typeof version === 'string' ? version : TERMS_VERSION);
+      } else {
+        await this.deps.terms.refresh();
+      }
+      if (this.state.accessToken !== token) return;
+      this.state = new AuthSession(this.state.accessToken, isAdminProfile(profile), true);
+    } catch (error) {
+      if (!isRequestFailure(error)) throw error;
+    }
+  }
+
+  waitUntilReady(): Promise<void> {
+    if (this.state.sessionLoaded) return Promise.resolve();
+    return new Promise((resolve) => {
+      const unsubscribe = this.subscribe((state) => {
+        if (!state.sessionLoaded) return;
+        unsubscribe();
+        resolve();
+      });
+    });
+  }
+}
