@@ -1,0 +1,647 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { create as createAxios } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+
+import { AppDatabase } from '@/core/database/app-database';
+import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+
+import { TEST_TEXTS, TestSessionNotifier, type TestSessionPaths } from './test-session-notifier';
+import { TestSessionState } from './test-session-state';
+
+const paths: TestSessionPaths = {
+  examTodayPaper: ApiEndpoints.examTodayPaper,
+  sessionStart: ApiEndpoints.sessionsStart,
+  sessionSubmit: ApiEndpoints.sessionSubmit,
+  sessionFlagSuspicious: ApiEndpoints.sessionFlagSuspicious,
+};
+
+const PAPER = '/api/v1/exams/12/today-paper';
+const START = '/api/v1/sessions/start';
+const SUBMIT = '/api/v1/sessions/s-1/submit';
+const FLAG = '/api/v1/sessions/s-1/flag-suspicious';
+
+function question(id: unknown, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    text_en: `Question ${String(id)}`,
+    text_hi: `प्रश्न ${String(id)}`,
+    options_en: { a: '1', b: '2', c: '3', d: '4' },
+    options_hi: { a: '१', b: '२', c: '३', d: '४' },
+    subject: 'Maths',
+    difficulty: 'easy',
+    ...extra,
+  };
+}
+
+const threeQuestions = { questions: [question(17), question('18'), question(19)] };
+
+describe('TestSessionNotifier', () => {
+  let dir: string;
+  let db: AppDatabase;
+  let http: ReturnType<typeof createAxios>;
+  let mock: MockAdapter;
+  let clock: number;
+  let analytics: { logPaperLoaded: jest.Mock; logExamStarted: jest.Mock };
+  let traces: { metrics: Record<string, number> | null; failed: boolean }[];
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parvio-engine-'));
+    db = new AppDatabase(nodeSqliteDriver(dir));
+    http = createAxios();
+    mock = new MockAdapter(http);
+    clock = 1_000;
+    analytics = { logPaperLoaded: jest.fn(), logExamStarted: jest.fn() };
+    traces = [];
+  });
+
+  afterEach(async () => {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function engine(): TestSessionNotifier {
+    return new TestSessionNotifier({
+      http,
+      paths,
+      pending: db,
+      analytics,
+      now: () => clock,
+      async measurePaperLoad(operation, metrics) {
+        const trace = { metrics: null as Record<string, number> | null, failed: false };
+        traces.push(trace);
+        try {
+          const result = await operation();
+          trace.metrics = metrics(result);
+          return result;
+        } catch (error) {
+          trace.failed = true;
+          throw error;
+        }
+      },
+    });
+  }
+
+  async function started(paper: unknown = threeQuestions): Promise<TestSessionNotifier> {
+    mock.onGet(PAPER).reply(200, paper);
+    mock.onPost(START).reply(200, { session_id: 's-1' });
+    const n = engine();
+    await n.initialize('12', 30, 'Daily Paper');
+    expect(n.state.sessionId).toBe('s-1');
+    return n;
+  }
+
+  function requests(method: 'get' | 'post' | 'put', url: string) {
+    return mock.history[method]!.filter((r) => r.url === url);
+  }
+
+  describe('initialize', () => {
+    it('starts from the design defaults before anything runs', () => {
+      const s = engine().state;
+      expect(s).toMatchObject({
+        examId: '',
+        title: '',
+        questions: [],
+        currentIndex: 0,
+        timeLeftSeconds: 3600,
+        isLoading: true,
+        isSubmitting: false,
+        isSubmitted: false,
+        sessionId: null,
+        error: null,
+        submitResult: null,
+      });
+    });
+
+    it('loads the paper, opens the session, reports the trace and both events', async () => {
+      mock.onGet(PAPER).reply(() => {
+        clock += 120;
+        return [200, { questions: [question(42), question(null), question(43)] }];
+      });
+      mock.onPost(START, { exam_id: '12' }).reply(() => {
+        clock += 30;
+        return [200, { session_id: 901 }];
+      });
+      const n = engine();
+      const done = n.initialize('12', 90, 'Daily Paper');
+      expect(n.state).toMatchObject({
+        examId: '12',
+        title: 'Daily Paper',
+        timeLeftSeconds: 5400,
+        isLoading: true,
+      });
+      n.tick();
+      expect(n.state.timeLeftSeconds).toBe(5400);
+      await done;
+
+      expect(n.state).toMatchObject({ sessionId: '901', isLoading: false, error: null });
+      expect(n.state.questions.map((q) => q.id)).toEqual(['42', '43']);
+      expect(traces).toEqual([{ metrics: { question_count: 3 }, failed: false }]);
+      expect(analytics.logPaperLoaded).toHaveBeenCalledWith(150, 2);
+      expect(analytics.logExamStarted).toHaveBeenCalledWith('12');
+    });
+
+    it.each([
+      ['questions absent', {}, 0],
+      ['questions null', { questions: null }, 0],
+      ['questions empty', { questions: [] }, 0],
+      ['only questions without id', { questions: [question(undefined), question(null), question('')] }, 3],
+      ['an empty body', '', 0],
+    ])('reports no paper for %s and opens no session', async (_name, body, count) => {
+      mock.onGet(PAPER).reply(200, body);
+      const n = engine();
+      await n.initialize('12', 60, 'T');
+      expect(n.state).toMatchObject({ isLoading: false, error: TEST_TEXTS.noPaper, questions: [] });
+      expect(mock.history.post).toHaveLength(0);
+      expect(traces[0]?.metrics).toEqual({ question_count: count });
+    });
+
+    it('reports an empty exam id without any request', async () => {
+      const n = engine();
+      await n.initialize('', 60, 'T');
+      expect(n.state).toMatchObject({ isLoading: false, error: 'No exam selected' });
+      expect(mock.history.get).toHaveLength(0);
+    });
+
+    type Setup = (m: MockAdapter) => void;
+    const failures: [string, Setup, string][] = [
+      [
+        'paper 404 with detail',
+        (m) => m.onGet(PAPER).reply(404, { detail: 'Exam not found' }),
+        'Exam not found',
+      ],
+      ['paper 500 with a numeric detail', (m) => m.onGet(PAPER).reply(500, { detail: 7 }), '7'],
+      ['paper 503 without detail', (m) => m.onGet(PAPER).reply(503, { message: 'x' }), TEST_TEXTS.loadFailed],
+      [
+        'paper error body that is text',
+        (m) => m.onGet(PAPER).reply(502, 'Bad gateway'),
+        TEST_TEXTS.loadFailed,
+      ],
+      ['paper network error', (m) => m.onGet(PAPER).networkError(), TEST_TEXTS.loadFailed],
+      ['paper time-out', (m) => m.onGet(PAPER).timeout(), TEST_TEXTS.loadFailed],
+      [
+        'start 403 with detail',
+        (m) => {
+          m.onGet(PAPER).reply(200, threeQuestions);
+          m.onPost(START).reply(403, { detail: 'Not subscribed' });
+        },
+        'Not subscribed',
+      ],
+      [
+        'start without session_id',
+        (m) => {
+          m.onGet(PAPER).reply(200, threeQuestions);
+          m.onPost(START).reply(200, { id: 'x' });
+        },
+        TEST_TEXTS.noSession,
+      ],
+      [
+        'start with an empty session_id',
+        (m) => {
+          m.onGet(PAPER).reply(200, threeQuestions);
+          m.onPost(START).reply(200, { session_id: '' });
+        },
+        TEST_TEXTS.noSession,
+      ],
+      [
+        'start with no body',
+        (m) => {
+          m.onGet(PAPER).reply(200, threeQuestions);
+          m.onPost(START).reply(200, '');
+        },
+        TEST_TEXTS.noSession,
+      ],
+      [
+        'start with a list for session_id',
+        (m) => {
+          m.onGet(PAPER).reply(200, threeQuestions);
+          m.onPost(START).reply(200, { session_id: [1] });
+        },
+        'Malformed session reply: "session_id" should be text or a number',
+      ],
+      [
+        'a paper that is a list',
+        (m) => m.onGet(PAPER).reply(200, [question(1)]),
+        'Malformed paper: expected an object, got a list',
+      ],
+      [
+        'questions that is an object',
+        (m) => m.onGet(PAPER).reply(200, { questions: { a: 1 } }),
+        'Malformed paper: "questions" should be a list, got an object',
+      ],
+      [
+        'a question that is not an object',
+        (m) => m.onGet(PAPER).reply(200, { questions: [question(1), 'q2'] }),
+        'Malformed paper: question 2 should be an object, got a string',
+      ],
+      [
+        'a number for text_en',
+        (m) => m.onGet(PAPER).reply(200, { questions: [question(1, { text_en: 5 })] }),
+        'Malformed paper: question 1: "text_en" should be text, got a number',
+      ],
+      [
+        'an object for subject',
+        (m) => m.onGet(PAPER).reply(200, { questions: [question(1, { subject: {} })] }),
+        'Malformed paper: question 1: "subject" should be text, got an object',
+      ],
+    ];
+    it.each(failures)('fails on %s with its text and keeps no questions', async (_name, setup, text) => {
+      setup(mock);
+      const n = engine();
+      await n.initialize('12', 60, 'T');
+      expect(n.state).toMatchObject({ isLoading: false, error: text, questions: [], sessionId: null });
+      expect(analytics.logExamStarted).not.toHaveBeenCalled();
+    });
+
+    it('stops the trace without metrics when the paper request fails', async () => {
+      mock.onGet(PAPER).reply(500);
+      await engine().initialize('12', 60, 'T');
+      expect(traces).toEqual([{ metrics: null, failed: true }]);
+    });
+
+    it('reads option maps of every kind and keeps ids as text', async () => {
+      const n = await started({
+        questions: [
+          question(42, { options_hi: undefined, text_hi: null }),
+          question(true, { options_en: ['a', 'b'], options_hi: 'abc' }),
+          question('x', {
+            options_en: { b: 144, a: null, c: true },
+            options_hi: null,
+            subject: null,
+            difficulty: undefined,
+          }),
+        ],
+      });
+      const [q1, q2, q3] = n.state.questions;
+      expect(q1).toMatchObject({ id: '42', textHi: '', optionsHi: [] });
+      expect(q1?.optionsEn.map((o) => o.key)).toEqual(['a', 'b', 'c', 'd']);
+      expect(q2).toMatchObject({ id: 'true', optionsEn: [], optionsHi: [] });
+      expect(q3).toMatchObject({
+        subject: '',
+        difficulty: '',
+        optionsEn: [
+          { key: 'b', text: '144' },
+          { key: 'a', text: '' },
+          { key: 'c', text: 'true' },
+        ],
+      });
+    });
+  });
+
+  describe('copyWith', () => {
+    const base = new TestSessionState({
+      examId: 'e',
+      title: 't',
+      sessionId: 's',
+      error: 'old',
+      timeLeftSeconds: 50,
+    });
+    it.each([
+      [
+        'keeps everything when nothing is given',
+        {},
+        { sessionId: 's', error: 'old', timeLeftSeconds: 50, examId: 'e', title: 't' },
+      ],
+      ['replaces a given error', { error: 'new' }, { error: 'new' }],
+      [
+        'clears the error with clearError, whatever error says',
+        { error: 'new', clearError: true },
+        { error: null },
+      ],
+      ['keeps the error when clearError is false', { clearError: false }, { error: 'old' }],
+      ['cannot clear the session id', { sessionId: undefined }, { sessionId: 's' }],
+      ['sets a new time', { timeLeftSeconds: 0 }, { timeLeftSeconds: 0 }],
+      ['sets false flags', { isLoading: false }, { isLoading: false }],
+    ])('%s', (_name, changes, expected) => {
+      expect(base.copyWith(changes)).toMatchObject(expected);
+    });
+
+    it('never changes exam id or title, and returns a new record', () => {
+      const next = base.copyWith({ currentIndex: 2 });
+      expect(next).not.toBe(base);
+      expect(base.currentIndex).toBe(0);
+      expect(next).toMatchObject({ examId: 'e', title: 't', currentIndex: 2 });
+    });
+
+    it.each([
+      [[], 0, null],
+      [['a', 'b'], 5, 'b'],
+      [['a', 'b'], -3, 'a'],
+    ])('clamps currentQuestion for ids %j at index %i', (ids, index, expected) => {
+      const qs = ids.map((id) => ({
+        id,
+        textEn: '',
+        textHi: '',
+        optionsEn: [],
+        optionsHi: [],
+        subject: '',
+        difficulty: '',
+      }));
+      expect(new TestSessionState({ questions: qs, currentIndex: index }).currentQuestion?.id ?? null).toBe(
+        expected,
+      );
+    });
+  });
+
+  describe('answers, flags, language and moving', () => {
+    it.each([
+      ['B', 'b'],
+      ['c', 'c'],
+      ['D', 'd'],
+    ])('stores %s as %s for the current question, replacing an earlier answer', async (key, stored) => {
+      const n = await started();
+      n.selectAnswer('a');
+      n.selectAnswer(key);
+      expect([...n.state.answers]).toEqual([['17', stored]]);
+    });
+
+    it('ignores an answer when there is no question', () => {
+      const n = engine();
+      n.selectAnswer('a');
+      expect(n.state.answers.size).toBe(0);
+    });
+
+    it('sends the same flag request on flagging and on unflagging, and ignores its failure', async () => {
+      const n = await started();
+      mock.onPut(FLAG).replyOnce(500).onPut(FLAG).networkErrorOnce();
+      const flagging = n.toggleFlag();
+      expect(n.state.flaggedIds.has('17')).toBe(true);
+      await flagging;
+      await n.toggleFlag();
+      expect(n.state.flaggedIds.has('17')).toBe(false);
+      expect(requests('put', FLAG).map((r) => JSON.parse(r.data as string))).toEqual([
+        { flag: 'marked_for_review:17' },
+        { flag: 'marked_for_review:17' },
+      ]);
+      expect(n.state.error).toBeNull();
+    });
+
+    it('flags locally without a request before the session exists', async () => {
+      const n = engine();
+      await n.toggleFlag();
+      expect(mock.history.put).toHaveLength(0);
+    });
+
+    it('keeps the language per question index', async () => {
+      const n = await started();
+      n.goToQuestion(1);
+      n.setQuestionLanguage(true);
+      n.goToQuestion(2);
+      expect(n.state.isHindiForIndex(2)).toBe(false);
+      n.goToQuestion(1);
+      expect(n.state.isHindiForIndex(1)).toBe(true);
+      n.setQuestionLanguage(false);
+      expect(n.state.isHindiForIndex(1)).toBe(false);
+    });
+
+    it.each([
+      [-1, 0],
+      [3, 0],
+      [2, 2],
+      [1.5, 0],
+    ])('goToQuestion(%s) on a 3-question paper leaves index %i', async (target, expected) => {
+      const n = await started();
+      n.goToQuestion(target);
+      expect(n.state.currentIndex).toBe(expected);
+    });
+
+    it('previous stops at the first question', async () => {
+      const n = await started();
+      n.goToQuestion(1);
+      n.previous();
+      n.previous();
+      expect(n.state.currentIndex).toBe(0);
+    });
+
+    it('nextOrSubmit moves on until the last question, then submits', async () => {
+      const n = await started();
+      mock.onPost(SUBMIT).reply(200, { score: 2.5, correct: 3.9, wrong: -1.2, skipped: 0 });
+      expect(await n.nextOrSubmit()).toBeNull();
+      expect(await n.nextOrSubmit()).toBeNull();
+      expect(n.state.currentIndex).toBe(2);
+      expect(requests('post', SUBMIT)).toHaveLength(0);
+      expect(await n.nextOrSubmit()).toEqual({
+        sessionId: 's-1',
+        score: 2.5,
+        correct: 3,
+        wrong: -1,
+        skipped: 0,
+      });
+      expect(n.state).toMatchObject({ isSubmitted: true, isSubmitting: false });
+    });
+  });
+
+  describe('submitSession', () => {
+    it('sends exactly the answered questions as texts, lower-case', async () => {
+      const n = await started();
+      n.selectAnswer('B');
+      n.goToQuestion(1);
+      n.selectAnswer('d');
+      n.toggleFlag();
+      n.setQuestionLanguage(true);
+      mock.onPost(SUBMIT).reply(200, {});
+      await n.submitSession();
+      expect(JSON.parse(requests('post', SUBMIT)[0]!.data as string)).toEqual({
+        answers: { '17': 'b', '18': 'd' },
+      });
+    });
+
+    it('sends nothing for a second call while one is in flight', async () => {
+      const n = await started();
+      let release: (v: [number, unknown]) => void = () => undefined;
+      mock.onPost(SUBMIT).reply(() => new Promise((resolve) => (release = resolve)));
+      const first = n.submitSession();
+      expect(await n.submitSession()).toBeNull();
+      n.tick();
+      expect(n.state.isSubmitting).toBe(true);
+      release([200, { score: 1 }]);
+      expect(await first).toEqual({ sessionId: 's-1', score: 1 });
+      expect(requests('post', SUBMIT)).toHaveLength(1);
+    });
+
+    it('returns the stored result after success without another request', async () => {
+      const n = await started();
+      mock.onPost(SUBMIT).reply(200, { score: 4 });
+      const result = await n.submitSession();
+      n.goToQuestion(2);
+      expect(await n.submitSession()).toBe(result);
+      expect(await n.nextOrSubmit()).toBe(result);
+      expect(requests('post', SUBMIT)).toHaveLength(1);
+    });
+
+    it('returns none without a session', async () => {
+      const n = engine();
+      expect(await n.submitSession()).toBeNull();
+      expect(mock.history.post).toHaveLength(0);
+    });
+
+    type Reply = (m: MockAdapter) => void;
+    const submitFailures: [string, Reply, string][] = [
+      ['409 with detail', (m) => m.onPost(SUBMIT).reply(409, { detail: 'Time is over' }), 'Time is over'],
+      ['500 without detail', (m) => m.onPost(SUBMIT).reply(500, {}), 'Submit failed'],
+      ['an empty detail', (m) => m.onPost(SUBMIT).reply(422, { detail: '' }), 'Submit failed'],
+      ['no connection', (m) => m.onPost(SUBMIT).networkError(), 'Submit failed'],
+      [
+        'a text for score',
+        (m) => m.onPost(SUBMIT).reply(200, { score: '10' }),
+        'Malformed submit reply: "score" should be a number, got a string',
+      ],
+      [
+        'a list reply',
+        (m) => m.onPost(SUBMIT).reply(200, [1]),
+        'Malformed submit reply: expected an object, got a list',
+      ],
+      [
+        'a text for rank_national',
+        (m) => m.onPost(SUBMIT).reply(200, { rank_national: 'first' }),
+        'Malformed submit reply: "rank_national" should be a number, got a string',
+      ],
+    ];
+    it.each(submitFailures)(
+      'fails on %s and keeps everything the student did',
+      async (_name, setup, text) => {
+        const n = await started();
+        n.selectAnswer('a');
+        n.toggleFlag();
+        n.tick();
+        setup(mock);
+        expect(await n.submitSession()).toBeNull();
+        expect(n.state).toMatchObject({
+          error: text,
+          isSubmitting: false,
+          isSubmitted: false,
+          sessionId: 's-1',
+          timeLeftSeconds: 1799,
+        });
+        expect([...n.state.answers]).toEqual([['17', 'a']]);
+        expect([...n.state.flaggedIds]).toEqual(['17']);
+      },
+    );
+
+    it('at zero time retries on every tick until a submission succeeds, then stays quiet', async () => {
+      const n = await started();
+      for (let i = 0; i < 1800; i++) n.tick();
+      expect(n.state.timeLeftSeconds).toBe(0);
+      mock
+        .onPost(SUBMIT)
+        .networkErrorOnce()
+        .onPost(SUBMIT)
+        .replyOnce(503, { detail: 'Busy' })
+        .onPost(SUBMIT)
+        .reply(200, { score: 1 });
+      const settle = () => new Promise((r) => setTimeout(r, 0));
+      n.tick();
+      await settle();
+      expect(n.state.error).toBe('Submit failed');
+      n.tick();
+      await settle();
+      expect(n.state.error).toBe('Busy');
+      n.tick();
+      await settle();
+      expect(n.state).toMatchObject({
+        isSubmitted: true,
+        error: null,
+        submitResult: { sessionId: 's-1', score: 1 },
+      });
+      n.tick();
+      await settle();
+      expect(requests('post', SUBMIT)).toHaveLength(3);
+      expect(n.state.timeLeftSeconds).toBe(0);
+    });
+  });
+
+  describe('keeping a failed submission on the device', () => {
+    it('stores the exact body of a failed submission, replaces it when the answers change, removes it on success', async () => {
+      const n = await started();
+      n.selectAnswer('a');
+      mock
+        .onPost(SUBMIT)
+        .networkErrorOnce()
+        .onPost(SUBMIT)
+        .networkErrorOnce()
+        .onPost(SUBMIT)
+        .networkErrorOnce();
+      await n.submitSession();
+      await n.whenStored();
+      const sent = requests('post', SUBMIT)[0]!.data as string;
+      expect(await db.listPendingResults()).toEqual([
+        { id: 1, sessionId: 's-1', payloadJson: sent, failCount: 0 },
+      ]);
+
+      n.goToQuestion(1);
+      n.selectAnswer('C');
+      await n.submitSession();
+      await n.submitSession();
+      await n.whenStored();
+      const rows = await db.listPendingResults();
+      expect(rows).toHaveLength(1);
+      expect(JSON.parse(rows[0]!.payloadJson)).toEqual({ answers: { '17': 'a', '18': 'c' } });
+      expect(rows[0]!.payloadJson).toBe(requests('post', SUBMIT)[2]!.data);
+
+      mock.onPost(SUBMIT).reply(200, { score: 1 });
+      await n.submitSession();
+      await n.whenStored();
+      expect(await db.listPendingResults()).toEqual([]);
+    });
+
+    it('keeps the stored body after the screen has gone away', async () => {
+      const n = await started();
+      n.selectAnswer('b');
+      mock.onPost(SUBMIT).reply(() => new Promise((resolve) => setTimeout(() => resolve([500, {}]), 5)));
+      const submitting = n.submitSession();
+      n.dispose();
+      await submitting;
+      await n.whenStored();
+      expect((await db.listPendingResults()).map((r) => JSON.parse(r.payloadJson))).toEqual([
+        { answers: { '17': 'b' } },
+      ]);
+    });
+
+    it('touches no database on a submission that succeeds at once', async () => {
+      const open = jest.fn();
+      const n = new TestSessionNotifier({
+        http,
+        paths,
+        analytics,
+        pending: { savePendingResult: open, deletePendingResultsForSession: open },
+        measurePaperLoad: (operation) => operation(),
+      });
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1' });
+      mock.onPost(SUBMIT).reply(200, {});
+      await n.initialize('12', 1, 'T');
+      await n.submitSession();
+      await n.whenStored();
+      expect(open).not.toHaveBeenCalled();
+    });
+
+    it('still reports the submit failure when the device store fails', async () => {
+      const onStoreError = jest.fn();
+      const n = new TestSessionNotifier({
+        http,
+        paths,
+        analytics,
+        onStoreError,
+        pending: {
+          savePendingResult: () => Promise.reject(new Error('disk full')),
+          deletePendingResultsForSession: async () => 0,
+        },
+        measurePaperLoad: (operation) => operation(),
+      });
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1' });
+      mock.onPost(SUBMIT).reply(500, { detail: 'Down' });
+      await n.initialize('12', 1, 'T');
+      await n.submitSession();
+      await n.whenStored();
+      expect(n.state.error).toBe('Down');
+      expect(onStoreError).toHaveBeenCalledWith(
+        expect.any(String),
+        expect.objectContaining({ message: 'disk full' }),
+      );
+    });
+  });
+});
