@@ -1,0 +1,45 @@
+import { ExpoRoot } from 'expo-router';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+
+import { BrandRuntime } from '@/core/brand';
+import { useL10n } from '@/core/l10n';
+import { loadFonts } from '@/core/platform/fonts';
+import { useScope } from '@/core/state';
+import { syncManagerProvider } from '@/core/sync/sync-manager';
+
+import { ToolkitErrorBoundary } from './startup/toolkit-error-boundary';
+
+// Routes live in src/routes; the pattern keeps server-only files out of the app bundle.
+const routes = require.context('./routes', true, /^\.\/(?!.*\+(api|html|middleware|native-intent)\.[tj]sx?$).*\.[tj]sx?$/);
+
+let syncStarted = false;
+
+/** The shell of the normal app: title, locale and the router. */
+export function ParvioApp() {
+  const strings = useL10n();
+  const scope = useScope();
+
+  useEffect(() => {
+    void loadFonts();
+    // Once per process, after the first frame, so nothing delays the first screen.
+    const frame = requestAnimationFrame(() => {
+      if (syncStarted) return;
+      syncStarted = true;
+      scope.get(syncManagerProvider.atom).start();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [scope]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.title = BrandRuntime.current.name;
+    document.documentElement.lang = strings.languageCode;
+  }, [strings]);
+
+  return (
+    <ToolkitErrorBoundary>
+      <ExpoRoot context={routes} />
+    </ToolkitErrorBoundary>
+  );
+}

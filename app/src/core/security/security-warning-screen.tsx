@@ -1,0 +1,37 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppLocalizations } from '@/core/l10n';
+import { closeApp } from '@/core/platform/close-app';
+
+const RED = '#EF4444';
+
+/** The only root on a device that failed the integrity check: always English, with no way past it. */
+export function SecurityWarningScreen({ reason }: { reason: string }) {
+  const t = AppLocalizations.en;
+  return (
+    <View style={styles.screen} accessibilityLanguage="en-US">
+      <View style={styles.centre}>
+        <Text style={styles.icon} accessibilityLabel="Warning">
+          ⚠
+        </Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {t.securityBlockedTitle}
+        </Text>
+        <Text style={styles.body}>{t.securityBlockedBody(reason)}</Text>
+      </View>
+      <Pressable accessibilityRole="button" onPress={closeApp} style={styles.button}>
+        <Text style={styles.buttonText}>{t.exitApp}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: RED, padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { fontSize: 72, lineHeight: 84, color: '#fff' },
+  title: { fontSize: 28, fontWeight: '600', color: '#fff', textAlign: 'center', marginTop: 16 },
+  body: { fontSize: 16, lineHeight: 24, color: '#fff', textAlign: 'center', marginTop: 12 },
+  button: { backgroundColor: '#fff', borderRadius: 12, paddingVertical: 16, alignItems: 'center' },
+  buttonText: { color: RED, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,55 @@
+import { registerRootComponent } from 'expo';
+
+import { SecurityWarningScreen } from '@/core/security/security-warning-screen';
+import { MaintenanceScreen } from '@/core/observability/maintenance-screen';
+import { ObservabilityBootstrap } from '@/core/observability/frame-rate-monitor';
+import { ProviderScopeView } from '@/core/state';
+
+import { ParvioApp } from './app';
+import { appStartupSteps } from './startup/main-steps';
+import { RootHost, showRoot, StartupFailedScreen } from './startup/root-host';
+import { runStartup } from './startup/startup';
+
+function Root() {
+  return (
+    <RootHost
+      render={(choice) => {
+        switch (choice.kind) {
+          case 'security-warning':
+            return <SecurityWarningScreen reason={choice.reason} />;
+          case 'maintenance':
+            return <MaintenanceScreen />;
+          case 'app':
+            return choice.element;
+          case 'failed':
+            return <StartupFailedScreen />;
+        }
+      }}
+    />
+  );
+}
+
+/** Runs start-up once and returns when the first root has been mounted. */
+export async function main(): Promise<void> {
+  try {
+    const outcome = await runStartup(appStartupSteps);
+    if (outcome.root === 'security-warning') return showRoot({ kind: 'security-warning', reason: outcome.reason });
+    if (outcome.root === 'maintenance') return showRoot({ kind: 'maintenance' });
+    return showRoot({
+      kind: 'app',
+      element: (
+        <ProviderScopeView scope={outcome.scope}>
+          <ObservabilityBootstrap>
+            <ParvioApp />
+          </ObservabilityBootstrap>
+        </ProviderScopeView>
+      ),
+    });
+  } catch {
+    // Already recorded as fatal by the start-up chain; the student gets a plain way out.
+    return showRoot({ kind: 'failed' });
+  }
+}
+
+registerRootComponent(Root);
+void main();
