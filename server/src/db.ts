@@ -91,7 +91,8 @@ const MIGRATIONS: string[] = [
     score REAL,
     correct INTEGER,
     wrong INTEGER,
-    skipped INTEGER
+    skipped INTEGER,
+    reply TEXT
   );
   CREATE INDEX sessions_student ON test_sessions(student_id);
   CREATE INDEX sessions_exam_score ON test_sessions(exam_id, submitted_at);

@@ -1,0 +1,238 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import './app-hooks';
+import { authenticate } from './auth-core';
+import type { AppContext } from './context';
+import { openDatabase, resetDatabase, type DB } from './db';
+import { ApiError, forbidden, unauthorized } from './errors';
+import { takeFault } from './faults';
+import { registerAuthRoutes } from './routes/auth';
+import { registerDevRoutes } from './routes/dev';
+import { registerExamRoutes } from './routes/exams';
+import { registerAdminRoutes, registerPublicRoutes } from './routes/public';
+import { registerSolverRoutes } from './routes/solver';
+import { registerStudentRoutes } from './routes/student';
+import { bearerToken } from './tokens';
+
+export interface BuildOptions {
+  dbPath?: string;
+  dev?: boolean;
+  webDir?: string;
+  signingKey?: string;
+  adminEmails?: string[];
+  /** Folder for solver uploads; defaults beside the database file, or a temporary folder for ":memory:". */
+  uploadsDir?: string;
+  solverMaxFiles?: number;
+  solverMaxFileBytes?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    parvio: { ctx: AppContext; db: () => DB };
+  }
+}
+
+export const SERVER_ROOT = resolve(__dirname, '..');
+export const REPO_ROOT = resolve(SERVER_ROOT, '..');
+const SIGNING_KEY_SETTING = 'signing_key';
+const DEV_ADMIN = 'admin@parvio.test';
+const NO_WEB_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Parvio</title></head><body style="font-family:sans-serif;padding:2rem">' +
+  '<h1>Parvio reference service</h1><p>The web export is not built yet. Build the app\'s web export, then reload this page.</p>' +
+  '<p>The REST service is running under <code>/api/v1/</code>.</p></body></html>';
+
+interface AjvError {
+  instancePath: string;
+  keyword: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+function validationItems(errs: AjvError[], where: string) {
+  return errs.map((e) => {
+    const loc: (string | number)[] = [where, ...e.instancePath.split('/').filter(Boolean).map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'))];
+    let msg = e.message ?? 'is invalid';
+    let type = e.keyword;
+    if (e.keyword === 'required') {
+      loc.push(String(e.params.missingProperty));
+      msg = 'Field required';
+      type = 'missing';
+    } else if (e.keyword === 'additionalProperties') {
+      loc.push(String(e.params.additionalProperty));
+      msg = 'Unknown field';
+      type = 'extra_forbidden';
+    }
+    return { loc, msg, type };
+  });
+}
+
+function resolveSigningKey(db: DB, given: string | undefined, dev: boolean): string {
+  if (given) {
+    if (given.length < 32) throw new Error('PARVIO_SIGNING_KEY must be at least 32 characters');
+    return given;
+  }
+  if (!dev) throw new Error('PARVIO_SIGNING_KEY is required outside development mode');
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(SIGNING_KEY_SETTING) as { value: string } | undefined;
+  if (row) return row.value;
+  const key = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(SIGNING_KEY_SETTING, key);
+  return key;
+}
+
+export function buildServer(opts: BuildOptions = {}): FastifyInstance {
+  const dev = opts.dev ?? false;
+  const dbPath = opts.dbPath ?? join(SERVER_ROOT, 'data', 'parvio.db');
+  const db = openDatabase(dbPath);
+  const tempUploads = opts.uploadsDir === undefined && dbPath === ':memory:';
+  const uploadsDir = opts.uploadsDir ?? (tempUploads ? mkdtempSync(join(tmpdir(), 'parvio-uploads-')) : join(dirname(dbPath), 'uploads'));
+  const admins = new Set((opts.adminEmails ?? []).map((e) => e.trim().toLowerCase()).filter(Boolean));
+  if (dev) admins.add(DEV_ADMIN);
+
+  const ctx: AppContext = {
+    db,
+    dev,
+    signingKey: resolveSigningKey(db, opts.signingKey, dev),
+    adminEmails: admins,
+    uploadsDir,
+    telemetry: [],
+    faults: [],
+    solver: { maxFiles: opts.solverMaxFiles ?? 10, maxFileBytes: opts.solverMaxFileBytes ?? 10 * 1024 * 1024 },
+  };
+  const background = new Set<Promise<void>>();
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    // Closed bodies must be rejected, not silently trimmed or coerced.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: true } },
+    return503OnClosing: true,
+  });
+  app.decorate('parvio', { ctx, db: () => ctx.db });
+  app.decorateRequest('auth', null);
+  app.decorateRequest('dropAfterCommit', false);
+
+  // An empty JSON body counts as no body, so bodiless POST and DELETE calls with the default JSON header work.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    defaultJson(req, text, (err, value) => (err ? done(new ApiError(422, 'Body is not valid JSON'), undefined) : done(null, value)));
+  });
+
+  void app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: ctx.solver.maxFileBytes, files: ctx.solver.maxFiles } });
+
+  if (dev) {
+    app.addHook('onRequest', async (req, reply) => {
+      reply.header('access-control-allow-origin', '*');
+      if (req.method === 'OPTIONS') {
+        reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS')
+          .header('access-control-allow-headers', 'authorization,content-type,x-device-fingerprint')
+          .header('access-control-max-age', '600')
+          .send();
+        return reply;
+      }
+      const path = req.url.split('?')[0] ?? '';
+      if (path.startsWith('/dev/')) return;
+      const rule = takeFault(ctx.faults, req.method, path);
+      if (!rule) return;
+      if (rule.delay_ms > 0) await new Promise((r) => setTimeout(r, rule.delay_ms));
+      if (rule.mode === 'fail') {
+        reply.code(rule.status).send({ detail: `Injected fault: ${rule.status}` });
+        return reply;
+      }
+      if (rule.mode === 'drop_after_commit') req.dropAfterCommit = true;
+    });
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (req.dropAfterCommit) req.raw.socket.destroy();
+      return payload;
+    });
+  }
+
+  app.addHook('onRequest', async (req) => {
+    if (req.is404) return;
+    const mode = req.routeOptions.config.auth ?? 'student';
+    if (mode === 'none') return;
+    const token = bearerToken(req.headers.authorization);
+    if (!token) {
+      if (mode === 'optional') return;
+      throw unauthorized();
+    }
+    const auth = authenticate(ctx, token);
+    if (!auth) throw unauthorized('Invalid or expired token');
+    if (mode === 'admin' && !auth.isAdmin) throw forbidden('Administrator access required');
+    req.auth = auth;
+  });
+
+  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof ApiError) {
+      if (err.status === 401) reply.header('www-authenticate', 'Bearer');
+      return reply.code(err.status).send({ detail: err.detail });
+    }
+    if (err.validation) {
+      const items = validationItems(err.validation as unknown as AjvError[], err.validationContext ?? 'body');
+      const asArray = req.routeOptions.config.validationDetail === 'array';
+      const text = items.map((i) => `${i.loc.slice(1).join('.') || i.loc[0]}: ${i.msg}`).join('; ');
+      return reply.code(422).send({ detail: asArray ? items : text });
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ detail: 'Request or file is too large' });
+    if (status === 406 || status === 415 || status === 400) {
+      return reply.code(422).send({ detail: status === 400 ? 'Malformed request' : 'Unsupported content type' });
+    }
+    if (status >= 400 && status < 500) return reply.code(status).send({ detail: err.message });
+    // Only the method, path and stack: bodies and headers may hold secrets.
+    process.stderr.write(`[parvio] ${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}\n`);
+    return reply.code(500).send({ detail: 'Internal server error' });
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerExamRoutes(app, ctx);
+  registerStudentRoutes(app, ctx);
+  registerSolverRoutes(app, ctx, background);
+  registerPublicRoutes(app, ctx, {
+    name: process.env.PARVIO_BRAND_NAME ?? 'Parvio',
+    slug: process.env.PARVIO_BRAND_SLUG ?? 'Parvio',
+    domain: process.env.PARVIO_BRAND_DOMAIN ?? 'parvio.app',
+    url: process.env.PARVIO_BRAND_URL ?? 'https://parvio.app',
+    supportEmail: process.env.PARVIO_SUPPORT_EMAIL ?? 'support@parvio.app',
+  });
+  registerAdminRoutes(app, ctx);
+  if (dev) {
+    registerDevRoutes(app, ctx, () => {
+      resetDatabase(db, [SIGNING_KEY_SETTING]);
+      ctx.telemetry.length = 0;
+      ctx.faults.length = 0;
+      rmSync(uploadsDir, { recursive: true, force: true });
+    });
+  }
+
+  const webDir = resolve(opts.webDir ?? join(REPO_ROOT, 'app', 'dist'));
+  const hasWeb = existsSync(join(webDir, 'index.html')) && statSync(webDir).isDirectory();
+  if (hasWeb) void app.register(fastifyStatic, { root: webDir, wildcard: false, index: false, serve: true, cacheControl: false });
+
+  const reserved = /^\/(api|dev|student)(\/|$)/;
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    if ((req.method === 'GET' || req.method === 'HEAD') && !reserved.test(path)) {
+      if (!hasWeb) return reply.code(path === '/' ? 200 : 404).type('text/html; charset=utf-8').send(NO_WEB_PAGE);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send({ detail: 'Not found' });
+  });
+
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...background]);
+    ctx.db.close();
+    if (tempUploads) rmSync(uploadsDir, { recursive: true, force: true });
+  });
+
+  return app;
+}

@@ -1,0 +1,60 @@
+import type { DB } from './db';
+import type { FaultRule } from './faults';
+
+export interface TelemetryEvent {
+  collector: 'analytics' | 'crashlytics' | 'performance';
+  name: string;
+  parameters: Record<string, unknown>;
+  received_at: string;
+}
+
+export interface StudentRow {
+  id: number;
+  google_id: string | null;
+  email: string | null;
+  name: string;
+  age: number | null;
+  mobile: string | null;
+  city: string | null;
+  picture: string | null;
+  role: string;
+  instagram_handle: string | null;
+  mpin_hash: string | null;
+  mpin_failures: number;
+  locked_until: number | null;
+  reward_days: number;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export interface AuthContext {
+  student: StudentRow;
+  familyId: string;
+  isAdmin: boolean;
+}
+
+/** Everything one service instance owns; handed to every route module. */
+export interface AppContext {
+  db: DB;
+  dev: boolean;
+  signingKey: string;
+  adminEmails: Set<string>;
+  uploadsDir: string;
+  telemetry: TelemetryEvent[];
+  faults: FaultRule[];
+  solver: { maxFiles: number; maxFileBytes: number };
+}
+
+export const ACCESS_TTL_SECONDS = 15 * 60;
+export const REFRESH_TTL_SECONDS = 30 * 24 * 3600;
+export const ID_TOKEN_TTL_SECONDS = 3600;
+/** A refresh token presented again within this window counts as a lost answer, not theft. */
+export const REFRESH_REUSE_GRACE_MS = 5000;
+export const MPIN_FAILURE_LIMIT = 5;
+export const MPIN_LOCK_MS = 30 * 60 * 1000;
+export const CURRENT_TERMS_VERSION = 'v1.0';
+export const REWARD_CLAIMS_PER_DAY = 5;
+
+export function isAdminStudent(ctx: AppContext, s: StudentRow): boolean {
+  return s.role === 'admin' || (s.email !== null && ctx.adminEmails.has(s.email.toLowerCase()));
+}

@@ -1,0 +1,36 @@
+import { isAbsolute, resolve } from 'node:path';
+import { buildServer, REPO_ROOT, SERVER_ROOT } from './app';
+
+const dev = process.env.PARVIO_DEV === '1';
+const host = process.env.HOST ?? '127.0.0.1';
+const port = Number(process.env.PORT ?? '8787');
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  process.stderr.write('PORT must be a whole number from 0 to 65535\n');
+  process.exit(2);
+}
+const dbEnv = process.env.PARVIO_DB;
+const dbPath = dbEnv === ':memory:' ? dbEnv : dbEnv ? resolve(dbEnv) : resolve(SERVER_ROOT, 'data', 'parvio.db');
+const webEnv = process.env.PARVIO_WEB_DIR;
+const webDir = webEnv ? (isAbsolute(webEnv) ? webEnv : resolve(webEnv)) : resolve(REPO_ROOT, 'app', 'dist');
+const adminEmails = (process.env.PARVIO_ADMIN_EMAILS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+
+const app = buildServer({ dbPath, dev, webDir, signingKey: process.env.PARVIO_SIGNING_KEY || undefined, adminEmails });
+
+app
+  .listen({ port, host })
+  .then(() => {
+    const addr = app.server.address();
+    const realPort = typeof addr === 'object' && addr ? addr.port : port;
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    process.stdout.write(`Parvio reference service listening on http://${shownHost}:${realPort}\n`);
+  })
+  .catch((err: unknown) => {
+    process.stderr.write(`Could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

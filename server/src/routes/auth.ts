@@ -1,0 +1,232 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticateRequest } from '../app-hooks';
+import { revokeFamily, rotateRefresh, startSession, verifyIdentityToken } from '../auth-core';
+import { CURRENT_TERMS_VERSION, MPIN_FAILURE_LIMIT, MPIN_LOCK_MS, isAdminStudent, type AppContext, type StudentRow } from '../context';
+import { nowIso } from '../db';
+import { ApiError, conflict, unauthorized, unprocessable } from '../errors';
+import { hashMpin, verifyMpin } from '../mpin';
+import { findExam } from '../paper';
+import { bearerToken } from '../tokens';
+
+const idSchema = { anyOf: [{ type: 'string', minLength: 1, maxLength: 40 }, { type: 'integer', minimum: 1 }] } as const;
+
+export function profileJson(ctx: AppContext, s: StudentRow) {
+  const db = ctx.db;
+  const terms = db
+    .prepare('SELECT terms_version, accepted_at FROM terms_acceptances WHERE student_id = ? ORDER BY id DESC LIMIT 1')
+    .get(s.id) as { terms_version: string; accepted_at: string } | undefined;
+  const exams = db.prepare('SELECT exam_id FROM subscriptions WHERE student_id = ? ORDER BY seq').all(s.id) as { exam_id: number }[];
+  const admin = isAdminStudent(ctx, s);
+  return {
+    id: s.id,
+    google_id: s.google_id,
+    name: s.name,
+    email: s.email,
+    age: s.age,
+    mobile: s.mobile,
+    city: s.city,
+    picture: s.picture,
+    role: admin ? 'admin' : 'student',
+    is_admin: admin,
+    instagram_handle: s.instagram_handle,
+    exam_ids: exams.map((e) => String(e.exam_id)),
+    reward_days: s.reward_days,
+    terms_accepted: terms?.terms_version === CURRENT_TERMS_VERSION,
+    terms_version: terms?.terms_version ?? null,
+    terms_accepted_at: terms?.accepted_at ?? null,
+    created_at: s.created_at,
+  };
+}
+
+interface RegisterBody {
+  google_id: string;
+  email: string;
+  name: string;
+  age: number;
+  mobile: string;
+  city: string;
+  exam_ids: (string | number)[];
+  mpin: string;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db;
+
+  app.post<{ Body: { id_token: string } }>(
+    '/api/v1/auth/google-verify',
+    {
+      config: { auth: 'none', validationDetail: 'array' },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['id_token'],
+          properties: { id_token: { type: 'string', minLength: 1, maxLength: 4096 } },
+        },
+      },
+    },
+    async (req) => {
+      const id = verifyIdentityToken(ctx, req.body.id_token);
+      if (!id) throw unauthorized('Invalid or expired identity token');
+      const email = id.email.trim().toLowerCase();
+      const existing = db
+        .prepare('SELECT id FROM students WHERE deleted_at IS NULL AND (google_id = ? OR email = ?)')
+        .get(id.sub, email) as { id: number } | undefined;
+      return {
+        exists: existing !== undefined,
+        google_data: {
+          sub: id.sub,
+          uid: id.uid,
+          email,
+          name: id.name,
+          picture: id.picture,
+          role_hint: ctx.adminEmails.has(email) ? 'admin' : 'student',
+        },
+      };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/api/v1/auth/register',
+    {
+      config: { auth: 'none' },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['google_id', 'email', 'name', 'age', 'mobile', 'city', 'exam_ids', 'mpin'],
+          properties: {
+            google_id: { type: 'string', minLength: 1, maxLength: 128 },
+            email: { type: 'string', minLength: 3, maxLength: 254 },
+            name: { type: 'string', maxLength: 200 },
+            age: { type: 'number' },
+            mobile: { type: 'string', maxLength: 20 },
+            city: { type: 'string', maxLength: 200 },
+            exam_ids: { type: 'array', maxItems: 10, items: idSchema },
+            mpin: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const token = bearerToken(req.headers.authorization);
+      const id = token ? verifyIdentityToken(ctx, token) : null;
+      if (!id) throw unauthorized('Sign in with Google first: the identity token is missing or expired');
+      const b = req.body;
+      const email = b.email.trim().toLowerCase();
+      const problems: string[] = [];
+      if (b.google_id !== id.sub && b.google_id !== id.uid) problems.push('google_id does not match the signed-in Google account');
+      if (email !== id.email.trim().toLowerCase()) problems.push('email does not match the signed-in Google account');
+      const name = b.name.trim();
+      if (name.length < 2 || name.length > 80) problems.push('Name must be 2 to 80 characters');
+      if (!Number.isInteger(b.age) || b.age < 18 || b.age > 65) problems.push('Age must be a whole number from 18 to 65');
+      const mobile = b.mobile.replace(/[\s-]/g, '').replace(/^\+91/, '');
+      if (!/^[6-9]\d{9}$/.test(mobile)) problems.push('Mobile must be a 10-digit Indian mobile number');
+      const city = b.city.trim();
+      if (city.length < 2 || city.length > 60) problems.push('City must be 2 to 60 characters');
+      if (!/^\d{6}$/.test(b.mpin)) problems.push('MPIN must be exactly six digits');
+      const examIds: number[] = [];
+      for (const raw of b.exam_ids) {
+        const exam = findExam(db, raw);
+        if (!exam) problems.push(`Unknown exam id ${JSON.stringify(raw)}`);
+        else if (!examIds.includes(exam.id)) examIds.push(exam.id);
+      }
+      if (examIds.length < 1 || examIds.length > 3) problems.push('Choose one to three exams');
+      if (problems.length) throw unprocessable(problems.join('; '));
+
+      const mpinHash = await hashMpin(b.mpin);
+      const studentId = db.transaction(() => {
+        const dup = db.prepare('SELECT google_id, email FROM students WHERE google_id = ? OR email = ?').get(id.sub, email) as
+          | { google_id: string | null; email: string | null }
+          | undefined;
+        if (dup) throw conflict(dup.google_id === id.sub ? 'This Google account is already registered' : 'This e-mail address is already registered');
+        const created = nowIso();
+        const r = db
+          .prepare(
+            `INSERT INTO students (google_id, email, name, age, mobile, city, picture, role, mpin_hash, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(id.sub, email, name, b.age, mobile, city, id.picture, ctx.adminEmails.has(email) ? 'admin' : 'student', mpinHash, created);
+        const sid = Number(r.lastInsertRowid);
+        const sub = db.prepare('INSERT INTO subscriptions (student_id, exam_id, created_at, seq) VALUES (?, ?, ?, ?)');
+        examIds.forEach((e, i) => sub.run(sid, e, created, i));
+        return sid;
+      })();
+      const tokens = startSession(ctx, studentId);
+      const student = db.prepare('SELECT * FROM students WHERE id = ?').get(studentId) as StudentRow;
+      return { ...tokens, student: profileJson(ctx, student) };
+    },
+  );
+
+  app.post<{ Body: { email: string; mpin: string } }>(
+    '/api/v1/auth/login-mpin',
+    {
+      config: { auth: 'none' },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['email', 'mpin'],
+          properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, mpin: { type: 'string', minLength: 1, maxLength: 20 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const email = req.body.email.trim().toLowerCase();
+      const now = Date.now();
+      // Reserve the attempt before the slow hash so parallel requests cannot overrun the limit.
+      const reserved = db.transaction((): { student: StudentRow } | { locked: true } | null => {
+        const s = db.prepare('SELECT * FROM students WHERE email = ? AND deleted_at IS NULL').get(email) as StudentRow | undefined;
+        if (!s || !s.mpin_hash) return null;
+        let failures = s.mpin_failures;
+        if (s.locked_until !== null && s.locked_until > now) return { locked: true };
+        if (s.locked_until !== null) failures = 0;
+        if (failures >= MPIN_FAILURE_LIMIT) return { locked: true };
+        failures += 1;
+        db.prepare('UPDATE students SET mpin_failures = ?, locked_until = ? WHERE id = ?').run(
+          failures,
+          failures >= MPIN_FAILURE_LIMIT ? now + MPIN_LOCK_MS : null,
+          s.id,
+        );
+        return { student: s };
+      })();
+      if (reserved === null) throw unauthorized('Invalid e-mail or MPIN');
+      if ('locked' in reserved) throw new ApiError(423, 'Account locked after too many wrong MPINs. Try again in 30 minutes.');
+      const ok = /^\d{6}$/.test(req.body.mpin) && (await verifyMpin(req.body.mpin, reserved.student.mpin_hash ?? ''));
+      if (!ok) throw unauthorized('Invalid e-mail or MPIN');
+      db.prepare('UPDATE students SET mpin_failures = 0, locked_until = NULL WHERE id = ?').run(reserved.student.id);
+      const tokens = startSession(ctx, reserved.student.id);
+      const student = db.prepare('SELECT * FROM students WHERE id = ?').get(reserved.student.id) as StudentRow;
+      reply.header('cache-control', 'no-store');
+      return { ...tokens, student: profileJson(ctx, student) };
+    },
+  );
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/api/v1/auth/refresh',
+    {
+      config: { auth: 'none' },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['refresh_token'],
+          properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 512 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const r = rotateRefresh(ctx, req.body.refresh_token);
+      if (!r.ok) throw unauthorized(r.reason);
+      reply.header('cache-control', 'no-store');
+      return r.tokens;
+    },
+  );
+
+  app.get('/api/v1/auth/me', async (req) => profileJson(ctx, authenticateRequest(req).student));
+
+  app.post('/api/v1/auth/logout', async (req) => {
+    revokeFamily(ctx, authenticateRequest(req).familyId, 'logout');
+    return { ok: true };
+  });
+}

@@ -1,0 +1,303 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { authenticateRequest } from '../app-hooks';
+import type { AppContext } from '../context';
+import { nowIso } from '../db';
+import { ApiError, conflict, forbidden, notFound, unprocessable } from '../errors';
+import { readRemoteConfig } from '../remote-config';
+import { dailyPaperIds, examJson, findExam, paperDate, questionsByIds, type ExamRow, type QuestionRow } from '../paper';
+
+const examIdSchema = { anyOf: [{ type: 'string', minLength: 1, maxLength: 40 }, { type: 'integer', minimum: 1 }] } as const;
+const pathParam = { type: 'object', properties: { id: { type: 'string', maxLength: 64 } }, required: ['id'] } as const;
+
+interface SessionRow {
+  id: string;
+  student_id: number;
+  exam_id: number;
+  paper_date: string;
+  question_ids: string;
+  started_at: string;
+  submitted_at: string | null;
+  answers: string | null;
+  score: number | null;
+  correct: number | null;
+  wrong: number | null;
+  skipped: number | null;
+  reply: string | null;
+}
+
+function requireExam(ctx: AppContext, raw: unknown): ExamRow {
+  const exam = findExam(ctx.db, raw);
+  if (!exam) throw notFound('Exam not found');
+  return exam;
+}
+
+function paperQuestionJson(q: QuestionRow) {
+  return {
+    id: q.id,
+    text_en: q.text_en,
+    text_hi: q.text_hi,
+    options_en: JSON.parse(q.options_en) as Record<string, string>,
+    options_hi: JSON.parse(q.options_hi) as Record<string, string>,
+    subject: q.subject,
+    difficulty: q.difficulty,
+  };
+}
+
+export function rankFor(ctx: AppContext, examId: number, studentId: number): { rank_national: number | null; total_appeared: number; best_score: number | null } {
+  const rows = ctx.db
+    .prepare(
+      `SELECT student_id, MAX(score) AS best FROM test_sessions
+       WHERE exam_id = ? AND submitted_at IS NOT NULL GROUP BY student_id`,
+    )
+    .all(examId) as { student_id: number; best: number }[];
+  const mine = rows.find((r) => r.student_id === studentId);
+  if (!mine) return { rank_national: null, total_appeared: rows.length, best_score: null };
+  return { rank_national: 1 + rows.filter((r) => r.best > mine.best).length, total_appeared: rows.length, best_score: mine.best };
+}
+
+export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db;
+  const countStmt = db.prepare('SELECT COUNT(*) AS n FROM questions WHERE exam_id = ?');
+
+  // Registration loads this before any session exists, so it never asks for a token.
+  app.get('/api/v1/exams/available', { config: { auth: 'none' } }, async () => {
+    const exams = db.prepare('SELECT * FROM exams ORDER BY id').all() as ExamRow[];
+    return exams.map((e) => examJson(e, (countStmt.get(e.id) as { n: number }).n));
+  });
+
+  app.get('/api/v1/exams/my', async (req) => {
+    const { student } = authenticateRequest(req);
+    const exams = db
+      .prepare('SELECT e.* FROM subscriptions s JOIN exams e ON e.id = s.exam_id WHERE s.student_id = ? ORDER BY s.seq')
+      .all(student.id) as ExamRow[];
+    return exams.map((e) => ({ ...examJson(e, (countStmt.get(e.id) as { n: number }).n), subscribed: true }));
+  });
+
+  app.post<{ Body: { exam_id: string | number } }>(
+    '/api/v1/exams/subscribe',
+    {
+      schema: {
+        body: { type: 'object', additionalProperties: false, required: ['exam_id'], properties: { exam_id: examIdSchema } },
+      },
+    },
+    async (req) => {
+      const { student } = authenticateRequest(req);
+      const exam = requireExam(ctx, req.body.exam_id);
+      const limit = Number(readRemoteConfig(db).max_exam_subscriptions);
+      db.transaction(() => {
+        const have = db.prepare('SELECT exam_id FROM subscriptions WHERE student_id = ?').all(student.id) as { exam_id: number }[];
+        if (have.some((h) => h.exam_id === exam.id)) return;
+        if (have.length >= limit) throw conflict(`You can follow at most ${limit} exams; drop one first`);
+        const seq = (db.prepare('SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM subscriptions WHERE student_id = ?').get(student.id) as { n: number }).n;
+        db.prepare('INSERT INTO subscriptions (student_id, exam_id, created_at, seq) VALUES (?, ?, ?, ?)').run(student.id, exam.id, nowIso(), seq);
+      })();
+      return { exam_id: exam.id, subscribed: true };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/api/v1/exams/:id/unsubscribe', { schema: { params: pathParam } }, async (req) => {
+    const { student } = authenticateRequest(req);
+    const exam = requireExam(ctx, req.params.id);
+    db.prepare('DELETE FROM subscriptions WHERE student_id = ? AND exam_id = ?').run(student.id, exam.id);
+    return { exam_id: exam.id, subscribed: false };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/exams/:id/today-paper', { schema: { params: pathParam } }, async (req) => {
+    authenticateRequest(req);
+    const exam = requireExam(ctx, req.params.id);
+    const date = paperDate();
+    const questions = questionsByIds(db, dailyPaperIds(db, exam, date));
+    return {
+      exam_id: exam.id,
+      exam_title: exam.title,
+      paper_id: `${exam.slug}-${date}`,
+      paper_date: date,
+      paper_type: 'daily',
+      duration_minutes: exam.duration_minutes,
+      question_count: questions.length,
+      marks_correct: exam.marks_correct,
+      marks_wrong: exam.marks_wrong,
+      questions: questions.map(paperQuestionJson),
+    };
+  });
+
+  app.post<{ Body: { exam_id: string | number } }>(
+    '/api/v1/sessions/start',
+    {
+      schema: {
+        body: { type: 'object', additionalProperties: false, required: ['exam_id'], properties: { exam_id: examIdSchema } },
+      },
+    },
+    async (req) => {
+      const { student } = authenticateRequest(req);
+      const exam = requireExam(ctx, req.body.exam_id);
+      const subscribed = db.prepare('SELECT 1 FROM subscriptions WHERE student_id = ? AND exam_id = ?').get(student.id, exam.id);
+      if (!subscribed) throw forbidden('Subscribe to this exam before starting its paper');
+      const date = paperDate();
+      const ids = dailyPaperIds(db, exam, date);
+      const id = randomUUID();
+      const started = nowIso();
+      db.prepare('INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        id, student.id, exam.id, date, JSON.stringify(ids), started,
+      );
+      return { session_id: id, exam_id: exam.id, paper_date: date, question_count: ids.length, duration_minutes: exam.duration_minutes, started_at: started };
+    },
+  );
+
+  function ownSession(studentId: number, id: string): SessionRow {
+    const s = db.prepare('SELECT * FROM test_sessions WHERE id = ? AND student_id = ?').get(id, studentId) as SessionRow | undefined;
+    if (!s) throw notFound('Session not found');
+    return s;
+  }
+
+  app.post<{ Params: { id: string }; Body: { answers: Record<string, string> } }>(
+    '/api/v1/sessions/:id/submit',
+    {
+      schema: {
+        params: pathParam,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['answers'],
+          properties: {
+            answers: {
+              type: 'object',
+              maxProperties: 500,
+              propertyNames: { type: 'string', minLength: 1, maxLength: 40 },
+              additionalProperties: { type: 'string', minLength: 1, maxLength: 8 },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { student } = authenticateRequest(req);
+      // One transaction: two racing submits see each other, so only one result is ever stored.
+      return db.transaction(() => {
+        const s = ownSession(student.id, req.params.id);
+        if (s.reply) return JSON.parse(s.reply) as unknown;
+        const ids = JSON.parse(s.question_ids) as number[];
+        const inPaper = new Set(ids.map(String));
+        const unknown = Object.keys(req.body.answers).filter((k) => !inPaper.has(k));
+        if (unknown.length) throw unprocessable(`Not in this paper: question ${unknown.slice(0, 5).join(', ')}`);
+        const answers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(req.body.answers)) {
+          const key = v.trim().toLowerCase();
+          if (!/^[a-d]$/.test(key)) throw unprocessable(`Answer for question ${k} must be one of a, b, c, d`);
+          answers[k] = key;
+        }
+        const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
+        const qs = questionsByIds(db, ids);
+        let correct = 0;
+        let wrong = 0;
+        for (const q of qs) {
+          const a = answers[String(q.id)];
+          if (a === undefined) continue;
+          if (a === q.correct_option) correct++;
+          else wrong++;
+        }
+        const skipped = qs.length - correct - wrong;
+        const score = Math.round((correct * exam.marks_correct - wrong * exam.marks_wrong) * 100) / 100;
+        const submittedAt = nowIso();
+        db.prepare('UPDATE test_sessions SET submitted_at = ?, answers = ?, score = ?, correct = ?, wrong = ?, skipped = ? WHERE id = ?').run(
+          submittedAt, JSON.stringify(answers), score, correct, wrong, skipped, s.id,
+        );
+        const rank = rankFor(ctx, exam.id, student.id);
+        const reply = {
+          session_id: s.id,
+          exam_id: exam.id,
+          score,
+          max_score: qs.length * exam.marks_correct,
+          correct,
+          wrong,
+          skipped,
+          total: qs.length,
+          counts: { correct, wrong, skipped },
+          rank_national: rank.rank_national,
+          total_appeared: rank.total_appeared,
+          submitted_at: submittedAt,
+        };
+        db.prepare('UPDATE test_sessions SET reply = ? WHERE id = ?').run(JSON.stringify(reply), s.id);
+        return reply;
+      })();
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: { flag: string } }>(
+    '/api/v1/sessions/:id/flag-suspicious',
+    {
+      schema: {
+        params: pathParam,
+        body: { type: 'object', additionalProperties: false, required: ['flag'], properties: { flag: { type: 'string', minLength: 1, maxLength: 200 } } },
+      },
+    },
+    async (req) => {
+      const { student } = authenticateRequest(req);
+      const s = ownSession(student.id, req.params.id);
+      db.prepare('INSERT INTO session_flags (session_id, flag, created_at) VALUES (?, ?, ?)').run(s.id, req.body.flag, nowIso());
+      return { session_id: s.id, flag: req.body.flag, recorded: true };
+    },
+  );
+
+  app.get('/api/v1/results/history', async (req) => {
+    const { student } = authenticateRequest(req);
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.exam_id, e.title, s.score, s.correct, s.wrong, s.skipped, s.submitted_at, s.question_ids,
+                e.marks_correct
+         FROM test_sessions s JOIN exams e ON e.id = s.exam_id
+         WHERE s.student_id = ? AND s.submitted_at IS NOT NULL ORDER BY s.submitted_at DESC, s.rowid DESC`,
+      )
+      .all(student.id) as {
+      id: string; exam_id: number; title: string; score: number; correct: number; wrong: number; skipped: number;
+      submitted_at: string; question_ids: string; marks_correct: number;
+    }[];
+    return rows.map((r) => {
+      const total = (JSON.parse(r.question_ids) as number[]).length;
+      return {
+        session_id: r.id, exam_id: r.exam_id, exam_title: r.title, score: r.score, max_score: total * r.marks_correct,
+        correct: r.correct, wrong: r.wrong, skipped: r.skipped, total, submitted_at: r.submitted_at,
+      };
+    });
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/results/rank/:id', { schema: { params: pathParam } }, async (req) => {
+    const { student } = authenticateRequest(req);
+    const exam = requireExam(ctx, req.params.id);
+    return { exam_id: exam.id, ...rankFor(ctx, exam.id, student.id) };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/results/:id', { schema: { params: pathParam } }, async (req) => {
+    const { student } = authenticateRequest(req);
+    const s = ownSession(student.id, req.params.id);
+    if (!s.submitted_at || !s.reply) throw new ApiError(404, 'This session has not been submitted yet');
+    const answers = JSON.parse(s.answers ?? '{}') as Record<string, string>;
+    const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
+    const qs = questionsByIds(db, JSON.parse(s.question_ids) as number[]);
+    return {
+      session_id: s.id,
+      exam_id: s.exam_id,
+      exam_title: exam.title,
+      score: s.score,
+      max_score: qs.length * exam.marks_correct,
+      counts: { correct: s.correct, wrong: s.wrong, skipped: s.skipped },
+      submitted_at: s.submitted_at,
+      ...rankFor(ctx, s.exam_id, student.id),
+      items: qs.map((q) => {
+        const chosen = answers[String(q.id)] ?? null;
+        return {
+          question_id: q.id,
+          subject: q.subject,
+          // The subject leads the English stem so the result screen's first-word grouping is per subject.
+          stem: { en: `${q.subject} — ${q.text_en}`, hi: q.text_hi },
+          options_en: JSON.parse(q.options_en) as Record<string, string>,
+          options_hi: JSON.parse(q.options_hi) as Record<string, string>,
+          chosen,
+          correct_option: q.correct_option,
+          status: chosen === null ? 'skipped' : chosen === q.correct_option ? 'correct' : 'incorrect',
+        };
+      }),
+    };
+  });
+}
