@@ -1,0 +1,440 @@
+import { isAxiosError, type AxiosError } from 'axios';
+
+import { MemorySecureStore } from '@/core/platform/secure-store/memory';
+import { SecureStorageService } from '@/core/storage/secure-storage';
+
+import { createApiClient, type ApiClient } from './api-client';
+import { ApiEndpoints } from './api-endpoints';
+import { recordingTelemetry } from './testing/recorders';
+import { closedPort, ScriptedServer, type ScriptedAnswer, type SeenRequest } from './testing/scripted-server';
+
+const FINGERPRINT = 'ab'.repeat(32);
+const PROFILE = JSON.stringify({ id: 7, name: 'Asha' });
+const PENDING = JSON.stringify({ email: 'asha@example.com' });
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.stop());
+
+function setup(initial: Record<string, string> = {}, options: { baseURL?: string; receiveTimeoutMs?: number } = {}) {
+  server.seen.length = 0;
+  const store = new MemorySecureStore(initial);
+  const storage = new SecureStorageService(store);
+  const telemetry = recordingTelemetry();
+  const api: ApiClient = createApiClient({
+    baseURL: options.baseURL ?? server.url,
+    storage,
+    fingerprint: async () => FINGERPRINT,
+    sinks: telemetry.sinks,
+    newHttpMetric: telemetry.newHttpMetric,
+    receiveTimeoutMs: options.receiveTimeoutMs,
+  });
+  return { store, storage, telemetry, client: api.client };
+}
+
+const bearer = (r: SeenRequest) => r.headers.authorization;
+
+async function failure(promise: Promise<unknown>): Promise<AxiosError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (isAxiosError(error)) return error;
+    throw error;
+  }
+  throw new Error('the request succeeded');
+}
+
+/** The service's side of a session: "/auth/me" wants `valid`, "/auth/refresh" answers as scripted. */
+function sessionScript(refresh: ScriptedAnswer, valid = 'new-access', me: ScriptedAnswer = { status: 200, body: { id: 7 } }) {
+  return (r: SeenRequest): ScriptedAnswer => {
+    if (r.path === ApiEndpoints.authRefresh) return refresh;
+    if (bearer(r) === `Bearer ${valid}`) return me;
+    return { status: 401, body: { detail: 'Token expired' } };
+  };
+}
+
+describe('token interceptor over HTTP: the failure table', () => {
+  const full = { access_token: 'old-access', refresh_token: 'old-refresh', student_profile: PROFILE, pending_auth: PENDING };
+  const emptied = {};
+
+  it.each<{
+    name: string;
+    stored: Record<string, string>;
+    script: (r: SeenRequest) => ScriptedAnswer;
+    skipAuth?: boolean;
+    receiveTimeoutMs?: number;
+    outcome: number | 'no response';
+    refreshes: number;
+    storeAfter: Record<string, string>;
+  }>([
+    {
+      name: 'status other than 401',
+      stored: full,
+      script: () => ({ status: 500, body: { detail: 'boom' } }),
+      outcome: 500,
+      refreshes: 0,
+      storeAfter: full,
+    },
+    {
+      name: 'no response (time-out)',
+      stored: full,
+      script: () => ({ status: 200, body: {}, delayMs: 400 }),
+      receiveTimeoutMs: 100,
+      outcome: 'no response',
+      refreshes: 0,
+      storeAfter: full,
+    },
+    {
+      name: '401 on a skipAuth request',
+      stored: full,
+      script: () => ({ status: 401, body: { detail: 'nope' } }),
+      skipAuth: true,
+      outcome: 401,
+      refreshes: 0,
+      storeAfter: full,
+    },
+    {
+      name: '401, no refresh token stored',
+      stored: { access_token: 'old-access', student_profile: PROFILE, pending_auth: PENDING },
+      script: sessionScript({ status: 200, body: { access_token: 'new-access' } }),
+      outcome: 401,
+      refreshes: 0,
+      storeAfter: emptied,
+    },
+    {
+      name: '401, refresh request fails',
+      stored: full,
+      script: sessionScript({ status: 401, body: { detail: 'refresh token revoked' } }),
+      outcome: 401,
+      refreshes: 1,
+      storeAfter: emptied,
+    },
+    {
+      name: '401, refresh answer without an access token',
+      stored: full,
+      script: sessionScript({ status: 200, body: { access_token: '', refresh_token: 'r2' } }),
+      outcome: 401,
+      refreshes: 1,
+      storeAfter: emptied,
+    },
+    {
+      name: '401, refresh answer of the wrong kind',
+      stored: full,
+      script: sessionScript({ status: 200, body: ['new-access'] }),
+      outcome: 401,
+      refreshes: 1,
+      storeAfter: emptied,
+    },
+    {
+      name: '401, refresh succeeds, retry succeeds',
+      stored: full,
+      script: sessionScript({ status: 200, body: { access_token: 'new-access', refresh_token: 'new-refresh' } }),
+      outcome: 200,
+      refreshes: 1,
+      storeAfter: { ...full, access_token: 'new-access', refresh_token: 'new-refresh' },
+    },
+    {
+      name: '401, refresh succeeds, retry fails',
+      stored: full,
+      script: sessionScript({ status: 200, body: { access_token: 'new-access', refresh_token: 'new-refresh' } }, 'new-access', {
+        status: 503,
+        body: { detail: 'maintenance' },
+      }),
+      outcome: 503,
+      refreshes: 1,
+      storeAfter: { ...full, access_token: 'new-access', refresh_token: 'new-refresh' },
+    },
+  ])('$name', async ({ stored, script, skipAuth, receiveTimeoutMs, outcome, refreshes, storeAfter }) => {
+    const { client, store } = setup(stored, { receiveTimeoutMs });
+    server.script = script;
+    const request = client.get(ApiEndpoints.authMe, { skipAuth });
+    if (outcome === 200) {
+      const response = await request;
+      expect(response.status).toBe(200);
+      expect(response.data).toEqual({ id: 7 });
+    } else {
+      const error = await failure(request);
+      expect(error.response?.status ?? 'no response').toBe(outcome);
+    }
+    expect(server.requestsTo(ApiEndpoints.authRefresh)).toHaveLength(refreshes);
+    expect(Object.fromEntries(store.values)).toEqual(storeAfter);
+  });
+});
+
+describe('token interceptor over HTTP: headers and refresh', () => {
+  it.each([
+    ['a skipAuth request with a token stored', { access_token: 'tok' }, true],
+    ['an ordinary request with no token stored', {}, false],
+  ])('%s carries the fingerprint and no Authorization', async (_name, stored, skipAuth) => {
+    const { client } = setup(stored);
+    server.script = () => ({ status: 200, body: {} });
+    await client.get('/api/v1/public/news', { skipAuth, params: { size: 30 } });
+    const [seen] = server.seen;
+    expect(seen?.headers.authorization).toBeUndefined();
+    expect(seen?.headers['x-device-fingerprint']).toBe(FINGERPRINT);
+    expect(seen?.path).toBe('/api/v1/public/news?size=30');
+  });
+
+  it('sends the stored token, and a request without a fingerprint still goes', async () => {
+    const store = new MemorySecureStore({ access_token: 'tok' });
+    const telemetry = recordingTelemetry();
+    const { client } = createApiClient({
+      baseURL: server.url,
+      storage: new SecureStorageService(store),
+      fingerprint: () => Promise.reject(new Error('no device info')),
+      sinks: telemetry.sinks,
+      newHttpMetric: telemetry.newHttpMetric,
+    });
+    server.seen.length = 0;
+    server.script = () => ({ status: 200, body: { ok: true } });
+    await expect(client.get(ApiEndpoints.examsMy)).resolves.toMatchObject({ data: { ok: true } });
+    expect(server.seen[0]?.headers.authorization).toBe('Bearer tok');
+    expect(server.seen[0]?.headers['x-device-fingerprint']).toBeUndefined();
+  });
+
+  it('repairs a 401 on GET /auth/me with one refresh and one retry with the new token', async () => {
+    const { client, store } = setup({ access_token: 'old-access', refresh_token: 'old-refresh' });
+    server.script = sessionScript({ status: 200, body: { access_token: 'new-access' } }, 'new-access', {
+      status: 200,
+      body: { id: 7, name: 'second answer' },
+    });
+    const response = await client.get(ApiEndpoints.authMe);
+    expect(response.data).toEqual({ id: 7, name: 'second answer' });
+    const [refresh] = server.requestsTo(ApiEndpoints.authRefresh);
+    expect(refresh?.body).toEqual({ refresh_token: 'old-refresh' });
+    // The exchange itself never carries the session token.
+    expect(refresh?.headers.authorization ?? '').toBe('');
+    expect(refresh?.headers['x-device-fingerprint']).toBe(FINGERPRINT);
+    expect(server.requestsTo(ApiEndpoints.authMe).map(bearer)).toEqual(['Bearer old-access', 'Bearer new-access']);
+    // No rotated refresh token in the answer: the old one stays.
+    expect(store.values.get('refresh_token')).toBe('old-refresh');
+    expect(store.values.get('access_token')).toBe('new-access');
+  });
+
+  it('retries with the original method, body and query', async () => {
+    const { client } = setup({ access_token: 'old-access', refresh_token: 'r' });
+    server.script = sessionScript({ status: 200, body: { access_token: 'new-access' } }, 'new-access', {
+      status: 201,
+      body: { saved: true },
+    });
+    const response = await client.post('/api/v1/student/feedback', { category: 'bug', rating: 4 }, { params: { v: 2 } });
+    expect(response.data).toEqual({ saved: true });
+    const [first, retry] = server.requestsTo('/api/v1/student/feedback');
+    expect(retry).toMatchObject({ method: 'POST', path: first?.path, body: { category: 'bug', rating: 4 } });
+    expect(retry?.headers['content-type']).toContain('application/json');
+  });
+
+  it('ten requests failing with 401 at once share one refresh exchange and all succeed', async () => {
+    const { client, store } = setup({ access_token: 'old-access', refresh_token: 'old-refresh' });
+    let exchanges = 0;
+    server.script = (r) => {
+      if (r.path === ApiEndpoints.authRefresh) {
+        exchanges += 1;
+        // The service rotates: a second exchange with the same refresh token would be a reuse.
+        if (r.body && (r.body as { refresh_token?: string }).refresh_token !== 'old-refresh') {
+          return { status: 401, body: { detail: 'reuse detected' } };
+        }
+        return { status: 200, body: { access_token: 'new-access', refresh_token: 'new-refresh' }, delayMs: 30 };
+      }
+      if (bearer(r) === 'Bearer new-access') return { status: 200, body: { path: r.path } };
+      // Stagger the 401s so some arrive while the exchange runs and some after it finished.
+      return { status: 401, body: { detail: 'expired' }, delayMs: 10 * (Number(r.path.split('=')[1]) % 5) };
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => client.get(ApiEndpoints.examsMy, { params: { n: i } })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+    expect(exchanges).toBe(1);
+    expect(store.values.get('refresh_token')).toBe('new-refresh');
+    expect(server.requestsTo(ApiEndpoints.examsMy)).toHaveLength(20);
+  });
+
+  it('a retried request answered 401 again ends with that 401: one refresh, no loop', async () => {
+    const { client, store } = setup({ access_token: 'old-access', refresh_token: 'old-refresh' });
+    server.script = (r) =>
+      r.path === ApiEndpoints.authRefresh
+        ? { status: 200, body: { access_token: 'new-access', refresh_token: 'new-refresh' } }
+        : { status: 401, body: { detail: 'still no' } };
+    const error = await failure(client.get(ApiEndpoints.authMe));
+    expect(error.response?.status).toBe(401);
+    expect(error.response?.data).toEqual({ detail: 'still no' });
+    expect(server.requestsTo(ApiEndpoints.authRefresh)).toHaveLength(1);
+    expect(server.requestsTo(ApiEndpoints.authMe)).toHaveLength(2);
+    expect(store.values.get('access_token')).toBe('new-access');
+  });
+
+  it('a wrong MPIN answered 401 leaves the encrypted store untouched', async () => {
+    const stored = { refresh_token: 'r', student_profile: PROFILE, pending_auth: PENDING };
+    const { client, store } = setup(stored);
+    server.script = () => ({ status: 401, body: { detail: 'Invalid MPIN', attempts_remaining: 4 } });
+    const error = await failure(
+      client.post(ApiEndpoints.authLoginMpin, { mpin: '123456' }, { skipAuth: true }),
+    );
+    expect(error.response?.status).toBe(401);
+    expect(store.writes).toEqual([]);
+    expect(Object.fromEntries(store.values)).toEqual(stored);
+    expect(server.requestsTo(ApiEndpoints.authRefresh)).toHaveLength(0);
+  });
+
+  it('a 401 on a request that carried no session token refreshes nothing and keeps a pending identity', async () => {
+    const { client, store } = setup({ pending_auth: PENDING });
+    server.script = () => ({ status: 401, body: { detail: 'Sign in first' } });
+    expect((await failure(client.get(ApiEndpoints.examsAvailable))).response?.status).toBe(401);
+    expect(store.values.get('pending_auth')).toBe(PENDING);
+  });
+});
+
+describe('the client', () => {
+  it.each([
+    ['an empty body', '', null],
+    ['a JSON object', { a: 1 }, { a: 1 }],
+  ])('decodes %s', async (_name, body, expected) => {
+    const { client } = setup();
+    server.script = () => ({ status: 200, body });
+    expect((await client.get('/api/v1/exams/my')).data).toEqual(expected);
+  });
+
+  it('fails a success whose body is not JSON as an HTTP-client error', async () => {
+    const { client } = setup();
+    server.script = () => ({ status: 200, body: '<html>proxy</html>' });
+    const error = await failure(client.get('/api/v1/exams/my'));
+    expect(error.code).toBe('ERR_BAD_RESPONSE');
+  });
+
+  it('keeps a non-JSON error body as text, with its status', async () => {
+    const { client } = setup();
+    server.script = () => ({ status: 502, body: 'Bad gateway' });
+    const error = await failure(client.get('/api/v1/exams/my'));
+    expect(error.response?.status).toBe(502);
+    expect(error.response?.data).toBe('Bad gateway');
+  });
+
+  it('accepts only 200-299', async () => {
+    const { client } = setup();
+    server.script = () => ({ status: 204 });
+    expect((await client.delete(ApiEndpoints.studentMe)).data).toBeNull();
+    server.script = () => ({ status: 304 });
+    expect((await failure(client.get('/api/v1/exams/my'))).response?.status).toBe(304);
+  });
+});
+
+describe('observability and performance interceptors over HTTP', () => {
+  it('run in the order Performance, Observability, Token on the way out and back', async () => {
+    const order: string[] = [];
+    const store = new MemorySecureStore({ access_token: 'old', refresh_token: 'r' });
+    const storage = new SecureStorageService(store);
+    const tracked = Object.assign(Object.create(storage) as SecureStorageService, {
+      getAccessToken: () => {
+        order.push('token');
+        return storage.getAccessToken();
+      },
+      getRefreshToken: () => {
+        order.push('token');
+        return storage.getRefreshToken();
+      },
+    });
+    const telemetry = recordingTelemetry(order);
+    const { client } = createApiClient({
+      baseURL: server.url,
+      storage: tracked,
+      fingerprint: async () => FINGERPRINT,
+      sinks: telemetry.sinks,
+      newHttpMetric: telemetry.newHttpMetric,
+    });
+    server.script = () => ({ status: 200, body: {} });
+    await client.get('/api/v1/exams/my');
+    expect(order).toEqual(['performance.request', 'observability.request', 'token', 'performance.done', 'observability.response']);
+
+    order.length = 0;
+    server.script = (r) => (r.path === ApiEndpoints.authRefresh ? { status: 500 } : { status: 401 });
+    await failure(client.get('/api/v1/exams/my'));
+    // The 401 is timed and logged before the token interceptor tries its refresh.
+    expect(order.slice(0, 6)).toEqual([
+      'performance.request',
+      'observability.request',
+      'token',
+      'performance.done',
+      'observability.error',
+      'token',
+    ]);
+  });
+
+  it('a GET answered 200: one debug line, one apiCall line, a metric stopped with 200', async () => {
+    const { client, telemetry } = setup();
+    server.script = () => ({ status: 200, body: { exams: ['ssc'] } });
+    await client.get('/api/v1/exams/my', { params: { page: 2 } });
+    expect(telemetry.lines.map((l) => l.level)).toEqual(['d', 'apiCall']);
+    expect(telemetry.lines[0]?.text).toBe('→ GET /api/v1/exams/my');
+    expect(telemetry.lines[1]?.text).toMatch(/^GET \/api\/v1\/exams\/my 200 \d+$/);
+    expect(telemetry.metrics).toEqual([
+      {
+        url: `${server.url}/api/v1/exams/my?page=2`,
+        method: 'GET',
+        code: 200,
+        payloadSize: JSON.stringify({ exams: ['ssc'] }).length,
+        started: true,
+        stopped: true,
+      },
+    ]);
+    expect(telemetry.apiErrors).toEqual([]);
+    expect(telemetry.events).toEqual([]);
+  });
+
+  it('a POST that times out: debug line, "API Error", network_error, metric stopped with 0, no API error record', async () => {
+    const { client, telemetry } = setup({}, { receiveTimeoutMs: 100 });
+    server.script = () => ({ status: 200, body: {}, delayMs: 500 });
+    const error = await failure(client.post(ApiEndpoints.sessionsStart, { exam_id: '1' }));
+    expect(error.code).toBe('ECONNABORTED');
+    expect(telemetry.lines.map((l) => [l.level, l.text])).toEqual([
+      ['d', '→ POST /api/v1/sessions/start'],
+      ['e', 'API Error'],
+    ]);
+    expect(telemetry.events).toEqual([{ name: 'network_error', params: { context: '/api/v1/sessions/start' } }]);
+    expect(telemetry.metrics[0]).toMatchObject({ method: 'POST', code: 0, stopped: true });
+    expect(telemetry.apiErrors).toEqual([]);
+  });
+
+  it('a request answered 404: apiCall line, API error record and api_error event', async () => {
+    const { client, telemetry } = setup();
+    server.script = () => ({ status: 404, body: { detail: 'No such result' } });
+    await failure(client.get(ApiEndpoints.result('s-9')));
+    expect(telemetry.lines.map((l) => l.level)).toEqual(['d', 'e', 'apiCall']);
+    expect(telemetry.lines[2]?.text).toMatch(/^GET \/api\/v1\/results\/s-9 404 \d+$/);
+    expect(telemetry.apiErrors).toEqual([{ path: '/api/v1/results/s-9', method: 'GET', status: 404 }]);
+    expect(telemetry.events).toEqual([{ name: 'api_error', params: { endpoint: '/api/v1/results/s-9', status_code: 404 } }]);
+  });
+
+  it('no connection counts as a network error with status 0', async () => {
+    const { client, telemetry } = setup({}, { baseURL: await closedPort() });
+    const error = await failure(client.get('/api/v1/exams/my'));
+    expect(error.response).toBeUndefined();
+    expect(telemetry.events).toEqual([{ name: 'network_error', params: { context: '/api/v1/exams/my' } }]);
+    expect(telemetry.metrics[0]).toMatchObject({ code: 0, stopped: true });
+  });
+
+  it.each([
+    ['patch', 'PATCH'],
+    ['put', 'PUT'],
+    ['options', 'OPTIONS'],
+  ] as const)('times a "%s" request as %s', async (method, metricMethod) => {
+    const { client, telemetry } = setup();
+    server.script = () => ({ status: 200, body: {} });
+    await client.request({ method, url: ApiEndpoints.studentInstagramHandle });
+    expect(telemetry.metrics[0]?.method).toBe(metricMethod);
+  });
+
+  it('a retried request is measured and logged as a request of its own', async () => {
+    const { client, telemetry } = setup({ access_token: 'old-access', refresh_token: 'r' });
+    server.script = sessionScript({ status: 200, body: { access_token: 'new-access' } });
+    await client.get(ApiEndpoints.authMe);
+    expect(telemetry.metrics.map((m) => [m.url.replace(server.url, ''), m.code])).toEqual([
+      ['/api/v1/auth/me', 401],
+      ['/api/v1/auth/refresh', 200],
+      ['/api/v1/auth/me', 200],
+    ]);
+    expect(telemetry.apiErrors).toEqual([{ path: '/api/v1/auth/me', method: 'GET', status: 401 }]);
+  });
+});
