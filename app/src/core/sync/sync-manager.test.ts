@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { create as createAxios } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+
+import { AppDatabase } from '@/core/database/app-database';
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import type { ConnectivityProbe, ConnectivityState } from '@/core/platform/connectivity/types';
+import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
+
+import { callbackDispatcher } from './callback-dispatcher';
+import { SyncManager, type PendingResultsTable } from './sync-manager';
+
+class FakeProbe implements ConnectivityProbe {
+  listener: ((s: ConnectivityState) => void) | null = null;
+  onChange(listener: (s: ConnectivityState) => void) {
+    this.listener = listener;
+    return () => {
+      this.listener = null;
+    };
+  }
+  change(type: string, isConnected: boolean) {
+    this.listener?.({ type, isConnected });
+  }
+}
+
+describe('SyncManager', () => {
+  let dir: string;
+  let db: AppDatabase;
+  let http: ReturnType<typeof createAxios>;
+  let mock: MockAdapter;
+  let probe: FakeProbe;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parvio-sync-'));
+    db = new AppDatabase(nodeSqliteDriver(dir));
+    http = createAxios();
+    mock = new MockAdapter(http);
+    probe = new FakeProbe();
+  });
+
+  afterEach(async () => {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function manager(database: PendingResultsTable = db, onRunError = jest.fn()) {
+    return new SyncManager({
+      database,
+      http,
+      connectivity: probe,
+      submitPath: ApiEndpoints.sessionSubmit,
+      onRunError,
+    });
+  }
+
+  async function seed(...sessions: string[]) {
+    for (const s of sessions) await db.savePendingResult(s, `{"answers":{"${s}":"a"}}`);
+  }
+
+  it('makes no run at start, one per change event, none after dispose', async () => {
+    await seed('s1');
+    mock.onPost().reply(503);
+    const m = manager();
+    m.start();
+    m.start();
+    expect(mock.history.post).toHaveLength(0);
+    probe.change('none', false);
+    await m.whenIdle();
+    expect(mock.history.post).toHaveLength(1);
+    m.dispose();
+    expect(probe.listener).toBeNull();
+  });
+
+  it('makes no request with an empty table', async () => {
+    const m = manager();
+    m.start();
+    probe.change('wifi', true);
+    await m.whenIdle();
+    expect(mock.history.post).toHaveLength(0);
+  });
+
+  it('posts each body unchanged to its session, deletes the delivered and counts the failed', async () => {
+    await seed('s1', 's2', 's3');
+    await db.updatePendingFailCount(3, 50);
+    mock.onPost('/api/v1/sessions/s2/submit').reply(500).onPost().reply(200, { score: 1 });
+    await manager().syncPendingResults();
+    expect(mock.history.post!.map((r) => [r.url, r.data])).toEqual([
+      ['/api/v1/sessions/s1/submit', '{"answers":{"s1":"a"}}'],
+      ['/api/v1/sessions/s2/submit', '{"answers":{"s2":"a"}}'],
+      ['/api/v1/sessions/s3/submit', '{"answers":{"s3":"a"}}'],
+    ]);
+    expect(await db.listPendingResults()).toEqual([
+      { id: 2, sessionId: 's2', payloadJson: '{"answers":{"s2":"a"}}', failCount: 1 },
+    ]);
+  });
+
+  it('going offline makes every upload fail and raises every count by one', async () => {
+    await seed('s1', 's2');
+    mock.onPost().networkError();
+    const m = manager();
+    m.start();
+    probe.change('none', false);
+    await m.whenIdle();
+    expect((await db.listPendingResults()).map((r) => r.failCount)).toEqual([1, 1]);
+  });
+
+  it('counts a row as failed when its delete fails after the upload', async () => {
+    await seed('s1', 's2');
+    mock.onPost().reply(200);
+    const database: PendingResultsTable = {
+      listPendingResults: () => db.listPendingResults(),
+      deletePendingResult: (id) =>
+        id === 1 ? Promise.reject(new Error('locked')) : db.deletePendingResult(id),
+      updatePendingFailCount: (id, n) => db.updatePendingFailCount(id, n),
+    };
+    await manager(database).syncPendingResults();
+    expect(await db.listPendingResults()).toEqual([expect.objectContaining({ id: 1, failCount: 1 })]);
+  });
+
+  it('ends the run when a count cannot be written, leaving later rows for the next event', async () => {
+    await seed('s1', 's2');
+    mock.onPost().reply(500);
+    const onRunError = jest.fn();
+    const database: PendingResultsTable = {
+      listPendingResults: () => db.listPendingResults(),
+      deletePendingResult: (id) => db.deletePendingResult(id),
+      updatePendingFailCount: () => Promise.reject(new Error('disk full')),
+    };
+    await expect(manager(database, onRunError).syncPendingResults()).resolves.toBeUndefined();
+    expect(mock.history.post).toHaveLength(1);
+    expect(onRunError).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends quietly when the store cannot be read', async () => {
+    const onRunError = jest.fn();
+    const database: PendingResultsTable = {
+      listPendingResults: () => Promise.reject(new Error('version 7')),
+      deletePendingResult: jest.fn(),
+      updatePendingFailCount: jest.fn(),
+    };
+    await expect(manager(database, onRunError).syncPendingResults()).resolves.toBeUndefined();
+    expect(onRunError).toHaveBeenCalled();
+  });
+
+  it('runs events that arrive during a run once more afterwards, never two runs at a time', async () => {
+    await seed('s1');
+    let release: () => void = () => undefined;
+    let calls = 0;
+    mock.onPost().reply(() => {
+      calls += 1;
+      if (calls === 1) return new Promise((resolve) => (release = () => resolve([503])));
+      return [200];
+    });
+    const m = manager();
+    m.start();
+    probe.change('none', false);
+    probe.change('wifi', true);
+    probe.change('none', false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toBe(1);
+    release();
+    await m.whenIdle();
+    expect(calls).toBe(2);
+    expect(await db.listPendingResults()).toEqual([]);
+  });
+});
+
+describe('callbackDispatcher', () => {
+  it.each([
+    ['paper_download', true],
+    ['something_else', false],
+    ['', false],
+  ])('reports %j as %s without touching anything', async (name, ok) => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    expect(await callbackDispatcher(name)).toBe(ok);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+});
