@@ -1,4 +1,4 @@
-import { firebasePlatform } from '@/core/platform/firebase/current';
+import { firebaseAnalytics } from '@/core/platform/firebase/delegates';
 import type { AnalyticsPlatform, EventParams } from '@/core/platform/firebase/types';
 import { provider } from '@/core/state';
 
@@ -72,12 +72,12 @@ export class AnalyticsService {
 
 export const analyticsServiceProvider = provider(
   'analyticsServiceProvider',
-  () => new AnalyticsService(firebasePlatform().analytics),
+  () => new AnalyticsService(firebaseAnalytics),
 );
 
 function handOver(name: string, parameters?: EventParams): void {
   try {
-    new AnalyticsService(firebasePlatform().analytics).logEvent(name, parameters).catch(() => undefined);
+    new AnalyticsService(firebaseAnalytics).logEvent(name, parameters).catch(() => undefined);
   } catch {
     // Nobody waits for these events, so a failure has nowhere to go.
   }

@@ -1,4 +1,4 @@
-import { firebasePlatform } from '@/core/platform/firebase/current';
+import { firebasePerformance } from '@/core/platform/firebase/delegates';
 import type { PerformancePlatform } from '@/core/platform/firebase/types';
 import { provider } from '@/core/state';
 
@@ -53,5 +53,5 @@ export class PerformanceService {
 
 export const performanceServiceProvider = provider(
   'performanceServiceProvider',
-  () => new PerformanceService(firebasePlatform().performance),
+  () => new PerformanceService(firebasePerformance),
 );

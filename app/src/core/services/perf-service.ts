@@ -1,9 +1,9 @@
-import { firebasePlatform } from '@/core/platform/firebase/current';
+import { firebasePerformance } from '@/core/platform/firebase/delegates';
 
 /** Wraps the loading of today's paper in the "paper_load" trace with numeric metrics. */
 export class PerfService {
   static async measure<T>(operation: () => Promise<T>, metrics: (result: T) => Readonly<Record<string, number>>): Promise<T> {
-    const trace = firebasePlatform().performance.newTrace('paper_load');
+    const trace = firebasePerformance.newTrace('paper_load');
     trace.start();
     let result: T;
     try {

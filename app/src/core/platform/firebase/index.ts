@@ -35,29 +35,19 @@ export { firebasePlatform, setFirebasePlatformForTests } from './current';
 // Crashlytics marks a JavaScript error as fatal with this key, holding the crash time in seconds.
 const FATAL_FLAG = 'com.firebase.crashlytics.reactnative.fatal';
 
-type GlobalHandler = (error: unknown, isFatal?: boolean) => void | Promise<void>;
-interface ErrorUtilsLike {
-  getGlobalHandler(): GlobalHandler;
+function crashlytics() {
+  return getCrashlytics();
 }
 
-// The global handler that Crashlytics installs when its module is first made: its own handler for
-// toolkit errors. Captured before start-up installs the app's hook on top of it.
-let crashlyticsHandler: GlobalHandler | null = null;
-
-function crashlytics() {
-  const instance = getCrashlytics();
-  if (!crashlyticsHandler) {
-    const utils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
-    crashlyticsHandler = utils ? utils.getGlobalHandler() : null;
-  }
-  return instance;
+async function markFatal(c: ReturnType<typeof getCrashlytics>): Promise<void> {
+  // The time must be later than the report's, hence rounded up plus one second.
+  await setAttribute(c, FATAL_FLAG, String(Math.ceil(Date.now() / 1000) + 1));
 }
 
 const core: FirebaseCore = {
   async initializeApp(options) {
     // The default app normally starts natively from google-services.json; the options cover builds without it.
     if (getApps().length === 0) await initializeApp(options);
-    crashlytics();
   },
 };
 
@@ -81,18 +71,19 @@ const crash: CrashlyticsPlatform = {
   async recordError(error, options) {
     const c = crashlytics();
     log(c, `reason: ${options.reason}`);
-    if (options.fatal) await setAttribute(c, FATAL_FLAG, String(Math.ceil(Date.now() / 1000) + 1));
+    if (options.fatal) await markFatal(c);
     if (options.stack) error.stack = options.stack;
-    // Crashlytics shows the second argument as the error's name in the console.
-    recordError(c, error, options.reason);
+    recordError(c, error);
   },
   async setCollectionEnabled(enabled) {
     await setCrashlyticsCollectionEnabled(crashlytics(), enabled);
   },
+  // What Crashlytics' global handler does for a JavaScript error, without chaining to React Native's
+  // default handler: the error boundary has already replaced the broken tree, the process goes on.
   async handleToolkitError(error) {
-    crashlytics();
-    if (crashlyticsHandler) await crashlyticsHandler(error, true);
-    else recordError(crashlytics(), error);
+    const c = crashlytics();
+    await markFatal(c);
+    recordError(c, error, 'ui_toolkit_error');
   },
 };
 
