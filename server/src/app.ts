@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import './app-hooks';
 import { authenticate } from './auth-core';
-import type { AppContext } from './context';
+import { REFRESH_REUSE_GRACE_MS, type AppContext } from './context';
 import { openDatabase, resetDatabase, type DB } from './db';
 import { ApiError, forbidden, unauthorized } from './errors';
 import { takeFault } from './faults';
@@ -29,6 +29,8 @@ export interface BuildOptions {
   uploadsDir?: string;
   solverMaxFiles?: number;
   solverMaxFileBytes?: number;
+  /** Window in which a rotated refresh token may be presented again (a lost answer); at most 5 s. */
+  refreshReuseGraceMs?: number;
 }
 
 declare module 'fastify' {
@@ -101,6 +103,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     uploadsDir,
     telemetry: [],
     faults: [],
+    refreshReuseGraceMs: Math.min(Math.max(opts.refreshReuseGraceMs ?? REFRESH_REUSE_GRACE_MS, 0), REFRESH_REUSE_GRACE_MS),
     solver: { maxFiles: opts.solverMaxFiles ?? 10, maxFileBytes: opts.solverMaxFileBytes ?? 10 * 1024 * 1024 },
   };
   const background = new Set<Promise<void>>();

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { ACCESS_TTL_SECONDS, REFRESH_REUSE_GRACE_MS, REFRESH_TTL_SECONDS, isAdminStudent, type AppContext, type AuthContext, type StudentRow } from './context';
+import { ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS, isAdminStudent, type AppContext, type AuthContext, type StudentRow } from './context';
 import { newOpaqueToken, sha256Hex, signToken, verifyToken } from './tokens';
 
 export interface TokenPair {
@@ -48,7 +48,7 @@ export function rotateRefresh(ctx: AppContext, presented: string, nowMs = Date.n
     if (!row) return { ok: false, reason: 'Invalid refresh token' };
     if (row.revoked_at !== null || row.deleted_at !== null) return { ok: false, reason: 'Session has been revoked' };
     if (row.expires_at <= nowMs) return { ok: false, reason: 'Refresh token expired' };
-    if (row.used_at !== null && nowMs - row.used_at > REFRESH_REUSE_GRACE_MS) {
+    if (row.used_at !== null && nowMs - row.used_at > ctx.refreshReuseGraceMs) {
       db.prepare("UPDATE token_families SET revoked_at = ?, revoke_reason = 'refresh_reuse' WHERE id = ?").run(nowMs, row.family_id);
       return { ok: false, reason: 'Refresh token reuse detected; please sign in again' };
     }

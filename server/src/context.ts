@@ -43,6 +43,7 @@ export interface AppContext {
   telemetry: TelemetryEvent[];
   faults: FaultRule[];
   solver: { maxFiles: number; maxFileBytes: number };
+  refreshReuseGraceMs: number;
 }
 
 export const ACCESS_TTL_SECONDS = 15 * 60;

@@ -76,7 +76,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, reset: 
           additionalProperties: false,
           required: ['email', 'name'],
           properties: {
-            email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
+            email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' },
             name: { type: 'string', minLength: 1, maxLength: 100 },
             picture: { type: 'string', maxLength: 500 },
           },
