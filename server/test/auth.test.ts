@@ -1,0 +1,216 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { call, identity, obj, registerStudent, registrationBody, startServer, type Server } from './helpers';
+
+let s: Server;
+before(async () => {
+  s = await startServer({ refreshReuseGraceMs: 0 });
+});
+after(() => s.close());
+
+// Every path of the app that needs a session, with the method the app uses.
+const PROTECTED: [string, string][] = [
+  ['GET', '/api/v1/auth/me'],
+  ['POST', '/api/v1/auth/logout'],
+  ['GET', '/api/v1/exams/my'],
+  ['POST', '/api/v1/exams/subscribe'],
+  ['DELETE', '/api/v1/exams/1/unsubscribe'],
+  ['GET', '/api/v1/exams/1/today-paper'],
+  ['POST', '/api/v1/sessions/start'],
+  ['POST', '/api/v1/sessions/abc/submit'],
+  ['PUT', '/api/v1/sessions/abc/flag-suspicious'],
+  ['GET', '/api/v1/results/history'],
+  ['GET', '/api/v1/results/abc'],
+  ['GET', '/api/v1/results/rank/1'],
+  ['POST', '/api/v1/social/claim-share-reward'],
+  ['POST', '/api/v1/social/claim-tag-reward'],
+  ['POST', '/api/v1/solver/upload'],
+  ['GET', '/api/v1/solver/1/status'],
+  ['GET', '/api/v1/solver/1/result'],
+  ['POST', '/api/v1/solver/1/questions/1/flag'],
+  ['POST', '/api/v1/student/accept-terms'],
+  ['POST', '/api/v1/student/feedback'],
+  ['PATCH', '/api/v1/student/instagram-handle'],
+  ['GET', '/api/v1/student/me/export'],
+  ['DELETE', '/api/v1/student/me'],
+  ['GET', '/api/v1/admin/dashboard'],
+  ['GET', '/api/v1/admin/exam-requests'],
+];
+
+describe('access control', () => {
+  test('every protected path answers 401 with a detail, without a token or with a bad one', async () => {
+    const st = await registerStudent(s.base, 'guard@example.com');
+    const [h, p] = st.access.split('.');
+    const forged = `${h}.${p}.${'A'.repeat(43)}`;
+    const idTokenAsAccess = st.idToken;
+    for (const [method, path] of PROTECTED) {
+      for (const token of [undefined, 'not-a-token', forged, idTokenAsAccess]) {
+        const r = await call(s.base, method, path, { token, body: method === 'GET' || method === 'DELETE' ? undefined : {} });
+        assert.equal(r.status, 401, `${method} ${path} with ${token ? token.slice(0, 12) : 'no token'}`);
+        assert.equal(typeof obj(r.body).detail, 'string');
+      }
+    }
+  });
+
+  test('admin paths: 403 for a student, allowed for an administrator e-mail', async () => {
+    const student = await registerStudent(s.base, 'plain@example.com');
+    const admin = await registerStudent(s.base, 'admin@parvio.test');
+    for (const path of ['/api/v1/admin/dashboard', '/api/v1/admin/exam-requests']) {
+      const r = await call(s.base, 'GET', path, { token: student.access });
+      assert.equal(r.status, 403);
+      assert.equal(typeof obj(r.body).detail, 'string');
+    }
+    const dash = obj((await call(s.base, 'GET', '/api/v1/admin/dashboard', { token: admin.access })).body);
+    assert.deepEqual(Object.keys(dash).sort(), ['completed_sessions', 'exams', 'questions', 'students', 'suspicious_sessions']);
+    assert.equal(dash.exams, 3);
+    assert.ok(dash.questions >= 120);
+    const reqs = (await call(s.base, 'GET', '/api/v1/admin/exam-requests', { token: admin.access })).body as { title: string; status: string; admin_notes: string }[];
+    assert.ok(reqs.length > 0 && reqs.every((r) => r.title && r.status && typeof r.admin_notes === 'string'));
+    const me = obj((await call(s.base, 'GET', '/api/v1/auth/me', { token: admin.access })).body);
+    assert.deepEqual([me.role, me.is_admin], ['admin', true]);
+  });
+});
+
+describe('tokens', () => {
+  test('refresh rotates; a used refresh token presented again revokes the whole family', async () => {
+    const st = await registerStudent(s.base, 'rotate@example.com');
+    const r1 = obj((await call(s.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } })).body);
+    assert.notEqual(r1.refresh_token, st.refresh);
+    assert.equal((await call(s.base, 'GET', '/api/v1/auth/me', { token: r1.access_token })).status, 200);
+
+    const reuse = await call(s.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } });
+    assert.equal(reuse.status, 401);
+    for (const token of [st.access, r1.access_token]) assert.equal((await call(s.base, 'GET', '/api/v1/auth/me', { token })).status, 401);
+    assert.equal((await call(s.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: r1.refresh_token } })).status, 401, 'the newest token of the family is dead too');
+
+    // Another sign-in (another family) is untouched.
+    const login = await call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'rotate@example.com', mpin: '482913' } });
+    assert.equal(login.status, 200);
+  });
+
+  test('within the grace window a lost answer can be retried without revoking', async () => {
+    const g = await startServer();
+    try {
+      const st = await registerStudent(g.base, 'grace@example.com');
+      const both = await Promise.all([1, 2].map(() => call(g.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } })));
+      assert.deepEqual(both.map((r) => r.status), [200, 200], 'two overlapping refreshes, as the app sends them');
+      for (const r of both) assert.equal((await call(g.base, 'GET', '/api/v1/auth/me', { token: obj(r.body).access_token })).status, 200);
+    } finally {
+      await g.close();
+    }
+  });
+
+  test('logout revokes the session it was sent with', async () => {
+    const st = await registerStudent(s.base, 'logout@example.com');
+    const other = obj((await call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'logout@example.com', mpin: '482913' } })).body);
+    assert.equal((await call(s.base, 'POST', '/api/v1/auth/logout', { token: st.access })).status, 200);
+    assert.equal((await call(s.base, 'GET', '/api/v1/auth/me', { token: st.access })).status, 401);
+    assert.equal((await call(s.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } })).status, 401);
+    assert.equal((await call(s.base, 'GET', '/api/v1/auth/me', { token: other.access_token })).status, 200, 'another device stays signed in');
+  });
+});
+
+describe('MPIN login', () => {
+  test('20 parallel wrong MPINs cannot pass the failure limit; the lock holds even for the right MPIN', async () => {
+    const st = await registerStudent(s.base, 'lock@example.com');
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'lock@example.com', mpin: String(100000 + i) } })));
+    const statuses = replies.map((r) => r.status);
+    assert.equal(statuses.filter((x) => x === 401).length, 5, statuses.join(','));
+    assert.equal(statuses.filter((x) => x === 423).length, 15);
+    assert.ok(replies.every((r) => typeof obj(r.body).detail === 'string'));
+    const row = s.app.parvio.db().prepare('SELECT mpin_failures, locked_until FROM students WHERE id = ?').get(st.id) as { mpin_failures: number; locked_until: number };
+    assert.equal(row.mpin_failures, 5);
+    assert.ok(row.locked_until - Date.now() > 29 * 60_000);
+    assert.equal((await call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'lock@example.com', mpin: '482913' } })).status, 423);
+  });
+
+  test('the fifth wrong MPIN is a 401, the next try a 423; a right MPIN before that resets the count', async () => {
+    await registerStudent(s.base, 'count@example.com');
+    const login = (mpin: string) => call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'count@example.com', mpin } }).then((r) => r.status);
+    const seq: number[] = [];
+    for (let i = 0; i < 4; i++) seq.push(await login('000000'));
+    seq.push(await login('482913'));
+    for (let i = 0; i < 5; i++) seq.push(await login('000000'));
+    seq.push(await login('482913'));
+    assert.deepEqual(seq, [401, 401, 401, 401, 200, 401, 401, 401, 401, 401, 423]);
+  });
+
+  test('an unknown e-mail is a plain 401', async () => {
+    assert.equal((await call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'nobody@example.com', mpin: '123456' } })).status, 401);
+  });
+
+  test('the MPIN is stored as a salted scrypt hash', async () => {
+    const a = await registerStudent(s.base, 'hash-a@example.com');
+    const b = await registerStudent(s.base, 'hash-b@example.com');
+    const hash = (id: number) => (s.app.parvio.db().prepare('SELECT mpin_hash FROM students WHERE id = ?').get(id) as { mpin_hash: string }).mpin_hash;
+    assert.match(hash(a.id), /^scrypt\$/);
+    assert.notEqual(hash(a.id), hash(b.id), 'same MPIN, different salt');
+    assert.equal(hash(a.id).includes('482913'), false);
+  });
+});
+
+describe('registration', () => {
+  const cases: [string, Record<string, unknown>, RegExp][] = [
+    ['age 17', { age: 17 }, /Age/],
+    ['age 66', { age: 66 }, /Age/],
+    ['fractional age', { age: 20.5 }, /Age/],
+    ['short mobile', { mobile: '98765' }, /Mobile/],
+    ['five-digit MPIN', { mpin: '12345' }, /MPIN/],
+    ['letters in MPIN', { mpin: '12a456' }, /MPIN/],
+    ['no exam', { exam_ids: [] }, /one to three/],
+    ['four exams', { exam_ids: ['1', '2', '3', 'ssc-cgl-x'] }, /exam/],
+    ['unknown exam', { exam_ids: ['42'] }, /Unknown exam/],
+    ['blank name', { name: '  ' }, /Name/],
+    ['other e-mail than the identity', { email: 'someone-else@example.com' }, /e-mail|email/],
+    ['age as text', { age: '25' }, /age/],
+    ['extra field', { referral: 'x' }, /referral/],
+  ];
+  test('bad fields answer 422 with a detail naming the problem', async () => {
+    const email = 'reg-table@example.com';
+    const id = await identity(s.base, email);
+    for (const [name, over, pattern] of cases) {
+      const r = await call(s.base, 'POST', '/api/v1/auth/register', { token: id.idToken, body: registrationBody(id.googleId, email, over) });
+      assert.equal(r.status, 422, name);
+      assert.match(String(obj(r.body).detail), pattern, name);
+    }
+    const count = s.app.parvio.db().prepare('SELECT COUNT(*) AS n FROM students WHERE email = ?').get(email) as { n: number };
+    assert.equal(count.n, 0);
+  });
+
+  test('without a valid identity token: 401; a second registration: 409', async () => {
+    const email = 'dup@example.com';
+    const id = await identity(s.base, email);
+    assert.equal((await call(s.base, 'POST', '/api/v1/auth/register', { body: registrationBody(id.googleId, email) })).status, 401);
+    const ok = await call(s.base, 'POST', '/api/v1/auth/register', { token: id.idToken, body: registrationBody(id.googleId, email) });
+    assert.equal(ok.status, 200);
+    const again = await call(s.base, 'POST', '/api/v1/auth/register', { token: id.idToken, body: registrationBody(id.googleId, email) });
+    assert.equal(again.status, 409);
+    assert.equal(typeof obj(again.body).detail, 'string');
+  });
+
+  test('google-verify rejects a forged or malformed identity token', async () => {
+    const id = await identity(s.base, 'verify@example.com');
+    const tampered = id.idToken.slice(0, -2) + (id.idToken.endsWith('AA') ? 'BB' : 'AA');
+    assert.equal((await call(s.base, 'POST', '/api/v1/auth/google-verify', { body: { id_token: tampered } })).status, 401);
+    const bad = await call(s.base, 'POST', '/api/v1/auth/google-verify', { body: {} });
+    assert.equal(bad.status, 422);
+    const detail = obj(bad.body).detail as { msg: string; loc: string[] }[];
+    assert.deepEqual(detail[0]?.loc, ['body', 'id_token'], 'sign-in errors use the validation array shape');
+    assert.equal(typeof detail[0]?.msg, 'string');
+  });
+});
+
+describe('outside development mode', () => {
+  test('the development endpoints do not exist and a signing key is required', async () => {
+    const prod = await startServer({ dev: false, signingKey: 'k'.repeat(40) });
+    try {
+      for (const [m, p] of [['GET', '/dev/remote-config'], ['POST', '/dev/identity'], ['POST', '/dev/reset'], ['PUT', '/dev/faults'], ['GET', '/dev/telemetry']] as const) {
+        assert.equal((await call(prod.base, m, p, { body: m === 'GET' ? undefined : {} })).status, 404, p);
+      }
+      assert.equal((await call(prod.base, 'GET', '/api/v1/exams/available')).status, 200);
+    } finally {
+      await prod.close();
+    }
+    await assert.rejects(startServer({ dev: false }), /PARVIO_SIGNING_KEY/);
+  });
+});
