@@ -182,6 +182,8 @@ describe('formatLocalizedDate', () => {
     });
     try {
       jest.isolateModules(() => {
+        // A fresh copy of the module, so its formatter cache is built under the failing Intl.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- isolateModules needs a synchronous load
         const fresh = require('./date-format') as typeof import('./date-format');
         const text = fresh.formatLocalizedDate(date, true);
         expect(text).toBe(
