@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosError, create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
 import {
   ObservabilityInterceptor,
@@ -46,7 +46,7 @@ function decodeJson(this: InternalAxiosRequestConfig, data: unknown, _headers: u
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const controller = new AbortController();
-  const client = axios.create({
+  const client = create({
     baseURL: options.baseURL,
     timeout: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
     headers: { 'Content-Type': 'application/json' },

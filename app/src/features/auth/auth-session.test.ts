@@ -1,0 +1,264 @@
+import { create, type AxiosInstance } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { MemorySecureStore } from '@/core/platform/secure-store/memory';
+import { SecureStorageService } from '@/core/storage/secure-storage';
+
+import {
+  AuthSession,
+  AuthSessionNotifier,
+  isAdminProfile,
+  OFFLINE_BIOMETRIC_TOKEN,
+  TRIAL_TOKEN,
+} from './auth-session';
+import { TermsNotifier, TermsState } from './terms';
+
+function setup(stored: Record<string, string> = {}) {
+  const store = new MemorySecureStore(stored);
+  const client: AxiosInstance = create();
+  const http = new MockAdapter(client);
+  const terms = new TermsNotifier(() => client);
+  const protection = { enableScreenProtection: jest.fn(async () => undefined) };
+  const loadFailures: unknown[] = [];
+  const make = () =>
+    new AuthSessionNotifier({
+      storage: new SecureStorageService(store),
+      terms,
+      client: () => client,
+      screenProtection: protection,
+      onLoadFailed: (e) => loadFailures.push(e),
+    });
+  return { store, http, terms, protection, loadFailures, make };
+}
+
+const profile = (p: Record<string, unknown>) => JSON.stringify(p);
+
+describe('AuthSessionNotifier load', () => {
+  it('fresh install: signed out and ready, terms not accepted and not loading, no request', async () => {
+    const { http, terms, make } = setup();
+    const session = make();
+    expect(session.state).toEqual(new AuthSession(null, false, false));
+    await session.loaded;
+    expect(session.state).toEqual(new AuthSession(null, false, true));
+    expect(terms.state).toEqual(new TermsState(false, false, null));
+    expect(http.history.get).toHaveLength(0);
+  });
+
+  it.each([
+    ['"role" admin without "is_admin"', { role: 'admin' }, true],
+    ['"role" student with "is_admin" true', { role: 'student', is_admin: true }, true],
+    ['"is_admin" as the text "true"', { is_admin: 'true' }, false],
+    ['"role" Admin in another case', { role: 'Admin' }, false],
+    ['no admin marks', { name: 'Asha' }, false],
+  ])('administrator rule: %s', async (_name, stored, isAdmin) => {
+    expect(isAdminProfile(stored)).toBe(isAdmin);
+    const { make, http } = setup({ access_token: TRIAL_TOKEN, student_profile: profile(stored) });
+    http.onAny().reply(500);
+    const session = make();
+    await session.loaded;
+    expect(session.state.isAdmin).toBe(isAdmin);
+  });
+
+  it.each([TRIAL_TOKEN, OFFLINE_BIOMETRIC_TOKEN])(
+    'a stored sentinel token %s is authenticated, but no server session: terms not accepted without a request',
+    async (token) => {
+      const { make, http, terms, protection } = setup({ access_token: token });
+      const session = make();
+      await session.loaded;
+      expect(session.state.isAuthenticated).toBe(true);
+      expect(terms.state).toEqual(new TermsState(false, false, null));
+      expect(protection.enableScreenProtection).not.toHaveBeenCalled();
+      expect(http.history.get).toHaveLength(0);
+    },
+  );
+
+  it('a stored server token turns on screen protection and asks the service about the terms', async () => {
+    const { make, http, terms, protection } = setup({ access_token: 'tok' });
+    http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: true, terms_version: 'v1.0' });
+    const session = make();
+    await session.loaded;
+    expect(session.state).toEqual(new AuthSession('tok', false, true));
+    expect(protection.enableScreenProtection).toHaveBeenCalledTimes(1);
+    expect(terms.state).toEqual(new TermsState(true, false, 'v1.0'));
+  });
+
+  it.each([
+    ['a profile that is not JSON', { access_token: 'tok', student_profile: '{not json' }, null],
+    ['a profile that is a list', { access_token: 'tok', student_profile: '[1,2]' }, null],
+    ['a store that cannot be read', { access_token: 'tok' }, new Error('keystore unavailable')],
+  ])('%s still becomes ready, signed out', async (_name, stored, storeError) => {
+    const { make, store, terms, loadFailures } = setup(stored);
+    store.fail = storeError;
+    const session = make();
+    await expect(session.waitUntilReady()).resolves.toBeUndefined();
+    expect(session.state).toEqual(new AuthSession(null, false, true));
+    expect(terms.state.loading).toBe(false);
+    expect(loadFailures).toHaveLength(1);
+  });
+
+  it('waitUntilReady completes only once the session is loaded', async () => {
+    const { make, store } = setup({ access_token: TRIAL_TOKEN });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const read = store.getItem.bind(store);
+    store.getItem = async (key) => {
+      await gate;
+      return read(key);
+    };
+    const session = make();
+    let ready = false;
+    void session.waitUntilReady().then(() => (ready = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ready).toBe(false);
+    release();
+    await session.loaded;
+    await Promise.resolve();
+    expect(ready).toBe(true);
+  });
+});
+
+describe('AuthSessionNotifier operations', () => {
+  it('setSession with a token only keeps the stored refresh token and profile, and is not admin', async () => {
+    const stored = { refresh_token: 'old-refresh', student_profile: profile({ role: 'admin' }) };
+    const { make, store, http, protection } = setup(stored);
+    http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: false });
+    const session = make();
+    await session.loaded;
+    await session.setSession('new-access');
+    expect(Object.fromEntries(store.values)).toEqual({ ...stored, access_token: 'new-access' });
+    expect(session.state).toEqual(new AuthSession('new-access', false, true));
+    expect(protection.enableScreenProtection).toHaveBeenCalled();
+  });
+
+  it('setSession with everything stores it all, judges admin from the given profile and checks the terms', async () => {
+    const { make, store, http, terms } = setup();
+    http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: true, terms_version: 'v0.9' });
+    const session = make();
+    await session.loaded;
+    await session.setSession('a', 'r', { id: 3, is_admin: true });
+    expect(store.values.get('refresh_token')).toBe('r');
+    expect(JSON.parse(store.values.get('student_profile') ?? '')).toEqual({ id: 3, is_admin: true });
+    expect(session.state).toEqual(new AuthSession('a', true, true));
+    expect(terms.state).toEqual(new TermsState(true, false, 'v0.9'));
+  });
+
+  it('clear empties the store, "pending_auth" too, and leaves the terms state alone', async () => {
+    const { make, store, terms } = setup({
+      access_token: TRIAL_TOKEN,
+      refresh_token: 'r',
+      student_profile: profile({}),
+      pending_auth: profile({ email: 'a@b.c' }),
+    });
+    const session = make();
+    await session.loaded;
+    terms.markAccepted('v1.0');
+    await session.clear();
+    expect(store.values.size).toBe(0);
+    expect(session.state).toEqual(new AuthSession(null, false, true));
+    expect(terms.state).toEqual(new TermsState(true, false, 'v1.0'));
+  });
+
+  it('clear passes a store failure to its caller', async () => {
+    const { make, store } = setup();
+    const session = make();
+    await session.loaded;
+    store.fail = new Error('keystore unavailable');
+    await expect(session.clear()).rejects.toThrow('keystore unavailable');
+  });
+});
+
+describe('refreshProfileFromApi', () => {
+  async function signedIn(token: string) {
+    const s = setup({ access_token: token });
+    s.http.onGet(ApiEndpoints.authMe).replyOnce(200, { terms_accepted: false });
+    const session = s.make();
+    await session.loaded;
+    s.http.reset();
+    return { ...s, session };
+  }
+
+  it('with "trial-mark" makes no request', async () => {
+    const { session, http } = await signedIn(TRIAL_TOKEN);
+    await session.refreshProfileFromApi();
+    expect(http.history.get).toHaveLength(0);
+  });
+
+  it('with "fingerkey-offline" still asks the service', async () => {
+    const { session, http } = await signedIn(OFFLINE_BIOMETRIC_TOKEN);
+    http.onGet(ApiEndpoints.authMe).reply(200, { role: 'admin', terms_accepted: true });
+    await session.refreshProfileFromApi();
+    expect(http.history.get).toHaveLength(1);
+    expect(session.state.isAdmin).toBe(true);
+  });
+
+  it.each([
+    ['accepted with a version', { terms_accepted: true, terms_version: 'v2.0' }, new TermsState(true, false, 'v2.0'), 1],
+    ['accepted without a version', { terms_accepted: true }, new TermsState(true, false, 'v1.0'), 1],
+    ['not accepted: asks again', { terms_accepted: 'true' }, new TermsState(false, false, null), 2],
+  ])('stores the profile and updates the terms: %s', async (_name, body, termsAfter, requests) => {
+    const { session, http, store, terms } = await signedIn('tok');
+    http.onGet(ApiEndpoints.authMe).reply(200, { id: 9, ...body });
+    await session.refreshProfileFromApi();
+    expect(JSON.parse(store.values.get('student_profile') ?? '')).toEqual({ id: 9, ...body });
+    expect(terms.state).toEqual(termsAfter);
+    expect(http.history.get).toHaveLength(requests);
+  });
+
+  it.each([
+    ['a failed request', (h: MockAdapter) => h.onGet(ApiEndpoints.authMe).reply(503, { detail: 'down' })],
+    ['no connection', (h: MockAdapter) => h.onGet(ApiEndpoints.authMe).networkError()],
+    ['a reply of the wrong kind', (h: MockAdapter) => h.onGet(ApiEndpoints.authMe).reply(200, ['not', 'an', 'object'])],
+  ])('ends silently on %s, leaving state and store', async (_name, arrange) => {
+    const { session, http, store } = await signedIn('tok');
+    arrange(http);
+    const before = session.state;
+    await expect(session.refreshProfileFromApi()).resolves.toBeUndefined();
+    expect(session.state).toBe(before);
+    expect(store.values.has('student_profile')).toBe(false);
+  });
+
+  it('does not write back a profile that arrives after sign-out', async () => {
+    const { session, http, store } = await signedIn('tok');
+    http.onGet(ApiEndpoints.authMe).reply(async () => {
+      await session.clear();
+      return [200, { id: 9, role: 'admin' }];
+    });
+    await session.refreshProfileFromApi();
+    expect(store.values.size).toBe(0);
+    expect(session.state).toEqual(new AuthSession(null, false, true));
+  });
+});
+
+describe('TermsNotifier', () => {
+  it.each([
+    ['"terms_accepted" true', 200, { terms_accepted: true, terms_version: 'v1.0' }, new TermsState(true, false, 'v1.0')],
+    ['no "terms_accepted"', 200, { id: 1 }, new TermsState(false, false, null)],
+    ['"terms_accepted" as a text', 200, { terms_accepted: 'true' }, new TermsState(false, false, null)],
+    ['an empty body', 200, undefined, new TermsState(false, false, null)],
+    ['a failed check', 401, { detail: 'expired' }, new TermsState(false, false, null)],
+    ['a reply of the wrong kind', 200, [true], new TermsState(false, false, null)],
+  ])('refresh with %s', async (_name, status, body, expected) => {
+    const client = create();
+    new MockAdapter(client).onGet(ApiEndpoints.authMe).reply(status, body);
+    const terms = new TermsNotifier(() => client);
+    const seen: TermsState[] = [];
+    terms.subscribe((s) => seen.push(s));
+    await terms.refresh();
+    expect(seen[0]?.loading).toBe(true);
+    expect(terms.state).toEqual(expected);
+  });
+
+  it('an acceptance is not undone by a check that started before it', async () => {
+    const client = create();
+    let answer!: (v: [number, unknown]) => void;
+    new MockAdapter(client).onGet(ApiEndpoints.authMe).reply(() => new Promise((r) => (answer = r)));
+    const terms = new TermsNotifier(() => client);
+    const check = terms.refresh();
+    await new Promise((r) => setTimeout(r, 0));
+    terms.markAccepted('v1.0');
+    answer([200, { terms_accepted: false }]);
+    await check;
+    expect(terms.state).toEqual(new TermsState(true, false, 'v1.0'));
+  });
+});
