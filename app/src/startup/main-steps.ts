@@ -45,7 +45,9 @@ export const appStartupSteps: StartupSteps<LocalPrefs, RemoteConfigService> = {
   initializeBackgroundScheduler: () => backgroundScheduler.initialize(callbackDispatcher),
   registerPaperDownload: () => backgroundScheduler.registerPeriodicTask(PAPER_DOWNLOAD_TASK),
   initializeLocaleFormatting: () => initializeAppLocaleFormatting(),
-  bootstrapBrand: (prefs) => bootstrapBrand(prefs),
+  bootstrapBrand: async (prefs) => {
+    await bootstrapBrand(prefs);
+  },
   createScope: (prefs, remote) => {
     const scope = createScope();
     overrideProvider(scope, localPrefsProvider, prefs);

@@ -7,6 +7,7 @@ export {
   overridableProvider,
   overrideProvider,
   provider,
+  type AnyNotifier,
   type FutureProvider,
   type NotifierFamily,
   type NotifierProvider,
@@ -14,6 +15,7 @@ export {
   type Provider,
   type ProviderRef,
   type ProviderScope,
+  type StateOf,
 } from './scope';
 export { ProviderScopeView, useNotifier, useProvider, useScope, useWatch } from './react';
 export { currentScope, setCurrentScope } from './current';

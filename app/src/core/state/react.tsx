@@ -1,8 +1,7 @@
 import { Provider as JotaiProvider, useAtomValue, useStore } from 'jotai/react';
 import type { ReactNode } from 'react';
 
-import type { Notifier } from './notifier';
-import type { NotifierProvider, Provider, ProviderScope } from './scope';
+import type { AnyNotifier, NotifierProvider, Provider, ProviderScope, StateOf } from './scope';
 
 export function ProviderScopeView({ scope, children }: { scope: ProviderScope; children: ReactNode }) {
   return <JotaiProvider store={scope}>{children}</JotaiProvider>;
@@ -14,12 +13,12 @@ export function useProvider<T>(p: Provider<T>): T {
 }
 
 /** Watches a notifier's state; the component re-renders on every change. */
-export function useWatch<S>(p: NotifierProvider<Notifier<S>, S>): S {
+export function useWatch<N extends AnyNotifier, S = StateOf<N>>(p: NotifierProvider<N, S>): S {
   return useAtomValue(p.state);
 }
 
 /** The state and its notifier, for screens that both show and change it. */
-export function useNotifier<N extends Notifier<S>, S>(p: NotifierProvider<N, S>): [S, N] {
+export function useNotifier<N extends AnyNotifier, S = StateOf<N>>(p: NotifierProvider<N, S>): [S, N] {
   const state = useAtomValue(p.state);
   const notifier = useAtomValue(p.atom);
   return [state, notifier];

@@ -7,15 +7,20 @@ import { AsyncNotifier, type AsyncValue, type Notifier } from './notifier';
 export interface ProviderRef {
   read<T>(provider: Provider<T>): T;
   /** Returns the current state and rebuilds the caller when it changes. */
-  watch<S>(provider: NotifierProvider<Notifier<S>, S>): S;
+  watch<N extends AnyNotifier, S = StateOf<N>>(provider: NotifierProvider<N, S>): S;
 }
+
+// The state type is recovered from the notifier by StateOf, so the constraint itself may stay open.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyNotifier = Notifier<any>;
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
 
 export interface Provider<T> {
   readonly name: string;
   readonly atom: Atom<T>;
 }
 
-export interface NotifierProvider<N extends Notifier<S>, S> extends Provider<N> {
+export interface NotifierProvider<N extends AnyNotifier, S = StateOf<N>> extends Provider<N> {
   readonly state: Atom<S>;
 }
 
@@ -60,7 +65,7 @@ export interface NotifierOptions {
   autoDispose?: boolean;
 }
 
-function notifierAtoms<N extends Notifier<S>, S>(
+function notifierAtoms<N extends AnyNotifier, S>(
   name: string,
   build: (ref: ProviderRef) => N,
   options: NotifierOptions,
@@ -92,14 +97,14 @@ function notifierAtoms<N extends Notifier<S>, S>(
   subscription.onMount = (mount) => mount('mount');
   const state = atom((get) => {
     get(subscription);
-    return get(notifier).state;
+    return get(notifier).state as S;
   });
   state.debugLabel = `${name}.state`;
   return { notifier, state };
 }
 
 /** A provider whose value is a notifier; `state` is what screens watch. */
-export function notifierProvider<N extends Notifier<S>, S>(
+export function notifierProvider<N extends AnyNotifier, S = StateOf<N>>(
   name: string,
   build: (ref: ProviderRef) => N,
   options: NotifierOptions = {},
@@ -108,13 +113,13 @@ export function notifierProvider<N extends Notifier<S>, S>(
   return { name, atom: notifier, state };
 }
 
-export interface NotifierFamily<K, N extends Notifier<S>, S> {
+export interface NotifierFamily<K, N extends AnyNotifier, S = StateOf<N>> {
   (key: K): NotifierProvider<N, S>;
   remove(key: K): void;
 }
 
 /** Keyed notifier providers: one per key, kept for the life of the scope unless auto-disposed. */
-export function notifierFamily<K extends string | number, N extends Notifier<S>, S>(
+export function notifierFamily<K extends string | number, N extends AnyNotifier, S = StateOf<N>>(
   name: string,
   build: (key: K, ref: ProviderRef) => N,
   options: NotifierOptions = {},
