@@ -1,0 +1,157 @@
+import { create } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+
+import { settings } from '@/core/config/settings';
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
+import { createScope, ProviderScopeView } from '@/core/state';
+
+import { END_SLACK, TermsScreen } from './terms-screen';
+
+const mockClient = create();
+const http = new MockAdapter(mockClient);
+
+jest.mock('@/core/network/dio-provider', () => {
+  const { provider } = jest.requireActual<typeof import('@/core/state')>('@/core/state');
+  return { dioProvider: provider('dioProvider', () => mockClient) };
+});
+jest.mock('@/core/observability/analytics-service', () => ({
+  AnalyticsLegacyStatic: { logTermsAccepted: jest.fn() },
+}));
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() }, useNavigation: jest.fn() }));
+
+function show(onAccepted = jest.fn()) {
+  render(
+    <ProviderScopeView scope={createScope()}>
+      <TermsScreen onAccepted={onAccepted} />
+    </ProviderScopeView>,
+  );
+  return { onAccepted, scroll: screen.getByTestId('terms-scroll') };
+}
+
+const button = () => screen.getByTestId('terms-accept');
+const enabled = () => button().props.accessibilityState?.disabled === false;
+
+function lay(scroll: ReturnType<typeof screen.getByTestId>, viewport: number, content: number) {
+  fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } } });
+  fireEvent(scroll, 'contentSizeChange', 400, content);
+}
+
+function scrollTo(scroll: ReturnType<typeof screen.getByTestId>, y: number, viewport = 600, content = 2000) {
+  fireEvent.scroll(scroll, {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: content },
+      layoutMeasurement: { width: 400, height: viewport },
+    },
+  });
+}
+
+async function readToEnd(scroll: ReturnType<typeof screen.getByTestId>) {
+  lay(scroll, 600, 2000);
+  scrollTo(scroll, 1400);
+  await waitFor(() => expect(enabled()).toBe(true));
+}
+
+beforeEach(() => {
+  http.reset();
+  jest.mocked(AnalyticsLegacyStatic.logTermsAccepted).mockClear();
+});
+
+describe('TermsScreen', () => {
+  it('shows the 46-line text with the support address, each line ending with a break', () => {
+    show();
+    expect(screen.getByText('Terms of Use')).toBeTruthy();
+    const text = String(screen.getByTestId('terms-text').props.children);
+    expect(text.endsWith('\n')).toBe(true);
+    const lines = text.split('\n').slice(0, -1);
+    expect(lines).toHaveLength(46);
+    expect(lines[0]).toBe('Parvio Terms of Use — Version 1.0');
+    expect(lines[38]).toBe(`  ${settings.supportEmail}. Wrongly suspended accounts`);
+    expect(lines[41]).toBe('BY TAPPING "I AGREE":');
+  });
+
+  it('enables the button only once the scroll position comes within 24 of the end, and keeps it enabled', () => {
+    const { scroll } = show();
+    lay(scroll, 600, 2000);
+    expect(enabled()).toBe(false);
+    scrollTo(scroll, 1400 - END_SLACK - 1);
+    expect(enabled()).toBe(false);
+    scrollTo(scroll, 1400 - END_SLACK);
+    expect(enabled()).toBe(true);
+    scrollTo(scroll, 0);
+    expect(enabled()).toBe(true);
+  });
+
+  it.each([
+    ['the text fits the display', 800, 700, true],
+    ['the text is only slightly taller than the display', 800, 800 + END_SLACK, true],
+    ['the text needs scrolling', 800, 900, false],
+  ])('with no scrolling at all when %s', (_name, viewport, content, expected) => {
+    const { scroll } = show();
+    expect(enabled()).toBe(false);
+    lay(scroll, viewport, content);
+    expect(enabled()).toBe(expected);
+  });
+
+  it('does not enable the button before the text has been laid out', () => {
+    const { scroll } = show();
+    fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    expect(enabled()).toBe(false);
+  });
+
+  it('blocks the system back action', () => {
+    show();
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(exit).not.toHaveBeenCalled();
+    exit.mockRestore();
+  });
+
+  it('records the acceptance, then the analytics event, then runs the acceptance action', async () => {
+    const { scroll, onAccepted } = show();
+    http.onPost(ApiEndpoints.studentAcceptTerms).reply(200, { ok: true });
+    await readToEnd(scroll);
+    fireEvent.press(button());
+    await waitFor(() => expect(onAccepted).toHaveBeenCalledTimes(1));
+    expect(JSON.parse(String(http.history.post[0]?.data))).toEqual({
+      terms_version: 'v1.0',
+      platform: 'android',
+      app_version: '1.0.0',
+    });
+    expect(AnalyticsLegacyStatic.logTermsAccepted).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a JSON body', (h: MockAdapter) => h.onPost(ApiEndpoints.studentAcceptTerms).reply(409, { detail: 'Already recorded' }), '{"detail":"Already recorded"}'],
+    ['a time-out', (h: MockAdapter) => h.onPost(ApiEndpoints.studentAcceptTerms).timeout(), 'Failed to accept terms'],
+    ['an empty body', (h: MockAdapter) => h.onPost(ApiEndpoints.studentAcceptTerms).reply(500, ''), 'Failed to accept terms'],
+  ])('a failed acceptance with %s shows the snack bar and keeps the student here', async (_name, arrange, text) => {
+    const { scroll, onAccepted } = show();
+    arrange(http);
+    await readToEnd(scroll);
+    fireEvent.press(button());
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(onAccepted).not.toHaveBeenCalled();
+    expect(AnalyticsLegacyStatic.logTermsAccepted).not.toHaveBeenCalled();
+    await waitFor(() => expect(enabled()).toBe(true));
+  });
+
+  it('disables the button and shows progress while sending', async () => {
+    const { scroll } = show();
+    let answer!: (v: [number, unknown]) => void;
+    http.onPost(ApiEndpoints.studentAcceptTerms).reply(() => new Promise((r) => (answer = r)));
+    await readToEnd(scroll);
+    fireEvent.press(button());
+    await waitFor(() => expect(screen.getByTestId('terms-accept-loading')).toBeTruthy());
+    expect(enabled()).toBe(false);
+    await act(async () => {
+      answer([503, { detail: 'down' }]);
+    });
+    await waitFor(() => expect(enabled()).toBe(true));
+  });
+});

@@ -1,0 +1,173 @@
+import { isAxiosError } from 'axios';
+import { router, useNavigation } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { settings } from '@/core/config/settings';
+import { dioProvider } from '@/core/network/dio-provider';
+import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
+import { useProvider } from '@/core/state';
+import { PrimaryButton, palette, textStyles } from '@/core/theme';
+import { sendTermsAcceptance, termsFailureText } from '@/features/auth/terms-acceptance';
+import { TERMS_VERSION } from '@/features/auth/terms';
+import { termsProvider } from '@/features/auth/terms-provider';
+import { termsText } from '@/features/auth/terms-text';
+
+/** How close to the end of the text counts as having read it. */
+export const END_SLACK = 24;
+const SNACK_MS = 4000;
+
+export interface TermsScreenProps {
+  /** Runs after the service has recorded the acceptance. */
+  onAccepted: () => void | Promise<void>;
+}
+
+export function TermsScreen({ onAccepted }: TermsScreenProps) {
+  const client = useProvider(dioProvider);
+  const [reachedEnd, setReachedEnd] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [snack, setSnack] = useState<string | null>(null);
+  const shown = useRef(true);
+  const size = useRef({ viewport: 0, content: 0 });
+
+  useEffect(() => {
+    shown.current = true;
+    // The screen is left only through acceptance (or by the guard), never by the back button.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => {
+      shown.current = false;
+      sub.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (snack === null) return;
+    const timer = setTimeout(() => setSnack(null), SNACK_MS);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  const _markIfAtEnd = useCallback((offset: number) => {
+    const { viewport, content } = size.current;
+    if (viewport <= 0 || content <= 0) return;
+    // Also true at offset 0 when the whole text fits: then laying it out is enough.
+    if (offset >= content - viewport - END_SLACK) setReachedEnd(true);
+  }, []);
+
+  const _onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    size.current = { viewport: layoutMeasurement.height, content: contentSize.height };
+    _markIfAtEnd(contentOffset.y);
+  };
+  const _onLayout = (e: LayoutChangeEvent) => {
+    size.current = { ...size.current, viewport: e.nativeEvent.layout.height };
+    _markIfAtEnd(0);
+  };
+  const _onContentSizeChange = (_w: number, h: number) => {
+    size.current = { ...size.current, content: h };
+    _markIfAtEnd(0);
+  };
+
+  const _accept = async () => {
+    setSending(true);
+    try {
+      await sendTermsAcceptance(client);
+      AnalyticsLegacyStatic.logTermsAccepted();
+      await onAccepted();
+    } catch (error) {
+      if (!isAxiosError(error)) throw error;
+      if (shown.current) setSnack(termsFailureText(error));
+    } finally {
+      if (shown.current) setSending(false);
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="terms-screen">
+      <View style={styles.titleBar}>
+        <Text style={styles.title} accessibilityRole="header">
+          Terms of Use
+        </Text>
+      </View>
+      <ScrollView
+        testID="terms-scroll"
+        style={styles.scroll}
+        onScroll={_onScroll}
+        scrollEventThrottle={16}
+        onLayout={_onLayout}
+        onContentSizeChange={_onContentSizeChange}
+      >
+        <Text style={[textStyles.bodyMedium, styles.text]} testID="terms-text">
+          {termsText(settings.supportEmail)}
+        </Text>
+      </ScrollView>
+      <View style={styles.action}>
+        <PrimaryButton
+          testID="terms-accept"
+          label="I Agree & Continue"
+          loading={sending}
+          disabled={!reachedEnd}
+          onPress={() => void _accept()}
+        />
+      </View>
+      {snack !== null && (
+        <View style={styles.snack} accessibilityLiveRegion="polite" testID="terms-snack">
+          <Text style={styles.snackText}>{snack}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The "/terms" route: accepting marks the terms accepted locally and goes home. */
+export default function TermsRouteScreen() {
+  const terms = useProvider(termsProvider);
+  const navigation = useNavigation();
+  const leaving = useRef(false);
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        // Going back is blocked; the guard's replacements and our own "/home" still go through.
+        const type = e.data.action.type;
+        if (!leaving.current && (type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP')) e.preventDefault();
+      }),
+    [navigation],
+  );
+
+  const onAccepted = useCallback(() => {
+    terms.markAccepted(TERMS_VERSION);
+    leaving.current = true;
+    router.replace('/home');
+  }, [terms]);
+
+  return <TermsScreen onAccepted={onAccepted} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: palette.white },
+  title: textStyles.titleLarge,
+  scroll: { flex: 1 },
+  text: { margin: 20 },
+  action: { margin: 16 },
+  snack: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    bottom: 8,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: palette.ink,
+  },
+  snackText: { color: palette.white, fontSize: 14 },
+});
