@@ -1,5 +1,6 @@
 // Draws the two brand images (app icon 1024x1024, logo 256x256) from shapes, so the repository
 // holds no foreign artwork. Run: node app/scripts/draw-brand-assets.mjs
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
