@@ -90,7 +90,10 @@ export class AnalyticsLegacyStatic {
   }
 
   static logPaperLoaded(loadTimeMs: number, questionCount: number): void {
-    handOver('paper_loaded', { question_count: Math.trunc(questionCount), load_time_ms: Math.trunc(loadTimeMs) });
+    handOver('paper_loaded', {
+      question_count: Math.trunc(questionCount),
+      load_time_ms: Math.trunc(loadTimeMs),
+    });
   }
 
   static logTermsAccepted(): void {

@@ -88,7 +88,10 @@ function isPrefix(shorter: readonly RouteStateLike[], longer: readonly RouteStat
 }
 
 /** A push when the stack grew on top of the old one, a pop when it shrank to a part of it; else nothing. */
-export function stackChange(before: readonly RouteStateLike[], after: readonly RouteStateLike[]): StackChange {
+export function stackChange(
+  before: readonly RouteStateLike[],
+  after: readonly RouteStateLike[],
+): StackChange {
   const top = after[after.length - 1];
   if (after.length > before.length && isPrefix(before, after) && top) {
     return { kind: 'push', route: top, previous: before[before.length - 1] ?? null };

@@ -52,7 +52,11 @@ export class CrashService {
   }
 
   /** `examSubscriptions`: the exam identifiers (or their text already joined by ","). */
-  static async setUserContext(city: string, examSubscriptions: string | readonly string[], userId: string): Promise<void> {
+  static async setUserContext(
+    city: string,
+    examSubscriptions: string | readonly string[],
+    userId: string,
+  ): Promise<void> {
     const exams = typeof examSubscriptions === 'string' ? examSubscriptions : examSubscriptions.join(',');
     const c = crashlytics();
     await c.setUserId(userId);

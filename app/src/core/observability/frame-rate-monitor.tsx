@@ -55,7 +55,10 @@ function observerFor(type: string): PerformanceObserverCtor | null {
   return ctor?.supportedEntryTypes?.includes(type) ? ctor : null;
 }
 
-function entrySource(type: string, toTiming: (entry: PerformanceEntryLike) => FrameTiming): FrameTimingSource | null {
+function entrySource(
+  type: string,
+  toTiming: (entry: PerformanceEntryLike) => FrameTiming,
+): FrameTimingSource | null {
   const Observer = observerFor(type);
   if (!Observer) return null;
   return (onTimings) => {
@@ -69,7 +72,12 @@ function longAnimationFrameSource(): FrameTimingSource | null {
   return entrySource('long-animation-frame', (entry) => {
     const end = entry.startTime + entry.duration;
     const renderStart = entry.renderStart && entry.renderStart > entry.startTime ? entry.renderStart : end;
-    return { buildStart: entry.startTime, buildFinish: renderStart, rasterStart: renderStart, rasterFinish: end };
+    return {
+      buildStart: entry.startTime,
+      buildFinish: renderStart,
+      rasterStart: renderStart,
+      rasterFinish: end,
+    };
   });
 }
 
@@ -106,7 +114,9 @@ const animationFrameSource: FrameTimingSource = (onTimings) => {
   };
 
   if (AppState.currentState !== 'background') start();
-  const subscription = AppState.addEventListener('change', (state) => (state === 'active' ? start() : pause()));
+  const subscription = AppState.addEventListener('change', (state) =>
+    state === 'active' ? start() : pause(),
+  );
   return () => {
     subscription.remove();
     pause();
@@ -146,7 +156,11 @@ export class FrameRateMonitor {
     try {
       const analytics = this.ref?.read(analyticsServiceProvider);
       analytics
-        ?.logEvent('severe_jank_detected', { build_ms: buildMs, raster_ms: rasterMs, screen: CrashService.currentScreen })
+        ?.logEvent('severe_jank_detected', {
+          build_ms: buildMs,
+          raster_ms: rasterMs,
+          screen: CrashService.currentScreen,
+        })
         .catch(() => undefined);
     } catch {
       // A slow frame must not become a broken one.
@@ -158,7 +172,7 @@ export class FrameRateMonitor {
  * Placed directly inside the provider scope, around the app: starts one frame monitor when first
  * mounted and keeps it for the whole run.
  */
-export function _ObservabilityBootstrap({
+export function ObservabilityBootstrap({
   children,
   source,
 }: {
@@ -175,4 +189,5 @@ export function _ObservabilityBootstrap({
   return <>{children}</>;
 }
 
-export const ObservabilityBootstrap = _ObservabilityBootstrap;
+/** The name start-up knows it by. */
+export const _ObservabilityBootstrap = ObservabilityBootstrap;

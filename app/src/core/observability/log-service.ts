@@ -13,14 +13,12 @@ const LEVEL_MARK: Record<LogLevel, string> = { debug: 'D', info: 'I', warning: '
 
 const consoleWriter: LogWriter = (level, line, error) => {
   const text = `${new Date().toISOString()} ${LEVEL_MARK[level]} ${line}`;
-  /* eslint-disable no-console -- this is the console log writer */
   if (level === 'error') {
     if (error) console.error(text, `${error.name}: ${error.message}`);
     else console.error(text);
   } else if (level === 'warning') console.warn(text);
   else if (level === 'info') console.info(text);
   else console.debug(text);
-  /* eslint-enable no-console */
 };
 
 let writer: LogWriter = consoleWriter;
@@ -80,7 +78,11 @@ export class LogService {
       const stack = new Error().stack;
       safely(() => {
         firebasePlatform()
-          .crashlytics.recordError(safeError, { reason: safe, fatal: false, stack: stack ? redactText(stack) : undefined })
+          .crashlytics.recordError(safeError, {
+            reason: safe,
+            fatal: false,
+            stack: stack ? redactText(stack) : undefined,
+          })
           .catch(() => undefined);
       });
     }

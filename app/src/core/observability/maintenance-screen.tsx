@@ -51,6 +51,13 @@ const icon = StyleSheet.create({
     justifyContent: 'center',
   },
   wrench: { width: 30, height: 30, alignItems: 'center', transform: [{ rotate: '45deg' }] },
-  head: { width: 14, height: 14, borderRadius: 7, borderWidth: 4, borderColor: BLUE, borderTopColor: 'transparent' },
+  head: {
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    borderWidth: 4,
+    borderColor: BLUE,
+    borderTopColor: 'transparent',
+  },
   handle: { width: 5, height: 16, borderRadius: 2.5, backgroundColor: BLUE, marginTop: -1 },
 });

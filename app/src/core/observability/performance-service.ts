@@ -24,7 +24,11 @@ export function apiTraceName(path: string): string {
 export class PerformanceService {
   constructor(private readonly performance: PerformancePlatform) {}
 
-  async trace<T>(name: string, operation: () => Promise<T>, attributes: Readonly<Record<string, string>> = {}): Promise<T> {
+  async trace<T>(
+    name: string,
+    operation: () => Promise<T>,
+    attributes: Readonly<Record<string, string>> = {},
+  ): Promise<T> {
     const trace = this.performance.newTrace(name);
     trace.start();
     for (const [key, value] of Object.entries(attributes)) trace.putAttribute(key, value);

@@ -6,7 +6,8 @@
 export const REDACTED = '[REDACTED]';
 
 // Key names whose values are secrets, compared without case, "_" or "-" (access_token, accessToken, X-Auth-Token…).
-const SECRET_KEY = /(token|mpin|password|passwd|secret|authorization|apikey|credential|credentials|cookie|otp)$/;
+const SECRET_KEY =
+  /(token|mpin|password|passwd|secret|authorization|apikey|credential|credentials|cookie|otp)$/;
 const EXACT_SECRET_KEYS = new Set(['pin', 'auth', 'bearer']);
 
 function normalizeKey(key: string): string {
@@ -45,7 +46,9 @@ export function redactText(text: string): string {
 export type ParamValue = string | number | boolean;
 
 /** Removes secrets from a parameter map: secret-named keys lose their value, texts are scrubbed. */
-export function redactParams<V extends ParamValue>(params: Readonly<Record<string, V>>): Record<string, V | string> {
+export function redactParams<V extends ParamValue>(
+  params: Readonly<Record<string, V>>,
+): Record<string, V | string> {
   const out: Record<string, V | string> = {};
   for (const [key, value] of Object.entries(params)) {
     if (isSecretKey(key)) out[key] = REDACTED;

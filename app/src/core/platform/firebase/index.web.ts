@@ -148,7 +148,6 @@ export function createLocalFirebase(options: LocalFirebaseOptions): LocalFirebas
         stack: (error.stack ?? '').slice(0, 2000),
       });
       // The console still shows it, as the toolkit's default handler would.
-      // eslint-disable-next-line no-console
       console.error(error);
     },
   };
@@ -172,7 +171,12 @@ export function createLocalFirebase(options: LocalFirebaseOptions): LocalFirebas
         stop() {
           if (startedAt === null || stopped) return;
           stopped = true;
-          collect('performance', name, { type: 'trace', duration_ms: Math.trunc(now() - startedAt), ...attributes, ...metrics });
+          collect('performance', name, {
+            type: 'trace',
+            duration_ms: Math.trunc(now() - startedAt),
+            ...attributes,
+            ...metrics,
+          });
         },
       };
     },
@@ -216,7 +220,10 @@ export function createLocalFirebase(options: LocalFirebaseOptions): LocalFirebas
     },
   };
 
-  let settings: RemoteConfigSettings = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 12 * 3600_000 };
+  let settings: RemoteConfigSettings = {
+    fetchTimeoutMillis: 60_000,
+    minimumFetchIntervalMillis: 12 * 3600_000,
+  };
   let defaults: RemoteDefaults = {};
   let active: Record<string, unknown> = {};
   const cached = readRemoteCache(storage);
@@ -266,7 +273,13 @@ function readRemoteCache(storage: KeyValueStore | null): RemoteCache | null {
     const parsed: unknown = JSON.parse(raw);
     if (typeof parsed !== 'object' || parsed === null) return null;
     const { fetchedAt, values } = parsed as { fetchedAt?: unknown; values?: unknown };
-    if (typeof fetchedAt !== 'number' || typeof values !== 'object' || values === null || Array.isArray(values)) return null;
+    if (
+      typeof fetchedAt !== 'number' ||
+      typeof values !== 'object' ||
+      values === null ||
+      Array.isArray(values)
+    )
+      return null;
     return { fetchedAt, values: values as Record<string, unknown> };
   } catch {
     return null;
@@ -299,7 +312,8 @@ export function httpTransport(baseUrl: () => string = apiBaseUrl): LocalTranspor
         const response = await fetch(`${baseUrl()}/dev/remote-config`, { signal: controller.signal });
         if (!response.ok) throw new Error(`remote config answered ${response.status}`);
         const body: unknown = await response.json();
-        if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('remote config is not an object');
+        if (typeof body !== 'object' || body === null || Array.isArray(body))
+          throw new Error('remote config is not an object');
         return body as Record<string, unknown>;
       } finally {
         clearTimeout(timer);

@@ -106,7 +106,10 @@ export function remoteTextAsBoolean(text: string): boolean {
 }
 
 /** A remote value made from a plain stored value (defaults, fakes, the local platform). */
-export function remoteValue(raw: string | number | boolean | undefined, source: RemoteValueSource): RemoteValue {
+export function remoteValue(
+  raw: string | number | boolean | undefined,
+  source: RemoteValueSource,
+): RemoteValue {
   const text = raw === undefined ? '' : String(raw);
   return {
     asBoolean: () => (typeof raw === 'boolean' ? raw : remoteTextAsBoolean(text)),
