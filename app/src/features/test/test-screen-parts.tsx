@@ -1,0 +1,370 @@
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { AppLocalizations } from '@/core/l10n';
+import { OptionPill, palette, textStyles } from '@/core/theme';
+
+import { _formatTime } from './format-time';
+import type { PaperOption, PaperQuestion } from './paper-question';
+import { useSessionValue, useTestSession } from './session-hooks';
+import type { TestSessionState } from './test-session-state';
+
+export const TEST_COLORS = {
+  pillCalm: '#1B6CA8',
+  pillUrgent: '#EF4444',
+  current: '#3B82F6',
+  currentRing: '#0D4F82',
+  flagged: '#F59E0B',
+  answered: '#1B6CA8',
+  idle: '#E2E8F0',
+  idleNumber: palette.mutedText,
+} as const;
+
+const STRIP_BUTTON = 30;
+const STRIP_GAP = 8;
+
+/** The remaining time; the only part of the page that a countdown tick re-renders. */
+export const TimePill = memo(function TimePill() {
+  const seconds = useSessionValue((s) => s.timeLeftSeconds);
+  const urgent = seconds <= 299;
+  return (
+    <View
+      testID="time-pill"
+      accessibilityLabel={`Time left ${_formatTime(seconds)}`}
+      style={[styles.pill, { backgroundColor: urgent ? TEST_COLORS.pillUrgent : TEST_COLORS.pillCalm }]}
+    >
+      <Text style={styles.pillText}>{_formatTime(seconds)}</Text>
+    </View>
+  );
+});
+
+type StripStatus = 'current' | 'flagged' | 'answered' | 'idle';
+
+function stripStatus(s: TestSessionState, index: number, id: string): StripStatus {
+  if (s.currentIndex === index) return 'current';
+  if (s.flaggedIds.has(id)) return 'flagged';
+  if (s.answers.has(id)) return 'answered';
+  return 'idle';
+}
+
+const StripButton = memo(function StripButton({ index, id }: { index: number; id: string }) {
+  const notifier = useTestSession();
+  const status = useSessionValue((s) => stripStatus(s, index, id));
+  const onPress = useCallback(() => notifier.goToQuestion(index), [notifier, index]);
+  const coloured = status !== 'idle';
+  return (
+    <Pressable
+      testID={`strip-${index + 1}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Question ${index + 1}`}
+      accessibilityState={{ selected: status === 'current' }}
+      onPress={onPress}
+      style={[styles.stripButton, stripStyles[status]]}
+    >
+      <Text style={[styles.stripNumber, { color: coloured ? palette.white : TEST_COLORS.idleNumber }]}>
+        {index + 1}
+      </Text>
+    </Pressable>
+  );
+});
+
+const stripStyles = StyleSheet.create({
+  current: { backgroundColor: TEST_COLORS.current, borderWidth: 2, borderColor: TEST_COLORS.currentRing },
+  flagged: { backgroundColor: TEST_COLORS.flagged },
+  answered: { backgroundColor: TEST_COLORS.answered },
+  idle: { backgroundColor: TEST_COLORS.idle },
+});
+
+/** The numbered buttons; it follows the current question by scrolling, without re-rendering. */
+export const QuestionStrip = memo(function QuestionStrip({
+  questions,
+}: {
+  questions: readonly PaperQuestion[];
+}) {
+  const notifier = useTestSession();
+  const scroll = useRef<ScrollView>(null);
+  useEffect(
+    () =>
+      notifier.subscribe((next, previous) => {
+        if (next.currentIndex === previous.currentIndex) return;
+        const x = Math.max(
+          0,
+          next.currentIndex * (STRIP_BUTTON + STRIP_GAP) - 3 * (STRIP_BUTTON + STRIP_GAP),
+        );
+        scroll.current?.scrollTo({ x, animated: true });
+      }),
+    [notifier],
+  );
+  return (
+    <View style={styles.strip}>
+      <ScrollView
+        ref={scroll}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.stripContent}
+        testID="question-strip"
+      >
+        {questions.map((q, i) => (
+          <StripButton key={i} index={i} id={q.id} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+});
+
+function useCurrentQuestion(): PaperQuestion | null {
+  return useSessionValue((s) => s.currentQuestion);
+}
+
+function useCurrentHindi(): boolean {
+  return useSessionValue((s) => s.isHindiForIndex(s.currentIndex));
+}
+
+export const QuestionHeader = memo(function QuestionHeader() {
+  const question = useCurrentQuestion();
+  const position = useSessionValue((s) => `${s.currentIndex + 1}/${s.questions.length}`);
+  if (!question) return null;
+  return (
+    <View style={styles.headerRow}>
+      {question.subject ? (
+        <View style={styles.subjectChip}>
+          <Text style={styles.subjectText} numberOfLines={1} ellipsizeMode="tail">
+            {question.subject}
+          </Text>
+        </View>
+      ) : null}
+      <Text style={styles.difficulty} numberOfLines={1}>
+        {question.difficulty}
+      </Text>
+      <Text style={styles.position} testID="question-position">
+        {position}
+      </Text>
+    </View>
+  );
+});
+
+export const QuestionText = memo(function QuestionText() {
+  const question = useCurrentQuestion();
+  const hindi = useCurrentHindi();
+  if (!question) return null;
+  // An empty Hindi text falls back to English; the HI chip stays selected.
+  const text = hindi && question.textHi !== '' ? question.textHi : question.textEn;
+  return (
+    <Text style={styles.questionText} testID="question-text">
+      {text}
+    </Text>
+  );
+});
+
+const LanguageChip = memo(function LanguageChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={`language-${label}`}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ selected, checked: selected }}
+      onPress={onPress}
+      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+    >
+      <Text style={[styles.chipText, { color: selected ? palette.primaryDark : palette.mutedText }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+});
+
+export const LanguageChips = memo(function LanguageChips() {
+  const notifier = useTestSession();
+  const hindi = useCurrentHindi();
+  const english = useCallback(() => notifier.setQuestionLanguage(false), [notifier]);
+  const hindiPress = useCallback(() => notifier.setQuestionLanguage(true), [notifier]);
+  return (
+    <View style={styles.chips}>
+      <LanguageChip label="EN" selected={!hindi} onPress={english} />
+      <LanguageChip label="HI" selected={hindi} onPress={hindiPress} />
+    </View>
+  );
+});
+
+const OptionRow = memo(function OptionRow({
+  questionId,
+  option,
+  onSelect,
+}: {
+  questionId: string;
+  option: PaperOption;
+  onSelect: (key: string) => void;
+}) {
+  const key = option.key.toLowerCase();
+  const selected = useSessionValue((s) => s.answers.get(questionId) === key);
+  return (
+    <OptionPill
+      testID={`option-${key}`}
+      label={`${option.key.toUpperCase()}) ${option.text}`}
+      selected={selected}
+      value={key}
+      onSelect={onSelect}
+      style={styles.option}
+    />
+  );
+});
+
+export const OptionList = memo(function OptionList() {
+  const notifier = useTestSession();
+  const question = useCurrentQuestion();
+  const hindi = useCurrentHindi();
+  const onSelect = useCallback((key: string) => notifier.selectAnswer(key), [notifier]);
+  if (!question) return null;
+  // An empty Hindi option map falls back to the English options.
+  const options = hindi && question.optionsHi.length > 0 ? question.optionsHi : question.optionsEn;
+  return (
+    <View accessibilityRole="radiogroup">
+      {options.map((option) => (
+        <OptionRow
+          key={`${question.id}:${option.key}`}
+          questionId={question.id}
+          option={option}
+          onSelect={onSelect}
+        />
+      ))}
+    </View>
+  );
+});
+
+/** A failed submission's text, under the options. */
+export const SubmitError = memo(function SubmitError() {
+  const error = useSessionValue((s) => s.error);
+  if (!error) return null;
+  return (
+    <Text style={styles.submitError} testID="submit-error" accessibilityLiveRegion="polite">
+      {error}
+    </Text>
+  );
+});
+
+function FlagIcon({ filled }: { filled: boolean }) {
+  return (
+    <View style={styles.flagIcon}>
+      <View style={styles.flagPole} />
+      <View style={[styles.flagBanner, filled ? styles.flagFilled : styles.flagOutlined]} />
+    </View>
+  );
+}
+
+export const BottomBar = memo(function BottomBar({
+  strings,
+  onNextOrSubmit,
+}: {
+  strings: AppLocalizations;
+  onNextOrSubmit: () => void;
+}) {
+  const notifier = useTestSession();
+  const isFirst = useSessionValue((s) => s.currentIndex <= 0);
+  const isLast = useSessionValue((s) => s.currentIndex >= s.questions.length - 1);
+  const submitting = useSessionValue((s) => s.isSubmitting);
+  const flagged = useSessionValue((s) => {
+    const q = s.currentQuestion;
+    return q !== null && s.flaggedIds.has(q.id);
+  });
+  const previous = useCallback(() => notifier.previous(), [notifier]);
+  const flag = useCallback(() => void notifier.toggleFlag(), [notifier]);
+  return (
+    <View style={styles.bottomBar}>
+      <Pressable
+        testID="prev-button"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: isFirst }}
+        disabled={isFirst}
+        onPress={previous}
+        style={styles.textButton}
+      >
+        <Text style={[styles.textButtonLabel, isFirst && styles.disabledLabel]}>{strings.prev}</Text>
+      </Pressable>
+      <Pressable
+        testID="flag-button"
+        accessibilityRole="togglebutton"
+        accessibilityLabel={flagged ? 'Flagged for review' : 'Flag for review'}
+        accessibilityState={{ checked: flagged }}
+        onPress={flag}
+        style={styles.flagButton}
+      >
+        <FlagIcon filled={flagged} />
+      </Pressable>
+      <View style={styles.nextSlot}>
+        {submitting ? (
+          <ActivityIndicator testID="submit-progress" size="small" color={palette.primary} />
+        ) : (
+          <Pressable
+            testID="next-button"
+            accessibilityRole="button"
+            onPress={onNextOrSubmit}
+            style={styles.textButton}
+          >
+            <Text style={styles.textButtonLabel}>{isLast ? strings.submitTest : strings.next}</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
+  pillText: { ...textStyles.labelLarge, color: palette.white },
+  strip: { height: 42, borderBottomWidth: 1, borderBottomColor: palette.border },
+  stripContent: { alignItems: 'center', paddingHorizontal: 12, gap: STRIP_GAP },
+  stripButton: {
+    width: STRIP_BUTTON,
+    height: STRIP_BUTTON,
+    borderRadius: STRIP_BUTTON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stripNumber: { ...textStyles.labelSmall, fontSize: 12 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  subjectChip: {
+    backgroundColor: palette.primary,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    flexShrink: 1,
+  },
+  subjectText: { ...textStyles.labelLarge, color: palette.white },
+  difficulty: { ...textStyles.labelSmall, flexShrink: 1 },
+  position: { ...textStyles.labelLarge, color: palette.mutedText, marginLeft: 'auto' },
+  questionText: { ...textStyles.bodyLarge, marginBottom: 12 },
+  chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  chip: { borderRadius: 8, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 4 },
+  chipSelected: { backgroundColor: palette.primaryContainer, borderColor: palette.primary },
+  chipIdle: { backgroundColor: palette.white, borderColor: palette.border },
+  chipText: { ...textStyles.labelLarge },
+  option: { marginBottom: 10 },
+  submitError: { ...textStyles.bodyMedium, color: palette.error, marginTop: 8 },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderTopWidth: 1,
+    borderTopColor: palette.border,
+    backgroundColor: palette.white,
+  },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
+  textButtonLabel: { ...textStyles.titleMedium, color: palette.primary },
+  disabledLabel: { color: palette.hint },
+  flagButton: { marginLeft: 'auto', marginRight: 'auto', padding: 10 },
+  flagIcon: { width: 18, height: 20, flexDirection: 'row' },
+  flagPole: { width: 2, height: 20, backgroundColor: TEST_COLORS.flagged },
+  flagBanner: { width: 13, height: 10, borderWidth: 2, borderColor: TEST_COLORS.flagged },
+  flagFilled: { backgroundColor: TEST_COLORS.flagged },
+  flagOutlined: { backgroundColor: 'transparent' },
+  nextSlot: { minWidth: 80, alignItems: 'flex-end', justifyContent: 'center' },
+});

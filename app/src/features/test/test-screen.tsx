@@ -1,0 +1,40 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect } from 'react';
+
+import { useProvider, useScope } from '@/core/state';
+import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
+
+import type { SubmitResult } from './submit-result';
+import { parseTestQuery, resultLocation, TestScreenView } from './test-screen-view';
+import { testSessionProvider } from './test-session-provider';
+
+export { parseTestQuery, resultLocation, TestScreenView } from './test-screen-view';
+
+/** The route "/test": inputs from the query, the engine from its provider, discarded when the screen goes. */
+export default function TestScreen() {
+  const params = useLocalSearchParams<{ examId?: string; title?: string; duration?: string }>();
+  const query = parseTestQuery(params);
+  const notifier = useProvider(testSessionProvider);
+  const storage = useProvider(secureStorageProvider);
+  const scope = useScope();
+
+  // Watching the state keeps the engine alive while the screen is shown and disposes it after.
+  useEffect(() => scope.sub(testSessionProvider.state, () => undefined), [scope]);
+
+  const loadStudentName = useCallback(async () => (await storage.getStudentProfile())?.name, [storage]);
+  const onLeave = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/home');
+  }, []);
+  const onSubmitted = useCallback((result: SubmitResult) => router.replace(resultLocation(result)), []);
+
+  return (
+    <TestScreenView
+      {...query}
+      notifier={notifier}
+      loadStudentName={loadStudentName}
+      onLeave={onLeave}
+      onSubmitted={onSubmitted}
+    />
+  );
+}
