@@ -161,7 +161,9 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
 
   app.addHook('onRequest', async (req) => {
     if (req.is404) return;
-    const mode = req.routeOptions.config.auth ?? 'student';
+    // Service routes are protected unless they opt out; static files of the web export are public.
+    const isService = /^\/(api|student)\//.test(req.routeOptions.url ?? '');
+    const mode = req.routeOptions.config.auth ?? (isService ? 'student' : 'none');
     if (mode === 'none') return;
     const token = bearerToken(req.headers.authorization);
     if (!token) {

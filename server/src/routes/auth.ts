@@ -167,7 +167,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           type: 'object',
           additionalProperties: false,
           required: ['email', 'mpin'],
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, mpin: { type: 'string', minLength: 1, maxLength: 20 } },
+          properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, mpin: { type: 'string', pattern: '^[0-9]{6}$' } },
         },
       },
     },
@@ -192,7 +192,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       })();
       if (reserved === null) throw unauthorized('Invalid e-mail or MPIN');
       if ('locked' in reserved) throw new ApiError(423, 'Account locked after too many wrong MPINs. Try again in 30 minutes.');
-      const ok = /^\d{6}$/.test(req.body.mpin) && (await verifyMpin(req.body.mpin, reserved.student.mpin_hash ?? ''));
+      const ok = await verifyMpin(req.body.mpin, reserved.student.mpin_hash ?? '');
       if (!ok) throw unauthorized('Invalid e-mail or MPIN');
       db.prepare('UPDATE students SET mpin_failures = 0, locked_until = NULL WHERE id = ?').run(reserved.student.id);
       const tokens = startSession(ctx, reserved.student.id);
