@@ -127,19 +127,35 @@ describe('TermsScreen', () => {
   });
 
   it.each([
-    ['a JSON body', (h: MockAdapter) => h.onPost(ApiEndpoints.studentAcceptTerms).reply(409, { detail: 'Already recorded' }), '{"detail":"Already recorded"}'],
-    ['a time-out', (h: MockAdapter) => h.onPost(ApiEndpoints.studentAcceptTerms).timeout(), 'Failed to accept terms'],
-    ['an empty body', (h: MockAdapter) => h.onPost(ApiEndpoints.studentAcceptTerms).reply(500, ''), 'Failed to accept terms'],
-  ])('a failed acceptance with %s shows the snack bar and keeps the student here', async (_name, arrange, text) => {
-    const { scroll, onAccepted } = show();
-    arrange(http);
-    await readToEnd(scroll);
-    fireEvent.press(button());
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect(onAccepted).not.toHaveBeenCalled();
-    expect(AnalyticsLegacyStatic.logTermsAccepted).not.toHaveBeenCalled();
-    await waitFor(() => expect(enabled()).toBe(true));
-  });
+    [
+      'a JSON body',
+      (h: MockAdapter) =>
+        h.onPost(ApiEndpoints.studentAcceptTerms).reply(409, { detail: 'Already recorded' }),
+      '{"detail":"Already recorded"}',
+    ],
+    [
+      'a time-out',
+      (h: MockAdapter) => h.onPost(ApiEndpoints.studentAcceptTerms).timeout(),
+      'Failed to accept terms',
+    ],
+    [
+      'an empty body',
+      (h: MockAdapter) => h.onPost(ApiEndpoints.studentAcceptTerms).reply(500, ''),
+      'Failed to accept terms',
+    ],
+  ])(
+    'a failed acceptance with %s shows the snack bar and keeps the student here',
+    async (_name, arrange, text) => {
+      const { scroll, onAccepted } = show();
+      arrange(http);
+      await readToEnd(scroll);
+      fireEvent.press(button());
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(onAccepted).not.toHaveBeenCalled();
+      expect(AnalyticsLegacyStatic.logTermsAccepted).not.toHaveBeenCalled();
+      await waitFor(() => expect(enabled()).toBe(true));
+    },
+  );
 
   it('disables the button and shows progress while sending', async () => {
     const { scroll } = show();

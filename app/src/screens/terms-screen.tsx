@@ -138,7 +138,8 @@ export default function TermsRouteScreen() {
       navigation.addListener('beforeRemove', (e) => {
         // Going back is blocked; the guard's replacements and our own "/home" still go through.
         const type = e.data.action.type;
-        if (!leaving.current && (type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP')) e.preventDefault();
+        if (!leaving.current && (type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP'))
+          e.preventDefault();
       }),
     [navigation],
   );

@@ -1,9 +1,6 @@
 import { AxiosError, create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
-import {
-  ObservabilityInterceptor,
-  type ObservabilitySinks,
-} from './interceptors/observability-interceptor';
+import { ObservabilityInterceptor, type ObservabilitySinks } from './interceptors/observability-interceptor';
 import { PerformanceInterceptor, type HttpMetricFactory } from './interceptors/performance-interceptor';
 import { TokenInterceptor, type TokenStore } from './interceptors/token-interceptor';
 import './request-options';
@@ -33,7 +30,12 @@ export interface ApiClient {
  * JSON decoding: an empty body is none; a success whose body is not JSON fails the request, while an error
  * answer that is not JSON (a proxy's page) keeps its text so that the status still reaches the caller.
  */
-function decodeJson(this: InternalAxiosRequestConfig, data: unknown, _headers: unknown, status?: number): unknown {
+function decodeJson(
+  this: InternalAxiosRequestConfig,
+  data: unknown,
+  _headers: unknown,
+  status?: number,
+): unknown {
   if (data === undefined || data === null || data === '') return null;
   if (typeof data !== 'string') return data;
   try {

@@ -5,7 +5,8 @@
 const seg = (value: string | number): string => encodeURIComponent(String(value));
 
 function jobSegment(jobId: number): string {
-  if (!Number.isSafeInteger(jobId)) throw new RangeError(`solver job id must be an integer, got ${String(jobId)}`);
+  if (!Number.isSafeInteger(jobId))
+    throw new RangeError(`solver job id must be an integer, got ${String(jobId)}`);
   return String(jobId);
 }
 

@@ -51,7 +51,12 @@ const recordingFirebase: FirebasePlatform = {
   performance: {
     newTrace: (name) => {
       keep('trace', name);
-      return { start: () => undefined, putAttribute: (...a) => keep(a), putMetric: (...a) => keep(a), stop: () => undefined };
+      return {
+        start: () => undefined,
+        putAttribute: (...a) => keep(a),
+        putMetric: (...a) => keep(a),
+        stop: () => undefined,
+      };
     },
     newHttpMetric: (url, method) => {
       keep('metric', url, method);
@@ -69,7 +74,12 @@ const recordingFirebase: FirebasePlatform = {
     setConfigSettings: async () => undefined,
     setDefaults: async () => undefined,
     fetchAndActivate: async () => false,
-    getValue: () => ({ asBoolean: () => false, asNumber: () => 0, asString: () => '', getSource: () => 'static' }),
+    getValue: () => ({
+      asBoolean: () => false,
+      asNumber: () => 0,
+      asString: () => '',
+      getSource: () => 'static',
+    }),
   },
 };
 
@@ -82,7 +92,9 @@ beforeAll(async () => {
   // The real console writer, so that console lines are searched as they would be printed.
   LogService.initialize();
   for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const) {
-    consoleSpies.push(jest.spyOn(console, method).mockImplementation((...args: unknown[]) => keep('console', ...args)));
+    consoleSpies.push(
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => keep('console', ...args)),
+    );
   }
 });
 
@@ -97,7 +109,11 @@ function client(baseURL: string, store: MemorySecureStore) {
     baseURL,
     storage: new SecureStorageService(store),
     fingerprint: async () => 'f'.repeat(64),
-    sinks: { log: LogService, crash: CrashService, analytics: () => new AnalyticsService(recordingFirebase.analytics) },
+    sinks: {
+      log: LogService,
+      crash: CrashService,
+      analytics: () => new AnalyticsService(recordingFirebase.analytics),
+    },
     newHttpMetric: (url, method) => recordingFirebase.performance.newHttpMetric(url, method),
     receiveTimeoutMs: 150,
   }).client;
@@ -112,16 +128,24 @@ const signedIn = () =>
 
 // The service echoes what it got into error bodies, as a careless one might.
 function echo(status: number) {
-  return (r: SeenRequest) => ({ status, body: { detail: `rejected ${inspect(r.headers)} ${JSON.stringify(r.body)}` } });
+  return (r: SeenRequest) => ({
+    status,
+    body: { detail: `rejected ${inspect(r.headers)} ${JSON.stringify(r.body)}` },
+  });
 }
 
 it('no token, MPIN or Google token reaches a log line, crash record, breadcrumb or telemetry event', async () => {
   const api = client(server.url, signedIn());
-  const settle = (p: Promise<unknown>) => p.then(() => 'ok', () => 'failed');
+  const settle = (p: Promise<unknown>) =>
+    p.then(
+      () => 'ok',
+      () => 'failed',
+    );
 
   // 401 repaired by a refresh whose retry then meets 403.
   server.script = (r) => {
-    if (r.path === ApiEndpoints.authRefresh) return { status: 200, body: { access_token: CANARY.rotated, refresh_token: 'r2' } };
+    if (r.path === ApiEndpoints.authRefresh)
+      return { status: 200, body: { access_token: CANARY.rotated, refresh_token: 'r2' } };
     return r.headers.authorization === `Bearer ${CANARY.rotated}` ? echo(403)(r) : echo(401)(r);
   };
   expect(await settle(api.get(ApiEndpoints.authMe))).toBe('failed');
@@ -137,17 +161,33 @@ it('no token, MPIN or Google token reaches a log line, crash record, breadcrumb 
   expect(await settle(third.get(ApiEndpoints.adminDashboard))).toBe('failed');
   server.script = echo(401);
   expect(
-    await settle(third.post(ApiEndpoints.authLoginMpin, { mpin: CANARY.mpin, id_token: CANARY.google }, { skipAuth: true })),
+    await settle(
+      third.post(
+        ApiEndpoints.authLoginMpin,
+        { mpin: CANARY.mpin, id_token: CANARY.google },
+        { skipAuth: true },
+      ),
+    ),
   ).toBe('failed');
 
   // Time-out and no connection, with the secrets in the request.
   server.script = () => ({ status: 200, body: {}, delayMs: 600 });
-  expect(await settle(third.post(ApiEndpoints.authGoogleVerify, { id_token: CANARY.google }, { skipAuth: true }))).toBe('failed');
+  expect(
+    await settle(third.post(ApiEndpoints.authGoogleVerify, { id_token: CANARY.google }, { skipAuth: true })),
+  ).toBe('failed');
   const offline = client(await closedPort(), signedIn());
-  expect(await settle(offline.post(ApiEndpoints.authRegister, { mpin: CANARY.mpin }, {
-    skipAuth: true,
-    headers: { Authorization: `Bearer ${CANARY.google}` },
-  }))).toBe('failed');
+  expect(
+    await settle(
+      offline.post(
+        ApiEndpoints.authRegister,
+        { mpin: CANARY.mpin },
+        {
+          skipAuth: true,
+          headers: { Authorization: `Bearer ${CANARY.google}` },
+        },
+      ),
+    ),
+  ).toBe('failed');
   // Let fire-and-forget reports land.
   await new Promise((r) => setTimeout(r, 50));
 

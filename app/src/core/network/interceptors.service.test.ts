@@ -19,7 +19,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-function setup(initial: Record<string, string> = {}, options: { baseURL?: string; receiveTimeoutMs?: number } = {}) {
+function setup(
+  initial: Record<string, string> = {},
+  options: { baseURL?: string; receiveTimeoutMs?: number } = {},
+) {
   server.seen.length = 0;
   const store = new MemorySecureStore(initial);
   const storage = new SecureStorageService(store);
@@ -48,7 +51,11 @@ async function failure(promise: Promise<unknown>): Promise<AxiosError> {
 }
 
 /** The service's side of a session: "/auth/me" wants `valid`, "/auth/refresh" answers as scripted. */
-function sessionScript(refresh: ScriptedAnswer, valid = 'new-access', me: ScriptedAnswer = { status: 200, body: { id: 7 } }) {
+function sessionScript(
+  refresh: ScriptedAnswer,
+  valid = 'new-access',
+  me: ScriptedAnswer = { status: 200, body: { id: 7 } },
+) {
   return (r: SeenRequest): ScriptedAnswer => {
     if (r.path === ApiEndpoints.authRefresh) return refresh;
     if (bearer(r) === `Bearer ${valid}`) return me;
@@ -57,7 +64,12 @@ function sessionScript(refresh: ScriptedAnswer, valid = 'new-access', me: Script
 }
 
 describe('token interceptor over HTTP: the failure table', () => {
-  const full = { access_token: 'old-access', refresh_token: 'old-refresh', student_profile: PROFILE, pending_auth: PENDING };
+  const full = {
+    access_token: 'old-access',
+    refresh_token: 'old-refresh',
+    student_profile: PROFILE,
+    pending_auth: PENDING,
+  };
   const emptied = {};
 
   it.each<{
@@ -131,7 +143,10 @@ describe('token interceptor over HTTP: the failure table', () => {
     {
       name: '401, refresh succeeds, retry succeeds',
       stored: full,
-      script: sessionScript({ status: 200, body: { access_token: 'new-access', refresh_token: 'new-refresh' } }),
+      script: sessionScript({
+        status: 200,
+        body: { access_token: 'new-access', refresh_token: 'new-refresh' },
+      }),
       outcome: 200,
       refreshes: 1,
       storeAfter: { ...full, access_token: 'new-access', refresh_token: 'new-refresh' },
@@ -139,10 +154,14 @@ describe('token interceptor over HTTP: the failure table', () => {
     {
       name: '401, refresh succeeds, retry fails',
       stored: full,
-      script: sessionScript({ status: 200, body: { access_token: 'new-access', refresh_token: 'new-refresh' } }, 'new-access', {
-        status: 503,
-        body: { detail: 'maintenance' },
-      }),
+      script: sessionScript(
+        { status: 200, body: { access_token: 'new-access', refresh_token: 'new-refresh' } },
+        'new-access',
+        {
+          status: 503,
+          body: { detail: 'maintenance' },
+        },
+      ),
       outcome: 503,
       refreshes: 1,
       storeAfter: { ...full, access_token: 'new-access', refresh_token: 'new-refresh' },
@@ -208,7 +227,10 @@ describe('token interceptor over HTTP: headers and refresh', () => {
     // The exchange itself never carries the session token.
     expect(refresh?.headers.authorization ?? '').toBe('');
     expect(refresh?.headers['x-device-fingerprint']).toBe(FINGERPRINT);
-    expect(server.requestsTo(ApiEndpoints.authMe).map(bearer)).toEqual(['Bearer old-access', 'Bearer new-access']);
+    expect(server.requestsTo(ApiEndpoints.authMe).map(bearer)).toEqual([
+      'Bearer old-access',
+      'Bearer new-access',
+    ]);
     // No rotated refresh token in the answer: the old one stays.
     expect(store.values.get('refresh_token')).toBe('old-refresh');
     expect(store.values.get('access_token')).toBe('new-access');
@@ -220,7 +242,11 @@ describe('token interceptor over HTTP: headers and refresh', () => {
       status: 201,
       body: { saved: true },
     });
-    const response = await client.post('/api/v1/student/feedback', { category: 'bug', rating: 4 }, { params: { v: 2 } });
+    const response = await client.post(
+      '/api/v1/student/feedback',
+      { category: 'bug', rating: 4 },
+      { params: { v: 2 } },
+    );
     expect(response.data).toEqual({ saved: true });
     const [first, retry] = server.requestsTo('/api/v1/student/feedback');
     expect(retry).toMatchObject({ method: 'POST', path: first?.path, body: { category: 'bug', rating: 4 } });
@@ -237,7 +263,11 @@ describe('token interceptor over HTTP: headers and refresh', () => {
         if (r.body && (r.body as { refresh_token?: string }).refresh_token !== 'old-refresh') {
           return { status: 401, body: { detail: 'reuse detected' } };
         }
-        return { status: 200, body: { access_token: 'new-access', refresh_token: 'new-refresh' }, delayMs: 30 };
+        return {
+          status: 200,
+          body: { access_token: 'new-access', refresh_token: 'new-refresh' },
+          delayMs: 30,
+        };
       }
       if (bearer(r) === 'Bearer new-access') return { status: 200, body: { path: r.path } };
       // Stagger the 401s so some arrive while the exchange runs and some after it finished.
@@ -346,7 +376,13 @@ describe('observability and performance interceptors over HTTP', () => {
     });
     server.script = () => ({ status: 200, body: {} });
     await client.get('/api/v1/exams/my');
-    expect(order).toEqual(['performance.request', 'observability.request', 'token', 'performance.done', 'observability.response']);
+    expect(order).toEqual([
+      'performance.request',
+      'observability.request',
+      'token',
+      'performance.done',
+      'observability.response',
+    ]);
 
     order.length = 0;
     server.script = (r) => (r.path === ApiEndpoints.authRefresh ? { status: 500 } : { status: 401 });
@@ -392,7 +428,9 @@ describe('observability and performance interceptors over HTTP', () => {
       ['d', '→ POST /api/v1/sessions/start'],
       ['e', 'API Error'],
     ]);
-    expect(telemetry.events).toEqual([{ name: 'network_error', params: { context: '/api/v1/sessions/start' } }]);
+    expect(telemetry.events).toEqual([
+      { name: 'network_error', params: { context: '/api/v1/sessions/start' } },
+    ]);
     expect(telemetry.metrics[0]).toMatchObject({ method: 'POST', code: 0, stopped: true });
     expect(telemetry.apiErrors).toEqual([]);
   });
@@ -404,7 +442,9 @@ describe('observability and performance interceptors over HTTP', () => {
     expect(telemetry.lines.map((l) => l.level)).toEqual(['d', 'e', 'apiCall']);
     expect(telemetry.lines[2]?.text).toMatch(/^GET \/api\/v1\/results\/s-9 404 \d+$/);
     expect(telemetry.apiErrors).toEqual([{ path: '/api/v1/results/s-9', method: 'GET', status: 404 }]);
-    expect(telemetry.events).toEqual([{ name: 'api_error', params: { endpoint: '/api/v1/results/s-9', status_code: 404 } }]);
+    expect(telemetry.events).toEqual([
+      { name: 'api_error', params: { endpoint: '/api/v1/results/s-9', status_code: 404 } },
+    ]);
   });
 
   it('no connection counts as a network error with status 0', async () => {

@@ -60,22 +60,39 @@ describe('ApiEndpoints', () => {
 });
 
 function httpError(status?: number, data?: unknown, message = 'Request failed with status code'): AxiosError {
-  const config = { url: '/api/v1/exams/my', method: 'get', headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-  const response =
-    status === undefined ? undefined : { status, statusText: '', data, headers: {}, config };
-  return new AxiosError(message, status === undefined ? 'ECONNABORTED' : 'ERR_BAD_REQUEST', config, null, response);
+  const config = {
+    url: '/api/v1/exams/my',
+    method: 'get',
+    headers: new AxiosHeaders(),
+  } as InternalAxiosRequestConfig;
+  const response = status === undefined ? undefined : { status, statusText: '', data, headers: {}, config };
+  return new AxiosError(
+    message,
+    status === undefined ? 'ECONNABORTED' : 'ERR_BAD_REQUEST',
+    config,
+    null,
+    response,
+  );
 }
 
 describe('profileErrorMessage', () => {
   it.each([
     ['a plain error', new Error('boom'), 'Error: boom'],
-    ['a server error, even with a detail', httpError(502, { detail: 'upstream' }), 'Server error (502). Please try again.'],
+    [
+      'a server error, even with a detail',
+      httpError(502, { detail: 'upstream' }),
+      'Server error (502). Please try again.',
+    ],
     ['a detail', httpError(409, { detail: 'Already subscribed' }), 'Already subscribed'],
     ['a detail that is not text', httpError(422, { detail: [{ loc: 'age' }] }), '[{"loc":"age"}]'],
     ['a null detail', httpError(400, { detail: null }, 'Bad request'), 'Bad request'],
     ['no body', httpError(404, undefined, 'Not found'), 'Not found'],
     ['no message at all', httpError(undefined, undefined, ''), 'Request failed'],
-    ['a reply of the wrong kind', new ReplyFormatError('exams', 'a list'), 'Unexpected reply: "exams" is not a list'],
+    [
+      'a reply of the wrong kind',
+      new ReplyFormatError('exams', 'a list'),
+      'Unexpected reply: "exams" is not a list',
+    ],
   ])('%s', (_name, error, expected) => {
     expect(profileErrorMessage(error)).toBe(expected);
   });

@@ -12,7 +12,8 @@ export function profileErrorMessage(error: unknown): string {
   const body: unknown = error.response?.data;
   if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
     const detail = (body as Record<string, unknown>).detail;
-    if (detail !== null && detail !== undefined) return typeof detail === 'string' ? detail : JSON.stringify(detail);
+    if (detail !== null && detail !== undefined)
+      return typeof detail === 'string' ? detail : JSON.stringify(detail);
   }
   return error.message || 'Request failed';
 }

@@ -5,7 +5,11 @@ import { MemoryPreferenceStore } from '@/core/platform/preferences/memory';
 import { DEVICE_FINGERPRINT_KEY, getDeviceFingerprint, type FingerprintDeps } from './device-fingerprint';
 
 function deps(prefs: MemoryPreferenceStore) {
-  const device = jest.fn(async () => ({ buildId: 'TQ3A.230805.001', manufacturer: 'Google', model: 'Pixel 7' }));
+  const device = jest.fn(async () => ({
+    buildId: 'TQ3A.230805.001',
+    manufacturer: 'Google',
+    model: 'Pixel 7',
+  }));
   const d: FingerprintDeps = {
     prefs: async () => prefs,
     device,

@@ -10,7 +10,11 @@ export interface FingerprintDeps {
   sha256: (text: string) => Promise<string>;
 }
 
-const platformDeps: FingerprintDeps = { prefs: loadPreferenceStore, device: readDeviceInfo, sha256: sha256Hex };
+const platformDeps: FingerprintDeps = {
+  prefs: loadPreferenceStore,
+  device: readDeviceInfo,
+  sha256: sha256Hex,
+};
 
 async function computeFingerprint(deps: FingerprintDeps): Promise<string> {
   const prefs = await deps.prefs();

@@ -3,4 +3,7 @@ import { provider } from '@/core/state';
 
 import { SecureStorageService } from './secure-storage';
 
-export const secureStorageProvider = provider('secureStorageProvider', () => new SecureStorageService(secureStore));
+export const secureStorageProvider = provider(
+  'secureStorageProvider',
+  () => new SecureStorageService(secureStore),
+);

@@ -12,14 +12,17 @@ describe('SecureStorageService', () => {
     expect(await new SecureStorageService(store).getStudentProfile()).toEqual(expected);
   });
 
-  it.each([['not JSON', '{oops'], ['a list', '[1]'], ['a text', '"x"']])(
-    'fails the call for a stored profile that is %s',
-    async (_name, raw) => {
-      const service = new SecureStorageService(new MemorySecureStore({ student_profile: raw, pending_auth: raw }));
-      await expect(service.getStudentProfile()).rejects.toThrow(StoredValueError);
-      await expect(service.getPendingAuthMap()).rejects.toThrow(StoredValueError);
-    },
-  );
+  it.each([
+    ['not JSON', '{oops'],
+    ['a list', '[1]'],
+    ['a text', '"x"'],
+  ])('fails the call for a stored profile that is %s', async (_name, raw) => {
+    const service = new SecureStorageService(
+      new MemorySecureStore({ student_profile: raw, pending_auth: raw }),
+    );
+    await expect(service.getStudentProfile()).rejects.toThrow(StoredValueError);
+    await expect(service.getPendingAuthMap()).rejects.toThrow(StoredValueError);
+  });
 
   it('clearPendingAuth removes only "pending_auth"; deleteAll removes every key', async () => {
     const store = new MemorySecureStore();

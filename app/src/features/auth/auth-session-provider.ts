@@ -17,7 +17,10 @@ export const authSessionProvider = notifierProvider<AuthSessionNotifier, AuthSes
       client: () => ref.read(dioProvider),
       screenProtection: ScreenProtection,
       // Only the error's kind and message: never a stored value.
-      onLoadFailed: (error) => LogService.w(`Stored session unreadable, starting signed out (${summarizeRequestError(error).message})`),
+      onLoadFailed: (error) =>
+        LogService.w(
+          `Stored session unreadable, starting signed out (${summarizeRequestError(error).message})`,
+        ),
       onBackgroundError: (error) => LogService.e('Session start-up failed', summarizeRequestError(error)),
     }),
 );

@@ -193,7 +193,12 @@ describe('refreshProfileFromApi', () => {
   });
 
   it.each([
-    ['accepted with a version', { terms_accepted: true, terms_version: 'v2.0' }, new TermsState(true, false, 'v2.0'), 1],
+    [
+      'accepted with a version',
+      { terms_accepted: true, terms_version: 'v2.0' },
+      new TermsState(true, false, 'v2.0'),
+      1,
+    ],
     ['accepted without a version', { terms_accepted: true }, new TermsState(true, false, 'v1.0'), 1],
     ['not accepted: asks again', { terms_accepted: 'true' }, new TermsState(false, false, null), 2],
   ])('stores the profile and updates the terms: %s', async (_name, body, termsAfter, requests) => {
@@ -208,7 +213,10 @@ describe('refreshProfileFromApi', () => {
   it.each([
     ['a failed request', (h: MockAdapter) => h.onGet(ApiEndpoints.authMe).reply(503, { detail: 'down' })],
     ['no connection', (h: MockAdapter) => h.onGet(ApiEndpoints.authMe).networkError()],
-    ['a reply of the wrong kind', (h: MockAdapter) => h.onGet(ApiEndpoints.authMe).reply(200, ['not', 'an', 'object'])],
+    [
+      'a reply of the wrong kind',
+      (h: MockAdapter) => h.onGet(ApiEndpoints.authMe).reply(200, ['not', 'an', 'object']),
+    ],
   ])('ends silently on %s, leaving state and store', async (_name, arrange) => {
     const { session, http, store } = await signedIn('tok');
     arrange(http);
@@ -232,7 +240,12 @@ describe('refreshProfileFromApi', () => {
 
 describe('TermsNotifier', () => {
   it.each([
-    ['"terms_accepted" true', 200, { terms_accepted: true, terms_version: 'v1.0' }, new TermsState(true, false, 'v1.0')],
+    [
+      '"terms_accepted" true',
+      200,
+      { terms_accepted: true, terms_version: 'v1.0' },
+      new TermsState(true, false, 'v1.0'),
+    ],
     ['no "terms_accepted"', 200, { id: 1 }, new TermsState(false, false, null)],
     ['"terms_accepted" as a text', 200, { terms_accepted: 'true' }, new TermsState(false, false, null)],
     ['an empty body', 200, undefined, new TermsState(false, false, null)],

@@ -88,7 +88,11 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
     }
   }
 
-  async setSession(accessToken: string, refreshToken?: string | null, profile?: JsonObject | null): Promise<void> {
+  async setSession(
+    accessToken: string,
+    refreshToken?: string | null,
+    profile?: JsonObject | null,
+  ): Promise<void> {
     const { storage } = this.deps;
     await storage.saveAccessToken(accessToken);
     if (refreshToken) await storage.saveRefreshToken(refreshToken);

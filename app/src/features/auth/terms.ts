@@ -43,7 +43,11 @@ export class TermsNotifier extends Notifier<TermsState> {
       const body = readObjectOrEmpty(response.data);
       if (mine !== this.generation) return;
       const version = body.terms_version;
-      this.state = new TermsState(body.terms_accepted === true, false, typeof version === 'string' ? version : null);
+      this.state = new TermsState(
+        body.terms_accepted === true,
+        false,
+        typeof version === 'string' ? version : null,
+      );
     } catch (error) {
       if (!isRequestFailure(error)) throw error;
       if (mine === this.generation) this.state = new TermsState(false, false, null);

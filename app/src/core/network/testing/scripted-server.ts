@@ -36,13 +36,22 @@ export class ScriptedServer {
         } catch {
           // keep the text
         }
-        const seen: SeenRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
+        const seen: SeenRequest = {
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers: req.headers,
+          body,
+        };
         this.seen.push(seen);
         void Promise.resolve(this.script(seen)).then(async (answer) => {
           if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
           if (res.destroyed) return;
           const text =
-            answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+            answer.body === undefined
+              ? ''
+              : typeof answer.body === 'string'
+                ? answer.body
+                : JSON.stringify(answer.body);
           res.writeHead(answer.status, { 'Content-Type': 'application/json' });
           res.end(text);
         });

@@ -24,7 +24,11 @@ const decoder = new TextDecoder();
  * in clear is ever written anywhere a script or a copied profile folder could read it back. The entry name
  * is bound in as additional data: a ciphertext moved to another name does not decrypt.
  */
-export function createEncryptedStore(backend: SealedBackend, subtle: SubtleCrypto, random: Crypto): SecureStore {
+export function createEncryptedStore(
+  backend: SealedBackend,
+  subtle: SubtleCrypto,
+  random: Crypto,
+): SecureStore {
   let key: Promise<CryptoKey> | null = null;
 
   const aesKey = (): Promise<CryptoKey> => {

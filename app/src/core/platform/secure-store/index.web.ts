@@ -35,7 +35,11 @@ function openDb(): Promise<IDBDatabase> {
   return db;
 }
 
-async function inStore<T>(name: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+async function inStore<T>(
+  name: string,
+  mode: IDBTransactionMode,
+  run: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   const tx = (await openDb()).transaction(name, mode);
   const result = request(run(tx.objectStore(name)));
   await new Promise<void>((resolve, reject) => {
