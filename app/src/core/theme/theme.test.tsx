@@ -77,6 +77,11 @@ it('draws the primary button filled in the brand colour and the secondary outlin
   expect(flat(screen.getByText('B').props.style)).toMatchObject({ color: '#1B6CA8', fontSize: 15 });
 });
 
+it('builds the controls through VeltoTheme as well, disabled without an action', () => {
+  render(<View>{VeltoTheme.primaryButton('Retry')}</View>);
+  expect(screen.getByRole('button', { name: 'Retry' })).toBeDisabled();
+});
+
 describe('OptionPill', () => {
   it.each([
     [true, '#E8F4FC', '#1B6CA8', true],
