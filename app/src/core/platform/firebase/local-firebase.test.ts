@@ -3,7 +3,7 @@ import {
   type KeyValueStore,
   type LocalTransport,
   type TelemetryEvent,
-} from './index.web';
+} from './local-firebase';
 
 function recordingTransport(remote: Record<string, unknown> | (() => Promise<Record<string, unknown>>) = {}) {
   const posts: TelemetryEvent[][] = [];
