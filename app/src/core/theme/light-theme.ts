@@ -62,12 +62,13 @@ const navigation: Theme = {
 
 const components = {
   page: { flex: 1, backgroundColor: palette.white } satisfies ViewStyle,
+  /** Stack screen options for the title bar: white, `ink`, flat even when content scrolls under it. */
   titleBar: {
-    backgroundColor: palette.white,
-    tintColor: palette.ink,
-    elevation: 0,
-    shadowVisible: false,
-    titleStyle: { fontFamily: hindFamily(600), fontSize: 18, color: palette.ink } satisfies TextStyle,
+    headerStyle: { backgroundColor: palette.white },
+    headerTintColor: palette.ink,
+    headerShadowVisible: false,
+    headerTitleStyle: { fontFamily: hindFamily(600), fontSize: 18, color: palette.ink },
+    contentStyle: { backgroundColor: palette.white },
   },
   filledButton: {
     height: 48,
@@ -102,12 +103,12 @@ const components = {
     // Elevation 1 with a primary-tinted shadow at alpha 0x14.
     boxShadow: `0px 1px 3px 0px ${withOpacity(palette.primary, 0x14 / 255)}`,
   } satisfies ViewStyle,
+  /** Tab navigator options for the bottom bar: white, elevation 8, `primary` when selected. */
   bottomNavigation: {
-    backgroundColor: palette.white,
-    elevation: 8,
-    activeTintColor: palette.primary,
-    inactiveTintColor: palette.mutedText,
-    labelStyle: { fontFamily: hindFamily(500), fontSize: 13 } satisfies TextStyle,
+    tabBarStyle: { backgroundColor: palette.white, elevation: 8 },
+    tabBarActiveTintColor: palette.primary,
+    tabBarInactiveTintColor: palette.mutedText,
+    tabBarLabelStyle: { fontFamily: hindFamily(500), fontSize: 13 },
   },
   divider: { height: 1, backgroundColor: palette.border, marginVertical: 0 } satisfies ViewStyle,
   iconColor: palette.ink,
