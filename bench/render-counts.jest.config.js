@@ -1,5 +1,5 @@
 // Jest project for the render-count benchmark: the app project's settings, with this folder as its root.
-/* global require, module, __dirname */
+/* global __dirname */
 const path = require('node:path');
 
 const app = require('../app/jest.config.js').projects.find((p) => p.displayName === 'app');
