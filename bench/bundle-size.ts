@@ -25,7 +25,7 @@ function findEntry(dir: string, ext: string): string {
     for (const name of readdirSync(current)) {
       const full = path.join(current, name);
       if (statSync(full).isDirectory()) stack.push(full);
-      else if (name.startsWith('entry') && name.endsWith(ext)) return full;
+      else if ((name.startsWith('entry') || name.startsWith('main')) && name.endsWith(ext)) return full;
     }
   }
   throw new Error(`no entry*${ext} under ${dir}`);

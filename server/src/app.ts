@@ -103,6 +103,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     uploadsDir,
     telemetry: [],
     faults: [],
+    generation: 0,
     refreshReuseGraceMs: Math.min(Math.max(opts.refreshReuseGraceMs ?? REFRESH_REUSE_GRACE_MS, 0), REFRESH_REUSE_GRACE_MS),
     solver: { maxFiles: opts.solverMaxFiles ?? 10, maxFileBytes: opts.solverMaxFileBytes ?? 10 * 1024 * 1024 },
   };
@@ -213,6 +214,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   if (dev) {
     registerDevRoutes(app, ctx, () => {
       resetDatabase(db, [SIGNING_KEY_SETTING]);
+      ctx.generation += 1;
       ctx.telemetry.length = 0;
       ctx.faults.length = 0;
       rmSync(uploadsDir, { recursive: true, force: true });

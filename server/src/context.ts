@@ -44,6 +44,8 @@ export interface AppContext {
   faults: FaultRule[];
   solver: { maxFiles: number; maxFileBytes: number };
   refreshReuseGraceMs: number;
+  /** Bumped by a development reset so in-memory caches of seeded content are dropped. */
+  generation: number;
 }
 
 export const ACCESS_TTL_SECONDS = 15 * 60;

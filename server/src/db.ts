@@ -204,6 +204,18 @@ const MIGRATIONS: string[] = [
   );
   CREATE TABLE remote_config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // Best score per student and exam, kept on submit, so a rank is an index range count instead of a scan.
+  `
+  CREATE TABLE best_scores (
+    exam_id INTEGER NOT NULL REFERENCES exams(id),
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    best REAL NOT NULL,
+    PRIMARY KEY (exam_id, student_id)
+  );
+  CREATE INDEX best_scores_rank ON best_scores(exam_id, best);
+  INSERT INTO best_scores (exam_id, student_id, best)
+    SELECT exam_id, student_id, MAX(score) FROM test_sessions WHERE submitted_at IS NOT NULL GROUP BY exam_id, student_id;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

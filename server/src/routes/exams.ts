@@ -45,15 +45,12 @@ function paperQuestionJson(q: QuestionRow) {
 }
 
 export function rankFor(ctx: AppContext, examId: number, studentId: number): { rank_national: number | null; total_appeared: number; best_score: number | null } {
-  const rows = ctx.db
-    .prepare(
-      `SELECT student_id, MAX(score) AS best FROM test_sessions
-       WHERE exam_id = ? AND submitted_at IS NOT NULL GROUP BY student_id`,
-    )
-    .all(examId) as { student_id: number; best: number }[];
-  const mine = rows.find((r) => r.student_id === studentId);
-  if (!mine) return { rank_national: null, total_appeared: rows.length, best_score: null };
-  return { rank_national: 1 + rows.filter((r) => r.best > mine.best).length, total_appeared: rows.length, best_score: mine.best };
+  const db = ctx.db;
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE exam_id = ?').get(examId) as { n: number }).n;
+  const mine = db.prepare('SELECT best FROM best_scores WHERE exam_id = ? AND student_id = ?').get(examId, studentId) as { best: number } | undefined;
+  if (!mine) return { rank_national: null, total_appeared: total, best_score: null };
+  const ahead = (db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE exam_id = ? AND best > ?').get(examId, mine.best) as { n: number }).n;
+  return { rank_national: ahead + 1, total_appeared: total, best_score: mine.best };
 }
 
 export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -103,10 +100,23 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { exam_id: exam.id, subscribed: false };
   });
 
-  app.get<{ Params: { id: string } }>('/api/v1/exams/:id/today-paper', { schema: { params: pathParam } }, async (req) => {
+  // A day's paper never changes, so its reply text is built once per exam and date.
+  const paperCache = new Map<string, string>();
+  app.get<{ Params: { id: string } }>('/api/v1/exams/:id/today-paper', { schema: { params: pathParam } }, async (req, reply) => {
     authenticateRequest(req);
     const exam = requireExam(ctx, req.params.id);
     const date = paperDate();
+    const cacheKey = `${ctx.generation}|${exam.id}|${date}`;
+    let text = paperCache.get(cacheKey);
+    if (text === undefined) {
+      if (paperCache.size > 100) paperCache.clear();
+      text = JSON.stringify(buildPaper(exam, date));
+      paperCache.set(cacheKey, text);
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
+
+  function buildPaper(exam: ExamRow, date: string) {
     const questions = questionsByIds(db, dailyPaperIds(db, exam, date));
     return {
       exam_id: exam.id,
@@ -120,7 +130,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
       marks_wrong: exam.marks_wrong,
       questions: questions.map(paperQuestionJson),
     };
-  });
+  }
 
   app.post<{ Body: { exam_id: string | number } }>(
     '/api/v1/sessions/start',
@@ -203,6 +213,10 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         db.prepare('UPDATE test_sessions SET submitted_at = ?, answers = ?, score = ?, correct = ?, wrong = ?, skipped = ? WHERE id = ?').run(
           submittedAt, JSON.stringify(answers), score, correct, wrong, skipped, s.id,
         );
+        db.prepare(
+          `INSERT INTO best_scores (exam_id, student_id, best) VALUES (?, ?, ?)
+           ON CONFLICT(exam_id, student_id) DO UPDATE SET best = MAX(best, excluded.best)`,
+        ).run(exam.id, student.id, score);
         const rank = rankFor(ctx, exam.id, student.id);
         const reply = {
           session_id: s.id,
