@@ -1,0 +1,17 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
+import { ClipboardError, type Clipboard } from './types';
+
+export { ClipboardError, type Clipboard };
+
+export const clipboard: Clipboard = {
+  async setText(text) {
+    let placed: boolean;
+    try {
+      placed = await ExpoClipboard.setStringAsync(text);
+    } catch (error) {
+      throw new ClipboardError(error instanceof Error ? error.message : String(error));
+    }
+    if (!placed) throw new ClipboardError('The clipboard did not take the text');
+  },
+};

@@ -1,0 +1,106 @@
+import { clipboard } from '@/core/platform/clipboard';
+
+import type { ShareSheet } from './types';
+
+export type { ShareSheet };
+
+interface WebShareNavigator {
+  share?: (data: { text?: string }) => Promise<void>;
+}
+
+/**
+ * The Web Share API where the browser has it; otherwise a small dialog showing the text with a copy button.
+ * Either way the promise settles when the sheet or the dialog has closed.
+ */
+export const shareSheet: ShareSheet = {
+  async shareText(text) {
+    const nav = (typeof navigator === 'undefined' ? {} : navigator) as WebShareNavigator;
+    if (typeof nav.share === 'function') {
+      try {
+        await nav.share({ text });
+        return;
+      } catch (error) {
+        // Dismissing the sheet is a normal close; a refusal (no user gesture left) falls back to the dialog.
+        if (error instanceof Error && error.name === 'AbortError') return;
+      }
+    }
+    await showFallbackDialog(text);
+  },
+};
+
+function showFallbackDialog(text: string): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const overlay = document.createElement('div');
+    overlay.setAttribute('data-testid', 'share-fallback');
+    Object.assign(overlay.style, {
+      position: 'fixed',
+      inset: '0',
+      background: 'rgba(15, 23, 42, 0.45)',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      zIndex: '10000',
+    });
+    const card = document.createElement('div');
+    card.setAttribute('role', 'dialog');
+    card.setAttribute('aria-modal', 'true');
+    card.setAttribute('aria-label', 'Share');
+    Object.assign(card.style, {
+      background: '#FFFFFF',
+      borderRadius: '16px',
+      padding: '20px',
+      width: 'min(340px, 90vw)',
+      fontFamily: 'inherit',
+      color: '#0F172A',
+      boxShadow: '0 8px 24px rgba(27, 108, 168, 0.2)',
+    });
+    const heading = document.createElement('div');
+    heading.textContent = 'Share';
+    Object.assign(heading.style, { fontSize: '18px', fontWeight: '600', marginBottom: '12px' });
+    const body = document.createElement('p');
+    body.textContent = text;
+    Object.assign(body.style, { fontSize: '15px', lineHeight: '1.5', margin: '0 0 16px', userSelect: 'text' });
+    const actions = document.createElement('div');
+    Object.assign(actions.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
+
+    const close = () => {
+      document.removeEventListener('keydown', onKey);
+      overlay.remove();
+      resolve();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    const button = (label: string, primary: boolean, onClick: () => void) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = label;
+      Object.assign(b.style, {
+        border: primary ? 'none' : '1px solid #1B6CA8',
+        background: primary ? '#1B6CA8' : '#FFFFFF',
+        color: primary ? '#FFFFFF' : '#1B6CA8',
+        borderRadius: '10px',
+        padding: '10px 16px',
+        fontSize: '15px',
+        fontWeight: '600',
+        cursor: 'pointer',
+      });
+      b.addEventListener('click', onClick);
+      return b;
+    };
+    const copy = button('Copy', true, () => {
+      // Copying is the share here; a refused clipboard still closes, the text stayed selectable.
+      clipboard.setText(text).then(close, close);
+    });
+    actions.append(button('Close', false, close), copy);
+    card.append(heading, body, actions);
+    overlay.append(card);
+    overlay.addEventListener('click', (event) => {
+      if (event.target === overlay) close();
+    });
+    document.addEventListener('keydown', onKey);
+    document.body.append(overlay);
+    copy.focus();
+  });
+}

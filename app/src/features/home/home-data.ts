@@ -1,0 +1,57 @@
+export interface HomeStats {
+  readonly testsTaken: number;
+  readonly averageScore: number;
+  readonly rank: number;
+}
+
+export interface TodayPaper {
+  /** Empty when there is no paper to start. */
+  readonly id: string;
+  readonly title: string;
+  readonly detail: string;
+  readonly questionCount: number;
+  readonly durationMinutes: number;
+}
+
+export interface HomeExamSummary {
+  readonly id: string;
+  readonly title: string;
+  readonly testsTaken: number;
+}
+
+export interface HomeData {
+  readonly name: string;
+  readonly stats: HomeStats;
+  readonly todayPaper: TodayPaper;
+  readonly exams: readonly HomeExamSummary[];
+}
+
+export const DEFAULT_DURATION_MINUTES = 60;
+
+export const NO_PAPER_TODAY: TodayPaper = Object.freeze({
+  id: '',
+  title: 'No paper today',
+  detail: 'Subscribe to an exam to get daily tests',
+  questionCount: 0,
+  durationMinutes: DEFAULT_DURATION_MINUTES,
+});
+
+export const UNABLE_TO_LOAD_PAPER: TodayPaper = Object.freeze({
+  id: '',
+  title: 'Unable to load',
+  detail: '',
+  questionCount: 0,
+  durationMinutes: DEFAULT_DURATION_MINUTES,
+});
+
+/** What the dashboard shows when the load as a whole failed. */
+export const FALLBACK_HOME_DATA: HomeData = Object.freeze({
+  name: 'Student',
+  stats: Object.freeze({ testsTaken: 0, averageScore: 0, rank: 0 }),
+  todayPaper: UNABLE_TO_LOAD_PAPER,
+  exams: Object.freeze([]) as readonly HomeExamSummary[],
+});
+
+export function paperDetail(questionCount: number, minutes: number): string {
+  return `${questionCount} questions · ${minutes} min`;
+}

@@ -1,0 +1,193 @@
+import { create as createAxios } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+
+import { FALLBACK_HOME_DATA, NO_PAPER_TODAY, type HomeData } from './home-data';
+import { HomeNotifier } from './home-notifier';
+
+const ME = '/api/v1/auth/me';
+const HISTORY = '/api/v1/results/history';
+const MY = '/api/v1/exams/my';
+const AVAILABLE = '/api/v1/exams/available';
+const paperPath = (id: string) => `/api/v1/exams/${id}/today-paper`;
+const rankPath = (id: string) => `/api/v1/results/rank/${id}`;
+
+type Reply = [number, unknown?] | 'network';
+
+interface Script {
+  me?: Reply;
+  history?: Reply;
+  my?: Reply;
+  available?: Reply;
+  paper?: Reply;
+  rank?: Reply;
+}
+
+const questions = (n: number) => ({ questions: Array.from({ length: n }, (_, i) => ({ id: i })) });
+
+const healthy: Required<Script> = {
+  me: [200, { name: 'Asha' }],
+  history: [200, [{ score: 70, exam_id: 5 }, { score: 85, exam_id: '5' }, { score: 90, exam_id: 7 }]],
+  my: [200, [{ id: 5, title: 'SSC CGL' }, { id: '7', title: 'REET' }]],
+  available: [200, [{ id: 5, duration_minutes: 30.9 }, { id: 7, duration_minutes: 45 }]],
+  paper: [200, questions(25)],
+  rank: [200, { rank_national: 41.9 }],
+};
+
+async function load(script: Script = {}): Promise<{ data: HomeData; asked: string[]; failures: unknown[] }> {
+  const http = createAxios();
+  const mock = new MockAdapter(http);
+  const asked: string[] = [];
+  const full = { ...healthy, ...script };
+  const route = (path: string, reply: Reply) => {
+    const handler = mock.onGet(path);
+    if (reply === 'network') handler.networkError();
+    else handler.reply(() => [reply[0], reply[1]]);
+  };
+  route(ME, full.me);
+  route(HISTORY, full.history);
+  route(MY, full.my);
+  route(AVAILABLE, full.available);
+  for (const exam of ['5', '7', 'x']) {
+    route(paperPath(exam), full.paper);
+    route(rankPath(exam), full.rank);
+  }
+  http.interceptors.request.use((config) => {
+    asked.push(config.url ?? '');
+    return config;
+  });
+  const failures: unknown[] = [];
+  const notifier = new HomeNotifier({ http: () => http, onLoadFailed: (e) => failures.push(e) });
+  await new Promise<void>((resolve) => {
+    if (notifier.state.status !== 'loading') resolve();
+    const off = notifier.subscribe((s) => {
+      if (s.status !== 'loading') {
+        off();
+        resolve();
+      }
+    });
+  });
+  if (notifier.state.status !== 'data') throw new Error(`expected data, got ${notifier.state.status}`);
+  return { data: notifier.state.data, asked, failures };
+}
+
+describe('HomeNotifier', () => {
+  it('makes its six requests one after another, in order, and assembles the dashboard', async () => {
+    const { data, asked } = await load();
+    expect(asked).toEqual([ME, HISTORY, MY, AVAILABLE, paperPath('5'), rankPath('5')]);
+    expect(data).toEqual({
+      name: 'Asha',
+      stats: { testsTaken: 3, averageScore: 82, rank: 41 },
+      todayPaper: { id: '5', title: 'SSC CGL', detail: '25 questions · 30 min', questionCount: 25, durationMinutes: 30 },
+      exams: [
+        { id: '5', title: 'SSC CGL', testsTaken: 2 },
+        { id: '7', title: 'REET', testsTaken: 1 },
+      ],
+    });
+  });
+
+  it.each([
+    ['70, 85, 90 (81.67)', [70, 85, 90], 3, 82],
+    ['no entries', [], 0, 0],
+    ['a half rounds up', [82, 83], 2, 83],
+    ['a negative half rounds away from zero', [-1, -2], 2, -2],
+    ['an absent score counts as 0', [undefined, 90], 2, 45],
+  ])('averages the history: %s', async (_case, scores, taken, average) => {
+    const history = scores.map((score) => (score === undefined ? { exam_id: 5 } : { score, exam_id: 5 }));
+    const { data } = await load({ history: [200, history] });
+    expect(data.stats).toMatchObject({ testsTaken: taken, averageScore: average });
+  });
+
+  it('counts results per exam; entries without an exam id raise only the total', async () => {
+    const history = [{ exam_id: 5 }, { exam_id: '5' }, { exam_id: 7 }, { score: 10 }, { exam_id: '' }, { exam_id: null }];
+    const { data } = await load({ history: [200, history] });
+    expect(data.stats.testsTaken).toBe(6);
+    expect(data.exams.map((e) => [e.id, e.testsTaken])).toEqual([
+      ['5', 2],
+      ['7', 1],
+    ]);
+  });
+
+  it.each<[string, Script, Partial<HomeData['todayPaper']>, number, string[]]>([
+    ['no subscribed exam', { my: [200, []] }, NO_PAPER_TODAY, 0, []],
+    [
+      'the first exam has no id (the second is not used for the paper)',
+      { my: [200, [{ title: 'Nameless' }, { id: 7, title: 'REET' }]] },
+      NO_PAPER_TODAY,
+      0,
+      [],
+    ],
+    [
+      'the first exam is missing from the available list',
+      { available: [200, [{ id: 7, duration_minutes: 45 }]] },
+      { id: '5', durationMinutes: 60, detail: '25 questions · 60 min' },
+      41,
+      [paperPath('5'), rankPath('5')],
+    ],
+    [
+      'the paper fails with a detail',
+      { paper: [404, { detail: 'Paper for today is being prepared' }] },
+      { id: '5', title: 'SSC CGL', detail: 'Paper for today is being prepared', questionCount: 0, durationMinutes: 30 },
+      0,
+      [paperPath('5')],
+    ],
+    [
+      'the paper fails without a detail',
+      { paper: [502, 'Bad gateway'] },
+      { id: '5', detail: 'Paper not ready yet', questionCount: 0 },
+      0,
+      [paperPath('5')],
+    ],
+    ['the paper request cannot connect', { paper: 'network' }, { id: '5', detail: 'Paper not ready yet' }, 0, [paperPath('5')]],
+    [
+      'the rank fails',
+      { rank: [500, { detail: 'boom' }] },
+      { id: '5', detail: '25 questions · 30 min', questionCount: 25 },
+      0,
+      [paperPath('5'), rankPath('5')],
+    ],
+    ['the rank is absent', { rank: [200, {}] }, { id: '5' }, 0, [paperPath('5'), rankPath('5')]],
+    ['the paper has no questions key', { paper: [200, {}] }, { questionCount: 0, detail: '0 questions · 30 min' }, 41, [paperPath('5'), rankPath('5')]],
+    ['the subscribed list fails', { my: [500] }, NO_PAPER_TODAY, 0, []],
+    ['the available list fails', { available: 'network' }, NO_PAPER_TODAY, 0, []],
+  ])('takes paper and rank from the first exam only: %s', async (_case, script, paper, rank, paperCalls) => {
+    const { data, asked } = await load(script);
+    expect(data.todayPaper).toMatchObject(paper);
+    expect(data.stats.rank).toBe(rank);
+    expect(asked.filter((p) => p.includes('today-paper') || p.includes('/rank/'))).toEqual(paperCalls);
+  });
+
+  it('leaves out exams without an id and names untitled ones "Exam"', async () => {
+    const { data } = await load({ my: [200, [{ id: 5 }, { id: '', title: 'Gone' }, { title: 'No id' }]] });
+    expect(data.exams).toEqual([{ id: '5', title: 'Exam', testsTaken: 2 }]);
+    expect(data.todayPaper.title).toBe('Exam');
+  });
+
+  it.each<[string, Script, Partial<HomeData>]>([
+    ['the name request fails', { me: [401, { detail: 'no' }] }, { name: 'Student', stats: { testsTaken: 3, averageScore: 82, rank: 41 } }],
+    ['the name is null', { me: [200, { name: null }] }, { name: 'Student' }],
+    ['the profile body is empty', { me: [200, ''] }, { name: 'Student' }],
+    ['the history fails', { history: 'network' }, { name: 'Asha', stats: { testsTaken: 0, averageScore: 0, rank: 41 } }],
+    ['the history body is empty', { history: [200, ''] }, { stats: { testsTaken: 0, averageScore: 0, rank: 41 } }],
+  ])('degrades only its own part when %s', async (_case, script, expected) => {
+    const { data, failures } = await load(script);
+    expect(data).toMatchObject(expected);
+    expect(failures).toEqual([]);
+    if (script.history) expect(data.exams.map((e) => e.testsTaken)).toEqual([0, 0]);
+  });
+
+  it.each<[string, Script]>([
+    ['the name is a number', { me: [200, { name: 42 }] }],
+    ['the profile is a list', { me: [200, [1]] }],
+    ['a history entry is not an object', { history: [200, [{ score: 1 }, 'x']] }],
+    ['a score is a text', { history: [200, [{ score: '90' }]] }],
+    ['the history is an object', { history: [200, { items: [] }] }],
+    ['an exam id is an object', { my: [200, [{ id: { nested: 1 } }]] }],
+    ['a duration is a text', { available: [200, [{ id: 5, duration_minutes: '30' }]] }],
+    ['the questions are not a list', { paper: [200, { questions: 'many' }] }],
+    ['the rank is a text', { rank: [200, { rank_national: 'first' }] }],
+  ])('shows the whole fallback, never an error, when %s', async (_case, script) => {
+    const { data, failures } = await load(script);
+    expect(data).toEqual(FALLBACK_HOME_DATA);
+    expect(failures).toHaveLength(1);
+  });
+});

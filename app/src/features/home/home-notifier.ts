@@ -1,0 +1,186 @@
+import { isAxiosError, type AxiosInstance } from 'axios';
+
+import { authSessionProvider } from '@/features/auth/auth-session-provider';
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { apiClientProvider } from '@/features/home/api-client';
+import { id, int, list, num, readObjectOrEmpty, str } from '@/core/network/json';
+import { summarizeRequestError } from '@/core/network/request-failure';
+import { LogService } from '@/core/observability/log-service';
+import { AsyncNotifier, notifierProvider, type AsyncValue } from '@/core/state';
+
+import {
+  DEFAULT_DURATION_MINUTES,
+  FALLBACK_HOME_DATA,
+  NO_PAPER_TODAY,
+  paperDetail,
+  type HomeData,
+  type HomeExamSummary,
+  type TodayPaper,
+} from './home-data';
+import { reloadAfterNewSignIn } from './sign-in-watch';
+import { readObjectList, replyDetail, roundHalfAwayFromZero } from './json-list';
+
+export interface HomeDeps {
+  http: () => AxiosInstance;
+  /** Told when the load as a whole failed and the fallback is shown. */
+  onLoadFailed?: (error: unknown) => void;
+}
+
+interface History {
+  testsTaken: number;
+  averageScore: number;
+  perExam: Map<string, number>;
+}
+
+/**
+ * Assembles the dashboard from six requests, one after another. Each request failure degrades only its own
+ * part; anything else (a reply of the wrong kind) turns the whole dashboard into the fallback.
+ */
+export class HomeNotifier extends AsyncNotifier<HomeData> {
+  constructor(private readonly deps: HomeDeps) {
+    super();
+    void this.reload();
+  }
+
+  protected override async build(): Promise<HomeData> {
+    try {
+      return await this._load();
+    } catch (error) {
+      this.deps.onLoadFailed?.(error);
+      return FALLBACK_HOME_DATA;
+    }
+  }
+
+  private async _load(): Promise<HomeData> {
+    const http = this.deps.http();
+    const name = await this._name(http);
+    const history = await this._history(http);
+
+    const exams: HomeExamSummary[] = [];
+    let todayPaper: TodayPaper = NO_PAPER_TODAY;
+    let rank = 0;
+    const lists = await this._examLists(http);
+    if (lists) {
+      const { subscribed, durations } = lists;
+      for (const exam of subscribed) {
+        const examId = id(exam, 'id', '');
+        if (!examId) continue;
+        exams.push({ id: examId, title: str(exam, 'title', 'Exam'), testsTaken: history.perExam.get(examId) ?? 0 });
+      }
+      const first = subscribed[0];
+      const firstId = first ? id(first, 'id', '') : '';
+      if (first && firstId) {
+        const title = str(first, 'title', 'Exam');
+        const minutes = durations.get(firstId) ?? DEFAULT_DURATION_MINUTES;
+        const paper = await this._paper(http, firstId, title, minutes);
+        todayPaper = paper.paper;
+        if (paper.fetched) rank = await this._rank(http, firstId);
+      }
+    }
+
+    return {
+      name,
+      stats: { testsTaken: history.testsTaken, averageScore: history.averageScore, rank },
+      todayPaper,
+      exams,
+    };
+  }
+
+  private async _name(http: AxiosInstance): Promise<string> {
+    let data: unknown;
+    try {
+      data = (await http.get<unknown>(ApiEndpoints.authMe)).data;
+    } catch (error) {
+      if (isAxiosError(error)) return 'Student';
+      throw error;
+    }
+    return str(readObjectOrEmpty(data), 'name', 'Student');
+  }
+
+  private async _history(http: AxiosInstance): Promise<History> {
+    let data: unknown;
+    try {
+      data = (await http.get<unknown>(ApiEndpoints.resultsHistory)).data;
+    } catch (error) {
+      if (isAxiosError(error)) return { testsTaken: 0, averageScore: 0, perExam: new Map() };
+      throw error;
+    }
+    const entries = readObjectList(data, 'history');
+    const perExam = new Map<string, number>();
+    let sum = 0;
+    for (const entry of entries) {
+      sum += num(entry, 'score', 0);
+      const examId = id(entry, 'exam_id', '');
+      if (examId) perExam.set(examId, (perExam.get(examId) ?? 0) + 1);
+    }
+    const averageScore = entries.length > 0 ? roundHalfAwayFromZero(sum / entries.length) : 0;
+    return { testsTaken: entries.length, averageScore, perExam };
+  }
+
+  /** Both exam lists, or null when either request failed. */
+  private async _examLists(
+    http: AxiosInstance,
+  ): Promise<{ subscribed: ReturnType<typeof readObjectList>; durations: Map<string, number> } | null> {
+    let mine: unknown;
+    let available: unknown;
+    try {
+      mine = (await http.get<unknown>(ApiEndpoints.examsMy)).data;
+      available = (await http.get<unknown>(ApiEndpoints.examsAvailable)).data;
+    } catch (error) {
+      if (isAxiosError(error)) return null;
+      throw error;
+    }
+    const subscribed = readObjectList(mine, 'exams_my');
+    const durations = new Map<string, number>();
+    for (const exam of readObjectList(available, 'exams_available')) {
+      durations.set(id(exam, 'id', ''), int(exam, 'duration_minutes', DEFAULT_DURATION_MINUTES));
+    }
+    return { subscribed, durations };
+  }
+
+  private async _paper(
+    http: AxiosInstance,
+    examId: string,
+    title: string,
+    minutes: number,
+  ): Promise<{ paper: TodayPaper; fetched: boolean }> {
+    let data: unknown;
+    try {
+      data = (await http.get<unknown>(ApiEndpoints.examTodayPaper(examId))).data;
+    } catch (error) {
+      if (!isAxiosError(error)) throw error;
+      const detail = replyDetail(error.response?.data) ?? 'Paper not ready yet';
+      return { paper: { id: examId, title, detail, questionCount: 0, durationMinutes: minutes }, fetched: false };
+    }
+    const questionCount = list(readObjectOrEmpty(data, 'today_paper'), 'questions', (v) => v).length;
+    return {
+      paper: { id: examId, title, detail: paperDetail(questionCount, minutes), questionCount, durationMinutes: minutes },
+      fetched: true,
+    };
+  }
+
+  private async _rank(http: AxiosInstance, examId: string): Promise<number> {
+    let data: unknown;
+    try {
+      data = (await http.get<unknown>(ApiEndpoints.resultRank(examId))).data;
+    } catch (error) {
+      if (isAxiosError(error)) return 0;
+      throw error;
+    }
+    return int(readObjectOrEmpty(data, 'rank'), 'rank_national', 0);
+  }
+}
+
+/** Loads once, when the dashboard is first shown, and keeps its figures for the rest of the run. */
+export const homeProvider = notifierProvider<HomeNotifier, AsyncValue<HomeData>>(
+  'homeProvider',
+  (ref) => {
+    const notifier = new HomeNotifier({
+      http: () => ref.read(apiClientProvider),
+      onLoadFailed: (error) =>
+        LogService.w(`Dashboard fell back to defaults (${summarizeRequestError(error).message})`),
+    });
+    reloadAfterNewSignIn(ref.read(authSessionProvider), () => void notifier.reload());
+    return notifier;
+  },
+);

@@ -1,0 +1,142 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette, textStyles } from '@/core/theme';
+
+/** False once the component has gone; every await in a screen checks it before touching the screen. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+export function ScreenBar({ title, onBack, right }: { title: string; onBack?: () => void; right?: ReactNode }) {
+  return (
+    <View style={styles.bar} accessibilityRole="header">
+      {onBack ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.back}>
+          <Text style={styles.backGlyph}>‹</Text>
+        </Pressable>
+      ) : null}
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      {right ? <View style={styles.right}>{right}</View> : null}
+    </View>
+  );
+}
+
+export interface SnackBar {
+  show(text: string, durationMs?: number): void;
+  element: ReactNode;
+}
+
+/** A short message at the foot of the screen; a new one replaces the one shown. */
+export function useSnackBar(): SnackBar {
+  const [text, setText] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = useCallback((next: string, durationMs = 4_000) => {
+    if (timer.current) clearTimeout(timer.current);
+    setText(next);
+    timer.current = setTimeout(() => setText(null), durationMs);
+  }, []);
+  const element =
+    text === null ? null : (
+      <View pointerEvents="none" style={styles.snackWrap}>
+        <View style={styles.snack} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
+          <Text style={styles.snackText}>{text}</Text>
+        </View>
+      </View>
+    );
+  return { show, element };
+}
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  color?: string;
+  testID?: string;
+}
+
+/** A modal dialog; tapping outside it or the back button runs `onDismiss`. */
+export function AppDialog({
+  visible,
+  title,
+  children,
+  actions,
+  onDismiss,
+}: {
+  visible: boolean;
+  title: string;
+  children?: ReactNode;
+  actions: DialogAction[];
+  onDismiss: () => void;
+}) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
+      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="Close dialog">
+        <Pressable style={styles.dialog} onPress={() => undefined} accessibilityRole="none">
+          <Text style={styles.dialogTitle} accessibilityRole="header">
+            {title}
+          </Text>
+          {children ? <View style={styles.dialogBody}>{children}</View> : null}
+          <View style={styles.dialogActions}>
+            {actions.map((action) => (
+              <Pressable
+                key={action.label}
+                testID={action.testID}
+                accessibilityRole="button"
+                onPress={action.onPress}
+                style={styles.dialogAction}
+              >
+                <Text style={[styles.dialogActionText, action.color ? { color: action.color } : null]}>{action.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+export function Centered({ children }: { children: ReactNode }) {
+  return <View style={styles.centered}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: palette.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.border,
+  },
+  back: { marginRight: 8, paddingHorizontal: 4 },
+  backGlyph: { fontSize: 28, lineHeight: 30, color: palette.ink },
+  title: { ...textStyles.titleLarge, flex: 1 },
+  right: { marginLeft: 8, flexDirection: 'row', alignItems: 'center' },
+  snackWrap: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center', paddingHorizontal: 16 },
+  snack: { backgroundColor: '#323232', borderRadius: 8, paddingHorizontal: 16, paddingVertical: 12, maxWidth: 560 },
+  snackText: { ...textStyles.bodyMedium, color: palette.white },
+  scrim: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { backgroundColor: palette.white, borderRadius: 16, padding: 20, width: '100%', maxWidth: 400 },
+  dialogTitle: { ...textStyles.titleLarge, marginBottom: 12 },
+  dialogBody: { marginBottom: 12 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  dialogAction: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4 },
+  dialogActionText: { ...textStyles.labelLarge, fontSize: 14, color: palette.primary },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

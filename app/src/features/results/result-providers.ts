@@ -1,0 +1,46 @@
+import type { AxiosInstance } from 'axios';
+
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { apiClientProvider } from '@/features/home/api-client';
+import { AsyncNotifier, AsyncValue, notifierFamily } from '@/core/state';
+
+import {
+  MISSING_SESSION,
+  parseResultDetail,
+  parseReviewQuestions,
+  type ResultDetail,
+  type ReviewQuestion,
+} from './result-detail';
+
+/** One session's result record, read into `T`. An empty session id fails at once, without a request. */
+export class SessionResultNotifier<T> extends AsyncNotifier<T> {
+  constructor(
+    private readonly http: () => AxiosInstance,
+    readonly sessionId: string,
+    private readonly parse: (data: unknown) => T,
+  ) {
+    super();
+    if (!sessionId) this.state = AsyncValue.error<T>(new Error(MISSING_SESSION));
+    else void this.reload();
+  }
+
+  protected override async build(): Promise<T> {
+    if (!this.sessionId) throw new Error(MISSING_SESSION);
+    const response = await this.http().get<unknown>(ApiEndpoints.result(this.sessionId));
+    return this.parse(response.data);
+  }
+}
+
+export const resultDetailProvider = notifierFamily<string, SessionResultNotifier<ResultDetail>, AsyncValue<ResultDetail>>(
+  'resultDetailProvider',
+  (sessionId, ref) => new SessionResultNotifier(() => ref.read(apiClientProvider), sessionId, parseResultDetail),
+);
+
+export const sessionReviewProvider = notifierFamily<
+  string,
+  SessionResultNotifier<ReviewQuestion[]>,
+  AsyncValue<ReviewQuestion[]>
+>(
+  'sessionReviewProvider',
+  (sessionId, ref) => new SessionResultNotifier(() => ref.read(apiClientProvider), sessionId, parseReviewQuestions),
+);

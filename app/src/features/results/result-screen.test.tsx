@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ShareSheet } from '@/core/platform/share';
+import { screenScope } from '@/features/home/testing/screen-scope';
+
+import { ResultScreen } from './result-screen';
+import { ReviewScreen } from './review-screen';
+
+jest.mock('expo-router', () => ({ router: {}, useLocalSearchParams: () => ({}) }));
+
+const RESULT = '/api/v1/results/s-9';
+const CLAIM = '/api/v1/social/claim-share-reward';
+
+const record = {
+  exam_id: 5,
+  score: 12,
+  counts: { correct: 7, wrong: 2, skipped: 1 },
+  items: [
+    { stem: { en: 'polity Which article' }, chosen: 'a', correct_option: 'a', status: 'correct' },
+    { stem: { en: 'polity Who appoints' }, chosen: '', correct_option: 'c', status: 'incorrect' },
+    { stem: { en: 'physics Unit of force' }, chosen: 'b', status: 'partial' },
+  ],
+};
+
+function sheet(): ShareSheet & { texts: string[] } {
+  const texts: string[] = [];
+  return {
+    texts,
+    shareText: async (text) => {
+      texts.push(text);
+    },
+  };
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+describe('ResultScreen', () => {
+  it('draws the ring, the three counts and one bar per group, and opens the review', async () => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).reply(200, record);
+    render(s.wrap(<ResultScreen sessionId="s-9" share={sheet()} />));
+    await settle();
+    expect(screen.getByTestId('score-ring').props.accessibilityValue).toMatchObject({ now: 70 });
+    expect(screen.getByText('7/10')).toBeTruthy();
+    for (const caption of ['7 correct', '2 wrong', '1 skipped', 'polity', '1/2', '50%', 'physics', '0/1', '0%']) {
+      expect(screen.getByText(caption)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByTestId('review-answers'));
+    fireEvent.press(screen.getByTestId('result-home'));
+    expect(s.navigator.visits).toEqual(['push /review?sessionId=s-9', 'go /home']);
+  });
+
+  it('shows "Score: 12.0" when the result has no items', async () => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).reply(200, { score: 12, counts: {} });
+    render(s.wrap(<ResultScreen sessionId="s-9" share={sheet()} />));
+    await settle();
+    expect(screen.getByText('Score: 12.0')).toBeTruthy();
+    expect(screen.getByTestId('score-ring').props.accessibilityValue).toMatchObject({ now: 0 });
+  });
+
+  it.each([
+    ['an empty session id', '', null, 'Missing session'],
+    ['a reply of the wrong kind', 's-9', [200, { score: 'high' }], 'Unexpected reply: "score" is not a number'],
+    ['a refusal with a detail', 's-9', [404, { detail: 'Result not found' }], 'Result not found'],
+  ] as const)('shows the failure text for %s', async (_case, sessionId, reply, text) => {
+    const s = screenScope();
+    if (reply) s.mock.onGet(RESULT).reply(reply[0], reply[1]);
+    render(s.wrap(<ResultScreen sessionId={sessionId} share={sheet()} />));
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('result-share-icon').props.accessibilityState).toMatchObject({ disabled: true });
+    if (!reply) expect(s.mock.history.get).toHaveLength(0);
+  });
+
+  it.each([
+    ['only spaces', '    ', null],
+    ['a link with spaces around it', '  https://insta.gram/p/1  ', 'https://insta.gram/p/1'],
+  ])('after sharing, a claim of %s sends %s', async (_case, typed, sent) => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).reply(200, record);
+    s.mock.onPost(CLAIM).reply(200, {});
+    const share = sheet();
+    render(s.wrap(<ResultScreen sessionId="s-9" share={share} />));
+    await settle();
+    fireEvent.press(screen.getByTestId('result-share'));
+    await settle();
+    expect(share.texts).toEqual(['Parvio: 7/10 (12.0 pts) \u2014 parvio exam prep']);
+    fireEvent.changeText(screen.getByTestId('claim-link'), typed);
+    fireEvent.press(screen.getByTestId('claim-confirm'));
+    await settle();
+    const posts = s.mock.history.post.map((r) => JSON.parse(String(r.data)));
+    expect(posts).toEqual(sent === null ? [] : [{ share_url: sent, share_type: 'result' }]);
+    if (sent) expect(screen.getByText('Reward claimed! Extra days added.')).toBeTruthy();
+  });
+
+  it('skipping the claim sends nothing; a refused claim shows the service detail', async () => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).reply(200, record);
+    s.mock.onPost(CLAIM).reply(409, { detail: 'Already claimed today' });
+    render(s.wrap(<ResultScreen sessionId="s-9" share={sheet()} />));
+    await settle();
+    fireEvent.press(screen.getByTestId('result-share-icon'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('claim-link'), 'https://x.y/1');
+    fireEvent.press(screen.getByTestId('claim-skip'));
+    await settle();
+    expect(s.mock.history.post).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('result-share'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('claim-link'), 'https://x.y/1');
+    fireEvent.press(screen.getByTestId('claim-confirm'));
+    await settle();
+    expect(screen.getByText('Already claimed today')).toBeTruthy();
+    expect(screen.getByText('7/10')).toBeTruthy();
+  });
+});
+
+describe('ReviewScreen', () => {
+  it('lists every question with the answer, the correct option and the verdict', async () => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).reply(200, record);
+    render(s.wrap(<ReviewScreen sessionId="s-9" />));
+    await settle();
+    expect(screen.getAllByTestId('review-card')).toHaveLength(3);
+    for (const text of ['Q1', 'Q3', 'Your answer: a', 'Your answer: Skipped', 'Correct: A', 'Correct: C', 'CORRECT', 'INCORRECT', 'PARTIAL']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getAllByText(/^Correct: /)).toHaveLength(2);
+    expect(screen.getByText('PARTIAL').props.style).toEqual(expect.arrayContaining([{ color: '#64748B' }]));
+    expect(screen.getByText('INCORRECT').props.style).toEqual(expect.arrayContaining([{ color: '#EF4444' }]));
+  });
+
+  it.each([
+    ['', null, 'Missing session'],
+    ['s-9', { items: [] }, 'No answers to review'],
+  ])('shows a centred text for session "%s"', async (sessionId, reply, text) => {
+    const s = screenScope();
+    if (reply) s.mock.onGet(RESULT).reply(200, reply);
+    render(s.wrap(<ReviewScreen sessionId={sessionId} />));
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});

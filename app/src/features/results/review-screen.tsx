@@ -1,0 +1,96 @@
+import { useLocalSearchParams } from 'expo-router';
+import { memo, useMemo } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { useProvider, useWatch } from '@/core/state';
+import { palette, textStyles } from '@/core/theme';
+import { describeFailure } from '@/features/home/json-list';
+import { Centered, ScreenBar } from '@/features/home/widgets';
+import { navigatorProvider, parseSessionIdParam } from '@/router';
+
+import type { ReviewQuestion } from './result-detail';
+import { sessionReviewProvider } from './result-providers';
+
+const STATUS_COLOURS: Record<string, string> = { correct: '#10B981', incorrect: '#EF4444' };
+const OTHER_STATUS = '#64748B';
+
+export function ReviewScreen({ sessionId }: { sessionId: string }) {
+  const navigator = useProvider(navigatorProvider);
+  const review = useWatch(useMemo(() => sessionReviewProvider(sessionId), [sessionId]));
+
+  let body;
+  if (review.status === 'loading') {
+    body = (
+      <Centered>
+        <ActivityIndicator color={palette.primary} testID="review-loading" />
+      </Centered>
+    );
+  } else if (review.status === 'error') {
+    body = (
+      <Centered>
+        <Text style={styles.centredText}>{describeFailure(review.error)}</Text>
+      </Centered>
+    );
+  } else if (review.data.length === 0) {
+    body = (
+      <Centered>
+        <Text style={styles.centredText}>No answers to review</Text>
+      </Centered>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={review.data}
+        keyExtractor={(_item, index) => String(index)}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={_Gap}
+        renderItem={({ item, index }) => <_ReviewCard question={item} position={index + 1} />}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <ScreenBar title="Review answers" onBack={navigator.canGoBack() ? () => navigator.back() : undefined} />
+      {body}
+    </View>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const _ReviewCard = memo(function ReviewCard({ question, position }: { question: ReviewQuestion; position: number }) {
+  const colour = STATUS_COLOURS[question.status] ?? OTHER_STATUS;
+  return (
+    <View style={styles.card} testID="review-card">
+      <Text style={styles.number}>{`Q${position}`}</Text>
+      <Text style={styles.stem}>{question.en}</Text>
+      <Text style={styles.line}>{`Your answer: ${question.chosen === '' ? 'Skipped' : question.chosen}`}</Text>
+      {question.correctOption !== null ? (
+        <Text style={[styles.line, styles.correct]}>{`Correct: ${question.correctOption.toUpperCase()}`}</Text>
+      ) : null}
+      <Text style={[styles.status, { color: colour }]}>{question.status.toUpperCase()}</Text>
+    </View>
+  );
+});
+
+/** The route: "/review?sessionId=…". */
+export default function ReviewRoute() {
+  const params = useLocalSearchParams();
+  return <ReviewScreen sessionId={parseSessionIdParam(params) ?? ''} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  list: { padding: 16 },
+  gap: { height: 12 },
+  centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
+  card: { backgroundColor: palette.white, borderRadius: 16, borderWidth: 1, borderColor: palette.border, padding: 16 },
+  number: { ...textStyles.labelLarge, color: palette.mutedText, marginBottom: 4 },
+  stem: { ...textStyles.bodyLarge, marginBottom: 8 },
+  line: { ...textStyles.bodyMedium },
+  correct: { color: '#3B82F6' },
+  status: { ...textStyles.labelLarge, marginTop: 6 },
+});
