@@ -20,6 +20,7 @@ import { fetchAndActivate, getRemoteConfig, getValue } from '@react-native-fireb
 import type {
   AnalyticsPlatform,
   CrashlyticsPlatform,
+  EventParams,
   FirebaseCore,
   FirebasePlatform,
   PerformancePlatform,
@@ -51,9 +52,17 @@ const core: FirebaseCore = {
   },
 };
 
+// Analytics keeps text and number parameters only; a boolean would be dropped, so it goes as its text.
+function analyticsParams(params: EventParams): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries(params))
+    out[key] = typeof value === 'boolean' ? String(value) : value;
+  return out;
+}
+
 const analytics: AnalyticsPlatform = {
   // The modular logEvent drops the native promise; the module's own method returns it.
-  logEvent: (name, params) => getAnalytics().logEvent(name, params ? { ...params } : {}),
+  logEvent: (name, params) => getAnalytics().logEvent(name, params ? analyticsParams(params) : {}),
   setUserId: (id) => setAnalyticsUserId(getAnalytics(), id),
   setUserProperty: (name, value) => setUserProperty(getAnalytics(), name, value),
   logScreenView: (screenName) => logScreenView(getAnalytics(), { screen_name: screenName }),
@@ -93,24 +102,38 @@ interface AwaitablePerformance {
   setPerformanceCollectionEnabled(enabled: boolean): Promise<unknown>;
 }
 
+// Measuring must never change the outcome of what it measures: the native module throws on values over
+// its limits (100 characters, 5 attributes), and a throw while a trace records a failure would replace
+// the caller's own error. Values are cut to the limit and any refusal is dropped.
+function quietly(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // a refused measurement is only a missing data point
+  }
+}
+
+const ATTRIBUTE_VALUE_MAX = 100;
+
 const performance: PerformancePlatform = {
   newTrace(name) {
-    const t = trace(getPerformance(), name);
+    const t = trace(getPerformance(), name.slice(0, 100));
     return {
-      start: () => t.start(),
-      putAttribute: (key, value) => t.putAttribute(key, value),
-      putMetric: (key, value) => t.putMetric(key, value),
-      stop: () => t.stop(),
+      start: () => quietly(() => t.start()),
+      putAttribute: (key, value) =>
+        quietly(() => t.putAttribute(key.slice(0, 40), value.slice(0, ATTRIBUTE_VALUE_MAX))),
+      putMetric: (key, value) => quietly(() => t.putMetric(key, value)),
+      stop: () => quietly(() => t.stop()),
     };
   },
   newHttpMetric(url, method) {
     const m = httpMetric(getPerformance(), url, method);
     return {
-      start: () => m.start(),
-      setHttpResponseCode: (code) => m.setHttpResponseCode(code),
-      setResponseContentType: (type) => m.setResponseContentType(type),
-      setResponsePayloadSize: (size) => m.setResponsePayloadSize(size),
-      stop: () => m.stop(),
+      start: () => quietly(() => m.start()),
+      setHttpResponseCode: (code) => quietly(() => m.setHttpResponseCode(code)),
+      setResponseContentType: (type) => quietly(() => m.setResponseContentType(type)),
+      setResponsePayloadSize: (size) => quietly(() => m.setResponsePayloadSize(size)),
+      stop: () => quietly(() => m.stop()),
     };
   },
   async setCollectionEnabled(enabled) {
