@@ -4,7 +4,6 @@ import { Platform } from 'react-native';
 
 import { BrandRuntime } from '@/core/brand';
 import { useL10n } from '@/core/l10n';
-import { loadFonts } from '@/core/platform/fonts';
 import { useScope } from '@/core/state';
 import { syncManagerProvider } from '@/core/sync/sync-manager';
 
@@ -21,7 +20,6 @@ export function ParvioApp() {
   const scope = useScope();
 
   useEffect(() => {
-    void loadFonts();
     // Once per process, after the first frame, so nothing delays the first screen.
     const frame = requestAnimationFrame(() => {
       if (syncStarted) return;

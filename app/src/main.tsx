@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { SecurityWarningScreen } from '@/core/security/security-warning-screen';
 import { MaintenanceScreen } from '@/core/observability/maintenance-screen';
 import { ObservabilityBootstrap } from '@/core/observability/frame-rate-monitor';
+import { loadFonts } from '@/core/platform/fonts';
 import { ProviderScopeView } from '@/core/state';
 
 import { ParvioApp } from './app';
@@ -52,4 +53,6 @@ export async function main(): Promise<void> {
 }
 
 registerRootComponent(Root);
+// Fonts load beside start-up, never in its way; text re-renders in Hind once they are in.
+void loadFonts();
 void main();
