@@ -1,0 +1,77 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { BiometricPrompt } from './types';
+
+/**
+ * The local biometric prompt. The two capability questions answer from the development settings
+ * "biometric_available" and "biometric_enrolled" ("1", the default, is yes); `authenticate` opens the
+ * modal held by `Host` and answers true for "Confirm".
+ */
+export function createLocalBiometric(setting: (name: string) => string | null) {
+  let open: { reason: string; resolve: (confirmed: boolean) => void } | null = null;
+  const listeners = new Set<() => void>();
+  const notify = () => listeners.forEach((l) => l());
+  const yes = (name: string) => (setting(name) ?? '1') === '1';
+
+  const prompt: BiometricPrompt = {
+    canCheckBiometrics: async () => yes('biometric_available'),
+    isDeviceSupported: async () => yes('biometric_enrolled'),
+    authenticate(reason) {
+      open?.resolve(false);
+      return new Promise<boolean>((resolve) => {
+        open = {
+          reason,
+          resolve: (confirmed) => {
+            open = null;
+            notify();
+            resolve(confirmed);
+          },
+        };
+        notify();
+      });
+    },
+  };
+
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+
+  function Host() {
+    const active = useSyncExternalStore(subscribe, () => open);
+    if (!active) return null;
+    return (
+      <Modal transparent visible animationType="none" onRequestClose={() => active.resolve(false)}>
+        <View style={styles.backdrop}>
+          <View style={styles.card}>
+            <Text style={styles.icon}>☝</Text>
+            <Text style={styles.reason}>{active.reason}</Text>
+            <View style={styles.row}>
+              <Pressable accessibilityRole="button" onPress={() => active.resolve(false)} style={styles.secondary}>
+                <Text style={styles.secondaryText}>Cancel</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" onPress={() => active.resolve(true)} style={styles.primary}>
+                <Text style={styles.primaryText}>Confirm</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    );
+  }
+
+  return { prompt, Host, isOpen: () => open !== null };
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 340, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, gap: 14, alignItems: 'center' },
+  icon: { fontSize: 36 },
+  reason: { fontSize: 16, color: '#0F172A', textAlign: 'center' },
+  row: { flexDirection: 'row', gap: 12 },
+  primary: { backgroundColor: '#1B6CA8', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
+  primaryText: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },
+  secondary: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
+  secondaryText: { color: '#1B6CA8', fontWeight: '600', fontSize: 15 },
+});

@@ -1,0 +1,59 @@
+import { isAxiosError } from 'axios';
+
+import { isJsonObject } from '@/core/network/json';
+
+/** Regenerates the Firebase options of the build from google-services.json. */
+export const FIREBASE_OPTIONS_SYNC_COMMAND = 'bash scripts/sync-firebase-options-from-json.sh';
+
+export const GOOGLE_NOT_CONFIGURED_MESSAGE =
+  'Google Sign-In is not configured for this build. Add SHA-1 in Firebase Console and reinstall google-services.json, then run: ' +
+  FIREBASE_OPTIONS_SYNC_COMMAND;
+export const GOOGLE_NETWORK_MESSAGE = 'Network error during Google sign-in. Check connection and retry.';
+export const CANNOT_REACH_SERVER_MESSAGE = 'Cannot reach server. Check internet or try again.';
+
+/** The text form of any value, as a student or a log line would read it. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.message ? `${value.name}: ${value.message}` : value.name;
+  if (value === undefined) return 'undefined';
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** Errors of Google Sign-In and Firebase Authentication. */
+export function _googleSignInErrorMessage(error: unknown): string {
+  const text = textOf(error);
+  // The native module reports its status code apart from the message.
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const full = code === undefined ? text : `${text} ${String(code)}`;
+  if (full.includes('ApiException: 10') || full.includes('DEVELOPER_ERROR')) return GOOGLE_NOT_CONFIGURED_MESSAGE;
+  if (full.includes('network_error') || full.includes('NetworkError')) return GOOGLE_NETWORK_MESSAGE;
+  return text;
+}
+
+const NO_ANSWER_CODES = new Set(['ERR_NETWORK', 'ECONNABORTED', 'ETIMEDOUT', 'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/** A request that never got an answer: refused, unreachable, timed out, or lost in transport. */
+export function isConnectionFailure(error: unknown): boolean {
+  if (!isAxiosError(error) || error.response) return false;
+  return !error.code || NO_ANSWER_CODES.has(error.code);
+}
+
+/** The sign-in flows' reading of a failed request: the service's "detail" first. */
+export function _apiErrorMessage(error: unknown): string | null {
+  if (!isAxiosError(error)) return null;
+  const body: unknown = error.response?.data;
+  if (isJsonObject(body)) {
+    const detail = body.detail;
+    if (typeof detail === 'string' && detail !== '') return detail;
+    if (Array.isArray(detail) && detail.length > 0) {
+      const first: unknown = detail[0];
+      if (isJsonObject(first) && first.msg !== null && first.msg !== undefined) return textOf(first.msg);
+    }
+  }
+  if (isConnectionFailure(error)) return CANNOT_REACH_SERVER_MESSAGE;
+  return error.message || null;
+}

@@ -1,0 +1,179 @@
+import { isAxiosError, type AxiosInstance } from 'axios';
+
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { dioProvider } from '@/core/network/dio-provider';
+import { bool, isJsonObject, obj, readObjectOrEmpty, str } from '@/core/network/json';
+import { isRequestFailure } from '@/core/network/request-failure';
+import { analyticsServiceProvider, type AnalyticsService } from '@/core/observability/analytics-service';
+import { CrashService } from '@/core/observability/crash-service';
+import { performanceServiceProvider, type PerformanceService } from '@/core/observability/performance-service';
+import { googleAuthPlatform } from '@/core/platform/google-auth/current';
+import type { GoogleAuth } from '@/core/platform/google-auth/types';
+import { Notifier, notifierProvider } from '@/core/state';
+
+import { authSessionProvider } from './auth-session-provider';
+import type { AuthSessionNotifier } from './auth-session';
+import { _apiErrorMessage, _googleSignInErrorMessage, textOf } from './auth-error-messages';
+import { pendingAuthProvider, type PendingAuthNotifier } from './pending-auth-notifier';
+
+/** The outcome of one Google sign-in: a message, or exactly one of the two ways on. */
+export class AuthFlowResult {
+  private constructor(
+    readonly message: string | null,
+    readonly needsRegistration: boolean,
+    readonly needsMpin: boolean,
+  ) {}
+
+  static failed(message: string): AuthFlowResult {
+    return new AuthFlowResult(message, false, false);
+  }
+  static registration(): AuthFlowResult {
+    return new AuthFlowResult(null, true, false);
+  }
+  static mpin(): AuthFlowResult {
+    return new AuthFlowResult(null, false, true);
+  }
+}
+
+export type AuthStatus =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'done' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+export interface RegistrationInput {
+  age: number;
+  city: string;
+  examIds: readonly string[];
+  mobile: string;
+  mpin: string;
+  name: string;
+}
+
+export interface AuthDeps {
+  googleAuth: GoogleAuth;
+  client: () => AxiosInstance;
+  pending: Pick<PendingAuthNotifier, 'future' | 'saveFromGoogle' | 'clear'>;
+  session: Pick<AuthSessionNotifier, 'setSession' | 'refreshProfileFromApi'>;
+  analytics: () => Pick<
+    AnalyticsService,
+    'logGoogleSignInStarted' | 'logGoogleSignInSuccess' | 'logGoogleSignInFailed' | 'logRegistrationCompleted'
+  >;
+  performance: () => Pick<PerformanceService, 'traceFirebaseAuth' | 'traceApiCall'>;
+  crash: Pick<typeof CrashService, 'setUserContext'>;
+}
+
+/** Telemetry never decides a sign-in: its failures are dropped. */
+async function quietly(run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch {
+    // nothing to tell the student
+  }
+}
+
+/** The Google sign-in and the registration; the session itself is handed to the session holder. */
+export class AuthNotifier extends Notifier<AuthStatus> {
+  constructor(private readonly deps: AuthDeps) {
+    super({ kind: 'idle' });
+  }
+
+  async googleSignIn(): Promise<AuthFlowResult> {
+    const { deps } = this;
+    this.state = { kind: 'loading' };
+    void quietly(() => deps.analytics().logGoogleSignInStarted());
+    try {
+      const account = await deps.googleAuth.signIn();
+      if (!account) return AuthFlowResult.failed('Sign-in cancelled');
+      const tokens = await account.getTokens();
+      await deps.performance().traceFirebaseAuth(() => deps.googleAuth.signInToFirebase(tokens));
+      const user = deps.googleAuth.currentUser();
+      if (!user) return AuthFlowResult.failed('Firebase sign-in failed');
+      const idToken = await user.getIdToken();
+      if (!idToken) return AuthFlowResult.failed('Missing Firebase ID token');
+
+      const response = await deps
+        .performance()
+        .traceApiCall(ApiEndpoints.authGoogleVerify, () =>
+          deps.client().post<unknown>(ApiEndpoints.authGoogleVerify, { id_token: idToken }, { skipAuth: true }),
+        );
+      const body = readObjectOrEmpty(response.data);
+      const exists = bool(body, 'exists', false);
+      const googleData = obj(body, 'google_data', {});
+      void quietly(() => deps.analytics().logGoogleSignInSuccess());
+      await deps.pending.saveFromGoogle(googleData, idToken, str(googleData, 'role_hint', null));
+      this.state = { kind: 'done' };
+      return exists ? AuthFlowResult.mpin() : AuthFlowResult.registration();
+    } catch (error) {
+      void quietly(() => deps.analytics().logGoogleSignInFailed());
+      this.state = { kind: 'failed', error };
+      if (isRequestFailure(error)) return AuthFlowResult.failed(_apiErrorMessage(error) ?? 'Google sign-in failed');
+      return AuthFlowResult.failed(_googleSignInErrorMessage(error));
+    }
+  }
+
+  /** Creates the account of the pending Google identity; an error text, or none on success. */
+  async register(input: RegistrationInput): Promise<string | null> {
+    const { deps } = this;
+    this.state = { kind: 'loading' };
+    const pending = await deps.pending.future();
+    if (!pending.googleIdToken || !pending.googleId || !pending.email) return 'Complete Google sign-in first';
+    try {
+      const response = await deps.client().post<unknown>(
+        ApiEndpoints.authRegister,
+        {
+          google_id: pending.googleId,
+          email: pending.email,
+          name: input.name,
+          age: input.age,
+          mobile: input.mobile,
+          city: input.city,
+          exam_ids: [...input.examIds],
+          mpin: input.mpin,
+        },
+        { skipAuth: true, headers: { Authorization: `Bearer ${pending.googleIdToken}` } },
+      );
+      const body = readObjectOrEmpty(response.data);
+      const accessToken = str(body, 'access_token', null);
+      if (accessToken === null) return 'Registration failed';
+      await deps.session.setSession(accessToken, str(body, 'refresh_token', null));
+      await deps.session.refreshProfileFromApi();
+      await deps.pending.clear();
+      await quietly(() => deps.analytics().logRegistrationCompleted(input.examIds));
+      await quietly(() => deps.crash.setUserContext(input.city, input.examIds.join(','), pending.googleId ?? ''));
+      this.state = { kind: 'done' };
+      return null;
+    } catch (error) {
+      if (!isRequestFailure(error)) throw error;
+      this.state = { kind: 'failed', error };
+      return registrationErrorMessage(error);
+    }
+  }
+}
+
+/** The service's "detail" as text (an array or object whole), else the client's message. */
+export function registrationErrorMessage(error: unknown): string {
+  if (isAxiosError(error)) {
+    const body: unknown = error.response?.data;
+    if (isJsonObject(body) && body.detail !== null && body.detail !== undefined) {
+      const detail = textOf(body.detail);
+      if (detail) return detail;
+    }
+    return error.message || 'Registration failed';
+  }
+  return 'Registration failed';
+}
+
+export const authProvider = notifierProvider<AuthNotifier, AuthStatus>(
+  'authProvider',
+  (ref) =>
+    new AuthNotifier({
+      googleAuth: googleAuthPlatform(),
+      client: () => ref.read(dioProvider),
+      pending: ref.read(pendingAuthProvider),
+      session: ref.read(authSessionProvider),
+      analytics: () => ref.read(analyticsServiceProvider),
+      performance: () => ref.read(performanceServiceProvider),
+      crash: CrashService,
+    }),
+);
