@@ -3,7 +3,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-android/**', 'app/.expo/**', '.tmp/**', 'bench/out/**', 'server/data/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-android/**',
+      'app/.expo/**',
+      '.tmp/**',
+      'bench/out/**',
+      'server/data/**',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -27,11 +35,26 @@ module.exports = [
           patterns: [
             {
               group: [
-                'expo-secure-store', 'expo-sqlite', 'expo-sqlite/*', 'expo-background-task', 'expo-task-manager',
-                'expo-device', 'expo-crypto', 'expo-application', 'expo-local-authentication', 'expo-image-picker',
-                'expo-document-picker', 'expo-clipboard', 'expo-screen-capture', 'expo-font',
-                '@react-native-async-storage/*', '@react-native-community/netinfo', '@react-native-firebase/*',
-                '@react-native-google-signin/*', 'jail-monkey', '@expo-google-fonts/*',
+                'expo-secure-store',
+                'expo-sqlite',
+                'expo-sqlite/*',
+                'expo-background-task',
+                'expo-task-manager',
+                'expo-device',
+                'expo-crypto',
+                'expo-application',
+                'expo-local-authentication',
+                'expo-image-picker',
+                'expo-document-picker',
+                'expo-clipboard',
+                'expo-screen-capture',
+                'expo-font',
+                '@react-native-async-storage/*',
+                '@react-native-community/netinfo',
+                '@react-native-firebase/*',
+                '@react-native-google-signin/*',
+                'jail-monkey',
+                '@expo-google-fonts/*',
               ],
               message: 'Native modules are imported only under app/src/core/platform.',
             },

@@ -40,7 +40,14 @@ function makeBlankApp(dir: string): void {
   );
   writeFileSync(
     path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
+    JSON.stringify({
+      expo: {
+        name: 'blank',
+        slug: 'blank',
+        web: { bundler: 'metro', output: 'single' },
+        plugins: ['expo-router'],
+      },
+    }),
   );
   writeFileSync(
     path.join(dir, 'app/index.tsx'),

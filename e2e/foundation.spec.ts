@@ -38,7 +38,10 @@ describe('start-up roots', () => {
     assert.equal(redArea, 412 * 915, 'the warning fills the screen in red');
     await page.waitForTimeout(500);
     assert.deepEqual(underApi(requests), []);
-    assert.deepEqual(requests.filter((p) => p.startsWith('/dev/')), []);
+    assert.deepEqual(
+      requests.filter((p) => p.startsWith('/dev/')),
+      [],
+    );
     await context.close();
   });
 

@@ -10,7 +10,11 @@ import { syncManagerProvider } from '@/core/sync/sync-manager';
 import { ToolkitErrorBoundary } from './startup/toolkit-error-boundary';
 
 // Routes live in src/routes; the pattern keeps server-only files out of the app bundle.
-const routes = require.context('./routes', true, /^\.\/(?!.*\+(api|html|middleware|native-intent)\.[tj]sx?$).*\.[tj]sx?$/);
+const routes = require.context(
+  './routes',
+  true,
+  /^\.\/(?!.*\+(api|html|middleware|native-intent)\.[tj]sx?$).*\.[tj]sx?$/,
+);
 
 let syncStarted = false;
 

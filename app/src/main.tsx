@@ -34,7 +34,8 @@ function Root() {
 export async function main(): Promise<void> {
   try {
     const outcome = await runStartup(appStartupSteps);
-    if (outcome.root === 'security-warning') return showRoot({ kind: 'security-warning', reason: outcome.reason });
+    if (outcome.root === 'security-warning')
+      return showRoot({ kind: 'security-warning', reason: outcome.reason });
     if (outcome.root === 'maintenance') return showRoot({ kind: 'maintenance' });
     return showRoot({
       kind: 'app',

@@ -231,12 +231,31 @@ export function migrate(db: DB): void {
   }
 }
 
+/**
+ * Handlers prepare their SQL inline for readability; preparing costs far more than running,
+ * so each distinct text is prepared once. SQLite re-prepares a statement itself after a schema change.
+ */
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, ReturnType<typeof prepare>>();
+  const cached = (sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = prepare(sql);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  };
+  db.prepare = cached as typeof db.prepare;
+}
+
 export function openDatabase(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
   migrate(db);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM exams').get() as { n: number };
   if (seeded.n === 0) seedDatabase(db);

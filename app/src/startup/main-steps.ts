@@ -2,10 +2,7 @@ import { bootstrapBrand } from '@/core/brand';
 import { initializeAppLocaleFormatting } from '@/core/l10n';
 import { CrashService } from '@/core/observability/crash-service';
 import { LogService } from '@/core/observability/log-service';
-import {
-  RemoteConfigService,
-  remoteConfigServiceProvider,
-} from '@/core/observability/remote-config-service';
+import { RemoteConfigService, remoteConfigServiceProvider } from '@/core/observability/remote-config-service';
 import { TelemetryConsent } from '@/core/observability/telemetry-consent';
 import { backgroundScheduler } from '@/core/platform/background';
 import { firebasePlatform } from '@/core/platform/firebase/current';
@@ -30,7 +27,12 @@ export const appStartupSteps: StartupSteps<LocalPrefs, RemoteConfigService> = {
   createPrefs: () => LocalPrefs.create(),
   createRemoteConfig: () => RemoteConfigService.create(),
   applyTelemetryConsent: (prefs, remote) =>
-    TelemetryConsent.apply(prefs.effectiveAnalytics(), prefs.effectiveCrashlytics(), prefs.effectivePerformance(), remote),
+    TelemetryConsent.apply(
+      prefs.effectiveAnalytics(),
+      prefs.effectiveCrashlytics(),
+      prefs.effectivePerformance(),
+      remote,
+    ),
   installToolkitErrorHook: () =>
     setToolkitErrorHandler((error) => {
       CrashService.recordToolkitError(error).catch(() => undefined);

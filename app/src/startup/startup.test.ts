@@ -43,7 +43,12 @@ describe('runStartup', () => {
   it.each<[string, Scenario, string[], string]>([
     ['normal app', {}, [...head, ...hooks, ...tail], 'app'],
     ['maintenance on', { maintenance: true }, [...head, ...hooks], 'maintenance'],
-    ['integrity failed', { integrity: { passed: false, reason: 'rooted' } }, ['binding', 'integrity'], 'security-warning'],
+    [
+      'integrity failed',
+      { integrity: { passed: false, reason: 'rooted' } },
+      ['binding', 'integrity'],
+      'security-warning',
+    ],
   ])('runs the steps in order for %s', async (_name, scenario, expected, root) => {
     const { calls, steps } = recordingSteps(scenario);
     const outcome = await runStartup(steps);

@@ -26,6 +26,7 @@ export const settings: BuildSettings = readSettings();
 /** The REST base address: the build setting, or on web the page's own origin when the setting is empty. */
 export function apiBaseUrl(s: BuildSettings = settings): string {
   if (s.apiBaseUrl) return s.apiBaseUrl.replace(/\/+$/, '');
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) return window.location.origin;
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location)
+    return window.location.origin;
   return 'http://127.0.0.1:8787';
 }

@@ -1,4 +1,11 @@
-import { atom, createStore, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai/vanilla';
+import {
+  atom,
+  createStore,
+  type Atom,
+  type Getter,
+  type PrimitiveAtom,
+  type WritableAtom,
+} from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 
 import { AsyncNotifier, type AsyncValue, type Notifier } from './notifier';

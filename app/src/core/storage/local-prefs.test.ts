@@ -69,7 +69,11 @@ describe('LocalPrefs', () => {
   it('seeds the biometric switch from the preference once per scope', () => {
     const scope = createScope();
     expect(() => scope.get(localPrefsProvider.atom)).toThrow('Override in main()');
-    overrideProvider(scope, localPrefsProvider, new LocalPrefs(new MemoryPreferenceStore({ biometric_enabled: true })));
+    overrideProvider(
+      scope,
+      localPrefsProvider,
+      new LocalPrefs(new MemoryPreferenceStore({ biometric_enabled: true })),
+    );
     const notifier = scope.get(biometricSettingProvider.atom);
     expect(notifier.state).toBe(true);
     notifier.set(false);

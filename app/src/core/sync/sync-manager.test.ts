@@ -11,7 +11,7 @@ import type { ConnectivityProbe, ConnectivityState } from '@/core/platform/conne
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
 
 import { callbackDispatcher } from './callback-dispatcher';
-import { SyncManager, type PendingResultsTable } from './sync-manager';
+import { SyncManager, type PendingResultsTable } from './sync-manager-core';
 
 class FakeProbe implements ConnectivityProbe {
   listener: ((s: ConnectivityState) => void) | null = null;

@@ -16,7 +16,8 @@ function rawNode(db: Database.Database): RawSqlite {
       return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
     },
     all: async <T>(sql: string, params: readonly SqlValue[] = []) => db.prepare(sql).all(...params) as T[],
-    get: async <T>(sql: string, params: readonly SqlValue[] = []) => db.prepare(sql).get(...params) as T | undefined,
+    get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      db.prepare(sql).get(...params) as T | undefined,
     close: async () => {
       db.close();
     },

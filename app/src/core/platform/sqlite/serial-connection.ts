@@ -41,7 +41,8 @@ export function serialConnection(raw: RawSqlite): SqliteConnection {
     setUserVersion: (version: number) =>
       enqueue(async () => {
         // PRAGMA takes no bound parameters; only a checked integer ever reaches the text.
-        if (!Number.isSafeInteger(version) || version < 0) throw new Error(`invalid schema version ${String(version)}`);
+        if (!Number.isSafeInteger(version) || version < 0)
+          throw new Error(`invalid schema version ${String(version)}`);
         await raw.exec(`PRAGMA user_version = ${version}`);
       }),
     close: () =>
