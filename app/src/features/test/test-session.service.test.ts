@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { AppDatabase } from '@/core/database/app-database';
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
+import { clearFaults, registeredStudent, setFaults, type ServiceStudent } from '@/core/sync/service-student';
+import { SyncManager } from '@/core/sync/sync-manager-core';
+
+import { TestSessionNotifier } from './test-session-notifier';
+
+describe('a test attempt against the reference service', () => {
+  let dir: string;
+  let db: AppDatabase;
+  let student: ServiceStudent;
+
+  beforeAll(async () => {
+    student = await registeredStudent();
+  });
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parvio-attempt-svc-'));
+    db = new AppDatabase(nodeSqliteDriver(dir));
+  });
+
+  afterEach(async () => {
+    await clearFaults();
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function engine(): TestSessionNotifier {
+    return new TestSessionNotifier({
+      http: student.http,
+      paths: {
+        examTodayPaper: ApiEndpoints.examTodayPaper,
+        sessionStart: ApiEndpoints.sessionsStart,
+        sessionSubmit: ApiEndpoints.sessionSubmit,
+        sessionFlagSuspicious: ApiEndpoints.sessionFlagSuspicious,
+      },
+      pending: db,
+      measurePaperLoad: (operation) => operation(),
+      analytics: { logPaperLoaded: () => undefined, logExamStarted: () => undefined },
+    });
+  }
+
+  const sync = () =>
+    new SyncManager({
+      database: db,
+      http: student.http,
+      connectivity: { onChange: () => () => undefined },
+      submitPath: ApiEndpoints.sessionSubmit,
+    }).syncPendingResults();
+
+  async function answeredAttempt(): Promise<TestSessionNotifier> {
+    const n = engine();
+    await n.initialize(student.examId, 15, 'SSC CGL');
+    expect(n.state.error).toBeNull();
+    expect(n.state.questions.length).toBeGreaterThan(2);
+    n.selectAnswer('B');
+    n.goToQuestion(2);
+    n.selectAnswer('d');
+    await n.toggleFlag();
+    return n;
+  }
+
+  it.each([
+    ['the service refuses it', { status: 503, mode: 'fail' }, 'Injected fault: 503'],
+    ['the reply is lost after the service stored it', { mode: 'drop_after_commit' }, 'Submit failed'],
+  ])(
+    'keeps a submission that fails because %s and the sync delivers exactly those answers',
+    async (_name, fault, text) => {
+      const n = await answeredAttempt();
+      const sessionId = n.state.sessionId!;
+      const expected = Object.fromEntries(n.state.answers);
+      await setFaults([{ method: 'POST', path: ApiEndpoints.sessionSubmit(sessionId), times: 1, ...fault }]);
+
+      expect(await n.submitSession()).toBeNull();
+      expect(n.state.error).toBe(text);
+      await n.whenStored();
+      expect(await db.listPendingResults()).toEqual([
+        expect.objectContaining({
+          sessionId,
+          payloadJson: JSON.stringify({ answers: expected }),
+          failCount: 0,
+        }),
+      ]);
+
+      // The app was closed here; a later connectivity change delivers the stored body.
+      n.dispose();
+      await sync();
+      expect(await db.listPendingResults()).toEqual([]);
+      expect(await student.storedAnswers(sessionId)).toEqual(expected);
+    },
+  );
+
+  it('removes the stored body when a later submission of the session succeeds, with one result on the service', async () => {
+    const n = await answeredAttempt();
+    const sessionId = n.state.sessionId!;
+    await setFaults([{ method: 'POST', path: ApiEndpoints.sessionSubmit(sessionId), times: 1, status: 500 }]);
+    await n.submitSession();
+    n.selectAnswer('a');
+    const result = await n.submitSession();
+    await n.whenStored();
+    expect(result).toMatchObject({ sessionId });
+    expect(await db.listPendingResults()).toEqual([]);
+    expect(await student.storedAnswers(sessionId)).toEqual(Object.fromEntries(n.state.answers));
+  });
+});
