@@ -1,0 +1,67 @@
+import type { AxiosInstance } from 'axios';
+
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { int, str, type JsonObject } from '@/core/network/json';
+import { readObjectList } from '@/features/home/json-list';
+
+export interface NewsArticleItem {
+  readonly id: number;
+  readonly headline: string;
+  readonly summary: string;
+  readonly sourceDomain: string;
+  readonly publishedAt: Date | null;
+}
+
+const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
+
+/** An ISO-8601 text as a point in time; none when empty or unreadable. */
+export function parsePublishedAt(text: string | null): Date | null {
+  if (!text || !ISO_8601.test(text.trim())) return null;
+  const time = Date.parse(text.trim().replace(' ', 'T'));
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+export function parseNewsArticle(o: JsonObject): NewsArticleItem {
+  return {
+    id: int(o, 'id', 0),
+    headline: str(o, 'headline', ''),
+    summary: str(o, 'summary', ''),
+    sourceDomain: str(o, 'source_domain', ''),
+    publishedAt: parsePublishedAt(str(o, 'published_at', null)),
+  };
+}
+
+export function parseNewsList(data: unknown): NewsArticleItem[] {
+  return readObjectList(data, 'news').map(parseNewsArticle);
+}
+
+/** The public news feed: sent without the student's token and never refreshed on a 401. */
+export async function fetchNews(http: AxiosInstance): Promise<NewsArticleItem[]> {
+  const response = await http.get<unknown>(ApiEndpoints.publicNews, { params: { size: 30 }, skipAuth: true });
+  return parseNewsList(response.data);
+}
+
+export function isOfficial(article: Pick<NewsArticleItem, 'sourceDomain'>): boolean {
+  return article.sourceDomain.includes('gov');
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The article's age in whole days, else hours, else minutes (truncated); empty without a time. */
+export function _timeAgo(publishedAt: Date | null, now: Date = new Date()): string {
+  if (!publishedAt) return '';
+  // A time ahead of the device clock reads as just published rather than a negative age.
+  const elapsed = Math.max(0, now.getTime() - publishedAt.getTime());
+  if (elapsed >= DAY) return `${Math.trunc(elapsed / DAY)}d ago`;
+  if (elapsed >= HOUR) return `${Math.trunc(elapsed / HOUR)}h ago`;
+  return `${Math.trunc(elapsed / MINUTE)}m ago`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "d MMM y" in local time, e.g. "5 Mar 2026". */
+export function formatNewsDate(date: Date): string {
+  return `${date.getDate()} ${MONTHS[date.getMonth()] ?? ''} ${date.getFullYear()}`;
+}

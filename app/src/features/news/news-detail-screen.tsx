@@ -1,0 +1,68 @@
+import { useLocalSearchParams } from 'expo-router';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useProvider, useWatch } from '@/core/state';
+import { palette, textStyles } from '@/core/theme';
+import { describeFailure } from '@/features/home/json-list';
+import { Centered, ScreenBar } from '@/features/home/widgets';
+import { navigatorProvider, parseIdParam } from '@/router';
+
+import { formatNewsDate } from './news-article';
+import { newsListProvider } from './news-list-provider';
+
+export function NewsDetailScreen({ id }: { id: number }) {
+  const news = useWatch(newsListProvider);
+  const navigator = useProvider(navigatorProvider);
+
+  let body;
+  if (news.status === 'loading') {
+    body = (
+      <Centered>
+        <ActivityIndicator color={palette.primary} testID="news-loading" />
+      </Centered>
+    );
+  } else if (news.status === 'error') {
+    body = (
+      <Centered>
+        <Text style={styles.centredText}>{describeFailure(news.error)}</Text>
+      </Centered>
+    );
+  } else {
+    const article = news.data.find((a) => a.id === id);
+    body = !article ? (
+      <Centered>
+        <Text style={styles.centredText}>Article not found</Text>
+      </Centered>
+    ) : (
+      <ScrollView contentContainerStyle={styles.content}>
+        {article.sourceDomain ? <Text style={styles.source}>{article.sourceDomain}</Text> : null}
+        <Text style={styles.headline}>{article.headline}</Text>
+        {article.publishedAt ? <Text style={styles.date}>{formatNewsDate(article.publishedAt)}</Text> : null}
+        <Text style={styles.summary}>{article.summary}</Text>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <ScreenBar title="News" onBack={navigator.canGoBack() ? () => navigator.back() : undefined} />
+      {body}
+    </View>
+  );
+}
+
+/** The route: "/news/detail?id=…" (0 when missing or not a number). */
+export default function NewsDetailRoute() {
+  const params = useLocalSearchParams();
+  return <NewsDetailScreen id={parseIdParam(params)} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  content: { padding: 20 },
+  centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
+  source: { ...textStyles.labelSmall, fontSize: 12, marginBottom: 8 },
+  headline: { ...textStyles.displayMedium, marginBottom: 8 },
+  date: { ...textStyles.labelLarge, color: palette.mutedText, marginBottom: 16 },
+  summary: { ...textStyles.bodyLarge },
+});

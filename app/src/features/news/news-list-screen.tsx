@@ -1,0 +1,161 @@
+import { memo, useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useNotifier, useProvider } from '@/core/state';
+import { palette, textStyles } from '@/core/theme';
+import { describeFailure } from '@/features/home/json-list';
+import { Centered, ScreenBar, useMounted, useSnackBar } from '@/features/home/widgets';
+import { navigatorProvider } from '@/router';
+
+import { _timeAgo, isOfficial, type NewsArticleItem } from './news-article';
+import { newsListProvider } from './news-list-provider';
+
+const OFFICIAL_RED = '#DC2626';
+
+export function NewsListScreen({ onBack }: { onBack?: () => void } = {}) {
+  const [news, notifier] = useNotifier(newsListProvider);
+  const navigator = useProvider(navigatorProvider);
+  const snack = useSnackBar();
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _refresh = useCallback(async () => {
+    setRefreshing(true);
+    await notifier.refresh();
+    if (mounted()) setRefreshing(false);
+  }, [notifier, mounted]);
+
+  const _open = useCallback((id: number) => navigator.push(`/news/detail?id=${id}`), [navigator]);
+  const _helpful = useCallback(() => snack.show('Thanks for your feedback!', 4_000), [snack]);
+  const _report = useCallback(() => snack.show('Report noted.', 4_000), [snack]);
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} colors={[palette.primary]} />;
+
+  let body;
+  if (news.status === 'loading') {
+    body = (
+      <Centered>
+        <ActivityIndicator color={palette.primary} testID="news-loading" />
+      </Centered>
+    );
+  } else if (news.status === 'error' || news.data.length === 0) {
+    // Scrollable, so a pull still fetches again after an error or on an empty feed.
+    body = (
+      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl}>
+        <Centered>
+          <Text style={styles.centredText}>
+            {news.status === 'error' ? describeFailure(news.error) : 'No news yet. Check back soon.'}
+          </Text>
+        </Centered>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="news-list"
+        data={news.data}
+        keyExtractor={(item, index) => `${item.id}-${index}`}
+        renderItem={({ item }) => <_NewsCard article={item} onOpen={_open} onHelpful={_helpful} onReport={_report} />}
+        ItemSeparatorComponent={_Gap}
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+        // Only what is on screen, and a little either side, is mounted.
+        initialNumToRender={5}
+        maxToRenderPerBatch={5}
+        windowSize={3}
+        removeClippedSubviews
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <ScreenBar title="Exam News" onBack={onBack} />
+      {body}
+      {snack.element}
+    </View>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const _NewsCard = memo(function NewsCard({
+  article,
+  onOpen,
+  onHelpful,
+  onReport,
+}: {
+  article: NewsArticleItem;
+  onOpen: (id: number) => void;
+  onHelpful: () => void;
+  onReport: () => void;
+}) {
+  const official = isOfficial(article);
+  return (
+    <Pressable
+      testID="news-card"
+      accessibilityRole="button"
+      onPress={() => onOpen(article.id)}
+      style={[styles.card, official && styles.officialCard]}
+    >
+      <View style={styles.topRow}>
+        {official ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>OFFICIAL</Text>
+          </View>
+        ) : null}
+        <View style={styles.spacer} />
+        <Text style={styles.age}>{_timeAgo(article.publishedAt)}</Text>
+      </View>
+      <Text style={styles.headline}>{article.headline}</Text>
+      {article.summary ? (
+        <Text style={styles.summary} numberOfLines={3} ellipsizeMode="tail">
+          {article.summary}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" onPress={onHelpful} hitSlop={6} style={styles.action}>
+          <Text style={styles.actionText}>👍 Helpful</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onReport} hitSlop={6} style={styles.action}>
+          <Text style={styles.actionText}>🚩 Report</Text>
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+});
+
+/** The route "/news": the list opened on its own, with a way back. */
+export default function NewsListRoute() {
+  const navigator = useProvider(navigatorProvider);
+  return <NewsListScreen onBack={navigator.canGoBack() ? () => navigator.back() : undefined} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  fill: { flexGrow: 1 },
+  list: { padding: 16 },
+  gap: { height: 12 },
+  centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.border,
+    padding: 16,
+    overflow: 'hidden',
+  },
+  officialCard: { borderLeftWidth: 4, borderLeftColor: OFFICIAL_RED },
+  topRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  badge: { backgroundColor: OFFICIAL_RED, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
+  badgeText: { ...textStyles.labelSmall, color: palette.white, fontSize: 10, letterSpacing: 0.5 },
+  spacer: { flex: 1 },
+  age: { ...textStyles.labelSmall },
+  headline: { ...textStyles.titleMedium, marginBottom: 6 },
+  summary: { ...textStyles.bodyMedium, color: palette.mutedText },
+  actions: { flexDirection: 'row', marginTop: 8 },
+  action: { paddingVertical: 6, paddingRight: 16 },
+  actionText: { ...textStyles.labelLarge, color: palette.mutedText },
+});
