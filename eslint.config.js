@@ -1,3 +1,4 @@
+const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = [
@@ -12,6 +13,10 @@ module.exports = [
       'bench/out/**',
       'server/data/**',
     ],
+  },
+  {
+    files: ['**/*.config.js', 'app/scripts/**', 'scripts/**'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
