@@ -82,16 +82,22 @@ test('odd path parameters and uploads never cause a 5xx', { timeout: 60_000 }, a
   const segment = fc.string({ minLength: 1, maxLength: 30 }).map(encodeURIComponent);
   await fc.assert(
     fc.asyncProperty(segment, fc.uint8Array({ maxLength: 256 }), async (seg, bytes) => {
-      const before = snapshot(s.app);
       const paths = [
         ['GET', `/api/v1/exams/${seg}/today-paper`], ['DELETE', `/api/v1/exams/${seg}/unsubscribe`], ['GET', `/api/v1/results/${seg}`],
         ['GET', `/api/v1/results/rank/${seg}`], ['GET', `/api/v1/solver/${seg}/status`], ['GET', `/api/v1/solver/${seg}/result`],
       ] as const;
       for (const [m, p] of paths) {
+        const before = snapshot(s.app);
         const r = await call(s.base, m, p, { token });
-        assert.ok(r.status < 500 && r.status >= 400 ? obj(r.body).detail !== undefined : r.status < 500, `${m} ${p} -> ${r.status}`);
+        assert.ok(r.status < 500, `${m} ${p} -> ${r.status}`);
+        if (r.status >= 400) {
+          assert.ok(obj(r.body).detail !== undefined, `${m} ${p} refusal without detail`);
+          assert.equal(snapshot(s.app), before, `${m} ${p} changed the database while refusing`);
+        }
       }
+      const before = snapshot(s.app);
       const f = new FormData();
+      // Never a real signature: a leading "%" could begin "%PDF-".
       f.append('files', new Blob([bytes.length && bytes[0] === 0x25 ? bytes.slice(1) : bytes]), seg);
       const up = await call(s.base, 'POST', '/api/v1/solver/upload', { token, raw: f });
       assert.ok(up.status === 422 || up.status === 413, `upload -> ${up.status}`);
