@@ -8,7 +8,11 @@ import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
 import { createScope, ProviderScopeView } from '@/core/state';
 
-import { END_SLACK, TermsScreen } from './terms-screen';
+import { router, useNavigation } from 'expo-router';
+
+import { termsProvider } from '@/features/auth/terms-provider';
+
+import TermsRouteScreen, { END_SLACK, TermsScreen } from './terms-screen';
 
 const mockClient = create();
 const http = new MockAdapter(mockClient);
@@ -169,5 +173,53 @@ describe('TermsScreen', () => {
       answer([503, { detail: 'down' }]);
     });
     await waitFor(() => expect(enabled()).toBe(true));
+  });
+});
+
+describe('the "/terms" route', () => {
+  type BeforeRemove = (e: { data: { action: { type: string } }; preventDefault: () => void }) => void;
+
+  function showRoute() {
+    let beforeRemove: BeforeRemove | undefined;
+    jest.mocked(useNavigation).mockReturnValue({
+      addListener: (_event: string, listener: BeforeRemove) => {
+        beforeRemove = listener;
+        return () => undefined;
+      },
+    } as unknown as ReturnType<typeof useNavigation>);
+    const scope = createScope();
+    render(
+      <ProviderScopeView scope={scope}>
+        <TermsRouteScreen />
+      </ProviderScopeView>,
+    );
+    const leave = (type: string) => {
+      const preventDefault = jest.fn();
+      beforeRemove?.({ data: { action: { type } }, preventDefault });
+      return preventDefault.mock.calls.length > 0 ? 'blocked' : 'allowed';
+    };
+    return { scope, leave };
+  }
+
+  it.each([
+    ['GO_BACK', 'blocked'],
+    ['POP', 'blocked'],
+    ['REPLACE', 'allowed'],
+    ['RESET', 'allowed'],
+  ])('a %s navigation away is %s', (type, outcome) => {
+    expect(showRoute().leave(type)).toBe(outcome);
+  });
+
+  it('accepting marks the terms accepted with "v1.0" and goes to "/home"', async () => {
+    const { scope } = showRoute();
+    http.onPost(ApiEndpoints.studentAcceptTerms).reply(200, {});
+    await readToEnd(screen.getByTestId('terms-scroll'));
+    fireEvent.press(button());
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/home'));
+    expect(scope.get(termsProvider.atom).state).toMatchObject({
+      accepted: true,
+      loading: false,
+      termsVersion: 'v1.0',
+    });
   });
 });
