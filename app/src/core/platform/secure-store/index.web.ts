@@ -73,4 +73,25 @@ const indexedDbBackend: SealedBackend = {
 };
 
 /** Web: AES-GCM under a non-extractable key kept in IndexedDB; values are encrypted at rest. */
-export const secureStore: SecureStore = createEncryptedStore(indexedDbBackend, crypto.subtle, crypto);
+function webCrypto(): { subtle: SubtleCrypto; random: Crypto } {
+  // WebCrypto exists only in secure contexts (https, localhost, 127.0.0.1).
+  if (typeof crypto === 'undefined' || !crypto.subtle) {
+    throw new Error('Secure storage needs a secure page (https or localhost)');
+  }
+  return { subtle: crypto.subtle, random: crypto };
+}
+
+let store: SecureStore | null = null;
+const opened = (): SecureStore => {
+  if (!store) {
+    const { subtle, random } = webCrypto();
+    store = createEncryptedStore(indexedDbBackend, subtle, random);
+  }
+  return store;
+};
+
+export const secureStore: SecureStore = {
+  getItem: async (key) => opened().getItem(key),
+  setItem: async (key, value) => opened().setItem(key, value),
+  deleteItem: async (key) => opened().deleteItem(key),
+};
