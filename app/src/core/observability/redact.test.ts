@@ -18,6 +18,11 @@ describe('redactText', () => {
     ['Authorization header', `Authorization: Bearer ${JWT}`, [JWT]],
     ['bare bearer', `sent Bearer abc.def-canary123 to /x`, ['abc.def-canary123']],
     ['JWT in a message', `id token ${JWT} rejected`, [JWT]],
+    [
+      'dotted opaque token',
+      'tok AbCdEfGhIjKlMnOp1234.QrStUvWxYz567890ab.CdEfGhIjKlMnOpQr1234',
+      ['AbCdEfGhIjKlMnOp1234'],
+    ],
     ['JSON body', `{"mpin":"${MPIN}","refresh_token":"${OPAQUE_REFRESH}"}`, [MPIN, OPAQUE_REFRESH]],
     ['JSON number', `{"mpin": ${MPIN}}`, [MPIN]],
     ['query string', `/auth/cb?access_token=short1&id_token=short2&ok=1`, ['short1', 'short2']],
@@ -36,6 +41,8 @@ describe('redactText', () => {
     'session 3f2a1c9e-7b4d-4e8a-9c1f-2b3d4e5f6a7b started',
     'login_method: mpin',
     'API Error 503 on GET /api/v1/results/42',
+    'firebase.crashlytics.reactnative.fatal is set',
+    'at http://127.0.0.1:8787/_expo/static/js/web/main-5027bfe6fbd1450f8c52c48c5a683965.js:2:1234',
   ])('leaves ordinary text alone: %s', (text) => {
     expect(redactText(text)).toBe(text);
   });

@@ -20,8 +20,10 @@ export function isSecretKey(key: string): boolean {
 }
 
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
-// Three base64url segments separated by dots: a JWT (Firebase and Google ID tokens are JWTs).
-const JWT = /\b[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\b/g;
+// JWTs (Firebase and Google ID tokens, the service's own tokens): a JSON header in base64url starts with
+// "eyJ". Other dotted tokens need three long segments, so dotted names such as "firebase.perf.trace" stay.
+const JWT = /\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}/g;
+const DOTTED_TOKEN = /\b[A-Za-z0-9_-]{16,}\.[A-Za-z0-9_-]{16,}\.[A-Za-z0-9_-]{16,}\b/g;
 // Google OAuth access and refresh tokens.
 const GOOGLE_TOKEN = /\b(?:ya29\.[A-Za-z0-9._-]+|1\/\/[A-Za-z0-9._-]{10,})/g;
 // key=value, key: value, "key": "value" for secret-looking key names (query strings, JSON, headers).
@@ -37,6 +39,7 @@ export function redactText(text: string): string {
     .replace(BEARER, (_m, scheme: string) => `${scheme} ${REDACTED}`)
     .replace(GOOGLE_TOKEN, REDACTED)
     .replace(JWT, REDACTED)
+    .replace(DOTTED_TOKEN, REDACTED)
     .replace(KEY_VALUE, (match, q1: string, key: string, sep: string, q2: string) =>
       isSecretKey(key) ? `${q1}${key}${q1}${sep}${q2}${REDACTED}${q2}` : match,
     )
