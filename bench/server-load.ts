@@ -22,7 +22,9 @@ const autocannon = require('autocannon') as (o: Options) => Promise<Result>;
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
 const CONNECTIONS = 10;
-const BUDGET = 0.2;
+// Floors for requests/s as a share of the bare route. The paper reply is ~15 KB of bilingual text against the
+// bare route's few bytes; a submit is a write transaction that scores and ranks.
+const BUDGET = { paper: 0.15, submit: 0.03 } as const;
 
 async function listen(app: { listen: (o: { port: number; host: string }) => Promise<string> }): Promise<string> {
   return app.listen({ port: 0, host: '127.0.0.1' });
@@ -37,11 +39,11 @@ async function json(base: string, method: string, path: string, body?: unknown, 
   return (await r.json()) as Record<string, unknown>;
 }
 
-function line(name: string, r: Result, bare: Result | null) {
+function line(name: string, r: Result, bare: Result | null, budget = 0) {
   const rps = r.requests.average;
   const ratio = bare ? rps / bare.requests.average : 1;
   const p99Ratio = bare ? bare.latency.p99 / Math.max(r.latency.p99, 1) : 1;
-  const ok = ratio >= BUDGET;
+  const ok = ratio >= budget;
   const bad = r.non2xx + r.errors + r.timeouts;
   console.log(
     `${name.padEnd(22)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms` +
@@ -95,8 +97,8 @@ async function main() {
 
     console.log('');
     line('bare Fastify route', bare, null);
-    const ok = [line('GET today-paper', today, bare), line(`POST submit (${ids.length} new)`, submit, bare)].every(Boolean);
-    console.log(`budget: requests/s ratio to the bare route >= ${BUDGET} for each, and no failed requests -> ${ok ? 'met' : 'NOT met'}`);
+    const ok = [line('GET today-paper', today, bare, BUDGET.paper), line(`POST submit (${ids.length} new)`, submit, bare, BUDGET.submit)].every(Boolean);
+    console.log(`budget: ratio >= ${BUDGET.paper} (today-paper), >= ${BUDGET.submit} (submit), no failed requests -> ${ok ? 'met' : 'NOT met'}`);
     if (!ok) process.exitCode = 1;
   } finally {
     await app.close();

@@ -210,9 +210,6 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         const skipped = qs.length - correct - wrong;
         const score = Math.round((correct * exam.marks_correct - wrong * exam.marks_wrong) * 100) / 100;
         const submittedAt = nowIso();
-        db.prepare('UPDATE test_sessions SET submitted_at = ?, answers = ?, score = ?, correct = ?, wrong = ?, skipped = ? WHERE id = ?').run(
-          submittedAt, JSON.stringify(answers), score, correct, wrong, skipped, s.id,
-        );
         db.prepare(
           `INSERT INTO best_scores (exam_id, student_id, best) VALUES (?, ?, ?)
            ON CONFLICT(exam_id, student_id) DO UPDATE SET best = MAX(best, excluded.best)`,
@@ -232,7 +229,9 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
           total_appeared: rank.total_appeared,
           submitted_at: submittedAt,
         };
-        db.prepare('UPDATE test_sessions SET reply = ? WHERE id = ?').run(JSON.stringify(reply), s.id);
+        db.prepare('UPDATE test_sessions SET submitted_at = ?, answers = ?, score = ?, correct = ?, wrong = ?, skipped = ?, reply = ? WHERE id = ?').run(
+          submittedAt, JSON.stringify(answers), score, correct, wrong, skipped, JSON.stringify(reply), s.id,
+        );
         return reply;
       })();
     },
