@@ -7,6 +7,7 @@ const nativeLibraries = [
   'react-navigation',
   '@react-navigation/.*',
   'expo-router',
+  'standard-navigation',
   'expo-modules-core',
   '@react-native-firebase/.*',
   '@react-native-google-signin/.*',
