@@ -1,0 +1,85 @@
+import type { AxiosInstance } from 'axios';
+
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { readObjectOrEmpty, type JsonObject } from '@/core/network/json';
+import { ScreenProtection } from '@/core/security/screen-protection';
+import { AsyncNotifier, notifierProvider, type AsyncValue } from '@/core/state';
+import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
+import { isServerSessionToken } from '@/features/auth/auth-session';
+import { authSessionProvider } from '@/features/auth/auth-session-provider';
+import { apiClientProvider } from '@/features/home/api-client';
+import { reloadAfterNewSignIn } from '@/features/home/sign-in-watch';
+import { navigatorProvider, type AppNavigator } from '@/router';
+
+import { ProfileData } from './profile-data';
+
+/** What the profile needs of the session holder. */
+export interface ProfileSession {
+  readonly state: { readonly accessToken: string | null; readonly isAdmin: boolean };
+  refreshProfileFromApi(): Promise<void>;
+  clear(): Promise<void>;
+  subscribe(listener: (state: { readonly accessToken: string | null }) => void): () => void;
+}
+
+export interface ProfileDeps {
+  http: () => AxiosInstance;
+  session: ProfileSession;
+  storedProfile: () => Promise<JsonObject | null>;
+  screenProtection: { disableScreenProtection(): Promise<void> };
+  navigator: () => Pick<AppNavigator, 'go'>;
+}
+
+export class ProfileNotifier extends AsyncNotifier<ProfileData> {
+  constructor(private readonly deps: ProfileDeps) {
+    super();
+    void this.reload();
+  }
+
+  protected override build(): Promise<ProfileData> {
+    return this._fetchProfile();
+  }
+
+  async _fetchProfile(): Promise<ProfileData> {
+    const { session } = this.deps;
+    // A demonstration or offline-fingerprint session has no account on the service to ask.
+    if (isServerSessionToken(session.state.accessToken)) {
+      const response = await this.deps.http().get<unknown>(ApiEndpoints.authMe);
+      const reply = readObjectOrEmpty(response.data, 'profile');
+      await session.refreshProfileFromApi();
+      return ProfileData.fromJson(reply, ProfileData.isAdminReply(reply));
+    }
+    const stored = (await this.deps.storedProfile()) ?? {};
+    return ProfileData.fromJson(stored, session.state.isAdmin);
+  }
+
+  /** Sends the handle exactly as given, then loads the profile again; errors reach the caller. */
+  async setInstagramHandle(handle: string): Promise<void> {
+    await this.deps.http().patch(ApiEndpoints.studentInstagramHandle, { instagram_handle: handle });
+    await this.reload();
+  }
+
+  /** Ends the session on the service (best effort) and on the device, then opens the sign-in screen. */
+  async logout(isMounted: () => boolean): Promise<void> {
+    try {
+      await this.deps.http().post(ApiEndpoints.authLogout);
+    } catch {
+      // Offline or already gone: the device is signed out all the same.
+    }
+    await this.deps.session.clear();
+    await this.deps.screenProtection.disableScreenProtection();
+    if (isMounted()) this.deps.navigator().go('/auth');
+  }
+}
+
+export const profileProvider = notifierProvider<ProfileNotifier, AsyncValue<ProfileData>>('profileProvider', (ref) => {
+  const session = ref.read(authSessionProvider);
+  const notifier = new ProfileNotifier({
+    http: () => ref.read(apiClientProvider),
+    session,
+    storedProfile: () => ref.read(secureStorageProvider).getStudentProfile(),
+    screenProtection: ScreenProtection,
+    navigator: () => ref.read(navigatorProvider),
+  });
+  reloadAfterNewSignIn(session, () => void notifier.reload());
+  return notifier;
+});
