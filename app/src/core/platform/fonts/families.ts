@@ -1,16 +1,6 @@
-/** The Hind weights the theme uses. */
-export type HindWeight = 400 | 500 | 600 | 700;
+import { HindFamilies, type HindWeight } from './hind-families';
 
-/**
- * One registered family per weight, named as the font files are. A style names the family and no
- * `fontWeight`: a weight on top of an already-bold face makes the platform embolden it again.
- */
-export const HindFamilies: Readonly<Record<HindWeight, string>> = {
-  400: 'Hind_400Regular',
-  500: 'Hind_500Medium',
-  600: 'Hind_600SemiBold',
-  700: 'Hind_700Bold',
-};
+export { HindFamilies, type HindWeight };
 
 /** The `fontFamily` of a style in Hind at `weight`; Android falls back to the system font by itself. */
 export function hindFamily(weight: HindWeight): string {

@@ -1,6 +1,7 @@
-import { HindFamilies, type HindWeight } from './families';
+// Imports the shared table by its own name: './families' would resolve back to this file on web.
+import { HindFamilies, type HindWeight } from './hind-families';
 
-export { HindFamilies, type HindWeight } from './families';
+export { HindFamilies, type HindWeight };
 
 /** On the web the family is a CSS list, so a font that failed to load falls back to the system font. */
 export function hindFamily(weight: HindWeight): string {
