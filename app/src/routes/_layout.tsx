@@ -1,5 +1,55 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { useCrashNavigatorObserver } from '@/core/observability/crash-navigator-observer';
+import { LocalBiometricHost } from '@/core/platform/biometric';
+import { LocalIdentityHost } from '@/core/platform/google-auth';
+import { useProvider } from '@/core/state';
+import { pathOfRouteName, routeEntry, routerProvider } from '@/router';
+
+// Routes are reported by their screen's name ("HomeScreen"), not by their file.
+const screenNameOf = (route: { name: string }): string | null => routeEntry(pathOfRouteName(route.name))?.name ?? route.name;
+
+/**
+ * The root navigator. The guard runs on every navigation and whenever the session or the terms state
+ * changes (the router is rebuilt then); a screen the guard would send away is never drawn meanwhile.
+ */
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false, animation: 'none' }} />;
+  const router = useProvider(routerProvider);
+  const pathname = usePathname();
+  useCrashNavigatorObserver(undefined, screenNameOf);
+
+  useEffect(() => {
+    // One replace per navigation: `redirectFor` follows the whole chain (at most five redirects).
+    const target = router.redirectFor(pathname);
+    if (target !== null) router.replace(target);
+  }, [router, pathname]);
+
+  return (
+    <View style={styles.root}>
+      <Stack
+        screenOptions={{ headerShown: false, animation: 'none' }}
+        screenLayout={({ route, children }) => <GuardedScreen routeName={route.name}>{children}</GuardedScreen>}
+      />
+      <LocalIdentityHost />
+      <LocalBiometricHost />
+    </View>
+  );
 }
+
+function GuardedScreen({ routeName, children }: { routeName: string; children: ReactNode }) {
+  const router = useProvider(routerProvider);
+  let shown: boolean;
+  try {
+    shown = router.redirectFor(pathOfRouteName(routeName)) === null;
+  } catch {
+    shown = false;
+  }
+  return shown ? <>{children}</> : <View style={styles.blank} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { BrandRuntime } from '@/core/brand';
+import { useL10n } from '@/core/l10n';
+import { useProvider } from '@/core/state';
+import { palette } from '@/core/theme/palette';
+import { hindFamily, textStyles } from '@/core/theme/text-styles';
+import { navigatorProvider } from '@/router';
+
+import { authProvider } from './auth-notifier';
+import { useMounted } from './use-mounted';
+
+// A diagonal blue gradient where the platform draws one; the first colour alone elsewhere.
+const headerGradient: ViewStyle =
+  Platform.OS === 'web'
+    ? ({ backgroundImage: 'linear-gradient(135deg, #1B6CA8 0%, #3B82F6 100%)' } as ViewStyle)
+    : { experimental_backgroundImage: 'linear-gradient(135deg, #1B6CA8 0%, #3B82F6 100%)' };
+
+/** The way in: one Google button. */
+export default function AuthScreen() {
+  const strings = useL10n();
+  const auth = useProvider(authProvider);
+  const navigator = useProvider(navigatorProvider);
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const _googleSignIn = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    const result = await auth.googleSignIn();
+    if (!mounted.current) return;
+    setBusy(false);
+    if (result.message !== null) setError(result.message);
+    else if (result.needsRegistration) navigator.push('/registration');
+    else navigator.push('/mpin-login');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, headerGradient]}>
+        <Text style={styles.brand}>{BrandRuntime.current.name}</Text>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.heading}>{strings.createAccount}</Text>
+        {error ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void _googleSignIn()}
+          style={({ pressed }) => [styles.google, busy && styles.googleBusy, pressed && styles.googlePressed]}
+        >
+          <View style={styles.gTile}>
+            <Text style={styles.gLetter}>G</Text>
+          </View>
+          <Text style={styles.googleLabel}>{busy ? strings._t('Please wait…', 'प्रतीक्षा…') : strings.continueWithGoogle}</Text>
+        </Pressable>
+        <Text style={styles.terms}>{strings.termsAgreement}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.surface },
+  header: { height: 140, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', backgroundColor: palette.primary },
+  brand: { fontFamily: hindFamily(700), fontSize: 32, color: palette.white },
+  body: { padding: 24, gap: 16 },
+  heading: { ...textStyles.titleLarge, fontFamily: hindFamily(700) },
+  error: { ...textStyles.bodyMedium, color: palette.error },
+  google: {
+    height: 52,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
+  googleBusy: { opacity: 0.6 },
+  googlePressed: { backgroundColor: palette.primaryContainer },
+  gTile: { width: 24, height: 24, borderRadius: 4, backgroundColor: '#EA4335', alignItems: 'center', justifyContent: 'center' },
+  gLetter: { color: palette.white, fontFamily: hindFamily(700), fontSize: 14 },
+  googleLabel: { ...textStyles.titleMedium },
+  terms: { ...textStyles.labelSmall, textAlign: 'center' },
+});

@@ -1,0 +1,80 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/core/theme/palette';
+import { hindFamily } from '@/core/theme/text-styles';
+
+export const BACKSPACE = '⌫';
+
+const ROWS: readonly (readonly string[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['', '0', BACKSPACE],
+];
+
+export interface NumpadProps {
+  onKey: (key: string) => void;
+  /** Side of each square key. */
+  keySize: number;
+  /** Bold labels (MPIN login) rather than semi-bold (registration). */
+  bold?: boolean;
+  testID?: string;
+}
+
+/** The six-digit keypad: three rows of digits, then an empty cell, "0" and "⌫". */
+export const Numpad = memo(function Numpad({ onKey, keySize, bold = false, testID = 'numpad' }: NumpadProps) {
+  return (
+    <View testID={testID} style={styles.pad}>
+      {ROWS.map((row, r) => (
+        <View key={r} style={styles.row}>
+          {row.map((key, k) =>
+            key === '' ? (
+              <View key={k} style={{ width: keySize, height: keySize }} />
+            ) : (
+              <Pressable
+                key={k}
+                accessibilityRole="button"
+                accessibilityLabel={key === BACKSPACE ? 'Delete' : key}
+                onPress={() => onKey(key)}
+                style={({ pressed }) => [styles.key, { width: keySize, height: keySize }, pressed && styles.pressed]}
+              >
+                <Text style={[styles.label, { fontFamily: hindFamily(bold ? 700 : 600) }]}>{key}</Text>
+              </Pressable>
+            ),
+          )}
+        </View>
+      ))}
+    </View>
+  );
+});
+
+/** Six round dots, 18 across: the first `filled` in the brand blue. The digits themselves never show. */
+export const PinDots = memo(function PinDots({ filled, testID = 'pin-dots' }: { filled: number; testID?: string }) {
+  return (
+    <View testID={testID} style={styles.dots} accessibilityLabel={`${filled} of 6 digits entered`}>
+      {Array.from({ length: 6 }, (_, i) => (
+        <View key={i} testID={i < filled ? 'pin-dot-filled' : 'pin-dot-empty'} style={[styles.dot, i < filled ? styles.dotOn : styles.dotOff]} />
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pad: { gap: 8, alignSelf: 'stretch' },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  key: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: palette.primaryContainer },
+  label: { fontSize: 24, color: palette.ink },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginVertical: 16 },
+  dot: { width: 18, height: 18, borderRadius: 9 },
+  dotOn: { backgroundColor: palette.primary },
+  dotOff: { backgroundColor: palette.white, borderWidth: 1, borderColor: '#CBD5E1' },
+});

@@ -1,0 +1,206 @@
+import { useEffect, useState } from 'react';
+import { Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BrandConfig } from '@/core/brand';
+import { useL10n, type AppLocalizations } from '@/core/l10n';
+import { useNotifier, useProvider, useWatch } from '@/core/state';
+import { biometricSettingProvider } from '@/core/storage/local-prefs';
+import { palette } from '@/core/theme/palette';
+import { hindFamily, textStyles } from '@/core/theme/text-styles';
+import { BrandLogo } from '@/core/ui/brand-logo';
+import { navigatorProvider } from '@/router';
+
+import { BACKSPACE, Numpad, PinDots } from './keypad';
+import { MPIN_LENGTH, mpinProvider, type MpinNotifier } from './mpin-notifier';
+import { pendingAuthProvider } from './pending-auth-notifier';
+import { useMounted } from './use-mounted';
+
+/** Shown when a locked keypad is pressed, so the student knows why nothing happens. */
+export function lockedMessage(strings: AppLocalizations, notifier: MpinNotifier, now = Date.now()): string {
+  const end = notifier.lockEndsAt();
+  const minutes = end === null ? 30 : Math.max(1, Math.ceil((end - now) / 60_000));
+  return strings._t(
+    `Too many wrong MPINs. Try again in ${minutes} minutes.`,
+    `बहुत सारे गलत MPIN। ${minutes} मिनट बाद फिर कोशिश करें।`,
+  );
+}
+
+/** Login with the six-digit MPIN, or with the fingerprint when the student switched it on. */
+export default function MpinLoginScreen() {
+  const strings = useL10n();
+  const [state, notifier] = useNotifier(mpinProvider);
+  const pending = useWatch(pendingAuthProvider);
+  const biometricOn = useWatch(biometricSettingProvider);
+  const navigator = useProvider(navigatorProvider);
+  const mounted = useMounted();
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
+
+  const email = pending.status === 'data' ? pending.data.email : null;
+
+  // A lock with a known end lifts by itself, and the attempts line shows it at once.
+  useEffect(() => {
+    const end = notifier.lockEndsAt();
+    if (end === null) return;
+    const timer = setTimeout(() => notifier.refreshLock(), Math.max(0, end - Date.now()) + 50);
+    return () => clearTimeout(timer);
+  }, [notifier, state.isLocked, state.lockUntil]);
+
+  const _submit = async () => {
+    if (busy) return;
+    setBusy(true);
+    const failure = await notifier.triggerLogin();
+    if (!mounted.current) return;
+    setBusy(false);
+    if (failure === null) navigator.go('/home');
+    else setError(failure);
+  };
+
+  const _key = (key: string) => {
+    if (busy) return;
+    if (key !== BACKSPACE) {
+      notifier.refreshLock();
+      if (notifier.state.isLocked) {
+        // Digits are ignored while locked; the reason stays on screen.
+        setError((shown) => shown ?? lockedMessage(strings, notifier));
+        return;
+      }
+    }
+    setError(null);
+    if (key === BACKSPACE) return notifier.removeDigit();
+    notifier.addDigit(key);
+    if (notifier.state.mpin.length === MPIN_LENGTH) void _submit();
+  };
+
+  const _onBiometric = async () => {
+    setError(null);
+    const failure = await notifier.triggerBiometric();
+    if (!mounted.current) return;
+    if (failure === null) navigator.go('/home');
+    else setError(failure);
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <BrandLogo size={80} showShadow={false} />
+      <Text style={styles.welcome}>{strings.welcomeBack}</Text>
+      <Text style={styles.email}>{email ? email : strings.signInGoogleFirst}</Text>
+      {biometricOn ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={strings.biometricLoginTitle}
+          onPress={() => void _onBiometric()}
+          style={({ pressed }) => [styles.fingerprint, pressed && styles.fingerprintPressed]}
+        >
+          <FingerprintIcon />
+        </Pressable>
+      ) : null}
+      <View style={styles.orRow}>
+        <View style={styles.line} />
+        <Text style={styles.or}>{strings.orEnterMpin}</Text>
+        <View style={styles.line} />
+      </View>
+      <PinDots filled={state.mpin.length} />
+      {error ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+      <Text style={styles.attempts}>{strings.attemptsLeft(state.remaining)}</Text>
+      <View style={styles.pad}>
+        <Numpad onKey={_key} keySize={68} bold />
+      </View>
+      <Pressable accessibilityRole="button" onPress={() => setHelpOpen(true)} style={styles.forgot}>
+        <Text style={styles.forgotText}>{strings.forgotMpin}</Text>
+      </Pressable>
+      {helpOpen ? <ForgotMpinHelp strings={strings} onClose={() => setHelpOpen(false)} /> : null}
+    </ScrollView>
+  );
+}
+
+/** There is no self-service reset: the MPIN is reset by support for the registered e-mail address. */
+function ForgotMpinHelp({ strings, onClose }: { strings: AppLocalizations; onClose: () => void }) {
+  const support = BrandConfig.defaults().supportEmail;
+  const subject = encodeURIComponent('MPIN reset');
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>{strings.forgotMpin}</Text>
+          <Text style={styles.cardBody}>
+            {strings._t(
+              `Write to ${support} from your registered e-mail address and we will reset your MPIN.`,
+              `अपने पंजीकृत ई-मेल से ${support} पर लिखें, हम आपका MPIN रीसेट कर देंगे।`,
+            )}
+          </Text>
+          <View style={styles.cardRow}>
+            <Pressable accessibilityRole="button" onPress={onClose} style={styles.cardButton}>
+              <Text style={styles.cardButtonText}>{strings._t('Close', 'बंद करें')}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
+                void Linking.openURL(`mailto:${support}?subject=${subject}`).catch(() => undefined);
+                onClose();
+              }}
+              style={[styles.cardButton, styles.cardPrimary]}
+            >
+              <Text style={[styles.cardButtonText, styles.cardPrimaryText]}>{strings._t('Email support', 'सहायता को ई-मेल करें')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** A fingerprint drawn from nested arcs, white on the blue button. */
+function FingerprintIcon() {
+  return (
+    <View style={styles.iconBox} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      {[30, 22, 14, 6].map((size) => (
+        <View
+          key={size}
+          style={[styles.arc, { width: size, height: size, borderRadius: size / 2, marginTop: -size / 2, marginLeft: -size / 2 }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  content: { alignItems: 'center', padding: 24, gap: 8 },
+  welcome: { ...textStyles.displayMedium, fontFamily: hindFamily(700), textAlign: 'center', marginTop: 12 },
+  email: { ...textStyles.bodyMedium, color: palette.mutedText },
+  fingerprint: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: '#1B6CA8',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 12,
+  },
+  fingerprintPressed: { opacity: 0.85 },
+  iconBox: { width: 32, height: 32 },
+  arc: { position: 'absolute', top: '50%', left: '50%', borderWidth: 2, borderColor: palette.white, borderBottomColor: 'transparent' },
+  orRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 8, marginTop: 8 },
+  line: { flex: 1, height: 1, backgroundColor: palette.border },
+  or: { ...textStyles.labelLarge, color: palette.mutedText },
+  error: { ...textStyles.bodyMedium, color: palette.error, textAlign: 'center' },
+  attempts: { ...textStyles.labelSmall, color: palette.error },
+  pad: { alignSelf: 'stretch', marginTop: 8 },
+  forgot: { paddingVertical: 12 },
+  forgotText: { ...textStyles.labelLarge, color: palette.primary },
+  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 360, backgroundColor: palette.white, borderRadius: 16, padding: 20, gap: 12 },
+  cardTitle: { ...textStyles.titleLarge },
+  cardBody: { ...textStyles.bodyLarge },
+  cardRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
+  cardButton: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
+  cardButtonText: { ...textStyles.labelLarge, color: palette.primary },
+  cardPrimary: { backgroundColor: palette.primary },
+  cardPrimaryText: { color: palette.white },
+});

@@ -1,0 +1,126 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { useL10n, type AppLocalizations } from '@/core/l10n';
+import { useProvider } from '@/core/state';
+import { localPrefsProvider } from '@/core/storage/local-prefs';
+import { PrimaryButton } from '@/core/theme';
+import { hindFamily, textStyles } from '@/core/theme/text-styles';
+import { navigatorProvider } from '@/router';
+
+const PAGES: readonly { emoji: string; title: keyof AppLocalizations; subtitle: keyof AppLocalizations }[] = [
+  { emoji: '📅', title: 'onboardTitle1', subtitle: 'onboardSubtitle1' },
+  { emoji: '🤖', title: 'onboardTitle2', subtitle: 'onboardSubtitle2' },
+  { emoji: '🏆', title: 'onboardTitle3', subtitle: 'onboardSubtitle3' },
+];
+
+const PAGE_ANIMATION_MS = 320;
+
+/** Three introduction pages, shown until finished once. */
+export default function OnboardingScreen() {
+  const strings = useL10n();
+  const prefs = useProvider(localPrefsProvider);
+  const navigator = useProvider(navigatorProvider);
+  const { width } = useWindowDimensions();
+  const scroller = useRef<ScrollView>(null);
+  const offset = useRef(new Animated.Value(0)).current;
+  const [page, setPage] = useState(0);
+  const last = page === PAGES.length - 1;
+
+  useEffect(() => {
+    const id = offset.addListener(({ value }) => scroller.current?.scrollTo({ x: value, animated: false }));
+    return () => offset.removeListener(id);
+  }, [offset]);
+
+  const _finish = useCallback(() => {
+    void prefs.setOnboardingDone().catch(() => undefined);
+    navigator.go('/auth');
+  }, [prefs, navigator]);
+
+  const _next = () => {
+    if (last) return _finish();
+    const target = page + 1;
+    setPage(target);
+    offset.setValue(page * width);
+    Animated.timing(offset, {
+      toValue: target * width,
+      duration: PAGE_ANIMATION_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const index = Math.round(e.nativeEvent.contentOffset.x / width);
+    const clamped = Math.min(PAGES.length - 1, Math.max(0, index));
+    if (clamped !== page) setPage(clamped);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={styles.pager}
+      >
+        {PAGES.map((p, i) => (
+          <View key={i} style={[styles.page, { width }]} accessibilityElementsHidden={i !== page}>
+            <Text style={styles.emoji}>{p.emoji}</Text>
+            <Text style={styles.title}>{String(strings[p.title])}</Text>
+            <Text style={styles.subtitle}>{String(strings[p.subtitle])}</Text>
+          </View>
+        ))}
+      </ScrollView>
+      <View style={styles.indicator} accessibilityLabel={`${page + 1} / ${PAGES.length}`}>
+        {PAGES.map((_, i) => (
+          <View key={i} testID={i === page ? 'page-dot-current' : 'page-dot'} style={[styles.dot, i === page && styles.dotCurrent]} />
+        ))}
+      </View>
+      <View style={styles.actions}>
+        {last ? (
+          <PrimaryButton label={strings.getStarted} onPress={_next} />
+        ) : (
+          <View style={styles.row}>
+            <Pressable accessibilityRole="button" onPress={_finish} style={styles.skip}>
+              <Text style={styles.skipText}>{strings.skip}</Text>
+            </Pressable>
+            <PrimaryButton label={strings.next} onPress={_next} style={styles.nextButton} />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  pager: { flex: 1 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  emoji: { fontSize: 72 },
+  title: { marginTop: 24, fontFamily: hindFamily(700), fontSize: 32, color: '#0F172A', textAlign: 'center' },
+  subtitle: { ...textStyles.bodyMedium, marginTop: 12, textAlign: 'center' },
+  indicator: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginVertical: 16 },
+  dot: { width: 8, height: 8, borderRadius: 16, backgroundColor: '#CBD5E1' },
+  dotCurrent: { width: 24, backgroundColor: '#1B6CA8' },
+  actions: { margin: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  skip: { paddingVertical: 12, paddingHorizontal: 8 },
+  skipText: { ...textStyles.labelLarge, color: '#1B6CA8' },
+  nextButton: { width: 'auto', minWidth: 120, paddingHorizontal: 24 },
+});

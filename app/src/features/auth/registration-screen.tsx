@@ -1,0 +1,232 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useL10n } from '@/core/l10n';
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { dioProvider } from '@/core/network/dio-provider';
+import { isJsonObject } from '@/core/network/json';
+import { useProvider, useScope } from '@/core/state';
+import { AppTextInput, PrimaryButton } from '@/core/theme';
+import { palette } from '@/core/theme/palette';
+import { hindFamily, textStyles } from '@/core/theme/text-styles';
+import { navigatorProvider } from '@/router';
+
+import { authProvider } from './auth-notifier';
+import { BACKSPACE, Numpad, PinDots } from './keypad';
+import { MPIN_LENGTH } from './mpin-notifier';
+import { pendingAuthProvider, type PendingAuth } from './pending-auth-notifier';
+import { useMounted } from './use-mounted';
+
+export const MAX_EXAMS = 3;
+export const AGE_MESSAGE = 'Parvio is for users aged 18 and above';
+
+export interface RegistrationExam {
+  readonly id: string;
+  readonly title: string;
+}
+
+/** A whole number from 18 to 65 after trimming; anything else is refused. */
+export function parseAge(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const age = Number(trimmed);
+  return age >= 18 && age <= 65 ? age : null;
+}
+
+export function readExams(body: unknown): RegistrationExam[] {
+  if (body === null || body === undefined || body === '') return [];
+  if (!Array.isArray(body)) throw new Error('exams: not a list');
+  return body.filter(isJsonObject).map((exam) => {
+    const id = exam.id;
+    const title = exam.title;
+    return {
+      id: typeof id === 'string' ? id : typeof id === 'number' ? String(id) : JSON.stringify(id ?? null),
+      title: typeof title === 'string' ? title : 'Exam',
+    };
+  });
+}
+
+/** The checks of the register button, in their order; the first failure's text, or none. */
+export function registrationProblem(
+  strings: { enterMpin6: string; selectExamError: string },
+  input: { mpin: string; examCount: number; age: string },
+): string | null {
+  if (input.mpin.length < MPIN_LENGTH) return strings.enterMpin6;
+  if (input.examCount === 0) return strings.selectExamError;
+  if (parseAge(input.age) === null) return AGE_MESSAGE;
+  return null;
+}
+
+/** A new student's profile and MPIN, sent with the pending Google identity. */
+export default function RegistrationScreen() {
+  const strings = useL10n();
+  const auth = useProvider(authProvider);
+  const pendingNotifier = useProvider(pendingAuthProvider);
+  const navigator = useProvider(navigatorProvider);
+  const scope = useScope();
+  const mounted = useMounted();
+
+  const [pending, setPending] = useState<PendingAuth | null>(null);
+  const [name, setName] = useState('');
+  const [age, setAge] = useState('');
+  const [phone, setPhone] = useState('');
+  const [city, setCity] = useState('Jaipur');
+  const [selected, setSelected] = useState<readonly string[]>([]);
+  const [exams, setExams] = useState<readonly RegistrationExam[]>([]);
+  const [mpin, setMpin] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+
+  useEffect(() => {
+    async function _bootstrap() {
+      const identity = await pendingNotifier.future().catch(() => null);
+      if (!mounted.current) return;
+      setPending(identity);
+      setName(identity?.name ?? '');
+      try {
+        const response = await scope.get(dioProvider.atom).get<unknown>(ApiEndpoints.examsAvailable);
+        const list = readExams(response.data);
+        if (mounted.current) setExams(list);
+      } catch {
+        // Without the list the student sees "Loading exams…" and cannot pick one; nothing else to say.
+      }
+    }
+    void _bootstrap();
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _key = (key: string) => {
+    if (key === BACKSPACE) setMpin((m) => m.slice(0, -1));
+    else if (/^[0-9]$/.test(key)) setMpin((m) => (m.length < MPIN_LENGTH ? m + key : m));
+  };
+
+  const _toggleExam = (id: string) =>
+    setSelected((current) =>
+      current.includes(id) ? current.filter((e) => e !== id) : current.length < MAX_EXAMS ? [...current, id] : current,
+    );
+
+  const _submit = async () => {
+    if (submitting) return;
+    const problem = registrationProblem(strings, { mpin, examCount: selected.length, age });
+    if (problem) return setError(problem);
+    setSubmitting(true);
+    setError(null);
+    let failure: string | null;
+    try {
+      failure = await auth.register({
+        age: parseAge(age) ?? 0,
+        city: city.trim(),
+        examIds: selected,
+        mobile: phone.trim(),
+        mpin,
+        name: name.trim(),
+      });
+    } catch {
+      // Not a request failure (the encrypted store, most likely): nothing was lost, the student can retry.
+      failure = 'Registration failed';
+    }
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (failure === null) navigator.go('/home');
+    else setError(failure);
+  };
+
+  const initial = (pending?.name ?? '').charAt(0).toUpperCase() || 'P';
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.titleBar}>
+        <Text style={styles.title} role="heading">
+          {strings.createProfileTitle}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.avatar}>
+          <Text style={styles.avatarLetter}>{initial}</Text>
+        </View>
+        <AppTextInput hint={strings.fieldName} value={name} onChangeText={setName} testID="field-name" />
+        <AppTextInput hint={strings.fieldAge} value={age} onChangeText={setAge} keyboardType="number-pad" testID="field-age" />
+        <View>
+          <AppTextInput
+            hint={strings.fieldMobile}
+            value={phone}
+            onChangeText={(t) => setPhone(t.slice(0, 10))}
+            keyboardType="phone-pad"
+            maxLength={10}
+            prefix="+91 "
+            testID="field-mobile"
+          />
+          <Text style={styles.counter}>{`${phone.length}/10`}</Text>
+        </View>
+        <AppTextInput hint={strings.fieldCity} value={city} onChangeText={setCity} testID="field-city" />
+        {pending?.email ? <Text style={styles.email}>{pending.email}</Text> : null}
+
+        <Text style={styles.section}>{strings.selectExamsTitle}</Text>
+        {exams.length > 0 ? (
+          <View style={styles.chips}>
+            {exams.map((exam) => {
+              const on = selected.includes(exam.id);
+              return (
+                <Pressable
+                  key={exam.id}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: on }}
+                  onPress={() => _toggleExam(exam.id)}
+                  style={[styles.chip, on && styles.chipOn]}
+                >
+                  <Text style={[styles.chipText, on && styles.chipTextOn]}>{exam.title}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : (
+          <Text style={styles.muted}>{strings.loadingExams}</Text>
+        )}
+        <Text style={styles.count}>{strings.examsSelected(selected.length)}</Text>
+
+        <Text style={styles.section}>MPIN</Text>
+        <PinDots filled={mpin.length} />
+        <Numpad onKey={_key} keySize={64} />
+        {error ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+        ) : null}
+        <PrimaryButton
+          label={submitting ? strings.pleaseWait : strings.register}
+          onPress={() => void _submit()}
+          disabled={submitting}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  title: { ...textStyles.titleLarge },
+  content: { padding: 16, gap: 12 },
+  avatar: {
+    alignSelf: 'center',
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: '#1B6CA8',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { color: palette.white, fontFamily: hindFamily(700), fontSize: 32 },
+  counter: { ...textStyles.labelSmall, alignSelf: 'flex-end', marginTop: 4 },
+  email: { ...textStyles.bodyMedium, color: palette.mutedText },
+  section: { ...textStyles.titleMedium, marginTop: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderWidth: 1, borderColor: palette.border, borderRadius: 16, paddingVertical: 6, paddingHorizontal: 12 },
+  chipOn: { backgroundColor: palette.primaryContainer, borderColor: palette.primary },
+  chipText: { ...textStyles.labelLarge },
+  chipTextOn: { color: palette.primaryDark },
+  muted: { ...textStyles.bodyMedium, color: palette.mutedText },
+  count: { ...textStyles.labelLarge, color: palette.primary },
+  error: { ...textStyles.bodyMedium, color: palette.error },
+});

@@ -1,0 +1,78 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { BrandRuntime } from '@/core/brand';
+import { useL10n } from '@/core/l10n';
+import { useProvider } from '@/core/state';
+import { localPrefsProvider } from '@/core/storage/local-prefs';
+import { textStyles, hindFamily } from '@/core/theme/text-styles';
+import { BrandLogo } from '@/core/ui/brand-logo';
+import { navigatorProvider } from '@/router';
+
+import { authSessionProvider } from './auth-session-provider';
+import { useMounted } from './use-mounted';
+
+/** How long the brand shows before the decision. */
+export const SPLASH_DELAY_MS = 2500;
+
+/** The brand for a moment, then home, sign-in or onboarding. */
+export default function SplashScreen() {
+  const strings = useL10n();
+  const session = useProvider(authSessionProvider);
+  const prefs = useProvider(localPrefsProvider);
+  const navigator = useProvider(navigatorProvider);
+  const mounted = useMounted();
+
+  useEffect(() => {
+    const timer = setTimeout(() => void _navigate(), SPLASH_DELAY_MS);
+    async function _navigate() {
+      await session.waitUntilReady();
+      if (!mounted.current) return;
+      if (session.state.accessToken) navigator.go('/home');
+      else if (prefs.isOnboardingDone()) navigator.go('/auth');
+      else navigator.go('/onboarding');
+    }
+    return () => clearTimeout(timer);
+    // Once per showing of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.screen} testID="splash-screen">
+      <View style={styles.centre}>
+        <BrandLogo size={80} showShadow />
+        <Text style={styles.name}>{BrandRuntime.current.name}</Text>
+        <Text style={styles.tagline}>{strings.splashTagline}</Text>
+      </View>
+      <IndeterminateBar />
+    </View>
+  );
+}
+
+function IndeterminateBar() {
+  const { width } = useWindowDimensions();
+  const track = Math.max(0, width - 32);
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, { toValue: 1, duration: 1400, easing: Easing.inOut(Easing.quad), useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-track * 0.4, track] });
+  return (
+    <View style={styles.track} accessibilityRole="progressbar">
+      <Animated.View style={[styles.bar, { width: track * 0.4, transform: [{ translateX }] }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  name: { marginTop: 16, fontFamily: hindFamily(700), fontSize: 32, color: '#1B6CA8' },
+  tagline: { ...textStyles.bodyMedium, marginTop: 8, color: '#64748B' },
+  track: { height: 3, marginHorizontal: 16, marginBottom: 16, backgroundColor: '#E8F4FC', overflow: 'hidden' },
+  bar: { height: 3, backgroundColor: '#1B6CA8' },
+});

@@ -1,0 +1,1 @@
+export { ExamListScreen as default } from '@/features/placeholders/placeholder-screen';

@@ -1,0 +1,1 @@
+export { SolverResultScreen as default } from '@/features/placeholders/placeholder-screen';

@@ -1,0 +1,1 @@
+export { SolverStatusScreen as default } from '@/features/placeholders/placeholder-screen';

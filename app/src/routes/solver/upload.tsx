@@ -1,0 +1,1 @@
+export { PaperUploadScreen as default } from '@/features/placeholders/placeholder-screen';
