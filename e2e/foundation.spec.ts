@@ -68,7 +68,7 @@ describe('start-up roots', () => {
     });
     try {
       const { page, context } = await openApp(browser, service.url);
-      await page.getByText('Privacy & data').waitFor();
+      await page.getByRole('heading', { name: 'Privacy & data' }).waitFor();
       await page.waitForTimeout(1500);
       await context.close();
       const sink = await service.dev<{ events: unknown[] }>('GET', '/dev/telemetry');
