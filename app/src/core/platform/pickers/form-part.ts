@@ -1,0 +1,13 @@
+import type { PickedFile } from './types';
+
+/** Every file part is sent as generic binary data, whatever it holds; the service decides by the bytes. */
+export const FILE_PART_TYPE = 'application/octet-stream';
+
+/**
+ * Adds one file to a multipart form. React Native's form streams the file from its URI and declares its
+ * length itself.
+ */
+export function appendFilePart(form: FormData, field: string, file: PickedFile, fileName: string): void {
+  // React Native's FormData takes a {uri, name, type} record where the web's takes a Blob.
+  form.append(field, { uri: file.uri, name: fileName, type: FILE_PART_TYPE } as unknown as Blob);
+}
