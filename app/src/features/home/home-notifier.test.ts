@@ -3,6 +3,7 @@ import MockAdapter from 'axios-mock-adapter';
 
 import { FALLBACK_HOME_DATA, NO_PAPER_TODAY, type HomeData } from './home-data';
 import { HomeNotifier } from './home-notifier';
+import { reloadAfterNewSignIn } from './sign-in-watch';
 
 const ME = '/api/v1/auth/me';
 const HISTORY = '/api/v1/results/history';
@@ -189,5 +190,21 @@ describe('HomeNotifier', () => {
     const { data, failures } = await load(script);
     expect(data).toEqual(FALLBACK_HOME_DATA);
     expect(failures).toHaveLength(1);
+  });
+});
+
+describe('reloadAfterNewSignIn', () => {
+  it('reloads after a sign-out followed by a sign-in, not on a token refresh', () => {
+    const listeners: ((s: { accessToken: string | null }) => void)[] = [];
+    const session = { subscribe: (l: (s: { accessToken: string | null }) => void) => (listeners.push(l), () => undefined) };
+    const reload = jest.fn();
+    reloadAfterNewSignIn(session, reload);
+    const emit = (accessToken: string | null) => listeners.forEach((l) => l({ accessToken }));
+    emit('refreshed-token');
+    expect(reload).not.toHaveBeenCalled();
+    emit(null);
+    emit('next-student');
+    emit('next-student-refreshed');
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

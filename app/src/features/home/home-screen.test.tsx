@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { RankingScreen } from '@/features/ranking/ranking-screen';
+
+import { _HomeTab, _openTest, _TestsTab } from './home-screen';
+import { screenScope } from './testing/screen-scope';
+
+jest.mock('expo-router', () => ({ router: {}, useLocalSearchParams: () => ({}) }));
+// The real session holder reads the device's encrypted store; the dashboard only listens for sign-outs.
+jest.mock('@/features/auth/auth-session-provider', () => {
+  const { Notifier, notifierProvider } = jest.requireActual('@/core/state');
+  class FakeSession extends Notifier<{ accessToken: string | null }> {
+    constructor() {
+      super({ accessToken: 'access-1' });
+    }
+  }
+  return { authSessionProvider: notifierProvider('authSessionProvider', () => new FakeSession()) };
+});
+jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+type Replies = Record<string, [number, unknown]>;
+
+const base: Replies = {
+  '/api/v1/auth/me': [200, { name: 'asha' }],
+  '/api/v1/results/history': [200, [{ score: 70, exam_id: 5 }, { score: 85, exam_id: 5 }, { score: 90, exam_id: 7 }]],
+  '/api/v1/exams/my': [200, [{ id: 5, title: 'SSC CGL' }, { id: 7, title: 'REET' }]],
+  '/api/v1/exams/available': [200, [{ id: 5, duration_minutes: 30 }, { id: 7, duration_minutes: 45 }]],
+  '/api/v1/exams/5/today-paper': [200, { questions: [{}, {}, {}] }],
+  '/api/v1/results/rank/5': [200, { rank_national: 12 }],
+};
+
+async function showDashboard(replies: Replies = {}) {
+  const s = screenScope();
+  for (const [path, [status, body]] of Object.entries({ ...base, ...replies })) s.mock.onGet(path).reply(status, body);
+  render(s.wrap(<_HomeTab />));
+  await settle();
+  return s;
+}
+
+const startDisabled = () => screen.getByTestId('start-test').props.accessibilityState.disabled;
+
+describe('dashboard', () => {
+  it('greets the student, offers the first exam paper and shows the three figures', async () => {
+    const s = await showDashboard();
+    for (const text of ['Hello, asha 👋', 'A', 'SSC CGL', '3 questions · 30 min', '2 tests', '1 tests', '3', '82', '#12']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    fireEvent.press(screen.getByTestId('start-test'));
+    // The second exam opens with its own id and title but the duration of today's paper card.
+    fireEvent.press(screen.getAllByTestId('exam-mini-card')[1]!);
+    fireEvent.press(screen.getByTestId('solver-entry'));
+    expect(s.navigator.visits).toEqual([
+      'push /test?examId=5&title=SSC%20CGL&duration=30',
+      'push /test?examId=7&title=REET&duration=30',
+      'push /solver/upload',
+    ]);
+  });
+
+  it('without a subscribed exam: "No paper today", a disabled start, "Loading exams…" and rank "—"', async () => {
+    const s = await showDashboard({ '/api/v1/exams/my': [200, []] });
+    expect(screen.getByText('No paper today')).toBeTruthy();
+    expect(screen.getByText('Loading exams…')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(startDisabled()).toBe(true);
+    fireEvent.press(screen.getByTestId('start-test'));
+    expect(s.navigator.visits).toEqual([]);
+  });
+
+  it('a paper refused with a detail shows it, keeps start enabled and the rank "—"', async () => {
+    await showDashboard({ '/api/v1/exams/5/today-paper': [404, { detail: 'Paper is being prepared' }] });
+    expect(screen.getByText('Paper is being prepared')).toBeTruthy();
+    expect(startDisabled()).toBe(false);
+    expect(screen.getByText('—')).toBeTruthy();
+  });
+
+  it('a reply of the wrong kind shows the fallback dashboard, not an error', async () => {
+    await showDashboard({ '/api/v1/auth/me': [200, { name: ['asha'] }] });
+    for (const text of ['Hello, Student 👋', 'S', 'Unable to load', 'Loading exams…', '—']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getAllByText('0')).toHaveLength(2);
+    expect(startDisabled()).toBe(true);
+  });
+
+  it('the tests tab opens the exam catalogue', async () => {
+    const s = screenScope();
+    render(s.wrap(<_TestsTab />));
+    fireEvent.press(screen.getByTestId('open-test-screen'));
+    expect(screen.getByText('Tests')).toBeTruthy();
+    expect(s.navigator.visits).toEqual(['push /exams']);
+  });
+
+  it.each([
+    ['', 'x', 60, []],
+    ['12', 'SSC CGL & more/2', 60, ['push /test?examId=12&title=SSC%20CGL%20%26%20more%2F2&duration=60']],
+  ])('_openTest("%s") escapes its query', (id, title, minutes, visits) => {
+    const seen: string[] = [];
+    _openTest({ push: (l) => seen.push(`push ${l}`) }, id, title, minutes);
+    expect(seen).toEqual(visits);
+  });
+});
+
+describe('RankingScreen', () => {
+  it('changes only the drop-down when another exam is chosen, without a request', () => {
+    const s = screenScope();
+    render(s.wrap(<RankingScreen />));
+    const before = ['#2,341', 'of 74,820', 'Top 3.1% 🔥', '92 pts', '82 pts', 'Lucknow'];
+    for (const text of before) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('SSC CGL')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('exam-dropdown'));
+    fireEvent.press(screen.getByTestId('exam-choice-REET'));
+    expect(screen.getByTestId('exam-dropdown').props.accessibilityLabel).toBe('REET');
+    for (const text of before) expect(screen.getByText(text)).toBeTruthy();
+    expect(JSON.stringify(screen.getByTestId('leader-row-2').props.style)).toContain('#E8F4FC');
+    expect(JSON.stringify(screen.getByTestId('leader-row-1').props.style)).not.toContain('#E8F4FC');
+    expect(s.mock.history.get).toHaveLength(0);
+  });
+});

@@ -1,0 +1,310 @@
+import { memo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { useL10n, type AppLocalizations } from '@/core/l10n';
+import { useProvider, useWatch } from '@/core/state';
+import { palette, PrimaryButton, textStyles } from '@/core/theme';
+import { NewsListScreen } from '@/features/news/news-list-screen';
+import { ProfileScreen } from '@/features/profile/profile-screen';
+import { navigatorProvider, type AppNavigator } from '@/router';
+
+import { FALLBACK_HOME_DATA, type HomeData, type HomeExamSummary } from './home-data';
+import { homeProvider } from './home-notifier';
+
+/** Opens the test screen for an exam; an empty id (no paper to start) does nothing. */
+export function _openTest(
+  navigator: Pick<AppNavigator, 'push'>,
+  examId: string,
+  title: string,
+  durationMinutes: number,
+): void {
+  if (!examId) return;
+  navigator.push(
+    `/test?examId=${encodeURIComponent(examId)}&title=${encodeURIComponent(title)}&duration=${encodeURIComponent(String(durationMinutes))}`,
+  );
+}
+
+const TAB_ICONS = ['🏠', '📝', '📰', '👤'] as const;
+
+function tabLabels(l10n: AppLocalizations): string[] {
+  return [l10n.home, l10n.tests, 'News', l10n.profile];
+}
+
+// A blue gradient where the renderer draws one; a flat brand blue elsewhere.
+const paperGradient: ViewStyle =
+  Platform.OS === 'web'
+    ? ({ backgroundImage: 'linear-gradient(135deg, #1B6CA8, #3B82F6)' } as ViewStyle)
+    : { experimental_backgroundImage: 'linear-gradient(135deg, #1B6CA8, #3B82F6)' };
+
+/** The student's start page: four tabs kept alive side by side; switching only changes which one shows. */
+export function HomeScreen() {
+  const l10n = useL10n();
+  const [index, setIndex] = useState(0);
+  const labels = tabLabels(l10n);
+  const tabs = [<_HomeTab key="home" />, <_TestsTab key="tests" />, <NewsTab key="news" />, <ProfileTab key="profile" />];
+  return (
+    <View style={styles.page}>
+      <View style={styles.tabs}>
+        {tabs.map((tab, i) => (
+          <View key={i} style={[styles.tab, i !== index && styles.hidden]} testID={`home-tab-${i}`}>
+            {tab}
+          </View>
+        ))}
+      </View>
+      <View style={styles.nav} accessibilityRole="tablist">
+        {labels.map((label, i) => (
+          <Pressable
+            key={i}
+            testID={`home-nav-${i}`}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected: i === index }}
+            onPress={() => setIndex(i)}
+            style={styles.navItem}
+          >
+            <Text style={[styles.navIcon, i !== index && styles.navIconIdle]}>{TAB_ICONS[i]}</Text>
+            <Text style={[styles.navLabel, i === index && styles.navLabelSelected]} numberOfLines={1}>
+              {label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export default HomeScreen;
+
+// Tab switches re-render the shell only, not the hidden tabs.
+const NewsTab = memo(function NewsTab() {
+  return <NewsListScreen />;
+});
+const ProfileTab = memo(function ProfileTab() {
+  return <ProfileScreen />;
+});
+
+/** The dashboard: a spinner while loading; afterwards the data, or the fallback when the load failed. */
+export const _HomeTab = memo(function HomeTab() {
+  const home = useWatch(homeProvider);
+  const l10n = useL10n();
+  const navigator = useProvider(navigatorProvider);
+  if (home.status === 'loading') {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={palette.primary} testID="home-loading" />
+      </View>
+    );
+  }
+  return <_HomeTabBody data={home.status === 'data' ? home.data : FALLBACK_HOME_DATA} l10n={l10n} navigator={navigator} />;
+});
+
+export function _HomeTabBody({ data, l10n, navigator }: { data: HomeData; l10n: AppLocalizations; navigator: AppNavigator }) {
+  const paper = data.todayPaper;
+  const initial = Array.from(data.name)[0]?.toUpperCase() ?? 'S';
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.greetingRow}>
+        <View style={styles.greetingText}>
+          <Text style={styles.greeting} numberOfLines={2}>
+            {l10n.greeting(data.name)}
+          </Text>
+          <Text style={styles.date}>{l10n.formatDate(new Date())}</Text>
+        </View>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{initial}</Text>
+        </View>
+      </View>
+
+      <View style={[styles.paperCard, paperGradient]} testID="today-paper">
+        <Text style={styles.paperTitle} numberOfLines={2}>
+          {paper.title || l10n.todaysPaper}
+        </Text>
+        <Text style={styles.paperDetail} numberOfLines={2}>
+          {paper.detail}
+        </Text>
+        <Pressable
+          testID="start-test"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !paper.id }}
+          disabled={!paper.id}
+          onPress={() => _openTest(navigator, paper.id, paper.title, paper.durationMinutes)}
+          style={[styles.startButton, !paper.id && styles.startDisabled]}
+        >
+          <Text style={styles.startText}>{l10n.startTest}</Text>
+        </Pressable>
+      </View>
+
+      <Pressable
+        testID="solver-entry"
+        accessibilityRole="button"
+        onPress={() => navigator.push('/solver/upload')}
+        style={styles.solver}
+      >
+        <Text style={styles.solverEmoji}>🎯</Text>
+        <View style={styles.solverText}>
+          <Text style={styles.solverTitle}>Solve a previous paper</Text>
+          <Text style={styles.solverLine}>Upload any exam paper — AI solves every question</Text>
+        </View>
+        <Text style={styles.chevron}>›</Text>
+      </Pressable>
+
+      <Text style={styles.heading}>{l10n.yourExams}</Text>
+      <View style={styles.examRow}>
+        {data.exams.length === 0 ? (
+          <Text style={styles.loadingExams}>{l10n.loadingExams}</Text>
+        ) : (
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.examList}>
+            {data.exams.map((exam, i) => (
+              <_ExamMiniCard
+                key={`${exam.id}-${i}`}
+                exam={exam}
+                label={l10n.testsCount(exam.testsTaken)}
+                onPress={() => _openTest(navigator, exam.id, exam.title, paper.durationMinutes)}
+              />
+            ))}
+          </ScrollView>
+        )}
+      </View>
+
+      <View style={styles.stats}>
+        <_StatBox value={String(data.stats.testsTaken)} label={l10n.tests} />
+        <_StatBox value={String(data.stats.averageScore)} label={l10n.averageLabel} />
+        <_StatBox value={data.stats.rank < 1 ? '—' : `#${data.stats.rank}`} label={l10n.rankLabel} />
+      </View>
+    </ScrollView>
+  );
+}
+
+export function _ExamMiniCard({ exam, label, onPress }: { exam: HomeExamSummary; label: string; onPress: () => void }) {
+  return (
+    <Pressable testID="exam-mini-card" accessibilityRole="button" onPress={onPress} style={styles.examCard}>
+      <Text style={styles.examEmoji}>📘</Text>
+      <Text style={styles.examTitle} numberOfLines={2}>
+        {exam.title}
+      </Text>
+      <Text style={styles.examCount}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function _StatBox({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.statBox} testID="stat-box">
+      <Text style={styles.statValue}>{value}</Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
+}
+
+export const _TestsTab = memo(function TestsTab() {
+  const l10n = useL10n();
+  const navigator = useProvider(navigatorProvider);
+  return (
+    <View style={styles.centred}>
+      <Text style={styles.testsTitle}>{l10n._t('Tests', 'टेस्ट')}</Text>
+      <View style={styles.testsButton}>
+        <PrimaryButton label={l10n.openTestScreen} onPress={() => navigator.push('/exams')} testID="open-test-screen" />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  tabs: { flex: 1 },
+  tab: { flex: 1 },
+  hidden: { display: 'none' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { padding: 16, paddingBottom: 32 },
+  greetingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  greetingText: { flex: 1, marginRight: 12 },
+  greeting: { ...textStyles.displayMedium },
+  date: { ...textStyles.bodyMedium, color: palette.mutedText },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.primaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { ...textStyles.titleMedium, color: palette.primaryDark },
+  paperCard: { backgroundColor: palette.primary, borderRadius: 16, padding: 20, marginBottom: 16 },
+  paperTitle: { ...textStyles.titleLarge, color: palette.white, marginBottom: 4 },
+  paperDetail: { ...textStyles.bodyMedium, color: 'rgba(255, 255, 255, 0.9)', marginBottom: 16 },
+  startButton: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderColor: palette.white,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  startDisabled: { opacity: 0.5 },
+  startText: { ...textStyles.buttonText },
+  solver: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.primaryContainer,
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 20,
+  },
+  solverEmoji: { fontSize: 24, marginRight: 12 },
+  solverText: { flex: 1 },
+  solverTitle: { ...textStyles.titleMedium, color: palette.primaryDark },
+  solverLine: { ...textStyles.bodyMedium, color: palette.primaryDark },
+  chevron: { fontSize: 24, color: palette.primaryDark, marginLeft: 8 },
+  heading: { ...textStyles.titleMedium, marginBottom: 8 },
+  examRow: { height: 112, justifyContent: 'center', marginBottom: 20 },
+  examList: { gap: 12 },
+  loadingExams: { ...textStyles.bodyMedium, color: palette.mutedText },
+  examCard: {
+    width: 130,
+    height: 112,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.white,
+    padding: 12,
+    justifyContent: 'space-between',
+  },
+  examEmoji: { fontSize: 20 },
+  examTitle: { ...textStyles.labelLarge },
+  examCount: { ...textStyles.labelSmall, fontSize: 12 },
+  stats: { flexDirection: 'row', gap: 12 },
+  statBox: {
+    flex: 1,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.border,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  statValue: { ...textStyles.displayMedium, color: palette.primary },
+  statLabel: { ...textStyles.labelSmall, fontSize: 12, marginTop: 2 },
+  testsTitle: { ...textStyles.displayMedium, marginBottom: 16 },
+  testsButton: { alignSelf: 'stretch' },
+  nav: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    borderTopWidth: 1,
+    borderTopColor: palette.border,
+    elevation: 8,
+    paddingVertical: 6,
+  },
+  navItem: { flex: 1, alignItems: 'center', paddingVertical: 4 },
+  navIcon: { fontSize: 20 },
+  navIconIdle: { opacity: 0.55 },
+  navLabel: { ...textStyles.labelLarge, color: palette.mutedText, marginTop: 2 },
+  navLabelSelected: { color: palette.primary },
+});
