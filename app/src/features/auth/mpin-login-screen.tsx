@@ -11,12 +11,13 @@ import { BrandLogo } from '@/core/ui/brand-logo';
 import { navigatorProvider } from '@/router';
 
 import { BACKSPACE, Numpad, PinDots } from './keypad';
-import { MPIN_LENGTH, mpinProvider, type MpinNotifier } from './mpin-notifier';
+import { ACCOUNT_LOCKED_MESSAGE, MPIN_LENGTH, mpinProvider, type MpinNotifier } from './mpin-notifier';
 import { pendingAuthProvider } from './pending-auth-notifier';
 import { useMounted } from './use-mounted';
 
 /** Shown when a locked keypad is pressed, so the student knows why nothing happens. */
 export function lockedMessage(strings: AppLocalizations, notifier: MpinNotifier, now = Date.now()): string {
+  if (notifier.state.lockUntil !== null && notifier.state.lockUntil.getTime() - now > 29 * 60_000) return ACCOUNT_LOCKED_MESSAGE;
   const end = notifier.lockEndsAt();
   const minutes = end === null ? 30 : Math.max(1, Math.ceil((end - now) / 60_000));
   return strings._t(
@@ -62,8 +63,9 @@ export default function MpinLoginScreen() {
     if (key !== BACKSPACE) {
       notifier.refreshLock();
       if (notifier.state.isLocked) {
-        // Digits are ignored while locked; the reason stays on screen.
-        setError((shown) => shown ?? lockedMessage(strings, notifier));
+        // Digits are ignored while locked; the reason stays on screen (the service's own, when it locked).
+        const local = notifier.state.lockUntil === null;
+        setError((shown) => (local || shown === null ? lockedMessage(strings, notifier) : shown));
         return;
       }
     }

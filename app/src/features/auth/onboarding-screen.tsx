@@ -36,6 +36,8 @@ export default function OnboardingScreen() {
   const scroller = useRef<ScrollView>(null);
   const offset = useRef(new Animated.Value(0)).current;
   const [page, setPage] = useState(0);
+  // While a button moves the pages, the scroll positions it passes through do not change the index.
+  const animating = useRef(false);
   const last = page === PAGES.length - 1;
 
   useEffect(() => {
@@ -52,17 +54,20 @@ export default function OnboardingScreen() {
     if (last) return _finish();
     const target = page + 1;
     setPage(target);
+    animating.current = true;
     offset.setValue(page * width);
     Animated.timing(offset, {
       toValue: target * width,
       duration: PAGE_ANIMATION_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
-    }).start();
+    }).start(() => {
+      animating.current = false;
+    });
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
+    if (width <= 0 || animating.current) return;
     const index = Math.round(e.nativeEvent.contentOffset.x / width);
     const clamped = Math.min(PAGES.length - 1, Math.max(0, index));
     if (clamped !== page) setPage(clamped);
