@@ -1,4 +1,10 @@
-import { SolverQuestion, SolverResult, SolverStatus, SolverUploadResponse, confidenceLevel } from './solver-models';
+import {
+  SolverQuestion,
+  SolverResult,
+  SolverStatus,
+  SolverUploadResponse,
+  confidenceLevel,
+} from './solver-models';
 
 describe('SolverStatus', () => {
   it('fills every absent field with its default', () => {
@@ -18,7 +24,12 @@ describe('SolverStatus', () => {
   });
 
   it('treats null like absent and truncates fractional counts toward zero', () => {
-    const s = SolverStatus.fromJson({ upload_id: 7.9, status: null, progress_percent: 37.9, questions_found: -2.5 });
+    const s = SolverStatus.fromJson({
+      upload_id: 7.9,
+      status: null,
+      progress_percent: 37.9,
+      questions_found: -2.5,
+    });
     expect([s.uploadId, s.status, s.progressPercent, s.questionsFound]).toEqual([7, 'uploaded', 37, -2]);
   });
 
@@ -34,7 +45,12 @@ describe('SolverStatus', () => {
     ['uploaded', 0, 0, 'Uploading files...'],
     ['queued_elsewhere', 9, 9, 'Uploading files...'],
   ])('labels %s with %i found and %i solved as "%s"', (status, found, solved, label) => {
-    const s = SolverStatus.fromJson({ upload_id: 1, status, questions_found: found, questions_solved: solved });
+    const s = SolverStatus.fromJson({
+      upload_id: 1,
+      status,
+      questions_found: found,
+      questions_solved: solved,
+    });
     expect(s.stageLabel).toBe(label);
   });
 
@@ -65,7 +81,10 @@ describe('SolverStatus', () => {
 
 describe('SolverUploadResponse', () => {
   it('keeps only the upload id', () => {
-    expect(SolverUploadResponse.fromJson({ upload_id: 42, status: 'uploaded', file_count: 2, message: 'ok' }).uploadId).toBe(42);
+    expect(
+      SolverUploadResponse.fromJson({ upload_id: 42, status: 'uploaded', file_count: 2, message: 'ok' })
+        .uploadId,
+    ).toBe(42);
   });
 
   it.each([
@@ -93,11 +112,20 @@ describe('SolverResult and SolverQuestion', () => {
         { id: 'q-2', number: 2, correct_option_label: 'B', is_flagged_wrong: true, admin_verified: true },
       ],
     });
-    expect(r).toMatchObject({ examNameHint: 'SSC CGL', examYearHint: 2024, questionsSolved: 1, status: 'complete' });
+    expect(r).toMatchObject({
+      examNameHint: 'SSC CGL',
+      examYearHint: 2024,
+      questionsSolved: 1,
+      status: 'complete',
+    });
     expect(r.summary).toEqual({ highConfidence: 1, mediumConfidence: 0, lowConfidence: 1 });
     expect(r.isReady).toBe(true);
     expect(r.questions.map((q) => q.id)).toEqual(['11', 'q-2']);
-    expect(r.questions[0]).toMatchObject({ correctOption: 0, options: ['x', null, null, null], confidence: 'high' });
+    expect(r.questions[0]).toMatchObject({
+      correctOption: 0,
+      options: ['x', null, null, null],
+      confidence: 'high',
+    });
     expect(r.questions[1]).toMatchObject({
       questionText: '',
       correctOption: null,
@@ -109,7 +137,13 @@ describe('SolverResult and SolverQuestion', () => {
 
   it('defaults an answer with nothing but an upload id', () => {
     const r = SolverResult.fromJson({ upload_id: 3 });
-    expect(r).toMatchObject({ examNameHint: null, examYearHint: null, questionsSolved: 0, questions: [], status: null });
+    expect(r).toMatchObject({
+      examNameHint: null,
+      examYearHint: null,
+      questionsSolved: 0,
+      questions: [],
+      status: null,
+    });
     expect(r.summary).toEqual({ highConfidence: 0, mediumConfidence: 0, lowConfidence: 0 });
     expect(r.isReady).toBe(true);
   });

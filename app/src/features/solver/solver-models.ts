@@ -24,7 +24,12 @@ function textForm(value: unknown): string {
 }
 
 /** The keys a reply may carry whose values are checked for kind but not kept. */
-function checkOnly(o: JsonObject, texts: readonly string[], numbers: readonly string[], booleans: readonly string[] = []) {
+function checkOnly(
+  o: JsonObject,
+  texts: readonly string[],
+  numbers: readonly string[],
+  booleans: readonly string[] = [],
+) {
   for (const key of texts) str(o, key, null);
   for (const key of numbers) int(o, key, null);
   for (const key of booleans) bool(o, key, null);
@@ -133,7 +138,12 @@ export class SolverQuestion {
       textForm(o.id),
       int(o, 'number', 0),
       str(o, 'question_text', ''),
-      [str(o, 'option_a', null), str(o, 'option_b', null), str(o, 'option_c', null), str(o, 'option_d', null)],
+      [
+        str(o, 'option_a', null),
+        str(o, 'option_b', null),
+        str(o, 'option_c', null),
+        str(o, 'option_d', null),
+      ],
       int(o, 'correct_option', null),
       str(o, 'confidence', 'medium'),
       str(o, 'confidence_note', null),

@@ -1,4 +1,5 @@
-import './testing/react-native-form-data';
+// First: it puts the device's FormData in place before axios is loaded.
+import { partsOf } from './testing/react-native-form-data';
 
 import { create as createAxios } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
@@ -7,7 +8,6 @@ import { appendFilePart } from '@/core/platform/pickers/form-part';
 import { createScope } from '@/core/state';
 import { setApiClientForTests } from '@/features/home/api-client';
 
-import { partsOf } from './testing/react-native-form-data';
 import { fileNameOf, SolverRepository, solverRepositoryProvider } from './solver-repository';
 
 function repo() {
@@ -28,13 +28,31 @@ describe('SolverRepository.uploadPaper', () => {
     const sent = mock.history.post[0];
     expect(sent?.headers?.['Content-Type']).toBe('multipart/form-data');
     expect(partsOf(sent?.data)).toEqual([
-      expect.objectContaining({ fieldName: 'files', uri: 'file:///cache/ImagePicker/page-1.jpg', name: 'page-1.jpg', type: 'application/octet-stream' }),
-      expect.objectContaining({ fieldName: 'files', uri: 'file:///cache/ImagePicker/page-2.jpg', name: 'page-2.jpg', type: 'application/octet-stream' }),
+      expect.objectContaining({
+        fieldName: 'files',
+        uri: 'file:///cache/ImagePicker/page-1.jpg',
+        name: 'page-1.jpg',
+        type: 'application/octet-stream',
+      }),
+      expect.objectContaining({
+        fieldName: 'files',
+        uri: 'file:///cache/ImagePicker/page-2.jpg',
+        name: 'page-2.jpg',
+        type: 'application/octet-stream',
+      }),
     ]);
   });
 
   it.each([
-    ['both hints', 'SSC CGL', 2024, [['exam_name_hint', 'SSC CGL'], ['exam_year_hint', '2024']]],
+    [
+      'both hints',
+      'SSC CGL',
+      2024,
+      [
+        ['exam_name_hint', 'SSC CGL'],
+        ['exam_year_hint', '2024'],
+      ],
+    ],
     ['an empty name and no year', '', null, []],
     ['only a year', undefined, 2019, [['exam_year_hint', '2019']]],
   ] as const)('adds the text fields for %s before the file', async (_case, name, year, fields) => {
@@ -47,7 +65,12 @@ describe('SolverRepository.uploadPaper', () => {
   });
 
   it.each([
-    ['a refusal', 422, { detail: 'File 1 is not a PDF, JPEG or PNG (checked by its content)' }, /status code 422/],
+    [
+      'a refusal',
+      422,
+      { detail: 'File 1 is not a PDF, JPEG or PNG (checked by its content)' },
+      /status code 422/,
+    ],
     ['a reply without upload_id', 201, { status: 'uploaded' }, /"upload_id" is not a number/],
   ])('passes %s to the caller', async (_case, status, body, error) => {
     const { mock, repository } = repo();
@@ -78,7 +101,9 @@ describe('SolverRepository.flagQuestion', () => {
 
   it('passes a failed request to the caller', async () => {
     const { mock, repository } = repo();
-    mock.onPost('/api/v1/solver/4/questions/7/flag').reply(404, { detail: 'Question not found in this upload' });
+    mock
+      .onPost('/api/v1/solver/4/questions/7/flag')
+      .reply(404, { detail: 'Question not found in this upload' });
     await expect(repository.flagQuestion(4, '7', 'bad_ocr')).rejects.toThrow(/404/);
   });
 

@@ -32,7 +32,8 @@ export class SolverRepository {
   ): Promise<SolverUploadResponse> {
     const form = new FormData();
     if (examNameHint) form.append('exam_name_hint', examNameHint);
-    if (examYearHint !== null && examYearHint !== undefined) form.append('exam_year_hint', String(examYearHint));
+    if (examYearHint !== null && examYearHint !== undefined)
+      form.append('exam_year_hint', String(examYearHint));
     for (const file of files) this.appendFile(form, 'files', file, fileNameOf(file.uri));
     // The explicit type replaces the client's JSON default, which would otherwise turn the form into JSON;
     // the platform then adds the boundary.
@@ -43,7 +44,12 @@ export class SolverRepository {
   }
 
   /** The reply body is not read. */
-  async flagQuestion(uploadId: number, questionId: string, reason: string, note?: string | null): Promise<void> {
+  async flagQuestion(
+    uploadId: number,
+    questionId: string,
+    reason: string,
+    note?: string | null,
+  ): Promise<void> {
     const body: Record<string, string> = { flag_reason: reason };
     if (note) body.student_note = note;
     await this.http().post(ApiEndpoints.solverFlag(uploadId, questionId), body);

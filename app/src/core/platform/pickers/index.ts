@@ -4,7 +4,13 @@ import * as ImagePicker from 'expo-image-picker';
 import { IMAGE_QUALITY, PickerPermissionError, type PaperPickers, type PickedFile } from './types';
 
 export { appendFilePart } from './form-part';
-export { IMAGE_QUALITY, PickerPermissionError, type PaperPickers, type PickedDocument, type PickedFile } from './types';
+export {
+  IMAGE_QUALITY,
+  PickerPermissionError,
+  type PaperPickers,
+  type PickedDocument,
+  type PickedFile,
+} from './types';
 
 function picked(asset: ImagePicker.ImagePickerAsset): PickedFile {
   return { uri: asset.uri, name: asset.fileName ?? null };
@@ -13,7 +19,8 @@ function picked(asset: ImagePicker.ImagePickerAsset): PickedFile {
 export const paperPickers: PaperPickers = {
   async takePhoto() {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) throw new PickerPermissionError('Allow camera access in Settings to take photos of your paper.');
+    if (!permission.granted)
+      throw new PickerPermissionError('Allow camera access in Settings to take photos of your paper.');
     const result = await ImagePicker.launchCameraAsync({
       mediaTypes: ['images'],
       quality: IMAGE_QUALITY,

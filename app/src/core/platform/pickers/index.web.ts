@@ -4,7 +4,13 @@ import * as ImagePicker from 'expo-image-picker';
 import { IMAGE_QUALITY, type PaperPickers, type PickedFile } from './types';
 
 export { appendFilePart } from './form-part';
-export { IMAGE_QUALITY, PickerPermissionError, type PaperPickers, type PickedDocument, type PickedFile } from './types';
+export {
+  IMAGE_QUALITY,
+  PickerPermissionError,
+  type PaperPickers,
+  type PickedDocument,
+  type PickedFile,
+} from './types';
 
 // The browser's file chooser stands in for the camera and the gallery; what it returns is a File, which is
 // what the upload sends (a blob URL cannot be read by the form).
@@ -40,6 +46,10 @@ export const paperPickers: PaperPickers = {
       base64: false,
     });
     if (result.canceled) return null;
-    return result.assets.map((asset) => ({ uri: asset.uri || null, name: asset.name || null, file: asset.file }));
+    return result.assets.map((asset) => ({
+      uri: asset.uri || null,
+      name: asset.name || null,
+      file: asset.file,
+    }));
   },
 };

@@ -1,0 +1,187 @@
+import { useLocalSearchParams } from 'expo-router';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useNotifier, useProvider } from '@/core/state';
+import { palette, PrimaryButton, textStyles } from '@/core/theme';
+import { describeFailure } from '@/features/home/json-list';
+import { Centered, ScreenBar, useMounted } from '@/features/home/widgets';
+import { ScoreRing } from '@/features/results/score-ring';
+import { buildLocation, navigatorProvider, parseIdParam } from '@/router';
+
+import type { SolverStatus } from '../solver-models';
+import { solverStatusProvider } from '../solver-providers';
+import { CONFIDENCE_COLOURS } from './confidence';
+
+export const POLL_INTERVAL_MS = 5_000;
+
+/**
+ * Reads the job's status every 5 s while shown and moves on to the result once it is complete. A failed
+ * job is final on the service, so polling stops there too and "Try again" is offered.
+ */
+export function SolverStatusScreen({ uploadId }: { uploadId: number }) {
+  const [status, notifier] = useNotifier(solverStatusProvider(uploadId));
+  const navigator = useProvider(navigatorProvider);
+  const mounted = useMounted();
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const navigated = useRef(false);
+
+  const _stopPolling = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
+  useEffect(() => {
+    // The holder fetched once when it was made; the first tick comes one period after the screen opened.
+    timer.current = setInterval(() => void notifier.refresh(), POLL_INTERVAL_MS);
+    return _stopPolling;
+  }, [notifier, _stopPolling]);
+
+  const _maybeNavigate = useCallback(
+    (s: SolverStatus) => {
+      if (s.isFailed) _stopPolling();
+      if (!s.isComplete || navigated.current) return;
+      _stopPolling();
+      navigated.current = true;
+      // After the frame that shows "Complete!", and only if the screen is still there.
+      requestAnimationFrame(() => {
+        if (mounted()) navigator.go(buildLocation('/solver/result', { id: uploadId }));
+      });
+    },
+    [_stopPolling, mounted, navigator, uploadId],
+  );
+
+  const current = status.status === 'data' ? status.data : null;
+  useEffect(() => {
+    if (current) _maybeNavigate(current);
+  }, [current, _maybeNavigate]);
+
+  let body;
+  if (status.status === 'loading') {
+    body = (
+      <Centered>
+        <ActivityIndicator color={palette.primary} size="large" testID="status-loading" />
+      </Centered>
+    );
+  } else if (status.status === 'error') {
+    body = (
+      <Centered>
+        <Text style={styles.centredText} testID="status-error">
+          {describeFailure(status.error)}
+        </Text>
+      </Centered>
+    );
+  } else {
+    body = <_StatusView status={status.data} onTryAgain={() => navigator.go('/solver/upload')} />;
+  }
+
+  return (
+    <View style={styles.page}>
+      <ScreenBar title="Solving your paper" />
+      {body}
+    </View>
+  );
+}
+
+const _StatusView = memo(function StatusView({
+  status,
+  onTryAgain,
+}: {
+  status: SolverStatus;
+  onTryAgain: () => void;
+}) {
+  const percent = status.progressPercent;
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.ringBox}>
+        {percent > 0 ? (
+          <ScoreRing fraction={percent / 100} size={120} stroke={8}>
+            <Text style={styles.percent}>{`${percent}%`}</Text>
+          </ScoreRing>
+        ) : (
+          <View style={styles.spinRing} testID="status-ring-spinning">
+            <ActivityIndicator color={palette.primary} size="large" style={StyleSheet.absoluteFill} />
+            <Text style={styles.percent}>{`${percent}%`}</Text>
+          </View>
+        )}
+      </View>
+      <Text style={styles.stage} testID="status-stage">
+        {status.stageLabel}
+      </Text>
+      {status.questionsFound > 0 ? (
+        <Text style={styles.found}>{`${status.questionsFound} questions found`}</Text>
+      ) : null}
+      <View style={styles.rows}>
+        <_ConfidenceRow
+          label="High confidence"
+          count={status.questionsHighConfidence}
+          colour={CONFIDENCE_COLOURS.high.colour}
+        />
+        <_ConfidenceRow
+          label="Medium"
+          count={status.questionsMediumConfidence}
+          colour={CONFIDENCE_COLOURS.medium.colour}
+        />
+        <_ConfidenceRow
+          label="Low — verify manually"
+          count={status.questionsLowConfidence}
+          colour={CONFIDENCE_COLOURS.low.colour}
+        />
+      </View>
+      <Text style={styles.note}>
+        Most papers take 2–5 minutes. You can leave this screen — we&apos;ll notify you when done if
+        notifications are enabled.
+      </Text>
+      {status.isFailed ? (
+        <PrimaryButton
+          label="Try again"
+          onPress={onTryAgain}
+          style={styles.retry}
+          testID="status-try-again"
+        />
+      ) : null}
+    </ScrollView>
+  );
+});
+
+const _ConfidenceRow = memo(function ConfidenceRow({
+  label,
+  count,
+  colour,
+}: {
+  label: string;
+  count: number;
+  colour: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={[styles.dot, { backgroundColor: colour }]} />
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={[styles.rowCount, { color: colour }]}>{count}</Text>
+    </View>
+  );
+});
+
+/** The route "/solver/status?id=…". */
+export default function SolverStatusRoute() {
+  const params = useLocalSearchParams();
+  return <SolverStatusScreen uploadId={parseIdParam(params)} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  content: { padding: 24, alignItems: 'stretch' },
+  centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
+  ringBox: { alignItems: 'center', marginVertical: 16 },
+  spinRing: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
+  percent: { ...textStyles.titleLarge, color: palette.primary },
+  stage: { ...textStyles.displayMedium, textAlign: 'center', marginTop: 8 },
+  found: { ...textStyles.bodyLarge, textAlign: 'center', marginTop: 4 },
+  rows: { marginTop: 24, marginBottom: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 10 },
+  rowLabel: { ...textStyles.bodyLarge, flex: 1 },
+  rowCount: { ...textStyles.titleMedium },
+  note: { ...textStyles.bodyMedium, color: palette.mutedText, textAlign: 'center' },
+  retry: { marginTop: 24 },
+});
