@@ -1,0 +1,62 @@
+import type { AxiosInstance } from 'axios';
+
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { id, int, str, type JsonObject } from '@/core/network/json';
+import { AsyncNotifier, AsyncValue, notifierProvider } from '@/core/state';
+import { apiClientProvider } from '@/features/home/api-client';
+import { readObjectList } from '@/features/home/json-list';
+
+export interface ExamItem {
+  readonly id: string;
+  readonly title: string;
+  readonly slug: string;
+  readonly subscribed: boolean;
+  readonly durationMinutes: number;
+}
+
+export function parseExamItem(o: JsonObject, subscribedIds: ReadonlySet<string>): ExamItem {
+  const examId = id(o, 'id', '');
+  return {
+    id: examId,
+    title: str(o, 'title', 'Exam'),
+    slug: str(o, 'slug', ''),
+    subscribed: subscribedIds.has(examId),
+    durationMinutes: int(o, 'duration_minutes', 60),
+  };
+}
+
+/** The exam catalogue with the student's own exams marked. */
+export class ExamNotifier extends AsyncNotifier<ExamItem[]> {
+  constructor(private readonly http: () => AxiosInstance) {
+    super();
+    void this.reload();
+  }
+
+  protected override build(): Promise<ExamItem[]> {
+    return this._fetchCatalog();
+  }
+
+  async _fetchCatalog(): Promise<ExamItem[]> {
+    const mine = await this.http().get<unknown>(ApiEndpoints.examsMy);
+    const subscribed = new Set(readObjectList(mine.data).map((o) => id(o, 'id', '')));
+    const available = await this.http().get<unknown>(ApiEndpoints.examsAvailable);
+    return readObjectList(available.data).map((o) => parseExamItem(o, subscribed));
+  }
+
+  /**
+   * Subscribes to the exam or drops it, then shows the catalogue loaded again. The old list stays meanwhile;
+   * a refused request or a failed reload leaves it as it was and reaches the caller.
+   */
+  async toggleSubscribe(examId: string): Promise<void> {
+    const current = this.state.status === 'data' ? this.state.data : [];
+    const item = current.find((e) => e.id === examId);
+    if (item?.subscribed) await this.http().delete(ApiEndpoints.examUnsubscribe(examId));
+    else await this.http().post(ApiEndpoints.examsSubscribe, { exam_id: examId });
+    this.state = AsyncValue.data(await this._fetchCatalog());
+  }
+}
+
+export const examProvider = notifierProvider<ExamNotifier, AsyncValue<ExamItem[]>>(
+  'examProvider',
+  (ref) => new ExamNotifier(() => ref.read(apiClientProvider)),
+);
