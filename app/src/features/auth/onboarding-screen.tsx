@@ -34,7 +34,7 @@ export default function OnboardingScreen() {
   const navigator = useProvider(navigatorProvider);
   const { width } = useWindowDimensions();
   const scroller = useRef<ScrollView>(null);
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
   const [page, setPage] = useState(0);
   // While a button moves the pages, the scroll positions it passes through do not change the index.
   const animating = useRef(false);

@@ -1,0 +1,379 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { create } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+import { Switch } from 'react-native';
+
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { remoteConfigServiceProvider, type RemoteConfigService } from '@/core/observability/remote-config-service';
+import { setFirebasePlatformForTests } from '@/core/platform/firebase/current';
+import { createFakeFirebase, type FakeFirebase } from '@/core/platform/firebase/testing/fake-firebase';
+import type { GoogleAuth } from '@/core/platform/google-auth/types';
+import type { BiometricPrompt } from '@/core/platform/biometric/types';
+import { MemoryPreferenceStore } from '@/core/platform/preferences/memory';
+import { MemorySecureStore } from '@/core/platform/secure-store/memory';
+import { createScope, overrideProvider, ProviderScopeView, type ProviderScope } from '@/core/state';
+import { biometricSettingProvider, LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
+import { navigatorProvider, type AppNavigator } from '@/router';
+import PrivacyConsentScreen from '@/screens/privacy-consent-screen';
+
+import AuthScreen from './auth-screen';
+import MpinLoginScreen from './mpin-login-screen';
+import OnboardingScreen from './onboarding-screen';
+import RegistrationScreen from './registration-screen';
+import SplashScreen from './splash-screen';
+
+const mockClient = create();
+const http = new MockAdapter(mockClient);
+let mockSecure = new MemorySecureStore();
+let mockGoogle: GoogleAuth;
+let mockPrompt: BiometricPrompt;
+
+jest.mock('@/core/network/dio-provider', () => {
+  const { provider } = jest.requireActual<typeof import('@/core/state')>('@/core/state');
+  return { dioProvider: provider('dioProvider', () => mockClient) };
+});
+jest.mock('@/core/storage/secure-storage-provider', () => {
+  const { provider } = jest.requireActual<typeof import('@/core/state')>('@/core/state');
+  const { SecureStorageService } = jest.requireActual<typeof import('@/core/storage/secure-storage')>('@/core/storage/secure-storage');
+  return { secureStorageProvider: provider('secureStorageProvider', () => new SecureStorageService(mockSecure)) };
+});
+jest.mock('@/core/platform/google-auth/current', () => ({ googleAuthPlatform: () => mockGoogle }));
+jest.mock('@/core/platform/biometric/current', () => ({ biometricPromptPlatform: () => mockPrompt }));
+jest.mock('expo-router', () => ({ router: {} }));
+
+const PENDING = { google_id_token: 'gid', google_id: 'g-1', email: 'asha@example.com', name: 'asha' };
+const EXAMS = [
+  { id: 1, title: 'SSC CGL' },
+  { id: 'bank-po', title: 'Bank PO' },
+  { id: 3, title: 'REET' },
+  { id: 4 },
+];
+
+let firebase: FakeFirebase;
+let nav: AppNavigator & { log: string[] };
+let prefs: MemoryPreferenceStore;
+
+function mount(ui: React.ReactElement, stored: Record<string, string> = {}, prefValues: Record<string, boolean> = {}) {
+  mockSecure = new MemorySecureStore(stored);
+  prefs = new MemoryPreferenceStore(prefValues);
+  const scope: ProviderScope = createScope();
+  overrideProvider(scope, localPrefsProvider, new LocalPrefs(prefs));
+  const remote = { analyticsEnabled: true, crashlyticsEnabled: true, performanceEnabled: true } as RemoteConfigService;
+  overrideProvider(scope, remoteConfigServiceProvider, remote);
+  scope.set(navigatorProvider.atom, nav);
+  render(<ProviderScopeView scope={scope}>{ui}</ProviderScopeView>);
+  return scope;
+}
+
+beforeEach(() => {
+  http.reset();
+  firebase = createFakeFirebase();
+  setFirebasePlatformForTests(firebase);
+  const log: string[] = [];
+  nav = {
+    log,
+    go: (l) => void log.push(`go ${l}`),
+    push: (l) => void log.push(`push ${l}`),
+    replace: (l) => void log.push(`replace ${l}`),
+    back: () => void log.push('back'),
+    canGoBack: () => false,
+  };
+  mockPrompt = { canCheckBiometrics: async () => true, isDeviceSupported: async () => true, authenticate: async () => true };
+});
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const typeKeys = (keys: string) => [...keys].forEach((k) => press(k === '⌫' ? 'Delete' : k));
+const filled = () => screen.queryAllByTestId('pin-dot-filled').length;
+
+describe('RegistrationScreen', () => {
+  async function open(exams: unknown = EXAMS) {
+    if (exams === 'fail') http.onGet(ApiEndpoints.examsAvailable).networkError();
+    else http.onGet(ApiEndpoints.examsAvailable).reply(200, exams);
+    mount(<RegistrationScreen />, { pending_auth: JSON.stringify(PENDING) });
+    await waitFor(() => expect(screen.getByTestId('field-name').props.value).toBe('asha'));
+    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('asha@example.com')).toBeTruthy();
+  }
+  const fill = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+
+  it.each([
+    // digits, exams chosen, age → the one message shown
+    ['12345', 0, '10', 'Enter a 6-digit MPIN'],
+    ['123456', 0, '10', 'Select at least one exam'],
+    ['123456', 1, '17', 'Parvio is for users aged 18 and above'],
+    ['123456', 1, '66', 'Parvio is for users aged 18 and above'],
+    ['123456', 1, 'abc', 'Parvio is for users aged 18 and above'],
+    ['123456', 1, '', 'Parvio is for users aged 18 and above'],
+    ['123456', 1, '18.5', 'Parvio is for users aged 18 and above'],
+  ])('digits %s, %s exams, age %j: %s, and nothing is sent', async (digits, exams, age, message) => {
+    await open();
+    typeKeys(digits);
+    if (exams) fireEvent.press(screen.getByText('SSC CGL'));
+    fill('field-age', age);
+    press('Register');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(http.history.post).toHaveLength(0);
+  });
+
+  it.each([' 18 ', '65'])('age %j passes: registers with the trimmed fields and goes home', async (age) => {
+    http.onPost(ApiEndpoints.authRegister).reply(200, { access_token: 'a', refresh_token: 'r' });
+    http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: true });
+    await open();
+    fill('field-name', '  Asha Verma ');
+    fill('field-age', age);
+    fill('field-mobile', '9876543210');
+    fill('field-city', ' Pune ');
+    fireEvent.press(screen.getByText('REET'));
+    fireEvent.press(screen.getByText('SSC CGL'));
+    typeKeys('135790');
+    press('Register');
+    await waitFor(() => expect(nav.log).toEqual(['go /home']));
+    expect(JSON.parse(String(http.history.post[0]?.data))).toMatchObject({
+      name: 'Asha Verma',
+      age: Number(age.trim()),
+      mobile: '9876543210',
+      city: 'Pune',
+      exam_ids: ['3', '1'],
+      mpin: '135790',
+    });
+  });
+
+  it('ignores a seventh digit and "⌫" on no digits', async () => {
+    await open();
+    typeKeys('⌫');
+    expect(filled()).toBe(0);
+    typeKeys('1234567');
+    expect(filled()).toBe(6);
+    typeKeys('⌫');
+    expect(filled()).toBe(5);
+    expect(http.history.post).toHaveLength(0);
+  });
+
+  it('keeps a fourth exam unselected, with "Exam" for an untitled one', async () => {
+    await open();
+    for (const title of ['SSC CGL', 'Bank PO', 'REET', 'Exam']) fireEvent.press(screen.getByText(title));
+    expect(screen.getByText('3/3 selected')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Exam' }).props.accessibilityState).toEqual({ checked: false });
+    fireEvent.press(screen.getByText('Bank PO'));
+    expect(screen.getByText('2/3 selected')).toBeTruthy();
+  });
+
+  it('without the exam list shows "Loading exams…", and six digits give the exam message', async () => {
+    await open('fail');
+    expect(screen.getByText('Loading exams…')).toBeTruthy();
+    typeKeys('123456');
+    press('Register');
+    expect(await screen.findByText('Select at least one exam')).toBeTruthy();
+  });
+
+  it('shows a "detail" array whole and keeps everything entered', async () => {
+    http.onPost(ApiEndpoints.authRegister).reply(422, { detail: [{ msg: 'Mobile must be a 10-digit Indian mobile number' }] });
+    await open();
+    fill('field-age', '30');
+    fireEvent.press(screen.getByText('SSC CGL'));
+    typeKeys('123456');
+    press('Register');
+    expect(await screen.findByText('[{"msg":"Mobile must be a 10-digit Indian mobile number"}]')).toBeTruthy();
+    expect(filled()).toBe(6);
+    expect(screen.getByText('1/3 selected')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
+    expect(nav.log).toEqual([]);
+  });
+});
+
+describe('MpinLoginScreen', () => {
+  async function open(stored: Record<string, string> = { pending_auth: JSON.stringify(PENDING) }, biometric = false) {
+    const scope = mount(<MpinLoginScreen />, stored, { biometric_enabled: biometric });
+    await screen.findByText(stored.pending_auth ? 'asha@example.com' : 'Sign in with Google first');
+    return scope;
+  }
+
+  it('the sixth digit submits; a 401 empties the dots and counts down', async () => {
+    http.onPost(ApiEndpoints.authLoginMpin).reply(401, { detail: 'Invalid e-mail or MPIN' });
+    await open();
+    expect(screen.getByText('5 attempts left')).toBeTruthy();
+    typeKeys('12345');
+    expect(http.history.post).toHaveLength(0);
+    typeKeys('6');
+    expect(await screen.findByText('Invalid MPIN')).toBeTruthy();
+    expect(screen.getByText('4 attempts left')).toBeTruthy();
+    expect(filled()).toBe(0);
+  });
+
+  it('a 500 keeps the six digits; "⌫" and a new sixth digit send again', async () => {
+    http.onPost(ApiEndpoints.authLoginMpin).reply(500, {});
+    await open();
+    typeKeys('123456');
+    expect(await screen.findByText('Request failed with status code 500')).toBeTruthy();
+    expect(filled()).toBe(6);
+    typeKeys('⌫');
+    expect(screen.queryByText('Request failed with status code 500')).toBeNull();
+    typeKeys('7');
+    await waitFor(() => expect(http.history.post).toHaveLength(2));
+    expect(JSON.parse(String(http.history.post[1]?.data)).mpin).toBe('123457');
+  });
+
+  it('success goes home', async () => {
+    http.onPost(ApiEndpoints.authLoginMpin).reply(200, { access_token: 'a-1', refresh_token: 'r-1' });
+    http.onGet(ApiEndpoints.authMe).reply(200, { id: 1, terms_accepted: true });
+    await open();
+    typeKeys('123456');
+    await waitFor(() => expect(nav.log).toEqual(['go /home']));
+  });
+
+  it('without a pending e-mail says so, and six digits send nothing', async () => {
+    await open({});
+    typeKeys('123456');
+    await waitFor(() => expect(screen.getAllByText('Sign in with Google first')).toHaveLength(2));
+    expect(http.history.post).toHaveLength(0);
+  });
+
+  it('shows the fingerprint button only while the switch is on', async () => {
+    const scope = await open(undefined, false);
+    expect(screen.queryByRole('button', { name: 'Biometric login' })).toBeNull();
+    act(() => scope.get(biometricSettingProvider.atom).set(true));
+    expect(screen.getByRole('button', { name: 'Biometric login' })).toBeTruthy();
+  });
+
+  it('the fingerprint restores the stored session and goes home', async () => {
+    http.onGet(ApiEndpoints.authMe).reply(200, { id: 1, terms_accepted: true });
+    await open({ pending_auth: JSON.stringify(PENDING), access_token: 'a-stored' }, true);
+    press('Biometric login');
+    await waitFor(() => expect(nav.log).toEqual(['go /home']));
+  });
+
+  it('after five refusals digits are ignored and the reason is shown', async () => {
+    http.onPost(ApiEndpoints.authLoginMpin).reply(401, {});
+    await open();
+    for (let i = 0; i < 5; i++) {
+      typeKeys('111111');
+      await screen.findByText(`${4 - i} attempts left`);
+    }
+    typeKeys('1');
+    expect(filled()).toBe(0);
+    expect(screen.getByText('Too many wrong MPINs. Try again in 30 minutes.')).toBeTruthy();
+    expect(http.history.post).toHaveLength(5);
+  });
+});
+
+describe('AuthScreen', () => {
+  it.each([
+    ['an unknown account opens registration', { exists: false }, 'push /registration'],
+    ['a known account opens the MPIN login', { exists: true }, 'push /mpin-login'],
+  ])('%s', async (_name, answer, step) => {
+    mockGoogle = {
+      signIn: async () => ({ getTokens: async () => ({ accessToken: null, idToken: 'dev' }) }),
+      signInToFirebase: async () => undefined,
+      currentUser: () => ({ getIdToken: async () => 'dev' }),
+    };
+    http.onPost(ApiEndpoints.authGoogleVerify).reply(200, { ...answer, google_data: { sub: 's', email: 'a@b.in' } });
+    mount(<AuthScreen />);
+    press('Continue with Google');
+    await waitFor(() => expect(nav.log).toEqual([step]));
+  });
+
+  it('a cancelled chooser shows its message and enables the button again', async () => {
+    mockGoogle = { signIn: async () => null, signInToFirebase: async () => undefined, currentUser: () => null };
+    mount(<AuthScreen />);
+    press('Continue with Google');
+    expect(await screen.findByText('Sign-in cancelled')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continue with Google' }).props.accessibilityState.disabled).toBe(false);
+    expect(nav.log).toEqual([]);
+  });
+});
+
+describe('SplashScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['first run', 'go /onboarding', {}, {}],
+    ['onboarding done', 'go /auth', {}, { onboarding_done: true }],
+    ['a stored session', 'go /home', { access_token: 'a' }, {}],
+  ])('%s: waits 2.5 s, then %s', async (_name, step, stored, prefValues) => {
+    http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: true });
+    mount(<SplashScreen />, stored, prefValues);
+    await act(async () => {
+      jest.advanceTimersByTime(2_499);
+    });
+    expect(nav.log).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await waitFor(() => expect(nav.log).toEqual([step]));
+  });
+
+  it('a splash left before the delay does not navigate', async () => {
+    mount(<SplashScreen />);
+    screen.unmount();
+    await act(async () => {
+      jest.advanceTimersByTime(5_000);
+    });
+    expect(nav.log).toEqual([]);
+  });
+});
+
+describe('OnboardingScreen', () => {
+  it('"Skip" on the first page stores onboarding as done and opens sign-in', async () => {
+    mount(<OnboardingScreen />);
+    expect(screen.getByText('Fresh paper every day')).toBeTruthy();
+    press('Skip');
+    expect(nav.log).toEqual(['go /auth']);
+    await waitFor(() => expect(prefs.values.get('onboarding_done')).toBe(true));
+  });
+});
+
+describe('PrivacyConsentScreen', () => {
+  // The platform switch is a stub in tests: read the control's own props.
+  const switchOf = (name: string) => {
+    const found = screen.UNSAFE_getAllByType(Switch).find((s) => s.props.accessibilityLabel === name);
+    if (!found) throw new Error(`no switch ${name}`);
+    return found;
+  };
+  const isOn = (name: string): unknown => switchOf(name).props.value;
+
+  it('declining stores three false choices, sends nothing and goes to the splash', async () => {
+    mount(<PrivacyConsentScreen />);
+    for (const name of ['Usage analytics', 'Crash reports', 'Performance monitoring']) expect(isOn(name)).toBe(true);
+    press('Continue without optional data collection');
+    await waitFor(() => expect(nav.log).toEqual(['go /']));
+    expect(Object.fromEntries(prefs.values)).toEqual({
+      privacy_consent_done: true,
+      privacy_analytics: false,
+      privacy_crashlytics: false,
+      privacy_performance: false,
+    });
+    expect(http.history.post).toHaveLength(0);
+    expect(firebase.callsOf('analytics.logEvent')).toEqual([]);
+  });
+
+  it('accepting sends the chosen values, logs the event, and a failed record changes nothing', async () => {
+    http.onPost(ApiEndpoints.studentConsent).reply(500, {});
+    mount(<PrivacyConsentScreen />);
+    fireEvent(switchOf('Crash reports'), 'valueChange', false);
+    press('Accept selected & continue');
+    await waitFor(() => expect(nav.log).toEqual(['go /']));
+    expect(JSON.parse(String(http.history.post[0]?.data))).toEqual({
+      policy_version: '1.0',
+      analytics: true,
+      crashlytics: false,
+      performance: true,
+      marketing: false,
+    });
+    expect(prefs.values.get('privacy_crashlytics')).toBe(false);
+    expect(firebase.callsOf('analytics.logEvent')).toContainEqual([
+      'privacy_consent_granted',
+      { analytics: true, crashlytics: false, performance: true },
+    ]);
+  });
+
+  it('reopened after declining, starts from the stored choices', () => {
+    mount(<PrivacyConsentScreen />, {}, {
+      privacy_consent_done: true,
+      privacy_analytics: false,
+      privacy_crashlytics: false,
+      privacy_performance: false,
+    });
+    for (const name of ['Usage analytics', 'Crash reports', 'Performance monitoring']) expect(isOn(name)).toBe(false);
+  });
+});
