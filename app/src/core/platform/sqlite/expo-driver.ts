@@ -3,8 +3,6 @@ import * as SQLite from 'expo-sqlite';
 import { serialConnection } from './serial-connection';
 import type { RawSqlite, SqliteConnection, SqliteDriver, SqlRunResult, SqlValue } from './types';
 
-export type { SqlExecutor, SqliteConnection, SqliteDriver, SqlRunResult, SqlValue } from './types';
-
 function rawExpo(db: SQLite.SQLiteDatabase): RawSqlite {
   return {
     exec: (sql) => db.execAsync(sql),

@@ -1,0 +1,369 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, openApp } from './support/browser';
+import { startService, type RunningService } from './support/server';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+interface Student {
+  access_token: string;
+  refresh_token: string;
+  student: Record<string, unknown>;
+  examId: string;
+  examTitle: string;
+  durationMinutes: number;
+}
+
+interface PaperQuestion {
+  id: string | number;
+  text_en: string;
+  text_hi: string;
+}
+
+async function api<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: T }> {
+  const res = await fetch(service.url + path, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+}
+
+/** A registered student with accepted terms, subscribed to the first exam. */
+async function signedUpStudent(email: string): Promise<Student> {
+  const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', {
+    email,
+    name: 'Kavya Rao',
+  });
+  const verified = await api<{ google_data: { sub: string } }>('POST', '/api/v1/auth/google-verify', {
+    id_token,
+  });
+  const exams = await api<{ id: string | number; title: string; duration_minutes: number }[]>(
+    'GET',
+    '/api/v1/exams/available',
+  );
+  const exam = exams.body[0];
+  assert.ok(exam, 'the service has exams');
+  const examId = String(exam.id);
+  const registered = await api<Omit<Student, 'examId' | 'examTitle' | 'durationMinutes'>>(
+    'POST',
+    '/api/v1/auth/register',
+    {
+      google_id: verified.body.google_data.sub,
+      email,
+      name: 'Kavya Rao',
+      age: 23,
+      mobile: '9876501234',
+      city: 'Nagpur',
+      exam_ids: [examId],
+      mpin: '975310',
+    },
+    id_token,
+  );
+  assert.equal(registered.status, 200, JSON.stringify(registered.body));
+  const accepted = await api(
+    'POST',
+    '/api/v1/student/accept-terms',
+    { terms_version: 'v1.0', platform: 'web', app_version: '1.0.0' },
+    registered.body.access_token,
+  );
+  assert.equal(accepted.status, 200, JSON.stringify(accepted.body));
+  const me = await api<Record<string, unknown>>(
+    'GET',
+    '/api/v1/auth/me',
+    undefined,
+    registered.body.access_token,
+  );
+  return {
+    ...registered.body,
+    student: me.body,
+    examId,
+    examTitle: exam.title,
+    durationMinutes: exam.duration_minutes,
+  };
+}
+
+async function paperOf(student: Student): Promise<PaperQuestion[]> {
+  const paper = await api<{ questions: PaperQuestion[] }>(
+    'GET',
+    `/api/v1/exams/${student.examId}/today-paper`,
+    undefined,
+    student.access_token,
+  );
+  return paper.body.questions;
+}
+
+/** The answers the service holds for a session, or null while it has no result. */
+async function storedAnswers(student: Student, sessionId: string): Promise<Record<string, string> | null> {
+  const result = await api<{ items: { question_id: string | number; chosen: string | null }[] }>(
+    'GET',
+    `/api/v1/results/${encodeURIComponent(sessionId)}`,
+    undefined,
+    student.access_token,
+  );
+  if (result.status === 404) return null;
+  assert.equal(result.status, 200, JSON.stringify(result.body));
+  const answers: Record<string, string> = {};
+  for (const item of result.body.items)
+    if (item.chosen !== null) answers[String(item.question_id)] = item.chosen;
+  return answers;
+}
+
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+// Plain JavaScript, run in the page as it is: it writes the encrypted store the way the app does
+// (AES-GCM under a non-extractable key in IndexedDB, the entry name bound in as additional data).
+const SEED_SCRIPT = `async (entries) => {
+  const req = (r) => new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const open = indexedDB.open('parvio_secure', 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore('keys');
+    open.result.createObjectStore('values');
+  };
+  const db = await req(open);
+  let key = await req(db.transaction('keys').objectStore('keys').get('aes_gcm_v1'));
+  if (!key) {
+    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await req(db.transaction('keys', 'readwrite').objectStore('keys').add(key, 'aes_gcm_v1'));
+  }
+  for (const [name, value] of Object.entries(entries)) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(value),
+    );
+    await req(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, name));
+  }
+  db.close();
+}`;
+
+interface OpenTest {
+  context: BrowserContext;
+  page: Page;
+  requests: string[];
+}
+
+/**
+ * Signs the student in on a fresh profile (seeded from a page of the origin that does not start the
+ * app), opens the app and starts today's paper from the dashboard, which pushes "/test" with the
+ * exam's query. `beforeOpen` runs just before the app starts.
+ */
+async function openTest(
+  student: Student,
+  beforeOpen?: (context: BrowserContext) => Promise<void>,
+): Promise<OpenTest> {
+  const app = await openApp(browser, service.url, {
+    path: '/favicon.ico',
+    storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
+  });
+  await app.page.evaluate(
+    `(${SEED_SCRIPT})(${JSON.stringify({
+      access_token: student.access_token,
+      refresh_token: student.refresh_token,
+      student_profile: JSON.stringify(student.student),
+    })})`,
+  );
+  await beforeOpen?.(app.context);
+  await app.page.goto(`${service.url}/`);
+  await app.page.getByText('Start Test →').click();
+  await app.page.waitForURL(/\/test\?/);
+  await app.page.getByTestId('question-text').waitFor();
+  return app;
+}
+
+const questionText = async (page: Page) => (await page.getByTestId('question-text').textContent()) ?? '';
+const submitPath = (sessionId: string) => `/api/v1/sessions/${sessionId}/submit`;
+const sessionFromUrl = (page: Page) => new URL(page.url()).searchParams.get('sessionId') ?? '';
+
+async function goToLast(page: Page, count: number): Promise<void> {
+  await page.getByTestId(`strip-${count}`).click();
+  await page
+    .getByTestId('question-position')
+    .filter({ hasText: `${count}/${count}` })
+    .waitFor();
+}
+
+describe('taking the daily paper', () => {
+  test('answers, flags, language and the strip lead to a submission the service holds exactly', async () => {
+    const student = await signedUpStudent('kavya.take@example.com');
+    const paper = await paperOf(student);
+    const count = paper.length;
+    assert.ok(count >= 4, 'the seeded paper has a few questions');
+    const id = (i: number) => String(paper[i]?.id);
+    const { page, context, requests } = await openTest(student);
+
+    const query = new URL(page.url()).searchParams;
+    assert.equal(query.get('examId'), student.examId);
+    assert.equal(query.get('title'), student.examTitle);
+    assert.equal(query.get('duration'), String(student.durationMinutes));
+    assert.equal(
+      await page.getByTestId('test-screen').getByText(student.examTitle, { exact: true }).isVisible(),
+      true,
+    );
+    assert.equal(
+      await page.getByTestId('time-pill').textContent(),
+      `${String(student.durationMinutes).padStart(2, '0')}:00`,
+    );
+    assert.equal(await questionText(page), paper[0]?.text_en);
+    assert.equal(await page.getByTestId('question-position').textContent(), `1/${count}`);
+
+    await page.getByTestId('option-b').click();
+    await page.getByTestId('option-c').click();
+
+    await page.getByTestId('flag-button').click();
+    await page.getByTestId('flag-button').click();
+
+    await page.getByTestId('language-HI').click();
+    assert.equal(await questionText(page), paper[0]?.text_hi);
+    await page.getByTestId('language-EN').click();
+    assert.equal(await questionText(page), paper[0]?.text_en);
+
+    await page.getByTestId('strip-3').click();
+    assert.equal(await questionText(page), paper[2]?.text_en);
+    await page.getByTestId('option-a').click();
+    await page.getByTestId('strip-2').click();
+    await page.getByTestId('option-d').click();
+    await goToLast(page, count);
+    await page.getByTestId('option-b').click();
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.waitForURL(/\/result\?sessionId=/);
+    const sessionId = sessionFromUrl(page);
+    assert.ok(sessionId);
+
+    assert.deepEqual(await storedAnswers(student, sessionId), {
+      [id(0)]: 'c',
+      [id(2)]: 'a',
+      [id(1)]: 'd',
+      [id(count - 1)]: 'b',
+    });
+    assert.equal(requests.filter((p) => p === `/api/v1/sessions/${sessionId}/flag-suspicious`).length, 2);
+    assert.equal(requests.filter((p) => p === submitPath(sessionId)).length, 1);
+    await context.close();
+  });
+
+  test('at zero time a failing service shows the error, and the next tick after it recovers submits', async () => {
+    const student = await signedUpStudent('kavya.clock@example.com');
+    const paper = await paperOf(student);
+    const { page, context, requests } = await openTest(student, (ctx) => ctx.clock.install());
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await page.getByTestId('option-a').click();
+    await service.dev('PUT', '/dev/faults', {
+      rules: [{ method: 'POST', path: '/api/v1/sessions/:id/submit', status: 503 }],
+    });
+    try {
+      await page.clock.runFor(student.durationMinutes * 60_000 + 1_000);
+      await page.getByTestId('submit-error').filter({ hasText: 'Injected fault: 503' }).waitFor();
+      assert.equal(await page.getByTestId('time-pill').textContent(), '00:00');
+      const failed = requests.filter((p) => /\/api\/v1\/sessions\/[^/]+\/submit$/.test(p)).length;
+      assert.ok(failed >= 1);
+    } finally {
+      await service.dev('DELETE', '/dev/faults');
+    }
+
+    const firstSubmit = requests.find((p) => /\/api\/v1\/sessions\/[^/]+\/submit$/.test(p)) ?? '';
+    const sessionId = /\/api\/v1\/sessions\/([^/]+)\/submit$/.exec(firstSubmit)?.[1] ?? '';
+    assert.ok(sessionId);
+    await page.clock.runFor(1_000);
+    assert.deepEqual(
+      await eventually(
+        () => storedAnswers(student, sessionId),
+        (a) => a !== null,
+        'the result',
+      ),
+      { [String(paper[0]?.id)]: 'a' },
+    );
+    await page.getByTestId('submit-error').waitFor({ state: 'detached' });
+    const submits = requests.filter((p) => p === submitPath(sessionId)).length;
+    // The countdown submitted on its own: the screen stays until the student presses submit.
+    assert.match(page.url(), /\/test\?/);
+    await goToLast(page, paper.length);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.waitForURL(/\/result\?sessionId=/);
+    assert.equal(sessionFromUrl(page), sessionId);
+    assert.equal(requests.filter((p) => p === submitPath(sessionId)).length, submits);
+    await context.close();
+  });
+
+  test('a failed submission survives closing the page and reaches the service on a connectivity change', async () => {
+    const student = await signedUpStudent('kavya.offline@example.com');
+    const paper = await paperOf(student);
+    const { page, context, requests } = await openTest(student);
+    await page.getByTestId('option-d').click();
+    await page.getByTestId('strip-2').click();
+    await page.getByTestId('option-b').click();
+    await goToLast(page, paper.length);
+
+    await service.dev('PUT', '/dev/faults', {
+      rules: [{ method: 'POST', path: '/api/v1/sessions/:id/submit', status: 503 }],
+    });
+    let sessionId = '';
+    try {
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByTestId('submit-error').waitFor();
+      sessionId =
+        /\/api\/v1\/sessions\/([^/]+)\/submit$/.exec(
+          requests.find((p) => p.endsWith('/submit')) ?? '',
+        )?.[1] ?? '';
+      assert.ok(sessionId);
+      // Give the device store a moment to write the row before the page goes.
+      await page.waitForTimeout(500);
+      await page.close();
+    } finally {
+      await service.dev('DELETE', '/dev/faults');
+    }
+    assert.equal(await storedAnswers(student, sessionId), null);
+
+    const reopened = await context.newPage();
+    await reopened.goto(service.url + '/');
+    await reopened.waitForTimeout(1_000);
+    await context.setOffline(true);
+    await context.setOffline(false);
+
+    assert.deepEqual(
+      await eventually(
+        () => storedAnswers(student, sessionId),
+        (a) => a !== null,
+        'the delivered result',
+      ),
+      { [String(paper[0]?.id)]: 'd', [String(paper[1]?.id)]: 'b' },
+    );
+    await context.close();
+  });
+});
