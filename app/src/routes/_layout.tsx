@@ -1,5 +1,5 @@
 import { Stack, usePathname } from 'expo-router';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useCrashNavigatorObserver } from '@/core/observability/crash-navigator-observer';
@@ -20,10 +20,18 @@ export default function RootLayout() {
   const pathname = usePathname();
   useCrashNavigatorObserver(undefined, screenNameOf);
 
+  const lastRefresh = useRef(router.refresh);
+
   useEffect(() => {
-    // One replace per navigation: `redirectFor` follows the whole chain (at most five redirects).
+    const refreshed = lastRefresh.current !== router.refresh;
+    lastRefresh.current = router.refresh;
+    // One redirect per navigation: `redirectFor` follows the whole chain (at most five redirects).
     const target = router.redirectFor(pathname);
-    if (target !== null) router.replace(target);
+    if (target === null) return;
+    // A navigation is redirected in its place; a change of session or terms starts the stack afresh,
+    // so that no screen of the old state stays below the new one.
+    if (refreshed) router.go(target);
+    else router.replace(target);
   }, [router, pathname]);
 
   return (

@@ -1,1 +1,1 @@
-export { ExamListScreen as default } from '@/features/placeholders/placeholder-screen';
+export { default } from '@/features/exams/exam-list-screen';

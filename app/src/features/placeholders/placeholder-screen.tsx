@@ -24,12 +24,8 @@ export function PlaceholderScreen({ name }: { name: string }) {
   );
 }
 
-export const ExamListScreen = () => <PlaceholderScreen name="ExamListScreen" />;
 export const FeedbackScreen = () => <PlaceholderScreen name="FeedbackScreen" />;
 export const AdminScreen = () => <PlaceholderScreen name="AdminScreen" />;
-export const PaperUploadScreen = () => <PlaceholderScreen name="PaperUploadScreen" />;
-export const SolverStatusScreen = () => <PlaceholderScreen name="SolverStatusScreen" />;
-export const SolverResultScreen = () => <PlaceholderScreen name="SolverResultScreen" />;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12, backgroundColor: palette.white },

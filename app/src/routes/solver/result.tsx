@@ -1,1 +1,1 @@
-export { SolverResultScreen as default } from '@/features/placeholders/placeholder-screen';
+export { default } from '@/features/solver/screens/solver-result-screen';

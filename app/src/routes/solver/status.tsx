@@ -1,1 +1,1 @@
-export { SolverStatusScreen as default } from '@/features/placeholders/placeholder-screen';
+export { default } from '@/features/solver/screens/solver-status-screen';

@@ -1,1 +1,1 @@
-export { PaperUploadScreen as default } from '@/features/placeholders/placeholder-screen';
+export { default } from '@/features/solver/screens/paper-upload-screen';
