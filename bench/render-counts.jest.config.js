@@ -1,6 +1,5 @@
 // Jest project for the render-count benchmark: the app project's environment, with this folder added.
 // Self-contained, so the app's Jest config may list it among its projects.
-/* global __dirname */
 const path = require('node:path');
 
 const nativeLibraries = [
