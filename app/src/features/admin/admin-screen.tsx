@@ -1,0 +1,139 @@
+import { memo, useEffect } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useL10n } from '@/core/l10n';
+import { useProvider, useWatch } from '@/core/state';
+import { palette, textStyles } from '@/core/theme';
+import { authSessionProvider } from '@/features/auth/auth-session-provider';
+import { describeFailure } from '@/features/home/json-list';
+import { Centered, ScreenBar } from '@/features/home/widgets';
+import { navigatorProvider } from '@/router';
+
+import { _formatNum, adminDashboardProvider, type AdminDashboard } from './admin-dashboard';
+
+const STAT_BLUE = '#1B6CA8';
+const STAT_BACKGROUND = '#E8F4FC';
+const RED = '#EF4444';
+
+/**
+ * The router already sends non-administrators home; the screen checks again so that nothing of the
+ * dashboard is requested or drawn for them, however they got here.
+ */
+export function AdminScreen() {
+  const l10n = useL10n();
+  const session = useWatch(authSessionProvider);
+  const navigator = useProvider(navigatorProvider);
+  const allowed = session.isAdmin;
+
+  useEffect(() => {
+    if (!allowed) navigator.go('/home');
+  }, [allowed, navigator]);
+
+  return (
+    <View style={styles.page}>
+      <ScreenBar
+        title={l10n.adminPanel}
+        onBack={navigator.canGoBack() ? () => navigator.back() : undefined}
+      />
+      {allowed ? <_Dashboard /> : null}
+    </View>
+  );
+}
+
+function _Dashboard() {
+  const l10n = useL10n();
+  const value = useWatch(adminDashboardProvider);
+  if (value.status === 'loading') {
+    return (
+      <Centered>
+        <ActivityIndicator color={palette.primary} testID="admin-loading" />
+      </Centered>
+    );
+  }
+  if (value.status === 'error') {
+    return (
+      <Centered>
+        <Text style={styles.centredText} testID="admin-error">
+          {describeFailure(value.error)}
+        </Text>
+      </Centered>
+    );
+  }
+  const d: AdminDashboard = value.data;
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.grid}>
+        <_StatTile value={_formatNum(d.students)} label={l10n.students} />
+        <_StatTile value={_formatNum(d.questions)} label={l10n.questionsCount} />
+        <_StatTile value={String(d.exams)} label={l10n.adminExams} />
+        <_StatTile value={_formatNum(d.completedSessions)} label={l10n.completedToday} />
+      </View>
+      <View style={[styles.card, styles.suspicious]}>
+        <Text style={styles.cardTitle}>{l10n.suspiciousSessions}</Text>
+        <Text style={styles.suspiciousCount} testID="admin-suspicious">
+          {String(d.suspiciousSessions)}
+        </Text>
+      </View>
+      <Text style={styles.heading}>{l10n.examRequests}</Text>
+      {d.requests.length === 0 ? (
+        <Text style={styles.empty}>No pending requests</Text>
+      ) : (
+        d.requests.map((r, i) => (
+          <View key={i} style={styles.card} testID="admin-request">
+            <Text style={styles.cardTitle}>{r.title}</Text>
+            <Text style={styles.subtitle} numberOfLines={3}>{`${r.adminNotes}\nStatus: ${r.status}`}</Text>
+          </View>
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+const _StatTile = memo(function StatTile({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.tile} testID="admin-stat">
+      <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+        {value}
+      </Text>
+      <Text style={styles.tileLabel} numberOfLines={2} ellipsizeMode="tail">
+        {label}
+      </Text>
+    </View>
+  );
+});
+
+/** The route "/admin". */
+export default function AdminRoute() {
+  return <AdminScreen />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  content: { padding: 16, paddingBottom: 32 },
+  centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8 },
+  tile: {
+    width: '48.5%',
+    aspectRatio: 1.5,
+    backgroundColor: STAT_BACKGROUND,
+    borderRadius: 10,
+    padding: 12,
+    justifyContent: 'center',
+  },
+  tileValue: { ...textStyles.displayLarge, color: STAT_BLUE },
+  tileLabel: { ...textStyles.bodyMedium },
+  card: {
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: 12,
+    padding: 14,
+    marginTop: 8,
+    backgroundColor: palette.white,
+  },
+  suspicious: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
+  cardTitle: { ...textStyles.titleMedium },
+  suspiciousCount: { ...textStyles.titleLarge, color: RED },
+  heading: { ...textStyles.titleLarge, marginTop: 20, marginBottom: 4 },
+  subtitle: { ...textStyles.bodyMedium, color: palette.mutedText, marginTop: 2 },
+  empty: { ...textStyles.bodyLarge, color: palette.mutedText, marginTop: 8 },
+});
