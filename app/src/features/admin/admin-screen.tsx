@@ -40,7 +40,7 @@ export function AdminScreen() {
   );
 }
 
-function _Dashboard() {
+const _Dashboard = memo(function Dashboard() {
   const l10n = useL10n();
   const value = useWatch(adminDashboardProvider);
   if (value.status === 'loading') {
@@ -87,7 +87,7 @@ function _Dashboard() {
       )}
     </ScrollView>
   );
-}
+});
 
 const _StatTile = memo(function StatTile({ value, label }: { value: string; label: string }) {
   return (
