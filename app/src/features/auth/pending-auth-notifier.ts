@@ -3,6 +3,8 @@ import { AsyncValue, Notifier, notifierProvider } from '@/core/state';
 import type { SecureStorageService } from '@/core/storage/secure-storage';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
+import { authSessionProvider } from './auth-session-provider';
+
 /** The Google identity between Google sign-in and registration or MPIN login. */
 export class PendingAuth {
   constructor(
@@ -45,6 +47,12 @@ export class PendingAuthNotifier extends Notifier<AsyncValue<PendingAuth>> {
   constructor(private readonly storage: PendingStore) {
     super(AsyncValue.loading());
     this.loading = this.load();
+  }
+
+  /** Reads the stored identity again (after the whole store was emptied, for instance). */
+  reload(): Promise<void> {
+    this.loading = this.load();
+    return this.loading;
   }
 
   private async load(): Promise<void> {
@@ -107,5 +115,12 @@ export class PendingAuthNotifier extends Notifier<AsyncValue<PendingAuth>> {
 
 export const pendingAuthProvider = notifierProvider<PendingAuthNotifier, AsyncValue<PendingAuth>>(
   'pendingAuthProvider',
-  (ref) => new PendingAuthNotifier(ref.read(secureStorageProvider)),
+  (ref) => {
+    const pending = new PendingAuthNotifier(ref.read(secureStorageProvider));
+    // Signing out empties the whole encrypted store, the pending identity with it.
+    ref.read(authSessionProvider).subscribe((session, previous) => {
+      if (previous.accessToken && !session.accessToken) void pending.reload();
+    });
+    return pending;
+  },
 );

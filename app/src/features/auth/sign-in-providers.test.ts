@@ -1,0 +1,79 @@
+import { create } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { MemoryPreferenceStore } from '@/core/platform/preferences/memory';
+import { MemorySecureStore } from '@/core/platform/secure-store/memory';
+import { createScope, overrideProvider } from '@/core/state';
+import { LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
+import { routerProvider } from '@/router';
+
+import { authSessionProvider } from './auth-session-provider';
+import { pendingAuthProvider } from './pending-auth-notifier';
+import { termsProvider } from './terms-provider';
+
+const mockClient = create();
+const http = new MockAdapter(mockClient);
+let mockSecure = new MemorySecureStore();
+
+jest.mock('@/core/network/dio-provider', () => {
+  const { provider } = jest.requireActual<typeof import('@/core/state')>('@/core/state');
+  return { dioProvider: provider('dioProvider', () => mockClient) };
+});
+jest.mock('@/core/storage/secure-storage-provider', () => {
+  const { provider } = jest.requireActual<typeof import('@/core/state')>('@/core/state');
+  const { SecureStorageService } = jest.requireActual<typeof import('@/core/storage/secure-storage')>('@/core/storage/secure-storage');
+  return { secureStorageProvider: provider('secureStorageProvider', () => new SecureStorageService(mockSecure)) };
+});
+jest.mock('expo-router', () => ({ router: {} }));
+
+function scopeWith(stored: Record<string, string>, consent = true) {
+  mockSecure = new MemorySecureStore(stored);
+  const scope = createScope();
+  overrideProvider(scope, localPrefsProvider, new LocalPrefs(new MemoryPreferenceStore({ privacy_consent_done: consent })));
+  return scope;
+}
+
+beforeEach(() => http.reset());
+
+describe('routerProvider', () => {
+  it('is rebuilt on every change of the session or the terms, and the guard follows', async () => {
+    http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: false });
+    const scope = scopeWith({});
+    const routers: number[] = [];
+    const unsubscribe = scope.sub(routerProvider.atom, () => routers.push(scope.get(routerProvider.atom).refresh));
+    const first = scope.get(routerProvider.atom);
+    const session = scope.get(authSessionProvider.atom);
+    await session.loaded;
+    expect(scope.get(routerProvider.atom).redirectFor('/home')).toBe('/mpin-login');
+
+    await session.setSession('a-1');
+    const router = scope.get(routerProvider.atom);
+    expect(router.refresh).toBeGreaterThan(first.refresh);
+    expect(router.redirectFor('/home')).toBe('/terms');
+
+    scope.get(termsProvider.atom).markAccepted('v1.0');
+    expect(scope.get(routerProvider.atom).redirectFor('/home')).toBeNull();
+    expect(scope.get(routerProvider.atom).redirectFor('/mpin-login')).toBe('/home');
+
+    await session.clear();
+    expect(scope.get(routerProvider.atom).redirectFor('/home')).toBe('/mpin-login');
+    expect(new Set(routers).size).toBe(routers.length);
+    expect(routers.length).toBeGreaterThanOrEqual(4);
+    unsubscribe();
+  });
+});
+
+describe('pendingAuthProvider', () => {
+  it('forgets the pending identity when signing out empties the store', async () => {
+    http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: true });
+    const scope = scopeWith({ access_token: 'a', pending_auth: JSON.stringify({ email: 'asha@example.com' }) });
+    const pending = scope.get(pendingAuthProvider.atom);
+    expect((await pending.future()).email).toBe('asha@example.com');
+    const session = scope.get(authSessionProvider.atom);
+    await session.loaded;
+    await session.clear();
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await pending.future()).email).toBeNull();
+  });
+});
