@@ -142,6 +142,12 @@ test('1. a fresh install asks for consent, then shows the splash and the three o
 });
 
 test('2. Google sign-in, registration and the terms lead home; the tokens are stored encrypted only', async () => {
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByText('Choose an account').waitFor();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByText('Sign-in cancelled').waitFor();
+  assert.equal(path(), '/auth');
+
   await chooseGoogleAccount();
   await waitForPath('/registration');
   await page.getByText('Create your profile').waitFor();
