@@ -1,39 +1,17 @@
-import type { AxiosInstance } from 'axios';
-
-import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { AsyncNotifier, notifierFamily, type AsyncValue } from '@/core/state';
+import { notifierFamily, provider, type AsyncValue } from '@/core/state';
 import { apiClientProvider } from '@/features/home/api-client';
 
-import { SolverResult, SolverStatus } from './solver-models';
+import type { SolverResult, SolverStatus } from './solver-models';
+import { SolverResultNotifier, SolverStatusNotifier } from './solver-notifiers';
+import { SolverRepository } from './solver-repository';
 
-/**
- * One job's progress. It does not poll on its own: the status screen calls `refresh` while it is shown.
- * When two refreshes overlap, the one started last decides the state, so a late reply can never move
- * the progress back.
- */
-export class SolverStatusNotifier extends AsyncNotifier<SolverStatus> {
-  constructor(
-    private readonly http: () => AxiosInstance,
-    readonly uploadId: number,
-  ) {
-    super();
-    void this.reload();
-  }
+export { SolverResultNotifier, SolverStatusNotifier };
 
-  protected override build(): Promise<SolverStatus> {
-    return this._fetch(this.uploadId);
-  }
-
-  /** Loading, then the new status or the error; never raises. */
-  refresh(): Promise<void> {
-    return this.reload();
-  }
-
-  private async _fetch(uploadId: number): Promise<SolverStatus> {
-    const response = await this.http().get<unknown>(ApiEndpoints.solverStatus(uploadId));
-    return SolverStatus.fromJson(response.data);
-  }
-}
+/** One shared repository on the app's REST client. */
+export const solverRepositoryProvider = provider(
+  'solverRepositoryProvider',
+  (ref) => new SolverRepository(() => ref.read(apiClientProvider)),
+);
 
 /** Kept for the life of the app, so coming back to a job shows its last status at once. */
 export const solverStatusProvider = notifierFamily<number, SolverStatusNotifier, AsyncValue<SolverStatus>>(
@@ -41,32 +19,7 @@ export const solverStatusProvider = notifierFamily<number, SolverStatusNotifier,
   (uploadId, ref) => new SolverStatusNotifier(() => ref.read(apiClientProvider), uploadId),
 );
 
-/**
- * One job's solved paper, fetched once. A finished paper is kept and reused; a reply that says the job is
- * still running, or a failed request, is fetched again the next time a screen asks (`revisit`): otherwise a
- * result read before the job ended would say "Still processing" for the rest of the app's life.
- */
-export class SolverResultNotifier extends AsyncNotifier<SolverResult> {
-  constructor(
-    private readonly http: () => AxiosInstance,
-    readonly uploadId: number,
-  ) {
-    super();
-    void this.reload();
-  }
-
-  protected override async build(): Promise<SolverResult> {
-    const response = await this.http().get<unknown>(ApiEndpoints.solverResult(this.uploadId));
-    return SolverResult.fromJson(response.data);
-  }
-
-  /** Called when a screen opens on this job. */
-  revisit(): void {
-    const value = this.state;
-    if (value.status === 'error' || (value.status === 'data' && !value.data.isReady)) void this.reload();
-  }
-}
-
+/** A finished paper is fetched once per job and reused (see `SolverResultNotifier.revisit`). */
 export const solverResultProvider = notifierFamily<number, SolverResultNotifier, AsyncValue<SolverResult>>(
   'solverResultProvider',
   (uploadId, ref) => new SolverResultNotifier(() => ref.read(apiClientProvider), uploadId),

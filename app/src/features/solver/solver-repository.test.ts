@@ -8,7 +8,8 @@ import { appendFilePart } from '@/core/platform/pickers/form-part';
 import { createScope } from '@/core/state';
 import { setApiClientForTests } from '@/features/home/api-client';
 
-import { fileNameOf, SolverRepository, solverRepositoryProvider } from './solver-repository';
+import { solverRepositoryProvider } from './solver-providers';
+import { fileNameOf, SolverRepository } from './solver-repository';
 
 function repo() {
   const http = createAxios({ headers: { 'Content-Type': 'application/json' } });

@@ -3,8 +3,6 @@ import type { AxiosInstance } from 'axios';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { appendFilePart as platformAppendFilePart } from '@/core/platform/pickers/form-part';
 import type { PickedFile } from '@/core/platform/pickers/types';
-import { provider } from '@/core/state';
-import { apiClientProvider } from '@/features/home/api-client';
 
 import { SolverUploadResponse } from './solver-models';
 
@@ -55,8 +53,3 @@ export class SolverRepository {
     await this.http().post(ApiEndpoints.solverFlag(uploadId, questionId), body);
   }
 }
-
-export const solverRepositoryProvider = provider(
-  'solverRepositoryProvider',
-  (ref) => new SolverRepository(() => ref.read(apiClientProvider)),
-);

@@ -21,8 +21,7 @@ import { Centered, ScreenBar, useMounted, useSnackBar } from '@/features/home/wi
 import { buildLocation, navigatorProvider, parseIdParam } from '@/router';
 
 import { FLAG_REASONS, type FlagReason, type SolverQuestion, type SolverResult } from '../solver-models';
-import { solverResultProvider } from '../solver-providers';
-import { solverRepositoryProvider } from '../solver-repository';
+import { solverRepositoryProvider, solverResultProvider } from '../solver-providers';
 import { CONFIDENCE_COLOURS, confidenceColour, confidencePill } from './confidence';
 
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
