@@ -59,15 +59,14 @@ async function passSplash(): Promise<void> {
 async function onScreen(text: string): Promise<void> {
   const locator = page.getByText(text, { exact: true });
   await locator.waitFor();
-  await page.waitForFunction(
-    (t) => {
-      const el = [...document.querySelectorAll('div')].find((d) => d.textContent === t && d.children.length === 0);
-      if (!el) return false;
-      const r = el.getBoundingClientRect();
-      return r.left >= 0 && r.right <= window.innerWidth;
-    },
-    text,
-  );
+  await page.waitForFunction((t) => {
+    const el = [...document.querySelectorAll('div')].find(
+      (d) => d.textContent === t && d.children.length === 0,
+    );
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.left >= 0 && r.right <= window.innerWidth;
+  }, text);
 }
 
 async function tapDigits(digits: string): Promise<void> {
@@ -136,7 +135,11 @@ test('1. a fresh install asks for consent, then shows the splash and the three o
   // Declining stored three false choices and sent nothing to the consent endpoint.
   assert.equal(app.requests.includes('/student/consent'), false);
   assert.deepEqual(
-    await page.evaluate(() => ['privacy_analytics', 'privacy_crashlytics', 'privacy_performance'].map((k) => localStorage.getItem(`prefs.${k}`))),
+    await page.evaluate(() =>
+      ['privacy_analytics', 'privacy_crashlytics', 'privacy_performance'].map((k) =>
+        localStorage.getItem(`prefs.${k}`),
+      ),
+    ),
     ['false', 'false', 'false'],
   );
 });
@@ -210,7 +213,11 @@ test('2. Google sign-in, registration and the terms lead home; the tokens are st
   assert.ok(plain.sealed >= 2, 'the encrypted store holds the session');
   for (const token of [...issued.access, ...issued.refresh]) {
     assert.equal(plain.text.includes(token), false, 'a token is readable in browser storage');
-    assert.equal(plain.text.includes(token.slice(0, 16)), false, 'a part of a token is readable in browser storage');
+    assert.equal(
+      plain.text.includes(token.slice(0, 16)),
+      false,
+      'a part of a token is readable in browser storage',
+    );
   }
 });
 

@@ -32,7 +32,10 @@ const termsOf: Record<TermsKind, GuardTerms> = {
   refused: { accepted: false, loading: false },
   accepted: { accepted: true, loading: false },
 };
-const session = (kind: SessionKind, admin: boolean): GuardSession => ({ accessToken: tokens[kind], isAdmin: admin });
+const session = (kind: SessionKind, admin: boolean): GuardSession => ({
+  accessToken: tokens[kind],
+  isAdmin: admin,
+});
 
 describe('route guard', () => {
   // path, session, terms, consent given, administrator → where the student lands (after every redirect)
@@ -101,9 +104,12 @@ describe('route guard', () => {
     ['/admin', 'token', 'loading', true, false, '/home'],
   ];
 
-  it.each(cases)('%s with session %s, terms %s, consent %s, admin %s → %s', (path, s, t, consent, admin, target) => {
-    expect(resolvePath(path, session(s, admin), termsOf[t], consent)).toBe(target);
-  });
+  it.each(cases)(
+    '%s with session %s, terms %s, consent %s, admin %s → %s',
+    (path, s, t, consent, admin, target) => {
+      expect(resolvePath(path, session(s, admin), termsOf[t], consent)).toBe(target);
+    },
+  );
 
   it('applies the first rule that matches, one step at a time', () => {
     // Rule 1 beats rule 3; rule 3 beats rule 4; rule 4 beats rule 6.
@@ -117,14 +123,18 @@ describe('route guard', () => {
   it('fails a navigation that would need more than five redirects', () => {
     // The real rules never cycle; a guard that does stands in for a broken rule set.
     const pingPong = (path: string) => (path === '/a' ? '/b' : '/a');
-    expect(() => resolvePath('/a', session('token', false), termsOf.accepted, true, pingPong)).toThrow(RoutingError);
+    expect(() => resolvePath('/a', session('token', false), termsOf.accepted, true, pingPong)).toThrow(
+      RoutingError,
+    );
     // Five hops are still allowed.
     const chain = ['/1', '/2', '/3', '/4', '/5', '/6'];
     const stepper = (path: string) => chain[chain.indexOf(path) + 1] ?? null;
     expect(resolvePath('/1', session('token', false), termsOf.accepted, true, stepper)).toBe('/6');
-    expect(() => resolvePath('/1', session('token', false), termsOf.accepted, true, (p) => (p === '/6' ? '/7' : stepper(p)))).toThrow(
-      RoutingError,
-    );
+    expect(() =>
+      resolvePath('/1', session('token', false), termsOf.accepted, true, (p) =>
+        p === '/6' ? '/7' : stepper(p),
+      ),
+    ).toThrow(RoutingError);
   });
 
   it('lists 25 paths, four of them redirect-only', () => {
@@ -166,7 +176,12 @@ describe('query parameters', () => {
   });
 
   it('escapes every parameter it puts into a location', () => {
-    const location = buildLocation('/test', { examId: '1/../admin?x=1', title: 'SSC & CGL #1+2', duration: 60, skip: null });
+    const location = buildLocation('/test', {
+      examId: '1/../admin?x=1',
+      title: 'SSC & CGL #1+2',
+      duration: 60,
+      skip: null,
+    });
     expect(location).toBe('/test?examId=1%2F..%2Fadmin%3Fx%3D1&title=SSC%20%26%20CGL%20%231%2B2&duration=60');
     expect(parseTestParams(parseLocation(location).params)).toEqual({
       examId: '1/../admin?x=1',

@@ -89,7 +89,12 @@ export interface GuardTerms {
  * The redirect target for `path` (without its query string), or null to show it. First rule that
  * applies wins.
  */
-export function routeGuard(path: string, session: GuardSession, terms: GuardTerms, hasConsent: boolean): string | null {
+export function routeGuard(
+  path: string,
+  session: GuardSession,
+  terms: GuardTerms,
+  hasConsent: boolean,
+): string | null {
   const signedIn = !!session.accessToken;
   // 1. Consent first.
   if (!hasConsent && path !== '/privacy') return '/privacy';
@@ -99,7 +104,13 @@ export function routeGuard(path: string, session: GuardSession, terms: GuardTerm
   if (signedIn && (path === '/auth' || path === '/mpin-login')) return '/home';
   // 4. Terms answered as not accepted. The consent screen keeps its turn while consent is missing:
   //    otherwise rules 1 and 4 would send the student back and forth between "/privacy" and "/terms".
-  if (signedIn && !terms.loading && !terms.accepted && path !== '/terms' && !(path === '/privacy' && !hasConsent)) {
+  if (
+    signedIn &&
+    !terms.loading &&
+    !terms.accepted &&
+    path !== '/terms' &&
+    !(path === '/privacy' && !hasConsent)
+  ) {
     return '/terms';
   }
   // 5. Accepted terms: nothing to do on the terms screen.
@@ -132,7 +143,8 @@ export function resolvePath(
   for (;;) {
     const target = guard(current, session, terms, hasConsent) ?? routeEntry(current)?.redirectTo ?? null;
     if (target === null || target === current) return current;
-    if (seen.length > MAX_REDIRECTS) throw new RoutingError(`Too many redirects: ${[...seen, target].join(' → ')}`);
+    if (seen.length > MAX_REDIRECTS)
+      throw new RoutingError(`Too many redirects: ${[...seen, target].join(' → ')}`);
     seen.push(target);
     current = target;
   }
@@ -181,7 +193,11 @@ export interface TestRouteParams {
 }
 
 export function parseTestParams(params: QueryParams): TestRouteParams {
-  return { examId: textParam(params, 'examId'), title: textParam(params, 'title'), duration: intParam(params, 'duration') };
+  return {
+    examId: textParam(params, 'examId'),
+    title: textParam(params, 'title'),
+    duration: intParam(params, 'duration'),
+  };
 }
 
 /** "sessionId" of "/result" and "/review". */
@@ -195,7 +211,10 @@ export function parseIdParam(params: QueryParams): number {
 }
 
 /** Builds a location with every parameter escaped; absent values are left out. */
-export function buildLocation(path: string, params: Readonly<Record<string, string | number | null | undefined>> = {}): string {
+export function buildLocation(
+  path: string,
+  params: Readonly<Record<string, string | number | null | undefined>> = {},
+): string {
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(params)) {
     if (value === null || value === undefined) continue;
@@ -299,5 +318,11 @@ export const routerProvider = provider('routerProvider', (ref) => {
   const terms = ref.watch(termsProvider);
   // Built again on every change of the session or the terms state: that is the refresh signal.
   _routerRefresh += 1;
-  return new AppRouter(ref.read(navigatorProvider), session, terms, ref.read(localPrefsProvider), _routerRefresh);
+  return new AppRouter(
+    ref.read(navigatorProvider),
+    session,
+    terms,
+    ref.read(localPrefsProvider),
+    _routerRefresh,
+  );
 });

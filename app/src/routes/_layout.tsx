@@ -9,7 +9,8 @@ import { useProvider } from '@/core/state';
 import { pathOfRouteName, routeEntry, routerProvider } from '@/router';
 
 // Routes are reported by their screen's name ("HomeScreen"), not by their file.
-const screenNameOf = (route: { name: string }): string | null => routeEntry(pathOfRouteName(route.name))?.name ?? route.name;
+const screenNameOf = (route: { name: string }): string | null =>
+  routeEntry(pathOfRouteName(route.name))?.name ?? route.name;
 
 /**
  * The root navigator. The guard runs on every navigation and whenever the session or the terms state
@@ -38,7 +39,9 @@ export default function RootLayout() {
     <View style={styles.root}>
       <Stack
         screenOptions={{ headerShown: false, animation: 'none' }}
-        screenLayout={({ route, children }) => <GuardedScreen routeName={route.name}>{children}</GuardedScreen>}
+        screenLayout={({ route, children }) => (
+          <GuardedScreen routeName={route.name}>{children}</GuardedScreen>
+        )}
       />
       <LocalIdentityHost />
       <LocalBiometricHost />

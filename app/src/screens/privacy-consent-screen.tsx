@@ -57,7 +57,11 @@ export default function PrivacyConsentScreen() {
   // Stored choices, once, when consent was given before; otherwise all on.
   const [choices, setChoices] = useState<Choices>(() =>
     prefs.hasPrivacyConsent()
-      ? { analytics: prefs.getPrivacyAnalytics(), crash: prefs.getPrivacyCrashlytics(), performance: prefs.getPrivacyPerformance() }
+      ? {
+          analytics: prefs.getPrivacyAnalytics(),
+          crash: prefs.getPrivacyCrashlytics(),
+          performance: prefs.getPrivacyPerformance(),
+        }
       : { analytics: true, crash: true, performance: true },
   );
   const [saving, setSaving] = useState(false);
@@ -132,9 +136,18 @@ export default function PrivacyConsentScreen() {
         ))}
         {problem ? <Text style={styles.problem}>{problem}</Text> : null}
         <View style={styles.gap12} />
-        <PrimaryButton label="Accept selected & continue" onPress={() => void _acceptSelected()} disabled={saving} />
+        <PrimaryButton
+          label="Accept selected & continue"
+          onPress={() => void _acceptSelected()}
+          disabled={saving}
+        />
         <View style={styles.gap8} />
-        <Pressable accessibilityRole="button" disabled={saving} onPress={() => void _declineOptional()} style={styles.textButton}>
+        <Pressable
+          accessibilityRole="button"
+          disabled={saving}
+          onPress={() => void _declineOptional()}
+          style={styles.textButton}
+        >
           <Text style={styles.textButtonLabel}>Continue without optional data collection</Text>
         </Pressable>
       </View>

@@ -29,12 +29,20 @@ export function _googleSignInErrorMessage(error: unknown): string {
   // The native module reports its status code apart from the message.
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const full = code === undefined ? text : `${text} ${String(code)}`;
-  if (full.includes('ApiException: 10') || full.includes('DEVELOPER_ERROR')) return GOOGLE_NOT_CONFIGURED_MESSAGE;
+  if (full.includes('ApiException: 10') || full.includes('DEVELOPER_ERROR'))
+    return GOOGLE_NOT_CONFIGURED_MESSAGE;
   if (full.includes('network_error') || full.includes('NetworkError')) return GOOGLE_NETWORK_MESSAGE;
   return text;
 }
 
-const NO_ANSWER_CODES = new Set(['ERR_NETWORK', 'ECONNABORTED', 'ETIMEDOUT', 'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
+const NO_ANSWER_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 
 /** A request that never got an answer: refused, unreachable, timed out, or lost in transport. */
 export function isConnectionFailure(error: unknown): boolean {

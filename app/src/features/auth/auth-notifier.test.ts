@@ -12,7 +12,9 @@ import { AuthSessionNotifier } from './auth-session';
 import { PendingAuth, PendingAuthNotifier } from './pending-auth-notifier';
 import { TermsNotifier } from './terms';
 
-function fakeGoogle(overrides: Partial<{ account: boolean; user: boolean; idToken: string | null; signInError: unknown }> = {}) {
+function fakeGoogle(
+  overrides: Partial<{ account: boolean; user: boolean; idToken: string | null; signInError: unknown }> = {},
+) {
   const o = { account: true, user: true, idToken: 'firebase-id', signInError: undefined, ...overrides };
   let signedIn = false;
   const google: GoogleAuth = {
@@ -57,11 +59,11 @@ function setup(options: { google?: GoogleAuth; stored?: Record<string, string> }
     session,
     analytics: () => analytics,
     performance: () => ({
-      traceFirebaseAuth: async <T,>(run: () => Promise<T>) => {
+      traceFirebaseAuth: async <T>(run: () => Promise<T>) => {
         traced.push('firebase_auth_operation');
         return run();
       },
-      traceApiCall: async <T,>(path: string, run: () => Promise<T>) => {
+      traceApiCall: async <T>(path: string, run: () => Promise<T>) => {
         traced.push(path);
         return run();
       },
@@ -75,12 +77,37 @@ const verify = ApiEndpoints.authGoogleVerify;
 
 describe('Google sign-in', () => {
   it.each([
-    ['an existing account', { exists: true, google_data: { sub: 's-1', email: 'a@b.in', name: 'Asha' } }, AuthFlowResult.mpin(), new PendingAuth('firebase-id', 's-1', 'a@b.in', 'Asha', null, null)],
-    ['no "exists": registration', { google_data: { sub: 's-1', email: 'a@b.in' } }, AuthFlowResult.registration(), new PendingAuth('firebase-id', 's-1', 'a@b.in')],
-    ['"exists" without "google_data"', { exists: true }, AuthFlowResult.mpin(), new PendingAuth('firebase-id')],
+    [
+      'an existing account',
+      { exists: true, google_data: { sub: 's-1', email: 'a@b.in', name: 'Asha' } },
+      AuthFlowResult.mpin(),
+      new PendingAuth('firebase-id', 's-1', 'a@b.in', 'Asha', null, null),
+    ],
+    [
+      'no "exists": registration',
+      { google_data: { sub: 's-1', email: 'a@b.in' } },
+      AuthFlowResult.registration(),
+      new PendingAuth('firebase-id', 's-1', 'a@b.in'),
+    ],
+    [
+      '"exists" without "google_data"',
+      { exists: true },
+      AuthFlowResult.mpin(),
+      new PendingAuth('firebase-id'),
+    ],
     ['an empty body', '', AuthFlowResult.registration(), new PendingAuth('firebase-id')],
-    ['"uid" without "sub"', { google_data: { uid: 'u-9', email: 'x@y.in' } }, AuthFlowResult.registration(), new PendingAuth('firebase-id', 'u-9', 'x@y.in')],
-    ['an e-mail with blanks and capitals', { google_data: { sub: 's', email: '  Asha.K@Example.COM ', role_hint: 'admin', picture: 'p' } }, AuthFlowResult.registration(), new PendingAuth('firebase-id', 's', 'asha.k@example.com', null, 'p', 'admin')],
+    [
+      '"uid" without "sub"',
+      { google_data: { uid: 'u-9', email: 'x@y.in' } },
+      AuthFlowResult.registration(),
+      new PendingAuth('firebase-id', 'u-9', 'x@y.in'),
+    ],
+    [
+      'an e-mail with blanks and capitals',
+      { google_data: { sub: 's', email: '  Asha.K@Example.COM ', role_hint: 'admin', picture: 'p' } },
+      AuthFlowResult.registration(),
+      new PendingAuth('firebase-id', 's', 'asha.k@example.com', null, 'p', 'admin'),
+    ],
   ])('%s', async (_name, body, result, pendingAfter) => {
     const { auth, http, pending, storage, events, traced } = setup();
     http.onPost(verify).reply(200, body);
@@ -108,8 +135,16 @@ describe('Google sign-in', () => {
 
   it.each([
     ['DEVELOPER_ERROR', new Error('DEVELOPER_ERROR'), GOOGLE_NOT_CONFIGURED_MESSAGE],
-    ['ApiException: 10', Object.assign(new Error('com.google.android.gms.common.api.ApiException: 10: '), { code: '10' }), GOOGLE_NOT_CONFIGURED_MESSAGE],
-    ['a network failure', new Error('NetworkError: the identity service cannot be reached'), GOOGLE_NETWORK_MESSAGE],
+    [
+      'ApiException: 10',
+      Object.assign(new Error('com.google.android.gms.common.api.ApiException: 10: '), { code: '10' }),
+      GOOGLE_NOT_CONFIGURED_MESSAGE,
+    ],
+    [
+      'a network failure',
+      new Error('NetworkError: the identity service cannot be reached'),
+      GOOGLE_NETWORK_MESSAGE,
+    ],
     ['anything else', new Error('boom'), 'Error: boom'],
   ])('Google Sign-In error %s', async (_name, error, message) => {
     const { auth, events } = setup({ google: fakeGoogle({ signInError: error }) });
@@ -119,12 +154,39 @@ describe('Google sign-in', () => {
   });
 
   it.each([
-    ['a "detail" text', (h: MockAdapter) => h.onPost(verify).reply(401, { detail: 'Invalid or expired identity token' }), 'Invalid or expired identity token'],
-    ['a "detail" array', (h: MockAdapter) => h.onPost(verify).reply(422, { detail: [{ loc: ['body', 'id_token'], msg: 'field required' }, { msg: 'second' }] }), 'field required'],
-    ['an empty "detail" array', (h: MockAdapter) => h.onPost(verify).reply(422, { detail: [] }), 'Request failed with status code 422'],
-    ['no connection', (h: MockAdapter) => h.onPost(verify).networkError(), 'Cannot reach server. Check internet or try again.'],
-    ['a time-out', (h: MockAdapter) => h.onPost(verify).timeout(), 'Cannot reach server. Check internet or try again.'],
-    ['a reply of the wrong shape', (h: MockAdapter) => h.onPost(verify).reply(200, { exists: 'yes' }), 'Google sign-in failed'],
+    [
+      'a "detail" text',
+      (h: MockAdapter) => h.onPost(verify).reply(401, { detail: 'Invalid or expired identity token' }),
+      'Invalid or expired identity token',
+    ],
+    [
+      'a "detail" array',
+      (h: MockAdapter) =>
+        h
+          .onPost(verify)
+          .reply(422, { detail: [{ loc: ['body', 'id_token'], msg: 'field required' }, { msg: 'second' }] }),
+      'field required',
+    ],
+    [
+      'an empty "detail" array',
+      (h: MockAdapter) => h.onPost(verify).reply(422, { detail: [] }),
+      'Request failed with status code 422',
+    ],
+    [
+      'no connection',
+      (h: MockAdapter) => h.onPost(verify).networkError(),
+      'Cannot reach server. Check internet or try again.',
+    ],
+    [
+      'a time-out',
+      (h: MockAdapter) => h.onPost(verify).timeout(),
+      'Cannot reach server. Check internet or try again.',
+    ],
+    [
+      'a reply of the wrong shape',
+      (h: MockAdapter) => h.onPost(verify).reply(200, { exists: 'yes' }),
+      'Google sign-in failed',
+    ],
   ])('verify fails with %s; the pending identity stays as it was', async (_name, arrange, message) => {
     const before = JSON.stringify({ google_id_token: 'old', email: 'old@x.in' });
     const { auth, http, storage } = setup({ stored: { pending_auth: before } });
@@ -135,12 +197,26 @@ describe('Google sign-in', () => {
 });
 
 describe('registration', () => {
-  const input: RegistrationInput = { age: 22, city: 'Jaipur', examIds: ['2', '1'], mobile: '9876543210', mpin: '123456', name: 'Asha' };
-  const complete = JSON.stringify({ google_id_token: 'gid', google_id: 'g-1', email: 'asha@example.com', name: 'Asha' });
+  const input: RegistrationInput = {
+    age: 22,
+    city: 'Jaipur',
+    examIds: ['2', '1'],
+    mobile: '9876543210',
+    mpin: '123456',
+    name: 'Asha',
+  };
+  const complete = JSON.stringify({
+    google_id_token: 'gid',
+    google_id: 'g-1',
+    email: 'asha@example.com',
+    name: 'Asha',
+  });
   const register = ApiEndpoints.authRegister;
 
   it('sends the profile with the Google token, sets the session, clears the pending identity', async () => {
-    const { auth, http, session, storage, pending, crash, analytics } = setup({ stored: { pending_auth: complete } });
+    const { auth, http, session, storage, pending, crash, analytics } = setup({
+      stored: { pending_auth: complete },
+    });
     http.onPost(register).reply(200, { access_token: 'a-1', refresh_token: 'r-1' });
     http.onGet(ApiEndpoints.authMe).reply(200, { id: 3, terms_accepted: false });
     await expect(auth.register(input)).resolves.toBeNull();
@@ -177,8 +253,16 @@ describe('registration', () => {
 
   it.each([
     ['no "access_token"', [200, { refresh_token: 'r' }], 'Registration failed'],
-    ['a "detail" text', [409, { detail: 'This Google account is already registered' }], 'This Google account is already registered'],
-    ['a "detail" array, shown whole', [422, { detail: [{ loc: ['body', 'age'], msg: 'Age must be 18 to 65' }] }], '[{"loc":["body","age"],"msg":"Age must be 18 to 65"}]'],
+    [
+      'a "detail" text',
+      [409, { detail: 'This Google account is already registered' }],
+      'This Google account is already registered',
+    ],
+    [
+      'a "detail" array, shown whole',
+      [422, { detail: [{ loc: ['body', 'age'], msg: 'Age must be 18 to 65' }] }],
+      '[{"loc":["body","age"],"msg":"Age must be 18 to 65"}]',
+    ],
     ['no "detail"', [500, { error: 'x' }], 'Request failed with status code 500'],
   ] as const)('%s', async (_name, [status, body], message) => {
     const { auth, http, storage } = setup({ stored: { pending_auth: complete } });

@@ -6,7 +6,10 @@ import { bool, isJsonObject, obj, readObjectOrEmpty, str } from '@/core/network/
 import { isRequestFailure } from '@/core/network/request-failure';
 import { analyticsServiceProvider, type AnalyticsService } from '@/core/observability/analytics-service';
 import { CrashService } from '@/core/observability/crash-service';
-import { performanceServiceProvider, type PerformanceService } from '@/core/observability/performance-service';
+import {
+  performanceServiceProvider,
+  type PerformanceService,
+} from '@/core/observability/performance-service';
 import { googleAuthPlatform } from '@/core/platform/google-auth/current';
 import type { GoogleAuth } from '@/core/platform/google-auth/types';
 import { Notifier, notifierProvider } from '@/core/state';
@@ -95,7 +98,9 @@ export class AuthNotifier extends Notifier<AuthStatus> {
       const response = await deps
         .performance()
         .traceApiCall(ApiEndpoints.authGoogleVerify, () =>
-          deps.client().post<unknown>(ApiEndpoints.authGoogleVerify, { id_token: idToken }, { skipAuth: true }),
+          deps
+            .client()
+            .post<unknown>(ApiEndpoints.authGoogleVerify, { id_token: idToken }, { skipAuth: true }),
         );
       const body = readObjectOrEmpty(response.data);
       const exists = bool(body, 'exists', false);
@@ -107,7 +112,8 @@ export class AuthNotifier extends Notifier<AuthStatus> {
     } catch (error) {
       void quietly(() => deps.analytics().logGoogleSignInFailed());
       this.state = { kind: 'failed', error };
-      if (isRequestFailure(error)) return AuthFlowResult.failed(_apiErrorMessage(error) ?? 'Google sign-in failed');
+      if (isRequestFailure(error))
+        return AuthFlowResult.failed(_apiErrorMessage(error) ?? 'Google sign-in failed');
       return AuthFlowResult.failed(_googleSignInErrorMessage(error));
     }
   }
@@ -140,7 +146,9 @@ export class AuthNotifier extends Notifier<AuthStatus> {
       await deps.session.refreshProfileFromApi();
       await deps.pending.clear();
       await quietly(() => deps.analytics().logRegistrationCompleted(input.examIds));
-      await quietly(() => deps.crash.setUserContext(input.city, input.examIds.join(','), pending.googleId ?? ''));
+      await quietly(() =>
+        deps.crash.setUserContext(input.city, input.examIds.join(','), pending.googleId ?? ''),
+      );
       this.state = { kind: 'done' };
       return null;
     } catch (error) {

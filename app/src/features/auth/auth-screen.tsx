@@ -60,7 +60,9 @@ export default function AuthScreen() {
           <View style={styles.gTile}>
             <Text style={styles.gLetter}>G</Text>
           </View>
-          <Text style={styles.googleLabel}>{busy ? strings._t('Please wait…', 'प्रतीक्षा…') : strings.continueWithGoogle}</Text>
+          <Text style={styles.googleLabel}>
+            {busy ? strings._t('Please wait…', 'प्रतीक्षा…') : strings.continueWithGoogle}
+          </Text>
         </Pressable>
         <Text style={styles.terms}>{strings.termsAgreement}</Text>
       </View>
@@ -70,7 +72,13 @@ export default function AuthScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.surface },
-  header: { height: 140, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', backgroundColor: palette.primary },
+  header: {
+    height: 140,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.primary,
+  },
   brand: { fontFamily: hindFamily(700), fontSize: 32, color: palette.white },
   body: { padding: 24, gap: 16 },
   heading: { ...textStyles.titleLarge, fontFamily: hindFamily(700) },
@@ -88,7 +96,14 @@ const styles = StyleSheet.create({
   },
   googleBusy: { opacity: 0.6 },
   googlePressed: { backgroundColor: palette.primaryContainer },
-  gTile: { width: 24, height: 24, borderRadius: 4, backgroundColor: '#EA4335', alignItems: 'center', justifyContent: 'center' },
+  gTile: {
+    width: 24,
+    height: 24,
+    borderRadius: 4,
+    backgroundColor: '#EA4335',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   gLetter: { color: palette.white, fontFamily: hindFamily(700), fontSize: 14 },
   googleLabel: { ...textStyles.titleMedium },
   terms: { ...textStyles.labelSmall, textAlign: 'center' },

@@ -37,7 +37,11 @@ export const Numpad = memo(function Numpad({ onKey, keySize, bold = false, testI
                 accessibilityRole="button"
                 accessibilityLabel={key === BACKSPACE ? 'Delete' : key}
                 onPress={() => onKey(key)}
-                style={({ pressed }) => [styles.key, { width: keySize, height: keySize }, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.key,
+                  { width: keySize, height: keySize },
+                  pressed && styles.pressed,
+                ]}
               >
                 <Text style={[styles.label, { fontFamily: hindFamily(bold ? 700 : 600) }]}>{key}</Text>
               </Pressable>
@@ -50,11 +54,21 @@ export const Numpad = memo(function Numpad({ onKey, keySize, bold = false, testI
 });
 
 /** Six round dots, 18 across: the first `filled` in the brand blue. The digits themselves never show. */
-export const PinDots = memo(function PinDots({ filled, testID = 'pin-dots' }: { filled: number; testID?: string }) {
+export const PinDots = memo(function PinDots({
+  filled,
+  testID = 'pin-dots',
+}: {
+  filled: number;
+  testID?: string;
+}) {
   return (
     <View testID={testID} style={styles.dots} accessibilityLabel={`${filled} of 6 digits entered`}>
       {Array.from({ length: 6 }, (_, i) => (
-        <View key={i} testID={i < filled ? 'pin-dot-filled' : 'pin-dot-empty'} style={[styles.dot, i < filled ? styles.dotOn : styles.dotOff]} />
+        <View
+          key={i}
+          testID={i < filled ? 'pin-dot-filled' : 'pin-dot-empty'}
+          style={[styles.dot, i < filled ? styles.dotOn : styles.dotOff]}
+        />
       ))}
     </View>
   );

@@ -17,7 +17,8 @@ import { useMounted } from './use-mounted';
 
 /** Shown when a locked keypad is pressed, so the student knows why nothing happens. */
 export function lockedMessage(strings: AppLocalizations, notifier: MpinNotifier, now = Date.now()): string {
-  if (notifier.state.lockUntil !== null && notifier.state.lockUntil.getTime() - now > 29 * 60_000) return ACCOUNT_LOCKED_MESSAGE;
+  if (notifier.state.lockUntil !== null && notifier.state.lockUntil.getTime() - now > 29 * 60_000)
+    return ACCOUNT_LOCKED_MESSAGE;
   const end = notifier.lockEndsAt();
   const minutes = end === null ? 30 : Math.max(1, Math.ceil((end - now) / 60_000));
   return strings._t(
@@ -148,7 +149,9 @@ function ForgotMpinHelp({ strings, onClose }: { strings: AppLocalizations; onClo
               }}
               style={[styles.cardButton, styles.cardPrimary]}
             >
-              <Text style={[styles.cardButtonText, styles.cardPrimaryText]}>{strings._t('Email support', 'सहायता को ई-मेल करें')}</Text>
+              <Text style={[styles.cardButtonText, styles.cardPrimaryText]}>
+                {strings._t('Email support', 'सहायता को ई-मेल करें')}
+              </Text>
             </Pressable>
           </View>
         </View>
@@ -164,7 +167,16 @@ function FingerprintIcon() {
       {[30, 22, 14, 6].map((size) => (
         <View
           key={size}
-          style={[styles.arc, { width: size, height: size, borderRadius: size / 2, marginTop: -size / 2, marginLeft: -size / 2 }]}
+          style={[
+            styles.arc,
+            {
+              width: size,
+              height: size,
+              borderRadius: size / 2,
+              marginTop: -size / 2,
+              marginLeft: -size / 2,
+            },
+          ]}
         />
       ))}
     </View>
@@ -187,7 +199,14 @@ const styles = StyleSheet.create({
   },
   fingerprintPressed: { opacity: 0.85 },
   iconBox: { width: 32, height: 32 },
-  arc: { position: 'absolute', top: '50%', left: '50%', borderWidth: 2, borderColor: palette.white, borderBottomColor: 'transparent' },
+  arc: {
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    borderWidth: 2,
+    borderColor: palette.white,
+    borderBottomColor: 'transparent',
+  },
   orRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 8, marginTop: 8 },
   line: { flex: 1, height: 1, backgroundColor: palette.border },
   or: { ...textStyles.labelLarge, color: palette.mutedText },
@@ -196,8 +215,21 @@ const styles = StyleSheet.create({
   pad: { alignSelf: 'stretch', marginTop: 8 },
   forgot: { paddingVertical: 12 },
   forgotText: { ...textStyles.labelLarge, color: palette.primary },
-  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 360, backgroundColor: palette.white, borderRadius: 16, padding: 20, gap: 12 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    padding: 20,
+    gap: 12,
+  },
   cardTitle: { ...textStyles.titleLarge },
   cardBody: { ...textStyles.bodyLarge },
   cardRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },

@@ -20,10 +20,22 @@ import {
 import { PendingAuthNotifier } from './pending-auth-notifier';
 import { TermsNotifier } from './terms';
 
-const PENDING = JSON.stringify({ google_id_token: 'gid', google_id: 'g-1', email: 'asha@example.com', name: 'Asha' });
+const PENDING = JSON.stringify({
+  google_id_token: 'gid',
+  google_id: 'g-1',
+  email: 'asha@example.com',
+  name: 'Asha',
+});
 const PROFILE = { id: 7, name: 'Asha', city: 'Jaipur', terms_accepted: true, terms_version: 'v1.0' };
 
-function setup(options: { stored?: Record<string, string>; biometric?: boolean; prompt?: Partial<BiometricPrompt>; lang?: 'en' | 'hi' } = {}) {
+function setup(
+  options: {
+    stored?: Record<string, string>;
+    biometric?: boolean;
+    prompt?: Partial<BiometricPrompt>;
+    lang?: 'en' | 'hi';
+  } = {},
+) {
   const store = new MemorySecureStore({ pending_auth: PENDING, ...(options.stored ?? {}) });
   const storage = new SecureStorageService(store);
   const client: AxiosInstance = create();
@@ -41,15 +53,25 @@ function setup(options: { stored?: Record<string, string>; biometric?: boolean; 
     }),
   };
   const terms = new TermsNotifier(() => client);
-  const session = new AuthSessionNotifier({ storage, terms, client: () => client, screenProtection: protection });
+  const session = new AuthSessionNotifier({
+    storage,
+    terms,
+    client: () => client,
+    screenProtection: protection,
+  });
   const events: [string, unknown][] = [];
   const analytics = {
     logEvent: jest.fn(async (name: string, params?: unknown) => void events.push([name, params])),
     logLoginSuccess: jest.fn(async () => void events.push(['login_success', { login_method: 'mpin' }])),
-    logLoginFailed: jest.fn(async (n: number) => void events.push(['login_failed', { attempts_remaining: n }])),
+    logLoginFailed: jest.fn(
+      async (n: number) => void events.push(['login_failed', { attempts_remaining: n }]),
+    ),
     setUser: jest.fn(async () => undefined),
   };
-  const crash = { setUserContext: jest.fn(async () => undefined), recordError: jest.fn(async () => undefined) };
+  const crash = {
+    setUserContext: jest.fn(async () => undefined),
+    recordError: jest.fn(async () => undefined),
+  };
   const prompt: BiometricPrompt = {
     canCheckBiometrics: async () => true,
     isDeviceSupported: async () => true,
@@ -73,7 +95,22 @@ function setup(options: { stored?: Record<string, string>; biometric?: boolean; 
   });
   const type = (digits: string) => [...digits].forEach((d) => mpin.addDigit(d));
   const advance = (ms: number) => (now += ms);
-  return { store, storage, http, session, terms, mpin, protection, events, analytics, crash, prompt, type, advance, now: () => now };
+  return {
+    store,
+    storage,
+    http,
+    session,
+    terms,
+    mpin,
+    protection,
+    events,
+    analytics,
+    crash,
+    prompt,
+    type,
+    advance,
+    now: () => now,
+  };
 }
 
 const loginPath = ApiEndpoints.authLoginMpin;
@@ -155,7 +192,13 @@ describe('MPIN login answers', () => {
 
   it('a 423 after two refusals keeps the count at 2 and locks until its time has passed', async () => {
     const { http, mpin, type, advance } = setup();
-    http.onPost(loginPath).replyOnce(401, {}).onPost(loginPath).replyOnce(401, {}).onPost(loginPath).reply(423, {});
+    http
+      .onPost(loginPath)
+      .replyOnce(401, {})
+      .onPost(loginPath)
+      .replyOnce(401, {})
+      .onPost(loginPath)
+      .reply(423, {});
     for (let i = 0; i < 3; i++) {
       type('222222');
       await mpin.triggerLogin();
@@ -200,7 +243,9 @@ describe('MPIN login answers', () => {
   });
 
   it('no pending e-mail: "Sign in with Google first" without a request', async () => {
-    const { mpin, http, type } = setup({ stored: { pending_auth: JSON.stringify({ google_id_token: 'gid' }) } });
+    const { mpin, http, type } = setup({
+      stored: { pending_auth: JSON.stringify({ google_id_token: 'gid' }) },
+    });
     type('123456');
     await expect(mpin.triggerLogin()).resolves.toBe('Sign in with Google first');
     expect(http.history.post).toHaveLength(0);
@@ -231,7 +276,10 @@ describe('fingerprint login', () => {
     ['fingerkey-offline', 'fingerkey-offline'],
     ['no access token', null],
   ])('stored token %s: refreshes with the refresh token', async (_name, token) => {
-    const stored: Record<string, string> = { refresh_token: 'r-old', student_profile: JSON.stringify(PROFILE) };
+    const stored: Record<string, string> = {
+      refresh_token: 'r-old',
+      student_profile: JSON.stringify(PROFILE),
+    };
     if (token) stored.access_token = token;
     const { mpin, http, session, storage, protection, events } = setup({ stored });
     http.onPost(refreshPath).reply(200, { access_token: 'a-new', refresh_token: 'r-new' });
@@ -257,10 +305,25 @@ describe('fingerprint login', () => {
   it.each([
     ['no refresh token', {}, null, 'Sign in with Google first', 'en'],
     ['no refresh token (Hindi)', {}, null, 'पहले Google से साइन इन करें', 'hi'],
-    ['a refresh answer without a token', { refresh_token: 'r' }, [200, { access_token: '' }], 'Could not restore your session. Sign in again.', 'en'],
-    ['a refused refresh', { refresh_token: 'r' }, [401, { detail: 'reused' }], 'Could not restore your session. Sign in again.', 'en'],
+    [
+      'a refresh answer without a token',
+      { refresh_token: 'r' },
+      [200, { access_token: '' }],
+      'Could not restore your session. Sign in again.',
+      'en',
+    ],
+    [
+      'a refused refresh',
+      { refresh_token: 'r' },
+      [401, { detail: 'reused' }],
+      'Could not restore your session. Sign in again.',
+      'en',
+    ],
   ] as const)('%s', async (_name, stored, refreshAnswer, message, lang) => {
-    const { mpin, http, session, protection } = setup({ stored: { access_token: 'fingerkey-offline', ...stored }, lang });
+    const { mpin, http, session, protection } = setup({
+      stored: { access_token: 'fingerkey-offline', ...stored },
+      lang,
+    });
     if (refreshAnswer) http.onPost(refreshPath).reply(refreshAnswer[0], refreshAnswer[1]);
     await session.loaded;
     await expect(mpin.triggerBiometric()).resolves.toBe(message);
@@ -278,7 +341,9 @@ describe('fingerprint login', () => {
   });
 
   it('one yes of the two capability questions is enough to ask', async () => {
-    const { mpin, prompt } = setup({ prompt: { canCheckBiometrics: async () => false, authenticate: jest.fn(async () => false) } });
+    const { mpin, prompt } = setup({
+      prompt: { canCheckBiometrics: async () => false, authenticate: jest.fn(async () => false) },
+    });
     await expect(mpin.triggerBiometric()).resolves.toBe('Biometric login cancelled.');
     expect(prompt.authenticate).toHaveBeenCalledWith('Authenticate to continue');
   });
@@ -302,9 +367,16 @@ describe('fingerprint login', () => {
         }),
       },
     });
-    await expect(thrown.mpin.triggerBiometric()).resolves.toBe('बायोमेट्रिक लॉगिन विफल। MPIN या फिर साइन इन करें।');
+    await expect(thrown.mpin.triggerBiometric()).resolves.toBe(
+      'बायोमेट्रिक लॉगिन विफल। MPIN या फिर साइन इन करें।',
+    );
     expect(thrown.prompt.authenticate).toHaveBeenCalledWith('जारी रखने के लिए प्रमाणित करें');
-    expect(thrown.crash.recordError).toHaveBeenCalledWith(expect.any(Error), expect.anything(), 'biometric_login', { fatal: false });
+    expect(thrown.crash.recordError).toHaveBeenCalledWith(
+      expect.any(Error),
+      expect.anything(),
+      'biometric_login',
+      { fatal: false },
+    );
     expect(thrown.events.map(([n]) => n)).toEqual(['biometric_attempted', 'biometric_failed']);
     expect(thrown.protection.on).toBe(true);
   });

@@ -7,7 +7,10 @@ import { dioProvider } from '@/core/network/dio-provider';
 import { readObjectOrEmpty, str } from '@/core/network/json';
 import { analyticsServiceProvider, type AnalyticsService } from '@/core/observability/analytics-service';
 import { CrashService } from '@/core/observability/crash-service';
-import { performanceServiceProvider, type PerformanceService } from '@/core/observability/performance-service';
+import {
+  performanceServiceProvider,
+  type PerformanceService,
+} from '@/core/observability/performance-service';
 import { biometricPromptPlatform } from '@/core/platform/biometric/current';
 import type { BiometricPrompt } from '@/core/platform/biometric/types';
 import { ScreenProtection } from '@/core/security/screen-protection';
@@ -46,7 +49,12 @@ export class MpinState {
 
   /** Omitted fields keep their value, so `lockUntil` can be set here but never cleared. */
   copyWith(patch: { mpin: string; attempts?: number; isLocked?: boolean; lockUntil?: Date }): MpinState {
-    return new MpinState(patch.mpin, patch.attempts ?? this.attempts, patch.isLocked ?? this.isLocked, patch.lockUntil ?? this.lockUntil);
+    return new MpinState(
+      patch.mpin,
+      patch.attempts ?? this.attempts,
+      patch.isLocked ?? this.isLocked,
+      patch.lockUntil ?? this.lockUntil,
+    );
   }
 
   /** What the attempts line shows. */
@@ -195,7 +203,11 @@ export class MpinNotifier extends Notifier<MpinState> {
       return INVALID_MPIN_MESSAGE;
     }
     if (status === 423) {
-      this.state = this.state.copyWith({ mpin: '', isLocked: true, lockUntil: new Date(this.now() + SERVICE_LOCK_MS) });
+      this.state = this.state.copyWith({
+        mpin: '',
+        isLocked: true,
+        lockUntil: new Date(this.now() + SERVICE_LOCK_MS),
+      });
       void quietly(() => deps.analytics().logEvent('login_locked_out'));
       return ACCOUNT_LOCKED_MESSAGE;
     }
@@ -227,7 +239,9 @@ export class MpinNotifier extends Notifier<MpinState> {
       return null;
     } catch (error) {
       await quietly(() =>
-        deps.crash.recordError(error, error instanceof Error ? error.stack : null, 'biometric_login', { fatal: false }),
+        deps.crash.recordError(error, error instanceof Error ? error.stack : null, 'biometric_login', {
+          fatal: false,
+        }),
       );
       void quietly(() => deps.analytics().logEvent('biometric_failed'));
       return strings.biometricFailed;

@@ -94,7 +94,11 @@ export default function OnboardingScreen() {
       </ScrollView>
       <View style={styles.indicator} accessibilityLabel={`${page + 1} / ${PAGES.length}`}>
         {PAGES.map((_, i) => (
-          <View key={i} testID={i === page ? 'page-dot-current' : 'page-dot'} style={[styles.dot, i === page && styles.dotCurrent]} />
+          <View
+            key={i}
+            testID={i === page ? 'page-dot-current' : 'page-dot'}
+            style={[styles.dot, i === page && styles.dotCurrent]}
+          />
         ))}
       </View>
       <View style={styles.actions}>

@@ -36,7 +36,10 @@ function text(value: unknown): string | null {
   return null;
 }
 
-type PendingStore = Pick<SecureStorageService, 'getPendingAuthMap' | 'savePendingAuthMap' | 'clearPendingAuth'>;
+type PendingStore = Pick<
+  SecureStorageService,
+  'getPendingAuthMap' | 'savePendingAuthMap' | 'clearPendingAuth'
+>;
 
 /** Holds the pending identity, read back from the encrypted store when first needed. */
 export class PendingAuthNotifier extends Notifier<AsyncValue<PendingAuth>> {
@@ -59,7 +62,8 @@ export class PendingAuthNotifier extends Notifier<AsyncValue<PendingAuth>> {
     const mine = this.version;
     try {
       const map = await this.storage.getPendingAuthMap();
-      const value = !map || Object.keys(map).length === 0 ? PendingAuth.empty : PendingAuthNotifier._fromMap(map);
+      const value =
+        !map || Object.keys(map).length === 0 ? PendingAuth.empty : PendingAuthNotifier._fromMap(map);
       if (mine === this.version) this.state = AsyncValue.data(value);
     } catch (error) {
       if (mine === this.version) this.state = AsyncValue.error(error);
@@ -87,7 +91,11 @@ export class PendingAuthNotifier extends Notifier<AsyncValue<PendingAuth>> {
   }
 
   /** Keeps the identity the service confirmed; stored before it is published. */
-  async saveFromGoogle(googleData: JsonObject, firebaseIdToken: string, roleHint: string | null): Promise<void> {
+  async saveFromGoogle(
+    googleData: JsonObject,
+    firebaseIdToken: string,
+    roleHint: string | null,
+  ): Promise<void> {
     const email = text(googleData.email);
     const pending = new PendingAuth(
       firebaseIdToken,

@@ -103,7 +103,11 @@ export default function RegistrationScreen() {
 
   const _toggleExam = (id: string) =>
     setSelected((current) =>
-      current.includes(id) ? current.filter((e) => e !== id) : current.length < MAX_EXAMS ? [...current, id] : current,
+      current.includes(id)
+        ? current.filter((e) => e !== id)
+        : current.length < MAX_EXAMS
+          ? [...current, id]
+          : current,
     );
 
   const _submit = async () => {
@@ -146,7 +150,13 @@ export default function RegistrationScreen() {
           <Text style={styles.avatarLetter}>{initial}</Text>
         </View>
         <AppTextInput hint={strings.fieldName} value={name} onChangeText={setName} testID="field-name" />
-        <AppTextInput hint={strings.fieldAge} value={age} onChangeText={setAge} keyboardType="number-pad" testID="field-age" />
+        <AppTextInput
+          hint={strings.fieldAge}
+          value={age}
+          onChangeText={setAge}
+          keyboardType="number-pad"
+          testID="field-age"
+        />
         <View>
           <AppTextInput
             hint={strings.fieldMobile}
@@ -222,7 +232,13 @@ const styles = StyleSheet.create({
   email: { ...textStyles.bodyMedium, color: palette.mutedText },
   section: { ...textStyles.titleMedium, marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderWidth: 1, borderColor: palette.border, borderRadius: 16, paddingVertical: 6, paddingHorizontal: 12 },
+  chip: {
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: 16,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+  },
   chipOn: { backgroundColor: palette.primaryContainer, borderColor: palette.primary },
   chipText: { ...textStyles.labelLarge },
   chipTextOn: { color: palette.primaryDark },

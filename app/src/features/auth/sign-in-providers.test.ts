@@ -22,15 +22,23 @@ jest.mock('@/core/network/dio-provider', () => {
 });
 jest.mock('@/core/storage/secure-storage-provider', () => {
   const { provider } = jest.requireActual<typeof import('@/core/state')>('@/core/state');
-  const { SecureStorageService } = jest.requireActual<typeof import('@/core/storage/secure-storage')>('@/core/storage/secure-storage');
-  return { secureStorageProvider: provider('secureStorageProvider', () => new SecureStorageService(mockSecure)) };
+  const { SecureStorageService } = jest.requireActual<typeof import('@/core/storage/secure-storage')>(
+    '@/core/storage/secure-storage',
+  );
+  return {
+    secureStorageProvider: provider('secureStorageProvider', () => new SecureStorageService(mockSecure)),
+  };
 });
 jest.mock('expo-router', () => ({ router: {} }));
 
 function scopeWith(stored: Record<string, string>, consent = true) {
   mockSecure = new MemorySecureStore(stored);
   const scope = createScope();
-  overrideProvider(scope, localPrefsProvider, new LocalPrefs(new MemoryPreferenceStore({ privacy_consent_done: consent })));
+  overrideProvider(
+    scope,
+    localPrefsProvider,
+    new LocalPrefs(new MemoryPreferenceStore({ privacy_consent_done: consent })),
+  );
   return scope;
 }
 
@@ -41,7 +49,9 @@ describe('routerProvider', () => {
     http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: false });
     const scope = scopeWith({});
     const routers: number[] = [];
-    const unsubscribe = scope.sub(routerProvider.atom, () => routers.push(scope.get(routerProvider.atom).refresh));
+    const unsubscribe = scope.sub(routerProvider.atom, () =>
+      routers.push(scope.get(routerProvider.atom).refresh),
+    );
     const first = scope.get(routerProvider.atom);
     const session = scope.get(authSessionProvider.atom);
     await session.loaded;
@@ -67,7 +77,10 @@ describe('routerProvider', () => {
 describe('pendingAuthProvider', () => {
   it('forgets the pending identity when signing out empties the store', async () => {
     http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: true });
-    const scope = scopeWith({ access_token: 'a', pending_auth: JSON.stringify({ email: 'asha@example.com' }) });
+    const scope = scopeWith({
+      access_token: 'a',
+      pending_auth: JSON.stringify({ email: 'asha@example.com' }),
+    });
     const pending = scope.get(pendingAuthProvider.atom);
     expect((await pending.future()).email).toBe('asha@example.com');
     const session = scope.get(authSessionProvider.atom);

@@ -4,7 +4,10 @@ import MockAdapter from 'axios-mock-adapter';
 import { Switch } from 'react-native';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { remoteConfigServiceProvider, type RemoteConfigService } from '@/core/observability/remote-config-service';
+import {
+  remoteConfigServiceProvider,
+  type RemoteConfigService,
+} from '@/core/observability/remote-config-service';
 import { setFirebasePlatformForTests } from '@/core/platform/firebase/current';
 import { createFakeFirebase, type FakeFirebase } from '@/core/platform/firebase/testing/fake-firebase';
 import type { GoogleAuth } from '@/core/platform/google-auth/types';
@@ -34,8 +37,12 @@ jest.mock('@/core/network/dio-provider', () => {
 });
 jest.mock('@/core/storage/secure-storage-provider', () => {
   const { provider } = jest.requireActual<typeof import('@/core/state')>('@/core/state');
-  const { SecureStorageService } = jest.requireActual<typeof import('@/core/storage/secure-storage')>('@/core/storage/secure-storage');
-  return { secureStorageProvider: provider('secureStorageProvider', () => new SecureStorageService(mockSecure)) };
+  const { SecureStorageService } = jest.requireActual<typeof import('@/core/storage/secure-storage')>(
+    '@/core/storage/secure-storage',
+  );
+  return {
+    secureStorageProvider: provider('secureStorageProvider', () => new SecureStorageService(mockSecure)),
+  };
 });
 jest.mock('@/core/platform/google-auth/current', () => ({ googleAuthPlatform: () => mockGoogle }));
 jest.mock('@/core/platform/biometric/current', () => ({ biometricPromptPlatform: () => mockPrompt }));
@@ -53,12 +60,20 @@ let firebase: FakeFirebase;
 let nav: AppNavigator & { log: string[] };
 let prefs: MemoryPreferenceStore;
 
-function mount(ui: React.ReactElement, stored: Record<string, string> = {}, prefValues: Record<string, boolean> = {}) {
+function mount(
+  ui: React.ReactElement,
+  stored: Record<string, string> = {},
+  prefValues: Record<string, boolean> = {},
+) {
   mockSecure = new MemorySecureStore(stored);
   prefs = new MemoryPreferenceStore(prefValues);
   const scope: ProviderScope = createScope();
   overrideProvider(scope, localPrefsProvider, new LocalPrefs(prefs));
-  const remote = { analyticsEnabled: true, crashlyticsEnabled: true, performanceEnabled: true } as RemoteConfigService;
+  const remote = {
+    analyticsEnabled: true,
+    crashlyticsEnabled: true,
+    performanceEnabled: true,
+  } as RemoteConfigService;
   overrideProvider(scope, remoteConfigServiceProvider, remote);
   scope.set(navigatorProvider.atom, nav);
   render(<ProviderScopeView scope={scope}>{ui}</ProviderScopeView>);
@@ -78,7 +93,11 @@ beforeEach(() => {
     back: () => void log.push('back'),
     canGoBack: () => false,
   };
-  mockPrompt = { canCheckBiometrics: async () => true, isDeviceSupported: async () => true, authenticate: async () => true };
+  mockPrompt = {
+    canCheckBiometrics: async () => true,
+    isDeviceSupported: async () => true,
+    authenticate: async () => true,
+  };
 });
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
@@ -153,7 +172,9 @@ describe('RegistrationScreen', () => {
     await open();
     for (const title of ['SSC CGL', 'Bank PO', 'REET', 'Exam']) fireEvent.press(screen.getByText(title));
     expect(screen.getByText('3/3 selected')).toBeTruthy();
-    expect(screen.getByRole('checkbox', { name: 'Exam' }).props.accessibilityState).toEqual({ checked: false });
+    expect(screen.getByRole('checkbox', { name: 'Exam' }).props.accessibilityState).toEqual({
+      checked: false,
+    });
     fireEvent.press(screen.getByText('Bank PO'));
     expect(screen.getByText('2/3 selected')).toBeTruthy();
   });
@@ -167,13 +188,17 @@ describe('RegistrationScreen', () => {
   });
 
   it('shows a "detail" array whole and keeps everything entered', async () => {
-    http.onPost(ApiEndpoints.authRegister).reply(422, { detail: [{ msg: 'Mobile must be a 10-digit Indian mobile number' }] });
+    http
+      .onPost(ApiEndpoints.authRegister)
+      .reply(422, { detail: [{ msg: 'Mobile must be a 10-digit Indian mobile number' }] });
     await open();
     fill('field-age', '30');
     fireEvent.press(screen.getByText('SSC CGL'));
     typeKeys('123456');
     press('Register');
-    expect(await screen.findByText('[{"msg":"Mobile must be a 10-digit Indian mobile number"}]')).toBeTruthy();
+    expect(
+      await screen.findByText('[{"msg":"Mobile must be a 10-digit Indian mobile number"}]'),
+    ).toBeTruthy();
     expect(filled()).toBe(6);
     expect(screen.getByText('1/3 selected')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
@@ -182,7 +207,10 @@ describe('RegistrationScreen', () => {
 });
 
 describe('MpinLoginScreen', () => {
-  async function open(stored: Record<string, string> = { pending_auth: JSON.stringify(PENDING) }, biometric = false) {
+  async function open(
+    stored: Record<string, string> = { pending_auth: JSON.stringify(PENDING) },
+    biometric = false,
+  ) {
     const scope = mount(<MpinLoginScreen />, stored, { biometric_enabled: biometric });
     await screen.findByText(stored.pending_auth ? 'asha@example.com' : 'Sign in with Google first');
     return scope;
@@ -266,18 +294,26 @@ describe('AuthScreen', () => {
       signInToFirebase: async () => undefined,
       currentUser: () => ({ getIdToken: async () => 'dev' }),
     };
-    http.onPost(ApiEndpoints.authGoogleVerify).reply(200, { ...answer, google_data: { sub: 's', email: 'a@b.in' } });
+    http
+      .onPost(ApiEndpoints.authGoogleVerify)
+      .reply(200, { ...answer, google_data: { sub: 's', email: 'a@b.in' } });
     mount(<AuthScreen />);
     press('Continue with Google');
     await waitFor(() => expect(nav.log).toEqual([step]));
   });
 
   it('a cancelled chooser shows its message and enables the button again', async () => {
-    mockGoogle = { signIn: async () => null, signInToFirebase: async () => undefined, currentUser: () => null };
+    mockGoogle = {
+      signIn: async () => null,
+      signInToFirebase: async () => undefined,
+      currentUser: () => null,
+    };
     mount(<AuthScreen />);
     press('Continue with Google');
     expect(await screen.findByText('Sign-in cancelled')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Continue with Google' }).props.accessibilityState.disabled).toBe(false);
+    expect(
+      screen.getByRole('button', { name: 'Continue with Google' }).props.accessibilityState.disabled,
+    ).toBe(false);
     expect(nav.log).toEqual([]);
   });
 });
@@ -334,7 +370,8 @@ describe('PrivacyConsentScreen', () => {
 
   it('declining stores three false choices, sends nothing and goes to the splash', async () => {
     mount(<PrivacyConsentScreen />);
-    for (const name of ['Usage analytics', 'Crash reports', 'Performance monitoring']) expect(isOn(name)).toBe(true);
+    for (const name of ['Usage analytics', 'Crash reports', 'Performance monitoring'])
+      expect(isOn(name)).toBe(true);
     press('Continue without optional data collection');
     await waitFor(() => expect(nav.log).toEqual(['go /']));
     expect(Object.fromEntries(prefs.values)).toEqual({
@@ -368,12 +405,17 @@ describe('PrivacyConsentScreen', () => {
   });
 
   it('reopened after declining, starts from the stored choices', () => {
-    mount(<PrivacyConsentScreen />, {}, {
-      privacy_consent_done: true,
-      privacy_analytics: false,
-      privacy_crashlytics: false,
-      privacy_performance: false,
-    });
-    for (const name of ['Usage analytics', 'Crash reports', 'Performance monitoring']) expect(isOn(name)).toBe(false);
+    mount(
+      <PrivacyConsentScreen />,
+      {},
+      {
+        privacy_consent_done: true,
+        privacy_analytics: false,
+        privacy_crashlytics: false,
+        privacy_performance: false,
+      },
+    );
+    for (const name of ['Usage analytics', 'Crash reports', 'Performance monitoring'])
+      expect(isOn(name)).toBe(false);
   });
 });

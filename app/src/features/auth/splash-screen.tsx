@@ -55,7 +55,12 @@ function IndeterminateBar() {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(progress, { toValue: 1, duration: 1400, easing: Easing.inOut(Easing.quad), useNativeDriver: false }),
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: 1400,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: false,
+      }),
     );
     loop.start();
     return () => loop.stop();
@@ -73,6 +78,12 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   name: { marginTop: 16, fontFamily: hindFamily(700), fontSize: 32, color: '#1B6CA8' },
   tagline: { ...textStyles.bodyMedium, marginTop: 8, color: '#64748B' },
-  track: { height: 3, marginHorizontal: 16, marginBottom: 16, backgroundColor: '#E8F4FC', overflow: 'hidden' },
+  track: {
+    height: 3,
+    marginHorizontal: 16,
+    marginBottom: 16,
+    backgroundColor: '#E8F4FC',
+    overflow: 'hidden',
+  },
   bar: { height: 3, backgroundColor: '#1B6CA8' },
 });

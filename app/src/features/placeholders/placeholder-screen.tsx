@@ -28,9 +28,22 @@ export const FeedbackScreen = () => <PlaceholderScreen name="FeedbackScreen" />;
 export const AdminScreen = () => <PlaceholderScreen name="AdminScreen" />;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12, backgroundColor: palette.white },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+    backgroundColor: palette.white,
+  },
   title: { ...textStyles.titleLarge },
   body: { ...textStyles.bodyMedium, color: palette.mutedText },
-  back: { paddingVertical: 10, paddingHorizontal: 18, borderRadius: 10, borderWidth: 1, borderColor: palette.primary },
+  back: {
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.primary,
+  },
   backText: { ...textStyles.labelLarge, color: palette.primary },
 });

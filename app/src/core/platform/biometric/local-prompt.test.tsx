@@ -7,11 +7,14 @@ describe('local biometric prompt', () => {
     [{}, true, true],
     [{ biometric_available: '0' }, false, true],
     [{ biometric_available: '0', biometric_enrolled: '0' }, false, false],
-  ])('settings %j answer the capability questions', async (settings: Record<string, string>, can, supported) => {
-    const { prompt } = createLocalBiometric((name) => settings[name] ?? null);
-    await expect(prompt.canCheckBiometrics()).resolves.toBe(can);
-    await expect(prompt.isDeviceSupported()).resolves.toBe(supported);
-  });
+  ])(
+    'settings %j answer the capability questions',
+    async (settings: Record<string, string>, can, supported) => {
+      const { prompt } = createLocalBiometric((name) => settings[name] ?? null);
+      await expect(prompt.canCheckBiometrics()).resolves.toBe(can);
+      await expect(prompt.isDeviceSupported()).resolves.toBe(supported);
+    },
+  );
 
   it.each([
     ['Confirm', true],

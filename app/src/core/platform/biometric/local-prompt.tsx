@@ -48,10 +48,18 @@ export function createLocalBiometric(setting: (name: string) => string | null) {
             <Text style={styles.icon}>☝</Text>
             <Text style={styles.reason}>{active.reason}</Text>
             <View style={styles.row}>
-              <Pressable accessibilityRole="button" onPress={() => active.resolve(false)} style={styles.secondary}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => active.resolve(false)}
+                style={styles.secondary}
+              >
                 <Text style={styles.secondaryText}>Cancel</Text>
               </Pressable>
-              <Pressable accessibilityRole="button" onPress={() => active.resolve(true)} style={styles.primary}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => active.resolve(true)}
+                style={styles.primary}
+              >
                 <Text style={styles.primaryText}>Confirm</Text>
               </Pressable>
             </View>
@@ -65,8 +73,22 @@ export function createLocalBiometric(setting: (name: string) => string | null) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 340, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, gap: 14, alignItems: 'center' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    padding: 20,
+    gap: 14,
+    alignItems: 'center',
+  },
   icon: { fontSize: 36 },
   reason: { fontSize: 16, color: '#0F172A', textAlign: 'center' },
   row: { flexDirection: 'row', gap: 12 },

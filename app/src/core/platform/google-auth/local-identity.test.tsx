@@ -24,8 +24,14 @@ describe('local identity chooser', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Name'), 'Asha');
     await act(async () => fireEvent.press(screen.getByText('Continue')));
     const account = await signIn;
-    expect(fetch).toHaveBeenCalledWith('http://svc/dev/identity', expect.objectContaining({ method: 'POST' }));
-    expect(JSON.parse(String(fetch.mock.calls[0]?.[1].body))).toEqual({ email: 'Asha@Example.com', name: 'Asha' });
+    expect(fetch).toHaveBeenCalledWith(
+      'http://svc/dev/identity',
+      expect.objectContaining({ method: 'POST' }),
+    );
+    expect(JSON.parse(String(fetch.mock.calls[0]?.[1].body))).toEqual({
+      email: 'Asha@Example.com',
+      name: 'Asha',
+    });
     const tokens = await account!.getTokens();
     await local.googleAuth.signInToFirebase(tokens);
     await expect(local.googleAuth.currentUser()?.getIdToken()).resolves.toBe('dev-token');

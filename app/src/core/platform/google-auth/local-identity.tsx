@@ -129,7 +129,13 @@ function Chooser({ onDone }: { onDone: (choice: LocalIdentityChoice | null) => v
             keyboardType="email-address"
             autoFocus
           />
-          <TextInput style={styles.input} placeholder="Name" value={name} onChangeText={setName} onSubmitEditing={submit} />
+          <TextInput
+            style={styles.input}
+            placeholder="Name"
+            value={name}
+            onChangeText={setName}
+            onSubmitEditing={submit}
+          />
           {problem ? <Text style={styles.problem}>{problem}</Text> : null}
           <View style={styles.row}>
             <Pressable accessibilityRole="button" onPress={() => onDone(null)} style={styles.secondary}>
@@ -146,10 +152,23 @@ function Chooser({ onDone }: { onDone: (choice: LocalIdentityChoice | null) => v
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   card: { width: '100%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, gap: 12 },
   title: { fontSize: 18, fontWeight: '600', color: '#0F172A' },
-  input: { borderWidth: 1, borderColor: '#E2E8F0', borderRadius: 10, padding: 12, fontSize: 15, backgroundColor: '#F8FAFC' },
+  input: {
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    borderRadius: 10,
+    padding: 12,
+    fontSize: 15,
+    backgroundColor: '#F8FAFC',
+  },
   problem: { color: '#EF4444', fontSize: 13 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
   primary: { backgroundColor: '#1B6CA8', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
