@@ -1,1 +1,1 @@
-export { AdminScreen as default } from '@/features/placeholders/placeholder-screen';
+export { default } from '@/features/admin/admin-screen';

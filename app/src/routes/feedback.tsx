@@ -1,1 +1,1 @@
-export { FeedbackScreen as default } from '@/features/placeholders/placeholder-screen';
+export { default } from '@/features/feedback/feedback-screen';
