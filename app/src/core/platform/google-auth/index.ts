@@ -1,4 +1,9 @@
-import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
+import {
+  GoogleSignin,
+  isErrorWithCode,
+  isSuccessResponse,
+  statusCodes,
+} from '@react-native-google-signin/google-signin';
 import { getAuth, getIdToken, GoogleAuthProvider, signInWithCredential } from '@react-native-firebase/auth';
 
 import { settings } from '@/core/config/settings';
@@ -24,7 +29,15 @@ function configure(): void {
 export const googleAuth: GoogleAuth = {
   async signIn() {
     configure();
-    const response = await GoogleSignin.signIn();
+    let response;
+    try {
+      await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+      response = await GoogleSignin.signIn();
+    } catch (error) {
+      // Older Play services report a dismissed chooser as an error rather than a cancelled answer.
+      if (isErrorWithCode(error) && error.code === statusCodes.SIGN_IN_CANCELLED) return null;
+      throw error;
+    }
     if (!isSuccessResponse(response)) return null;
     const account: GoogleAccount = {
       getTokens: async () => {
