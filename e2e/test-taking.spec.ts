@@ -201,7 +201,13 @@ async function openTest(
   );
   await beforeOpen?.(app.context);
   await app.page.goto(`${service.url}/`);
-  await app.page.getByText('Start Test →').click();
+  await app.page
+    .getByText('Start Test →')
+    .click({ timeout: 20_000 })
+    .catch(async (error: unknown) => {
+      const body = ((await app.page.textContent('body')) ?? '').slice(0, 300);
+      throw new Error(`no start button at ${app.page.url()}: ${body}`, { cause: error });
+    });
   await app.page.waitForURL(/\/test\?/);
   await app.page.getByTestId('question-text').waitFor();
   return app;

@@ -1,8 +1,9 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 
 import { useProvider, useScope } from '@/core/state';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
+import { navigatorProvider } from '@/router';
 
 import type { SubmitResult } from './submit-result';
 import { parseTestQuery, resultLocation, TestScreenView } from './test-screen-view';
@@ -16,6 +17,7 @@ export default function TestScreen() {
   const query = parseTestQuery(params);
   const notifier = useProvider(testSessionProvider);
   const storage = useProvider(secureStorageProvider);
+  const navigator = useProvider(navigatorProvider);
   const scope = useScope();
 
   // Watching the state keeps the engine alive while the screen is shown and disposes it after.
@@ -23,10 +25,14 @@ export default function TestScreen() {
 
   const loadStudentName = useCallback(async () => (await storage.getStudentProfile())?.name, [storage]);
   const onLeave = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/home');
-  }, []);
-  const onSubmitted = useCallback((result: SubmitResult) => router.replace(resultLocation(result)), []);
+    if (navigator.canGoBack()) navigator.back();
+    else navigator.go('/home');
+  }, [navigator]);
+  // The test is not kept underneath its result.
+  const onSubmitted = useCallback(
+    (result: SubmitResult) => navigator.go(resultLocation(result)),
+    [navigator],
+  );
 
   return (
     <TestScreenView
