@@ -132,11 +132,11 @@ const _ExamTile = memo(function ExamTile({
   onSolve: () => void;
 }) {
   return (
+    // Not "disabled" when not followed: that would mark the toggle and "Solve a paper" inside it disabled
+    // too, to assistive technology. The tile simply has no action then.
     <Pressable
       accessibilityRole={exam.subscribed ? 'button' : undefined}
-      accessibilityState={{ disabled: !exam.subscribed }}
-      disabled={!exam.subscribed}
-      onPress={() => onOpen(exam)}
+      onPress={exam.subscribed ? () => onOpen(exam) : undefined}
       style={styles.tile}
       testID={`exam-tile-${exam.id}`}
     >
@@ -156,9 +156,11 @@ const _ExamTile = memo(function ExamTile({
         </View>
       </View>
       <Pressable
-        accessibilityRole="button"
+        // A check box to assistive technology: checked while the student follows the exam.
+        accessibilityRole="checkbox"
         accessibilityLabel={exam.subscribed ? `Unsubscribe ${exam.title}` : `Subscribe ${exam.title}`}
-        accessibilityState={{ checked: exam.subscribed, disabled: busy, busy }}
+        aria-checked={exam.subscribed}
+        accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
         onPress={() => onToggle(exam.id)}
         hitSlop={8}
