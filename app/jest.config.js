@@ -16,18 +16,22 @@ const nativeLibraries = [
   'jotai-family',
 ];
 
+const transformIgnorePatterns = [`node_modules/(?!${nativeLibraries.join('|')})`];
+
+const appProject = {
+  displayName: 'app',
+  preset: 'jest-expo/android',
+  rootDir: __dirname,
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['\\.service\\.test\\.ts$'],
+  moduleNameMapper: alias,
+  transformIgnorePatterns,
+  setupFilesAfterEnv: ['<rootDir>/test/setup-app.ts'],
+};
+
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo/android',
-      rootDir: __dirname,
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['\\.service\\.test\\.ts$'],
-      moduleNameMapper: alias,
-      transformIgnorePatterns: [`node_modules/(?!${nativeLibraries.join('|')})`],
-      setupFilesAfterEnv: ['<rootDir>/test/setup-app.ts'],
-    },
+    appProject,
     {
       // Runs against the real reference service over HTTP, so it needs Node's own networking.
       displayName: 'service',
@@ -36,9 +40,17 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.service.test.ts'],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
-      transformIgnorePatterns: [`node_modules/(?!${nativeLibraries.join('|')})`],
+      transformIgnorePatterns,
       globalSetup: '<rootDir>/test/service-setup.ts',
       globalTeardown: '<rootDir>/test/service-teardown.ts',
+    },
+    {
+      // Render-count benchmarks: the app's environment, run by `npm run bench`, not by the test command.
+      ...appProject,
+      displayName: 'bench',
+      roots: ['<rootDir>/src', '<rootDir>/../bench'],
+      testMatch: ['<rootDir>/../bench/**/*.test.tsx'],
+      testPathIgnorePatterns: [],
     },
   ],
 };

@@ -4,7 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 echo "==> render counts on a 200-question paper"
-(cd app && npx jest --selectProjects bench --ci 2>&1 | grep -E '^\s*(bench|render|budget|tick|answer|switch)|budget' || true)
+(cd app && npx jest --selectProjects bench --ci 2>&1 | grep -E 'budget|Tests:')
 echo "==> reference service under load"
 node --import tsx bench/server-load.ts
 echo "==> bundle sizes"
