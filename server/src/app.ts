@@ -2,7 +2,12 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import './app-hooks';
@@ -45,7 +50,7 @@ const SIGNING_KEY_SETTING = 'signing_key';
 const DEV_ADMIN = 'admin@parvio.test';
 const NO_WEB_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>Parvio</title></head><body style="font-family:sans-serif;padding:2rem">' +
-  '<h1>Parvio reference service</h1><p>The web export is not built yet. Build the app\'s web export, then reload this page.</p>' +
+  "<h1>Parvio reference service</h1><p>The web export is not built yet. Build the app's web export, then reload this page.</p>" +
   '<p>The REST service is running under <code>/api/v1/</code>.</p></body></html>';
 
 interface AjvError {
@@ -57,7 +62,13 @@ interface AjvError {
 
 function validationItems(errs: AjvError[], where: string) {
   return errs.map((e) => {
-    const loc: (string | number)[] = [where, ...e.instancePath.split('/').filter(Boolean).map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'))];
+    const loc: (string | number)[] = [
+      where,
+      ...e.instancePath
+        .split('/')
+        .filter(Boolean)
+        .map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~')),
+    ];
     let msg = e.message ?? 'is invalid';
     let type = e.keyword;
     if (e.keyword === 'required') {
@@ -79,7 +90,8 @@ function resolveSigningKey(db: DB, given: string | undefined, dev: boolean): str
     return given;
   }
   if (!dev) throw new Error('PARVIO_SIGNING_KEY is required outside development mode');
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(SIGNING_KEY_SETTING) as { value: string } | undefined;
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(SIGNING_KEY_SETTING) as
+    { value: string } | undefined;
   if (row) return row.value;
   const key = randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(SIGNING_KEY_SETTING, key);
@@ -91,7 +103,9 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   const dbPath = opts.dbPath ?? join(SERVER_ROOT, 'data', 'parvio.db');
   const db = openDatabase(dbPath);
   const tempUploads = opts.uploadsDir === undefined && dbPath === ':memory:';
-  const uploadsDir = opts.uploadsDir ?? (tempUploads ? mkdtempSync(join(tmpdir(), 'parvio-uploads-')) : join(dirname(dbPath), 'uploads'));
+  const uploadsDir =
+    opts.uploadsDir ??
+    (tempUploads ? mkdtempSync(join(tmpdir(), 'parvio-uploads-')) : join(dirname(dbPath), 'uploads'));
   const admins = new Set((opts.adminEmails ?? []).map((e) => e.trim().toLowerCase()).filter(Boolean));
   if (dev) admins.add(DEV_ADMIN);
 
@@ -104,8 +118,14 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     telemetry: [],
     faults: [],
     generation: 0,
-    refreshReuseGraceMs: Math.min(Math.max(opts.refreshReuseGraceMs ?? REFRESH_REUSE_GRACE_MS, 0), REFRESH_REUSE_GRACE_MS),
-    solver: { maxFiles: opts.solverMaxFiles ?? 10, maxFileBytes: opts.solverMaxFileBytes ?? 10 * 1024 * 1024 },
+    refreshReuseGraceMs: Math.min(
+      Math.max(opts.refreshReuseGraceMs ?? REFRESH_REUSE_GRACE_MS, 0),
+      REFRESH_REUSE_GRACE_MS,
+    ),
+    solver: {
+      maxFiles: opts.solverMaxFiles ?? 10,
+      maxFileBytes: opts.solverMaxFileBytes ?? 10 * 1024 * 1024,
+    },
   };
   const background = new Set<Promise<void>>();
 
@@ -113,7 +133,9 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     logger: false,
     bodyLimit: 64 * 1024,
     // Closed bodies must be rejected, not silently trimmed or coerced.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: true } },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: true },
+    },
     return503OnClosing: true,
   });
   app.decorate('parvio', { ctx, db: () => ctx.db });
@@ -126,10 +148,15 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    defaultJson(req, text, (err, value) => (err ? done(new ApiError(422, 'Body is not valid JSON'), undefined) : done(null, value)));
+    defaultJson(req, text, (err, value) =>
+      err ? done(new ApiError(422, 'Body is not valid JSON'), undefined) : done(null, value),
+    );
   });
 
-  void app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: ctx.solver.maxFileBytes, files: ctx.solver.maxFiles } });
+  void app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: ctx.solver.maxFileBytes, files: ctx.solver.maxFiles },
+  });
 
   if (dev) {
     app.addHook('onRequest', async (req, reply) => {
@@ -191,11 +218,15 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ detail: 'Request or file is too large' });
     if (status === 406 || status === 415 || status === 400) {
-      return reply.code(422).send({ detail: status === 400 ? 'Malformed request' : 'Unsupported content type' });
+      return reply
+        .code(422)
+        .send({ detail: status === 400 ? 'Malformed request' : 'Unsupported content type' });
     }
     if (status >= 400 && status < 500) return reply.code(status).send({ detail: err.message });
     // Only the method, path and stack: bodies and headers may hold secrets.
-    process.stderr.write(`[parvio] ${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}\n`);
+    process.stderr.write(
+      `[parvio] ${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}\n`,
+    );
     return reply.code(500).send({ detail: 'Internal server error' });
   });
 
@@ -223,13 +254,24 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
 
   const webDir = resolve(opts.webDir ?? join(REPO_ROOT, 'app', 'dist'));
   const hasWeb = existsSync(join(webDir, 'index.html')) && statSync(webDir).isDirectory();
-  if (hasWeb) void app.register(fastifyStatic, { root: webDir, wildcard: false, index: false, serve: true, cacheControl: false });
+  if (hasWeb)
+    void app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: false,
+      index: false,
+      serve: true,
+      cacheControl: false,
+    });
 
   const reserved = /^\/(api|dev|student)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     if ((req.method === 'GET' || req.method === 'HEAD') && !reserved.test(path)) {
-      if (!hasWeb) return reply.code(path === '/' ? 200 : 404).type('text/html; charset=utf-8').send(NO_WEB_PAGE);
+      if (!hasWeb)
+        return reply
+          .code(path === '/' ? 200 : 404)
+          .type('text/html; charset=utf-8')
+          .send(NO_WEB_PAGE);
       return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
     }
     return reply.code(404).send({ detail: 'Not found' });

@@ -1,5 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS, isAdminStudent, type AppContext, type AuthContext, type StudentRow } from './context';
+import {
+  ACCESS_TTL_SECONDS,
+  REFRESH_TTL_SECONDS,
+  isAdminStudent,
+  type AppContext,
+  type AuthContext,
+  type StudentRow,
+} from './context';
 import { newOpaqueToken, sha256Hex, signToken, verifyToken } from './tokens';
 
 export interface TokenPair {
@@ -14,15 +21,27 @@ function issueInFamily(ctx: AppContext, studentId: number, familyId: string, now
   ctx.db
     .prepare('INSERT INTO refresh_tokens (family_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(familyId, sha256Hex(refresh), nowMs, nowMs + REFRESH_TTL_SECONDS * 1000);
-  const access = signToken(ctx.signingKey, { typ: 'access', sub: String(studentId), fam: familyId, jti: randomUUID() }, ACCESS_TTL_SECONDS, nowMs);
-  return { access_token: access, refresh_token: refresh, token_type: 'bearer', expires_in: ACCESS_TTL_SECONDS };
+  const access = signToken(
+    ctx.signingKey,
+    { typ: 'access', sub: String(studentId), fam: familyId, jti: randomUUID() },
+    ACCESS_TTL_SECONDS,
+    nowMs,
+  );
+  return {
+    access_token: access,
+    refresh_token: refresh,
+    token_type: 'bearer',
+    expires_in: ACCESS_TTL_SECONDS,
+  };
 }
 
 /** A sign-in starts a new token family. */
 export function startSession(ctx: AppContext, studentId: number, nowMs = Date.now()): TokenPair {
   return ctx.db.transaction(() => {
     const familyId = randomUUID();
-    ctx.db.prepare('INSERT INTO token_families (id, student_id, created_at) VALUES (?, ?, ?)').run(familyId, studentId, nowMs);
+    ctx.db
+      .prepare('INSERT INTO token_families (id, student_id, created_at) VALUES (?, ?, ?)')
+      .run(familyId, studentId, nowMs);
     return issueInFamily(ctx, studentId, familyId, nowMs);
   })();
 }
@@ -43,26 +62,46 @@ export function rotateRefresh(ctx: AppContext, presented: string, nowMs = Date.n
          WHERE t.token_hash = ?`,
       )
       .get(sha256Hex(presented)) as
-      | { id: number; family_id: string; used_at: number | null; expires_at: number; revoked_at: number | null; student_id: number; deleted_at: string | null }
+      | {
+          id: number;
+          family_id: string;
+          used_at: number | null;
+          expires_at: number;
+          revoked_at: number | null;
+          student_id: number;
+          deleted_at: string | null;
+        }
       | undefined;
     if (!row) return { ok: false, reason: 'Invalid refresh token' };
-    if (row.revoked_at !== null || row.deleted_at !== null) return { ok: false, reason: 'Session has been revoked' };
+    if (row.revoked_at !== null || row.deleted_at !== null)
+      return { ok: false, reason: 'Session has been revoked' };
     if (row.expires_at <= nowMs) return { ok: false, reason: 'Refresh token expired' };
     if (row.used_at !== null && nowMs - row.used_at > ctx.refreshReuseGraceMs) {
-      db.prepare("UPDATE token_families SET revoked_at = ?, revoke_reason = 'refresh_reuse' WHERE id = ?").run(nowMs, row.family_id);
+      db.prepare(
+        "UPDATE token_families SET revoked_at = ?, revoke_reason = 'refresh_reuse' WHERE id = ?",
+      ).run(nowMs, row.family_id);
       return { ok: false, reason: 'Refresh token reuse detected; please sign in again' };
     }
-    if (row.used_at === null) db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(nowMs, row.id);
+    if (row.used_at === null)
+      db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(nowMs, row.id);
     return { ok: true, tokens: issueInFamily(ctx, row.student_id, row.family_id, nowMs) };
   })();
 }
 
 export function revokeFamily(ctx: AppContext, familyId: string, reason: string): void {
-  ctx.db.prepare('UPDATE token_families SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL').run(Date.now(), reason, familyId);
+  ctx.db
+    .prepare(
+      'UPDATE token_families SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL',
+    )
+    .run(Date.now(), reason, familyId);
 }
 
 export function revokeAllFamilies(ctx: AppContext, studentId: number, reason: string): void {
-  ctx.db.prepare('UPDATE token_families SET revoked_at = ?, revoke_reason = ? WHERE student_id = ? AND revoked_at IS NULL').run(Date.now(), reason, studentId);
+  ctx.db
+    .prepare(
+      'UPDATE token_families SET revoked_at = ?, revoke_reason = ? WHERE student_id = ? AND revoked_at IS NULL',
+    )
+    .run(Date.now(), reason, studentId);
 }
 
 export function authenticate(ctx: AppContext, token: string): AuthContext | null {
@@ -94,6 +133,13 @@ export function devIdentityUid(email: string): string {
 export function verifyIdentityToken(ctx: AppContext, token: string): Identity | null {
   if (!ctx.dev) return null; // deployments plug a Firebase verifier in here
   const c = verifyToken(ctx.signingKey, token, 'id');
-  if (!c || typeof c.email !== 'string' || typeof c.name !== 'string' || typeof c.uid !== 'string') return null;
-  return { sub: c.sub, uid: c.uid, email: c.email, name: c.name, picture: typeof c.picture === 'string' ? c.picture : null };
+  if (!c || typeof c.email !== 'string' || typeof c.name !== 'string' || typeof c.uid !== 'string')
+    return null;
+  return {
+    sub: c.sub,
+    uid: c.uid,
+    email: c.email,
+    name: c.name,
+    picture: typeof c.picture === 'string' ? c.picture : null,
+  };
 }

@@ -265,7 +265,11 @@ export function openDatabase(path: string): DB {
 /** Drops everything except the settings row list given, then migrates and seeds again. */
 export function resetDatabase(db: DB, keepSettings: string[]): void {
   const kept = keepSettings
-    .map((k) => db.prepare('SELECT key, value FROM settings WHERE key = ?').get(k) as { key: string; value: string } | undefined)
+    .map(
+      (k) =>
+        db.prepare('SELECT key, value FROM settings WHERE key = ?').get(k) as
+          { key: string; value: string } | undefined,
+    )
     .filter((r): r is { key: string; value: string } => r !== undefined);
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")

@@ -9,12 +9,22 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const dbEnv = process.env.PARVIO_DB;
-const dbPath = dbEnv === ':memory:' ? dbEnv : dbEnv ? resolve(dbEnv) : resolve(SERVER_ROOT, 'data', 'parvio.db');
+const dbPath =
+  dbEnv === ':memory:' ? dbEnv : dbEnv ? resolve(dbEnv) : resolve(SERVER_ROOT, 'data', 'parvio.db');
 const webEnv = process.env.PARVIO_WEB_DIR;
 const webDir = webEnv ? (isAbsolute(webEnv) ? webEnv : resolve(webEnv)) : resolve(REPO_ROOT, 'app', 'dist');
-const adminEmails = (process.env.PARVIO_ADMIN_EMAILS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const adminEmails = (process.env.PARVIO_ADMIN_EMAILS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
 
-const app = buildServer({ dbPath, dev, webDir, signingKey: process.env.PARVIO_SIGNING_KEY || undefined, adminEmails });
+const app = buildServer({
+  dbPath,
+  dev,
+  webDir,
+  signingKey: process.env.PARVIO_SIGNING_KEY || undefined,
+  adminEmails,
+});
 
 app
   .listen({ port, host })

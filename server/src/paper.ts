@@ -33,8 +33,10 @@ export function paperDate(now = new Date()): string {
 
 export function findExam(db: DB, raw: unknown): ExamRow | null {
   const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  if (/^\d{1,9}$/.test(text)) return (db.prepare('SELECT * FROM exams WHERE id = ?').get(Number(text)) as ExamRow | undefined) ?? null;
-  if (/^[a-z0-9-]{1,40}$/.test(text)) return (db.prepare('SELECT * FROM exams WHERE slug = ?').get(text) as ExamRow | undefined) ?? null;
+  if (/^\d{1,9}$/.test(text))
+    return (db.prepare('SELECT * FROM exams WHERE id = ?').get(Number(text)) as ExamRow | undefined) ?? null;
+  if (/^[a-z0-9-]{1,40}$/.test(text))
+    return (db.prepare('SELECT * FROM exams WHERE slug = ?').get(text) as ExamRow | undefined) ?? null;
   return null;
 }
 
@@ -51,11 +53,13 @@ function mulberry32(seed: number): () => number {
 
 /** Same exam and date give the same paper; it is stored so later bank edits do not change it. */
 export function dailyPaperIds(db: DB, exam: ExamRow, date: string): number[] {
-  const row = db.prepare('SELECT question_ids FROM daily_papers WHERE exam_id = ? AND paper_date = ?').get(exam.id, date) as
-    | { question_ids: string }
-    | undefined;
+  const row = db
+    .prepare('SELECT question_ids FROM daily_papers WHERE exam_id = ? AND paper_date = ?')
+    .get(exam.id, date) as { question_ids: string } | undefined;
   if (row) return JSON.parse(row.question_ids) as number[];
-  const ids = (db.prepare('SELECT id FROM questions WHERE exam_id = ? ORDER BY id').all(exam.id) as { id: number }[]).map((r) => r.id);
+  const ids = (
+    db.prepare('SELECT id FROM questions WHERE exam_id = ? ORDER BY id').all(exam.id) as { id: number }[]
+  ).map((r) => r.id);
   const seed = createHash('sha256').update(`${exam.slug}|${date}`).digest().readUInt32BE(0);
   const rand = mulberry32(seed);
   for (let i = ids.length - 1; i > 0; i--) {
@@ -63,13 +67,19 @@ export function dailyPaperIds(db: DB, exam: ExamRow, date: string): number[] {
     [ids[i], ids[j]] = [ids[j] as number, ids[i] as number];
   }
   const picked = ids.slice(0, exam.paper_size);
-  db.prepare('INSERT OR IGNORE INTO daily_papers (exam_id, paper_date, question_ids) VALUES (?, ?, ?)').run(exam.id, date, JSON.stringify(picked));
+  db.prepare('INSERT OR IGNORE INTO daily_papers (exam_id, paper_date, question_ids) VALUES (?, ?, ?)').run(
+    exam.id,
+    date,
+    JSON.stringify(picked),
+  );
   return picked;
 }
 
 export function questionsByIds(db: DB, ids: number[]): QuestionRow[] {
   const stmt = db.prepare('SELECT * FROM questions WHERE id = ?');
-  return ids.map((id) => stmt.get(id) as QuestionRow | undefined).filter((r): r is QuestionRow => r !== undefined);
+  return ids
+    .map((id) => stmt.get(id) as QuestionRow | undefined)
+    .filter((r): r is QuestionRow => r !== undefined);
 }
 
 export function examJson(e: ExamRow, questionCount?: number) {

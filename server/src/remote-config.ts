@@ -34,10 +34,13 @@ export function mergeRemoteConfig(db: DB, patch: Record<string, unknown>): strin
   for (const [k, v] of Object.entries(patch)) {
     const def = REMOTE_CONFIG_DEFAULTS[k];
     if (def === undefined) problems.push(`unknown key "${k}"`);
-    else if (typeof def === 'number' ? !Number.isInteger(v) : typeof v !== typeof def) problems.push(`"${k}" must be ${typeof def === 'number' ? 'an integer' : `a ${typeof def}`}`);
+    else if (typeof def === 'number' ? !Number.isInteger(v) : typeof v !== typeof def)
+      problems.push(`"${k}" must be ${typeof def === 'number' ? 'an integer' : `a ${typeof def}`}`);
   }
   if (problems.length) return problems;
-  const put = db.prepare('INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  const put = db.prepare(
+    'INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
   db.transaction(() => {
     for (const [k, v] of Object.entries(patch)) put.run(k, JSON.stringify(v));
   })();

@@ -8,11 +8,22 @@ export type FileKind = 'pdf' | 'jpeg' | 'png';
 export function sniff(buf: Buffer): FileKind | null {
   if (buf.length >= 5 && buf.subarray(0, 5).toString('latin1') === '%PDF-') return 'pdf';
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
   return null;
 }
 
-export const STAGES = ['uploaded', 'ocr_running', 'parsing', 'solving', 'double_checking', 'complete'] as const;
+export const STAGES = [
+  'uploaded',
+  'ocr_running',
+  'parsing',
+  'solving',
+  'double_checking',
+  'complete',
+] as const;
 export const STAGE_PERCENT = [5, 20, 40, 60, 85, 100] as const;
 export const PARSING_STAGE = 2;
 export const COMPLETE_STAGE = 5;
@@ -97,9 +108,11 @@ const LETTERS = ['A', 'B', 'C', 'D'] as const;
 
 /** Answers each parsed question from the bank when it is recognised; otherwise says so. */
 export function solveFromBank(db: DB, parsed: ParsedQuestion[]): SolvedQuestion[] {
-  const bank = (db.prepare('SELECT q.*, e.title AS exam_title FROM questions q JOIN exams e ON e.id = q.exam_id').all() as (QuestionRow & { exam_title: string })[]).map(
-    (q) => ({ q, en: normalise(q.text_en), hi: normalise(q.text_hi) }),
-  );
+  const bank = (
+    db
+      .prepare('SELECT q.*, e.title AS exam_title FROM questions q JOIN exams e ON e.id = q.exam_id')
+      .all() as (QuestionRow & { exam_title: string })[]
+  ).map((q) => ({ q, en: normalise(q.text_en), hi: normalise(q.text_hi) }));
   return parsed.map((p) => {
     const words = normalise(p.text);
     let best: (typeof bank)[number] | null = null;
@@ -114,9 +127,18 @@ export function solveFromBank(db: DB, parsed: ParsedQuestion[]): SolvedQuestion[
     const base = { number: p.number, question_text: p.text, options: p.options, solver_3_reasoning: null };
     if (!best || score < 0.6) {
       return {
-        ...base, correct_option: null, confidence: 'low', subject: null, explanation_en: null, bank_question_id: null,
-        confidence_note: 'Not found in our question bank, so no answer is given. Please check it with a teacher or a trusted key.',
-        solver_1_reasoning: score > 0 ? `Closest bank question matched only ${Math.round(score * 100)}% of the words.` : 'No similar bank question.',
+        ...base,
+        correct_option: null,
+        confidence: 'low',
+        subject: null,
+        explanation_en: null,
+        bank_question_id: null,
+        confidence_note:
+          'Not found in our question bank, so no answer is given. Please check it with a teacher or a trusted key.',
+        solver_1_reasoning:
+          score > 0
+            ? `Closest bank question matched only ${Math.round(score * 100)}% of the words.`
+            : 'No similar bank question.',
         solver_2_reasoning: null,
       };
     }
@@ -134,17 +156,28 @@ export function solveFromBank(db: DB, parsed: ParsedQuestion[]): SolvedQuestion[
       }
     });
     const matched = `Matched question ${best.q.id} of our ${best.q.exam_title} bank (${Math.round(score * 100)}% of the words agree).`;
-    const common = { ...base, subject: best.q.subject, bank_question_id: best.q.id, solver_1_reasoning: matched, explanation_en: best.q.explanation_en ?? `The correct answer is "${answerText}".` };
+    const common = {
+      ...base,
+      subject: best.q.subject,
+      bank_question_id: best.q.id,
+      solver_1_reasoning: matched,
+      explanation_en: best.q.explanation_en ?? `The correct answer is "${answerText}".`,
+    };
     if (idx !== null && optScore >= 0.8) {
       const letter = LETTERS[idx as number] ?? '?';
       return {
-        ...common, correct_option: idx, confidence: score >= 0.8 ? 'high' : 'medium',
-        confidence_note: score >= 0.8 ? null : 'The wording differs a little from our bank; check the question matches.',
+        ...common,
+        correct_option: idx,
+        confidence: score >= 0.8 ? 'high' : 'medium',
+        confidence_note:
+          score >= 0.8 ? null : 'The wording differs a little from our bank; check the question matches.',
         solver_2_reasoning: `Our answer "${answerText}" is option ${letter} on this paper.`,
       };
     }
     return {
-      ...common, correct_option: null, confidence: 'medium',
+      ...common,
+      correct_option: null,
+      confidence: 'medium',
       confidence_note: `Recognised the question, but none of the options read from the paper is "${answerText}".`,
       solver_2_reasoning: 'The options on the paper could not be matched to our answer.',
     };

@@ -22,7 +22,12 @@ function mac(key: string, data: string): Buffer {
   return createHmac('sha256', key).update(data).digest();
 }
 
-export function signToken(key: string, claims: Omit<TokenClaims, 'iat' | 'exp'>, ttlSeconds: number, nowMs = Date.now()): string {
+export function signToken(
+  key: string,
+  claims: Omit<TokenClaims, 'iat' | 'exp'>,
+  ttlSeconds: number,
+  nowMs = Date.now(),
+): string {
   const iat = Math.floor(nowMs / 1000);
   const payload = b64url(Buffer.from(JSON.stringify({ ...claims, iat, exp: iat + ttlSeconds })));
   const body = `${HEADER}.${payload}`;
@@ -30,7 +35,12 @@ export function signToken(key: string, claims: Omit<TokenClaims, 'iat' | 'exp'>,
 }
 
 /** Answers the claims of a well-signed, unexpired token of the given kind, or null. */
-export function verifyToken(key: string, token: string, kind: TokenKind, nowMs = Date.now()): TokenClaims | null {
+export function verifyToken(
+  key: string,
+  token: string,
+  kind: TokenKind,
+  nowMs = Date.now(),
+): TokenClaims | null {
   if (token.length > MAX_TOKEN_LENGTH) return null;
   const parts = token.split('.');
   if (parts.length !== 3) return null;
@@ -47,7 +57,8 @@ export function verifyToken(key: string, token: string, kind: TokenKind, nowMs =
   }
   if (typeof claims !== 'object' || claims === null) return null;
   const c = claims as Record<string, unknown>;
-  if (c.typ !== kind || typeof c.sub !== 'string' || typeof c.exp !== 'number' || typeof c.iat !== 'number') return null;
+  if (c.typ !== kind || typeof c.sub !== 'string' || typeof c.exp !== 'number' || typeof c.iat !== 'number')
+    return null;
   if (c.exp * 1000 <= nowMs) return null;
   return c as TokenClaims;
 }

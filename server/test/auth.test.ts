@@ -45,7 +45,10 @@ describe('access control', () => {
     const idTokenAsAccess = st.idToken;
     for (const [method, path] of PROTECTED) {
       for (const token of [undefined, 'not-a-token', forged, idTokenAsAccess]) {
-        const r = await call(s.base, method, path, { token, body: method === 'GET' || method === 'DELETE' ? undefined : {} });
+        const r = await call(s.base, method, path, {
+          token,
+          body: method === 'GET' || method === 'DELETE' ? undefined : {},
+        });
         assert.equal(r.status, 401, `${method} ${path} with ${token ? token.slice(0, 12) : 'no token'}`);
         assert.equal(typeof obj(r.body).detail, 'string');
       }
@@ -61,10 +64,20 @@ describe('access control', () => {
       assert.equal(typeof obj(r.body).detail, 'string');
     }
     const dash = obj((await call(s.base, 'GET', '/api/v1/admin/dashboard', { token: admin.access })).body);
-    assert.deepEqual(Object.keys(dash).sort(), ['completed_sessions', 'exams', 'questions', 'students', 'suspicious_sessions']);
+    assert.deepEqual(Object.keys(dash).sort(), [
+      'completed_sessions',
+      'exams',
+      'questions',
+      'students',
+      'suspicious_sessions',
+    ]);
     assert.equal(dash.exams, 3);
     assert.ok(dash.questions >= 120);
-    const reqs = (await call(s.base, 'GET', '/api/v1/admin/exam-requests', { token: admin.access })).body as { title: string; status: string; admin_notes: string }[];
+    const reqs = (await call(s.base, 'GET', '/api/v1/admin/exam-requests', { token: admin.access })).body as {
+      title: string;
+      status: string;
+      admin_notes: string;
+    }[];
     assert.ok(reqs.length > 0 && reqs.every((r) => r.title && r.status && typeof r.admin_notes === 'string'));
     const me = obj((await call(s.base, 'GET', '/api/v1/auth/me', { token: admin.access })).body);
     assert.deepEqual([me.role, me.is_admin], ['admin', true]);
@@ -74,17 +87,27 @@ describe('access control', () => {
 describe('tokens', () => {
   test('refresh rotates; a used refresh token presented again revokes the whole family', async () => {
     const st = await registerStudent(s.base, 'rotate@example.com');
-    const r1 = obj((await call(s.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } })).body);
+    const r1 = obj(
+      (await call(s.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } })).body,
+    );
     assert.notEqual(r1.refresh_token, st.refresh);
     assert.equal((await call(s.base, 'GET', '/api/v1/auth/me', { token: r1.access_token })).status, 200);
 
     const reuse = await call(s.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } });
     assert.equal(reuse.status, 401);
-    for (const token of [st.access, r1.access_token]) assert.equal((await call(s.base, 'GET', '/api/v1/auth/me', { token })).status, 401);
-    assert.equal((await call(s.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: r1.refresh_token } })).status, 401, 'the newest token of the family is dead too');
+    for (const token of [st.access, r1.access_token])
+      assert.equal((await call(s.base, 'GET', '/api/v1/auth/me', { token })).status, 401);
+    assert.equal(
+      (await call(s.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: r1.refresh_token } }))
+        .status,
+      401,
+      'the newest token of the family is dead too',
+    );
 
     // Another sign-in (another family) is untouched.
-    const login = await call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'rotate@example.com', mpin: '482913' } });
+    const login = await call(s.base, 'POST', '/api/v1/auth/login-mpin', {
+      body: { email: 'rotate@example.com', mpin: '482913' },
+    });
     assert.equal(login.status, 200);
   });
 
@@ -92,9 +115,21 @@ describe('tokens', () => {
     const g = await startServer();
     try {
       const st = await registerStudent(g.base, 'grace@example.com');
-      const both = await Promise.all([1, 2].map(() => call(g.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } })));
-      assert.deepEqual(both.map((r) => r.status), [200, 200], 'two overlapping refreshes, as the app sends them');
-      for (const r of both) assert.equal((await call(g.base, 'GET', '/api/v1/auth/me', { token: obj(r.body).access_token })).status, 200);
+      const both = await Promise.all(
+        [1, 2].map(() =>
+          call(g.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } }),
+        ),
+      );
+      assert.deepEqual(
+        both.map((r) => r.status),
+        [200, 200],
+        'two overlapping refreshes, as the app sends them',
+      );
+      for (const r of both)
+        assert.equal(
+          (await call(g.base, 'GET', '/api/v1/auth/me', { token: obj(r.body).access_token })).status,
+          200,
+        );
     } finally {
       await g.close();
     }
@@ -102,31 +137,63 @@ describe('tokens', () => {
 
   test('logout revokes the session it was sent with', async () => {
     const st = await registerStudent(s.base, 'logout@example.com');
-    const other = obj((await call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'logout@example.com', mpin: '482913' } })).body);
+    const other = obj(
+      (
+        await call(s.base, 'POST', '/api/v1/auth/login-mpin', {
+          body: { email: 'logout@example.com', mpin: '482913' },
+        })
+      ).body,
+    );
     assert.equal((await call(s.base, 'POST', '/api/v1/auth/logout', { token: st.access })).status, 200);
     assert.equal((await call(s.base, 'GET', '/api/v1/auth/me', { token: st.access })).status, 401);
-    assert.equal((await call(s.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } })).status, 401);
-    assert.equal((await call(s.base, 'GET', '/api/v1/auth/me', { token: other.access_token })).status, 200, 'another device stays signed in');
+    assert.equal(
+      (await call(s.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } })).status,
+      401,
+    );
+    assert.equal(
+      (await call(s.base, 'GET', '/api/v1/auth/me', { token: other.access_token })).status,
+      200,
+      'another device stays signed in',
+    );
   });
 });
 
 describe('MPIN login', () => {
   test('20 parallel wrong MPINs cannot pass the failure limit; the lock holds even for the right MPIN', async () => {
     const st = await registerStudent(s.base, 'lock@example.com');
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'lock@example.com', mpin: String(100000 + i) } })));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(s.base, 'POST', '/api/v1/auth/login-mpin', {
+          body: { email: 'lock@example.com', mpin: String(100000 + i) },
+        }),
+      ),
+    );
     const statuses = replies.map((r) => r.status);
     assert.equal(statuses.filter((x) => x === 401).length, 5, statuses.join(','));
     assert.equal(statuses.filter((x) => x === 423).length, 15);
     assert.ok(replies.every((r) => typeof obj(r.body).detail === 'string'));
-    const row = s.app.parvio.db().prepare('SELECT mpin_failures, locked_until FROM students WHERE id = ?').get(st.id) as { mpin_failures: number; locked_until: number };
+    const row = s.app.parvio
+      .db()
+      .prepare('SELECT mpin_failures, locked_until FROM students WHERE id = ?')
+      .get(st.id) as { mpin_failures: number; locked_until: number };
     assert.equal(row.mpin_failures, 5);
     assert.ok(row.locked_until - Date.now() > 29 * 60_000);
-    assert.equal((await call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'lock@example.com', mpin: '482913' } })).status, 423);
+    assert.equal(
+      (
+        await call(s.base, 'POST', '/api/v1/auth/login-mpin', {
+          body: { email: 'lock@example.com', mpin: '482913' },
+        })
+      ).status,
+      423,
+    );
   });
 
   test('the fifth wrong MPIN is a 401, the next try a 423; a right MPIN before that resets the count', async () => {
     await registerStudent(s.base, 'count@example.com');
-    const login = (mpin: string) => call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'count@example.com', mpin } }).then((r) => r.status);
+    const login = (mpin: string) =>
+      call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'count@example.com', mpin } }).then(
+        (r) => r.status,
+      );
     const seq: number[] = [];
     for (let i = 0; i < 4; i++) seq.push(await login('000000'));
     seq.push(await login('482913'));
@@ -136,13 +203,25 @@ describe('MPIN login', () => {
   });
 
   test('an unknown e-mail is a plain 401', async () => {
-    assert.equal((await call(s.base, 'POST', '/api/v1/auth/login-mpin', { body: { email: 'nobody@example.com', mpin: '123456' } })).status, 401);
+    assert.equal(
+      (
+        await call(s.base, 'POST', '/api/v1/auth/login-mpin', {
+          body: { email: 'nobody@example.com', mpin: '123456' },
+        })
+      ).status,
+      401,
+    );
   });
 
   test('the MPIN is stored as a salted scrypt hash', async () => {
     const a = await registerStudent(s.base, 'hash-a@example.com');
     const b = await registerStudent(s.base, 'hash-b@example.com');
-    const hash = (id: number) => (s.app.parvio.db().prepare('SELECT mpin_hash FROM students WHERE id = ?').get(id) as { mpin_hash: string }).mpin_hash;
+    const hash = (id: number) =>
+      (
+        s.app.parvio.db().prepare('SELECT mpin_hash FROM students WHERE id = ?').get(id) as {
+          mpin_hash: string;
+        }
+      ).mpin_hash;
     assert.match(hash(a.id), /^scrypt\$/);
     assert.notEqual(hash(a.id), hash(b.id), 'same MPIN, different salt');
     assert.equal(hash(a.id).includes('482913'), false);
@@ -169,21 +248,37 @@ describe('registration', () => {
     const email = 'reg-table@example.com';
     const id = await identity(s.base, email);
     for (const [name, over, pattern] of cases) {
-      const r = await call(s.base, 'POST', '/api/v1/auth/register', { token: id.idToken, body: registrationBody(id.googleId, email, over) });
+      const r = await call(s.base, 'POST', '/api/v1/auth/register', {
+        token: id.idToken,
+        body: registrationBody(id.googleId, email, over),
+      });
       assert.equal(r.status, 422, name);
       assert.match(String(obj(r.body).detail), pattern, name);
     }
-    const count = s.app.parvio.db().prepare('SELECT COUNT(*) AS n FROM students WHERE email = ?').get(email) as { n: number };
+    const count = s.app.parvio
+      .db()
+      .prepare('SELECT COUNT(*) AS n FROM students WHERE email = ?')
+      .get(email) as { n: number };
     assert.equal(count.n, 0);
   });
 
   test('without a valid identity token: 401; a second registration: 409', async () => {
     const email = 'dup@example.com';
     const id = await identity(s.base, email);
-    assert.equal((await call(s.base, 'POST', '/api/v1/auth/register', { body: registrationBody(id.googleId, email) })).status, 401);
-    const ok = await call(s.base, 'POST', '/api/v1/auth/register', { token: id.idToken, body: registrationBody(id.googleId, email) });
+    assert.equal(
+      (await call(s.base, 'POST', '/api/v1/auth/register', { body: registrationBody(id.googleId, email) }))
+        .status,
+      401,
+    );
+    const ok = await call(s.base, 'POST', '/api/v1/auth/register', {
+      token: id.idToken,
+      body: registrationBody(id.googleId, email),
+    });
     assert.equal(ok.status, 200);
-    const again = await call(s.base, 'POST', '/api/v1/auth/register', { token: id.idToken, body: registrationBody(id.googleId, email) });
+    const again = await call(s.base, 'POST', '/api/v1/auth/register', {
+      token: id.idToken,
+      body: registrationBody(id.googleId, email),
+    });
     assert.equal(again.status, 409);
     assert.equal(typeof obj(again.body).detail, 'string');
   });
@@ -191,7 +286,10 @@ describe('registration', () => {
   test('google-verify rejects a forged or malformed identity token', async () => {
     const id = await identity(s.base, 'verify@example.com');
     const tampered = id.idToken.slice(0, -2) + (id.idToken.endsWith('AA') ? 'BB' : 'AA');
-    assert.equal((await call(s.base, 'POST', '/api/v1/auth/google-verify', { body: { id_token: tampered } })).status, 401);
+    assert.equal(
+      (await call(s.base, 'POST', '/api/v1/auth/google-verify', { body: { id_token: tampered } })).status,
+      401,
+    );
     const bad = await call(s.base, 'POST', '/api/v1/auth/google-verify', { body: {} });
     assert.equal(bad.status, 422);
     const detail = obj(bad.body).detail as { msg: string; loc: string[] }[];
@@ -204,7 +302,13 @@ describe('outside development mode', () => {
   test('the development endpoints do not exist and a signing key is required', async () => {
     const prod = await startServer({ dev: false, signingKey: 'k'.repeat(40) });
     try {
-      for (const [m, p] of [['GET', '/dev/remote-config'], ['POST', '/dev/identity'], ['POST', '/dev/reset'], ['PUT', '/dev/faults'], ['GET', '/dev/telemetry']] as const) {
+      for (const [m, p] of [
+        ['GET', '/dev/remote-config'],
+        ['POST', '/dev/identity'],
+        ['POST', '/dev/reset'],
+        ['PUT', '/dev/faults'],
+        ['GET', '/dev/telemetry'],
+      ] as const) {
         assert.equal((await call(prod.base, m, p, { body: m === 'GET' ? undefined : {} })).status, 404, p);
       }
       assert.equal((await call(prod.base, 'GET', '/api/v1/exams/available')).status, 200);

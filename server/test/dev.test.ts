@@ -23,11 +23,30 @@ describe('remote configuration', () => {
   test('fifteen defaults; a merge changes only the named keys; bad merges change nothing', async () => {
     const initial = obj((await call(s.base, 'GET', '/dev/remote-config')).body);
     assert.equal(Object.keys(initial).length, 15);
-    assert.deepEqual([initial.maintenance_mode, initial.enable_hindi_toggle, initial.max_exam_subscriptions, initial.min_app_version], [false, true, 3, '1.0.0']);
-    const merged = obj((await call(s.base, 'PUT', '/dev/remote-config', { body: { maintenance_mode: true } })).body);
+    assert.deepEqual(
+      [
+        initial.maintenance_mode,
+        initial.enable_hindi_toggle,
+        initial.max_exam_subscriptions,
+        initial.min_app_version,
+      ],
+      [false, true, 3, '1.0.0'],
+    );
+    const merged = obj(
+      (await call(s.base, 'PUT', '/dev/remote-config', { body: { maintenance_mode: true } })).body,
+    );
     assert.deepEqual(merged, { ...initial, maintenance_mode: true });
-    for (const bad of [{ no_such_key: 1 }, { maintenance_mode: 'yes' }, { api_timeout_seconds: 1.5 }, { maintenance_mode: false, analytics_enabled: 1 }]) {
-      assert.equal((await call(s.base, 'PUT', '/dev/remote-config', { body: bad })).status, 422, JSON.stringify(bad));
+    for (const bad of [
+      { no_such_key: 1 },
+      { maintenance_mode: 'yes' },
+      { api_timeout_seconds: 1.5 },
+      { maintenance_mode: false, analytics_enabled: 1 },
+    ]) {
+      assert.equal(
+        (await call(s.base, 'PUT', '/dev/remote-config', { body: bad })).status,
+        422,
+        JSON.stringify(bad),
+      );
     }
     assert.deepEqual(obj((await call(s.base, 'GET', '/dev/remote-config')).body), merged);
   });
@@ -41,10 +60,31 @@ describe('telemetry sink', () => {
       { collector: 'performance', name: 'paper_load', parameters: { question_count: 15 } },
     ];
     assert.equal((await call(s.base, 'POST', '/dev/telemetry', { body: { events } })).status, 200);
-    assert.equal((await call(s.base, 'POST', '/dev/telemetry', { body: { events: [{ collector: 'crashlytics', name: 'log' }] } })).status, 200);
-    assert.equal((await call(s.base, 'POST', '/dev/telemetry', { body: { events: [{ collector: 'firehose', name: 'x' }] } })).status, 422);
+    assert.equal(
+      (
+        await call(s.base, 'POST', '/dev/telemetry', {
+          body: { events: [{ collector: 'crashlytics', name: 'log' }] },
+        })
+      ).status,
+      200,
+    );
+    assert.equal(
+      (
+        await call(s.base, 'POST', '/dev/telemetry', {
+          body: { events: [{ collector: 'firehose', name: 'x' }] },
+        })
+      ).status,
+      422,
+    );
     const got = obj((await call(s.base, 'GET', '/dev/telemetry')).body).events as Record<string, unknown>[];
-    assert.deepEqual(got.map((e) => [e.collector, e.name]), [['analytics', 'login_success'], ['performance', 'paper_load'], ['crashlytics', 'log']]);
+    assert.deepEqual(
+      got.map((e) => [e.collector, e.name]),
+      [
+        ['analytics', 'login_success'],
+        ['performance', 'paper_load'],
+        ['crashlytics', 'log'],
+      ],
+    );
     assert.deepEqual(got[2]?.parameters, {});
     assert.ok(got.every((e) => !Number.isNaN(Date.parse(String(e.received_at)))));
     await call(s.base, 'DELETE', '/dev/telemetry');
@@ -58,24 +98,44 @@ describe('fault switches', () => {
     const token = st.access;
     const put = (rules: unknown[]) => call(s.base, 'PUT', '/dev/faults', { body: { rules } });
 
-    assert.equal((await put([{ method: 'GET', path: '/api/v1/auth/me', status: 503, times: 2 }])).status, 200);
+    assert.equal(
+      (await put([{ method: 'GET', path: '/api/v1/auth/me', status: 503, times: 2 }])).status,
+      200,
+    );
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await call(s.base, 'GET', '/api/v1/auth/me', { token })).status);
+    for (let i = 0; i < 3; i++)
+      statuses.push((await call(s.base, 'GET', '/api/v1/auth/me', { token })).status);
     assert.deepEqual(statuses, [503, 503, 200]);
 
-    await put([{ method: 'POST', path: '/api/v1/sessions/:id/submit', status: 500 }, { path: '/api/v1/exams/*', mode: 'delay', delay_ms: 150 }]);
+    await put([
+      { method: 'POST', path: '/api/v1/sessions/:id/submit', status: 500 },
+      { path: '/api/v1/exams/*', mode: 'delay', delay_ms: 150 },
+    ]);
     const t0 = Date.now();
     assert.equal((await call(s.base, 'GET', '/api/v1/exams/my', { token })).status, 200);
     assert.ok(Date.now() - t0 >= 140, 'prefix rule delayed the call');
-    const sid = obj((await call(s.base, 'POST', '/api/v1/sessions/start', { token, body: { exam_id: 1 } })).body).session_id as string;
-    const failed = await call(s.base, 'POST', `/api/v1/sessions/${sid}/submit`, { token, body: { answers: {} } });
+    const sid = obj(
+      (await call(s.base, 'POST', '/api/v1/sessions/start', { token, body: { exam_id: 1 } })).body,
+    ).session_id as string;
+    const failed = await call(s.base, 'POST', `/api/v1/sessions/${sid}/submit`, {
+      token,
+      body: { answers: {} },
+    });
     assert.deepEqual([failed.status, typeof obj(failed.body).detail], [500, 'string']);
 
     await put([{ method: 'POST', path: '/api/v1/sessions/:id/submit', mode: 'drop_after_commit', times: 1 }]);
-    await assert.rejects(call(s.base, 'POST', `/api/v1/sessions/${sid}/submit`, { token, body: { answers: {} } }), 'the connection drops');
-    const row = s.app.parvio.db().prepare('SELECT submitted_at FROM test_sessions WHERE id = ?').get(sid) as { submitted_at: string | null };
+    await assert.rejects(
+      call(s.base, 'POST', `/api/v1/sessions/${sid}/submit`, { token, body: { answers: {} } }),
+      'the connection drops',
+    );
+    const row = s.app.parvio.db().prepare('SELECT submitted_at FROM test_sessions WHERE id = ?').get(sid) as {
+      submitted_at: string | null;
+    };
     assert.notEqual(row.submitted_at, null, 'the submit was committed before the drop');
-    const retry = await call(s.base, 'POST', `/api/v1/sessions/${sid}/submit`, { token, body: { answers: {} } });
+    const retry = await call(s.base, 'POST', `/api/v1/sessions/${sid}/submit`, {
+      token,
+      body: { answers: {} },
+    });
     assert.equal(retry.status, 200, 'the retry answers the stored result');
 
     assert.equal((await put([{ path: 'no-slash' }])).status, 422);
@@ -86,17 +146,29 @@ describe('fault switches', () => {
 
 describe('identity and reset', () => {
   test('identity uid is stable per e-mail; reset gives a fresh seeded database', async () => {
-    const a = obj((await call(s.base, 'POST', '/dev/identity', { body: { email: 'Same@Example.com', name: 'A' } })).body).id_token as string;
-    const b = obj((await call(s.base, 'POST', '/dev/identity', { body: { email: 'same@example.com', name: 'B' } })).body).id_token as string;
-    const sub = async (t: string) => obj((await call(s.base, 'POST', '/api/v1/auth/google-verify', { body: { id_token: t } })).body).google_data.sub;
+    const a = obj(
+      (await call(s.base, 'POST', '/dev/identity', { body: { email: 'Same@Example.com', name: 'A' } })).body,
+    ).id_token as string;
+    const b = obj(
+      (await call(s.base, 'POST', '/dev/identity', { body: { email: 'same@example.com', name: 'B' } })).body,
+    ).id_token as string;
+    const sub = async (t: string) =>
+      obj((await call(s.base, 'POST', '/api/v1/auth/google-verify', { body: { id_token: t } })).body)
+        .google_data.sub;
     assert.equal(await sub(a), await sub(b));
 
     const st = await registerStudent(s.base, 'before-reset@example.com');
     await call(s.base, 'PUT', '/dev/remote-config', { body: { maintenance_mode: true } });
-    await call(s.base, 'POST', '/dev/telemetry', { body: { events: [{ collector: 'analytics', name: 'x' }] } });
+    await call(s.base, 'POST', '/dev/telemetry', {
+      body: { events: [{ collector: 'analytics', name: 'x' }] },
+    });
     await call(s.base, 'PUT', '/dev/faults', { body: { rules: [{ path: '/api/v1/auth/me' }] } });
     assert.equal((await call(s.base, 'POST', '/dev/reset')).status, 200);
-    assert.equal((await call(s.base, 'GET', '/api/v1/auth/me', { token: st.access })).status, 401, 'students are gone');
+    assert.equal(
+      (await call(s.base, 'GET', '/api/v1/auth/me', { token: st.access })).status,
+      401,
+      'students are gone',
+    );
     assert.equal(obj((await call(s.base, 'GET', '/dev/remote-config')).body).maintenance_mode, false);
     assert.deepEqual(obj((await call(s.base, 'GET', '/dev/telemetry')).body), { events: [] });
     assert.deepEqual(obj((await call(s.base, 'GET', '/dev/faults')).body), { rules: [] });
@@ -139,7 +211,10 @@ describe('web export', () => {
   });
 
   test('development mode answers CORS preflights', async () => {
-    const r = await fetch(`${s.base}/api/v1/auth/me`, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' } });
+    const r = await fetch(`${s.base}/api/v1/auth/me`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+    });
     assert.equal(r.status, 204);
     assert.equal(r.headers.get('access-control-allow-origin'), '*');
   });

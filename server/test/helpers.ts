@@ -47,32 +47,58 @@ export async function call(
 }
 
 /** Narrow an unknown reply body for reading in tests. */
-export function obj(v: unknown): Record<string, any> { // eslint-disable-line @typescript-eslint/no-explicit-any -- test reads of JSON replies
+export function obj(v: unknown): Record<string, any> {
+  // eslint-disable-line @typescript-eslint/no-explicit-any -- test reads of JSON replies
   if (typeof v !== 'object' || v === null) throw new Error(`expected an object, got ${JSON.stringify(v)}`);
   return v as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- as above
 }
 
 export async function identity(base: string, email: string, name = 'Test Student') {
-  const tok = obj((await call(base, 'POST', '/dev/identity', { body: { email, name } })).body).id_token as string;
-  const verify = obj((await call(base, 'POST', '/api/v1/auth/google-verify', { body: { id_token: tok } })).body);
+  const tok = obj((await call(base, 'POST', '/dev/identity', { body: { email, name } })).body)
+    .id_token as string;
+  const verify = obj(
+    (await call(base, 'POST', '/api/v1/auth/google-verify', { body: { id_token: tok } })).body,
+  );
   return { idToken: tok, googleId: verify.google_data.sub as string, exists: verify.exists as boolean };
 }
 
 export function registrationBody(googleId: string, email: string, over: Record<string, unknown> = {}) {
-  return { google_id: googleId, email, name: 'Meera Sharma', age: 24, mobile: '9876543210', city: 'Jaipur', exam_ids: ['1'], mpin: '482913', ...over };
+  return {
+    google_id: googleId,
+    email,
+    name: 'Meera Sharma',
+    age: 24,
+    mobile: '9876543210',
+    city: 'Jaipur',
+    exam_ids: ['1'],
+    mpin: '482913',
+    ...over,
+  };
 }
 
 export async function registerStudent(base: string, email: string, over: Record<string, unknown> = {}) {
   const id = await identity(base, email);
-  const r = await call(base, 'POST', '/api/v1/auth/register', { token: id.idToken, body: registrationBody(id.googleId, email, over) });
+  const r = await call(base, 'POST', '/api/v1/auth/register', {
+    token: id.idToken,
+    body: registrationBody(id.googleId, email, over),
+  });
   if (r.status !== 200) throw new Error(`register failed ${r.status} ${JSON.stringify(r.body)}`);
   const b = obj(r.body);
-  return { access: b.access_token as string, refresh: b.refresh_token as string, id: b.student.id as number, ...id };
+  return {
+    access: b.access_token as string,
+    refresh: b.refresh_token as string,
+    id: b.student.id as number,
+    ...id,
+  };
 }
 
 /** Every row of every table, so a test can prove a rejected request changed nothing. */
 export function snapshot(app: FastifyInstance): string {
   const db = app.parvio.db();
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
-  return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]));
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  return JSON.stringify(
+    tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
+  );
 }

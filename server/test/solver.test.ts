@@ -16,10 +16,14 @@ after(() => s.close());
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
 
-function form(files: { data: Buffer | Uint8Array; name: string }[], fields: Record<string, string> = {}): FormData {
+function form(
+  files: { data: Buffer | Uint8Array; name: string }[],
+  fields: Record<string, string> = {},
+): FormData {
   const f = new FormData();
   for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  for (const file of files) f.append('files', new Blob([file.data], { type: 'application/octet-stream' }), file.name);
+  for (const file of files)
+    f.append('files', new Blob([file.data], { type: 'application/octet-stream' }), file.name);
   return f;
 }
 
@@ -54,11 +58,34 @@ const upload = (f: FormData) => call(s.base, 'POST', '/api/v1/solver/upload', { 
 
 describe('solver upload checks', () => {
   const rejected: [string, () => FormData, number][] = [
-    ['a text file named .pdf', () => form([{ data: Buffer.from('hello, not a pdf'), name: 'paper.pdf' }]), 422],
-    ['an executable named .jpg', () => form([{ data: Buffer.from('MZ\x90\x00binary'), name: 'page1.jpg' }]), 422],
-    ['a file over the size limit', () => form([{ data: Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(LIMIT + 10, 32)]), name: 'big.pdf' }]), 413],
+    [
+      'a text file named .pdf',
+      () => form([{ data: Buffer.from('hello, not a pdf'), name: 'paper.pdf' }]),
+      422,
+    ],
+    [
+      'an executable named .jpg',
+      () => form([{ data: Buffer.from('MZ\x90\x00binary'), name: 'page1.jpg' }]),
+      422,
+    ],
+    [
+      'a file over the size limit',
+      () =>
+        form([
+          { data: Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(LIMIT + 10, 32)]), name: 'big.pdf' },
+        ]),
+      413,
+    ],
     ['more files than allowed', () => form([1, 2, 3, 4].map((i) => ({ data: PNG, name: `p${i}.png` }))), 413],
-    ['a PDF mixed with photos', () => form([{ data: Buffer.from('%PDF-1.4\n'), name: 'a.pdf' }, { data: PNG, name: 'b.png' }]), 422],
+    [
+      'a PDF mixed with photos',
+      () =>
+        form([
+          { data: Buffer.from('%PDF-1.4\n'), name: 'a.pdf' },
+          { data: PNG, name: 'b.png' },
+        ]),
+      422,
+    ],
     ['no files', () => form([], { exam_name_hint: 'SSC' }), 422],
     ['a bad year hint', () => form([{ data: PNG, name: 'a.png' }], { exam_year_hint: '20x3' }), 422],
   ];
@@ -70,11 +97,20 @@ describe('solver upload checks', () => {
     }
     const n = s.app.parvio.db().prepare('SELECT COUNT(*) AS n FROM solver_uploads').get() as { n: number };
     assert.equal(n.n, 0);
-    assert.equal((await call(s.base, 'POST', '/api/v1/solver/upload', { token, body: { files: [] } })).status, 422, 'JSON instead of multipart');
+    assert.equal(
+      (await call(s.base, 'POST', '/api/v1/solver/upload', { token, body: { files: [] } })).status,
+      422,
+      'JSON instead of multipart',
+    );
   });
 
-  test('stored names are the service\'s own, whatever the client calls the file', async () => {
-    const r = await upload(form([{ data: JPEG, name: '../../etc/passwd' }, { data: PNG, name: '..\\x.png' }]));
+  test("stored names are the service's own, whatever the client calls the file", async () => {
+    const r = await upload(
+      form([
+        { data: JPEG, name: '../../etc/passwd' },
+        { data: PNG, name: '..\\x.png' },
+      ]),
+    );
     assert.equal(r.status, 201);
     const id = obj(r.body).upload_id as number;
     assert.deepEqual(readdirSync(`${s.app.parvio.ctx.uploadsDir}/${id}`).sort(), ['1.jpg', '2.png']);
@@ -84,8 +120,15 @@ describe('solver upload checks', () => {
 describe('solver jobs', () => {
   test('a PDF of bank questions is solved with high confidence, options matched by text', async () => {
     const db = s.app.parvio.db();
-    const bank = db.prepare("SELECT id, text_en, options_en, correct_option FROM questions WHERE exam_id = 1 ORDER BY id LIMIT 6").all() as {
-      id: number; text_en: string; options_en: string; correct_option: string;
+    const bank = db
+      .prepare(
+        'SELECT id, text_en, options_en, correct_option FROM questions WHERE exam_id = 1 ORDER BY id LIMIT 6',
+      )
+      .all() as {
+      id: number;
+      text_en: string;
+      options_en: string;
+      correct_option: string;
     }[];
     const lines: string[] = ['SSC CGL Tier 1 - Previous Year Paper'];
     const expected: number[] = [];
@@ -100,43 +143,112 @@ describe('solver jobs', () => {
     lines.push('7. Which metal is liquid at room temperature in this invented question about zebras?');
     lines.push('(a) Iron (b) Mercury (c) Zinc (d) Copper');
 
-    const up = await upload(form([{ data: await pdfOf(lines), name: 'cgl-2023.pdf' }], { exam_name_hint: 'SSC CGL', exam_year_hint: '2023' }));
+    const up = await upload(
+      form([{ data: await pdfOf(lines), name: 'cgl-2023.pdf' }], {
+        exam_name_hint: 'SSC CGL',
+        exam_year_hint: '2023',
+      }),
+    );
     assert.equal(up.status, 201, JSON.stringify(up.body));
     const id = obj(up.body).upload_id as number;
     assert.equal(Number.isInteger(id), true);
 
     const seen = await runJob(id);
-    assert.deepEqual([...new Set(seen.map((x) => x.status))], ['ocr_running', 'parsing', 'solving', 'double_checking', 'complete']);
+    assert.deepEqual(
+      [...new Set(seen.map((x) => x.status))],
+      ['ocr_running', 'parsing', 'solving', 'double_checking', 'complete'],
+    );
     const pcts = seen.map((x) => x.progress_percent as number);
-    assert.deepEqual(pcts, [...pcts].sort((a, b) => a - b), 'progress never goes back');
+    assert.deepEqual(
+      pcts,
+      [...pcts].sort((a, b) => a - b),
+      'progress never goes back',
+    );
     const last = obj(seen.at(-1));
     assert.deepEqual(
-      [last.questions_found, last.questions_solved, last.questions_high_confidence, last.questions_medium_confidence, last.questions_low_confidence, last.progress_percent, last.is_complete],
+      [
+        last.questions_found,
+        last.questions_solved,
+        last.questions_high_confidence,
+        last.questions_medium_confidence,
+        last.questions_low_confidence,
+        last.progress_percent,
+        last.is_complete,
+      ],
       [7, 6, 6, 0, 1, 100, true],
     );
 
     const res = obj((await call(s.base, 'GET', `/api/v1/solver/${id}/result`, { token })).body);
-    assert.deepEqual([res.upload_id, res.status, res.exam_name_hint, res.exam_year_hint, res.questions_found, res.questions_solved], [id, 'complete', 'SSC CGL', 2023, 7, 6]);
+    assert.deepEqual(
+      [
+        res.upload_id,
+        res.status,
+        res.exam_name_hint,
+        res.exam_year_hint,
+        res.questions_found,
+        res.questions_solved,
+      ],
+      [id, 'complete', 'SSC CGL', 2023, 7, 6],
+    );
     assert.deepEqual(res.summary, { high_confidence: 6, medium_confidence: 0, low_confidence: 1 });
     const qs = res.questions as Record<string, unknown>[];
-    assert.deepEqual(qs.slice(0, 6).map((q) => q.correct_option), expected);
-    assert.ok(qs.slice(0, 6).every((q) => q.confidence === 'high' && typeof q.solver_1_reasoning === 'string' && q.option_a));
+    assert.deepEqual(
+      qs.slice(0, 6).map((q) => q.correct_option),
+      expected,
+    );
+    assert.ok(
+      qs
+        .slice(0, 6)
+        .every((q) => q.confidence === 'high' && typeof q.solver_1_reasoning === 'string' && q.option_a),
+    );
     assert.deepEqual([qs[6]?.confidence, qs[6]?.correct_option], ['low', null]);
     assert.match(String(qs[6]?.confidence_note), /not found/i);
 
     const qid = String(qs[0]?.id);
-    assert.equal((await call(s.base, 'POST', `/api/v1/solver/${id}/questions/${qid}/flag`, { token, body: { flag_reason: 'wrong_answer' } })).status, 200);
-    assert.equal((await call(s.base, 'POST', `/api/v1/solver/${id}/questions/${qid}/flag`, { token, body: { flag_reason: 'nonsense' } })).status, 422);
-    assert.equal((await call(s.base, 'POST', `/api/v1/solver/${id}/questions/99999/flag`, { token, body: { flag_reason: 'bad_ocr' } })).status, 404);
+    assert.equal(
+      (
+        await call(s.base, 'POST', `/api/v1/solver/${id}/questions/${qid}/flag`, {
+          token,
+          body: { flag_reason: 'wrong_answer' },
+        })
+      ).status,
+      200,
+    );
+    assert.equal(
+      (
+        await call(s.base, 'POST', `/api/v1/solver/${id}/questions/${qid}/flag`, {
+          token,
+          body: { flag_reason: 'nonsense' },
+        })
+      ).status,
+      422,
+    );
+    assert.equal(
+      (
+        await call(s.base, 'POST', `/api/v1/solver/${id}/questions/99999/flag`, {
+          token,
+          body: { flag_reason: 'bad_ocr' },
+        })
+      ).status,
+      404,
+    );
     const again = obj((await call(s.base, 'GET', `/api/v1/solver/${id}/result`, { token })).body);
     assert.equal((again.questions as { is_flagged_wrong: boolean }[])[0]?.is_flagged_wrong, true);
 
     const other = await registerStudent(s.base, 'not-owner@example.com');
-    assert.equal((await call(s.base, 'GET', `/api/v1/solver/${id}/result`, { token: other.access })).status, 404);
+    assert.equal(
+      (await call(s.base, 'GET', `/api/v1/solver/${id}/result`, { token: other.access })).status,
+      404,
+    );
   });
 
   test('photographs complete honestly with no questions read', async () => {
-    const up = await upload(form([{ data: JPEG, name: 'p1.jpg' }, { data: PNG, name: 'p2.png' }]));
+    const up = await upload(
+      form([
+        { data: JPEG, name: 'p1.jpg' },
+        { data: PNG, name: 'p2.png' },
+      ]),
+    );
     const id = obj(up.body).upload_id as number;
     const early = obj((await call(s.base, 'GET', `/api/v1/solver/${id}/result`, { token })).body);
     assert.notEqual(early.status, 'complete', 'the result is not ready before the job is');
@@ -148,7 +260,9 @@ describe('solver jobs', () => {
   });
 
   test('a damaged PDF ends as failed', async () => {
-    const up = await upload(form([{ data: Buffer.from('%PDF-1.7\nthis is not really a pdf'), name: 'broken.pdf' }]));
+    const up = await upload(
+      form([{ data: Buffer.from('%PDF-1.7\nthis is not really a pdf'), name: 'broken.pdf' }]),
+    );
     const last = obj((await runJob(obj(up.body).upload_id as number)).at(-1));
     assert.equal(last.status, 'failed');
   });

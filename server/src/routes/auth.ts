@@ -1,21 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticateRequest } from '../app-hooks';
 import { revokeFamily, rotateRefresh, startSession, verifyIdentityToken } from '../auth-core';
-import { CURRENT_TERMS_VERSION, MPIN_FAILURE_LIMIT, MPIN_LOCK_MS, isAdminStudent, type AppContext, type StudentRow } from '../context';
+import {
+  CURRENT_TERMS_VERSION,
+  MPIN_FAILURE_LIMIT,
+  MPIN_LOCK_MS,
+  isAdminStudent,
+  type AppContext,
+  type StudentRow,
+} from '../context';
 import { nowIso } from '../db';
 import { ApiError, conflict, unauthorized, unprocessable } from '../errors';
 import { hashMpin, verifyMpin } from '../mpin';
 import { findExam } from '../paper';
 import { bearerToken } from '../tokens';
 
-const idSchema = { anyOf: [{ type: 'string', minLength: 1, maxLength: 40 }, { type: 'integer', minimum: 1 }] } as const;
+const idSchema = {
+  anyOf: [
+    { type: 'string', minLength: 1, maxLength: 40 },
+    { type: 'integer', minimum: 1 },
+  ],
+} as const;
 
 export function profileJson(ctx: AppContext, s: StudentRow) {
   const db = ctx.db;
   const terms = db
-    .prepare('SELECT terms_version, accepted_at FROM terms_acceptances WHERE student_id = ? ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT terms_version, accepted_at FROM terms_acceptances WHERE student_id = ? ORDER BY id DESC LIMIT 1',
+    )
     .get(s.id) as { terms_version: string; accepted_at: string } | undefined;
-  const exams = db.prepare('SELECT exam_id FROM subscriptions WHERE student_id = ? ORDER BY seq').all(s.id) as { exam_id: number }[];
+  const exams = db
+    .prepare('SELECT exam_id FROM subscriptions WHERE student_id = ? ORDER BY seq')
+    .all(s.id) as { exam_id: number }[];
   const admin = isAdminStudent(ctx, s);
   return {
     id: s.id,
@@ -115,11 +131,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const b = req.body;
       const email = b.email.trim().toLowerCase();
       const problems: string[] = [];
-      if (b.google_id !== id.sub && b.google_id !== id.uid) problems.push('google_id does not match the signed-in Google account');
-      if (email !== id.email.trim().toLowerCase()) problems.push('email does not match the signed-in Google account');
+      if (b.google_id !== id.sub && b.google_id !== id.uid)
+        problems.push('google_id does not match the signed-in Google account');
+      if (email !== id.email.trim().toLowerCase())
+        problems.push('email does not match the signed-in Google account');
       const name = b.name.trim();
       if (name.length < 2 || name.length > 80) problems.push('Name must be 2 to 80 characters');
-      if (!Number.isInteger(b.age) || b.age < 18 || b.age > 65) problems.push('Age must be a whole number from 18 to 65');
+      if (!Number.isInteger(b.age) || b.age < 18 || b.age > 65)
+        problems.push('Age must be a whole number from 18 to 65');
       const mobile = b.mobile.replace(/[\s-]/g, '').replace(/^\+91/, '');
       if (!/^[6-9]\d{9}$/.test(mobile)) problems.push('Mobile must be a 10-digit Indian mobile number');
       const city = b.city.trim();
@@ -136,19 +155,37 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
       const mpinHash = await hashMpin(b.mpin);
       const studentId = db.transaction(() => {
-        const dup = db.prepare('SELECT google_id, email FROM students WHERE google_id = ? OR email = ?').get(id.sub, email) as
-          | { google_id: string | null; email: string | null }
-          | undefined;
-        if (dup) throw conflict(dup.google_id === id.sub ? 'This Google account is already registered' : 'This e-mail address is already registered');
+        const dup = db
+          .prepare('SELECT google_id, email FROM students WHERE google_id = ? OR email = ?')
+          .get(id.sub, email) as { google_id: string | null; email: string | null } | undefined;
+        if (dup)
+          throw conflict(
+            dup.google_id === id.sub
+              ? 'This Google account is already registered'
+              : 'This e-mail address is already registered',
+          );
         const created = nowIso();
         const r = db
           .prepare(
             `INSERT INTO students (google_id, email, name, age, mobile, city, picture, role, mpin_hash, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(id.sub, email, name, b.age, mobile, city, id.picture, ctx.adminEmails.has(email) ? 'admin' : 'student', mpinHash, created);
+          .run(
+            id.sub,
+            email,
+            name,
+            b.age,
+            mobile,
+            city,
+            id.picture,
+            ctx.adminEmails.has(email) ? 'admin' : 'student',
+            mpinHash,
+            created,
+          );
         const sid = Number(r.lastInsertRowid);
-        const sub = db.prepare('INSERT INTO subscriptions (student_id, exam_id, created_at, seq) VALUES (?, ?, ?, ?)');
+        const sub = db.prepare(
+          'INSERT INTO subscriptions (student_id, exam_id, created_at, seq) VALUES (?, ?, ?, ?)',
+        );
         examIds.forEach((e, i) => sub.run(sid, e, created, i));
         return sid;
       })();
@@ -167,7 +204,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           type: 'object',
           additionalProperties: false,
           required: ['email', 'mpin'],
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, mpin: { type: 'string', pattern: '^[0-9]{6}$' } },
+          properties: {
+            email: { type: 'string', minLength: 1, maxLength: 254 },
+            mpin: { type: 'string', pattern: '^[0-9]{6}$' },
+          },
         },
       },
     },
@@ -176,7 +216,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const now = Date.now();
       // Reserve the attempt before the slow hash so parallel requests cannot overrun the limit.
       const reserved = db.transaction((): { student: StudentRow } | { locked: true } | null => {
-        const s = db.prepare('SELECT * FROM students WHERE email = ? AND deleted_at IS NULL').get(email) as StudentRow | undefined;
+        const s = db.prepare('SELECT * FROM students WHERE email = ? AND deleted_at IS NULL').get(email) as
+          StudentRow | undefined;
         if (!s || !s.mpin_hash) return null;
         let failures = s.mpin_failures;
         if (s.locked_until !== null && s.locked_until > now) return { locked: true };
@@ -191,12 +232,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         return { student: s };
       })();
       if (reserved === null) throw unauthorized('Invalid e-mail or MPIN');
-      if ('locked' in reserved) throw new ApiError(423, 'Account locked after too many wrong MPINs. Try again in 30 minutes.');
+      if ('locked' in reserved)
+        throw new ApiError(423, 'Account locked after too many wrong MPINs. Try again in 30 minutes.');
       const ok = await verifyMpin(req.body.mpin, reserved.student.mpin_hash ?? '');
       if (!ok) throw unauthorized('Invalid e-mail or MPIN');
-      db.prepare('UPDATE students SET mpin_failures = 0, locked_until = NULL WHERE id = ?').run(reserved.student.id);
+      db.prepare('UPDATE students SET mpin_failures = 0, locked_until = NULL WHERE id = ?').run(
+        reserved.student.id,
+      );
       const tokens = startSession(ctx, reserved.student.id);
-      const student = db.prepare('SELECT * FROM students WHERE id = ?').get(reserved.student.id) as StudentRow;
+      const student = db
+        .prepare('SELECT * FROM students WHERE id = ?')
+        .get(reserved.student.id) as StudentRow;
       reply.header('cache-control', 'no-store');
       return { ...tokens, student: profileJson(ctx, student) };
     },

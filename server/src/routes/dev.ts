@@ -55,7 +55,13 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, reset: 
     },
     async (req) => {
       const at = nowIso();
-      for (const e of req.body.events) ctx.telemetry.push({ collector: e.collector, name: e.name, parameters: e.parameters ?? {}, received_at: at });
+      for (const e of req.body.events)
+        ctx.telemetry.push({
+          collector: e.collector,
+          name: e.name,
+          parameters: e.parameters ?? {},
+          received_at: at,
+        });
       if (ctx.telemetry.length > MAX_TELEMETRY) ctx.telemetry.splice(0, ctx.telemetry.length - MAX_TELEMETRY);
       return { accepted: req.body.events.length };
     },
@@ -76,7 +82,12 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, reset: 
           additionalProperties: false,
           required: ['email', 'name'],
           properties: {
-            email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' },
+            email: {
+              type: 'string',
+              minLength: 3,
+              maxLength: 254,
+              pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+            },
             name: { type: 'string', minLength: 1, maxLength: 100 },
             picture: { type: 'string', maxLength: 500 },
           },
@@ -88,7 +99,15 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, reset: 
       const uid = devIdentityUid(email);
       const token = signToken(
         ctx.signingKey,
-        { typ: 'id', iss: 'parvio-dev-identity', sub: uid, uid, email, name: req.body.name.trim(), picture: req.body.picture ?? null },
+        {
+          typ: 'id',
+          iss: 'parvio-dev-identity',
+          sub: uid,
+          uid,
+          email,
+          name: req.body.name.trim(),
+          picture: req.body.picture ?? null,
+        },
         ID_TOKEN_TTL_SECONDS,
       );
       return { id_token: token };

@@ -5,10 +5,27 @@ import type { AppContext } from '../context';
 import { nowIso } from '../db';
 import { ApiError, conflict, forbidden, notFound, unprocessable } from '../errors';
 import { readRemoteConfig } from '../remote-config';
-import { dailyPaperIds, examJson, findExam, paperDate, questionsByIds, type ExamRow, type QuestionRow } from '../paper';
+import {
+  dailyPaperIds,
+  examJson,
+  findExam,
+  paperDate,
+  questionsByIds,
+  type ExamRow,
+  type QuestionRow,
+} from '../paper';
 
-const examIdSchema = { anyOf: [{ type: 'string', minLength: 1, maxLength: 40 }, { type: 'integer', minimum: 1 }] } as const;
-const pathParam = { type: 'object', properties: { id: { type: 'string', maxLength: 64 } }, required: ['id'] } as const;
+const examIdSchema = {
+  anyOf: [
+    { type: 'string', minLength: 1, maxLength: 40 },
+    { type: 'integer', minimum: 1 },
+  ],
+} as const;
+const pathParam = {
+  type: 'object',
+  properties: { id: { type: 'string', maxLength: 64 } },
+  required: ['id'],
+} as const;
 
 interface SessionRow {
   id: string;
@@ -44,12 +61,24 @@ function paperQuestionJson(q: QuestionRow) {
   };
 }
 
-export function rankFor(ctx: AppContext, examId: number, studentId: number): { rank_national: number | null; total_appeared: number; best_score: number | null } {
+export function rankFor(
+  ctx: AppContext,
+  examId: number,
+  studentId: number,
+): { rank_national: number | null; total_appeared: number; best_score: number | null } {
   const db = ctx.db;
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE exam_id = ?').get(examId) as { n: number }).n;
-  const mine = db.prepare('SELECT best FROM best_scores WHERE exam_id = ? AND student_id = ?').get(examId, studentId) as { best: number } | undefined;
+  const total = (
+    db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE exam_id = ?').get(examId) as { n: number }
+  ).n;
+  const mine = db
+    .prepare('SELECT best FROM best_scores WHERE exam_id = ? AND student_id = ?')
+    .get(examId, studentId) as { best: number } | undefined;
   if (!mine) return { rank_national: null, total_appeared: total, best_score: null };
-  const ahead = (db.prepare('SELECT COUNT(*) AS n FROM best_scores WHERE exam_id = ? AND best > ?').get(examId, mine.best) as { n: number }).n;
+  const ahead = (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM best_scores WHERE exam_id = ? AND best > ?')
+      .get(examId, mine.best) as { n: number }
+  ).n;
   return { rank_national: ahead + 1, total_appeared: total, best_score: mine.best };
 }
 
@@ -66,7 +95,9 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get('/api/v1/exams/my', async (req) => {
     const { student } = authenticateRequest(req);
     const exams = db
-      .prepare('SELECT e.* FROM subscriptions s JOIN exams e ON e.id = s.exam_id WHERE s.student_id = ? ORDER BY s.seq')
+      .prepare(
+        'SELECT e.* FROM subscriptions s JOIN exams e ON e.id = s.exam_id WHERE s.student_id = ? ORDER BY s.seq',
+      )
       .all(student.id) as ExamRow[];
     return exams.map((e) => ({ ...examJson(e, (countStmt.get(e.id) as { n: number }).n), subscribed: true }));
   });
@@ -75,7 +106,12 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/exams/subscribe',
     {
       schema: {
-        body: { type: 'object', additionalProperties: false, required: ['exam_id'], properties: { exam_id: examIdSchema } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['exam_id'],
+          properties: { exam_id: examIdSchema },
+        },
       },
     },
     async (req) => {
@@ -83,38 +119,54 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
       const exam = requireExam(ctx, req.body.exam_id);
       const limit = Number(readRemoteConfig(db).max_exam_subscriptions);
       db.transaction(() => {
-        const have = db.prepare('SELECT exam_id FROM subscriptions WHERE student_id = ?').all(student.id) as { exam_id: number }[];
+        const have = db.prepare('SELECT exam_id FROM subscriptions WHERE student_id = ?').all(student.id) as {
+          exam_id: number;
+        }[];
         if (have.some((h) => h.exam_id === exam.id)) return;
         if (have.length >= limit) throw conflict(`You can follow at most ${limit} exams; drop one first`);
-        const seq = (db.prepare('SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM subscriptions WHERE student_id = ?').get(student.id) as { n: number }).n;
-        db.prepare('INSERT INTO subscriptions (student_id, exam_id, created_at, seq) VALUES (?, ?, ?, ?)').run(student.id, exam.id, nowIso(), seq);
+        const seq = (
+          db
+            .prepare('SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM subscriptions WHERE student_id = ?')
+            .get(student.id) as { n: number }
+        ).n;
+        db.prepare(
+          'INSERT INTO subscriptions (student_id, exam_id, created_at, seq) VALUES (?, ?, ?, ?)',
+        ).run(student.id, exam.id, nowIso(), seq);
       })();
       return { exam_id: exam.id, subscribed: true };
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/v1/exams/:id/unsubscribe', { schema: { params: pathParam } }, async (req) => {
-    const { student } = authenticateRequest(req);
-    const exam = requireExam(ctx, req.params.id);
-    db.prepare('DELETE FROM subscriptions WHERE student_id = ? AND exam_id = ?').run(student.id, exam.id);
-    return { exam_id: exam.id, subscribed: false };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/api/v1/exams/:id/unsubscribe',
+    { schema: { params: pathParam } },
+    async (req) => {
+      const { student } = authenticateRequest(req);
+      const exam = requireExam(ctx, req.params.id);
+      db.prepare('DELETE FROM subscriptions WHERE student_id = ? AND exam_id = ?').run(student.id, exam.id);
+      return { exam_id: exam.id, subscribed: false };
+    },
+  );
 
   // A day's paper never changes, so its reply text is built once per exam and date.
   const paperCache = new Map<string, string>();
-  app.get<{ Params: { id: string } }>('/api/v1/exams/:id/today-paper', { schema: { params: pathParam } }, async (req, reply) => {
-    authenticateRequest(req);
-    const exam = requireExam(ctx, req.params.id);
-    const date = paperDate();
-    const cacheKey = `${ctx.generation}|${exam.id}|${date}`;
-    let text = paperCache.get(cacheKey);
-    if (text === undefined) {
-      if (paperCache.size > 100) paperCache.clear();
-      text = JSON.stringify(buildPaper(exam, date));
-      paperCache.set(cacheKey, text);
-    }
-    return reply.type('application/json; charset=utf-8').send(text);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/v1/exams/:id/today-paper',
+    { schema: { params: pathParam } },
+    async (req, reply) => {
+      authenticateRequest(req);
+      const exam = requireExam(ctx, req.params.id);
+      const date = paperDate();
+      const cacheKey = `${ctx.generation}|${exam.id}|${date}`;
+      let text = paperCache.get(cacheKey);
+      if (text === undefined) {
+        if (paperCache.size > 100) paperCache.clear();
+        text = JSON.stringify(buildPaper(exam, date));
+        paperCache.set(cacheKey, text);
+      }
+      return reply.type('application/json; charset=utf-8').send(text);
+    },
+  );
 
   function buildPaper(exam: ExamRow, date: string) {
     const questions = questionsByIds(db, dailyPaperIds(db, exam, date));
@@ -136,27 +188,42 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/sessions/start',
     {
       schema: {
-        body: { type: 'object', additionalProperties: false, required: ['exam_id'], properties: { exam_id: examIdSchema } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['exam_id'],
+          properties: { exam_id: examIdSchema },
+        },
       },
     },
     async (req) => {
       const { student } = authenticateRequest(req);
       const exam = requireExam(ctx, req.body.exam_id);
-      const subscribed = db.prepare('SELECT 1 FROM subscriptions WHERE student_id = ? AND exam_id = ?').get(student.id, exam.id);
+      const subscribed = db
+        .prepare('SELECT 1 FROM subscriptions WHERE student_id = ? AND exam_id = ?')
+        .get(student.id, exam.id);
       if (!subscribed) throw forbidden('Subscribe to this exam before starting its paper');
       const date = paperDate();
       const ids = dailyPaperIds(db, exam, date);
       const id = randomUUID();
       const started = nowIso();
-      db.prepare('INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        id, student.id, exam.id, date, JSON.stringify(ids), started,
-      );
-      return { session_id: id, exam_id: exam.id, paper_date: date, question_count: ids.length, duration_minutes: exam.duration_minutes, started_at: started };
+      db.prepare(
+        'INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(id, student.id, exam.id, date, JSON.stringify(ids), started);
+      return {
+        session_id: id,
+        exam_id: exam.id,
+        paper_date: date,
+        question_count: ids.length,
+        duration_minutes: exam.duration_minutes,
+        started_at: started,
+      };
     },
   );
 
   function ownSession(studentId: number, id: string): SessionRow {
-    const s = db.prepare('SELECT * FROM test_sessions WHERE id = ? AND student_id = ?').get(id, studentId) as SessionRow | undefined;
+    const s = db.prepare('SELECT * FROM test_sessions WHERE id = ? AND student_id = ?').get(id, studentId) as
+      SessionRow | undefined;
     if (!s) throw notFound('Session not found');
     return s;
   }
@@ -190,7 +257,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         const ids = JSON.parse(s.question_ids) as number[];
         const inPaper = new Set(ids.map(String));
         const unknown = Object.keys(req.body.answers).filter((k) => !inPaper.has(k));
-        if (unknown.length) throw unprocessable(`Not in this paper: question ${unknown.slice(0, 5).join(', ')}`);
+        if (unknown.length)
+          throw unprocessable(`Not in this paper: question ${unknown.slice(0, 5).join(', ')}`);
         const answers: Record<string, string> = {};
         for (const [k, v] of Object.entries(req.body.answers)) {
           const key = v.trim().toLowerCase();
@@ -229,8 +297,17 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
           total_appeared: rank.total_appeared,
           submitted_at: submittedAt,
         };
-        db.prepare('UPDATE test_sessions SET submitted_at = ?, answers = ?, score = ?, correct = ?, wrong = ?, skipped = ?, reply = ? WHERE id = ?').run(
-          submittedAt, JSON.stringify(answers), score, correct, wrong, skipped, JSON.stringify(reply), s.id,
+        db.prepare(
+          'UPDATE test_sessions SET submitted_at = ?, answers = ?, score = ?, correct = ?, wrong = ?, skipped = ?, reply = ? WHERE id = ?',
+        ).run(
+          submittedAt,
+          JSON.stringify(answers),
+          score,
+          correct,
+          wrong,
+          skipped,
+          JSON.stringify(reply),
+          s.id,
         );
         return reply;
       })();
@@ -242,13 +319,22 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     {
       schema: {
         params: pathParam,
-        body: { type: 'object', additionalProperties: false, required: ['flag'], properties: { flag: { type: 'string', minLength: 1, maxLength: 200 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['flag'],
+          properties: { flag: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
       },
     },
     async (req) => {
       const { student } = authenticateRequest(req);
       const s = ownSession(student.id, req.params.id);
-      db.prepare('INSERT INTO session_flags (session_id, flag, created_at) VALUES (?, ?, ?)').run(s.id, req.body.flag, nowIso());
+      db.prepare('INSERT INTO session_flags (session_id, flag, created_at) VALUES (?, ?, ?)').run(
+        s.id,
+        req.body.flag,
+        nowIso(),
+      );
       return { session_id: s.id, flag: req.body.flag, recorded: true };
     },
   );
@@ -263,54 +349,78 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
          WHERE s.student_id = ? AND s.submitted_at IS NOT NULL ORDER BY s.submitted_at DESC, s.rowid DESC`,
       )
       .all(student.id) as {
-      id: string; exam_id: number; title: string; score: number; correct: number; wrong: number; skipped: number;
-      submitted_at: string; question_ids: string; marks_correct: number;
+      id: string;
+      exam_id: number;
+      title: string;
+      score: number;
+      correct: number;
+      wrong: number;
+      skipped: number;
+      submitted_at: string;
+      question_ids: string;
+      marks_correct: number;
     }[];
     return rows.map((r) => {
       const total = (JSON.parse(r.question_ids) as number[]).length;
       return {
-        session_id: r.id, exam_id: r.exam_id, exam_title: r.title, score: r.score, max_score: total * r.marks_correct,
-        correct: r.correct, wrong: r.wrong, skipped: r.skipped, total, submitted_at: r.submitted_at,
+        session_id: r.id,
+        exam_id: r.exam_id,
+        exam_title: r.title,
+        score: r.score,
+        max_score: total * r.marks_correct,
+        correct: r.correct,
+        wrong: r.wrong,
+        skipped: r.skipped,
+        total,
+        submitted_at: r.submitted_at,
       };
     });
   });
 
-  app.get<{ Params: { id: string } }>('/api/v1/results/rank/:id', { schema: { params: pathParam } }, async (req) => {
-    const { student } = authenticateRequest(req);
-    const exam = requireExam(ctx, req.params.id);
-    return { exam_id: exam.id, ...rankFor(ctx, exam.id, student.id) };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/v1/results/rank/:id',
+    { schema: { params: pathParam } },
+    async (req) => {
+      const { student } = authenticateRequest(req);
+      const exam = requireExam(ctx, req.params.id);
+      return { exam_id: exam.id, ...rankFor(ctx, exam.id, student.id) };
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/api/v1/results/:id', { schema: { params: pathParam } }, async (req) => {
-    const { student } = authenticateRequest(req);
-    const s = ownSession(student.id, req.params.id);
-    if (!s.submitted_at || !s.reply) throw new ApiError(404, 'This session has not been submitted yet');
-    const answers = JSON.parse(s.answers ?? '{}') as Record<string, string>;
-    const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
-    const qs = questionsByIds(db, JSON.parse(s.question_ids) as number[]);
-    return {
-      session_id: s.id,
-      exam_id: s.exam_id,
-      exam_title: exam.title,
-      score: s.score,
-      max_score: qs.length * exam.marks_correct,
-      counts: { correct: s.correct, wrong: s.wrong, skipped: s.skipped },
-      submitted_at: s.submitted_at,
-      ...rankFor(ctx, s.exam_id, student.id),
-      items: qs.map((q) => {
-        const chosen = answers[String(q.id)] ?? null;
-        return {
-          question_id: q.id,
-          subject: q.subject,
-          // The subject leads the English stem so the result screen's first-word grouping is per subject.
-          stem: { en: `${q.subject} — ${q.text_en}`, hi: q.text_hi },
-          options_en: JSON.parse(q.options_en) as Record<string, string>,
-          options_hi: JSON.parse(q.options_hi) as Record<string, string>,
-          chosen,
-          correct_option: q.correct_option,
-          status: chosen === null ? 'skipped' : chosen === q.correct_option ? 'correct' : 'incorrect',
-        };
-      }),
-    };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/v1/results/:id',
+    { schema: { params: pathParam } },
+    async (req) => {
+      const { student } = authenticateRequest(req);
+      const s = ownSession(student.id, req.params.id);
+      if (!s.submitted_at || !s.reply) throw new ApiError(404, 'This session has not been submitted yet');
+      const answers = JSON.parse(s.answers ?? '{}') as Record<string, string>;
+      const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
+      const qs = questionsByIds(db, JSON.parse(s.question_ids) as number[]);
+      return {
+        session_id: s.id,
+        exam_id: s.exam_id,
+        exam_title: exam.title,
+        score: s.score,
+        max_score: qs.length * exam.marks_correct,
+        counts: { correct: s.correct, wrong: s.wrong, skipped: s.skipped },
+        submitted_at: s.submitted_at,
+        ...rankFor(ctx, s.exam_id, student.id),
+        items: qs.map((q) => {
+          const chosen = answers[String(q.id)] ?? null;
+          return {
+            question_id: q.id,
+            subject: q.subject,
+            // The subject leads the English stem so the result screen's first-word grouping is per subject.
+            stem: { en: `${q.subject} — ${q.text_en}`, hi: q.text_hi },
+            options_en: JSON.parse(q.options_en) as Record<string, string>,
+            options_hi: JSON.parse(q.options_hi) as Record<string, string>,
+            chosen,
+            correct_option: q.correct_option,
+            status: chosen === null ? 'skipped' : chosen === q.correct_option ? 'correct' : 'incorrect',
+          };
+        }),
+      };
+    },
+  );
 }

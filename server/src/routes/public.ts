@@ -18,14 +18,21 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext, bran
     {
       config: { auth: 'none' },
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { size: { type: 'string', maxLength: 4 }, page: { type: 'string', maxLength: 4 } } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { size: { type: 'string', maxLength: 4 }, page: { type: 'string', maxLength: 4 } },
+        },
       },
     },
     async (req) => {
       const raw = req.query.size ?? '20';
-      if (!/^\d{1,3}$/.test(raw) || Number(raw) < 1 || Number(raw) > 100) throw unprocessable('size must be a whole number from 1 to 100');
+      if (!/^\d{1,3}$/.test(raw) || Number(raw) < 1 || Number(raw) > 100)
+        throw unprocessable('size must be a whole number from 1 to 100');
       return db
-        .prepare('SELECT id, headline, summary, source_domain, source_url, published_at FROM news ORDER BY published_at DESC, id DESC LIMIT ?')
+        .prepare(
+          'SELECT id, headline, summary, source_domain, source_url, published_at FROM news ORDER BY published_at DESC, id DESC LIMIT ?',
+        )
         .all(Number(raw));
     },
   );
@@ -49,7 +56,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     questions: count('SELECT COUNT(*) AS n FROM questions'),
     completed_sessions: count('SELECT COUNT(*) AS n FROM test_sessions WHERE submitted_at IS NOT NULL'),
     // Review marks from the test screen arrive on the same path; they are not suspicion.
-    suspicious_sessions: count("SELECT COUNT(DISTINCT session_id) AS n FROM session_flags WHERE flag NOT LIKE 'marked\\_for\\_review:%' ESCAPE '\\'"),
+    suspicious_sessions: count(
+      "SELECT COUNT(DISTINCT session_id) AS n FROM session_flags WHERE flag NOT LIKE 'marked\\_for\\_review:%' ESCAPE '\\'",
+    ),
   }));
   app.get('/api/v1/admin/exam-requests', { config: { auth: 'admin' } }, async () =>
     db.prepare('SELECT id, title, status, admin_notes, created_at FROM exam_requests ORDER BY id').all(),

@@ -55,13 +55,28 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
       const at = nowIso();
       db.prepare(
         'INSERT INTO terms_acceptances (student_id, terms_version, platform, app_version, device_fingerprint, accepted_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(student.id, req.body.terms_version, req.body.platform, req.body.app_version, fingerprint(req), at);
+      ).run(
+        student.id,
+        req.body.terms_version,
+        req.body.platform,
+        req.body.app_version,
+        fingerprint(req),
+        at,
+      );
       return { accepted: true, terms_version: req.body.terms_version, accepted_at: at };
     },
   );
 
   // The consent screen comes before sign-in, so a choice without a session is kept against the device.
-  app.post<{ Body: { policy_version: string; analytics: boolean; crashlytics: boolean; performance: boolean; marketing: boolean } }>(
+  app.post<{
+    Body: {
+      policy_version: string;
+      analytics: boolean;
+      crashlytics: boolean;
+      performance: boolean;
+      marketing: boolean;
+    };
+  }>(
     '/student/consent',
     {
       config: { auth: 'optional' },
@@ -86,12 +101,23 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
       db.prepare(
         `INSERT INTO consents (student_id, device_fingerprint, policy_version, analytics, crashlytics, performance, marketing, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(req.auth?.student.id ?? null, fingerprint(req), b.policy_version, +b.analytics, +b.crashlytics, +b.performance, +b.marketing, at);
+      ).run(
+        req.auth?.student.id ?? null,
+        fingerprint(req),
+        b.policy_version,
+        +b.analytics,
+        +b.crashlytics,
+        +b.performance,
+        +b.marketing,
+        at,
+      );
       return { recorded: true, policy_version: b.policy_version, recorded_at: at };
     },
   );
 
-  app.post<{ Body: { comment: string; category: string; rating?: number; app_version: string; platform: string } }>(
+  app.post<{
+    Body: { comment: string; category: string; rating?: number; app_version: string; platform: string };
+  }>(
     '/api/v1/student/feedback',
     {
       schema: {
@@ -114,8 +140,18 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
       const comment = req.body.comment.trim();
       if (comment.length < 3) throw unprocessable('Feedback must be at least 3 characters');
       const r = db
-        .prepare('INSERT INTO feedback (student_id, comment, category, rating, app_version, platform, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(student.id, comment, req.body.category, req.body.rating ?? null, req.body.app_version, req.body.platform, nowIso());
+        .prepare(
+          'INSERT INTO feedback (student_id, comment, category, rating, app_version, platform, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          student.id,
+          comment,
+          req.body.category,
+          req.body.rating ?? null,
+          req.body.app_version,
+          req.body.platform,
+          nowIso(),
+        );
       return { id: Number(r.lastInsertRowid), received: true };
     },
   );
@@ -135,27 +171,41 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (req) => {
       const { student } = authenticateRequest(req);
       const raw = (req.body.instagram_handle ?? '').trim().replace(/^@/, '');
-      if (raw !== '' && !/^[A-Za-z0-9._]{1,30}$/.test(raw)) throw unprocessable('Instagram handle may hold only letters, digits, "." and "_" (at most 30)');
+      if (raw !== '' && !/^[A-Za-z0-9._]{1,30}$/.test(raw))
+        throw unprocessable('Instagram handle may hold only letters, digits, "." and "_" (at most 30)');
       const handle = raw === '' ? null : raw;
       db.prepare('UPDATE students SET instagram_handle = ? WHERE id = ?').run(handle, student.id);
       return { instagram_handle: handle };
     },
   );
 
-  function claim(studentId: number, kind: 'share' | 'tag', url: string, shareType: string | null, days: number) {
+  function claim(
+    studentId: number,
+    kind: 'share' | 'tag',
+    url: string,
+    shareType: string | null,
+    days: number,
+  ) {
     const key = linkKey(url);
     if (!key || url.length > 500) throw unprocessable('Enter a full link starting with https://');
-    if (kind === 'tag' && !/^instagram\.com\//.test(key)) throw unprocessable('Paste the link of your Instagram post');
+    if (kind === 'tag' && !/^instagram\.com\//.test(key))
+      throw unprocessable('Paste the link of your Instagram post');
     return db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM reward_claims WHERE url_key = ?').get(key)) throw conflict('A reward was already claimed for this link');
+      if (db.prepare('SELECT 1 FROM reward_claims WHERE url_key = ?').get(key))
+        throw conflict('A reward was already claimed for this link');
       const since = new Date(Date.now() - 86_400_000).toISOString();
-      const recent = db.prepare('SELECT COUNT(*) AS n FROM reward_claims WHERE student_id = ? AND created_at > ?').get(studentId, since) as { n: number };
-      if (recent.n >= REWARD_CLAIMS_PER_DAY) throw new ApiError(429, `At most ${REWARD_CLAIMS_PER_DAY} reward claims a day; try again tomorrow`);
-      db.prepare('INSERT INTO reward_claims (student_id, kind, url, url_key, share_type, reward_days, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        studentId, kind, url.trim(), key, shareType, days, nowIso(),
-      );
+      const recent = db
+        .prepare('SELECT COUNT(*) AS n FROM reward_claims WHERE student_id = ? AND created_at > ?')
+        .get(studentId, since) as { n: number };
+      if (recent.n >= REWARD_CLAIMS_PER_DAY)
+        throw new ApiError(429, `At most ${REWARD_CLAIMS_PER_DAY} reward claims a day; try again tomorrow`);
+      db.prepare(
+        'INSERT INTO reward_claims (student_id, kind, url, url_key, share_type, reward_days, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(studentId, kind, url.trim(), key, shareType, days, nowIso());
       db.prepare('UPDATE students SET reward_days = reward_days + ? WHERE id = ?').run(days, studentId);
-      const total = db.prepare('SELECT reward_days FROM students WHERE id = ?').get(studentId) as { reward_days: number };
+      const total = db.prepare('SELECT reward_days FROM students WHERE id = ?').get(studentId) as {
+        reward_days: number;
+      };
       return { claimed: true, reward_days: days, total_reward_days: total.reward_days };
     })();
   }
@@ -168,11 +218,21 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
           type: 'object',
           additionalProperties: false,
           required: ['share_url', 'share_type'],
-          properties: { share_url: { type: 'string', minLength: 1, maxLength: 500 }, share_type: { type: 'string', enum: ['result'] } },
+          properties: {
+            share_url: { type: 'string', minLength: 1, maxLength: 500 },
+            share_type: { type: 'string', enum: ['result'] },
+          },
         },
       },
     },
-    async (req) => claim(authenticateRequest(req).student.id, 'share', req.body.share_url, req.body.share_type, SHARE_REWARD_DAYS),
+    async (req) =>
+      claim(
+        authenticateRequest(req).student.id,
+        'share',
+        req.body.share_url,
+        req.body.share_type,
+        SHARE_REWARD_DAYS,
+      ),
   );
 
   app.post<{ Body: { instagram_post_url: string } }>(
@@ -187,7 +247,8 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
         },
       },
     },
-    async (req) => claim(authenticateRequest(req).student.id, 'tag', req.body.instagram_post_url, null, TAG_REWARD_DAYS),
+    async (req) =>
+      claim(authenticateRequest(req).student.id, 'tag', req.body.instagram_post_url, null, TAG_REWARD_DAYS),
   );
 
   app.get('/api/v1/student/me/export', async (req, reply) => {
@@ -198,7 +259,12 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
     reply.header('content-disposition', 'attachment; filename="parvio-export.json"');
     return {
       exported_at: nowIso(),
-      profile: { ...profile, mpin_set: student.mpin_hash !== null, mpin_failures: student.mpin_failures, locked_until: student.locked_until },
+      profile: {
+        ...profile,
+        mpin_set: student.mpin_hash !== null,
+        mpin_failures: student.mpin_failures,
+        locked_until: student.locked_until,
+      },
       subscriptions: all('SELECT exam_id, created_at FROM subscriptions WHERE student_id = ? ORDER BY seq'),
       test_sessions: all(
         'SELECT id, exam_id, paper_date, started_at, submitted_at, answers, score, correct, wrong, skipped FROM test_sessions WHERE student_id = ? ORDER BY started_at',
@@ -206,20 +272,38 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
         const row = r as { answers: string | null };
         return { ...row, answers: row.answers ? (JSON.parse(row.answers) as unknown) : null };
       }),
-      session_flags: all('SELECT f.session_id, f.flag, f.created_at FROM session_flags f JOIN test_sessions s ON s.id = f.session_id WHERE s.student_id = ?'),
-      terms_acceptances: all('SELECT terms_version, platform, app_version, device_fingerprint, accepted_at FROM terms_acceptances WHERE student_id = ?'),
-      consents: all('SELECT policy_version, analytics, crashlytics, performance, marketing, device_fingerprint, created_at FROM consents WHERE student_id = ?'),
-      feedback: all('SELECT comment, category, rating, app_version, platform, created_at FROM feedback WHERE student_id = ?'),
-      reward_claims: all('SELECT kind, url, share_type, reward_days, created_at FROM reward_claims WHERE student_id = ?'),
-      solver_uploads: all('SELECT id, exam_name_hint, exam_year_hint, kind, file_count, created_at FROM solver_uploads WHERE student_id = ?'),
-      solver_flags: all('SELECT question_id, flag_reason, student_note, created_at FROM solver_flags WHERE student_id = ?'),
-      sign_in_sessions: all('SELECT created_at, revoked_at, revoke_reason FROM token_families WHERE student_id = ?'),
+      session_flags: all(
+        'SELECT f.session_id, f.flag, f.created_at FROM session_flags f JOIN test_sessions s ON s.id = f.session_id WHERE s.student_id = ?',
+      ),
+      terms_acceptances: all(
+        'SELECT terms_version, platform, app_version, device_fingerprint, accepted_at FROM terms_acceptances WHERE student_id = ?',
+      ),
+      consents: all(
+        'SELECT policy_version, analytics, crashlytics, performance, marketing, device_fingerprint, created_at FROM consents WHERE student_id = ?',
+      ),
+      feedback: all(
+        'SELECT comment, category, rating, app_version, platform, created_at FROM feedback WHERE student_id = ?',
+      ),
+      reward_claims: all(
+        'SELECT kind, url, share_type, reward_days, created_at FROM reward_claims WHERE student_id = ?',
+      ),
+      solver_uploads: all(
+        'SELECT id, exam_name_hint, exam_year_hint, kind, file_count, created_at FROM solver_uploads WHERE student_id = ?',
+      ),
+      solver_flags: all(
+        'SELECT question_id, flag_reason, student_note, created_at FROM solver_flags WHERE student_id = ?',
+      ),
+      sign_in_sessions: all(
+        'SELECT created_at, revoked_at, revoke_reason FROM token_families WHERE student_id = ?',
+      ),
     };
   });
 
   app.delete('/api/v1/student/me', async (req) => {
     const { student } = authenticateRequest(req);
-    const uploads = db.prepare('SELECT id FROM solver_uploads WHERE student_id = ?').all(student.id) as { id: number }[];
+    const uploads = db.prepare('SELECT id FROM solver_uploads WHERE student_id = ?').all(student.id) as {
+      id: number;
+    }[];
     db.transaction(() => {
       // Results stay (anonymous) so other students' ranks do not shift; everything naming the person goes.
       db.prepare(
@@ -227,11 +311,15 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
          picture = NULL, instagram_handle = NULL, mpin_hash = NULL, deleted_at = ? WHERE id = ?`,
       ).run(nowIso(), student.id);
       db.prepare("UPDATE feedback SET comment = '[deleted]' WHERE student_id = ?").run(student.id);
-      db.prepare('UPDATE terms_acceptances SET device_fingerprint = NULL WHERE student_id = ?').run(student.id);
+      db.prepare('UPDATE terms_acceptances SET device_fingerprint = NULL WHERE student_id = ?').run(
+        student.id,
+      );
       db.prepare('UPDATE consents SET device_fingerprint = NULL WHERE student_id = ?').run(student.id);
       db.prepare('DELETE FROM subscriptions WHERE student_id = ?').run(student.id);
       db.prepare("UPDATE reward_claims SET url = '[deleted]' WHERE student_id = ?").run(student.id);
-      db.prepare('DELETE FROM solver_files WHERE upload_id IN (SELECT id FROM solver_uploads WHERE student_id = ?)').run(student.id);
+      db.prepare(
+        'DELETE FROM solver_files WHERE upload_id IN (SELECT id FROM solver_uploads WHERE student_id = ?)',
+      ).run(student.id);
       revokeAllFamilies(ctx, student.id, 'account_deleted');
     })();
     for (const u of uploads) rmSync(join(ctx.uploadsDir, String(u.id)), { recursive: true, force: true });

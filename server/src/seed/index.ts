@@ -25,14 +25,38 @@ export function seedDatabase(db: DB): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const e of SEED_EXAMS) {
-      const r = insExam.run(e.slug, e.title, e.titleHi, e.description, e.durationMinutes, e.paperSize, e.marksCorrect, e.marksWrong);
+      const r = insExam.run(
+        e.slug,
+        e.title,
+        e.titleHi,
+        e.description,
+        e.durationMinutes,
+        e.paperSize,
+        e.marksCorrect,
+        e.marksWrong,
+      );
       for (const s of e.questions) {
-        insQ.run(r.lastInsertRowid, s.subject, s.difficulty, s.en, s.hi, optionMap(s.optionsEn), optionMap(s.optionsHi), s.correct, s.explanation ?? null);
+        insQ.run(
+          r.lastInsertRowid,
+          s.subject,
+          s.difficulty,
+          s.en,
+          s.hi,
+          optionMap(s.optionsEn),
+          optionMap(s.optionsHi),
+          s.correct,
+          s.explanation ?? null,
+        );
       }
     }
-    const insNews = db.prepare('INSERT INTO news (headline, summary, source_domain, source_url, published_at) VALUES (?, ?, ?, ?, ?)');
-    for (const n of seedNews(now)) insNews.run(n.headline, n.summary, n.sourceDomain, n.sourceUrl, n.publishedAt);
-    const insReq = db.prepare('INSERT INTO exam_requests (title, status, admin_notes, created_at) VALUES (?, ?, ?, ?)');
+    const insNews = db.prepare(
+      'INSERT INTO news (headline, summary, source_domain, source_url, published_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const n of seedNews(now))
+      insNews.run(n.headline, n.summary, n.sourceDomain, n.sourceUrl, n.publishedAt);
+    const insReq = db.prepare(
+      'INSERT INTO exam_requests (title, status, admin_notes, created_at) VALUES (?, ?, ?, ?)',
+    );
     for (const r of SEED_EXAM_REQUESTS) insReq.run(r.title, r.status, r.adminNotes, now.toISOString());
   })();
 }
