@@ -1,4 +1,5 @@
 import {
+  AppRouter,
   buildLocation,
   parseIdParam,
   parseLocation,
@@ -198,5 +199,34 @@ describe('query parameters', () => {
     ['news/detail', '/news/detail'],
   ])('route name %s is the path %s', (name, path) => {
     expect(pathOfRouteName(name)).toBe(path);
+  });
+});
+
+describe('a session still being read', () => {
+  const navigator = {
+    go: jest.fn(),
+    push: jest.fn(),
+    replace: jest.fn(),
+    back: jest.fn(),
+    canGoBack: () => false,
+  };
+  const make = (loaded: boolean, consent: boolean) =>
+    new AppRouter(
+      navigator,
+      { accessToken: null, isAdmin: false, sessionLoaded: loaded },
+      termsOf.loading,
+      { hasPrivacyConsent: () => consent },
+      1,
+    );
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['/test', false, true, true],
+    ['/home', false, true, true],
+    ['/', false, true, false],
+    ['/mpin-login', false, true, false],
+    ['/test', false, false, false],
+    ['/test', true, true, false],
+  ])('%s with loaded=%s, consent=%s waits: %s', (path, loaded, consent, waits) => {
+    expect(make(loaded, consent).waitingForSession(path)).toBe(waits);
   });
 });

@@ -78,6 +78,8 @@ export function pathOfRouteName(routeName: string): string {
 export interface GuardSession {
   readonly accessToken: string | null;
   readonly isAdmin: boolean;
+  /** False until the stored session has been read; absent means read. */
+  readonly sessionLoaded?: boolean;
 }
 
 export interface GuardTerms {
@@ -288,6 +290,14 @@ export class AppRouter implements AppNavigator {
   /** Where a navigation to `path` ends; consent is read live, as it is saved without a session change. */
   resolve(path: string): string {
     return resolvePath(path, this.session, this.terms, this.prefs.hasPrivacyConsent());
+  }
+
+  /**
+   * True while a guarded path waits for the stored session: judging it signed out now would throw a
+   * reloaded or deep-linked page back to the sign-in screen of a student who is signed in.
+   */
+  waitingForSession(path: string): boolean {
+    return this.session.sessionLoaded === false && !PUBLIC_PATHS.has(path) && this.prefs.hasPrivacyConsent();
   }
 
   /** The target to replace `path` with, or null when `path` is shown as it is. */

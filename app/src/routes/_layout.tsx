@@ -26,6 +26,7 @@ export default function RootLayout() {
   useEffect(() => {
     const refreshed = lastRefresh.current !== router.refresh;
     lastRefresh.current = router.refresh;
+    if (router.waitingForSession(pathname)) return;
     // One redirect per navigation: `redirectFor` follows the whole chain (at most five redirects).
     const target = router.redirectFor(pathname);
     if (target === null) return;
@@ -51,9 +52,10 @@ export default function RootLayout() {
 
 function GuardedScreen({ routeName, children }: { routeName: string; children: ReactNode }) {
   const router = useProvider(routerProvider);
+  const path = pathOfRouteName(routeName);
   let shown: boolean;
   try {
-    shown = router.redirectFor(pathOfRouteName(routeName)) === null;
+    shown = !router.waitingForSession(path) && router.redirectFor(path) === null;
   } catch {
     shown = false;
   }
