@@ -5,5 +5,6 @@ const blocked = () => {
 globalThis.fetch = blocked as unknown as typeof fetch;
 
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

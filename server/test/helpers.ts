@@ -47,8 +47,8 @@ export async function call(
 }
 
 /** Narrow an unknown reply body for reading in tests. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- test reads of JSON replies
 export function obj(v: unknown): Record<string, any> {
-  // eslint-disable-line @typescript-eslint/no-explicit-any -- test reads of JSON replies
   if (typeof v !== 'object' || v === null) throw new Error(`expected an object, got ${JSON.stringify(v)}`);
   return v as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- as above
 }
