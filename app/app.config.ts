@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { z } from 'zod';
 
@@ -66,6 +68,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'in.parvio.app',
       versionCode: 1,
       adaptiveIcon: { foregroundImage: './assets/brand/app-icon.png', backgroundColor: '#1B6CA8' },
+      // Device builds need the Firebase project's file; local builds run without it.
+      ...(existsSync('./google-services.json') ? { googleServicesFile: './google-services.json' } : {}),
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/brand/app-icon.png' },
     plugins: [
