@@ -27,6 +27,14 @@ export interface ProfileDeps {
   storedProfile: () => Promise<JsonObject | null>;
   screenProtection: { disableScreenProtection(): Promise<void> };
   navigator: () => Pick<AppNavigator, 'go'>;
+  /** Waits until the router has answered a session change; tests pass an immediate one. */
+  settle?: () => Promise<void>;
+}
+
+function nextFrames(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 0);
+  });
 }
 
 export class ProfileNotifier extends AsyncNotifier<ProfileData> {
@@ -65,9 +73,16 @@ export class ProfileNotifier extends AsyncNotifier<ProfileData> {
     } catch {
       // Offline or already gone: the device is signed out all the same.
     }
+    // Judged before signing out: the guard answers the sign-out by leaving this screen at once, and the
+    // student who pressed logout here should still land on the sign-in screen.
+    const shown = isMounted();
     await this.deps.session.clear();
     await this.deps.screenProtection.disableScreenProtection();
-    if (isMounted()) this.deps.navigator().go('/auth');
+    if (!shown) return;
+    // The guard sends a signed-out student from this screen to "/mpin-login" on the next frames; going to
+    // "/auth" after that keeps the sign-in screen as where logout ends.
+    await (this.deps.settle ?? nextFrames)();
+    this.deps.navigator().go('/auth');
   }
 }
 

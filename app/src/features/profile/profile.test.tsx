@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders, create as createAxios } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
@@ -104,6 +104,7 @@ describe('ProfileNotifier', () => {
         },
       },
       navigator: () => ({ go: (l: string) => visits.push(l) }),
+      settle: async () => undefined,
     });
     return { http, mock, calls, visits, notifier };
   }
@@ -288,7 +289,7 @@ describe('ProfileScreen', () => {
     await flush();
     expect(s.scope.get(authSessionProvider.atom).state.accessToken).toBeNull();
     expect(s.protection).toContain('disableScreenProtection');
-    expect(s.navigator.visits).toEqual(['go /auth']);
+    await waitFor(() => expect(s.navigator.visits).toEqual(['go /auth']));
   });
 
   it('shows the load error with a retry', async () => {

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { memo, useMemo } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useProvider, useWatch } from '@/core/state';
 import { palette, textStyles } from '@/core/theme';
@@ -39,13 +39,14 @@ export function ReviewScreen({ sessionId }: { sessionId: string }) {
     );
   } else {
     body = (
-      <FlatList
-        data={review.data}
-        keyExtractor={(_item, index) => String(index)}
-        contentContainerStyle={styles.list}
-        ItemSeparatorComponent={_Gap}
-        renderItem={({ item, index }) => <_ReviewCard question={item} position={index + 1} />}
-      />
+      // One paper's questions: few enough to lay out at once, so every card can be found on the page.
+      <ScrollView contentContainerStyle={styles.list}>
+        {review.data.map((question, index) => (
+          <View key={index} style={index > 0 ? styles.gap : null}>
+            <_ReviewCard question={question} position={index + 1} />
+          </View>
+        ))}
+      </ScrollView>
     );
   }
 
@@ -55,10 +56,6 @@ export function ReviewScreen({ sessionId }: { sessionId: string }) {
       {body}
     </View>
   );
-}
-
-function _Gap() {
-  return <View style={styles.gap} />;
 }
 
 const _ReviewCard = memo(function ReviewCard({ question, position }: { question: ReviewQuestion; position: number }) {
@@ -85,7 +82,7 @@ export default function ReviewRoute() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   list: { padding: 16 },
-  gap: { height: 12 },
+  gap: { marginTop: 12 },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
   card: { backgroundColor: palette.white, borderRadius: 16, borderWidth: 1, borderColor: palette.border, padding: 16 },
   number: { ...textStyles.labelLarge, color: palette.mutedText, marginBottom: 4 },
