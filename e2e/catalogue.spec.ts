@@ -11,8 +11,10 @@ import { startService, type RunningService } from './support/server';
 let service: RunningService;
 let browser: Browser;
 
+const ADMIN_EMAIL = 'catalogue.admin@example.com';
+
 before(async () => {
-  service = await startService();
+  service = await startService({ PARVIO_ADMIN_EMAILS: ADMIN_EMAIL });
   browser = await launchBrowser();
 });
 
@@ -301,6 +303,87 @@ describe('catalogue and paper solver', () => {
       await page.getByText('notes.pdf').waitFor();
       assert.equal(await page.getByTestId('upload-submit').getAttribute('aria-disabled'), null);
     } finally {
+      await context.close();
+    }
+  });
+
+  test('feedback: too short is refused, then a bug report with four stars reaches the service', async () => {
+    const { session } = await signedUpStudent('catalogue.feedback@example.com');
+    const { page, context } = await openSignedIn(session);
+    try {
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByText('Send feedback', { exact: true }).click();
+      await waitForPath(page, '/feedback');
+      await page.getByText('Report a bug, suggest a feature, or tell us about your experience.').waitFor();
+
+      await page.getByLabel('Your message').fill(' ok  ');
+      await page.getByText('Submit feedback').click();
+      await page.getByText('Please enter at least 3 characters.').waitFor();
+
+      await page.getByTestId('feedback-category').click();
+      await page.getByText('Bug / error', { exact: true }).click();
+      await page.getByLabel('4 stars').click();
+      await page.getByLabel('Your message').fill('  The Hindi options overlap on small screens  ');
+      await page.getByText('Submit feedback').click();
+      await page.getByText('Thank you — we received your feedback.').waitFor();
+      await page.clock.runFor(2_000);
+      await waitForPath(page, '/home');
+
+      const exported = await api<{
+        feedback: { comment: string; category: string; rating: number | null; platform: string }[];
+      }>('GET', '/api/v1/student/me/export', undefined, session.access_token);
+      assert.deepEqual(
+        exported.body.feedback.map((f) => [f.comment, f.category, f.rating, f.platform]),
+        [['The Hindi options overlap on small screens', 'bug', 4, 'android']],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("admin panel: the service's counts, and no requests listed while that request fails", async () => {
+    const { session } = await signedUpStudent(ADMIN_EMAIL);
+    const counts = (
+      await api<{ students: number; exams: number }>(
+        'GET',
+        '/api/v1/admin/dashboard',
+        undefined,
+        session.access_token,
+      )
+    ).body;
+    const { page, context } = await openSignedIn(session);
+    try {
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByText('Admin Panel', { exact: true }).click();
+      await waitForPath(page, '/admin');
+      const tiles = page.getByTestId('admin-stat');
+      await tiles.first().waitFor();
+      assert.equal(await tiles.count(), 4);
+      assert.equal(((await tiles.nth(0).textContent()) ?? '').trim(), `${counts.students}Students`);
+      assert.equal(((await tiles.nth(2).textContent()) ?? '').trim(), `${counts.exams}Exams`);
+      await page.getByText('Exam requests').waitFor();
+      const requests = (
+        await api<{ title: string; status: string }[]>(
+          'GET',
+          '/api/v1/admin/exam-requests',
+          undefined,
+          session.access_token,
+        )
+      ).body;
+      assert.ok(requests.length > 0, 'the service seeds exam requests');
+      assert.equal(await page.getByTestId('admin-request').count(), requests.length);
+      await page.getByText(requests[0]?.title ?? '', { exact: true }).waitFor();
+
+      await service.dev('PUT', '/dev/faults', {
+        rules: [{ method: 'GET', path: '/api/v1/admin/exam-requests', status: 500, times: 1 }],
+      });
+      await page.goBack();
+      await page.getByText('Admin Panel', { exact: true }).click();
+      await waitForPath(page, '/admin');
+      await page.getByText('No pending requests').waitFor();
+      assert.equal(((await tiles.nth(0).textContent()) ?? '').trim(), `${counts.students}Students`);
+    } finally {
+      await service.dev('DELETE', '/dev/faults');
       await context.close();
     }
   });
