@@ -19,6 +19,20 @@ import { POLL_INTERVAL_MS, SolverStatusScreen } from './solver-status-screen';
 jest.mock('expo-router', () => ({ router: {}, useLocalSearchParams: () => ({}) }));
 jest.mock('@/core/platform/pickers', () => ({ paperPickers: {} }));
 
+// Each question card asks for its own mounted check once per render, and nothing else on the result screen
+// does: counting the calls counts the cards' renders.
+const cardRenders = { count: 0 };
+jest.mock('@/features/home/widgets', () => {
+  const actual = jest.requireActual('@/features/home/widgets');
+  return {
+    ...actual,
+    useMounted: () => {
+      cardRenders.count += 1;
+      return actual.useMounted();
+    },
+  };
+});
+
 async function settle() {
   await act(async () => {
     await Promise.resolve();
@@ -438,6 +452,22 @@ describe('SolverResultScreen', () => {
     const mounted = screen.getAllByTestId('solver-question-card').length;
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThanOrEqual(10);
+  });
+
+  it('renders no card again when the sheet opens and closes, and only the flagged card after a flag', async () => {
+    const s = open({ upload_id: 8, questions: [question(), question({ id: 102 }), question({ id: 103 })] });
+    s.mock.onPost('/api/v1/solver/8/questions/102/flag').reply(200, {});
+    await settle();
+    const before = cardRenders.count;
+    fireEvent.press(screen.getAllByTestId('flag-as-wrong')[0]!);
+    fireEvent.press(screen.getByLabelText('Close'));
+    await settle();
+    expect(cardRenders.count - before).toBe(0);
+    fireEvent.press(screen.getAllByTestId('flag-as-wrong')[1]!);
+    fireEvent.press(screen.getByTestId('flag-submit'));
+    await settle();
+    expect(screen.getByText('Thank you for reporting. Our team will verify.')).toBeTruthy();
+    expect(cardRenders.count - before).toBe(1);
   });
 
   describe('flagging', () => {
