@@ -129,6 +129,7 @@ export function SolverResultScreen({ uploadId }: { uploadId: number }) {
     <View style={styles.page}>
       <ScreenBar
         title="Solved Paper"
+        onBack={navigator.canGoBack() ? () => navigator.back() : undefined}
         right={
           <Pressable
             accessibilityRole="button"

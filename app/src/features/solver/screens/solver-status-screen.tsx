@@ -77,7 +77,10 @@ export function SolverStatusScreen({ uploadId }: { uploadId: number }) {
 
   return (
     <View style={styles.page}>
-      <ScreenBar title="Solving your paper" />
+      <ScreenBar
+        title="Solving your paper"
+        onBack={navigator.canGoBack() ? () => navigator.back() : undefined}
+      />
       {body}
     </View>
   );
