@@ -78,6 +78,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-sqlite',
       'expo-background-task',
       'expo-font',
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: 'Parvio uses the camera to photograph the pages of a question paper you want solved.',
+          photosPermission: 'Parvio opens your photos so you can pick the pages of a question paper to solve.',
+        },
+      ],
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
       '@react-native-firebase/perf',

@@ -8,6 +8,9 @@ if [ "${1:-}" != "--force" ] && [ -f "$marker" ] && [ -z "$(find src assets app.
   exit 0
 fi
 echo "Building the web export…"
-rm -rf dist
-CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >/dev/null
-touch "$marker"
+# Built aside and swapped in, so a page already served from dist never sees a half-written export.
+next="dist.next.$$"
+rm -rf "$next"
+CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$next" >/dev/null
+touch "$next/.built"
+rm -rf dist.old && { [ ! -d dist ] || mv dist dist.old; } && mv "$next" dist && rm -rf dist.old
