@@ -276,6 +276,10 @@ test('4. the news tab lists the seeded articles, badges the official ones and op
   assert.deepEqual(officialOnScreen, official);
   assert.ok(official.includes(true) && official.includes(false), 'the seed has both kinds among the first cards');
 
+  // The list is virtualised: of all the articles only those on screen and just below are mounted.
+  const mounted = await news.getByTestId('news-card').count();
+  assert.ok(mounted < articles.length, `${mounted} of ${articles.length} cards mounted`);
+
   await news.getByText(firstHeadline, { exact: true }).click();
   await waitForPath('/news/detail');
   assert.equal(new URL(page.url()).searchParams.get('id'), String(articles[0]?.id));
@@ -302,6 +306,16 @@ test('5. the profile shows the student, saves a handle, copies the export and sw
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   assert.ok(copied.includes('\n  "'), 'the export is indented by two spaces');
   assert.ok(copied.includes(STUDENT.email));
+
+  await profile.getByRole('button', { name: 'National ranking' }).click();
+  await waitForPath('/ranking');
+  await page.getByText('#2,341').waitFor();
+  await page.getByTestId('exam-dropdown').click();
+  await page.getByTestId('exam-choice-REET').click();
+  await page.getByTestId('exam-dropdown').getByText('REET').waitFor();
+  await page.getByText('#2,341').waitFor();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await waitForPath('/home');
 
   await profile.getByRole('switch', { name: 'Hindi' }).click();
   await page.getByTestId('home-nav-0').getByText('होम').waitFor();
