@@ -11,7 +11,7 @@ import { useNotifier, useProvider } from '@/core/state';
 import { biometricSettingProvider, localPrefsProvider } from '@/core/storage/local-prefs';
 import { AppTextInput, inputDecoration, palette, PrimaryButton, SecondaryButton, textStyles } from '@/core/theme';
 import { apiClientProvider } from '@/features/home/api-client';
-import { replyDetail, textForm } from '@/features/home/json-list';
+import { replyDetail } from '@/features/home/json-list';
 import { AppDialog, Centered, ScreenBar, useMounted, useSnackBar } from '@/features/home/widgets';
 import { navigatorProvider } from '@/router';
 
@@ -23,8 +23,7 @@ const DARK_RED = '#B91C1C';
 /** The tag claim's failure text: the reply's "detail", else the client's message, else the error itself. */
 function tagClaimFailureText(error: unknown): string {
   if (isAxiosError(error)) {
-    const body: unknown = error.response?.data;
-    return replyDetail(body) ?? (error.message || textForm(String(error)));
+    return replyDetail(error.response?.data) ?? (error.message || String(error));
   }
   return String(error);
 }

@@ -146,3 +146,17 @@ describe('ReviewScreen', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
+
+describe('ResultScreen sharing', () => {
+  it('says so when no share sheet could be opened, and offers no claim', async () => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).reply(200, record);
+    const failing: ShareSheet = { shareText: async () => Promise.reject(new Error('No app can share this')) };
+    render(s.wrap(<ResultScreen sessionId="s-9" share={failing} />));
+    await settle();
+    fireEvent.press(screen.getByTestId('result-share'));
+    await settle();
+    expect(screen.getByText('No app can share this')).toBeTruthy();
+    expect(screen.queryByTestId('claim-link')).toBeNull();
+  });
+});

@@ -53,13 +53,17 @@ export function ResultScreen({ sessionId, share = platformShareSheet }: { sessio
     setSharing(true);
     try {
       await share.shareText(shareText(BrandRuntime.current.name, l10n.scoreOf, detail));
+    } catch (error) {
+      // No sheet could be opened: nothing was shared, so there is nothing to claim either.
+      if (mounted()) snack.show(error instanceof Error && error.message ? error.message : 'Sharing is not available');
+      return;
     } finally {
       if (mounted()) setSharing(false);
     }
     if (!mounted()) return;
     setLink('');
     setClaimOpen(true);
-  }, [detail, sharing, share, l10n, mounted]);
+  }, [detail, sharing, share, l10n, mounted, snack]);
 
   const _decline = useCallback(() => {
     setClaimOpen(false);
