@@ -18,9 +18,22 @@ const routes = require.context(
 
 let syncStarted = false;
 
+/**
+ * Follows the language for the page itself. Kept apart from the router so a language switch
+ * re-renders only the screens that show texts, never the navigator and its stack.
+ */
+function AppLocale() {
+  const strings = useL10n();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.title = BrandRuntime.current.name;
+    document.documentElement.lang = strings.languageCode;
+  }, [strings]);
+  return null;
+}
+
 /** The shell of the normal app: title, locale and the router. */
 export function ParvioApp() {
-  const strings = useL10n();
   const scope = useScope();
 
   useEffect(() => {
@@ -33,14 +46,9 @@ export function ParvioApp() {
     return () => cancelAnimationFrame(frame);
   }, [scope]);
 
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    document.title = BrandRuntime.current.name;
-    document.documentElement.lang = strings.languageCode;
-  }, [strings]);
-
   return (
     <ToolkitErrorBoundary>
+      <AppLocale />
       <ExpoRoot context={routes} />
     </ToolkitErrorBoundary>
   );

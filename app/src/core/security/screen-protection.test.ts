@@ -10,19 +10,19 @@ describe('ScreenProtection', () => {
     ['disableScreenProtection', () => ScreenProtection.disableScreenProtection()],
   ])('invokes %s on the security channel', async (method, call) => {
     const calls: string[] = [];
-    ScreenProtection.useChannelForTests({ invokeMethod: async (m) => void calls.push(m) });
+    ScreenProtection.setChannelForTests({ invokeMethod: async (m) => void calls.push(m) });
     await call();
     expect(calls).toEqual([method]);
   });
 
   it('swallows an error answered by the native side but not any other', async () => {
-    ScreenProtection.useChannelForTests({
+    ScreenProtection.setChannelForTests({
       invokeMethod: async () => {
         throw new PlatformChannelError('no window');
       },
     });
     await expect(ScreenProtection.enableScreenProtection()).resolves.toBeUndefined();
-    ScreenProtection.useChannelForTests({
+    ScreenProtection.setChannelForTests({
       invokeMethod: async () => {
         throw new TypeError('bug');
       },

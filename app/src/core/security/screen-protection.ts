@@ -11,7 +11,7 @@ export const ScreenProtection = {
     return invoke('disableScreenProtection');
   },
   /** Tests swap the channel for a recorder. */
-  useChannelForTests(next: SecurityChannel): void {
+  setChannelForTests(next: SecurityChannel): void {
     channel = next;
   },
 };

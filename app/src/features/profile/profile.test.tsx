@@ -37,7 +37,7 @@ jest.mock('@/features/auth/auth-session-provider', () => {
 
 const ME = '/api/v1/auth/me';
 // Not a hook, whatever its name says.
-const { useChannelForTests: swapScreenProtectionChannel } = ScreenProtection;
+const swapScreenProtectionChannel = ScreenProtection.setChannelForTests;
 
 function httpError(status: number, data: unknown, message: string) {
   const config = { headers: new AxiosHeaders() };
