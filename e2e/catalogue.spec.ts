@@ -7,11 +7,16 @@ import { paperPdf } from '../app/src/features/solver/testing/paper-pdf';
 
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { startService, type RunningService } from './support/server';
+import { api as serviceApi } from './support/api';
+import { seedScript } from './support/secure-store';
 
 let service: RunningService;
 let browser: Browser;
 
 const ADMIN_EMAIL = 'catalogue.admin@example.com';
+
+const api = <T>(method: string, path: string, body?: unknown, token?: string) =>
+  serviceApi<T>(service.url, method, path, body, token);
 
 before(async () => {
   service = await startService({ PARVIO_ADMIN_EMAILS: ADMIN_EMAIL });
@@ -34,24 +39,6 @@ interface Exam {
   title: string;
   slug: string;
   duration_minutes: number;
-}
-
-async function api<T>(
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<{ status: number; body: T }> {
-  const res = await fetch(service.url + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
 }
 
 /** A student registered for the first exam, with the terms accepted, through the service's own flow. */
@@ -93,36 +80,6 @@ async function signedUpStudent(email: string): Promise<{ session: Session; exams
 const waitForPath = (page: Page, expected: string) =>
   page.waitForURL((url) => url.pathname === expected, { timeout: 15_000 });
 
-// Plain JavaScript, run in the page as it is: the encrypted store as the app writes it (AES-GCM under a
-// non-extractable key kept in IndexedDB, the entry name bound in as additional data).
-const SEED_SCRIPT = `async (entries) => {
-  const req = (r) => new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-  const open = indexedDB.open('parvio_secure', 1);
-  open.onupgradeneeded = () => {
-    open.result.createObjectStore('keys');
-    open.result.createObjectStore('values');
-  };
-  const db = await req(open);
-  let key = await req(db.transaction('keys').objectStore('keys').get('aes_gcm_v1'));
-  if (!key) {
-    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await req(db.transaction('keys', 'readwrite').objectStore('keys').add(key, 'aes_gcm_v1'));
-  }
-  for (const [name, value] of Object.entries(entries)) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      new TextEncoder().encode(value),
-    );
-    await req(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, name));
-  }
-  db.close();
-}`;
-
 /**
  * The app signed in as `session`, on its home screen, with Playwright's clock in charge of the timers. A
  * fresh page load always passes through the session check and lands on home, so screens are reached from
@@ -134,11 +91,11 @@ async function openSignedIn(session: Session): Promise<AppPage> {
     storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
   });
   await app.page.evaluate(
-    `(${SEED_SCRIPT})(${JSON.stringify({
+    seedScript({
       access_token: session.access_token,
       refresh_token: session.refresh_token,
       student_profile: JSON.stringify(session.student),
-    })})`,
+    }),
   );
   await app.page.clock.install();
   await app.page.goto(service.url + '/');

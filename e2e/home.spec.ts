@@ -10,6 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { startService, type RunningService } from './support/server';
+import { api as serviceApi } from './support/api';
+import { seedScript } from './support/secure-store';
 
 const STUDENT = { email: 'meera.iyer@example.com', name: 'Meera Iyer', city: 'Coimbatore', mpin: '483726' };
 
@@ -43,22 +45,13 @@ after(async () => {
   await service?.stop();
 });
 
-async function api<T>(method: string, path: string, body?: unknown, bearer = token): Promise<{ status: number; body: T }> {
-  const res = await fetch(service.url + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
-}
-
 const path = () => new URL(page.url()).pathname;
-const waitForPath = (expected: string) => page.waitForURL((url) => url.pathname === expected, { timeout: 15_000 });
+const waitForPath = (expected: string) =>
+  page.waitForURL((url) => url.pathname === expected, { timeout: 15_000 });
 const apiCalls = (p: string) => app.requests.filter((r) => r === p).length;
+
+const api = <T>(method: string, path: string, body?: unknown, bearer = token) =>
+  serviceApi<T>(service.url, method, path, body, bearer);
 
 async function passSplash(): Promise<void> {
   await page.getByText('Exam prep with AI').waitFor();
@@ -104,43 +97,13 @@ async function secureValueCount(): Promise<number> {
   );
 }
 
-// Plain JavaScript, run in the page: writes the encrypted store the way the app does (AES-GCM under a
-// non-extractable key in IndexedDB, the entry name bound in as additional data).
-const SEED_SCRIPT = `async (entries) => {
-  const req = (r) => new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-  const open = indexedDB.open('parvio_secure', 1);
-  open.onupgradeneeded = () => {
-    open.result.createObjectStore('keys');
-    open.result.createObjectStore('values');
-  };
-  const db = await req(open);
-  let key = await req(db.transaction('keys').objectStore('keys').get('aes_gcm_v1'));
-  if (!key) {
-    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await req(db.transaction('keys', 'readwrite').objectStore('keys').add(key, 'aes_gcm_v1'));
-  }
-  for (const [name, value] of Object.entries(entries)) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      new TextEncoder().encode(value),
-    );
-    await req(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, name));
-  }
-  db.close();
-}`;
-
 interface Exam {
   id: string | number;
   title: string;
   duration_minutes?: number;
 }
 
-test('1. a new student signs in and the dashboard greets her with today\'s paper of her first exam', async () => {
+test("1. a new student signs in and the dashboard greets her with today's paper of her first exam", async () => {
   await page.clock.install();
   await page.getByRole('button', { name: 'Continue without optional data collection' }).click();
   await waitForPath('/');
@@ -172,7 +135,9 @@ test('1. a new student signs in and the dashboard greets her with today\'s paper
   const available = (await api<Exam[]>('GET', '/api/v1/exams/available')).body;
   const first = mine[0];
   assert.ok(first, 'the student is subscribed to an exam');
-  const minutes = Math.trunc(available.find((e) => String(e.id) === String(first.id))?.duration_minutes ?? 60);
+  const minutes = Math.trunc(
+    available.find((e) => String(e.id) === String(first.id))?.duration_minutes ?? 60,
+  );
   const paper = await api<{ questions: unknown[] }>('GET', `/api/v1/exams/${first.id}/today-paper`);
   const count = paper.body.questions.length;
 
@@ -193,7 +158,7 @@ test('1. a new student signs in and the dashboard greets her with today\'s paper
   await page.getByTestId('question-text').waitFor();
 });
 
-test('2. after submitting, the result shows the service\'s counts, subject bars and a full review', async () => {
+test("2. after submitting, the result shows the service's counts, subject bars and a full review", async () => {
   const count = Number((await page.getByTestId('question-position').textContent())?.split('/')[1]);
   await page.getByTestId('option-a').click();
   await page.getByTestId('strip-2').click();
@@ -213,14 +178,17 @@ test('2. after submitting, the result shows the service\'s counts, subject bars 
   const { correct, wrong, skipped } = result.body.counts;
   assert.equal(correct + wrong + skipped, count);
   await page.getByText(`${correct}/${count}`, { exact: true }).first().waitFor();
-  for (const caption of [`${correct} correct`, `${wrong} wrong`, `${skipped} skipped`]) await page.getByText(caption).waitFor();
+  for (const caption of [`${correct} correct`, `${wrong} wrong`, `${skipped} skipped`])
+    await page.getByText(caption).waitFor();
   const groups = new Set(result.body.items.map((i) => i.stem.en.split(' ')[0]));
   assert.equal(await page.getByTestId('subject-bar').count(), groups.size);
 
   // Headless Chromium has no Web Share: the stand-in dialog shows the text; copying closes it like the sheet.
   await page.getByTestId('result-share').click();
   const fallback = page.getByTestId('share-fallback');
-  await fallback.getByText(`Parvio: ${correct}/${count} (${result.body.score.toFixed(1)} pts) — parvio exam prep`).waitFor();
+  await fallback
+    .getByText(`Parvio: ${correct}/${count} (${result.body.score.toFixed(1)} pts) — parvio exam prep`)
+    .waitFor();
   await fallback.getByRole('button', { name: 'Copy' }).click();
   await fallback.waitFor({ state: 'detached' });
   await page.getByText('Claim share reward').waitFor();
@@ -251,17 +219,27 @@ test('3. the dashboard keeps its first figures for the run; after a restart it s
   await page.goto(`${service.url}/home`);
   const history = (await api<{ score: number }[]>('GET', '/api/v1/results/history')).body;
   const examId = (await api<Exam[]>('GET', '/api/v1/exams/my')).body[0]?.id;
-  const rank = (await api<{ rank_national: number }>('GET', `/api/v1/results/rank/${examId}`)).body.rank_national;
+  const rank = (await api<{ rank_national: number }>('GET', `/api/v1/results/rank/${examId}`)).body
+    .rank_national;
   // Negative marking can make the score negative; halves round away from zero.
   const mean = history.reduce((s, h) => s + h.score, 0) / history.length;
   const average = Math.sign(mean) * Math.round(Math.abs(mean));
   await home.getByText('1 tests').waitFor();
-  assert.deepEqual(await home.getByTestId('stat-box').allInnerTexts(), ['1\nTests', `${average}\nAvg`, `#${rank}\nRank`]);
+  assert.deepEqual(await home.getByTestId('stat-box').allInnerTexts(), [
+    '1\nTests',
+    `${average}\nAvg`,
+    `#${rank}\nRank`,
+  ]);
 });
 
 test('4. the news tab lists the seeded articles, badges the official ones and opens one', async () => {
   const articles = (
-    await api<{ id: number; headline: string; source_domain: string }[]>('GET', '/api/v1/public/news?size=30', undefined, '')
+    await api<{ id: number; headline: string; source_domain: string }[]>(
+      'GET',
+      '/api/v1/public/news?size=30',
+      undefined,
+      '',
+    )
   ).body;
   assert.ok(articles.length > 0, 'the service has seeded news');
   await page.getByTestId('home-nav-2').click();
@@ -269,12 +247,15 @@ test('4. the news tab lists the seeded articles, badges the official ones and op
   await news.getByText('Exam News').waitFor();
   const firstHeadline = articles[0]?.headline ?? '';
   await news.getByText(firstHeadline, { exact: true }).waitFor();
-  const officialOnScreen = await news.getByTestId('news-card').evaluateAll((cards) =>
-    cards.map((c) => (c.textContent ?? '').includes('OFFICIAL')),
-  );
+  const officialOnScreen = await news
+    .getByTestId('news-card')
+    .evaluateAll((cards) => cards.map((c) => (c.textContent ?? '').includes('OFFICIAL')));
   const official = articles.slice(0, officialOnScreen.length).map((a) => a.source_domain.includes('gov'));
   assert.deepEqual(officialOnScreen, official);
-  assert.ok(official.includes(true) && official.includes(false), 'the seed has both kinds among the first cards');
+  assert.ok(
+    official.includes(true) && official.includes(false),
+    'the seed has both kinds among the first cards',
+  );
 
   // The list is virtualised: of all the articles only those on screen and just below are mounted.
   const mounted = await news.getByTestId('news-card').count();
@@ -285,7 +266,10 @@ test('4. the news tab lists the seeded articles, badges the official ones and op
   assert.equal(new URL(page.url()).searchParams.get('id'), String(articles[0]?.id));
   // The home screen stays mounted under the detail screen, so only what is visible counts.
   await page.getByText(firstHeadline, { exact: true }).filter({ visible: true }).waitFor();
-  await page.getByText(articles[0]?.source_domain ?? '', { exact: true }).filter({ visible: true }).waitFor();
+  await page
+    .getByText(articles[0]?.source_domain ?? '', { exact: true })
+    .filter({ visible: true })
+    .waitFor();
   await page.goBack();
   await waitForPath('/home');
 });
@@ -299,7 +283,10 @@ test('5. the profile shows the student, saves a handle, copies the export and sw
   await profile.getByTestId('instagram-handle').fill('  meera.preps  ');
   await profile.getByTestId('instagram-save').click();
   await profile.getByText('Instagram handle saved').waitFor();
-  assert.equal((await api<{ instagram_handle: string }>('GET', '/api/v1/auth/me')).body.instagram_handle, 'meera.preps');
+  assert.equal(
+    (await api<{ instagram_handle: string }>('GET', '/api/v1/auth/me')).body.instagram_handle,
+    'meera.preps',
+  );
 
   await profile.getByRole('button', { name: 'Export my data' }).click();
   await profile.getByText('Your data export was copied to the clipboard.').waitFor();
@@ -334,9 +321,7 @@ test('6. with the remote switch "enable_hindi_toggle" off there is no language r
   });
   try {
     const me = await api<Record<string, unknown>>('GET', '/api/v1/auth/me');
-    await other.page.evaluate(
-      `(${SEED_SCRIPT})(${JSON.stringify({ access_token: token, student_profile: JSON.stringify(me.body) })})`,
-    );
+    await other.page.evaluate(seedScript({ access_token: token, student_profile: JSON.stringify(me.body) }));
     await other.page.goto(`${service.url}/home`);
     await other.page.getByTestId('home-nav-3').click();
     const profile = other.page.getByTestId('home-tab-3');
@@ -372,7 +357,10 @@ test('8. deleting the account signs out and the service no longer knows the stud
   await waitForPath('/auth');
   assert.equal(await secureValueCount(), 0);
 
-  const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', { email: STUDENT.email, name: STUDENT.name });
+  const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', {
+    email: STUDENT.email,
+    name: STUDENT.name,
+  });
   const verified = await api<{ exists: boolean }>('POST', '/api/v1/auth/google-verify', { id_token }, '');
   assert.equal(verified.body.exists, false);
   assert.equal(path(), '/auth');

@@ -5,9 +5,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp } from './support/browser';
 import { startService, type RunningService } from './support/server';
+import { api as serviceApi } from './support/api';
+import { seedScript } from './support/secure-store';
 
 let service: RunningService;
 let browser: Browser;
+
+const api = <T>(method: string, path: string, body?: unknown, token?: string) =>
+  serviceApi<T>(service.url, method, path, body, token);
 
 before(async () => {
   service = await startService();
@@ -23,24 +28,6 @@ interface Session {
   access_token: string;
   refresh_token: string;
   student: Record<string, unknown>;
-}
-
-async function api<T>(
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<{ status: number; body: T }> {
-  const res = await fetch(service.url + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
 }
 
 /** A registered student who has not accepted the terms yet, signed in through the service's own flow. */
@@ -76,41 +63,13 @@ async function registeredStudent(email: string): Promise<Session> {
  * Writes the session into the page's encrypted store the way the app itself does: AES-GCM under a
  * non-extractable key kept in IndexedDB, the entry name bound in as additional data.
  */
-// Plain JavaScript, run in the page as it is: the test's own compiler would add helpers the page lacks.
-const SEED_SCRIPT = `async (entries) => {
-  const req = (r) => new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-  const open = indexedDB.open('parvio_secure', 1);
-  open.onupgradeneeded = () => {
-    open.result.createObjectStore('keys');
-    open.result.createObjectStore('values');
-  };
-  const db = await req(open);
-  let key = await req(db.transaction('keys').objectStore('keys').get('aes_gcm_v1'));
-  if (!key) {
-    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await req(db.transaction('keys', 'readwrite').objectStore('keys').add(key, 'aes_gcm_v1'));
-  }
-  for (const [name, value] of Object.entries(entries)) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      new TextEncoder().encode(value),
-    );
-    await req(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, name));
-  }
-  db.close();
-}`;
 
 /**
  * Writes the session into the page's encrypted store the way the app itself does: AES-GCM under a
  * non-extractable key kept in IndexedDB, the entry name bound in as additional data.
  */
 async function seedEncryptedStore(page: Page, values: Record<string, string>): Promise<void> {
-  await page.evaluate(`(${SEED_SCRIPT})(${JSON.stringify(values)})`);
+  await page.evaluate(seedScript(values));
 }
 
 async function openTermsSignedIn(session: Session) {

@@ -5,9 +5,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, openApp } from './support/browser';
 import { startService, type RunningService } from './support/server';
+import { api as serviceApi } from './support/api';
+import { seedScript } from './support/secure-store';
 
 let service: RunningService;
 let browser: Browser;
+
+const api = <T>(method: string, path: string, body?: unknown, token?: string) =>
+  serviceApi<T>(service.url, method, path, body, token);
 
 before(async () => {
   service = await startService();
@@ -32,24 +37,6 @@ interface PaperQuestion {
   id: string | number;
   text_en: string;
   text_hi: string;
-}
-
-async function api<T>(
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<{ status: number; body: T }> {
-  const res = await fetch(service.url + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
 }
 
 /** A registered student with accepted terms, subscribed to the first exam. */
@@ -143,36 +130,6 @@ async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, 
   }
 }
 
-// Plain JavaScript, run in the page as it is: it writes the encrypted store the way the app does
-// (AES-GCM under a non-extractable key in IndexedDB, the entry name bound in as additional data).
-const SEED_SCRIPT = `async (entries) => {
-  const req = (r) => new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-  const open = indexedDB.open('parvio_secure', 1);
-  open.onupgradeneeded = () => {
-    open.result.createObjectStore('keys');
-    open.result.createObjectStore('values');
-  };
-  const db = await req(open);
-  let key = await req(db.transaction('keys').objectStore('keys').get('aes_gcm_v1'));
-  if (!key) {
-    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await req(db.transaction('keys', 'readwrite').objectStore('keys').add(key, 'aes_gcm_v1'));
-  }
-  for (const [name, value] of Object.entries(entries)) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      new TextEncoder().encode(value),
-    );
-    await req(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, name));
-  }
-  db.close();
-}`;
-
 interface OpenTest {
   context: BrowserContext;
   page: Page;
@@ -193,11 +150,11 @@ async function openTest(
     storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
   });
   await app.page.evaluate(
-    `(${SEED_SCRIPT})(${JSON.stringify({
+    seedScript({
       access_token: student.access_token,
       refresh_token: student.refresh_token,
       student_profile: JSON.stringify(student.student),
-    })})`,
+    }),
   );
   await beforeOpen?.(app.context);
   await app.page.goto(`${service.url}/`);
