@@ -6,7 +6,12 @@ import { AppDatabase } from '@/core/database/app-database';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
 
-import { clearFaults, registeredStudent, setFaults, type ServiceStudent } from './service-student';
+import {
+  clearFaults,
+  registeredStudent,
+  setFaults,
+  type ServiceStudent,
+} from '@/core/network/testing/service-student';
 import { SyncManager, type PendingResultsTable } from './sync-manager-core';
 
 describe('SyncManager against the reference service', () => {

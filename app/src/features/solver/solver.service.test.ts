@@ -12,7 +12,7 @@ import { SolverResultNotifier, SolverStatusNotifier } from './solver-notifiers';
 import { SolverRepository, type FilePartWriter } from './solver-repository';
 import type { SolverResult, SolverStatus } from './solver-models';
 import { paperPdf } from './testing/paper-pdf';
-import { registeredStudent, type ServiceStudent } from './testing/service-student';
+import { registeredStudent, type ServiceStudent } from '@/core/network/testing/service-student';
 
 // Node's form takes the file's bytes where the device's streams it from its path.
 const nodePart: FilePartWriter = (form, field, file, fileName) => {

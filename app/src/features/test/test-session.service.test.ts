@@ -5,7 +5,12 @@ import path from 'node:path';
 import { AppDatabase } from '@/core/database/app-database';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
-import { clearFaults, registeredStudent, setFaults, type ServiceStudent } from '@/core/sync/service-student';
+import {
+  clearFaults,
+  registeredStudent,
+  setFaults,
+  type ServiceStudent,
+} from '@/core/network/testing/service-student';
 import { SyncManager } from '@/core/sync/sync-manager-core';
 
 import { TestSessionNotifier } from './test-session-notifier';

@@ -1,4 +1,4 @@
-// Node-only helpers for the service project: a registered student on the reference service.
+// Node-only, for the service project: a student registered on the reference service through its own flow.
 import { create as createAxios, type AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
@@ -44,13 +44,10 @@ export interface ServiceStudent {
   storedAnswers(sessionId: string): Promise<Record<string, string> | null>;
 }
 
-export async function registeredStudent(): Promise<ServiceStudent> {
+export async function registeredStudent(name = 'Meera Joshi'): Promise<ServiceStudent> {
   serial += 1;
-  const email = `sync${Date.now()}.${serial}@example.com`;
-  const { id_token } = await call<{ id_token: string }>('POST', '/dev/identity', {
-    email,
-    name: 'Meera Joshi',
-  });
+  const email = `student${Date.now()}.${serial}@example.com`;
+  const { id_token } = await call<{ id_token: string }>('POST', '/dev/identity', { email, name });
   const verified = await call<{ google_data: { sub: string } }>('POST', ApiEndpoints.authGoogleVerify, {
     id_token,
   });
@@ -62,7 +59,7 @@ export async function registeredStudent(): Promise<ServiceStudent> {
     {
       google_id: verified.google_data.sub,
       email,
-      name: 'Meera Joshi',
+      name,
       age: 24,
       mobile: '9812345670',
       city: 'Indore',
@@ -71,7 +68,10 @@ export async function registeredStudent(): Promise<ServiceStudent> {
     },
     id_token,
   );
-  const http = createAxios({ baseURL: serviceBase(), headers: { Authorization: `Bearer ${token}` } });
+  const http = createAxios({
+    baseURL: serviceBase(),
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+  });
   return {
     token,
     examId,
