@@ -99,7 +99,7 @@ describe('TestSessionNotifier', () => {
   }
 
   describe('initialize', () => {
-    it('starts from the design defaults before anything runs', () => {
+    it('starts from its defaults before anything runs', () => {
       const s = engine().state;
       expect(s).toMatchObject({
         examId: '',
