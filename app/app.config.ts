@@ -81,8 +81,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-image-picker',
         {
-          cameraPermission: 'Parvio uses the camera to photograph the pages of a question paper you want solved.',
-          photosPermission: 'Parvio opens your photos so you can pick the pages of a question paper to solve.',
+          cameraPermission:
+            'Parvio uses the camera to photograph the pages of a question paper you want solved.',
+          photosPermission:
+            'Parvio opens your photos so you can pick the pages of a question paper to solve.',
         },
       ],
       '@react-native-firebase/app',

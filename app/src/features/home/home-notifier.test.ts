@@ -27,9 +27,28 @@ const questions = (n: number) => ({ questions: Array.from({ length: n }, (_, i) 
 
 const healthy: Required<Script> = {
   me: [200, { name: 'Asha' }],
-  history: [200, [{ score: 70, exam_id: 5 }, { score: 85, exam_id: '5' }, { score: 90, exam_id: 7 }]],
-  my: [200, [{ id: 5, title: 'SSC CGL' }, { id: '7', title: 'REET' }]],
-  available: [200, [{ id: 5, duration_minutes: 30.9 }, { id: 7, duration_minutes: 45 }]],
+  history: [
+    200,
+    [
+      { score: 70, exam_id: 5 },
+      { score: 85, exam_id: '5' },
+      { score: 90, exam_id: 7 },
+    ],
+  ],
+  my: [
+    200,
+    [
+      { id: 5, title: 'SSC CGL' },
+      { id: '7', title: 'REET' },
+    ],
+  ],
+  available: [
+    200,
+    [
+      { id: 5, duration_minutes: 30.9 },
+      { id: 7, duration_minutes: 45 },
+    ],
+  ],
   paper: [200, questions(25)],
   rank: [200, { rank_national: 41.9 }],
 };
@@ -78,7 +97,13 @@ describe('HomeNotifier', () => {
     expect(data).toEqual({
       name: 'Asha',
       stats: { testsTaken: 3, averageScore: 82, rank: 41 },
-      todayPaper: { id: '5', title: 'SSC CGL', detail: '25 questions · 30 min', questionCount: 25, durationMinutes: 30 },
+      todayPaper: {
+        id: '5',
+        title: 'SSC CGL',
+        detail: '25 questions · 30 min',
+        questionCount: 25,
+        durationMinutes: 30,
+      },
       exams: [
         { id: '5', title: 'SSC CGL', testsTaken: 2 },
         { id: '7', title: 'REET', testsTaken: 1 },
@@ -99,7 +124,14 @@ describe('HomeNotifier', () => {
   });
 
   it('counts results per exam; entries without an exam id raise only the total', async () => {
-    const history = [{ exam_id: 5 }, { exam_id: '5' }, { exam_id: 7 }, { score: 10 }, { exam_id: '' }, { exam_id: null }];
+    const history = [
+      { exam_id: 5 },
+      { exam_id: '5' },
+      { exam_id: 7 },
+      { score: 10 },
+      { exam_id: '' },
+      { exam_id: null },
+    ];
     const { data } = await load({ history: [200, history] });
     expect(data.stats.testsTaken).toBe(6);
     expect(data.exams.map((e) => [e.id, e.testsTaken])).toEqual([
@@ -127,7 +159,13 @@ describe('HomeNotifier', () => {
     [
       'the paper fails with a detail',
       { paper: [404, { detail: 'Paper for today is being prepared' }] },
-      { id: '5', title: 'SSC CGL', detail: 'Paper for today is being prepared', questionCount: 0, durationMinutes: 30 },
+      {
+        id: '5',
+        title: 'SSC CGL',
+        detail: 'Paper for today is being prepared',
+        questionCount: 0,
+        durationMinutes: 30,
+      },
       0,
       [paperPath('5')],
     ],
@@ -138,7 +176,13 @@ describe('HomeNotifier', () => {
       0,
       [paperPath('5')],
     ],
-    ['the paper request cannot connect', { paper: 'network' }, { id: '5', detail: 'Paper not ready yet' }, 0, [paperPath('5')]],
+    [
+      'the paper request cannot connect',
+      { paper: 'network' },
+      { id: '5', detail: 'Paper not ready yet' },
+      0,
+      [paperPath('5')],
+    ],
     [
       'the rank fails',
       { rank: [500, { detail: 'boom' }] },
@@ -147,7 +191,13 @@ describe('HomeNotifier', () => {
       [paperPath('5'), rankPath('5')],
     ],
     ['the rank is absent', { rank: [200, {}] }, { id: '5' }, 0, [paperPath('5'), rankPath('5')]],
-    ['the paper has no questions key', { paper: [200, {}] }, { questionCount: 0, detail: '0 questions · 30 min' }, 41, [paperPath('5'), rankPath('5')]],
+    [
+      'the paper has no questions key',
+      { paper: [200, {}] },
+      { questionCount: 0, detail: '0 questions · 30 min' },
+      41,
+      [paperPath('5'), rankPath('5')],
+    ],
     ['the subscribed list fails', { my: [500] }, NO_PAPER_TODAY, 0, []],
     ['the available list fails', { available: 'network' }, NO_PAPER_TODAY, 0, []],
   ])('takes paper and rank from the first exam only: %s', async (_case, script, paper, rank, paperCalls) => {
@@ -164,11 +214,23 @@ describe('HomeNotifier', () => {
   });
 
   it.each<[string, Script, Partial<HomeData>]>([
-    ['the name request fails', { me: [401, { detail: 'no' }] }, { name: 'Student', stats: { testsTaken: 3, averageScore: 82, rank: 41 } }],
+    [
+      'the name request fails',
+      { me: [401, { detail: 'no' }] },
+      { name: 'Student', stats: { testsTaken: 3, averageScore: 82, rank: 41 } },
+    ],
     ['the name is null', { me: [200, { name: null }] }, { name: 'Student' }],
     ['the profile body is empty', { me: [200, ''] }, { name: 'Student' }],
-    ['the history fails', { history: 'network' }, { name: 'Asha', stats: { testsTaken: 0, averageScore: 0, rank: 41 } }],
-    ['the history body is empty', { history: [200, ''] }, { stats: { testsTaken: 0, averageScore: 0, rank: 41 } }],
+    [
+      'the history fails',
+      { history: 'network' },
+      { name: 'Asha', stats: { testsTaken: 0, averageScore: 0, rank: 41 } },
+    ],
+    [
+      'the history body is empty',
+      { history: [200, ''] },
+      { stats: { testsTaken: 0, averageScore: 0, rank: 41 } },
+    ],
   ])('degrades only its own part when %s', async (_case, script, expected) => {
     const { data, failures } = await load(script);
     expect(data).toMatchObject(expected);
@@ -196,7 +258,9 @@ describe('HomeNotifier', () => {
 describe('reloadAfterNewSignIn', () => {
   it('reloads after a sign-out followed by a sign-in, not on a token refresh', () => {
     const listeners: ((s: { accessToken: string | null }) => void)[] = [];
-    const session = { subscribe: (l: (s: { accessToken: string | null }) => void) => (listeners.push(l), () => undefined) };
+    const session = {
+      subscribe: (l: (s: { accessToken: string | null }) => void) => (listeners.push(l), () => undefined),
+    };
     const reload = jest.fn();
     reloadAfterNewSignIn(session, reload);
     const emit = (accessToken: string | null) => listeners.forEach((l) => l({ accessToken }));

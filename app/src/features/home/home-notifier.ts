@@ -65,7 +65,11 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       for (const exam of subscribed) {
         const examId = id(exam, 'id', '');
         if (!examId) continue;
-        exams.push({ id: examId, title: str(exam, 'title', 'Exam'), testsTaken: history.perExam.get(examId) ?? 0 });
+        exams.push({
+          id: examId,
+          title: str(exam, 'title', 'Exam'),
+          testsTaken: history.perExam.get(examId) ?? 0,
+        });
       }
       const first = subscribed[0];
       const firstId = first ? id(first, 'id', '') : '';
@@ -150,11 +154,20 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     } catch (error) {
       if (!isAxiosError(error)) throw error;
       const detail = replyDetail(error.response?.data) ?? 'Paper not ready yet';
-      return { paper: { id: examId, title, detail, questionCount: 0, durationMinutes: minutes }, fetched: false };
+      return {
+        paper: { id: examId, title, detail, questionCount: 0, durationMinutes: minutes },
+        fetched: false,
+      };
     }
     const questionCount = list(readObjectOrEmpty(data, 'today_paper'), 'questions', (v) => v).length;
     return {
-      paper: { id: examId, title, detail: paperDetail(questionCount, minutes), questionCount, durationMinutes: minutes },
+      paper: {
+        id: examId,
+        title,
+        detail: paperDetail(questionCount, minutes),
+        questionCount,
+        durationMinutes: minutes,
+      },
       fetched: true,
     };
   }
@@ -172,15 +185,12 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
 }
 
 /** Loads once, when the dashboard is first shown, and keeps its figures for the rest of the run. */
-export const homeProvider = notifierProvider<HomeNotifier, AsyncValue<HomeData>>(
-  'homeProvider',
-  (ref) => {
-    const notifier = new HomeNotifier({
-      http: () => ref.read(apiClientProvider),
-      onLoadFailed: (error) =>
-        LogService.w(`Dashboard fell back to defaults (${summarizeRequestError(error).message})`),
-    });
-    reloadAfterNewSignIn(ref.read(authSessionProvider), () => void notifier.reload());
-    return notifier;
-  },
-);
+export const homeProvider = notifierProvider<HomeNotifier, AsyncValue<HomeData>>('homeProvider', (ref) => {
+  const notifier = new HomeNotifier({
+    http: () => ref.read(apiClientProvider),
+    onLoadFailed: (error) =>
+      LogService.w(`Dashboard fell back to defaults (${summarizeRequestError(error).message})`),
+  });
+  reloadAfterNewSignIn(ref.read(authSessionProvider), () => void notifier.reload());
+  return notifier;
+});

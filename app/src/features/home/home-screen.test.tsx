@@ -28,16 +28,36 @@ type Replies = Record<string, [number, unknown]>;
 
 const base: Replies = {
   '/api/v1/auth/me': [200, { name: 'asha' }],
-  '/api/v1/results/history': [200, [{ score: 70, exam_id: 5 }, { score: 85, exam_id: 5 }, { score: 90, exam_id: 7 }]],
-  '/api/v1/exams/my': [200, [{ id: 5, title: 'SSC CGL' }, { id: 7, title: 'REET' }]],
-  '/api/v1/exams/available': [200, [{ id: 5, duration_minutes: 30 }, { id: 7, duration_minutes: 45 }]],
+  '/api/v1/results/history': [
+    200,
+    [
+      { score: 70, exam_id: 5 },
+      { score: 85, exam_id: 5 },
+      { score: 90, exam_id: 7 },
+    ],
+  ],
+  '/api/v1/exams/my': [
+    200,
+    [
+      { id: 5, title: 'SSC CGL' },
+      { id: 7, title: 'REET' },
+    ],
+  ],
+  '/api/v1/exams/available': [
+    200,
+    [
+      { id: 5, duration_minutes: 30 },
+      { id: 7, duration_minutes: 45 },
+    ],
+  ],
   '/api/v1/exams/5/today-paper': [200, { questions: [{}, {}, {}] }],
   '/api/v1/results/rank/5': [200, { rank_national: 12 }],
 };
 
 async function showDashboard(replies: Replies = {}) {
   const s = screenScope();
-  for (const [path, [status, body]] of Object.entries({ ...base, ...replies })) s.mock.onGet(path).reply(status, body);
+  for (const [path, [status, body]] of Object.entries({ ...base, ...replies }))
+    s.mock.onGet(path).reply(status, body);
   render(s.wrap(<_HomeTab />));
   await settle();
   return s;
@@ -48,7 +68,17 @@ const startDisabled = () => screen.getByTestId('start-test').props.accessibility
 describe('dashboard', () => {
   it('greets the student, offers the first exam paper and shows the three figures', async () => {
     const s = await showDashboard();
-    for (const text of ['Hello, asha 👋', 'A', 'SSC CGL', '3 questions · 30 min', '2 tests', '1 tests', '3', '82', '#12']) {
+    for (const text of [
+      'Hello, asha 👋',
+      'A',
+      'SSC CGL',
+      '3 questions · 30 min',
+      '2 tests',
+      '1 tests',
+      '3',
+      '82',
+      '#12',
+    ]) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
     fireEvent.press(screen.getByTestId('start-test'));
@@ -81,7 +111,8 @@ describe('dashboard', () => {
 
   it('a reply of the wrong kind shows the fallback dashboard, not an error', async () => {
     await showDashboard({ '/api/v1/auth/me': [200, { name: ['asha'] }] });
-    for (const text of ['Hello, Student 👋', 'S', 'Unable to load', 'Loading exams…', '—']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['Hello, Student 👋', 'S', 'Unable to load', 'Loading exams…', '—'])
+      expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getAllByText('0')).toHaveLength(2);
     expect(startDisabled()).toBe(true);
   });

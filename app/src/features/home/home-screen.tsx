@@ -50,7 +50,12 @@ export function HomeScreen() {
   const l10n = useL10n();
   const [index, setIndex] = useState(0);
   const labels = tabLabels(l10n);
-  const tabs = [<_HomeTab key="home" />, <_TestsTab key="tests" />, <NewsTab key="news" />, <ProfileTab key="profile" />];
+  const tabs = [
+    <_HomeTab key="home" />,
+    <_TestsTab key="tests" />,
+    <NewsTab key="news" />,
+    <ProfileTab key="profile" />,
+  ];
   return (
     <View style={styles.page}>
       <View style={styles.tabs}>
@@ -104,10 +109,24 @@ export const _HomeTab = memo(function HomeTab() {
       </View>
     );
   }
-  return <_HomeTabBody data={home.status === 'data' ? home.data : FALLBACK_HOME_DATA} l10n={l10n} navigator={navigator} />;
+  return (
+    <_HomeTabBody
+      data={home.status === 'data' ? home.data : FALLBACK_HOME_DATA}
+      l10n={l10n}
+      navigator={navigator}
+    />
+  );
 });
 
-export function _HomeTabBody({ data, l10n, navigator }: { data: HomeData; l10n: AppLocalizations; navigator: AppNavigator }) {
+export function _HomeTabBody({
+  data,
+  l10n,
+  navigator,
+}: {
+  data: HomeData;
+  l10n: AppLocalizations;
+  navigator: AppNavigator;
+}) {
   const paper = data.todayPaper;
   const initial = Array.from(data.name)[0]?.toUpperCase() ?? 'S';
   return (
@@ -162,7 +181,11 @@ export function _HomeTabBody({ data, l10n, navigator }: { data: HomeData; l10n: 
         {data.exams.length === 0 ? (
           <Text style={styles.loadingExams}>{l10n.loadingExams}</Text>
         ) : (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.examList}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.examList}
+          >
             {data.exams.map((exam, i) => (
               <_ExamMiniCard
                 key={`${exam.id}-${i}`}
@@ -184,7 +207,15 @@ export function _HomeTabBody({ data, l10n, navigator }: { data: HomeData; l10n: 
   );
 }
 
-export function _ExamMiniCard({ exam, label, onPress }: { exam: HomeExamSummary; label: string; onPress: () => void }) {
+export function _ExamMiniCard({
+  exam,
+  label,
+  onPress,
+}: {
+  exam: HomeExamSummary;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable testID="exam-mini-card" accessibilityRole="button" onPress={onPress} style={styles.examCard}>
       <Text style={styles.examEmoji}>📘</Text>
@@ -212,7 +243,11 @@ export const _TestsTab = memo(function TestsTab() {
     <View style={styles.centred}>
       <Text style={styles.testsTitle}>{l10n._t('Tests', 'टेस्ट')}</Text>
       <View style={styles.testsButton}>
-        <PrimaryButton label={l10n.openTestScreen} onPress={() => navigator.push('/exams')} testID="open-test-screen" />
+        <PrimaryButton
+          label={l10n.openTestScreen}
+          onPress={() => navigator.push('/exams')}
+          testID="open-test-screen"
+        />
       </View>
     </View>
   );

@@ -15,11 +15,25 @@ export function useMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
-export function ScreenBar({ title, onBack, right }: { title: string; onBack?: () => void; right?: ReactNode }) {
+export function ScreenBar({
+  title,
+  onBack,
+  right,
+}: {
+  title: string;
+  onBack?: () => void;
+  right?: ReactNode;
+}) {
   return (
     <View style={styles.bar} accessibilityRole="header">
       {onBack ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.back}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          hitSlop={8}
+          style={styles.back}
+        >
           <Text style={styles.backGlyph}>‹</Text>
         </Pressable>
       ) : null}
@@ -54,7 +68,12 @@ export function useSnackBar(): SnackBar {
   const element =
     text === null ? null : (
       <View pointerEvents="none" style={styles.snackWrap}>
-        <View style={styles.snack} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
+        <View
+          style={styles.snack}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="snack-bar"
+        >
           <Text style={styles.snackText}>{text}</Text>
         </View>
       </View>
@@ -100,7 +119,9 @@ export function AppDialog({
                 onPress={action.onPress}
                 style={styles.dialogAction}
               >
-                <Text style={[styles.dialogActionText, action.color ? { color: action.color } : null]}>{action.label}</Text>
+                <Text style={[styles.dialogActionText, action.color ? { color: action.color } : null]}>
+                  {action.label}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -128,10 +149,29 @@ const styles = StyleSheet.create({
   backGlyph: { fontSize: 28, lineHeight: 30, color: palette.ink },
   title: { ...textStyles.titleLarge, flex: 1 },
   right: { marginLeft: 8, flexDirection: 'row', alignItems: 'center' },
-  snackWrap: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center', paddingHorizontal: 16 },
-  snack: { backgroundColor: '#323232', borderRadius: 8, paddingHorizontal: 16, paddingVertical: 12, maxWidth: 560 },
+  snackWrap: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 24,
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  snack: {
+    backgroundColor: '#323232',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    maxWidth: 560,
+  },
   snackText: { ...textStyles.bodyMedium, color: palette.white },
-  scrim: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   dialog: { backgroundColor: palette.white, borderRadius: 16, padding: 20, width: '100%', maxWidth: 400 },
   dialogTitle: { ...textStyles.titleLarge, marginBottom: 12 },
   dialogBody: { marginBottom: 12 },

@@ -1,5 +1,14 @@
 import { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useNotifier, useProvider } from '@/core/state';
 import { palette, textStyles } from '@/core/theme';
@@ -29,7 +38,9 @@ export function NewsListScreen({ onBack }: { onBack?: () => void } = {}) {
   const _helpful = useCallback(() => snack.show('Thanks for your feedback!', 4_000), [snack]);
   const _report = useCallback(() => snack.show('Report noted.', 4_000), [snack]);
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} colors={[palette.primary]} />;
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} colors={[palette.primary]} />
+  );
 
   let body;
   if (news.status === 'loading') {
@@ -55,7 +66,9 @@ export function NewsListScreen({ onBack }: { onBack?: () => void } = {}) {
         testID="news-list"
         data={news.data}
         keyExtractor={(item, index) => `${item.id}-${index}`}
-        renderItem={({ item }) => <_NewsCard article={item} onOpen={_open} onHelpful={_helpful} onReport={_report} />}
+        renderItem={({ item }) => (
+          <_NewsCard article={item} onOpen={_open} onHelpful={_helpful} onReport={_report} />
+        )}
         ItemSeparatorComponent={_Gap}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}

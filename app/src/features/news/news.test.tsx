@@ -40,7 +40,13 @@ describe('_timeAgo', () => {
 describe('news articles', () => {
   it('reads each article with its defaults, in reply order', () => {
     const list = parseNewsList([
-      { id: 3.7, headline: 'SSC CGL notification', summary: 'Out now', source_domain: 'ssc.gov.in', published_at: '2026-03-05T10:30:00Z' },
+      {
+        id: 3.7,
+        headline: 'SSC CGL notification',
+        summary: 'Out now',
+        source_domain: 'ssc.gov.in',
+        published_at: '2026-03-05T10:30:00Z',
+      },
       { id: null, published_at: '' },
       { published_at: 'yesterday' },
     ]);
@@ -71,7 +77,13 @@ describe('news articles', () => {
 
 describe('NewsListScreen', () => {
   const articles = [
-    { id: 1, headline: 'Exam dates announced', summary: 'The board has…', source_domain: 'upsc.gov.in', published_at: new Date(Date.now() - 90 * 60_000).toISOString() },
+    {
+      id: 1,
+      headline: 'Exam dates announced',
+      summary: 'The board has…',
+      source_domain: 'upsc.gov.in',
+      published_at: new Date(Date.now() - 90 * 60_000).toISOString(),
+    },
     { id: 2, headline: 'Coaching tips', summary: '', source_domain: 'blog.example.com' },
   ];
 
@@ -125,7 +137,16 @@ describe('NewsDetailScreen', () => {
     [9, 'Article not found'],
   ])('looks up article %d', async (id, text) => {
     const s = screenScope();
-    s.mock.onGet(NEWS).reply(200, [{ id: 1, headline: 'Exam dates announced', source_domain: 'upsc.gov.in', published_at: '2026-03-05T10:30:00Z' }]);
+    s.mock
+      .onGet(NEWS)
+      .reply(200, [
+        {
+          id: 1,
+          headline: 'Exam dates announced',
+          source_domain: 'upsc.gov.in',
+          published_at: '2026-03-05T10:30:00Z',
+        },
+      ]);
     render(s.wrap(<NewsDetailScreen id={id} />));
     await settle();
     expect(screen.getByText(text)).toBeTruthy();

@@ -86,15 +86,18 @@ export class ProfileNotifier extends AsyncNotifier<ProfileData> {
   }
 }
 
-export const profileProvider = notifierProvider<ProfileNotifier, AsyncValue<ProfileData>>('profileProvider', (ref) => {
-  const session = ref.read(authSessionProvider);
-  const notifier = new ProfileNotifier({
-    http: () => ref.read(apiClientProvider),
-    session,
-    storedProfile: () => ref.read(secureStorageProvider).getStudentProfile(),
-    screenProtection: ScreenProtection,
-    navigator: () => ref.read(navigatorProvider),
-  });
-  reloadAfterNewSignIn(session, () => void notifier.reload());
-  return notifier;
-});
+export const profileProvider = notifierProvider<ProfileNotifier, AsyncValue<ProfileData>>(
+  'profileProvider',
+  (ref) => {
+    const session = ref.read(authSessionProvider);
+    const notifier = new ProfileNotifier({
+      http: () => ref.read(apiClientProvider),
+      session,
+      storedProfile: () => ref.read(secureStorageProvider).getStudentProfile(),
+      screenProtection: ScreenProtection,
+      navigator: () => ref.read(navigatorProvider),
+    });
+    reloadAfterNewSignIn(session, () => void notifier.reload());
+    return notifier;
+  },
+);

@@ -1,6 +1,15 @@
 import { isAxiosError } from 'axios';
 import { useCallback, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { useL10n, localeProvider } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
@@ -9,7 +18,14 @@ import { remoteConfigServiceProvider } from '@/core/observability/remote-config-
 import { clipboard as platformClipboard, ClipboardError, type Clipboard } from '@/core/platform/clipboard';
 import { useNotifier, useProvider } from '@/core/state';
 import { biometricSettingProvider, localPrefsProvider } from '@/core/storage/local-prefs';
-import { AppTextInput, inputDecoration, palette, PrimaryButton, SecondaryButton, textStyles } from '@/core/theme';
+import {
+  AppTextInput,
+  inputDecoration,
+  palette,
+  PrimaryButton,
+  SecondaryButton,
+  textStyles,
+} from '@/core/theme';
 import { apiClientProvider } from '@/features/home/api-client';
 import { replyDetail } from '@/features/home/json-list';
 import { AppDialog, Centered, ScreenBar, useMounted, useSnackBar } from '@/features/home/widgets';
@@ -80,7 +96,8 @@ export function ProfileScreen({
     if (!mounted() || link === null) return;
     try {
       await http.post(ApiEndpoints.socialClaimTagReward, { instagram_post_url: link });
-      if (mounted()) snack.show(l10n._t('Reward claimed! Extra days added.', 'रिवॉर्ड मिला! अतिरिक्त दिन जोड़े गए।'));
+      if (mounted())
+        snack.show(l10n._t('Reward claimed! Extra days added.', 'रिवॉर्ड मिला! अतिरिक्त दिन जोड़े गए।'));
     } catch (error) {
       if (!isAxiosError(error)) throw error;
       if (mounted()) snack.show(tagClaimFailureText(error));
@@ -159,7 +176,11 @@ export function ProfileScreen({
         <Text style={styles.loadFailed}>{l10n.loadFailed}</Text>
         <Text style={styles.errorText}>{profileErrorMessage(profile.error)}</Text>
         <View style={styles.retry}>
-          <PrimaryButton label={l10n._t('Retry', 'पुनः प्रयास')} onPress={() => void notifier.reload()} testID="profile-retry" />
+          <PrimaryButton
+            label={l10n._t('Retry', 'पुनः प्रयास')}
+            onPress={() => void notifier.reload()}
+            testID="profile-retry"
+          />
         </View>
       </Centered>
     );
@@ -206,7 +227,12 @@ export function ProfileScreen({
         onDismiss={() => setDeleteOpen(false)}
         actions={[
           { label: 'Cancel', onPress: () => setDeleteOpen(false), testID: 'delete-cancel' },
-          { label: 'Delete', onPress: () => void _deleteAccount(), color: DARK_RED, testID: 'delete-confirm' },
+          {
+            label: 'Delete',
+            onPress: () => void _deleteAccount(),
+            color: DARK_RED,
+            testID: 'delete-confirm',
+          },
         ]}
       >
         <Text style={styles.dialogText}>
@@ -218,7 +244,15 @@ export function ProfileScreen({
   );
 }
 
-function _UrlField({ hint, value, onChange }: { hint: string; value: string; onChange: (text: string) => void }) {
+function _UrlField({
+  hint,
+  value,
+  onChange,
+}: {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
   const decoration = inputDecoration(hint);
   return (
     <View style={decoration.container}>
@@ -306,7 +340,12 @@ function ProfileRows({
           <Text style={[styles.textButtonLabel, saving && styles.disabledText]}>{l10n.save}</Text>
         </Pressable>
       </View>
-      <SecondaryButton label={l10n.tagRewardClaimButton} onPress={onTagClaim} disabled={saving} testID="tag-claim-open" />
+      <SecondaryButton
+        label={l10n.tagRewardClaimButton}
+        onPress={onTagClaim}
+        disabled={saving}
+        testID="tag-claim-open"
+      />
       <View style={styles.gap} />
       <_SwitchRow
         testID="biometric-switch"
@@ -324,7 +363,11 @@ function ProfileRows({
           onChange={onHindi}
         />
       ) : null}
-      <_LinkRow title={l10n._t('National ranking', 'राष्ट्रीय रैंकिंग')} trailing="›" onPress={() => onOpen('/ranking')} />
+      <_LinkRow
+        title={l10n._t('National ranking', 'राष्ट्रीय रैंकिंग')}
+        trailing="›"
+        onPress={() => onOpen('/ranking')}
+      />
       <_LinkRow
         title="Send feedback"
         subtitle="Report bugs or suggest improvements"
@@ -351,7 +394,9 @@ function ProfileRows({
         trailingColour={palette.error}
         onPress={onDelete}
       />
-      {data.isAdmin ? <_LinkRow title={l10n.adminPanel} trailing="›" onPress={() => onOpen('/admin')} /> : null}
+      {data.isAdmin ? (
+        <_LinkRow title={l10n.adminPanel} trailing="›" onPress={() => onOpen('/admin')} />
+      ) : null}
       <View style={styles.gap} />
       <SecondaryButton label={l10n.logout} onPress={onLogout} testID="logout" />
     </ScrollView>

@@ -41,7 +41,13 @@ const swapScreenProtectionChannel = ScreenProtection.setChannelForTests;
 
 function httpError(status: number, data: unknown, message: string) {
   const config = { headers: new AxiosHeaders() };
-  return new AxiosError(message, 'ERR_BAD_RESPONSE', config, null, { status, statusText: '', headers: {}, config, data });
+  return new AxiosError(message, 'ERR_BAD_RESPONSE', config, null, {
+    status,
+    statusText: '',
+    headers: {},
+    config,
+    data,
+  });
 }
 
 describe('profile rules', () => {
@@ -55,7 +61,11 @@ describe('profile rules', () => {
   });
 
   it.each([
-    ['an object, indented by two spaces', { student: { name: 'Asha' }, results: [1] }, '{\n  "student": {\n    "name": "Asha"\n  },\n  "results": [\n    1\n  ]\n}'],
+    [
+      'an object, indented by two spaces',
+      { student: { name: 'Asha' }, results: [1] },
+      '{\n  "student": {\n    "name": "Asha"\n  },\n  "results": [\n    1\n  ]\n}',
+    ],
     ['a text, unchanged', 'name,score\nAsha,82', 'name,score\nAsha,82'],
     ['a list', [1, 2], '[\n  1,\n  2\n]'],
     ['nothing', null, 'null'],
@@ -64,9 +74,21 @@ describe('profile rules', () => {
   });
 
   it.each([
-    ['502', httpError(502, { detail: 'upstream' }, 'Request failed with status code 502'), 'Server error (502). Please try again.'],
-    ['499 with a detail', httpError(499, { detail: 'Client closed request' }, 'Request failed with status code 499'), 'Client closed request'],
-    ['499 without a detail', httpError(499, 'closed', 'Request failed with status code 499'), 'Request failed with status code 499'],
+    [
+      '502',
+      httpError(502, { detail: 'upstream' }, 'Request failed with status code 502'),
+      'Server error (502). Please try again.',
+    ],
+    [
+      '499 with a detail',
+      httpError(499, { detail: 'Client closed request' }, 'Request failed with status code 499'),
+      'Client closed request',
+    ],
+    [
+      '499 without a detail',
+      httpError(499, 'closed', 'Request failed with status code 499'),
+      'Request failed with status code 499',
+    ],
   ])('maps status %s to its text', (_case, error, text) => {
     expect(profileErrorMessage(error)).toBe(text);
   });
@@ -117,8 +139,23 @@ describe('ProfileNotifier', () => {
   };
 
   it.each([
-    ['full', { name: 'Asha', email: 'a@x.in', city: 'Pune', is_admin: false, role: 'student', instagram_handle: 'asha.k' }, { name: 'Asha', email: 'a@x.in', city: 'Pune', isAdmin: false, instagramHandle: 'asha.k' }],
-    ['without name, e-mail and city', {}, { name: 'Student', email: '', city: '', isAdmin: false, instagramHandle: null }],
+    [
+      'full',
+      {
+        name: 'Asha',
+        email: 'a@x.in',
+        city: 'Pune',
+        is_admin: false,
+        role: 'student',
+        instagram_handle: 'asha.k',
+      },
+      { name: 'Asha', email: 'a@x.in', city: 'Pune', isAdmin: false, instagramHandle: 'asha.k' },
+    ],
+    [
+      'without name, e-mail and city',
+      {},
+      { name: 'Student', email: '', city: '', isAdmin: false, instagramHandle: null },
+    ],
     ['an admin role with is_admin false', { role: 'admin', is_admin: false }, { isAdmin: true }],
     ['is_admin true', { is_admin: true }, { isAdmin: true }],
   ])('reads a %s profile from the service, then refreshes the stored one', async (_case, reply, expected) => {
@@ -128,15 +165,23 @@ describe('ProfileNotifier', () => {
     expect(t.calls).toEqual(['refreshProfileFromApi']);
   });
 
-  it.each([null, '', 'trial-mark', 'fingerkey-offline'])('with the token %p reads the stored profile without a request', async (token) => {
-    const t = make(token, undefined, true, { name: 'Ravi', email: 'r@x.in', city: 'Agra', is_admin: false });
-    const state = await settled(t.notifier);
-    expect(state).toEqual({
-      status: 'data',
-      data: { name: 'Ravi', email: 'r@x.in', city: 'Agra', isAdmin: true, instagramHandle: null },
-    });
-    expect(t.mock.history.get).toHaveLength(0);
-  });
+  it.each([null, '', 'trial-mark', 'fingerkey-offline'])(
+    'with the token %p reads the stored profile without a request',
+    async (token) => {
+      const t = make(token, undefined, true, {
+        name: 'Ravi',
+        email: 'r@x.in',
+        city: 'Agra',
+        is_admin: false,
+      });
+      const state = await settled(t.notifier);
+      expect(state).toEqual({
+        status: 'data',
+        data: { name: 'Ravi', email: 'r@x.in', city: 'Agra', isAdmin: true, instagramHandle: null },
+      });
+      expect(t.mock.history.get).toHaveLength(0);
+    },
+  );
 
   it('becomes the error of a failed or malformed load', async () => {
     const t = make('access-1', (m) => m.onGet(ME).replyOnce(200, { name: 7 }));
@@ -180,10 +225,21 @@ describe('ProfileNotifier', () => {
 });
 
 describe('ProfileScreen', () => {
-  const profile = { name: 'Asha Verma', email: 'asha@example.in', city: 'Jaipur', role: 'admin', is_admin: false };
+  const profile = {
+    name: 'Asha Verma',
+    email: 'asha@example.in',
+    city: 'Jaipur',
+    role: 'admin',
+    is_admin: false,
+  };
 
   function remote(hindiToggle: boolean): RemoteConfigService {
-    const value = (v: boolean) => ({ asBoolean: () => v, asNumber: () => 0, asString: () => String(v), getSource: () => 'remote' as const });
+    const value = (v: boolean) => ({
+      asBoolean: () => v,
+      asNumber: () => 0,
+      asString: () => String(v),
+      getSource: () => 'remote' as const,
+    });
     const client: RemoteConfigPlatform = {
       setConfigSettings: async () => undefined,
       setDefaults: async () => undefined,
@@ -213,7 +269,22 @@ describe('ProfileScreen', () => {
 
   it('shows who is signed in, every row, and the administrator row for an admin role', async () => {
     await open();
-    for (const text of ['Profile', 'Profile Settings', 'Asha Verma', 'asha@example.in\nJaipur', 'Instagram rewards', 'Biometric login', 'Hindi', 'National ranking', 'Send feedback', 'Privacy & data', 'Export my data', 'Delete account', 'Admin Panel', 'Logout']) {
+    for (const text of [
+      'Profile',
+      'Profile Settings',
+      'Asha Verma',
+      'asha@example.in\nJaipur',
+      'Instagram rewards',
+      'Biometric login',
+      'Hindi',
+      'National ranking',
+      'Send feedback',
+      'Privacy & data',
+      'Export my data',
+      'Delete account',
+      'Admin Panel',
+      'Logout',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
   });
@@ -262,7 +333,11 @@ describe('ProfileScreen', () => {
 
   it('copies the export to the clipboard, or says why not', async () => {
     const s = await open();
-    s.mock.onGet('/api/v1/student/me/export').replyOnce(200, { name: 'Asha' }).onGet('/api/v1/student/me/export').replyOnce(502, {});
+    s.mock
+      .onGet('/api/v1/student/me/export')
+      .replyOnce(200, { name: 'Asha' })
+      .onGet('/api/v1/student/me/export')
+      .replyOnce(502, {});
     fireEvent.press(screen.getByText('Export my data'));
     await flush();
     expect(s.copied).toEqual(['{\n  "name": "Asha"\n}']);
@@ -275,10 +350,18 @@ describe('ProfileScreen', () => {
 
   it('keeps the student signed in when the deletion fails, and signs out after it succeeds', async () => {
     const s = await open();
-    s.mock.onDelete('/api/v1/student/me').replyOnce(502, {}).onDelete('/api/v1/student/me').replyOnce(200, {});
+    s.mock
+      .onDelete('/api/v1/student/me')
+      .replyOnce(502, {})
+      .onDelete('/api/v1/student/me')
+      .replyOnce(200, {});
     s.mock.onPost('/api/v1/auth/logout').reply(401, { detail: 'gone' });
     fireEvent.press(screen.getByText('Delete account'));
-    expect(screen.getByText('This permanently anonymises your account and practice history. This cannot be undone.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'This permanently anonymises your account and practice history. This cannot be undone.',
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByTestId('delete-confirm'));
     await flush();
     expect(screen.getByText('Server error (502). Please try again.')).toBeTruthy();

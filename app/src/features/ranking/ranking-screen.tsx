@@ -92,7 +92,10 @@ export function RankingScreen() {
             <View key={slot.place} style={styles.slot} testID={`podium-${slot.place}`}>
               <Text style={styles.medal}>{slot.emoji}</Text>
               <View
-                style={[styles.circle, { width: slot.radius * 2, height: slot.radius * 2, borderRadius: slot.radius }]}
+                style={[
+                  styles.circle,
+                  { width: slot.radius * 2, height: slot.radius * 2, borderRadius: slot.radius },
+                ]}
               >
                 <Text style={styles.place}>{slot.place}</Text>
               </View>
@@ -147,14 +150,28 @@ const styles = StyleSheet.create({
   ownRankFigure: { ...textStyles.displayLarge, fontSize: 36, color: palette.white },
   among: { ...textStyles.bodyLarge, color: 'rgba(255, 255, 255, 0.85)' },
   top: { ...textStyles.titleMedium, color: palette.white, marginTop: 4 },
-  podium: { height: 100, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'flex-end', marginBottom: 56, marginTop: 64 },
+  podium: {
+    height: 100,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'flex-end',
+    marginBottom: 56,
+    marginTop: 64,
+  },
   slot: { alignItems: 'center' },
   medal: { fontSize: 20 },
   circle: { backgroundColor: palette.primaryContainer, alignItems: 'center', justifyContent: 'center' },
   place: { ...textStyles.displayMedium, color: BRAND },
   podiumName: { ...textStyles.labelLarge, marginTop: 4 },
   firstName: { marginBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, borderWidth: 1, padding: 12, marginBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    padding: 12,
+    marginBottom: 8,
+  },
   rowHighlighted: { backgroundColor: HIGHLIGHT_FILL, borderColor: BRAND },
   rowPlain: { backgroundColor: palette.white, borderColor: ROW_BORDER },
   rank: { ...textStyles.titleMedium, width: 48 },

@@ -47,7 +47,9 @@ describe('result detail', () => {
   });
 
   it('counts only "correct" statuses, an absent status as unknown', () => {
-    const detail = parseResultDetail({ items: [item('a x'), item('a y', 'partial'), item('a z', 'correct')] });
+    const detail = parseResultDetail({
+      items: [item('a x'), item('a y', 'partial'), item('a z', 'correct')],
+    });
     expect(detail.items).toEqual([{ label: 'a', fraction: '1/3', ratio: 1 / 3, correct: 1, total: 3 }]);
   });
 

@@ -31,9 +31,14 @@ export class SessionResultNotifier<T> extends AsyncNotifier<T> {
   }
 }
 
-export const resultDetailProvider = notifierFamily<string, SessionResultNotifier<ResultDetail>, AsyncValue<ResultDetail>>(
+export const resultDetailProvider = notifierFamily<
+  string,
+  SessionResultNotifier<ResultDetail>,
+  AsyncValue<ResultDetail>
+>(
   'resultDetailProvider',
-  (sessionId, ref) => new SessionResultNotifier(() => ref.read(apiClientProvider), sessionId, parseResultDetail),
+  (sessionId, ref) =>
+    new SessionResultNotifier(() => ref.read(apiClientProvider), sessionId, parseResultDetail),
 );
 
 export const sessionReviewProvider = notifierFamily<
@@ -42,5 +47,6 @@ export const sessionReviewProvider = notifierFamily<
   AsyncValue<ReviewQuestion[]>
 >(
   'sessionReviewProvider',
-  (sessionId, ref) => new SessionResultNotifier(() => ref.read(apiClientProvider), sessionId, parseReviewQuestions),
+  (sessionId, ref) =>
+    new SessionResultNotifier(() => ref.read(apiClientProvider), sessionId, parseReviewQuestions),
 );

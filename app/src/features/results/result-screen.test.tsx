@@ -46,7 +46,17 @@ describe('ResultScreen', () => {
     await settle();
     expect(screen.getByTestId('score-ring').props.accessibilityValue).toMatchObject({ now: 70 });
     expect(screen.getByText('7/10')).toBeTruthy();
-    for (const caption of ['7 correct', '2 wrong', '1 skipped', 'polity', '1/2', '50%', 'physics', '0/1', '0%']) {
+    for (const caption of [
+      '7 correct',
+      '2 wrong',
+      '1 skipped',
+      'polity',
+      '1/2',
+      '50%',
+      'physics',
+      '0/1',
+      '0%',
+    ]) {
       expect(screen.getByText(caption)).toBeTruthy();
     }
     fireEvent.press(screen.getByTestId('review-answers'));
@@ -65,7 +75,12 @@ describe('ResultScreen', () => {
 
   it.each([
     ['an empty session id', '', null, 'Missing session'],
-    ['a reply of the wrong kind', 's-9', [200, { score: 'high' }], 'Unexpected reply: "score" is not a number'],
+    [
+      'a reply of the wrong kind',
+      's-9',
+      [200, { score: 'high' }],
+      'Unexpected reply: "score" is not a number',
+    ],
     ['a refusal with a detail', 's-9', [404, { detail: 'Result not found' }], 'Result not found'],
   ] as const)('shows the failure text for %s', async (_case, sessionId, reply, text) => {
     const s = screenScope();
@@ -73,7 +88,9 @@ describe('ResultScreen', () => {
     render(s.wrap(<ResultScreen sessionId={sessionId} share={sheet()} />));
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByTestId('result-share-icon').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('result-share-icon').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
     if (!reply) expect(s.mock.history.get).toHaveLength(0);
   });
 
@@ -127,7 +144,17 @@ describe('ReviewScreen', () => {
     render(s.wrap(<ReviewScreen sessionId="s-9" />));
     await settle();
     expect(screen.getAllByTestId('review-card')).toHaveLength(3);
-    for (const text of ['Q1', 'Q3', 'Your answer: a', 'Your answer: Skipped', 'Correct: A', 'Correct: C', 'CORRECT', 'INCORRECT', 'PARTIAL']) {
+    for (const text of [
+      'Q1',
+      'Q3',
+      'Your answer: a',
+      'Your answer: Skipped',
+      'Correct: A',
+      'Correct: C',
+      'CORRECT',
+      'INCORRECT',
+      'PARTIAL',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getAllByText(/^Correct: /)).toHaveLength(2);

@@ -14,7 +14,14 @@ import { describeFailure, replyDetail } from '@/features/home/json-list';
 import { AppDialog, Centered, ScreenBar, useMounted, useSnackBar } from '@/features/home/widgets';
 import { navigatorProvider, parseSessionIdParam } from '@/router';
 
-import { formatScore, groupPercent, ringFraction, shareText, type ResultDetail, type ResultItem } from './result-detail';
+import {
+  formatScore,
+  groupPercent,
+  ringFraction,
+  shareText,
+  type ResultDetail,
+  type ResultItem,
+} from './result-detail';
 import { resultDetailProvider } from './result-providers';
 import { ScoreRing } from './score-ring';
 
@@ -31,7 +38,13 @@ export async function claimShareReward(http: AxiosInstance, link: string): Promi
   return true;
 }
 
-export function ResultScreen({ sessionId, share = platformShareSheet }: { sessionId: string; share?: ShareSheet }) {
+export function ResultScreen({
+  sessionId,
+  share = platformShareSheet,
+}: {
+  sessionId: string;
+  share?: ShareSheet;
+}) {
   const l10n = useL10n();
   const navigator = useProvider(navigatorProvider);
   const http = useProvider(apiClientProvider);
@@ -55,7 +68,8 @@ export function ResultScreen({ sessionId, share = platformShareSheet }: { sessio
       await share.shareText(shareText(BrandRuntime.current.name, l10n.scoreOf, detail));
     } catch (error) {
       // No sheet could be opened: nothing was shared, so there is nothing to claim either.
-      if (mounted()) snack.show(error instanceof Error && error.message ? error.message : 'Sharing is not available');
+      if (mounted())
+        snack.show(error instanceof Error && error.message ? error.message : 'Sharing is not available');
       return;
     } finally {
       if (mounted()) setSharing(false);
@@ -146,7 +160,15 @@ export function ResultScreen({ sessionId, share = platformShareSheet }: { sessio
   );
 }
 
-function _LinkField({ hint, value, onChange }: { hint: string; value: string; onChange: (text: string) => void }) {
+function _LinkField({
+  hint,
+  value,
+  onChange,
+}: {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
   const decoration = inputDecoration(hint);
   return (
     <View style={decoration.container}>

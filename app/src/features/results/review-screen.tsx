@@ -58,15 +58,25 @@ export function ReviewScreen({ sessionId }: { sessionId: string }) {
   );
 }
 
-const _ReviewCard = memo(function ReviewCard({ question, position }: { question: ReviewQuestion; position: number }) {
+const _ReviewCard = memo(function ReviewCard({
+  question,
+  position,
+}: {
+  question: ReviewQuestion;
+  position: number;
+}) {
   const colour = STATUS_COLOURS[question.status] ?? OTHER_STATUS;
   return (
     <View style={styles.card} testID="review-card">
       <Text style={styles.number}>{`Q${position}`}</Text>
       <Text style={styles.stem}>{question.en}</Text>
-      <Text style={styles.line}>{`Your answer: ${question.chosen === '' ? 'Skipped' : question.chosen}`}</Text>
+      <Text
+        style={styles.line}
+      >{`Your answer: ${question.chosen === '' ? 'Skipped' : question.chosen}`}</Text>
       {question.correctOption !== null ? (
-        <Text style={[styles.line, styles.correct]}>{`Correct: ${question.correctOption.toUpperCase()}`}</Text>
+        <Text
+          style={[styles.line, styles.correct]}
+        >{`Correct: ${question.correctOption.toUpperCase()}`}</Text>
       ) : null}
       <Text style={[styles.status, { color: colour }]}>{question.status.toUpperCase()}</Text>
     </View>
@@ -84,7 +94,13 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   gap: { marginTop: 12 },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
-  card: { backgroundColor: palette.white, borderRadius: 16, borderWidth: 1, borderColor: palette.border, padding: 16 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.border,
+    padding: 16,
+  },
   number: { ...textStyles.labelLarge, color: palette.mutedText, marginBottom: 4 },
   stem: { ...textStyles.bodyLarge, marginBottom: 8 },
   line: { ...textStyles.bodyMedium },

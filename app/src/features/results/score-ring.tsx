@@ -31,11 +31,19 @@ export const ScoreRing = memo(function ScoreRing({
       accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
       style={[square, styles.box]}
     >
-      <View style={[StyleSheet.absoluteFill, { borderRadius: half, borderWidth: stroke, borderColor: TRACK }]} />
+      <View
+        style={[StyleSheet.absoluteFill, { borderRadius: half, borderWidth: stroke, borderColor: TRACK }]}
+      />
       {degrees > 0 ? (
         // Right clip: shows the left half-ring once it has turned past 12 o'clock.
         <View style={[styles.clip, { left: half, width: half, height: size }]}>
-          <View style={[square, styles.abs, { left: -half, transform: [{ rotate: `${Math.min(degrees, 180)}deg` }] }]}>
+          <View
+            style={[
+              square,
+              styles.abs,
+              { left: -half, transform: [{ rotate: `${Math.min(degrees, 180)}deg` }] },
+            ]}
+          >
             <View style={[styles.clip, { left: 0, width: half, height: size }]}>
               <View style={ring} />
             </View>

@@ -60,7 +60,12 @@ function showFallbackDialog(text: string): Promise<void> {
     Object.assign(heading.style, { fontSize: '18px', fontWeight: '600', marginBottom: '12px' });
     const body = document.createElement('p');
     body.textContent = text;
-    Object.assign(body.style, { fontSize: '15px', lineHeight: '1.5', margin: '0 0 16px', userSelect: 'text' });
+    Object.assign(body.style, {
+      fontSize: '15px',
+      lineHeight: '1.5',
+      margin: '0 0 16px',
+      userSelect: 'text',
+    });
     const actions = document.createElement('div');
     Object.assign(actions.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
 
