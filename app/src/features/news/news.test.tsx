@@ -137,16 +137,14 @@ describe('NewsDetailScreen', () => {
     [9, 'Article not found'],
   ])('looks up article %d', async (id, text) => {
     const s = screenScope();
-    s.mock
-      .onGet(NEWS)
-      .reply(200, [
-        {
-          id: 1,
-          headline: 'Exam dates announced',
-          source_domain: 'upsc.gov.in',
-          published_at: '2026-03-05T10:30:00Z',
-        },
-      ]);
+    s.mock.onGet(NEWS).reply(200, [
+      {
+        id: 1,
+        headline: 'Exam dates announced',
+        source_domain: 'upsc.gov.in',
+        published_at: '2026-03-05T10:30:00Z',
+      },
+    ]);
     render(s.wrap(<NewsDetailScreen id={id} />));
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
