@@ -7,7 +7,8 @@ import { gzipSync } from 'node:zlib';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench/out');
-const budget = { web: 6, android: 6 };
+// The app may weigh at most twice an empty Expo Router app on either platform.
+const budget = { web: 2, android: 2 };
 
 function exportApp(projectDir: string, platform: 'web' | 'android', outDir: string): void {
   rmSync(outDir, { recursive: true, force: true });
