@@ -1,5 +1,6 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { embeddedExtra } from '@/core/platform/build-config';
 
 import type { BuildSettings } from '../../../app.config';
 
@@ -17,7 +18,7 @@ const fallback: BuildSettings = {
 };
 
 function readSettings(): BuildSettings {
-  const extra = Constants.expoConfig?.extra as { settings?: BuildSettings } | undefined;
+  const extra = embeddedExtra() as { settings?: BuildSettings } | undefined;
   return extra?.settings ?? fallback;
 }
 

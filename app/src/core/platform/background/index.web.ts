@@ -7,6 +7,9 @@ export const registrations: PeriodicTaskRequest[] = [];
 let entry: BackgroundEntry | null = null;
 
 export const backgroundScheduler: BackgroundScheduler = {
+  defineTask() {
+    // Nothing to prepare: a test runs the task through the entry given to `initialize`.
+  },
   async initialize(next) {
     entry = next;
   },
