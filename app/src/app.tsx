@@ -7,6 +7,7 @@ import { useL10n } from '@/core/l10n';
 import { useScope } from '@/core/state';
 import { syncManagerProvider } from '@/core/sync/sync-manager';
 
+import { AppTheme } from './startup/app-theme';
 import { ToolkitErrorBoundary } from './startup/toolkit-error-boundary';
 
 // Routes live in src/routes; the pattern keeps server-only files out of the app bundle.
@@ -49,7 +50,7 @@ export function ParvioApp() {
   return (
     <ToolkitErrorBoundary>
       <AppLocale />
-      <ExpoRoot context={routes} />
+      <ExpoRoot context={routes} wrapper={AppTheme} />
     </ToolkitErrorBoundary>
   );
 }

@@ -17,6 +17,13 @@ import { installPlatformErrorHandler } from './error-hooks';
 import { PAPER_DOWNLOAD_TASK, type StartupSteps } from './startup';
 import { setToolkitErrorHandler } from './toolkit-error-boundary';
 
+// Defined while the bundle loads, not at step 13: a launch made only to run the task gets no further.
+backgroundScheduler.defineTask(
+  PAPER_DOWNLOAD_TASK.uniqueName,
+  PAPER_DOWNLOAD_TASK.taskName,
+  callbackDispatcher,
+);
+
 /** The real start-up steps of this app, in the order `runStartup` calls them. */
 export const appStartupSteps: StartupSteps<LocalPrefs, RemoteConfigService> = {
   ensureBinding: () => undefined,

@@ -1,6 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BrandRuntime } from '@/core/brand';
+
 type ToolkitErrorHandler = (error: Error, info: ErrorInfo) => void;
 let handler: ToolkitErrorHandler | null = null;
 
@@ -29,7 +31,9 @@ export class ToolkitErrorBoundary extends Component<{ children: ReactNode }, Sta
     return (
       <View style={styles.box}>
         <Text style={styles.title}>Something went wrong</Text>
-        <Text style={styles.body}>Please close Parvio and open it again. Your saved answers are kept.</Text>
+        <Text style={styles.body}>
+          Please close {BrandRuntime.current.name} and open it again. Your saved answers are kept.
+        </Text>
       </View>
     );
   }
