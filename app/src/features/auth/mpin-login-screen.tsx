@@ -88,7 +88,15 @@ export default function MpinLoginScreen() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <BrandLogo size={80} showShadow={false} />
       <Text style={styles.welcome}>{strings.welcomeBack}</Text>
-      <Text style={styles.email}>{email ? email : strings.signInGoogleFirst}</Text>
+      {email ? (
+        <Text style={styles.email}>{email}</Text>
+      ) : (
+        // Without a pending identity the MPIN cannot be checked: the way to get one is right here, so a
+        // student sent to this screen by the guard is never stuck on it.
+        <Pressable accessibilityRole="link" onPress={() => navigator.go('/auth')} style={styles.googleFirst}>
+          <Text style={styles.googleFirstText}>{strings.signInGoogleFirst}</Text>
+        </Pressable>
+      )}
       {biometricOn ? (
         <Pressable
           accessibilityRole="button"
@@ -188,6 +196,8 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', padding: 24, gap: 8 },
   welcome: { ...textStyles.displayMedium, fontFamily: hindFamily(700), textAlign: 'center', marginTop: 12 },
   email: { ...textStyles.bodyMedium, color: palette.mutedText },
+  googleFirst: { paddingVertical: 4 },
+  googleFirstText: { ...textStyles.bodyMedium, color: palette.primary, textDecorationLine: 'underline' },
   fingerprint: {
     width: 72,
     height: 72,

@@ -254,6 +254,9 @@ describe('MpinLoginScreen', () => {
     typeKeys('123456');
     await waitFor(() => expect(screen.getAllByText('Sign in with Google first')).toHaveLength(2));
     expect(http.history.post).toHaveLength(0);
+    // The subtitle leads to the Google sign-in, so the screen is no dead end.
+    fireEvent.press(screen.getByRole('link', { name: 'Sign in with Google first' }));
+    expect(nav.log).toEqual(['go /auth']);
   });
 
   it('shows the fingerprint button only while the switch is on', async () => {
