@@ -138,6 +138,28 @@ describe('route guard', () => {
     ).toThrow(RoutingError);
   });
 
+  it('never loops: every path in every state lands on a screen the guard lets through', () => {
+    const paths = [...ROUTES.map((r) => r.path), '/unknown'];
+    const kinds = Object.keys(tokens) as SessionKind[];
+    const termsKinds = Object.keys(termsOf) as TermsKind[];
+    for (const path of paths)
+      for (const s of kinds)
+        for (const t of termsKinds)
+          for (const consent of [false, true])
+            for (const admin of [false, true]) {
+              const state = [session(s, admin), termsOf[t], consent] as const;
+              const landing = resolvePath(path, ...state);
+              expect({ path, s, t, consent, admin, again: routeGuard(landing, ...state) }).toEqual({
+                path,
+                s,
+                t,
+                consent,
+                admin,
+                again: null,
+              });
+            }
+  });
+
   it('lists 25 paths, four of them redirect-only', () => {
     expect(ROUTES).toHaveLength(25);
     expect(ROUTES.filter((r) => r.redirectTo).map((r) => [r.path, r.redirectTo])).toEqual([
