@@ -8,7 +8,7 @@ import { z } from 'zod';
 const settingsSchema = z.object({
   PARVIO_API_BASE_URL: z.string().url().or(z.literal('')).default(''),
   PARVIO_PLATFORM_MODE: z.enum(['device', 'local']).default('local'),
-  PARVIO_DEV_MODE: z.enum(['0', '1']).default('1'),
+  PARVIO_DEV_MODE: z.enum(['0', '1']).optional(),
   PARVIO_BRAND_DOMAIN: z.string().default('parvio.in'),
   PARVIO_BRAND_SITE: z.string().url().default('https://parvio.in'),
   PARVIO_SUPPORT_EMAIL: z.string().email().default('support@parvio.in'),
@@ -42,7 +42,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const settings: BuildSettings = {
     apiBaseUrl: env.PARVIO_API_BASE_URL,
     platformMode: env.PARVIO_PLATFORM_MODE,
-    devMode: env.PARVIO_DEV_MODE === '1',
+    // A device build has no development switches unless asked for; a local one has them.
+    devMode: (env.PARVIO_DEV_MODE ?? (env.PARVIO_PLATFORM_MODE === 'local' ? '1' : '0')) === '1',
     brandDomain: env.PARVIO_BRAND_DOMAIN,
     brandSite: env.PARVIO_BRAND_SITE,
     supportEmail: env.PARVIO_SUPPORT_EMAIL,
