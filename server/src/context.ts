@@ -58,6 +58,7 @@ export const MPIN_LOCK_MS = 30 * 60 * 1000;
 export const CURRENT_TERMS_VERSION = 'v1.0';
 export const REWARD_CLAIMS_PER_DAY = 5;
 
+/** The setting decides, so taking an e-mail off the list takes the rights away at the next start. */
 export function isAdminStudent(ctx: AppContext, s: StudentRow): boolean {
-  return s.role === 'admin' || (s.email !== null && ctx.adminEmails.has(s.email.toLowerCase()));
+  return s.email !== null && ctx.adminEmails.has(s.email.toLowerCase());
 }

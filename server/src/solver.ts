@@ -34,12 +34,22 @@ export interface ParsedQuestion {
   options: (string | null)[];
 }
 
+/** Far more than any real paper; bounds the work a crafted PDF can cause. */
+const MAX_TEXT_CHARS = 1_000_000;
+const MAX_QUESTIONS = 300;
+
 /** Splits extracted text into numbered questions with options (a)–(d). */
 export function parseQuestions(text: string): ParsedQuestion[] {
-  const flat = text.replace(/\r/g, '').replace(/[ \t]+/g, ' ');
-  const starts = [...flat.matchAll(/(?:^|\n)\s*(?:Q(?:uestion)?\s*\.?\s*)?(\d{1,3})\s*[.):]\s+/gi)];
+  // Whitespace runs are collapsed first so that no pattern below has to scan a long run more than once.
+  const flat = text
+    .slice(0, MAX_TEXT_CHARS)
+    .replace(/[^\S\n]+/g, ' ')
+    .replace(/ ?\n[\n ]*/g, '\n')
+    .trimStart();
+  const starts = [...flat.matchAll(/(?:^|\n)(?:Q(?:uestion)? ?\.? ?)?(\d{1,3}) ?[.):][ \n]/gi)];
   const out: ParsedQuestion[] = [];
   starts.forEach((m, i) => {
+    if (out.length >= MAX_QUESTIONS) return;
     const begin = (m.index ?? 0) + m[0].length;
     const end = i + 1 < starts.length ? (starts[i + 1]?.index ?? flat.length) : flat.length;
     const block = flat.slice(begin, end).replace(/\s+/g, ' ').trim();

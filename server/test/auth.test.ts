@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ACCESS_TTL_SECONDS, ID_TOKEN_TTL_SECONDS } from '../src/context';
+import { signToken } from '../src/tokens';
 import { call, identity, obj, registerStudent, registrationBody, startServer, type Server } from './helpers';
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 
 let s: Server;
 before(async () => {
@@ -82,9 +90,118 @@ describe('access control', () => {
     const me = obj((await call(s.base, 'GET', '/api/v1/auth/me', { token: admin.access })).body);
     assert.deepEqual([me.role, me.is_admin], ['admin', true]);
   });
+  test('administrator rights follow the setting, also for students registered earlier', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvio-admin-'));
+    const dbPath = join(dir, 'parvio.db');
+    try {
+      const first = await startServer({ dbPath, adminEmails: ['Boss@Example.com'] });
+      const boss = await registerStudent(first.base, 'boss@example.com');
+      assert.equal(
+        (await call(first.base, 'GET', '/api/v1/admin/dashboard', { token: boss.access })).status,
+        200,
+      );
+      await first.close();
+
+      const later = await startServer({ dbPath, adminEmails: [] });
+      try {
+        const login = obj(
+          (
+            await call(later.base, 'POST', '/api/v1/auth/login-mpin', {
+              body: { email: 'boss@example.com', mpin: '482913' },
+            })
+          ).body,
+        );
+        const token = login.access_token as string;
+        assert.equal((await call(later.base, 'GET', '/api/v1/admin/dashboard', { token })).status, 403);
+        const me = obj((await call(later.base, 'GET', '/api/v1/auth/me', { token })).body);
+        assert.deepEqual([me.role, me.is_admin], ['student', false]);
+      } finally {
+        await later.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('tokens', () => {
+  test('forged, tampered, confused and expired tokens are refused', async () => {
+    const victim = await registerStudent(s.base, 'victim@example.com');
+    const mallory = await registerStudent(s.base, 'mallory@example.com');
+    const key = s.app.parvio.ctx.signingKey;
+    const [head, payload, sig] = mallory.access.split('.') as [string, string, string];
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
+    const hs = (h: unknown, p: unknown, k = key) => {
+      const body = `${b64(h)}.${b64(p)}`;
+      return `${body}.${createHmac('sha256', k).update(body).digest('base64url')}`;
+    };
+    const past = Date.now() - (ACCESS_TTL_SECONDS + 60) * 1000;
+    const cases: [string, string][] = [
+      [
+        'another student in the payload, old signature',
+        `${head}.${b64({ ...claims, sub: String(victim.id) })}.${sig}`,
+      ],
+      [
+        'a later expiry in the payload, old signature',
+        `${head}.${b64({ ...claims, exp: 9_999_999_999 })}.${sig}`,
+      ],
+      ['alg none, no signature', `${b64({ alg: 'none', typ: 'JWT' })}.${payload}.`],
+      ['alg none with the old signature', `${b64({ alg: 'none', typ: 'JWT' })}.${payload}.${sig}`],
+      ['another algorithm named in the header', hs({ alg: 'HS512', typ: 'JWT' }, claims)],
+      ['signed with another key', hs({ alg: 'HS256', typ: 'JWT' }, claims, 'x'.repeat(40))],
+      [
+        'expired',
+        signToken(
+          key,
+          { typ: 'access', sub: claims.sub as string, fam: claims.fam },
+          ACCESS_TTL_SECONDS,
+          past,
+        ),
+      ],
+      [
+        'an identity token',
+        signToken(key, { typ: 'id', sub: claims.sub as string, fam: claims.fam }, ID_TOKEN_TTL_SECONDS),
+      ],
+      [
+        'a family of another student',
+        signToken(key, { typ: 'access', sub: String(victim.id), fam: claims.fam }, 60),
+      ],
+    ];
+    for (const [name, token] of cases) {
+      const r = await call(s.base, 'GET', '/api/v1/auth/me', { token });
+      assert.equal(r.status, 401, name);
+    }
+    // The same claims signed properly do pass, so the cases above fail for the reason they name.
+    assert.equal(
+      (await call(s.base, 'GET', '/api/v1/auth/me', { token: hs({ alg: 'HS256', typ: 'JWT' }, claims) }))
+        .status,
+      200,
+    );
+
+    const idClaims = { typ: 'id', sub: 'u1', uid: 'u1', email: 'late@example.com', name: 'Late' };
+    const expiredId = signToken(
+      key,
+      idClaims,
+      ID_TOKEN_TTL_SECONDS,
+      Date.now() - 2 * ID_TOKEN_TTL_SECONDS * 1000,
+    );
+    const verify = await call(s.base, 'POST', '/api/v1/auth/google-verify', {
+      body: { id_token: expiredId },
+    });
+    assert.equal(verify.status, 401);
+    const reg = await call(s.base, 'POST', '/api/v1/auth/register', {
+      token: expiredId,
+      body: registrationBody('u1', 'late@example.com'),
+    });
+    assert.equal(reg.status, 401);
+    assert.equal(
+      (await call(s.base, 'POST', '/api/v1/auth/google-verify', { body: { id_token: victim.access } }))
+        .status,
+      401,
+      'an access token is not an identity token',
+    );
+  });
+
   test('refresh rotates; a used refresh token presented again revokes the whole family', async () => {
     const st = await registerStudent(s.base, 'rotate@example.com');
     const r1 = obj(

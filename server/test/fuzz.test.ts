@@ -224,3 +224,23 @@ test('odd path parameters and uploads never cause a 5xx', { timeout: 60_000 }, a
     { numRuns: 50 },
   );
 });
+
+test('bodies over the size limit answer 413 with a detail and change nothing', async () => {
+  const big = 'x'.repeat(70 * 1024);
+  const cases: [string, string, Record<string, unknown>][] = [
+    [
+      'POST',
+      '/api/v1/student/feedback',
+      { comment: big, category: 'general', app_version: '1', platform: 'android' },
+    ],
+    ['POST', `/api/v1/sessions/${sessionId}/submit`, { answers: { pad: big } }],
+    ['POST', '/api/v1/auth/login-mpin', { email: big, mpin: '123456' }],
+  ];
+  for (const [method, path, body] of cases) {
+    const before = snapshot(s.app);
+    const r = await call(s.base, method, path, { token, body });
+    assert.equal(r.status, 413, path);
+    assert.equal(typeof obj(r.body).detail, 'string', path);
+    assert.equal(snapshot(s.app), before, path);
+  }
+});

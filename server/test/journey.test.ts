@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { linkKey } from '../src/routes/student';
 import { call, identity, obj, registerStudent, registrationBody, startServer, type Server } from './helpers';
 
 let s: Server;
@@ -373,6 +374,43 @@ describe('student records', () => {
       (await identity(s.base, 'records@example.com')).exists,
       false,
       'the identity may register afresh',
+    );
+  });
+
+  test('reward links: the same post is recognised, different posts are not merged', async () => {
+    const same: [string, string][] = [
+      ['https://www.instagram.com/p/Cx1/?igsh=abc', 'https://instagram.com/p/Cx1'],
+      ['https://x.com/a/status/9?s=20&t=xyz', 'https://X.com/a/status/9/'],
+      [
+        'https://m.facebook.com/permalink.php?id=4&story_fbid=7',
+        'https://facebook.com/permalink.php?story_fbid=7&id=4&utm_source=wa',
+      ],
+      ['https://youtube.com/watch?v=abc&si=share1', 'https://www.youtube.com/watch?v=abc'],
+    ];
+    for (const [a, b] of same) assert.equal(linkKey(a), linkKey(b), `${a} = ${b}`);
+    const different: [string, string][] = [
+      [
+        'https://facebook.com/permalink.php?story_fbid=7&id=4',
+        'https://facebook.com/permalink.php?story_fbid=8&id=4',
+      ],
+      ['https://youtube.com/watch?v=abc', 'https://youtube.com/watch?v=abd'],
+      ['https://instagram.com/p/Cx1', 'https://instagram.com/p/Cx2'],
+    ];
+    for (const [a, b] of different) assert.notEqual(linkKey(a), linkKey(b), `${a} != ${b}`);
+
+    const { access: token } = await registerStudent(s.base, 'sharer@example.com');
+    const share = (url: string) =>
+      call(s.base, 'POST', '/api/v1/social/claim-share-reward', {
+        token,
+        body: { share_url: url, share_type: 'result' },
+      }).then((r) => r.status);
+    assert.deepEqual(
+      [
+        await share('https://facebook.com/permalink.php?story_fbid=101&id=4'),
+        await share('https://facebook.com/permalink.php?story_fbid=102&id=4'),
+        await share('https://facebook.com/permalink.php?id=4&story_fbid=102&fbclid=z'),
+      ],
+      [200, 200, 409],
     );
   });
 

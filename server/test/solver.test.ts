@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { parseQuestions } from '../src/solver';
 import { call, obj, registerStudent, startServer, type Server } from './helpers';
 
 const LIMIT = 64 * 1024;
@@ -43,10 +44,10 @@ async function pdfOf(lines: string[]): Promise<Uint8Array> {
   return doc.save();
 }
 
-async function runJob(uploadId: number): Promise<Record<string, unknown>[]> {
+async function runJob(uploadId: number, as = token): Promise<Record<string, unknown>[]> {
   const seen: Record<string, unknown>[] = [];
   for (let i = 0; i < 100; i++) {
-    const st = obj((await call(s.base, 'GET', `/api/v1/solver/${uploadId}/status`, { token })).body);
+    const st = obj((await call(s.base, 'GET', `/api/v1/solver/${uploadId}/status`, { token: as })).body);
     seen.push(st);
     if (st.status === 'complete' || st.status === 'failed') return seen;
     await new Promise((r) => setTimeout(r, 20));
@@ -88,6 +89,11 @@ describe('solver upload checks', () => {
     ],
     ['no files', () => form([], { exam_name_hint: 'SSC' }), 422],
     ['a bad year hint', () => form([{ data: PNG, name: 'a.png' }], { exam_year_hint: '20x3' }), 422],
+    [
+      'a hint longer than any field may be',
+      () => form([{ data: PNG, name: 'a.png' }], { exam_name_hint: 'प'.repeat(400) }),
+      422,
+    ],
   ];
   test('rejections answer a detail and store nothing', async () => {
     for (const [name, make, status] of rejected) {
@@ -102,6 +108,16 @@ describe('solver upload checks', () => {
       422,
       'JSON instead of multipart',
     );
+  });
+
+  test('a 100-character Hindi exam hint is kept whole', async () => {
+    const hint = 'राजस्थान शिक्षक पात्रता परीक्षा '.repeat(4).slice(0, 100);
+    const r = await upload(form([{ data: PNG, name: 'a.png' }], { exam_name_hint: hint }));
+    assert.equal(r.status, 201, JSON.stringify(r.body));
+    const res = obj(
+      (await call(s.base, 'GET', `/api/v1/solver/${obj(r.body).upload_id}/result`, { token })).body,
+    );
+    assert.equal(res.exam_name_hint, hint.trim());
   });
 
   test("stored names are the service's own, whatever the client calls the file", async () => {
@@ -259,11 +275,77 @@ describe('solver jobs', () => {
     assert.match(String(res.message), /No text could be read/);
   });
 
+  test('account deletion removes the files and the notes written on flags', async () => {
+    const owner = await registerStudent(s.base, 'solver-leaver@example.com');
+    const f = form([
+      { data: await pdfOf(['1. Some question we never wrote for the bank', '(a) x (b) y']), name: 'p.pdf' },
+    ]);
+    const id = obj(
+      (await call(s.base, 'POST', '/api/v1/solver/upload', { token: owner.access, raw: f })).body,
+    ).upload_id as number;
+    await runJob(id, owner.access);
+    const res = obj((await call(s.base, 'GET', `/api/v1/solver/${id}/result`, { token: owner.access })).body);
+    const qid = String((res.questions as { id: number }[])[0]?.id);
+    const flagged = await call(s.base, 'POST', `/api/v1/solver/${id}/questions/${qid}/flag`, {
+      token: owner.access,
+      body: { flag_reason: 'ambiguous', student_note: 'My teacher Mrs Rao at 98765 43210 disagrees' },
+    });
+    assert.equal(flagged.status, 200);
+
+    assert.equal((await call(s.base, 'DELETE', '/api/v1/student/me', { token: owner.access })).status, 200);
+    const db = s.app.parvio.db();
+    assert.deepEqual(
+      db.prepare('SELECT flag_reason, student_note FROM solver_flags WHERE student_id = ?').all(owner.id),
+      [{ flag_reason: 'ambiguous', student_note: null }],
+    );
+    assert.equal(
+      (db.prepare('SELECT COUNT(*) AS n FROM solver_files WHERE upload_id = ?').get(id) as { n: number }).n,
+      0,
+    );
+    assert.equal(existsSync(`${s.app.parvio.ctx.uploadsDir}/${id}`), false);
+  });
+
   test('a damaged PDF ends as failed', async () => {
     const up = await upload(
       form([{ data: Buffer.from('%PDF-1.7\nthis is not really a pdf'), name: 'broken.pdf' }]),
     );
     const last = obj((await runJob(obj(up.body).upload_id as number)).at(-1));
     assert.equal(last.status, 'failed');
+  });
+});
+
+describe('question splitting', () => {
+  const cases: [string, string, { number: number; text: string; options: (string | null)[] }[]][] = [
+    [
+      'numbering styles and options spread over lines',
+      '  Q1. What is the capital of Rajasthan?\n(a) Jaipur (b) Jodhpur\n(c) Udaipur (d) Ajmer\n\n' +
+        ' 2.\nWho wrote Godaan ?\n a) Premchand b) Nirala c) Dinkar d) Pant\n' +
+        'Question 3: Which gas do plants take in?\t(a) Oxygen (b) Carbon dioxide',
+      [
+        {
+          number: 1,
+          text: 'What is the capital of Rajasthan?',
+          options: ['Jaipur', 'Jodhpur', 'Udaipur', 'Ajmer'],
+        },
+        { number: 2, text: 'Who wrote Godaan ?', options: ['Premchand', 'Nirala', 'Dinkar', 'Pant'] },
+        {
+          number: 3,
+          text: 'Which gas do plants take in?',
+          options: ['Oxygen', 'Carbon dioxide', null, null],
+        },
+      ],
+    ],
+    ['no numbered questions', 'Instructions\nRead every question carefully.', []],
+  ];
+  test('splits numbered questions and their options', () => {
+    for (const [name, text, want] of cases) assert.deepEqual(parseQuestions(text), want, name);
+  });
+
+  // A crafted text layer of endless blank lines must not hold the service's only thread.
+  test('long whitespace runs and huge papers stay cheap', { timeout: 20_000 }, () => {
+    assert.deepEqual(parseQuestions('\n'.repeat(500_000)), []);
+    assert.deepEqual(parseQuestions('\n \t\n'.repeat(200_000)), []);
+    const many = parseQuestions('\n1. Which option is right here? (a) x (b) y'.repeat(20_000));
+    assert.equal(many.length, 300, 'a paper is capped at 300 questions');
   });
 });

@@ -134,7 +134,8 @@ export function registerSolverRoutes(
         fileSize: ctx.solver.maxFileBytes,
         files: ctx.solver.maxFiles,
         fields: 4,
-        fieldSize: 200,
+        // Bytes, not characters: a 100-character hint in Devanagari is about 300 bytes.
+        fieldSize: 1024,
         parts: ctx.solver.maxFiles + 4,
       },
     });
@@ -150,6 +151,7 @@ export function registerSolverRoutes(
           throw unprocessable(`File ${files.length + 1} is not a PDF, JPEG or PNG (checked by its content)`);
         files.push({ kind, data });
       } else {
+        if (part.valueTruncated) throw unprocessable(`Field "${part.fieldname.slice(0, 40)}" is too long`);
         const value = typeof part.value === 'string' ? part.value.trim() : '';
         if (part.fieldname === 'exam_name_hint') {
           if (value.length > 100) throw unprocessable('exam_name_hint must be at most 100 characters');

@@ -16,6 +16,10 @@ function fingerprint(req: FastifyRequest): string | null {
   return typeof v === 'string' && /^[0-9a-f]{64}$/.test(v) ? v : null;
 }
 
+// Share sheets append these to a link; they do not name another post.
+const TRACKING_PARAM =
+  /^(utm_.*|igsh|igshid|fbclid|gclid|mibextid|si|s|t|ref|ref_src|ref_url|feature|share_id)$/i;
+
 /** Normalised form of a link, so the same post written twice is recognised. */
 export function linkKey(raw: string): string | null {
   let u: URL;
@@ -28,7 +32,13 @@ export function linkKey(raw: string): string | null {
   if (!u.hostname.includes('.') || u.username || u.password) return null;
   const host = u.hostname.toLowerCase().replace(/^(www\.|m\.)/, '');
   const path = u.pathname.replace(/\/+$/, '') || '/';
-  return `${host}${path}`;
+  // Some sites name the post in the query (permalink.php?story_fbid=…, watch?v=…), so it stays part of the key.
+  const query = [...u.searchParams]
+    .filter(([k]) => !TRACKING_PARAM.test(k))
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .sort()
+    .join('&');
+  return query ? `${host}${path}?${query}` : `${host}${path}`;
 }
 
 export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -317,6 +327,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
       db.prepare('UPDATE consents SET device_fingerprint = NULL WHERE student_id = ?').run(student.id);
       db.prepare('DELETE FROM subscriptions WHERE student_id = ?').run(student.id);
       db.prepare("UPDATE reward_claims SET url = '[deleted]' WHERE student_id = ?").run(student.id);
+      db.prepare('UPDATE solver_flags SET student_note = NULL WHERE student_id = ?').run(student.id);
       db.prepare(
         'DELETE FROM solver_files WHERE upload_id IN (SELECT id FROM solver_uploads WHERE student_id = ?)',
       ).run(student.id);

@@ -114,10 +114,10 @@ export const REET_QUESTIONS: SeedQuestion[] = [
   q(
     'Rajasthan',
     'hard',
-    'Ghoomar is a traditional folk dance of which community of Rajasthan?',
-    'घूमर राजस्थान के किस समुदाय का पारंपरिक लोकनृत्य है?',
-    ['Bhil', 'Meena', 'Rajput women', 'Kalbeliya'],
-    ['भील', 'मीणा', 'राजपूत महिलाएँ', 'कालबेलिया'],
+    'Which folk dance of Rajasthan, performed by women whirling in flowing ghagras, is known as the signature dance of the state?',
+    'घेरदार घाघरा पहनकर घूमती महिलाओं का कौन-सा लोकनृत्य राजस्थान की पहचान माना जाता है?',
+    ['Bhangra', 'Garba', 'Ghoomar', 'Lavani'],
+    ['भांगड़ा', 'गरबा', 'घूमर', 'लावणी'],
     'c',
   ),
   q(

@@ -95,8 +95,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
   q(
     'Geography',
     'easy',
-    'Which is the longest river flowing entirely within India?',
-    'पूरी तरह भारत के भीतर बहने वाली सबसे लंबी नदी कौन-सी है?',
+    'Which is the longest river of India?',
+    'भारत की सबसे लंबी नदी कौन-सी है?',
     ['Godavari', 'Ganga', 'Narmada', 'Krishna'],
     ['गोदावरी', 'गंगा', 'नर्मदा', 'कृष्णा'],
     'b',
@@ -288,7 +288,7 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     'Pointing to a man, Rita says, "He is the son of my father\'s only sister." How is the man related to Rita?',
     'एक व्यक्ति की ओर इशारा करते हुए रीता कहती है, "यह मेरे पिता की इकलौती बहन का बेटा है।" वह व्यक्ति रीता का क्या लगता है?',
     ['Brother', 'Cousin', 'Nephew', 'Uncle'],
-    ['भाई', 'ममेरा-फुफेरा भाई', 'भतीजा', 'चाचा'],
+    ['भाई', 'फुफेरा भाई', 'भतीजा', 'चाचा'],
     'b',
   ),
   q(
