@@ -27,12 +27,12 @@ const appProject = {
   moduleNameMapper: alias,
   transformIgnorePatterns,
   setupFilesAfterEnv: ['<rootDir>/test/setup-app.ts'],
-  // A file's first render loads the screen's whole module graph, seconds on a loaded machine; a slow
-  // machine must not fail a test.
-  testTimeout: 30_000,
 };
 
 module.exports = {
+  // A file's first render loads the screen's whole module graph, seconds on a loaded machine; a slow
+  // machine must not fail a test.
+  testTimeout: 30_000,
   projects: [
     appProject,
     {
@@ -46,7 +46,6 @@ module.exports = {
       transformIgnorePatterns,
       globalSetup: '<rootDir>/test/service-setup.ts',
       globalTeardown: '<rootDir>/test/service-teardown.ts',
-      testTimeout: 30_000,
     },
     {
       // Render-count benchmarks: the app's environment, run by `npm run bench`, not by the test command.

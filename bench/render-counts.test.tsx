@@ -51,6 +51,9 @@ function visit(next: Fiber, prev: Fiber | null): void {
   onCommitFiberUnmount() {},
   onPostCommitFiberRoot() {},
 };
+// A setup file may already have loaded the renderer, which only looks for the hook when it loads:
+// start from a fresh module registry so React and the renderer below are loaded after the hook.
+jest.resetModules();
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the hook is in place */
 const { act, fireEvent, render } =

@@ -36,7 +36,7 @@ export function samePendingResult(a: PendingResult, b: PendingResult): boolean {
   );
 }
 
-/** The writes the test engine makes so that a failed submission survives the app being closed. */
+/** The writes the test engine makes so that a submission not yet accepted survives the app being closed. */
 export interface PendingResultStore {
   /** Keeps one row per session: replaces the body of an existing row, or adds one. */
   savePendingResult(sessionId: string, payloadJson: string): Promise<void>;

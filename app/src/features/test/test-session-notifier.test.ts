@@ -587,6 +587,30 @@ describe('TestSessionNotifier', () => {
       expect(await db.listPendingResults()).toEqual([]);
     });
 
+    it('keeps an answer chosen while the failing submission was in flight', async () => {
+      const n = await started();
+      n.selectAnswer('a');
+      let fail: (v: [number, unknown]) => void = () => undefined;
+      mock.onPost(SUBMIT).replyOnce(() => new Promise((resolve) => (fail = resolve)));
+      const submitting = n.submitSession();
+      n.goToQuestion(1);
+      n.selectAnswer('d');
+      fail([503, {}]);
+      expect(await submitting).toBeNull();
+      await n.whenStored();
+      expect(JSON.parse(requests('post', SUBMIT)[0]!.data as string)).toEqual({ answers: { '17': 'a' } });
+      expect((await db.listPendingResults()).map((r) => JSON.parse(r.payloadJson))).toEqual([
+        { answers: { '17': 'a', '18': 'd' } },
+      ]);
+
+      mock.onPost(SUBMIT).networkErrorOnce();
+      await n.submitSession();
+      await n.whenStored();
+      const rows = await db.listPendingResults();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]!.payloadJson).toBe(requests('post', SUBMIT)[1]!.data);
+    });
+
     it('keeps the stored body after the screen has gone away', async () => {
       const n = await started();
       n.selectAnswer('b');
@@ -600,22 +624,21 @@ describe('TestSessionNotifier', () => {
       ]);
     });
 
-    it('touches no database on a submission that succeeds at once', async () => {
-      const open = jest.fn();
-      const n = new TestSessionNotifier({
-        http,
-        paths,
-        analytics,
-        pending: { savePendingResult: open, deletePendingResultsForSession: open },
-        measurePaperLoad: (operation) => operation(),
-      });
-      mock.onGet(PAPER).reply(200, threeQuestions);
-      mock.onPost(START).reply(200, { session_id: 's-1' });
-      mock.onPost(SUBMIT).reply(200, {});
-      await n.initialize('12', 1, 'T');
-      await n.submitSession();
+    it('keeps the body on the device while the request is out, so closing the app then loses nothing', async () => {
+      const n = await started();
+      n.selectAnswer('c');
+      let reply: (v: [number, unknown]) => void = () => undefined;
+      mock.onPost(SUBMIT).replyOnce(() => new Promise((resolve) => (reply = resolve)));
+      const submitting = n.submitSession();
       await n.whenStored();
-      expect(open).not.toHaveBeenCalled();
+      expect(await db.listPendingResults()).toEqual([
+        { id: 1, sessionId: 's-1', payloadJson: requests('post', SUBMIT)[0]!.data, failCount: 0 },
+      ]);
+
+      reply([200, { score: 1 }]);
+      expect(await submitting).toEqual({ sessionId: 's-1', score: 1 });
+      await n.whenStored();
+      expect(await db.listPendingResults()).toEqual([]);
     });
 
     it('still reports the submit failure when the device store fails', async () => {

@@ -27,7 +27,7 @@ export interface TestSessionDeps {
   /** The shared REST client (base address, token and interceptors come with it). */
   readonly http: AxiosInstance;
   readonly paths: TestSessionPaths;
-  /** Where a failed submission waits for the sync manager, so closing the app loses nothing. */
+  /** Where a submission not yet accepted waits for the sync manager, so closing the app loses nothing. */
   readonly pending: PendingResultStore;
   /** Runs the paper fetch inside the "paper_load" trace. */
   measurePaperLoad<T>(
@@ -56,6 +56,11 @@ export function requestErrorText(error: unknown, fallback: string): string {
   }
   if (error instanceof Error) return error.message || String(error);
   return String(error);
+}
+
+/** The submit body as JSON text; the pending row stores this same text, so a later delivery matches it. */
+function submitBody(answers: ReadonlyMap<string, string>): string {
+  return JSON.stringify({ answers: Object.fromEntries(answers) });
 }
 
 function questionCountOf(reply: unknown): number {
@@ -208,10 +213,11 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     const s = this.state;
     if (!s.sessionId || s.isSubmitted || s.isSubmitting) return s.submitResult;
     const sessionId = s.sessionId;
-    // The same text goes to the service and, should it fail, into the pending row, so a later
-    // delivery sends exactly what the student submitted.
-    const body = JSON.stringify({ answers: Object.fromEntries(s.answers) });
+    const body = submitBody(s.answers);
     this.state = s.copyWith({ isSubmitting: true, clearError: true });
+    // Kept on the device while the request is out, so closing the app before the reply loses
+    // nothing; the service keeps a session's first submission, so a second delivery is harmless.
+    this.keepPending(sessionId, body);
     try {
       const reply = await this.deps.http.post<unknown>(this.deps.paths.sessionSubmit(sessionId), body, {
         headers: { 'Content-Type': 'application/json' },
@@ -225,12 +231,14 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         isSubmitting: false,
         error: requestErrorText(error, TEST_TEXTS.submitFailed),
       });
-      this.keepPending(sessionId, body);
+      // Answers changed while the request was out are what the student means to submit now, so
+      // they go into the row too; it holds the body the next submission of this session sends.
+      this.keepPending(sessionId, submitBody(this.state.answers));
       return null;
     }
   }
 
-  /** Resolves when every local write of a failed (or later accepted) submission has finished. */
+  /** Resolves when every local write of a submission (kept, replaced or removed) has finished. */
   whenStored(): Promise<void> {
     return this.storeChain;
   }
@@ -243,7 +251,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       .then(() => this.deps.pending.savePendingResult(sessionId, body))
       .catch((error: unknown) => {
         this.savedBody = null;
-        this.deps.onStoreError?.('could not keep the failed submission on the device', error);
+        this.deps.onStoreError?.('could not keep the submission on the device', error);
       });
   }
 
