@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { localeProvider } from '@/core/l10n';
+import { RemoteConfigService, remoteConfigServiceProvider } from '@/core/observability/remote-config-service';
+import { overrideProvider } from '@/core/state';
 import { RankingScreen } from '@/features/ranking/ranking-screen';
 
-import { _HomeTab, _openTest, _TestsTab } from './home-screen';
+import { _HomeTab, _openTest, _TestsTab, HomeScreen } from './home-screen';
 import { screenScope } from './testing/screen-scope';
 
 jest.mock('expo-router', () => ({ router: {}, useLocalSearchParams: () => ({}) }));
@@ -11,8 +14,9 @@ jest.mock('@/features/auth/auth-session-provider', () => {
   const { Notifier, notifierProvider } = jest.requireActual('@/core/state');
   class FakeSession extends Notifier<{ accessToken: string | null }> {
     constructor() {
-      super({ accessToken: 'access-1' });
+      super({ accessToken: 'access-1', isAdmin: false });
     }
+    async refreshProfileFromApi() {}
   }
   return { authSessionProvider: notifierProvider('authSessionProvider', () => new FakeSession()) };
 });
@@ -132,6 +136,45 @@ describe('dashboard', () => {
     const seen: string[] = [];
     _openTest({ push: (l) => seen.push(`push ${l}`) }, id, title, minutes);
     expect(seen).toEqual(visits);
+  });
+});
+
+describe('HomeScreen', () => {
+  it('keeps its four tabs alive and the chosen one shown, also across a language switch', async () => {
+    const s = screenScope();
+    for (const [path, [status, body]] of Object.entries(base)) s.mock.onGet(path).reply(status, body);
+    s.mock.onGet('/api/v1/public/news').reply(200, []);
+    // Every remote value at its in-app default.
+    const remote = new RemoteConfigService({
+      setConfigSettings: async () => undefined,
+      setDefaults: async () => undefined,
+      fetchAndActivate: async () => true,
+      getValue: () => {
+        throw new Error('not fetched');
+      },
+    });
+    overrideProvider(s.scope, remoteConfigServiceProvider, remote);
+    render(s.wrap(<HomeScreen />));
+    await settle();
+    const labels = () =>
+      [0, 1, 2, 3].map((i) => screen.getByTestId(`home-nav-${i}`).props.accessibilityLabel);
+    const shown = () =>
+      [0, 1, 2, 3].filter(
+        (i) =>
+          !JSON.stringify(
+            screen.getByTestId(`home-tab-${i}`, { includeHiddenElements: true }).props.style,
+          ).includes('none'),
+      );
+    expect(labels()).toEqual(['Home', 'Tests', 'News', 'Profile']);
+    expect(shown()).toEqual([0]);
+    fireEvent.press(screen.getByTestId('home-nav-3'));
+    expect(shown()).toEqual([3]);
+    // The hidden dashboard stays mounted with what it loaded.
+    expect(screen.getByText('Hello, asha 👋', { includeHiddenElements: true })).toBeTruthy();
+    await act(() => s.scope.get(localeProvider.atom).setLanguage('hi'));
+    expect(labels()).toEqual(['होम', 'टेस्ट', 'News', 'प्रोफ़ाइल']);
+    expect(shown()).toEqual([3]);
+    expect(s.mock.history.get.filter((r) => r.url === '/api/v1/auth/me')).toHaveLength(2);
   });
 });
 

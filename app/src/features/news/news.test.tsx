@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { create as createAxios } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
 
 import { ReplyFormatError } from '@/core/network/json';
 import { screenScope } from '@/features/home/testing/screen-scope';
 
 import { _timeAgo, formatNewsDate, parseNewsList } from './news-article';
 import { NewsDetailScreen } from './news-detail-screen';
+import { NewsListNotifier } from './news-list-provider';
 import { NewsListScreen } from './news-list-screen';
 
 jest.mock('expo-router', () => ({ router: {}, useLocalSearchParams: () => ({}) }));
@@ -128,6 +131,34 @@ describe('NewsListScreen', () => {
     render(s.wrap(<NewsListScreen />));
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('pull to refresh', () => {
+  it('keeps the list while it reloads, lets an error replace it, and recovers on the next pull', async () => {
+    const http = createAxios();
+    const mock = new MockAdapter(http);
+    mock
+      .onGet(NEWS)
+      .replyOnce(200, [{ id: 1, headline: 'First' }])
+      .onGet(NEWS)
+      .replyOnce(503, { detail: 'Feed resting' })
+      .onGet(NEWS)
+      .replyOnce(200, [{ id: 2, headline: 'Second' }]);
+    const notifier = new NewsListNotifier(() => http);
+    await settle();
+    const seen: string[] = [];
+    notifier.subscribe((state) => seen.push(state.status));
+
+    await notifier.refresh();
+    expect(seen).toEqual(['error']);
+    await notifier.refresh();
+    expect(seen).toEqual(['error', 'data']);
+    expect(notifier.state).toEqual({
+      status: 'data',
+      data: [expect.objectContaining({ id: 2, headline: 'Second' })],
+    });
+    expect(mock.history.get).toHaveLength(3);
   });
 });
 

@@ -36,6 +36,7 @@ jest.mock('@/features/auth/auth-session-provider', () => {
 });
 
 const ME = '/api/v1/auth/me';
+const LOGOUT = 'POST /api/v1/auth/logout';
 // Not a hook, whatever its name says.
 const swapScreenProtectionChannel = ScreenProtection.setChannelForTests;
 
@@ -105,6 +106,10 @@ describe('ProfileNotifier', () => {
     const mock = new MockAdapter(http);
     setup(mock);
     const calls: string[] = [];
+    http.interceptors.request.use((config) => {
+      calls.push(`${config.method?.toUpperCase()} ${config.url}`);
+      return config;
+    });
     const session: ProfileSession & { state: { accessToken: string | null; isAdmin: boolean } } = {
       state: { accessToken: token, isAdmin },
       refreshProfileFromApi: async () => {
@@ -162,7 +167,7 @@ describe('ProfileNotifier', () => {
     const t = make('access-1', (m) => m.onGet(ME).reply(200, reply));
     const state = await settled(t.notifier);
     expect(state).toEqual({ status: 'data', data: expect.objectContaining(expected) });
-    expect(t.calls).toEqual(['refreshProfileFromApi']);
+    expect(t.calls).toEqual([`GET ${ME}`, 'refreshProfileFromApi']);
   });
 
   it.each([null, '', 'trial-mark', 'fingerkey-offline'])(
@@ -206,9 +211,9 @@ describe('ProfileNotifier', () => {
   });
 
   it.each([
-    ['online', false, true, ['clear', 'disableScreenProtection'], ['/auth']],
-    ['offline', true, true, ['clear', 'disableScreenProtection'], ['/auth']],
-    ['after the screen closed', false, false, ['clear', 'disableScreenProtection'], []],
+    ['online', false, true, [LOGOUT, 'clear', 'disableScreenProtection'], ['/auth']],
+    ['offline', true, true, [LOGOUT, 'clear', 'disableScreenProtection'], ['/auth']],
+    ['after the screen closed', false, false, [LOGOUT, 'clear', 'disableScreenProtection'], []],
   ])('logs out %s', async (_case, offline, mounted, calls, visits) => {
     const t = make('access-1', (m) => {
       m.onGet(ME).reply(200, {});
@@ -275,6 +280,8 @@ describe('ProfileScreen', () => {
       'Asha Verma',
       'asha@example.in\nJaipur',
       'Instagram rewards',
+      'Save',
+      'Claim Instagram reward',
       'Biometric login',
       'Hindi',
       'National ranking',
@@ -287,6 +294,8 @@ describe('ProfileScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+    // Empty and idle, the handle field shows its label in place of the hint.
+    expect(screen.getByPlaceholderText('Your Instagram handle')).toBeTruthy();
   });
 
   it('has no language row when the remote switch is off, and no admin row for a student', async () => {
@@ -331,6 +340,41 @@ describe('ProfileScreen', () => {
     expect(screen.queryByText('Reward claimed! Extra days added.') !== null).toBe(posts === 1);
   });
 
+  it('fills the handle from the profile once, never over what the student is typing', async () => {
+    const s = await open({ reply: { ...profile, instagram_handle: 'asha.k' } });
+    expect(screen.getByTestId('instagram-handle').props.value).toBe('asha.k');
+    s.mock.onPatch('/api/v1/student/instagram-handle').reply(200, {});
+    fireEvent.changeText(screen.getByTestId('instagram-handle'), 'asha.new');
+    fireEvent.press(screen.getByTestId('instagram-save'));
+    await flush();
+    // The reload still answers with the old handle; the typed one stays.
+    expect(s.mock.history.get.filter((r) => r.url === ME)).toHaveLength(2);
+    expect(screen.getByTestId('instagram-handle').props.value).toBe('asha.new');
+  });
+
+  it.each([
+    [
+      'a refusal with a detail',
+      (h: MockAdapter.RequestHandler) => h.reply(409, { detail: 'Already claimed' }),
+      'Already claimed',
+    ],
+    [
+      'a refusal without a detail',
+      (h: MockAdapter.RequestHandler) => h.reply(400, { error: 'bad' }),
+      'Request failed with status code 400',
+    ],
+    ['no connection', (h: MockAdapter.RequestHandler) => h.networkError(), 'Network Error'],
+  ] as const)('reports a failed tag claim: %s', async (_case, answer, text) => {
+    const s = await open();
+    answer(s.mock.onPost('/api/v1/social/claim-tag-reward'));
+    fireEvent.press(screen.getByTestId('tag-claim-open'));
+    fireEvent.changeText(screen.getByTestId('tag-link'), 'https://instagram.com/p/abc');
+    fireEvent.press(screen.getByTestId('tag-claim'));
+    await flush();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('tag-link')).toBeNull();
+  });
+
   it('copies the export to the clipboard, or says why not', async () => {
     const s = await open();
     s.mock
@@ -356,6 +400,11 @@ describe('ProfileScreen', () => {
       .onDelete('/api/v1/student/me')
       .replyOnce(200, {});
     s.mock.onPost('/api/v1/auth/logout').reply(401, { detail: 'gone' });
+    const sent: string[] = [];
+    s.http.interceptors.request.use((config) => {
+      sent.push(`${config.method?.toUpperCase()} ${config.url}`);
+      return config;
+    });
     fireEvent.press(screen.getByText('Delete account'));
     expect(
       screen.getByText(
@@ -373,6 +422,9 @@ describe('ProfileScreen', () => {
     expect(s.scope.get(authSessionProvider.atom).state.accessToken).toBeNull();
     expect(s.protection).toContain('disableScreenProtection');
     await waitFor(() => expect(s.navigator.visits).toEqual(['go /auth']));
+    // The account goes first; the logout that follows may fail against it and still signs out.
+    expect(sent).toEqual(['DELETE /api/v1/student/me', 'DELETE /api/v1/student/me', LOGOUT]);
+    expect(screen.getByText('Your account has been deleted.')).toBeTruthy();
   });
 
   it('shows the load error with a retry', async () => {
