@@ -90,6 +90,16 @@ export function ExamListScreen({ onBack }: { onBack?: () => void } = {}) {
         <Text style={styles.error} testID="exams-error">
           {profileErrorMessage(exams.error)}
         </Text>
+        {/* The catalogue is kept for the app's life: without this a passing failure would stay. */}
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void notifier.reload()}
+          hitSlop={8}
+          style={styles.retry}
+          testID="exams-retry"
+        >
+          <Text style={styles.solveText}>{l10n.retry}</Text>
+        </Pressable>
       </Centered>
     );
   } else {
@@ -192,6 +202,7 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   gap: { height: 8 },
   error: { ...textStyles.bodyLarge, color: palette.error, textAlign: 'center' },
+  retry: { marginTop: 12, paddingVertical: 4 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -45,14 +45,27 @@ export class ExamNotifier extends AsyncNotifier<ExamItem[]> {
 
   /**
    * Subscribes to the exam or drops it, then shows the catalogue loaded again. The old list stays meanwhile;
-   * a refused request or a failed reload leaves it as it was and reaches the caller.
+   * a refused request leaves it as it was and reaches the caller. When only the reload fails, the change
+   * the service did take is still shown on that one exam before the error reaches the caller: otherwise
+   * the list would claim the opposite of what the student now follows.
    */
   async toggleSubscribe(examId: string): Promise<void> {
     const current = this.state.status === 'data' ? this.state.data : [];
-    const item = current.find((e) => e.id === examId);
-    if (item?.subscribed) await this.http().delete(ApiEndpoints.examUnsubscribe(examId));
+    const wasSubscribed = current.find((e) => e.id === examId)?.subscribed ?? false;
+    if (wasSubscribed) await this.http().delete(ApiEndpoints.examUnsubscribe(examId));
     else await this.http().post(ApiEndpoints.examsSubscribe, { exam_id: examId });
-    this.state = AsyncValue.data(await this._fetchCatalog());
+    let next: ExamItem[];
+    try {
+      next = await this._fetchCatalog();
+    } catch (error) {
+      const shown = this.state;
+      if (shown.status === 'data')
+        this.state = AsyncValue.data(
+          shown.data.map((e) => (e.id === examId ? { ...e, subscribed: !wasSubscribed } : e)),
+        );
+      throw error;
+    }
+    this.state = AsyncValue.data(next);
   }
 }
 

@@ -122,16 +122,26 @@ describe('ExamNotifier', () => {
     expect(seen).toEqual([]);
   });
 
-  it('keeps the old list when the reload after a toggle fails', async () => {
-    const s = screenScope();
-    catalogueService(s, []);
-    const n = notifierOf(s);
-    await settle();
-    const before = n.state;
-    s.mock.onGet(AVAILABLE).reply(500);
-    await expect(n.toggleSubscribe('1')).rejects.toThrow(/500/);
-    expect(n.state).toBe(before);
-  });
+  it.each([
+    ['subscribing', [] as number[], true],
+    ['dropping', [1], false],
+  ])(
+    'when only the reload after %s fails, keeps the old list with that one exam changed',
+    async (_case, mine, after) => {
+      const s = screenScope();
+      catalogueService(s, mine);
+      const n = notifierOf(s);
+      await settle();
+      s.mock.onGet(AVAILABLE).reply(500);
+      await expect(n.toggleSubscribe('1')).rejects.toThrow(/500/);
+      const state = n.state;
+      expect(state.status === 'data' && state.data.map((e) => [e.id, e.subscribed])).toEqual([
+        ['1', after],
+        ['2', false],
+        ['3', false],
+      ]);
+    },
+  );
 });
 
 describe('ExamListScreen', () => {
@@ -196,6 +206,19 @@ describe('ExamListScreen', () => {
     render(s.wrap(<ExamListScreen />));
     await settle();
     expect(screen.getByTestId('exams-error').props.children).toBe(text);
+  });
+
+  it('loads the catalogue again when the student retries after a failed load', async () => {
+    const s = screenScope();
+    s.mock.onGet(MY).replyOnce(503, {});
+    catalogueService(s, [1]);
+    render(s.wrap(<ExamListScreen />));
+    await settle();
+    expect(screen.getByTestId('exams-error')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('exams-retry'));
+    await settle();
+    expect(screen.queryByTestId('exams-error')).toBeNull();
+    expect(screen.getByText('IBPS PO')).toBeTruthy();
   });
 
   it('speaks Hindi in its title when the app does', async () => {

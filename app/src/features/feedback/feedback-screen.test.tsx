@@ -99,6 +99,29 @@ describe('FeedbackScreen', () => {
     },
   );
 
+  it('sends once for two taps before the screen redraws, and goes home when there is nothing to go back to', async () => {
+    jest.useFakeTimers();
+    try {
+      const s = open();
+      s.navigator.canGoBack = () => false;
+      s.mock.onPost(FEEDBACK).reply(200, {});
+      fireEvent.changeText(screen.getByTestId('feedback-message'), 'Great app');
+      const button = screen.getByTestId('feedback-submit');
+      await act(async () => {
+        fireEvent.press(button);
+        fireEvent.press(button);
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(s.mock.history.post).toHaveLength(1);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(THANKS_VISIBLE_MS);
+      });
+      expect(s.navigator.visits).toEqual(['go /home']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('fills the stars up to the one tapped and lets the rating change', () => {
     open();
     const filled = () =>

@@ -68,15 +68,19 @@ export function FeedbackScreen({
   );
 
   const locked = sending || sent;
+  // Set at once, where the state only arrives with the next render: two quick taps send one feedback.
+  const inFlight = useRef(false);
 
   const _submit = useCallback(async () => {
-    if (locked) return;
+    if (locked || inFlight.current) return;
     const comment = message.trim();
     if (comment.length < 3) {
       snack.show('Please enter at least 3 characters.');
       return;
     }
+    inFlight.current = true;
     setSending(true);
+    let sentNow = false;
     try {
       const { version } = await packageInfo();
       const body: Record<string, string | number> = {
@@ -87,19 +91,25 @@ export function FeedbackScreen({
       };
       if (rating !== null) body.rating = rating;
       await http.post(ApiEndpoints.studentFeedback, body);
+      sentNow = true;
       // The feedback has arrived; a lost analytics event must not turn that into a failure.
       analytics.logFeedbackSubmitted(category, rating).catch(() => undefined);
       if (mounted()) {
         setSent(true);
         snack.show('Thank you — we received your feedback.', THANKS_VISIBLE_MS);
         closeTimer.current = setTimeout(() => {
-          if (mounted()) navigator.back();
+          if (!mounted()) return;
+          // Opened directly (a reload, a link), there is no previous route: home is where it returns.
+          if (navigator.canGoBack()) navigator.back();
+          else navigator.go('/home');
         }, THANKS_VISIBLE_MS);
       }
     } catch (error) {
       if (!isAxiosError(error)) throw error;
       if (mounted()) snack.show(_feedbackErrorText(error));
     } finally {
+      // Once sent, the screen is closing and stays locked.
+      if (!sentNow) inFlight.current = false;
       if (mounted()) setSending(false);
     }
   }, [locked, message, category, rating, packageInfo, http, analytics, mounted, navigator, snack]);

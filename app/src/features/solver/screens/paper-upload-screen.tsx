@@ -1,6 +1,7 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LogService } from '@/core/observability/log-service';
 import { paperPickers } from '@/core/platform/pickers';
 import { PickerPermissionError, type PaperPickers, type PickedFile } from '@/core/platform/pickers/types';
 import { useProvider } from '@/core/state';
@@ -18,6 +19,10 @@ export function _yearHint(text: string): number | null {
   const year = Number(trimmed);
   return Number.isSafeInteger(year) ? year : null;
 }
+
+export const CAMERA_FAILED = 'Could not open the camera. Please try again.';
+export const GALLERY_FAILED = 'Could not open your photos. Please try again.';
+export const FILE_PICKER_FAILED = 'Could not open the file picker. Please try again.';
 
 interface ChosenPdf {
   file: PickedFile;
@@ -40,14 +45,18 @@ export function PaperUploadScreen({ pickers = paperPickers }: { pickers?: PaperP
 
   const _hasFiles = pdf !== null || images.length > 0;
 
-  /** A refused permission is the one picker failure the student can act on, so it is shown, not raised. */
+  /**
+   * A refused permission is the student's to fix, so its text is shown as it is. Any other picker failure
+   * gets a plain message and a crash report. Either way the files already chosen stay.
+   */
   const _pick = useCallback(
-    async <T,>(ask: () => Promise<T>): Promise<T | null> => {
+    async <T,>(ask: () => Promise<T>, failure: string): Promise<T | null> => {
       try {
         return await ask();
       } catch (e) {
-        if (!(e instanceof PickerPermissionError)) throw e;
-        if (mounted()) setError(e.message);
+        const permission = e instanceof PickerPermissionError;
+        if (!permission) LogService.e('Paper picker failed', e);
+        if (mounted()) setError(permission ? e.message : failure);
         return null;
       }
     },
@@ -55,7 +64,7 @@ export function PaperUploadScreen({ pickers = paperPickers }: { pickers?: PaperP
   );
 
   const _takePhoto = useCallback(async () => {
-    const photo = await _pick(() => pickers.takePhoto());
+    const photo = await _pick(() => pickers.takePhoto(), CAMERA_FAILED);
     if (!photo || !mounted()) return;
     setPdf(null);
     setImages((list) => [...list, photo]);
@@ -63,7 +72,7 @@ export function PaperUploadScreen({ pickers = paperPickers }: { pickers?: PaperP
   }, [pickers, mounted, _pick]);
 
   const _pickGallery = useCallback(async () => {
-    const photos = await _pick(() => pickers.pickGalleryImages());
+    const photos = await _pick(() => pickers.pickGalleryImages(), GALLERY_FAILED);
     if (!photos || photos.length === 0 || !mounted()) return;
     setPdf(null);
     setImages((list) => [...list, ...photos]);
@@ -71,7 +80,7 @@ export function PaperUploadScreen({ pickers = paperPickers }: { pickers?: PaperP
   }, [pickers, mounted, _pick]);
 
   const _pickPdf = useCallback(async () => {
-    const files = await _pick(() => pickers.pickPdf());
+    const files = await _pick(() => pickers.pickPdf(), FILE_PICKER_FAILED);
     const first = files?.[0];
     if (!first || !mounted()) return;
     // Without a known path there is nothing the upload could read.
@@ -91,8 +100,11 @@ export function PaperUploadScreen({ pickers = paperPickers }: { pickers?: PaperP
     setError(null);
   }, []);
 
+  // Set at once, where the state only arrives with the next render: two quick taps send one upload.
+  const sending = useRef(false);
   const _submit = useCallback(async () => {
-    if (!_hasFiles || uploading) return;
+    if (!_hasFiles || uploading || sending.current) return;
+    sending.current = true;
     setUploading(true);
     setError(null);
     const files = pdf ? [pdf.file] : [...images];
@@ -103,6 +115,7 @@ export function PaperUploadScreen({ pickers = paperPickers }: { pickers?: PaperP
     } catch (e) {
       if (mounted()) setError(describeFailure(e));
     } finally {
+      sending.current = false;
       if (mounted()) setUploading(false);
     }
   }, [_hasFiles, uploading, pdf, images, examName, year, repository, navigator, mounted]);

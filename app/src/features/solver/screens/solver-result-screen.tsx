@@ -36,6 +36,9 @@ export interface FlagChoice {
 /** Opens the flag sheet; resolves with the choice when "Submit" closed it, none when it was dismissed. */
 type AskFlag = () => Promise<FlagChoice | null>;
 
+/** Sends a flag and tells the student how it went; true when the service took it. */
+type FlagAction = (key: string, questionId: string, choice: FlagChoice) => Promise<boolean>;
+
 /** The heading: the hints that are present (an empty name counts as absent), joined by one space. */
 export function _heading(result: SolverResult): string | null {
   const parts = [
@@ -62,16 +65,46 @@ export function SolverResultScreen({ uploadId }: { uploadId: number }) {
     () => navigator.go(buildLocation('/solver/status', { id: uploadId })),
     [navigator, uploadId],
   );
-  const _flag = useCallback(
-    (questionId: string, choice: FlagChoice) =>
-      repository.flagQuestion(uploadId, questionId, choice.reason, choice.note),
-    [repository, uploadId],
-  );
   const showMessage = snack.show;
   const askFlag = sheet.ask;
+
+  // The list mounts only the cards near the screen, so a card's own mark would be forgotten once it
+  // scrolls away; the flags sent are kept here for as long as the screen is open. The request's answer
+  // is shown even when its card has scrolled away meanwhile.
+  const flaggedKeys = useRef(new Set<string>());
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const _wasFlagged = useCallback((key: string) => flaggedKeys.current.has(key), []);
+  const _flag = useCallback<FlagAction>(
+    async (key, questionId, choice) => {
+      try {
+        await repository.flagQuestion(uploadId, questionId, choice.reason, choice.note);
+      } catch (error) {
+        if (shown.current) showMessage(describeFailure(error));
+        return false;
+      }
+      flaggedKeys.current.add(key);
+      if (shown.current) showMessage(THANKS, 4_000);
+      return true;
+    },
+    [repository, uploadId, showMessage],
+  );
   const renderItem = useCallback<ListRenderItem<SolverQuestion>>(
-    ({ item }) => <_QuestionCard question={item} askFlag={askFlag} flag={_flag} showMessage={showMessage} />,
-    [askFlag, _flag, showMessage],
+    ({ item, index }) => (
+      <_QuestionCard
+        question={item}
+        flagKey={keyOf(item, index)}
+        askFlag={askFlag}
+        flag={_flag}
+        wasFlagged={_wasFlagged}
+      />
+    ),
+    [askFlag, _flag, _wasFlagged],
   );
 
   let body;
@@ -195,16 +228,19 @@ const _StatChip = memo(function StatChip({
 
 const _QuestionCard = memo(function QuestionCard({
   question,
+  flagKey,
   askFlag,
   flag,
-  showMessage,
+  wasFlagged,
 }: {
   question: SolverQuestion;
+  /** The card's place in the list, under which a sent flag is remembered. */
+  flagKey: string;
   askFlag: AskFlag;
-  flag: (questionId: string, choice: FlagChoice) => Promise<void>;
-  showMessage: (text: string, durationMs?: number) => void;
+  flag: FlagAction;
+  wasFlagged: (key: string) => boolean;
 }) {
-  const [flagged, setFlagged] = useState(false);
+  const [flagged, setFlagged] = useState(() => wasFlagged(flagKey));
   const [reasoningOpen, setReasoningOpen] = useState(false);
   const mounted = useMounted();
   const colour = confidenceColour(question.confidence);
@@ -212,15 +248,9 @@ const _QuestionCard = memo(function QuestionCard({
   const _showFlagSheet = useCallback(async () => {
     const choice = await askFlag();
     if (!choice || !mounted()) return;
-    try {
-      await flag(question.id, choice);
-      if (!mounted()) return;
-      setFlagged(true);
-      showMessage(THANKS, 4_000);
-    } catch (error) {
-      if (mounted()) showMessage(describeFailure(error));
-    }
-  }, [askFlag, flag, question.id, mounted, showMessage]);
+    const sent = await flag(flagKey, question.id, choice);
+    if (sent && mounted()) setFlagged(true);
+  }, [askFlag, flag, flagKey, question.id, mounted]);
 
   const reasoning = [
     question.solver1Reasoning ? `Solver 1: ${question.solver1Reasoning}` : null,

@@ -1,7 +1,7 @@
 // First: it puts the device's FormData in place before axios is loaded.
 import { partsOf } from '../testing/react-native-form-data';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import {
   PickerPermissionError,
@@ -9,10 +9,12 @@ import {
   type PickedDocument,
   type PickedFile,
 } from '@/core/platform/pickers/types';
+import { setFirebasePlatformForTests } from '@/core/platform/firebase/current';
+import { createFakeFirebase } from '@/core/platform/firebase/testing/fake-firebase';
 import { screenScope, type ScreenScope } from '@/features/home/testing/screen-scope';
 
 import { solverResultProvider, solverStatusProvider } from '../solver-providers';
-import { PaperUploadScreen } from './paper-upload-screen';
+import { CAMERA_FAILED, FILE_PICKER_FAILED, GALLERY_FAILED, PaperUploadScreen } from './paper-upload-screen';
 import { SolverResultScreen } from './solver-result-screen';
 import { POLL_INTERVAL_MS, SolverStatusScreen } from './solver-status-screen';
 
@@ -47,16 +49,30 @@ function fakePickers() {
   const camera: (PickedFile | null | Error)[] = [];
   const gallery: PickedFile[][] = [];
   const pdf: (PickedDocument[] | null)[] = [];
+  /** An error the next call of that picker raises. */
+  const failNext: Partial<Record<'camera' | 'gallery' | 'pdf', Error>> = {};
+  const failure = (picker: keyof typeof failNext) => {
+    const error = failNext[picker];
+    delete failNext[picker];
+    if (error) throw error;
+  };
   const pickers: PaperPickers = {
     takePhoto: async () => {
+      failure('camera');
       const next = camera.shift() ?? null;
       if (next instanceof Error) throw next;
       return next;
     },
-    pickGalleryImages: async () => gallery.shift() ?? [],
-    pickPdf: async () => pdf.shift() ?? null,
+    pickGalleryImages: async () => {
+      failure('gallery');
+      return gallery.shift() ?? [];
+    },
+    pickPdf: async () => {
+      failure('pdf');
+      return pdf.shift() ?? null;
+    },
   };
-  return { pickers, camera, gallery, pdf };
+  return { pickers, camera, gallery, pdf, failNext };
 }
 
 describe('PaperUploadScreen', () => {
@@ -195,6 +211,57 @@ describe('PaperUploadScreen', () => {
     expect(s.navigator.visits).toEqual([]);
     await press('upload-camera');
     expect(screen.queryByTestId('upload-error')).toBeNull();
+  });
+
+  it.each([
+    ['the camera', 'upload-camera', 'camera', CAMERA_FAILED],
+    ['the gallery', 'upload-gallery', 'gallery', GALLERY_FAILED],
+    ['the file picker', 'upload-pdf', 'pdf', FILE_PICKER_FAILED],
+  ] as const)(
+    'tells the student when %s fails, keeps the photos chosen, and reports the failure',
+    async (_case, button, picker, text) => {
+      const firebase = createFakeFirebase();
+      setFirebasePlatformForTests(firebase);
+      try {
+        const { p } = open();
+        p.camera.push(photo(1));
+        await press('upload-camera');
+        p.failNext[picker] = new Error('Activity not found');
+        await press(button);
+        expect(screen.getByTestId('upload-error').props.children).toBe(text);
+        expect(screen.getAllByTestId('upload-thumbnail')).toHaveLength(1);
+        expect(submitDisabled()).toBe(false);
+        expect(firebase.callsOf('crashlytics.recordError')).toEqual([
+          [
+            expect.objectContaining({ message: 'Activity not found' }),
+            expect.objectContaining({ fatal: false }),
+          ],
+        ]);
+        // The next pick that works clears the message.
+        p.camera.push(photo(2));
+        await press('upload-camera');
+        expect(screen.queryByTestId('upload-error')).toBeNull();
+        expect(screen.getAllByTestId('upload-thumbnail')).toHaveLength(2);
+      } finally {
+        setFirebasePlatformForTests(null);
+      }
+    },
+  );
+
+  it('sends one upload for two taps that land before the screen redraws', async () => {
+    const { s, p } = open();
+    s.mock.onPost(UPLOAD).reply(201, { upload_id: 4 });
+    p.camera.push(photo(1));
+    await press('upload-camera');
+    const button = screen.getByTestId('upload-submit');
+    // Both presses inside one act: the second comes before React has drawn the busy button.
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(s.mock.history.post).toHaveLength(1);
+    expect(s.navigator.visits).toEqual(['push /solver/status?id=4']);
   });
 
   it('shows a refused camera permission instead of raising it', async () => {
@@ -468,6 +535,61 @@ describe('SolverResultScreen', () => {
     await settle();
     expect(screen.getByText('Thank you for reporting. Our team will verify.')).toBeTruthy();
     expect(cardRenders.count - before).toBe(1);
+  });
+
+  it('remembers a flag when its card scrolls out of the list and back', async () => {
+    // Beyond the first few cards, which the list never unmounts.
+    const questions = Array.from({ length: 60 }, (_, i) =>
+      question({ id: i + 1, number: i + 1, question_text: `Question ${i + 1}` }),
+    );
+    const s = open({ upload_id: 8, questions });
+    s.mock.onPost('/api/v1/solver/8/questions/12/flag').reply(200, {});
+    await settle();
+    const list = screen.getByTestId('solver-question-list');
+    // What a device reports once it has drawn the list: its box, its content, and cards 300 high.
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent(list, 'contentSizeChange', 400, 60 * 300);
+    const measureCards = () =>
+      screen.queryAllByTestId('solver-question-card').forEach((c) => {
+        let cell = c.parent;
+        while (cell && typeof cell.props.onLayout !== 'function') cell = cell.parent;
+        const n = Number(/\d+/.exec(within(c).getByText(/^Question /).props.children as string)?.[0]);
+        act(() =>
+          cell?.props.onLayout({
+            nativeEvent: { layout: { x: 0, y: (n - 1) * 300, width: 400, height: 300 } },
+          }),
+        );
+      });
+    const scrollTo = async (y: number) => {
+      measureCards();
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: 60 * 300 },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+      // The list redraws its window in batches.
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 120));
+      });
+      measureCards();
+    };
+    const card = (n: number) =>
+      screen.queryAllByTestId('solver-question-card').find((c) => within(c).queryByText(`Question ${n}`));
+
+    await scrollTo(3_300);
+    fireEvent.press(within(card(12)!).getByTestId('flag-as-wrong'));
+    fireEvent.press(screen.getByTestId('flag-submit'));
+    await settle();
+    expect(within(card(12)!).queryByTestId('flag-as-wrong')).toBeNull();
+
+    await scrollTo(15_000);
+    expect(card(12)).toBeUndefined();
+    await scrollTo(3_300);
+    expect(within(card(12)!).queryByTestId('flag-as-wrong')).toBeNull();
+    expect(within(card(13)!).getByTestId('flag-as-wrong')).toBeTruthy();
+    expect(s.mock.history.post).toHaveLength(1);
   });
 
   describe('flagging', () => {
