@@ -187,3 +187,28 @@ describe('ResultScreen sharing', () => {
     expect(screen.queryByTestId('claim-link')).toBeNull();
   });
 });
+
+describe('a result that could not be read', () => {
+  it.each([
+    ['result', (id: string) => <ResultScreen sessionId={id} share={sheet()} />, 'result-retry', 'Polity'],
+    ['review', (id: string) => <ReviewScreen sessionId={id} />, 'review-retry', 'Your answer: A'],
+  ])('the %s screen loads again on Retry after a dropped connection', async (_name, ui, retryId, shown) => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).networkErrorOnce().onGet(RESULT).reply(200, record);
+    render(s.wrap(ui('s-9')));
+    await settle();
+    fireEvent.press(screen.getByTestId(retryId));
+    await settle();
+    expect(screen.getAllByText(new RegExp(shown, 'i')).length).toBeGreaterThan(0);
+    expect(screen.queryByTestId(retryId)).toBeNull();
+    expect(s.mock.history.get).toHaveLength(2);
+  });
+
+  it('offers no retry for a missing session id', async () => {
+    const s = screenScope();
+    render(s.wrap(<ResultScreen sessionId="" share={sheet()} />));
+    await settle();
+    expect(screen.getByText('Missing session')).toBeTruthy();
+    expect(screen.queryByTestId('result-retry')).toBeNull();
+  });
+});

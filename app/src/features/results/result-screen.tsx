@@ -8,9 +8,9 @@ import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { apiClientProvider } from '@/features/home/api-client';
 import { shareSheet as platformShareSheet, type ShareSheet } from '@/core/platform/share';
-import { useProvider, useWatch } from '@/core/state';
+import { useNotifier, useProvider } from '@/core/state';
 import { inputDecoration, palette, PrimaryButton, SecondaryButton, textStyles } from '@/core/theme';
-import { describeFailure, replyDetail } from '@/features/home/json-list';
+import { replyDetail } from '@/features/home/json-list';
 import { AppDialog, Centered, ScreenBar, useMounted, useSnackBar } from '@/features/home/widgets';
 import { navigatorProvider, parseSessionIdParam } from '@/router';
 
@@ -22,6 +22,7 @@ import {
   type ResultDetail,
   type ResultItem,
 } from './result-detail';
+import { SessionLoadFailure } from './load-failure';
 import { resultDetailProvider } from './result-providers';
 import { ScoreRing } from './score-ring';
 
@@ -48,7 +49,8 @@ export function ResultScreen({
   const l10n = useL10n();
   const navigator = useProvider(navigatorProvider);
   const http = useProvider(apiClientProvider);
-  const result = useWatch(useMemo(() => resultDetailProvider(sessionId), [sessionId]));
+  const [result, resultNotifier] = useNotifier(useMemo(() => resultDetailProvider(sessionId), [sessionId]));
+  const retry = useCallback(() => void resultNotifier.reload(), [resultNotifier]);
   const mounted = useMounted();
   const snack = useSnackBar();
   const [sharing, setSharing] = useState(false);
@@ -106,11 +108,7 @@ export function ResultScreen({
       </Centered>
     );
   } else if (result.status === 'error') {
-    body = (
-      <Centered>
-        <Text style={styles.failure}>{describeFailure(result.error)}</Text>
-      </Centered>
-    );
+    body = <SessionLoadFailure error={result.error} onRetry={retry} testID="result-retry" />;
   } else {
     body = (
       <_ResultBody

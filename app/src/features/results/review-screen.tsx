@@ -2,12 +2,12 @@ import { useLocalSearchParams } from 'expo-router';
 import { memo, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useProvider, useWatch } from '@/core/state';
+import { useNotifier, useProvider } from '@/core/state';
 import { palette, textStyles } from '@/core/theme';
-import { describeFailure } from '@/features/home/json-list';
 import { Centered, ScreenBar } from '@/features/home/widgets';
 import { navigatorProvider, parseSessionIdParam } from '@/router';
 
+import { SessionLoadFailure } from './load-failure';
 import type { ReviewQuestion } from './result-detail';
 import { sessionReviewProvider } from './result-providers';
 
@@ -16,7 +16,7 @@ const OTHER_STATUS = '#64748B';
 
 export function ReviewScreen({ sessionId }: { sessionId: string }) {
   const navigator = useProvider(navigatorProvider);
-  const review = useWatch(useMemo(() => sessionReviewProvider(sessionId), [sessionId]));
+  const [review, notifier] = useNotifier(useMemo(() => sessionReviewProvider(sessionId), [sessionId]));
 
   let body;
   if (review.status === 'loading') {
@@ -27,9 +27,7 @@ export function ReviewScreen({ sessionId }: { sessionId: string }) {
     );
   } else if (review.status === 'error') {
     body = (
-      <Centered>
-        <Text style={styles.centredText}>{describeFailure(review.error)}</Text>
-      </Centered>
+      <SessionLoadFailure error={review.error} onRetry={() => void notifier.reload()} testID="review-retry" />
     );
   } else if (review.data.length === 0) {
     body = (
