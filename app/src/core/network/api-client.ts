@@ -1,9 +1,16 @@
-import { AxiosError, create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosError,
+  create,
+  getAdapter,
+  type AxiosInstance,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import { ObservabilityInterceptor, type ObservabilitySinks } from './interceptors/observability-interceptor';
 import { PerformanceInterceptor, type HttpMetricFactory } from './interceptors/performance-interceptor';
 import { TokenInterceptor, type TokenStore } from './interceptors/token-interceptor';
 import './request-options';
+import { withUploadTimeLimit } from './upload-time-limit';
 
 /** How each platform enforces these is written down in dio-provider.ts. */
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -55,6 +62,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     validateStatus: (status) => status >= 200 && status <= 299,
     transformResponse: [decodeJson],
     signal: controller.signal,
+    adapter: withUploadTimeLimit((config) => getAdapter(axios.defaults.adapter, config)(config)),
   });
 
   const performance = new PerformanceInterceptor(options.newHttpMetric);

@@ -6,9 +6,12 @@
  * Native's networking module, on web the XMLHttpRequest time-out; either way the failure is an axios error
  * with code ECONNABORTED and no response. Neither XMLHttpRequest nor React Native's networking module lets
  * script see the connect phase on its own, so the 30 s connect limit (CONNECT_TIMEOUT_MS) cannot be a
- * separate timer there: on Android the connect attempt runs inside the same 60 s call limit (OkHttp's own
- * connect limit is the one React Native configures), on web inside the browser's connect limit and the same
- * 60 s. A connect that never completes therefore still fails as a time-out, after at most 60 s.
+ * separate timer there: on Android the connect attempt runs inside the same 60 s call limit (React Native
+ * builds its OkHttp client with no connect limit of its own; a 30 s one would need a native client factory),
+ * on web inside the browser's connect limit and the same 60 s. A connect that never completes therefore
+ * still fails as a time-out, after at most 60 s. Sending has no overall limit: for a multipart upload the
+ * 60 s count from the last upload progress the platform reports (upload-time-limit.ts), so a slow upload that
+ * keeps moving is not cut off; small JSON bodies are sent at once and need no such care.
  */
 import { apiBaseUrl } from '@/core/config/settings';
 import { analyticsServiceProvider } from '@/core/observability/analytics-service';

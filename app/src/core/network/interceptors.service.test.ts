@@ -309,6 +309,29 @@ describe('token interceptor over HTTP: headers and refresh', () => {
     expect(server.requestsTo(ApiEndpoints.authRefresh)).toHaveLength(0);
   });
 
+  it.each([
+    ['before the request leaves', 'before', { status: 200, body: { ok: true } }, 200, undefined],
+    ['before the request leaves, then a 401', 'before', { status: 401, body: {} }, 401, undefined],
+    ['while the 401 is being repaired', 'on arrival', { status: 401, body: {} }, 401, 'Bearer old-access'],
+  ] as const)(
+    'an encrypted store that fails %s still gives the caller an HTTP answer',
+    async (_name, when, answer, outcome, sentBearer) => {
+      const { client, store } = setup({ access_token: 'old-access', refresh_token: 'old-refresh' });
+      const broken = new Error('keystore lost its key');
+      if (when === 'before') store.fail = broken;
+      server.script = () => {
+        store.fail = broken;
+        return answer;
+      };
+      const request = client.get(ApiEndpoints.examsAvailable);
+      if (outcome === 200) expect((await request).data).toEqual({ ok: true });
+      else expect((await failure(request)).response?.status).toBe(outcome);
+      expect(server.seen.map(bearer)).toEqual([sentBearer]);
+      expect(server.seen[0]?.headers['x-device-fingerprint']).toBe(FINGERPRINT);
+      expect(server.requestsTo(ApiEndpoints.authRefresh)).toHaveLength(0);
+    },
+  );
+
   it('a 401 on a request that carried no session token refreshes nothing and keeps a pending identity', async () => {
     const { client, store } = setup({ pending_auth: PENDING });
     server.script = () => ({ status: 401, body: { detail: 'Sign in first' } });
@@ -340,6 +363,30 @@ describe('the client', () => {
     const error = await failure(client.get('/api/v1/exams/my'));
     expect(error.response?.status).toBe(502);
     expect(error.response?.data).toBe('Bad gateway');
+  });
+
+  it.each([
+    ['answered in time', 20, 201],
+    ['answered after the receive limit', 400, 'ECONNABORTED'],
+  ] as const)('sends a multipart upload %s', async (_name, delayMs, expected) => {
+    const { client, telemetry } = setup({ access_token: 'tok' }, { receiveTimeoutMs: 150 });
+    server.script = () => ({ status: 201, body: { upload_id: 4 }, delayMs });
+    const body = new FormData();
+    body.append('exam_name', 'SSC CGL');
+    body.append('file', new Blob(['%PDF-1.4 page'], { type: 'application/pdf' }), 'paper.pdf');
+    const request = client.post(ApiEndpoints.solverUpload, body, {
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+    if (expected === 201) {
+      expect((await request).data).toEqual({ upload_id: 4 });
+    } else {
+      expect((await failure(request)).code).toBe(expected);
+      expect(telemetry.metrics[0]).toMatchObject({ code: 0, stopped: true });
+    }
+    const [seen] = server.seen;
+    expect(seen?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(String(seen?.body)).toContain('%PDF-1.4 page');
+    expect(seen?.headers.authorization).toBe('Bearer tok');
   });
 
   it('accepts only 200-299', async () => {

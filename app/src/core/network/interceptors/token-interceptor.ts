@@ -43,7 +43,7 @@ export class TokenInterceptor {
 
   onRequest = async (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
     if (config.skipAuth !== true) {
-      const token = await this.storage.getAccessToken();
+      const token = await this.readAccessToken();
       if (token) config.headers.set('Authorization', BEARER + token);
     }
     try {
@@ -65,12 +65,31 @@ export class TokenInterceptor {
     // throw away a pending Google identity in the middle of registration.
     if (!sent) throw error;
 
-    const stored = await this.storage.getAccessToken();
-    // Another request already refreshed after this one left: retry with the newer token, no exchange.
-    const refreshed = stored !== null && stored !== '' && stored !== sent ? true : await this.refreshOnce();
+    let refreshed: boolean;
+    try {
+      const stored = await this.storage.getAccessToken();
+      // Another request already refreshed after this one left: retry with the newer token, no exchange.
+      refreshed = stored !== null && stored !== '' && stored !== sent ? true : await this.refreshOnce();
+    } catch {
+      // The store cannot be read or emptied: nothing can be repaired, and the caller still gets its 401.
+      throw error;
+    }
     if (!refreshed) throw error;
     return this._retry(config);
   };
+
+  /**
+   * An unreadable store (a keystore that lost its key) counts as holding no token: the request goes out
+   * signed out and fails, if at all, as an HTTP error a screen can show, instead of every request failing
+   * before it is sent (the exam list of a student registering afresh too).
+   */
+  private async readAccessToken(): Promise<string | null> {
+    try {
+      return await this.storage.getAccessToken();
+    } catch {
+      return null;
+    }
+  }
 
   private refreshOnce(): Promise<boolean> {
     this.refreshing ??= (async () => {
@@ -108,7 +127,7 @@ export class TokenInterceptor {
   }
 
   async _retry(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
-    const token = await this.storage.getAccessToken();
+    const token = await this.readAccessToken();
     const headers = new AxiosHeaders(config.headers);
     if (token) headers.set('Authorization', BEARER + token);
     else headers.delete('Authorization');
