@@ -326,12 +326,12 @@ describe('SolverStatusScreen', () => {
     expect(s.mock.history.get).toHaveLength(3);
   });
 
-  it('shows "Processing failed" with "Try again", and polls no more', async () => {
+  it('shows "Processing failed" with "Try again", and keeps polling', async () => {
     const s = open([{ upload_id: 5, status: 'failed', progress_percent: 100 }]);
     await tick(0);
     expect(screen.getByText('Processing failed')).toBeTruthy();
-    await tick(POLL_INTERVAL_MS * 3);
-    expect(s.mock.history.get).toHaveLength(1);
+    await tick(POLL_INTERVAL_MS * 2);
+    expect(s.mock.history.get).toHaveLength(3);
     fireEvent.press(screen.getByTestId('status-try-again'));
     expect(s.navigator.visits).toEqual(['go /solver/upload']);
   });

@@ -16,8 +16,9 @@ import { CONFIDENCE_COLOURS } from './confidence';
 export const POLL_INTERVAL_MS = 5_000;
 
 /**
- * Reads the job's status every 5 s while shown and moves on to the result once it is complete. A failed
- * job is final on the service, so polling stops there too and "Try again" is offered.
+ * Reads the job's status every 5 s while shown and moves on to the result once it is complete. Polling
+ * goes on while a job reads "failed": a service may still pick the job up again, and "Try again" is offered
+ * meanwhile.
  */
 export function SolverStatusScreen({ uploadId }: { uploadId: number }) {
   const [status, notifier] = useNotifier(solverStatusProvider(uploadId));
@@ -39,7 +40,6 @@ export function SolverStatusScreen({ uploadId }: { uploadId: number }) {
 
   const _maybeNavigate = useCallback(
     (s: SolverStatus) => {
-      if (s.isFailed) _stopPolling();
       if (!s.isComplete || navigated.current) return;
       _stopPolling();
       navigated.current = true;
