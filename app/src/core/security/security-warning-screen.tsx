@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLocalizations } from '@/core/l10n';
 import { closeApp } from '@/core/platform/close-app';
+import { textStyles } from '@/core/theme';
 
 const RED = '#EF4444';
 
@@ -11,8 +12,9 @@ export function SecurityWarningScreen({ reason }: { reason: string }) {
   return (
     <View style={styles.screen} accessibilityLanguage="en-US">
       <View style={styles.centre}>
+        {/* The text-presentation selector keeps Android from drawing the sign as a coloured emoji. */}
         <Text style={styles.icon} accessibilityLabel="Warning">
-          ⚠
+          {'\u26A0\uFE0E'}
         </Text>
         <Text style={styles.title} accessibilityRole="header">
           {t.securityBlockedTitle}
@@ -30,8 +32,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: RED, padding: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { fontSize: 72, lineHeight: 84, color: '#fff' },
-  title: { fontSize: 28, fontWeight: '600', color: '#fff', textAlign: 'center', marginTop: 16 },
-  body: { fontSize: 16, lineHeight: 24, color: '#fff', textAlign: 'center', marginTop: 12 },
+  title: { ...textStyles.displayMedium, color: '#fff', textAlign: 'center', marginTop: 16 },
+  body: { ...textStyles.bodyLarge, color: '#fff', textAlign: 'center', marginTop: 12 },
   button: { backgroundColor: '#fff', borderRadius: 12, paddingVertical: 16, alignItems: 'center' },
   buttonText: { color: RED, fontSize: 16, fontWeight: '600' },
 });
