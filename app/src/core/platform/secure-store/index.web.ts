@@ -42,12 +42,14 @@ async function inStore<T>(
 ): Promise<T> {
   const tx = (await openDb()).transaction(name, mode);
   const result = request(run(tx.objectStore(name)));
-  await new Promise<void>((resolve, reject) => {
+  const done = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
-  return result;
+  // Both settle on a failed request; awaiting them together leaves neither rejection unhandled.
+  const [value] = await Promise.all([result, done]);
+  return value;
 }
 
 const indexedDbBackend: SealedBackend = {
