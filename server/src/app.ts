@@ -36,6 +36,8 @@ export interface BuildOptions {
   solverMaxFileBytes?: number;
   /** Window in which a rotated refresh token may be presented again (a lost answer); at most 5 s. */
   refreshReuseGraceMs?: number;
+  /** Milliseconds since the epoch; the daily papers' calendar follows it (tests move it across midnight). */
+  clock?: () => number;
 }
 
 declare module 'fastify' {
@@ -118,6 +120,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     telemetry: [],
     faults: [],
     generation: 0,
+    clock: opts.clock ?? Date.now,
     refreshReuseGraceMs: Math.min(
       Math.max(opts.refreshReuseGraceMs ?? REFRESH_REUSE_GRACE_MS, 0),
       REFRESH_REUSE_GRACE_MS,

@@ -46,6 +46,8 @@ export interface AppContext {
   refreshReuseGraceMs: number;
   /** Bumped by a development reset so in-memory caches of seeded content are dropped. */
   generation: number;
+  /** The time that decides which day's paper is today. */
+  clock: () => number;
 }
 
 export const ACCESS_TTL_SECONDS = 15 * 60;

@@ -256,6 +256,43 @@ describe('student journey', () => {
   });
 });
 
+describe('a paper opened just before midnight in India', () => {
+  test("starts the paper the student is looking at, and the next day's once that one is old", async () => {
+    const beforeMidnight = Date.parse('2026-03-09T18:29:00Z'); // 23:59 on 9 March in India
+    let now = beforeMidnight;
+    const sv = await startServer({ clock: () => now });
+    try {
+      const a = await registerStudent(sv.base, 'midnight@example.com', { exam_ids: [1] });
+      const read = async () =>
+        obj((await call(sv.base, 'GET', '/api/v1/exams/1/today-paper', { token: a.access })).body);
+      const start = async () =>
+        obj(
+          (await call(sv.base, 'POST', '/api/v1/sessions/start', { token: a.access, body: { exam_id: 1 } }))
+            .body,
+        );
+
+      const paper = await read();
+      assert.equal(paper.paper_date, '2026-03-09');
+      now += 2 * 60_000; // 00:01 on 10 March
+      const session = await start();
+      assert.equal(session.paper_date, '2026-03-09');
+      const first = String((paper.questions as { id: number }[])[0]?.id);
+      const submit = await call(sv.base, 'POST', `/api/v1/sessions/${String(session.session_id)}/submit`, {
+        token: a.access,
+        body: { answers: { [first]: 'a' } },
+      });
+      assert.equal(submit.status, 200, JSON.stringify(submit.body));
+
+      now += 31 * 60_000;
+      assert.equal((await start()).paper_date, '2026-03-10', 'a paper read long ago does not hold');
+      assert.equal((await read()).paper_date, '2026-03-10');
+      assert.equal((await start()).paper_date, '2026-03-10');
+    } finally {
+      await sv.close();
+    }
+  });
+});
+
 describe('student records', () => {
   test('consent, feedback, handle, rewards, export, deletion', async () => {
     const st = await registerStudent(s.base, 'records@example.com');

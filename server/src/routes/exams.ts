@@ -15,6 +15,9 @@ import {
   type QuestionRow,
 } from '../paper';
 
+// Long enough for a paper opened before midnight and started after it; the app starts right after the fetch.
+const FETCHED_PAPER_HOLD_MS = 30 * 60 * 1000;
+
 const examIdSchema = {
   anyOf: [
     { type: 'string', minLength: 1, maxLength: 40 },
@@ -150,13 +153,25 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   // A day's paper never changes, so its reply text is built once per exam and date.
   const paperCache = new Map<string, string>();
+  // The paper each student last fetched per exam: a session started just after midnight must be the paper
+  // the student is looking at, or every answer would be refused as not in the paper.
+  const fetchedPapers = new Map<string, { date: string; at: number }>();
+  const fetchedKey = (studentId: number, examId: number) => `${ctx.generation}|${studentId}|${examId}`;
+  function paperToStart(studentId: number, examId: number): string {
+    const now = ctx.clock();
+    const fetched = fetchedPapers.get(fetchedKey(studentId, examId));
+    return fetched && now - fetched.at <= FETCHED_PAPER_HOLD_MS ? fetched.date : paperDate(new Date(now));
+  }
   app.get<{ Params: { id: string } }>(
     '/api/v1/exams/:id/today-paper',
     { schema: { params: pathParam } },
     async (req, reply) => {
-      authenticateRequest(req);
+      const { student } = authenticateRequest(req);
       const exam = requireExam(ctx, req.params.id);
-      const date = paperDate();
+      const now = ctx.clock();
+      const date = paperDate(new Date(now));
+      if (fetchedPapers.size >= 50_000) fetchedPapers.clear();
+      fetchedPapers.set(fetchedKey(student.id, exam.id), { date, at: now });
       const cacheKey = `${ctx.generation}|${exam.id}|${date}`;
       let text = paperCache.get(cacheKey);
       if (text === undefined) {
@@ -203,7 +218,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         .prepare('SELECT 1 FROM subscriptions WHERE student_id = ? AND exam_id = ?')
         .get(student.id, exam.id);
       if (!subscribed) throw forbidden('Subscribe to this exam before starting its paper');
-      const date = paperDate();
+      const date = paperToStart(student.id, exam.id);
       const ids = dailyPaperIds(db, exam, date);
       const id = randomUUID();
       const started = nowIso();
