@@ -306,8 +306,7 @@ test('5. the profile shows the student, saves a handle, copies the export and sw
 
   await profile.getByRole('switch', { name: 'Hindi' }).click();
   await page.getByTestId('home-nav-0').getByText('होम').waitFor();
-  // The shell redraws the navigator on a language change, which brings the home screen back to its first tab.
-  await page.getByTestId('home-nav-3').click();
+  // The profile tab stays in view through the switch: only the texts are drawn again.
   await profile.getByRole('switch', { name: 'हिंदी' }).click();
   await page.getByTestId('home-nav-0').getByText('Home').waitFor();
 });
