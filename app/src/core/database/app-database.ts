@@ -100,6 +100,10 @@ export class AppDatabase implements PendingResultStore {
     return (await db.run('DELETE FROM "pending_results" WHERE "session_id" = ?', [sessionId])).changes;
   }
 
+  async warmUp(): Promise<void> {
+    await this.connection();
+  }
+
   /** Closes the connection if it was ever opened; later statements fail. */
   async close(): Promise<void> {
     this.closed = true;

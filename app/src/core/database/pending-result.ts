@@ -42,4 +42,6 @@ export interface PendingResultStore {
   savePendingResult(sessionId: string, payloadJson: string): Promise<void>;
   /** Drops every row of the session once a submission of it has been accepted. */
   deletePendingResultsForSession(sessionId: string): Promise<number>;
+  /** Opens the store ahead of its first write, so a submission is not kept waiting for the file. */
+  warmUp?(): Promise<void>;
 }

@@ -641,6 +641,44 @@ describe('TestSessionNotifier', () => {
       expect(await db.listPendingResults()).toEqual([]);
     });
 
+    it('opens the store while the paper loads; an open that fails then still leaves the write to try', async () => {
+      const opened: string[] = [];
+      const real = nodeSqliteDriver(dir);
+      let failNext = true;
+      const store = new AppDatabase({
+        async open(name) {
+          opened.push(name);
+          if (failNext) {
+            failNext = false;
+            throw new Error('busy');
+          }
+          return real.open(name);
+        },
+      });
+      const stored: string[] = [];
+      const n = new TestSessionNotifier({
+        http,
+        paths,
+        analytics,
+        pending: store,
+        onStored: (id) => stored.push(id),
+        measurePaperLoad: (operation) => operation(),
+      });
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1' });
+      mock.onPost(SUBMIT).networkError();
+      await n.initialize('12', 1, 'T');
+      expect(n.state.sessionId).toBe('s-1');
+      expect(opened).toEqual(['parvio.db']);
+
+      n.selectAnswer('b');
+      await n.submitSession();
+      await n.whenStored();
+      expect(stored).toEqual(['s-1']);
+      expect((await store.listPendingResults()).map((r) => r.sessionId)).toEqual(['s-1']);
+      await store.close();
+    });
+
     it('still reports the submit failure when the device store fails', async () => {
       const onStoreError = jest.fn();
       const n = new TestSessionNotifier({

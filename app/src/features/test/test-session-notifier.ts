@@ -41,6 +41,8 @@ export interface TestSessionDeps {
   readonly now?: () => number;
   /** Told when the local copy of a failed submission could not be written or removed. */
   readonly onStoreError?: (message: string, error: unknown) => void;
+  /** Told when a submission's local copy has been written. */
+  readonly onStored?: (sessionId: string) => void;
 }
 
 /** The service's "detail" when the failed reply carries one; the fixed text otherwise; a non-HTTP failure's own description. */
@@ -92,6 +94,9 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     }
     const started = this.now();
     const { http, paths } = this.deps;
+    // Opening the local store can take a while (a wasm build on web); done beside the paper fetch, the
+    // copy kept at submission is written at once. A failure here shows again, and is told, at that write.
+    void this.deps.pending.warmUp?.().catch(() => undefined);
     try {
       const paperReply = await this.deps.measurePaperLoad(
         async () => (await http.get<unknown>(paths.examTodayPaper(examId))).data,
@@ -248,7 +253,10 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     this.storedSession = sessionId;
     this.savedBody = body;
     this.storeChain = this.storeChain
-      .then(() => this.deps.pending.savePendingResult(sessionId, body))
+      .then(async () => {
+        await this.deps.pending.savePendingResult(sessionId, body);
+        this.deps.onStored?.(sessionId);
+      })
       .catch((error: unknown) => {
         this.savedBody = null;
         this.deps.onStoreError?.('could not keep the submission on the device', error);

@@ -25,6 +25,7 @@ export const testSessionProvider = notifierProvider<TestSessionNotifier, TestSes
       measurePaperLoad: (operation, metrics) => PerfService.measure(operation, metrics),
       analytics: AnalyticsLegacyStatic,
       onStoreError: (message, error) => LogService.e(`Test session: ${message}`, error),
+      onStored: () => LogService.d('Test session: submission kept on the device'),
     }),
   { autoDispose: true },
 );

@@ -19,4 +19,14 @@ describe('web connectivity probe', () => {
     window.dispatchEvent(new Event('offline'));
     expect(seen).toEqual(['none:false', 'unknown:true']);
   });
+
+  it('keeps a drop and return that were both over before their events were handled', () => {
+    jest.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(true);
+    const seen: (boolean | null)[] = [];
+    const stop = connectivityProbe.onChange((s) => seen.push(s.isConnected));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    stop();
+    expect(seen).toEqual([false, true]);
+  });
 });

@@ -12,8 +12,7 @@ function connection(): NetworkInformationLike | undefined {
   return (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
 }
 
-function currentState(): ConnectivityState {
-  const online = navigator.onLine;
+function stateOf(online: boolean): ConnectivityState {
   return { isConnected: online, type: online ? (connection()?.type ?? 'unknown') : 'none' };
 }
 
@@ -26,16 +25,20 @@ export const connectivityProbe: ConnectivityProbe = {
   onChange(listener) {
     if (typeof window === 'undefined' || typeof navigator === 'undefined') return () => undefined;
     const forward = changesOnly(listener);
-    forward(currentState());
-    const handler = () => forward(currentState());
-    window.addEventListener('online', handler);
-    window.addEventListener('offline', handler);
+    forward(stateOf(navigator.onLine));
+    // Each event says what happened: read at handling time, a quick drop and return would both look
+    // online and the change would be lost.
+    const wentOnline = () => forward(stateOf(true));
+    const wentOffline = () => forward(stateOf(false));
+    const changed = () => forward(stateOf(navigator.onLine));
+    window.addEventListener('online', wentOnline);
+    window.addEventListener('offline', wentOffline);
     const info = connection();
-    info?.addEventListener('change', handler);
+    info?.addEventListener('change', changed);
     return () => {
-      window.removeEventListener('online', handler);
-      window.removeEventListener('offline', handler);
-      info?.removeEventListener('change', handler);
+      window.removeEventListener('online', wentOnline);
+      window.removeEventListener('offline', wentOffline);
+      info?.removeEventListener('change', changed);
     };
   },
 };
