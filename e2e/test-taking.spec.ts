@@ -297,6 +297,9 @@ describe('taking the daily paper', () => {
       rules: [{ method: 'POST', path: '/api/v1/sessions/:id/submit', status: 503 }],
     });
     let sessionId = '';
+    const kept = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('Test session: submission kept on the device'),
+    });
     try {
       await page.getByRole('button', { name: 'Submit' }).click();
       await page.getByTestId('submit-error').waitFor();
@@ -305,8 +308,8 @@ describe('taking the daily paper', () => {
           requests.find((p) => p.endsWith('/submit')) ?? '',
         )?.[1] ?? '';
       assert.ok(sessionId);
-      // Give the device store a moment to write the row before the page goes.
-      await page.waitForTimeout(500);
+      // The page goes only once the device store has the row: what is tested is the reopening.
+      await kept;
       await page.close();
     } finally {
       await service.dev('DELETE', '/dev/faults');
@@ -315,13 +318,16 @@ describe('taking the daily paper', () => {
 
     const reopened = await context.newPage();
     await reopened.goto(service.url + '/');
-    await reopened.waitForTimeout(1_000);
-    await context.setOffline(true);
-    await context.setOffline(false);
-
+    // On a loaded machine the app may still be starting, or the closed page's worker may still hold the
+    // database file, when a change comes: each check first sends another change.
     assert.deepEqual(
       await eventually(
-        () => storedAnswers(student, sessionId),
+        async () => {
+          await context.setOffline(true);
+          await context.setOffline(false);
+          await reopened.waitForTimeout(500);
+          return storedAnswers(student, sessionId);
+        },
         (a) => a !== null,
         'the delivered result',
       ),
