@@ -1,6 +1,6 @@
 import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { requestMethod, requestPath, summarizeRequestError } from '../request-failure';
+import { requestMethod, requestPath, summarizeRequestError } from '@/core/network/request-failure';
 
 export interface ApiLog {
   d(message: string): void;

@@ -1,6 +1,6 @@
 import axios, { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import type { HttpMetricHandle, HttpMetricMethod } from '../request-options';
+import type { HttpMetricHandle, HttpMetricMethod } from '@/core/network/request-options';
 
 export type HttpMetricFactory = (url: string, method: HttpMetricMethod) => HttpMetricHandle;
 

@@ -6,8 +6,8 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { ApiEndpoints } from '../api-endpoints';
-import { isJsonObject } from '../json';
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { isJsonObject } from '@/core/network/json';
 
 /** The token part of the encrypted store. */
 export interface TokenStore {

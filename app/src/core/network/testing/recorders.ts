@@ -1,6 +1,6 @@
-import type { ObservabilitySinks } from '../interceptors/observability-interceptor';
-import type { HttpMetricFactory } from '../interceptors/performance-interceptor';
-import type { HttpMetricHandle, HttpMetricMethod } from '../request-options';
+import type { ObservabilitySinks } from '@/core/network/interceptors/observability-interceptor';
+import type { HttpMetricFactory } from '@/core/network/interceptors/performance-interceptor';
+import type { HttpMetricHandle, HttpMetricMethod } from '@/core/network/request-options';
 
 export interface RecordedMetric {
   url: string;

@@ -1,4 +1,4 @@
-import { confidenceLevel, type Confidence } from '../solver-models';
+import { confidenceLevel, type Confidence } from '@/features/solver/solver-models';
 
 /** The colours that carry a confidence level, on every solver screen. */
 export const CONFIDENCE_COLOURS: Record<Confidence, { colour: string; background: string }> = {

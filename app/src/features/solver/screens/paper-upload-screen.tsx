@@ -10,7 +10,7 @@ import { describeFailure } from '@/features/home/json-list';
 import { ScreenBar, useMounted } from '@/features/home/widgets';
 import { buildLocation, navigatorProvider } from '@/router';
 
-import { solverRepositoryProvider } from '../solver-providers';
+import { solverRepositoryProvider } from '@/features/solver/solver-providers';
 
 /** The "Year" text, trimmed, as a whole decimal number; none for anything else. */
 export function _yearHint(text: string): number | null {

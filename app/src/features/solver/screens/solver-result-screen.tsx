@@ -20,8 +20,13 @@ import { describeFailure } from '@/features/home/json-list';
 import { Centered, ScreenBar, useMounted, useSnackBar } from '@/features/home/widgets';
 import { buildLocation, navigatorProvider, parseIdParam } from '@/router';
 
-import { FLAG_REASONS, type FlagReason, type SolverQuestion, type SolverResult } from '../solver-models';
-import { solverRepositoryProvider, solverResultProvider } from '../solver-providers';
+import {
+  FLAG_REASONS,
+  type FlagReason,
+  type SolverQuestion,
+  type SolverResult,
+} from '@/features/solver/solver-models';
+import { solverRepositoryProvider, solverResultProvider } from '@/features/solver/solver-providers';
 import { CONFIDENCE_COLOURS, confidenceColour, confidencePill } from './confidence';
 
 const LETTERS = ['A', 'B', 'C', 'D'] as const;

@@ -1,5 +1,5 @@
 // First: it puts the device's FormData in place before axios is loaded.
-import { partsOf } from '../testing/react-native-form-data';
+import { partsOf } from '@/features/solver/testing/react-native-form-data';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
@@ -13,7 +13,7 @@ import { setFirebasePlatformForTests } from '@/core/platform/firebase/current';
 import { createFakeFirebase } from '@/core/platform/firebase/testing/fake-firebase';
 import { screenScope, type ScreenScope } from '@/features/home/testing/screen-scope';
 
-import { solverResultProvider, solverStatusProvider } from '../solver-providers';
+import { solverResultProvider, solverStatusProvider } from '@/features/solver/solver-providers';
 import { CAMERA_FAILED, FILE_PICKER_FAILED, GALLERY_FAILED, PaperUploadScreen } from './paper-upload-screen';
 import { SolverResultScreen } from './solver-result-screen';
 import { POLL_INTERVAL_MS, SolverStatusScreen } from './solver-status-screen';

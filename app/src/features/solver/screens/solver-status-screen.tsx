@@ -9,8 +9,8 @@ import { Centered, ScreenBar, useMounted } from '@/features/home/widgets';
 import { ScoreRing } from '@/features/results/score-ring';
 import { buildLocation, navigatorProvider, parseIdParam } from '@/router';
 
-import type { SolverStatus } from '../solver-models';
-import { solverStatusProvider } from '../solver-providers';
+import type { SolverStatus } from '@/features/solver/solver-models';
+import { solverStatusProvider } from '@/features/solver/solver-providers';
 import { CONFIDENCE_COLOURS } from './confidence';
 
 export const POLL_INTERVAL_MS = 5_000;

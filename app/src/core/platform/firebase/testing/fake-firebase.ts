@@ -4,7 +4,7 @@ import {
   type HttpMethod,
   type RemoteConfigSettings,
   type RemoteDefaults,
-} from '../types';
+} from '@/core/platform/firebase/types';
 
 /** One recorded call: the service and operation, then its arguments. */
 export type Call = [string, ...unknown[]];
