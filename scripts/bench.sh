@@ -9,3 +9,6 @@ echo "==> reference service under load"
 node --import tsx bench/server-load.ts
 echo "==> bundle sizes"
 node --import tsx bench/bundle-size.ts
+echo "==> web start-up"
+bash scripts/build-web.sh
+node --import tsx bench/web-startup.ts
