@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -90,10 +90,17 @@ export function ProfileScreen({
     setTagLink('');
   }, []);
 
+  // A second tap lands before the closed dialog is drawn away; it must not send the request again
+  // (a repeated claim is refused, a repeated deletion meets revoked tokens).
+  const claiming = useRef(false);
+  const deleting = useRef(false);
+
   const _claimTagReward = useCallback(async () => {
+    if (claiming.current) return;
     const link = tagClaimLink(tagLink);
     _closeTagDialog();
     if (!mounted() || link === null) return;
+    claiming.current = true;
     try {
       await http.post(ApiEndpoints.socialClaimTagReward, { instagram_post_url: link });
       if (mounted())
@@ -101,6 +108,8 @@ export function ProfileScreen({
     } catch (error) {
       if (!isAxiosError(error)) throw error;
       if (mounted()) snack.show(tagClaimFailureText(error));
+    } finally {
+      claiming.current = false;
     }
   }, [tagLink, _closeTagDialog, mounted, http, snack, l10n]);
 
@@ -151,16 +160,21 @@ export function ProfileScreen({
 
   const _deleteAccount = useCallback(async () => {
     setDeleteOpen(false);
-    if (!mounted()) return;
+    if (!mounted() || deleting.current) return;
+    deleting.current = true;
     try {
-      await http.delete(ApiEndpoints.studentMe);
-    } catch (error) {
-      if (!isAxiosError(error)) throw error;
-      if (mounted()) snack.show(profileErrorMessage(error));
-      return;
+      try {
+        await http.delete(ApiEndpoints.studentMe);
+      } catch (error) {
+        if (!isAxiosError(error)) throw error;
+        if (mounted()) snack.show(profileErrorMessage(error));
+        return;
+      }
+      if (mounted()) await notifier.logout(mounted);
+      if (mounted()) snack.show('Your account has been deleted.');
+    } finally {
+      deleting.current = false;
     }
-    if (mounted()) await notifier.logout(mounted);
-    if (mounted()) snack.show('Your account has been deleted.');
   }, [http, mounted, notifier, snack]);
 
   let body: ReactNode;

@@ -340,6 +340,40 @@ describe('ProfileScreen', () => {
     expect(screen.queryByText('Reward claimed! Extra days added.') !== null).toBe(posts === 1);
   });
 
+  it.each([
+    [
+      'the tag claim',
+      'post',
+      () => {
+        fireEvent.press(screen.getByTestId('tag-claim-open'));
+        fireEvent.changeText(screen.getByTestId('tag-link'), 'https://instagram.com/p/abc');
+        return screen.getByTestId('tag-claim');
+      },
+    ],
+    [
+      'the deletion',
+      'delete',
+      () => {
+        fireEvent.press(screen.getByText('Delete account'));
+        return screen.getByTestId('delete-confirm');
+      },
+    ],
+  ] as const)('a double tap on %s sends one request', async (_case, method, confirmButton) => {
+    const s = await open();
+    s.mock.onPost('/api/v1/social/claim-tag-reward').reply(200, {});
+    s.mock.onDelete('/api/v1/student/me').reply(200, {});
+    s.mock.onPost('/api/v1/auth/logout').reply(200, {});
+    const button = confirmButton();
+    // Both taps before the screen is drawn again, as two quick touches arrive on a device.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await flush();
+    const sent = s.mock.history[method].filter((r) => r.url !== '/api/v1/auth/logout');
+    expect(sent).toHaveLength(1);
+  });
+
   it('fills the handle from the profile once, never over what the student is typing', async () => {
     const s = await open({ reply: { ...profile, instagram_handle: 'asha.k' } });
     expect(screen.getByTestId('instagram-handle').props.value).toBe('asha.k');
