@@ -11,7 +11,7 @@ import Fastify, {
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import './app-hooks';
-import { authenticate } from './auth-core';
+import { authenticate, pruneExpiredRefreshTokens } from './auth-core';
 import { REFRESH_REUSE_GRACE_MS, type AppContext } from './context';
 import { openDatabase, resetDatabase, type DB } from './db';
 import { ApiError, forbidden, unauthorized } from './errors';
@@ -50,6 +50,7 @@ export const SERVER_ROOT = resolve(__dirname, '..');
 export const REPO_ROOT = resolve(SERVER_ROOT, '..');
 const SIGNING_KEY_SETTING = 'signing_key';
 const DEV_ADMIN = 'admin@parvio.test';
+const PRUNE_INTERVAL_MS = 60 * 60 * 1000;
 const NO_WEB_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>Parvio</title></head><body style="font-family:sans-serif;padding:2rem">' +
   "<h1>Parvio reference service</h1><p>The web export is not built yet. Build the app's web export, then reload this page.</p>" +
@@ -280,7 +281,12 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     return reply.code(404).send({ detail: 'Not found' });
   });
 
+  pruneExpiredRefreshTokens(ctx);
+  const pruning = setInterval(() => pruneExpiredRefreshTokens(ctx), PRUNE_INTERVAL_MS);
+  pruning.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     await Promise.allSettled([...background]);
     ctx.db.close();
     if (tempUploads) rmSync(uploadsDir, { recursive: true, force: true });

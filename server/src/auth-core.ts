@@ -88,6 +88,14 @@ export function rotateRefresh(ctx: AppContext, presented: string, nowMs = Date.n
   })();
 }
 
+/**
+ * Drops refresh tokens past their expiry: presented again they are refused all the same ("Invalid" rather
+ * than "expired"), and keeping them would grow the table with every refresh for good.
+ */
+export function pruneExpiredRefreshTokens(ctx: AppContext, nowMs = Date.now()): number {
+  return ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(nowMs).changes;
+}
+
 export function revokeFamily(ctx: AppContext, familyId: string, reason: string): void {
   ctx.db
     .prepare(

@@ -4,6 +4,7 @@ import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pruneExpiredRefreshTokens } from '../src/auth-core';
 import { ACCESS_TTL_SECONDS, ID_TOKEN_TTL_SECONDS } from '../src/context';
 import { signToken } from '../src/tokens';
 import { call, identity, obj, registerStudent, registrationBody, startServer, type Server } from './helpers';
@@ -249,6 +250,29 @@ describe('tokens', () => {
         );
     } finally {
       await g.close();
+    }
+  });
+
+  test('expired refresh tokens are pruned; live ones stay usable', async () => {
+    const own = await startServer();
+    try {
+      const old = await registerStudent(own.base, 'prune-old@example.com');
+      const ctx = own.app.parvio.ctx;
+      assert.equal(pruneExpiredRefreshTokens(ctx), 0, 'nothing live is dropped');
+      // Thirty days and a minute on, the first token has expired; a token issued then is live.
+      const later = Date.now() + (30 * 24 * 3600 + 60) * 1000;
+      assert.equal(pruneExpiredRefreshTokens(ctx, later), 1);
+      const refused = await call(own.base, 'POST', '/api/v1/auth/refresh', {
+        body: { refresh_token: old.refresh },
+      });
+      assert.equal(refused.status, 401);
+      const fresh = await registerStudent(own.base, 'prune-new@example.com');
+      const rotated = await call(own.base, 'POST', '/api/v1/auth/refresh', {
+        body: { refresh_token: fresh.refresh },
+      });
+      assert.equal(rotated.status, 200);
+    } finally {
+      await own.close();
     }
   });
 
