@@ -1,3 +1,4 @@
+import { isAxiosError } from 'axios';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -76,6 +77,8 @@ export default function RegistrationScreen() {
   const [mpin, setMpin] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
+  // The account exists (registered before, or an answer lost on the way): the way on is the MPIN login.
+  const [alreadyRegistered, setAlreadyRegistered] = useState(false);
 
   useEffect(() => {
     async function _bootstrap() {
@@ -132,8 +135,10 @@ export default function RegistrationScreen() {
     }
     if (!mounted.current) return;
     setSubmitting(false);
-    if (failure === null) navigator.go('/home');
-    else setError(failure);
+    if (failure === null) return navigator.go('/home');
+    setError(failure);
+    const status = auth.state.kind === 'failed' ? statusOf(auth.state.error) : null;
+    setAlreadyRegistered(status === 409);
   };
 
   const initial = (pending?.name ?? '').charAt(0).toUpperCase() || 'P';
@@ -203,6 +208,18 @@ export default function RegistrationScreen() {
             {error}
           </Text>
         ) : null}
+        {alreadyRegistered ? (
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => navigator.go('/mpin-login')}
+            style={styles.loginLink}
+            testID="registration-login"
+          >
+            <Text style={styles.loginLinkText}>
+              {strings._t('Log in with your MPIN', 'अपने MPIN से लॉग इन करें')}
+            </Text>
+          </Pressable>
+        ) : null}
         <PrimaryButton
           label={submitting ? strings.pleaseWait : strings.register}
           onPress={() => void _submit()}
@@ -213,8 +230,14 @@ export default function RegistrationScreen() {
   );
 }
 
+function statusOf(error: unknown): number | null {
+  return isAxiosError(error) ? (error.response?.status ?? null) : null;
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
+  loginLink: { alignSelf: 'center', paddingVertical: 8 },
+  loginLinkText: { ...textStyles.labelLarge, color: palette.primary, textDecorationLine: 'underline' },
   titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
   title: { ...textStyles.titleLarge },
   content: { padding: 16, gap: 12 },

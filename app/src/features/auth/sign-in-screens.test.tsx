@@ -203,6 +203,22 @@ describe('RegistrationScreen', () => {
     expect(screen.getByText('1/3 selected')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
     expect(nav.log).toEqual([]);
+    expect(screen.queryByTestId('registration-login')).toBeNull();
+  });
+
+  it('an account that already exists shows the detail and leads on to the MPIN login', async () => {
+    // The account may have been made by an earlier attempt whose answer never arrived.
+    http
+      .onPost(ApiEndpoints.authRegister)
+      .reply(409, { detail: 'This Google account is already registered' });
+    await open();
+    fill('field-age', '30');
+    fireEvent.press(screen.getByText('SSC CGL'));
+    typeKeys('123456');
+    press('Register');
+    expect(await screen.findByText('This Google account is already registered')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'Log in with your MPIN' }));
+    expect(nav.log).toEqual(['go /mpin-login']);
   });
 });
 
