@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { palette, PrimaryButton, textStyles } from '@/core/theme';
+import { palette, PrimaryButton, SecondaryButton, textStyles } from '@/core/theme';
 import { describeFailure } from '@/features/home/json-list';
 import { Centered } from '@/features/home/widgets';
 
@@ -10,15 +10,17 @@ import { MISSING_SESSION } from './result-detail';
 /**
  * A result or review that could not be read. The record stays cached for the run, so without a retry a
  * dropped connection would keep the student from their result until the app restarts; a missing session
- * id has nothing to retry.
+ * id has nothing to retry. The result replaces the stack, so it also needs a way home of its own.
  */
 export function SessionLoadFailure({
   error,
   onRetry,
+  onHome,
   testID,
 }: {
   error: unknown;
   onRetry: () => void;
+  onHome?: () => void;
   testID: string;
 }) {
   const l10n = useL10n();
@@ -27,8 +29,13 @@ export function SessionLoadFailure({
     <Centered>
       <Text style={styles.failure}>{describeFailure(error)}</Text>
       {retryable ? (
-        <View style={styles.retry}>
+        <View style={styles.action}>
           <PrimaryButton label={l10n.retry} onPress={onRetry} testID={testID} />
+        </View>
+      ) : null}
+      {onHome ? (
+        <View style={styles.action}>
+          <SecondaryButton label={l10n.home} onPress={onHome} testID={`${testID}-home`} />
         </View>
       ) : null}
     </Centered>
@@ -37,5 +44,5 @@ export function SessionLoadFailure({
 
 const styles = StyleSheet.create({
   failure: { ...textStyles.bodyLarge, color: palette.ink, textAlign: 'center' },
-  retry: { marginTop: 16, alignSelf: 'stretch' },
+  action: { marginTop: 16, alignSelf: 'stretch' },
 });

@@ -204,11 +204,13 @@ describe('a result that could not be read', () => {
     expect(s.mock.history.get).toHaveLength(2);
   });
 
-  it('offers no retry for a missing session id', async () => {
+  it('offers no retry for a missing session id, and a way home either way', async () => {
     const s = screenScope();
     render(s.wrap(<ResultScreen sessionId="" share={sheet()} />));
     await settle();
     expect(screen.getByText('Missing session')).toBeTruthy();
     expect(screen.queryByTestId('result-retry')).toBeNull();
+    fireEvent.press(screen.getByTestId('result-retry-home'));
+    expect(s.navigator.visits).toEqual(['go /home']);
   });
 });

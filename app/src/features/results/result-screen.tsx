@@ -108,7 +108,14 @@ export function ResultScreen({
       </Centered>
     );
   } else if (result.status === 'error') {
-    body = <SessionLoadFailure error={result.error} onRetry={retry} testID="result-retry" />;
+    body = (
+      <SessionLoadFailure
+        error={result.error}
+        onRetry={retry}
+        onHome={() => navigator.go('/home')}
+        testID="result-retry"
+      />
+    );
   } else {
     body = (
       <_ResultBody
