@@ -1,0 +1,45 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BrandRuntime } from '@/core/brand';
+import { useL10n } from '@/core/l10n';
+import { useProvider } from '@/core/state';
+import { palette, PrimaryButton, textStyles } from '@/core/theme';
+import { navigatorProvider } from '@/router';
+
+/**
+ * A link or typed address that matches no screen. The way on is home, where the guard sends a student who
+ * is not signed in to the sign-in instead.
+ */
+export default function NotFoundScreen() {
+  const l10n = useL10n();
+  const navigator = useProvider(navigatorProvider);
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.title} role="heading">
+        {l10n._t('Page not found', 'पेज नहीं मिला')}
+      </Text>
+      <Text style={styles.body}>
+        {l10n._t(
+          `This link does not lead to anything in ${BrandRuntime.current.name}.`,
+          `यह लिंक ${BrandRuntime.current.name} में किसी पेज तक नहीं ले जाता।`,
+        )}
+      </Text>
+      <View style={styles.action}>
+        <PrimaryButton label={l10n.home} onPress={() => navigator.go('/home')} testID="not-found-home" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: palette.white,
+  },
+  title: { ...textStyles.displayMedium, textAlign: 'center' },
+  body: { ...textStyles.bodyLarge, color: palette.mutedText, textAlign: 'center', marginTop: 12 },
+  action: { marginTop: 24, alignSelf: 'stretch' },
+});
