@@ -28,6 +28,7 @@ import {
 } from '@/features/solver/solver-models';
 import { solverRepositoryProvider, solverResultProvider } from '@/features/solver/solver-providers';
 import { CONFIDENCE_COLOURS, confidenceColour, confidencePill } from './confidence';
+import { HomeWhenStranded } from './home-when-stranded';
 
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
 const THANKS = 'Thank you for reporting. Our team will verify.';
@@ -123,6 +124,7 @@ export function SolverResultScreen({ uploadId }: { uploadId: number }) {
     body = (
       <Centered>
         <Text style={styles.centredText}>{describeFailure(result.error)}</Text>
+        <HomeWhenStranded testID="solver-result-home" />
       </Centered>
     );
   } else if (!result.data.isReady) {

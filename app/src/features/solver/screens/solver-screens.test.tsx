@@ -12,6 +12,7 @@ import {
 import { setFirebasePlatformForTests } from '@/core/platform/firebase/current';
 import { createFakeFirebase } from '@/core/platform/firebase/testing/fake-firebase';
 import { screenScope, type ScreenScope } from '@/features/home/testing/screen-scope';
+import { navigatorProvider } from '@/router';
 
 import { solverResultProvider, solverStatusProvider } from '@/features/solver/solver-providers';
 import { CAMERA_FAILED, FILE_PICKER_FAILED, GALLERY_FAILED, PaperUploadScreen } from './paper-upload-screen';
@@ -646,4 +647,29 @@ describe('SolverResultScreen', () => {
       expect(screen.queryByTestId('flag-as-wrong')).toBeNull();
     });
   });
+});
+
+describe('an upload that cannot be shown', () => {
+  it.each([
+    ['status', '/api/v1/solver/5/status', () => <SolverStatusScreen uploadId={5} />, 'status-home'],
+    ['result', '/api/v1/solver/5/result', () => <SolverResultScreen uploadId={5} />, 'solver-result-home'],
+  ])(
+    'the %s screen opened alone offers Home; with a screen behind it, back',
+    async (_n, path, ui, homeId) => {
+      for (const behind of [false, true]) {
+        const s = screenScope();
+        s.scope.set(navigatorProvider.atom, { ...s.navigator, canGoBack: () => behind });
+        s.mock.onGet(path).reply(404, { detail: 'Upload not found' });
+        const view = render(s.wrap(ui()));
+        await settle();
+        expect(screen.getByText('Upload not found')).toBeTruthy();
+        if (behind) expect(screen.queryByTestId(homeId)).toBeNull();
+        else {
+          fireEvent.press(screen.getByTestId(homeId));
+          expect(s.navigator.visits).toEqual(['go /home']);
+        }
+        view.unmount();
+      }
+    },
+  );
 });

@@ -12,6 +12,7 @@ import { buildLocation, navigatorProvider, parseIdParam } from '@/router';
 import type { SolverStatus } from '@/features/solver/solver-models';
 import { solverStatusProvider } from '@/features/solver/solver-providers';
 import { CONFIDENCE_COLOURS } from './confidence';
+import { HomeWhenStranded } from './home-when-stranded';
 
 export const POLL_INTERVAL_MS = 5_000;
 
@@ -69,6 +70,7 @@ export function SolverStatusScreen({ uploadId }: { uploadId: number }) {
         <Text style={styles.centredText} testID="status-error">
           {describeFailure(status.error)}
         </Text>
+        <HomeWhenStranded testID="status-home" />
       </Centered>
     );
   } else {
