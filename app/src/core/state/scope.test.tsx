@@ -82,6 +82,24 @@ describe('provider scope', () => {
     expect(scope.get(counter.atom).state.count).toBe(0);
   });
 
+  it('a watcher mounted again sees what changed while nothing watched', () => {
+    const counter = notifierProvider('counter', () => new Counter());
+    const scope = createScope();
+    function View() {
+      return <Text>{`count ${useWatch(counter).count}`}</Text>;
+    }
+    const show = () =>
+      render(
+        <ProviderScopeView scope={scope}>
+          <View />
+        </ProviderScopeView>,
+      );
+    show().unmount();
+    scope.get(counter.atom).increment();
+    show();
+    expect(screen.getByText('count 1')).toBeTruthy();
+  });
+
   it('keeps one notifier per family key until it is removed', () => {
     const family = notifierFamily('counters', (key: string) => new Counter(Number(key)));
     const scope = createScope();

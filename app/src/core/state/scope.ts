@@ -84,14 +84,16 @@ function notifierAtoms<N extends AnyNotifier, S>(
   });
   notifier.debugLabel = name;
   const version = atom(0);
+  // The state each notifier last handed to watchers: a change made while nobody watched has no
+  // subscription to report it, so mounting compares against this and refreshes the cached value.
+  const published = new WeakMap<N, unknown>();
   // Mounting this atom subscribes to the notifier; unmounting unsubscribes (and disposes, if asked).
   const subscription: WritableAtom<number, ['mount'], () => void> = atom(
     (get) => get(version),
     (get, set) => {
       const n = get(notifier);
-      const seen = n.state;
       const unsubscribe = n.subscribe(() => set(version, (v) => v + 1));
-      if (!Object.is(seen, n.state)) set(version, (v) => v + 1);
+      if (published.has(n) && !Object.is(published.get(n), n.state)) set(version, (v) => v + 1);
       return () => {
         unsubscribe();
         if (options.autoDispose) {
@@ -104,7 +106,9 @@ function notifierAtoms<N extends AnyNotifier, S>(
   subscription.onMount = (mount) => mount('mount');
   const state = atom((get) => {
     get(subscription);
-    return get(notifier).state as S;
+    const n = get(notifier);
+    published.set(n, n.state);
+    return n.state as S;
   });
   state.debugLabel = `${name}.state`;
   return { notifier, state };
