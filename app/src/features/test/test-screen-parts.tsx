@@ -250,6 +250,20 @@ export const SubmitError = memo(function SubmitError() {
   );
 });
 
+/**
+ * Once the countdown has submitted the paper, taps change nothing the service will see, so the screen says
+ * so rather than let the student keep answering.
+ */
+export const SubmittedNotice = memo(function SubmittedNotice() {
+  const submitted = useSessionValue((s) => s.isSubmitted);
+  if (!submitted) return null;
+  return (
+    <Text style={styles.submittedNotice} testID="submitted-notice" accessibilityLiveRegion="polite">
+      Time is up: your answers have been submitted. Press Submit on the last question to see your result.
+    </Text>
+  );
+});
+
 function FlagIcon({ filled }: { filled: boolean }) {
   return (
     <View style={styles.flagIcon}>
@@ -348,6 +362,7 @@ const styles = StyleSheet.create({
   chipText: { ...textStyles.labelLarge },
   option: { marginBottom: 10 },
   submitError: { ...textStyles.bodyMedium, color: palette.error, marginTop: 8 },
+  submittedNotice: { ...textStyles.bodyMedium, color: palette.primary, marginTop: 8 },
   bottomBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -23,6 +23,7 @@ import {
   QuestionStrip,
   QuestionText,
   SubmitError,
+  SubmittedNotice,
   TimePill,
 } from './test-screen-parts';
 import type { TestSessionNotifier } from './test-session-notifier';
@@ -120,6 +121,7 @@ const QuestionArea = memo(function QuestionArea({ initials, date }: { initials: 
         <LanguageChips />
         <OptionList />
         <SubmitError />
+        <SubmittedNotice />
       </ScrollView>
       <QuestionWatermark initials={initials} date={date} width={size.width} height={size.height} />
     </View>

@@ -207,6 +207,26 @@ describe('TestScreenView', () => {
     expect(JSON.parse(mock.history.post!.at(-1)!.data as string)).toEqual({ answers: { '102': 'c' } });
   });
 
+  it('says so once the countdown has submitted, and takes no later answer', async () => {
+    const { mock, onSubmitted } = show(fixturePaper(1), 1);
+    mock.onPost(FIXTURE_PATHS.submit).reply(200, { score: 2 });
+    await screen.findByText('English question 1');
+    fireEvent.press(screen.getByText('A) 11'));
+    expect(screen.queryByTestId('submitted-notice')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(61_000);
+    });
+    expect(screen.getByTestId('submitted-notice')).toBeTruthy();
+    expect(onSubmitted).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('B) 12'));
+    expect(screen.getByTestId('option-a').props.accessibilityState.selected).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Submit'));
+    });
+    expect(onSubmitted).toHaveBeenCalledWith({ sessionId: 's-1', score: 2 });
+    expect(mock.history.post!.filter((r) => r.url === FIXTURE_PATHS.submit)).toHaveLength(1);
+  });
+
   it('shows a failed submission in red under the options and lets the student submit again', async () => {
     const { mock, onSubmitted, stored } = show(fixturePaper(1));
     mock

@@ -470,6 +470,9 @@ describe('TestSessionNotifier', () => {
       expect(await n.submitSession()).toBe(result);
       expect(await n.nextOrSubmit()).toBe(result);
       expect(requests('post', SUBMIT)).toHaveLength(1);
+      // Submitted is final: a later tap would change a copy that no request will carry.
+      n.selectAnswer('d');
+      expect(n.state.answers.has('19')).toBe(false);
     });
 
     it('returns none without a session', async () => {

@@ -163,7 +163,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   selectAnswer(key: string): void {
     const s = this.state;
     const question = s.currentQuestion;
-    if (!question) return;
+    // A submitted paper is final: a later answer would reach no one, so it is not taken.
+    if (!question || s.isSubmitted) return;
     const chosen = key.toLowerCase();
     if (s.answers.get(question.id) === chosen) return;
     const answers = new Map(s.answers);
