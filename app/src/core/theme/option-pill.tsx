@@ -35,6 +35,8 @@ export const OptionPill = memo(function OptionPill(props: OptionPillProps) {
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected, disabled: Boolean(disabled) }}
+      // The web build reads only the aria form of the checked state.
+      aria-checked={selected}
       disabled={disabled}
       onPress={handlePress}
       style={[styles.pill, selected ? styles.selected : styles.unselected, style]}

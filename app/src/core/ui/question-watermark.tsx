@@ -65,6 +65,8 @@ export const QuestionWatermark = memo(function QuestionWatermark({
       style={styles.layer}
       testID="question-watermark"
       importantForAccessibility="no-hide-descendants"
+      // The line above is Android's; the web build hides the tiles from screen readers only by this.
+      aria-hidden
     >
       {tiles.map(({ x, y }) => (
         <Text key={`${x},${y}`} accessible={false} style={[styles.tile, { left: x, top: y }]}>

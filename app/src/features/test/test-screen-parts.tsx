@@ -171,6 +171,7 @@ const LanguageChip = memo(function LanguageChip({
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
     >
