@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ShareSheet } from '@/core/platform/share';
 import { screenScope } from '@/features/home/testing/screen-scope';
+import { navigatorProvider } from '@/router';
 
 import { ResultScreen } from './result-screen';
 import { ReviewScreen } from './review-screen';
@@ -185,6 +186,21 @@ describe('ResultScreen sharing', () => {
     await settle();
     expect(screen.getByText('No app can share this')).toBeTruthy();
     expect(screen.queryByTestId('claim-link')).toBeNull();
+  });
+});
+
+describe('the review opened alone', () => {
+  it.each([
+    ['s-9', 'go /result?sessionId=s-9'],
+    ['', 'go /home'],
+  ])('for session "%s" goes back to %s', async (sessionId, visit) => {
+    const s = screenScope();
+    s.scope.set(navigatorProvider.atom, { ...s.navigator, canGoBack: () => false });
+    s.mock.onGet(RESULT).reply(200, record);
+    render(s.wrap(<ReviewScreen sessionId={sessionId} />));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(s.navigator.visits).toEqual([visit]);
   });
 });
 

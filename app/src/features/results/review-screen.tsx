@@ -5,7 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useNotifier, useProvider } from '@/core/state';
 import { palette, textStyles } from '@/core/theme';
 import { Centered, ScreenBar } from '@/features/home/widgets';
-import { navigatorProvider, parseSessionIdParam } from '@/router';
+import { buildLocation, navigatorProvider, parseSessionIdParam } from '@/router';
 
 import { SessionLoadFailure } from './load-failure';
 import type { ReviewQuestion } from './result-detail';
@@ -50,7 +50,15 @@ export function ReviewScreen({ sessionId }: { sessionId: string }) {
 
   return (
     <View style={styles.page}>
-      <ScreenBar title="Review answers" onBack={navigator.canGoBack() ? () => navigator.back() : undefined} />
+      <ScreenBar
+        title="Review answers"
+        // Opened alone (a reload, a link), the review goes back to its result rather than nowhere.
+        onBack={
+          navigator.canGoBack()
+            ? () => navigator.back()
+            : () => navigator.go(sessionId ? buildLocation('/result', { sessionId }) : '/home')
+        }
+      />
       {body}
     </View>
   );
