@@ -45,7 +45,14 @@ export default function MpinLoginScreen() {
   useEffect(() => {
     const end = notifier.lockEndsAt();
     if (end === null) return;
-    const timer = setTimeout(() => notifier.refreshLock(), Math.max(0, end - Date.now()) + 50);
+    const timer = setTimeout(
+      () => {
+        notifier.refreshLock();
+        // The lock's own message would otherwise stay beside a fresh attempts line.
+        if (!notifier.state.isLocked) setError(null);
+      },
+      Math.max(0, end - Date.now()) + 50,
+    );
     return () => clearTimeout(timer);
   }, [notifier, state.isLocked, state.lockUntil]);
 

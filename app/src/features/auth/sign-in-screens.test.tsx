@@ -301,6 +301,27 @@ describe('MpinLoginScreen', () => {
     expect(screen.getByText('Too many wrong MPINs. Try again in 30 minutes.')).toBeTruthy();
     expect(http.history.post).toHaveLength(5);
   });
+
+  it('once the lock has passed, its message goes and the attempts start again', async () => {
+    jest.useFakeTimers();
+    try {
+      http.onPost(ApiEndpoints.authLoginMpin).reply(401, {});
+      await open();
+      for (let i = 0; i < 5; i++) {
+        typeKeys('111111');
+        await screen.findByText(`${4 - i} attempts left`);
+      }
+      typeKeys('1');
+      expect(screen.getByText('Too many wrong MPINs. Try again in 30 minutes.')).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(30 * 60 * 1000 + 100);
+      });
+      expect(screen.queryByText('Too many wrong MPINs. Try again in 30 minutes.')).toBeNull();
+      expect(screen.getByText('5 attempts left')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('AuthScreen', () => {
