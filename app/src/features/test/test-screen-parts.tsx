@@ -30,6 +30,8 @@ export const TimePill = memo(function TimePill() {
   return (
     <View
       testID="time-pill"
+      accessible
+      accessibilityRole="timer"
       accessibilityLabel={`Time left ${_formatTime(seconds)}`}
       style={[styles.pill, { backgroundColor: urgent ? TEST_COLORS.pillUrgent : TEST_COLORS.pillCalm }]}
     >
@@ -305,9 +307,11 @@ export const BottomBar = memo(function BottomBar({
       </Pressable>
       <Pressable
         testID="flag-button"
-        accessibilityRole="togglebutton"
+        // A switch: the one on/off role both Android and the web build know.
+        accessibilityRole="switch"
         accessibilityLabel={flagged ? 'Flagged for review' : 'Flag for review'}
         accessibilityState={{ checked: flagged }}
+        aria-checked={flagged}
         onPress={flag}
         style={styles.flagButton}
       >
