@@ -289,7 +289,10 @@ describe('MpinLoginScreen', () => {
     await waitFor(() => expect(nav.log).toEqual(['go /home']));
   });
 
-  it('after five refusals digits are ignored and the reason is shown', async () => {
+  const LOCKED = 'Too many wrong MPINs. Try again in 30 minutes.';
+
+  /** Five refused MPINs, then one more digit on the locked keypad. */
+  async function lockOut() {
     http.onPost(ApiEndpoints.authLoginMpin).reply(401, {});
     await open();
     for (let i = 0; i < 5; i++) {
@@ -297,26 +300,24 @@ describe('MpinLoginScreen', () => {
       await screen.findByText(`${4 - i} attempts left`);
     }
     typeKeys('1');
+  }
+
+  it('after five refusals digits are ignored and the reason is shown', async () => {
+    await lockOut();
     expect(filled()).toBe(0);
-    expect(screen.getByText('Too many wrong MPINs. Try again in 30 minutes.')).toBeTruthy();
+    expect(screen.getByText(LOCKED)).toBeTruthy();
     expect(http.history.post).toHaveLength(5);
   });
 
   it('once the lock has passed, its message goes and the attempts start again', async () => {
     jest.useFakeTimers();
     try {
-      http.onPost(ApiEndpoints.authLoginMpin).reply(401, {});
-      await open();
-      for (let i = 0; i < 5; i++) {
-        typeKeys('111111');
-        await screen.findByText(`${4 - i} attempts left`);
-      }
-      typeKeys('1');
-      expect(screen.getByText('Too many wrong MPINs. Try again in 30 minutes.')).toBeTruthy();
+      await lockOut();
+      expect(screen.getByText(LOCKED)).toBeTruthy();
       await act(async () => {
         jest.advanceTimersByTime(30 * 60 * 1000 + 100);
       });
-      expect(screen.queryByText('Too many wrong MPINs. Try again in 30 minutes.')).toBeNull();
+      expect(screen.queryByText(LOCKED)).toBeNull();
       expect(screen.getByText('5 attempts left')).toBeTruthy();
     } finally {
       jest.useRealTimers();
