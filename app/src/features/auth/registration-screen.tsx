@@ -1,4 +1,3 @@
-import { isAxiosError } from 'axios';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useL10n } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { isJsonObject } from '@/core/network/json';
+import { summarizeRequestError } from '@/core/network/request-failure';
 import { useProvider, useScope } from '@/core/state';
 import { AppTextInput, PrimaryButton } from '@/core/theme';
 import { palette } from '@/core/theme/palette';
@@ -137,8 +137,9 @@ export default function RegistrationScreen() {
     setSubmitting(false);
     if (failure === null) return navigator.go('/home');
     setError(failure);
-    const status = auth.state.kind === 'failed' ? statusOf(auth.state.error) : null;
-    setAlreadyRegistered(status === 409);
+    setAlreadyRegistered(
+      auth.state.kind === 'failed' && summarizeRequestError(auth.state.error).status === 409,
+    );
   };
 
   const initial = (pending?.name ?? '').charAt(0).toUpperCase() || 'P';
@@ -228,10 +229,6 @@ export default function RegistrationScreen() {
       </ScrollView>
     </View>
   );
-}
-
-function statusOf(error: unknown): number | null {
-  return isAxiosError(error) ? (error.response?.status ?? null) : null;
 }
 
 const styles = StyleSheet.create({
