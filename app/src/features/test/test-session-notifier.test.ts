@@ -94,6 +94,13 @@ describe('TestSessionNotifier', () => {
     return n;
   }
 
+  /** Holds the next submit's answer until the returned function gives it. */
+  function holdNextSubmit(): (answer: [number, unknown]) => void {
+    let give: (answer: [number, unknown]) => void = () => undefined;
+    mock.onPost(SUBMIT).replyOnce(() => new Promise((resolve) => (give = resolve)));
+    return (answer) => give(answer);
+  }
+
   function requests(method: 'get' | 'post' | 'put', url: string) {
     return mock.history[method]!.filter((r) => r.url === url);
   }
@@ -451,8 +458,7 @@ describe('TestSessionNotifier', () => {
 
     it('sends nothing for a second call while one is in flight', async () => {
       const n = await started();
-      let release: (v: [number, unknown]) => void = () => undefined;
-      mock.onPost(SUBMIT).reply(() => new Promise((resolve) => (release = resolve)));
+      const release = holdNextSubmit();
       const first = n.submitSession();
       expect(await n.submitSession()).toBeNull();
       n.tick();
@@ -593,8 +599,7 @@ describe('TestSessionNotifier', () => {
     it('keeps an answer chosen while the failing submission was in flight', async () => {
       const n = await started();
       n.selectAnswer('a');
-      let fail: (v: [number, unknown]) => void = () => undefined;
-      mock.onPost(SUBMIT).replyOnce(() => new Promise((resolve) => (fail = resolve)));
+      const fail = holdNextSubmit();
       const submitting = n.submitSession();
       n.goToQuestion(1);
       n.selectAnswer('d');
@@ -630,8 +635,7 @@ describe('TestSessionNotifier', () => {
     it('keeps the body on the device while the request is out, so closing the app then loses nothing', async () => {
       const n = await started();
       n.selectAnswer('c');
-      let reply: (v: [number, unknown]) => void = () => undefined;
-      mock.onPost(SUBMIT).replyOnce(() => new Promise((resolve) => (reply = resolve)));
+      const reply = holdNextSubmit();
       const submitting = n.submitSession();
       await n.whenStored();
       expect(await db.listPendingResults()).toEqual([
