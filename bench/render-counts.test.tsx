@@ -59,9 +59,9 @@ jest.resetModules();
 const { act, fireEvent, render } =
   require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const { Profiler } = require('react') as typeof import('react');
-const fixtures = require('@/features/test/test-fixtures') as typeof import('@/features/test/test-fixtures');
+const fixtures = require('@/features/paper/test-fixtures') as typeof import('@/features/paper/test-fixtures');
 const { TestScreenView } =
-  require('@/features/test/test-screen-view') as typeof import('@/features/test/test-screen-view');
+  require('@/features/paper/test-screen-view') as typeof import('@/features/paper/test-screen-view');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const QUESTIONS = 200;

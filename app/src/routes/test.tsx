@@ -1,1 +1,1 @@
-export { default } from '@/features/test/test-screen';
+export { default } from '@/features/paper/test-screen';

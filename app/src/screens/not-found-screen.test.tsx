@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { screenScope } from '@/features/home/testing/screen-scope';
+import { screenScope } from '@/core/testing/screen-scope';
 
 import NotFoundScreen from './not-found-screen';
 

@@ -12,7 +12,7 @@ import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { PrimaryButton } from '@/core/theme';
 import { palette } from '@/core/theme/palette';
 import { textStyles } from '@/core/theme/text-styles';
-import { useMounted } from '@/features/auth/use-mounted';
+import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
 
 /** The consent text, line by line. */
@@ -73,12 +73,12 @@ export default function PrivacyConsentScreen() {
     setProblem(null);
     try {
       await save();
-      if (mounted.current) navigator.go('/');
+      if (mounted()) navigator.go('/');
     } catch {
       // The choices were not stored; the student can press again.
-      if (mounted.current) setProblem('Your choices could not be saved. Please try again.');
+      if (mounted()) setProblem('Your choices could not be saved. Please try again.');
     } finally {
-      if (mounted.current) setSaving(false);
+      if (mounted()) setSaving(false);
     }
   };
 

@@ -10,7 +10,7 @@ import { createScope, ProviderScopeView } from '@/core/state';
 
 import { router, useNavigation } from 'expo-router';
 
-import { termsProvider } from '@/features/auth/terms-provider';
+import { termsProvider } from '@/features/auth';
 
 import TermsRouteScreen, { END_SLACK, TermsScreen } from './terms-screen';
 

@@ -17,10 +17,13 @@ import { dioProvider } from '@/core/network/dio-provider';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
 import { useProvider } from '@/core/state';
 import { PrimaryButton, palette, textStyles } from '@/core/theme';
-import { sendTermsAcceptance, termsFailureText } from '@/features/auth/terms-acceptance';
-import { TERMS_VERSION } from '@/features/auth/terms';
-import { termsProvider } from '@/features/auth/terms-provider';
-import { termsText } from '@/features/auth/terms-text';
+import {
+  sendTermsAcceptance,
+  termsFailureText,
+  TERMS_VERSION,
+  termsProvider,
+  termsText,
+} from '@/features/auth';
 
 /** How close to the end of the text counts as having read it. */
 export const END_SLACK = 24;

@@ -19,14 +19,17 @@ import { CrashService } from '@/core/observability/crash-service';
 import { LogService } from '@/core/observability/log-service';
 import { firebasePlatform } from '@/core/platform/firebase/current';
 import { getDeviceFingerprint } from '@/core/security/device-fingerprint';
-import { provider } from '@/core/state';
+import type { AxiosInstance } from 'axios';
+import { atom } from 'jotai/vanilla';
+
+import { provider, type Provider, type ProviderScope } from '@/core/state';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
 import { createApiClient } from './api-client';
 
 export { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './api-client';
 
-export const dioProvider = provider('dioProvider', (ref) => {
+const builtClient = provider('dioProvider.client', (ref) => {
   const api = createApiClient({
     baseURL: apiBaseUrl(),
     storage: ref.read(secureStorageProvider),
@@ -40,3 +43,16 @@ export const dioProvider = provider('dioProvider', (ref) => {
   });
   return api.client;
 });
+
+// Boxed: an axios instance is callable, and Jotai would take a bare function for an updater.
+const replacement = atom<{ client: AxiosInstance } | null>(null);
+
+/** The shared REST client. A test may hand a scope a fake client, so screens render without the real chain. */
+export const dioProvider: Provider<AxiosInstance> = {
+  name: 'dioProvider',
+  atom: atom((get) => get(replacement)?.client ?? get(builtClient.atom)),
+};
+
+export function setApiClientForTests(scope: ProviderScope, client: AxiosInstance): void {
+  scope.set(replacement, { client });
+}

@@ -3,8 +3,8 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { int, readObjectOrEmpty, str, type JsonObject } from '@/core/network/json';
 import { futureProvider } from '@/core/state';
-import { apiClientProvider } from '@/features/home/api-client';
-import { readObjectList } from '@/features/home/json-list';
+import { dioProvider } from '@/core/network/dio-provider';
+import { readObjectList } from '@/core/network/json-list';
 
 export interface AdminExamRequest {
   readonly title: string;
@@ -58,7 +58,7 @@ export async function loadAdminDashboard(http: AxiosInstance): Promise<AdminDash
 /** Loaded afresh on every visit: dropped as soon as no screen watches it. */
 export const adminDashboardProvider = futureProvider(
   'adminDashboardProvider',
-  (ref) => loadAdminDashboard(ref.read(apiClientProvider)),
+  (ref) => loadAdminDashboard(ref.read(dioProvider)),
   { autoDispose: true },
 );
 

@@ -4,9 +4,9 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useL10n } from '@/core/l10n';
 import { useProvider, useWatch } from '@/core/state';
 import { palette, textStyles } from '@/core/theme';
-import { authSessionProvider } from '@/features/auth/auth-session-provider';
-import { describeFailure } from '@/features/home/json-list';
-import { Centered, ScreenBar } from '@/features/home/widgets';
+import { authSessionProvider } from '@/features/auth';
+import { describeFailure } from '@/core/network/json-list';
+import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
 
 import { _formatNum, adminDashboardProvider, type AdminDashboard } from './admin-dashboard';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { screenScope, type ScreenScope } from '@/features/home/testing/screen-scope';
+import { screenScope, type ScreenScope } from '@/core/testing/screen-scope';
 
 import { _formatNum } from './admin-dashboard';
 import { AdminScreen } from './admin-screen';

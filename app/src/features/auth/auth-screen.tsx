@@ -9,7 +9,7 @@ import { hindFamily, textStyles } from '@/core/theme/text-styles';
 import { navigatorProvider } from '@/router';
 
 import { authProvider } from './auth-notifier';
-import { useMounted } from './use-mounted';
+import { useMounted } from '@/core/ui/use-mounted';
 
 // A diagonal blue gradient where the platform draws one; the first colour alone elsewhere.
 const headerGradient: ViewStyle =
@@ -31,7 +31,7 @@ export default function AuthScreen() {
     setBusy(true);
     setError(null);
     const result = await auth.googleSignIn();
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setBusy(false);
     if (result.message !== null) setError(result.message);
     else if (result.needsRegistration) navigator.push('/registration');

@@ -13,7 +13,7 @@ import { navigatorProvider } from '@/router';
 import { BACKSPACE, Numpad, PinDots } from './keypad';
 import { ACCOUNT_LOCKED_MESSAGE, MPIN_LENGTH, mpinProvider, type MpinNotifier } from './mpin-notifier';
 import { pendingAuthProvider } from './pending-auth-notifier';
-import { useMounted } from './use-mounted';
+import { useMounted } from '@/core/ui/use-mounted';
 
 /** Shown when a locked keypad is pressed, so the student knows why nothing happens. */
 export function lockedMessage(strings: AppLocalizations, notifier: MpinNotifier, now = Date.now()): string {
@@ -60,7 +60,7 @@ export default function MpinLoginScreen() {
     if (busy) return;
     setBusy(true);
     const failure = await notifier.triggerLogin();
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setBusy(false);
     if (failure === null) navigator.go('/home');
     else setError(failure);
@@ -86,7 +86,7 @@ export default function MpinLoginScreen() {
   const _onBiometric = async () => {
     setError(null);
     const failure = await notifier.triggerBiometric();
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (failure === null) navigator.go('/home');
     else setError(failure);
   };

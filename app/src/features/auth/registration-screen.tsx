@@ -16,7 +16,7 @@ import { authProvider } from './auth-notifier';
 import { BACKSPACE, Numpad, PinDots } from './keypad';
 import { MPIN_LENGTH } from './mpin-notifier';
 import { pendingAuthProvider, type PendingAuth } from './pending-auth-notifier';
-import { useMounted } from './use-mounted';
+import { useMounted } from '@/core/ui/use-mounted';
 
 export const MAX_EXAMS = 3;
 export const AGE_MESSAGE = 'Parvio is for users aged 18 and above';
@@ -83,13 +83,13 @@ export default function RegistrationScreen() {
   useEffect(() => {
     async function _bootstrap() {
       const identity = await pendingNotifier.future().catch(() => null);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setPending(identity);
       setName(identity?.name ?? '');
       try {
         const response = await scope.get(dioProvider.atom).get<unknown>(ApiEndpoints.examsAvailable);
         const list = readExams(response.data);
-        if (mounted.current) setExams(list);
+        if (mounted()) setExams(list);
       } catch {
         // Without the list the student sees "Loading exams…" and cannot pick one; nothing else to say.
       }
@@ -133,7 +133,7 @@ export default function RegistrationScreen() {
       // Not a request failure (the encrypted store, most likely): nothing was lost, the student can retry.
       failure = 'Registration failed';
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setSubmitting(false);
     if (failure === null) return navigator.go('/home');
     setError(failure);

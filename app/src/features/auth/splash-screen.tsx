@@ -10,7 +10,7 @@ import { BrandLogo } from '@/core/ui/brand-logo';
 import { navigatorProvider } from '@/router';
 
 import { authSessionProvider } from './auth-session-provider';
-import { useMounted } from './use-mounted';
+import { useMounted } from '@/core/ui/use-mounted';
 
 /** How long the brand shows before the decision. */
 export const SPLASH_DELAY_MS = 2500;
@@ -27,7 +27,7 @@ export default function SplashScreen() {
     const timer = setTimeout(() => void _navigate(), SPLASH_DELAY_MS);
     async function _navigate() {
       await session.waitUntilReady();
-      if (!mounted.current) return;
+      if (!mounted()) return;
       if (session.state.accessToken) navigator.go('/home');
       else if (prefs.isOnboardingDone()) navigator.go('/auth');
       else navigator.go('/onboarding');

@@ -13,7 +13,8 @@ import { useL10n } from '@/core/l10n';
 import { profileErrorMessage } from '@/core/network/profile-error-message';
 import { useNotifier, useProvider } from '@/core/state';
 import { palette, textStyles } from '@/core/theme';
-import { Centered, ScreenBar, useMounted, useSnackBar } from '@/features/home/widgets';
+import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
+import { useMounted } from '@/core/ui/use-mounted';
 import { buildLocation, navigatorProvider } from '@/router';
 
 import { examProvider, type ExamItem } from './exam-notifier';

@@ -3,8 +3,8 @@ import type { AxiosInstance } from 'axios';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { id, int, str, type JsonObject } from '@/core/network/json';
 import { AsyncNotifier, AsyncValue, notifierProvider } from '@/core/state';
-import { apiClientProvider } from '@/features/home/api-client';
-import { readObjectList } from '@/features/home/json-list';
+import { dioProvider } from '@/core/network/dio-provider';
+import { readObjectList } from '@/core/network/json-list';
 
 export interface ExamItem {
   readonly id: string;
@@ -71,5 +71,5 @@ export class ExamNotifier extends AsyncNotifier<ExamItem[]> {
 
 export const examProvider = notifierProvider<ExamNotifier, AsyncValue<ExamItem[]>>(
   'examProvider',
-  (ref) => new ExamNotifier(() => ref.read(apiClientProvider)),
+  (ref) => new ExamNotifier(() => ref.read(dioProvider)),
 );

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { screenScope, type ScreenScope } from '@/features/home/testing/screen-scope';
+import { screenScope, type ScreenScope } from '@/core/testing/screen-scope';
 
 import { ExamListScreen } from './exam-list-screen';
 import { examProvider, type ExamNotifier } from './exam-notifier';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setFirebasePlatformForTests } from '@/core/platform/firebase/current';
 import { createFakeFirebase, type FakeFirebase } from '@/core/platform/firebase/testing/fake-firebase';
-import { screenScope, type ScreenScope } from '@/features/home/testing/screen-scope';
+import { screenScope, type ScreenScope } from '@/core/testing/screen-scope';
 
 import { FeedbackScreen, THANKS_VISIBLE_MS } from './feedback-screen';
 

@@ -7,9 +7,10 @@ import { analyticsServiceProvider } from '@/core/observability/analytics-service
 import { getPackageInfo, type PackageInfo } from '@/core/platform/package-info';
 import { useProvider } from '@/core/state';
 import { inputDecoration, palette, PrimaryButton, textStyles } from '@/core/theme';
-import { apiClientProvider } from '@/features/home/api-client';
-import { replyDetail } from '@/features/home/json-list';
-import { ScreenBar, useMounted, useSnackBar } from '@/features/home/widgets';
+import { dioProvider } from '@/core/network/dio-provider';
+import { replyDetail } from '@/core/network/json-list';
+import { ScreenBar, useSnackBar } from '@/core/ui/widgets';
+import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
 
 export const FEEDBACK_CATEGORIES = [
@@ -46,7 +47,7 @@ export function FeedbackScreen({
 }: {
   packageInfo?: () => Promise<PackageInfo>;
 }) {
-  const http = useProvider(apiClientProvider);
+  const http = useProvider(dioProvider);
   const analytics = useProvider(analyticsServiceProvider);
   const navigator = useProvider(navigatorProvider);
   const snack = useSnackBar();

@@ -3,7 +3,7 @@ import MockAdapter from 'axios-mock-adapter';
 
 import { FALLBACK_HOME_DATA, NO_PAPER_TODAY, type HomeData } from './home-data';
 import { HomeNotifier } from './home-notifier';
-import { reloadAfterNewSignIn } from './sign-in-watch';
+import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
 
 const ME = '/api/v1/auth/me';
 const HISTORY = '/api/v1/results/history';

@@ -1,8 +1,8 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 
-import { authSessionProvider } from '@/features/auth/auth-session-provider';
+import { authSessionProvider } from '@/features/auth';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { apiClientProvider } from '@/features/home/api-client';
+import { dioProvider } from '@/core/network/dio-provider';
 import { id, int, list, num, readObjectOrEmpty, str } from '@/core/network/json';
 import { summarizeRequestError } from '@/core/network/request-failure';
 import { LogService } from '@/core/observability/log-service';
@@ -17,8 +17,8 @@ import {
   type HomeExamSummary,
   type TodayPaper,
 } from './home-data';
-import { reloadAfterNewSignIn } from './sign-in-watch';
-import { readObjectList, replyDetail, roundHalfAwayFromZero } from './json-list';
+import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
+import { readObjectList, replyDetail, roundHalfAwayFromZero } from '@/core/network/json-list';
 
 export interface HomeDeps {
   http: () => AxiosInstance;
@@ -187,7 +187,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
 /** Loads once, when the dashboard is first shown, and keeps its figures for the rest of the run. */
 export const homeProvider = notifierProvider<HomeNotifier, AsyncValue<HomeData>>('homeProvider', (ref) => {
   const notifier = new HomeNotifier({
-    http: () => ref.read(apiClientProvider),
+    http: () => ref.read(dioProvider),
     onLoadFailed: (error) =>
       LogService.w(`Dashboard fell back to defaults (${summarizeRequestError(error).message})`),
   });

@@ -3,10 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { localeProvider } from '@/core/l10n';
 import { RemoteConfigService, remoteConfigServiceProvider } from '@/core/observability/remote-config-service';
 import { overrideProvider } from '@/core/state';
-import { RankingScreen } from '@/features/ranking/ranking-screen';
+import { NewsListScreen } from '@/features/news';
+import { ProfileScreen } from '@/features/profile';
+import { RankingScreen } from '@/features/ranking';
 
 import { _HomeTab, _openTest, _TestsTab, HomeScreen } from './home-screen';
-import { screenScope } from './testing/screen-scope';
+import { screenScope } from '@/core/testing/screen-scope';
 
 jest.mock('expo-router', () => ({ router: {}, useLocalSearchParams: () => ({}) }));
 // The real session holder reads the device's encrypted store; the dashboard only listens for sign-outs.
@@ -154,7 +156,7 @@ describe('HomeScreen', () => {
       },
     });
     overrideProvider(s.scope, remoteConfigServiceProvider, remote);
-    render(s.wrap(<HomeScreen />));
+    render(s.wrap(<HomeScreen newsTab={<NewsListScreen />} profileTab={<ProfileScreen />} />));
     await settle();
     const labels = () =>
       [0, 1, 2, 3].map((i) => screen.getByTestId(`home-nav-${i}`).props.accessibilityLabel);

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -13,8 +13,6 @@ import {
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { useProvider, useWatch } from '@/core/state';
 import { palette, PrimaryButton, textStyles } from '@/core/theme';
-import { NewsListScreen } from '@/features/news/news-list-screen';
-import { ProfileScreen } from '@/features/profile/profile-screen';
 import { navigatorProvider, type AppNavigator } from '@/router';
 
 import { FALLBACK_HOME_DATA, type HomeData, type HomeExamSummary } from './home-data';
@@ -45,17 +43,21 @@ const paperGradient: ViewStyle =
     ? ({ backgroundImage: 'linear-gradient(135deg, #1B6CA8, #3B82F6)' } as ViewStyle)
     : { experimental_backgroundImage: 'linear-gradient(135deg, #1B6CA8, #3B82F6)' };
 
-/** The student's start page: four tabs kept alive side by side; switching only changes which one shows. */
-export function HomeScreen() {
+export interface HomeScreenProps {
+  /** The news and profile tabs belong to their own features; the route composes them in. */
+  newsTab: ReactNode;
+  profileTab: ReactNode;
+}
+
+/**
+ * The student's start page: four tabs kept alive side by side; switching only changes which one shows.
+ * Tab elements passed from the route keep their identity, so a tab switch re-renders the shell only.
+ */
+export function HomeScreen({ newsTab, profileTab }: HomeScreenProps) {
   const l10n = useL10n();
   const [index, setIndex] = useState(0);
   const labels = tabLabels(l10n);
-  const tabs = [
-    <_HomeTab key="home" />,
-    <_TestsTab key="tests" />,
-    <NewsTab key="news" />,
-    <ProfileTab key="profile" />,
-  ];
+  const tabs = [<_HomeTab key="home" />, <_TestsTab key="tests" />, newsTab, profileTab];
   return (
     <View style={styles.page}>
       <View style={styles.tabs}>
@@ -86,16 +88,6 @@ export function HomeScreen() {
     </View>
   );
 }
-
-export default HomeScreen;
-
-// Tab switches re-render the shell only, not the hidden tabs.
-const NewsTab = memo(function NewsTab() {
-  return <NewsListScreen />;
-});
-const ProfileTab = memo(function ProfileTab() {
-  return <ProfileScreen />;
-});
 
 /** The dashboard: a spinner while loading; afterwards the data, or the fallback when the load failed. */
 export const _HomeTab = memo(function HomeTab() {

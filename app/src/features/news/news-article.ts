@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { int, str, type JsonObject } from '@/core/network/json';
-import { readObjectList } from '@/features/home/json-list';
+import { readObjectList } from '@/core/network/json-list';
 
 export interface NewsArticleItem {
   readonly id: number;

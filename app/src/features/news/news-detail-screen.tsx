@@ -3,8 +3,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { useProvider, useWatch } from '@/core/state';
 import { palette, textStyles } from '@/core/theme';
-import { describeFailure } from '@/features/home/json-list';
-import { Centered, ScreenBar } from '@/features/home/widgets';
+import { describeFailure } from '@/core/network/json-list';
+import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider, parseIdParam } from '@/router';
 
 import { formatNewsDate } from './news-article';

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { AsyncNotifier, AsyncValue, notifierProvider } from '@/core/state';
-import { apiClientProvider } from '@/features/home/api-client';
+import { dioProvider } from '@/core/network/dio-provider';
 
 import { fetchNews, type NewsArticleItem } from './news-article';
 
@@ -35,6 +35,6 @@ export class NewsListNotifier extends AsyncNotifier<NewsArticleItem[]> {
 /** Dropped when no screen shows it; the next screen that needs it fetches it again. */
 export const newsListProvider = notifierProvider<NewsListNotifier, AsyncValue<NewsArticleItem[]>>(
   'newsListProvider',
-  (ref) => new NewsListNotifier(() => ref.read(apiClientProvider)),
+  (ref) => new NewsListNotifier(() => ref.read(dioProvider)),
   { autoDispose: true },
 );

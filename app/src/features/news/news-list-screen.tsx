@@ -12,8 +12,9 @@ import {
 
 import { useNotifier, useProvider } from '@/core/state';
 import { palette, textStyles } from '@/core/theme';
-import { describeFailure } from '@/features/home/json-list';
-import { Centered, ScreenBar, useMounted, useSnackBar } from '@/features/home/widgets';
+import { describeFailure } from '@/core/network/json-list';
+import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
+import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
 
 import { _timeAgo, isOfficial, type NewsArticleItem } from './news-article';

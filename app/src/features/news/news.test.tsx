@@ -3,7 +3,7 @@ import { create as createAxios } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
 import { ReplyFormatError } from '@/core/network/json';
-import { screenScope } from '@/features/home/testing/screen-scope';
+import { screenScope } from '@/core/testing/screen-scope';
 
 import { _timeAgo, formatNewsDate, parseNewsList } from './news-article';
 import { NewsDetailScreen } from './news-detail-screen';

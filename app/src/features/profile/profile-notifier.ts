@@ -5,10 +5,9 @@ import { readObjectOrEmpty, type JsonObject } from '@/core/network/json';
 import { ScreenProtection } from '@/core/security/screen-protection';
 import { AsyncNotifier, notifierProvider, type AsyncValue } from '@/core/state';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
-import { isServerSessionToken } from '@/features/auth/auth-session';
-import { authSessionProvider } from '@/features/auth/auth-session-provider';
-import { apiClientProvider } from '@/features/home/api-client';
-import { reloadAfterNewSignIn } from '@/features/home/sign-in-watch';
+import { isServerSessionToken, authSessionProvider } from '@/features/auth';
+import { dioProvider } from '@/core/network/dio-provider';
+import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
 import { navigatorProvider, type AppNavigator } from '@/router';
 
 import { ProfileData } from './profile-data';
@@ -91,7 +90,7 @@ export const profileProvider = notifierProvider<ProfileNotifier, AsyncValue<Prof
   (ref) => {
     const session = ref.read(authSessionProvider);
     const notifier = new ProfileNotifier({
-      http: () => ref.read(apiClientProvider),
+      http: () => ref.read(dioProvider),
       session,
       storedProfile: () => ref.read(secureStorageProvider).getStudentProfile(),
       screenProtection: ScreenProtection,

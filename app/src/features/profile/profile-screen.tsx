@@ -26,9 +26,10 @@ import {
   SecondaryButton,
   textStyles,
 } from '@/core/theme';
-import { apiClientProvider } from '@/features/home/api-client';
-import { replyDetail } from '@/features/home/json-list';
-import { AppDialog, Centered, ScreenBar, useMounted, useSnackBar } from '@/features/home/widgets';
+import { dioProvider } from '@/core/network/dio-provider';
+import { replyDetail } from '@/core/network/json-list';
+import { AppDialog, Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
+import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
 
 import { exportText, tagClaimLink, type ProfileData } from './profile-data';
@@ -55,7 +56,7 @@ export function ProfileScreen({
   const prefs = useProvider(localPrefsProvider);
   const remoteConfig = useProvider(remoteConfigServiceProvider);
   const navigator = useProvider(navigatorProvider);
-  const http = useProvider(apiClientProvider);
+  const http = useProvider(dioProvider);
   const mounted = useMounted();
   const snack = useSnackBar();
 

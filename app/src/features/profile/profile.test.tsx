@@ -8,8 +8,8 @@ import type { RemoteConfigPlatform } from '@/core/platform/firebase/types';
 import { ScreenProtection } from '@/core/security/screen-protection';
 import { overrideProvider } from '@/core/state';
 import { biometricSettingProvider } from '@/core/storage/local-prefs';
-import { authSessionProvider } from '@/features/auth/auth-session-provider';
-import { screenScope, type ScreenScope } from '@/features/home/testing/screen-scope';
+import { authSessionProvider } from '@/features/auth';
+import { screenScope, type ScreenScope } from '@/core/testing/screen-scope';
 
 import { exportText, tagClaimLink } from './profile-data';
 import { ProfileNotifier, type ProfileSession } from './profile-notifier';

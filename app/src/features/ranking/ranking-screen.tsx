@@ -4,7 +4,7 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type Vi
 import { useL10n } from '@/core/l10n';
 import { useProvider } from '@/core/state';
 import { palette, textStyles } from '@/core/theme';
-import { ScreenBar } from '@/features/home/widgets';
+import { ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
 
 export const EXAM_CHOICES = ['SSC CGL', 'Bank PO', 'REET'] as const;

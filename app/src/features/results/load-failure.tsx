@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { palette, PrimaryButton, SecondaryButton, textStyles } from '@/core/theme';
-import { describeFailure } from '@/features/home/json-list';
-import { Centered } from '@/features/home/widgets';
+import { describeFailure } from '@/core/network/json-list';
+import { Centered } from '@/core/ui/widgets';
 
 import { MISSING_SESSION } from './result-detail';
 

@@ -1,6 +1,6 @@
 import { int, items, list, num, obj, readObjectOrEmpty, str, type JsonObject } from '@/core/network/json';
 
-import { roundHalfAwayFromZero, textForm } from '@/features/home/json-list';
+import { roundHalfAwayFromZero, textForm } from '@/core/network/json-list';
 
 /** One group of questions on the result screen. */
 export interface ResultItem {

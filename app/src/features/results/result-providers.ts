@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { apiClientProvider } from '@/features/home/api-client';
+import { dioProvider } from '@/core/network/dio-provider';
 import { AsyncNotifier, AsyncValue, notifierFamily } from '@/core/state';
 
 import {
@@ -37,8 +37,7 @@ export const resultDetailProvider = notifierFamily<
   AsyncValue<ResultDetail>
 >(
   'resultDetailProvider',
-  (sessionId, ref) =>
-    new SessionResultNotifier(() => ref.read(apiClientProvider), sessionId, parseResultDetail),
+  (sessionId, ref) => new SessionResultNotifier(() => ref.read(dioProvider), sessionId, parseResultDetail),
 );
 
 export const sessionReviewProvider = notifierFamily<
@@ -47,6 +46,5 @@ export const sessionReviewProvider = notifierFamily<
   AsyncValue<ReviewQuestion[]>
 >(
   'sessionReviewProvider',
-  (sessionId, ref) =>
-    new SessionResultNotifier(() => ref.read(apiClientProvider), sessionId, parseReviewQuestions),
+  (sessionId, ref) => new SessionResultNotifier(() => ref.read(dioProvider), sessionId, parseReviewQuestions),
 );

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ShareSheet } from '@/core/platform/share';
-import { screenScope } from '@/features/home/testing/screen-scope';
+import { screenScope } from '@/core/testing/screen-scope';
 import { navigatorProvider } from '@/router';
 
 import { ResultScreen } from './result-screen';

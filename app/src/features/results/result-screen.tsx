@@ -6,12 +6,13 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { BrandRuntime } from '@/core/brand';
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { apiClientProvider } from '@/features/home/api-client';
+import { dioProvider } from '@/core/network/dio-provider';
 import { shareSheet as platformShareSheet, type ShareSheet } from '@/core/platform/share';
 import { useNotifier, useProvider } from '@/core/state';
 import { inputDecoration, palette, PrimaryButton, SecondaryButton, textStyles } from '@/core/theme';
-import { replyDetail } from '@/features/home/json-list';
-import { AppDialog, Centered, ScreenBar, useMounted, useSnackBar } from '@/features/home/widgets';
+import { replyDetail } from '@/core/network/json-list';
+import { AppDialog, Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
+import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider, parseSessionIdParam } from '@/router';
 
 import {
@@ -24,7 +25,7 @@ import {
 } from './result-detail';
 import { SessionLoadFailure } from './load-failure';
 import { resultDetailProvider } from './result-providers';
-import { ScoreRing } from './score-ring';
+import { ScoreRing } from '@/core/ui/score-ring';
 
 /** The claim's own failure text: the reply's "detail", else the client's message, else the error itself. */
 export function claimFailureText(error: unknown): string {
@@ -48,7 +49,7 @@ export function ResultScreen({
 }) {
   const l10n = useL10n();
   const navigator = useProvider(navigatorProvider);
-  const http = useProvider(apiClientProvider);
+  const http = useProvider(dioProvider);
   const [result, resultNotifier] = useNotifier(useMemo(() => resultDetailProvider(sessionId), [sessionId]));
   const retry = useCallback(() => void resultNotifier.reload(), [resultNotifier]);
   const mounted = useMounted();

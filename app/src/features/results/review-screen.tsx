@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { useNotifier, useProvider } from '@/core/state';
 import { palette, textStyles } from '@/core/theme';
-import { Centered, ScreenBar } from '@/features/home/widgets';
+import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { buildLocation, navigatorProvider, parseSessionIdParam } from '@/router';
 
 import { SessionLoadFailure } from './load-failure';

@@ -1,12 +1,12 @@
 // First: it puts the device's FormData in place before axios is loaded.
-import { partsOf } from './testing/react-native-form-data';
+import { partsOf } from '@/core/testing/react-native-form-data';
 
 import { create as createAxios } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
 import { appendFilePart } from '@/core/platform/pickers/form-part';
 import { createScope } from '@/core/state';
-import { setApiClientForTests } from '@/features/home/api-client';
+import { setApiClientForTests } from '@/core/network/dio-provider';
 
 import { solverRepositoryProvider } from './solver-providers';
 import { fileNameOf, SolverRepository } from './solver-repository';

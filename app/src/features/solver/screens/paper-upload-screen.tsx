@@ -6,8 +6,9 @@ import { paperPickers } from '@/core/platform/pickers';
 import { PickerPermissionError, type PaperPickers, type PickedFile } from '@/core/platform/pickers/types';
 import { useProvider } from '@/core/state';
 import { AppTextInput, palette, PrimaryButton, textStyles } from '@/core/theme';
-import { describeFailure } from '@/features/home/json-list';
-import { ScreenBar, useMounted } from '@/features/home/widgets';
+import { describeFailure } from '@/core/network/json-list';
+import { ScreenBar } from '@/core/ui/widgets';
+import { useMounted } from '@/core/ui/use-mounted';
 import { buildLocation, navigatorProvider } from '@/router';
 
 import { solverRepositoryProvider } from '@/features/solver/solver-providers';

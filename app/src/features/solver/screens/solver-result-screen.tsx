@@ -16,8 +16,9 @@ import {
 
 import { useNotifier, useProvider } from '@/core/state';
 import { inputDecoration, palette, PrimaryButton, textStyles, withOpacity } from '@/core/theme';
-import { describeFailure } from '@/features/home/json-list';
-import { Centered, ScreenBar, useMounted, useSnackBar } from '@/features/home/widgets';
+import { describeFailure } from '@/core/network/json-list';
+import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
+import { useMounted } from '@/core/ui/use-mounted';
 import { buildLocation, navigatorProvider, parseIdParam } from '@/router';
 
 import {

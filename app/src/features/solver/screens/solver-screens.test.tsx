@@ -1,5 +1,5 @@
 // First: it puts the device's FormData in place before axios is loaded.
-import { partsOf } from '@/features/solver/testing/react-native-form-data';
+import { partsOf } from '@/core/testing/react-native-form-data';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
@@ -11,7 +11,7 @@ import {
 } from '@/core/platform/pickers/types';
 import { setFirebasePlatformForTests } from '@/core/platform/firebase/current';
 import { createFakeFirebase } from '@/core/platform/firebase/testing/fake-firebase';
-import { screenScope, type ScreenScope } from '@/features/home/testing/screen-scope';
+import { screenScope, type ScreenScope } from '@/core/testing/screen-scope';
 import { navigatorProvider } from '@/router';
 
 import { solverResultProvider, solverStatusProvider } from '@/features/solver/solver-providers';
@@ -25,8 +25,8 @@ jest.mock('@/core/platform/pickers', () => ({ paperPickers: {} }));
 // Each question card asks for its own mounted check once per render, and nothing else on the result screen
 // does: counting the calls counts the cards' renders.
 const cardRenders = { count: 0 };
-jest.mock('@/features/home/widgets', () => {
-  const actual = jest.requireActual('@/features/home/widgets');
+jest.mock('@/core/ui/use-mounted', () => {
+  const actual = jest.requireActual('@/core/ui/use-mounted');
   return {
     ...actual,
     useMounted: () => {

@@ -4,9 +4,10 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { useNotifier, useProvider } from '@/core/state';
 import { palette, PrimaryButton, textStyles } from '@/core/theme';
-import { describeFailure } from '@/features/home/json-list';
-import { Centered, ScreenBar, useMounted } from '@/features/home/widgets';
-import { ScoreRing } from '@/features/results/score-ring';
+import { describeFailure } from '@/core/network/json-list';
+import { Centered, ScreenBar } from '@/core/ui/widgets';
+import { useMounted } from '@/core/ui/use-mounted';
+import { ScoreRing } from '@/core/ui/score-ring';
 import { buildLocation, navigatorProvider, parseIdParam } from '@/router';
 
 import type { SolverStatus } from '@/features/solver/solver-models';

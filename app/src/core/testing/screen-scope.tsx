@@ -7,7 +7,7 @@ import { createScope, overrideProvider, ProviderScopeView, type ProviderScope } 
 import { LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
 import { navigatorProvider, type AppNavigator } from '@/router';
 
-import { setApiClientForTests } from '@/features/home/api-client';
+import { setApiClientForTests } from '@/core/network/dio-provider';
 
 export interface RecordingNavigator extends AppNavigator {
   readonly visits: string[];

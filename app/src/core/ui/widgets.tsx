@@ -3,18 +3,6 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/core/theme';
 
-/** False once the component has gone; every await in a screen checks it before touching the screen. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
-
 export function ScreenBar({
   title,
   onBack,
