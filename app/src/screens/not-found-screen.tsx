@@ -16,14 +16,9 @@ export default function NotFoundScreen() {
   return (
     <View style={styles.screen}>
       <Text style={styles.title} role="heading">
-        {l10n._t('Page not found', 'पेज नहीं मिला')}
+        {l10n.pageNotFound}
       </Text>
-      <Text style={styles.body}>
-        {l10n._t(
-          `This link does not lead to anything in ${BrandRuntime.current.name}.`,
-          `यह लिंक ${BrandRuntime.current.name} में किसी पेज तक नहीं ले जाता।`,
-        )}
-      </Text>
+      <Text style={styles.body}>{l10n.pageNotFoundBody(BrandRuntime.current.name)}</Text>
       <View style={styles.action}>
         <PrimaryButton label={l10n.home} onPress={() => navigator.go('/home')} testID="not-found-home" />
       </View>

@@ -1,12 +1,12 @@
-import { en, hi, type Strings } from './strings';
+import { en, hi, screenEn, screenHi, type ScreenStrings, type Strings } from './strings';
 
 export type LanguageCode = 'en' | 'hi';
 
-/** The current language's text table: one text or operation per key, plus the language it speaks. */
-export interface AppLocalizations extends Strings {
+/** The current language's texts: one text or operation per key, plus the language it speaks. */
+export interface AppLocalizations extends Strings, ScreenStrings {
   readonly languageCode: LanguageCode;
   readonly isHindi: boolean;
-  /** The Hindi text when this is the Hindi table, else the English one; for screens' own text pairs. */
+  /** The Hindi text when this is the Hindi table, else the English one. */
   _t(english: string, hindi: string): string;
 }
 
@@ -14,6 +14,7 @@ function build(languageCode: LanguageCode): AppLocalizations {
   const isHindi = languageCode === 'hi';
   return Object.freeze({
     ...(isHindi ? hi : en),
+    ...(isHindi ? screenHi : screenEn),
     languageCode,
     isHindi,
     _t: (english: string, hindiText: string) => (isHindi ? hindiText : english),

@@ -50,6 +50,10 @@ describe('string tables', () => {
     ['hi', 'examsSelected', [2], '2/3 चुनी गई'],
     ['en', 'securityBlockedBody', ['rooted'], 'Security check failed: rooted\nPlease use another device.'],
     ['hi', 'securityBlockedBody', ['rooted'], 'सुरक्षा जांच विफल: rooted\nकृपया किसी अन्य डिवाइस का उपयोग करें।'],
+    // A screen's own texts come through the same table.
+    ['en', 'mpinLockedFor', [30], 'Too many wrong MPINs. Try again in 30 minutes.'],
+    ['hi', 'mpinLockedFor', [30], 'बहुत सारे गलत MPIN। 30 मिनट बाद फिर कोशिश करें।'],
+    ['hi', 'pageNotFoundBody', ['Parvio'], 'यह लिंक Parvio में किसी पेज तक नहीं ले जाता।'],
   ] as const)('%s %s(%j) → %j', (language, key, args, expected) => {
     const op = AppLocalizations.of(language)[key] as (...a: readonly unknown[]) => string;
     expect(op(...args)).toBe(expected);
@@ -62,6 +66,8 @@ describe('string tables', () => {
     ['hi', 'languageSubtitle', 'Switch to English'],
     ['hi', 'topPercent', 'Top 3.1% 🔥'],
     ['en', 'loadingExams', 'Loading exams…'],
+    ['hi', 'close', 'बंद करें'],
+    ['en', 'logInWithMpin', 'Log in with your MPIN'],
   ] as const)('%s %s is %j', (language, key, expected) => {
     expect(AppLocalizations.of(language)[key]).toBe(expected);
   });

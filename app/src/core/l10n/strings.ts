@@ -94,14 +94,13 @@ export const en = {
   formatDate: (date: Date) => formatLocalizedDate(date, false),
 };
 
-type Table = typeof en;
-
-/** Every key of the table: texts stay texts, operations keep their parameter lists. */
-export type Strings = {
-  readonly [K in keyof Table]: Table[K] extends (...args: infer A) => string
-    ? (...args: A) => string
-    : string;
+/** A language's version of `T`: texts stay texts, operations keep their parameter lists. */
+export type TextTable<T> = {
+  readonly [K in keyof T]: T[K] extends (...args: infer A) => string ? (...args: A) => string : string;
 };
+
+/** Every key of the shared table. */
+export type Strings = TextTable<typeof en>;
 
 export type StringKey = keyof Strings;
 
@@ -198,3 +197,36 @@ export const hi: Strings = {
   wrongCountN: (n) => `${n} गलत`,
   formatDate: (date) => formatLocalizedDate(date, true),
 };
+
+/**
+ * Texts that one screen writes itself rather than taking from the shared table. They live here so both
+ * languages of every text sit side by side, and a missing translation fails the type-check.
+ */
+export const screenEn = {
+  biometricPromptReason: 'Authenticate to continue',
+  close: 'Close',
+  emailSupport: 'Email support',
+  logInWithMpin: 'Log in with your MPIN',
+  pageNotFound: 'Page not found',
+  mpinLockedFor: (minutes: number) => `Too many wrong MPINs. Try again in ${minutes} minutes.`,
+  mpinResetHelp: (support: string) =>
+    `Write to ${support} from your registered e-mail address and we will reset your MPIN.`,
+  pageNotFoundBody: (appName: string) => `This link does not lead to anything in ${appName}.`,
+};
+
+export type ScreenStrings = TextTable<typeof screenEn>;
+
+export const screenHi: ScreenStrings = {
+  biometricPromptReason: 'जारी रखने के लिए प्रमाणित करें',
+  close: 'बंद करें',
+  emailSupport: 'सहायता को ई-मेल करें',
+  logInWithMpin: 'अपने MPIN से लॉग इन करें',
+  pageNotFound: 'पेज नहीं मिला',
+  mpinLockedFor: (minutes) => `बहुत सारे गलत MPIN। ${minutes} मिनट बाद फिर कोशिश करें।`,
+  mpinResetHelp: (support) => `अपने पंजीकृत ई-मेल से ${support} पर लिखें, हम आपका MPIN रीसेट कर देंगे।`,
+  pageNotFoundBody: (appName) => `यह लिंक ${appName} में किसी पेज तक नहीं ले जाता।`,
+};
+
+// A screen text must not shadow a shared key: the merged table would silently pick one of them.
+const noSharedKey: Extract<keyof Strings, keyof ScreenStrings> extends never ? true : never = true;
+void noSharedKey;

@@ -60,9 +60,7 @@ export default function AuthScreen() {
           <View style={styles.gTile}>
             <Text style={styles.gLetter}>G</Text>
           </View>
-          <Text style={styles.googleLabel}>
-            {busy ? strings._t('Please wait…', 'प्रतीक्षा…') : strings.continueWithGoogle}
-          </Text>
+          <Text style={styles.googleLabel}>{busy ? strings.pleaseWait : strings.continueWithGoogle}</Text>
         </Pressable>
         <Text style={styles.terms}>{strings.termsAgreement}</Text>
       </View>

@@ -21,10 +21,7 @@ export function lockedMessage(strings: AppLocalizations, notifier: MpinNotifier,
     return ACCOUNT_LOCKED_MESSAGE;
   const end = notifier.lockEndsAt();
   const minutes = end === null ? 30 : Math.max(1, Math.ceil((end - now) / 60_000));
-  return strings._t(
-    `Too many wrong MPINs. Try again in ${minutes} minutes.`,
-    `बहुत सारे गलत MPIN। ${minutes} मिनट बाद फिर कोशिश करें।`,
-  );
+  return strings.mpinLockedFor(minutes);
 }
 
 /** Login with the six-digit MPIN, or with the fingerprint when the student switched it on. */
@@ -146,15 +143,10 @@ function ForgotMpinHelp({ strings, onClose }: { strings: AppLocalizations; onClo
       <View style={styles.backdrop}>
         <View style={styles.card}>
           <Text style={styles.cardTitle}>{strings.forgotMpin}</Text>
-          <Text style={styles.cardBody}>
-            {strings._t(
-              `Write to ${support} from your registered e-mail address and we will reset your MPIN.`,
-              `अपने पंजीकृत ई-मेल से ${support} पर लिखें, हम आपका MPIN रीसेट कर देंगे।`,
-            )}
-          </Text>
+          <Text style={styles.cardBody}>{strings.mpinResetHelp(support)}</Text>
           <View style={styles.cardRow}>
             <Pressable accessibilityRole="button" onPress={onClose} style={styles.cardButton}>
-              <Text style={styles.cardButtonText}>{strings._t('Close', 'बंद करें')}</Text>
+              <Text style={styles.cardButtonText}>{strings.close}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -164,9 +156,7 @@ function ForgotMpinHelp({ strings, onClose }: { strings: AppLocalizations; onClo
               }}
               style={[styles.cardButton, styles.cardPrimary]}
             >
-              <Text style={[styles.cardButtonText, styles.cardPrimaryText]}>
-                {strings._t('Email support', 'सहायता को ई-मेल करें')}
-              </Text>
+              <Text style={[styles.cardButtonText, styles.cardPrimaryText]}>{strings.emailSupport}</Text>
             </Pressable>
           </View>
         </View>

@@ -228,7 +228,7 @@ export class MpinNotifier extends Notifier<MpinState> {
       if (!canCheck && !supported) return strings.biometricUnavailable;
       await deps.screenProtection.disableScreenProtection();
       protectionOff = true;
-      const reason = strings.languageCode === 'hi' ? 'जारी रखने के लिए प्रमाणित करें' : 'Authenticate to continue';
+      const reason = strings.biometricPromptReason;
       const confirmed = await deps.prompt.authenticate(reason);
       if (!confirmed) return strings.biometricCancelled;
       const failure = await this._restoreSessionFromStorage(strings);

@@ -216,9 +216,7 @@ export default function RegistrationScreen() {
             style={styles.loginLink}
             testID="registration-login"
           >
-            <Text style={styles.loginLinkText}>
-              {strings._t('Log in with your MPIN', 'अपने MPIN से लॉग इन करें')}
-            </Text>
+            <Text style={styles.loginLinkText}>{strings.logInWithMpin}</Text>
           </Pressable>
         ) : null}
         <PrimaryButton

@@ -118,7 +118,7 @@ export function ExamListScreen({ onBack }: { onBack?: () => void } = {}) {
 
   return (
     <View style={styles.page}>
-      <ScreenBar title={l10n._t('Tests', 'टेस्ट')} onBack={onBack} />
+      <ScreenBar title={l10n.tests} onBack={onBack} />
       {body}
       {snack.element}
     </View>

@@ -233,7 +233,7 @@ export const _TestsTab = memo(function TestsTab() {
   const navigator = useProvider(navigatorProvider);
   return (
     <View style={styles.centred}>
-      <Text style={styles.testsTitle}>{l10n._t('Tests', 'टेस्ट')}</Text>
+      <Text style={styles.testsTitle}>{l10n.tests}</Text>
       <View style={styles.testsButton}>
         <PrimaryButton
           label={l10n.openTestScreen}

@@ -104,8 +104,7 @@ export function ProfileScreen({
     claiming.current = true;
     try {
       await http.post(ApiEndpoints.socialClaimTagReward, { instagram_post_url: link });
-      if (mounted())
-        snack.show(l10n._t('Reward claimed! Extra days added.', 'रिवॉर्ड मिला! अतिरिक्त दिन जोड़े गए।'));
+      if (mounted()) snack.show(l10n.shareRewardClaimed);
     } catch (error) {
       if (!isAxiosError(error)) throw error;
       if (mounted()) snack.show(tagClaimFailureText(error));
@@ -191,11 +190,7 @@ export function ProfileScreen({
         <Text style={styles.loadFailed}>{l10n.loadFailed}</Text>
         <Text style={styles.errorText}>{profileErrorMessage(profile.error)}</Text>
         <View style={styles.retry}>
-          <PrimaryButton
-            label={l10n._t('Retry', 'पुनः प्रयास')}
-            onPress={() => void notifier.reload()}
-            testID="profile-retry"
-          />
+          <PrimaryButton label={l10n.retry} onPress={() => void notifier.reload()} testID="profile-retry" />
         </View>
       </Centered>
     );
@@ -211,7 +206,7 @@ export function ProfileScreen({
         biometric={biometric}
         onBiometric={(v) => void _setBiometric(v)}
         showLanguage={remoteConfig.enableHindiToggle}
-        hindi={l10n.languageCode === 'hi'}
+        hindi={l10n.isHindi}
         onHindi={(v) => void _setHindi(v)}
         onOpen={(path) => navigator.push(path)}
         onExport={() => void _exportMyData()}
@@ -223,14 +218,14 @@ export function ProfileScreen({
 
   return (
     <View style={styles.page}>
-      <ScreenBar title={l10n._t('Profile', 'प्रोफ़ाइल')} onBack={onBack} />
+      <ScreenBar title={l10n.profile} onBack={onBack} />
       {body}
       <AppDialog
         visible={tagOpen}
         title={l10n.tagRewardClaimTitle}
         onDismiss={_closeTagDialog}
         actions={[
-          { label: l10n._t('Skip', 'छोड़ें'), onPress: _closeTagDialog, testID: 'tag-skip' },
+          { label: l10n.skip, onPress: _closeTagDialog, testID: 'tag-skip' },
           { label: l10n.claim, onPress: () => void _claimTagReward(), testID: 'tag-claim' },
         ]}
       >
@@ -378,11 +373,7 @@ function ProfileRows({
           onChange={onHindi}
         />
       ) : null}
-      <_LinkRow
-        title={l10n._t('National ranking', 'राष्ट्रीय रैंकिंग')}
-        trailing="›"
-        onPress={() => onOpen('/ranking')}
-      />
+      <_LinkRow title={l10n.nationalRanking} trailing="›" onPress={() => onOpen('/ranking')} />
       <_LinkRow
         title="Send feedback"
         subtitle="Report bugs or suggest improvements"

@@ -156,7 +156,7 @@ export function ResultScreen({
         onDismiss={_decline}
         actions={[
           { label: l10n.skip, onPress: _decline, testID: 'claim-skip' },
-          { label: l10n._t('Share', 'शेयर करें'), onPress: () => void _confirm(), testID: 'claim-confirm' },
+          { label: l10n.share, onPress: () => void _confirm(), testID: 'claim-confirm' },
         ]}
       >
         <_LinkField hint={l10n.shareRewardHint} value={link} onChange={setLink} />
