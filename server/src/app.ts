@@ -12,7 +12,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import './app-hooks';
 import { authenticate, pruneExpiredRefreshTokens } from './auth-core';
-import { REFRESH_REUSE_GRACE_MS, type AppContext } from './context';
+import { REFRESH_REUSE_GRACE_MS, SUBMIT_GRACE_SECONDS, type AppContext } from './context';
 import { openDatabase, resetDatabase, type DB } from './db';
 import { ApiError, forbidden, unauthorized } from './errors';
 import { takeFault } from './faults';
@@ -38,6 +38,8 @@ export interface BuildOptions {
   refreshReuseGraceMs?: number;
   /** Milliseconds since the epoch; the daily papers' calendar follows it (tests move it across midnight). */
   clock?: () => number;
+  /** Seconds after a session's deadline in which a submission is still in time (default 60). */
+  submitGraceSeconds?: number;
 }
 
 declare module 'fastify' {
@@ -122,6 +124,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     faults: [],
     generation: 0,
     clock: opts.clock ?? Date.now,
+    submitGraceMs: Math.max(opts.submitGraceSeconds ?? SUBMIT_GRACE_SECONDS, 0) * 1000,
     refreshReuseGraceMs: Math.min(
       Math.max(opts.refreshReuseGraceMs ?? REFRESH_REUSE_GRACE_MS, 0),
       REFRESH_REUSE_GRACE_MS,

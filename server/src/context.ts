@@ -46,8 +46,10 @@ export interface AppContext {
   refreshReuseGraceMs: number;
   /** Bumped by a development reset so in-memory caches of seeded content are dropped. */
   generation: number;
-  /** The time that decides which day's paper is today. */
+  /** The time that decides which day's paper is today, and when a session's deadline has passed. */
   clock: () => number;
+  /** How long after its deadline a submission still counts as in time (the request in flight). */
+  submitGraceMs: number;
 }
 
 export const ACCESS_TTL_SECONDS = 15 * 60;
@@ -59,6 +61,7 @@ export const MPIN_FAILURE_LIMIT = 5;
 export const MPIN_LOCK_MS = 30 * 60 * 1000;
 export const CURRENT_TERMS_VERSION = 'v1.0';
 export const REWARD_CLAIMS_PER_DAY = 5;
+export const SUBMIT_GRACE_SECONDS = 60;
 
 /** The setting decides, so taking an e-mail off the list takes the rights away at the next start. */
 export function isAdminStudent(ctx: AppContext, s: StudentRow): boolean {

@@ -216,6 +216,32 @@ const MIGRATIONS: string[] = [
   INSERT INTO best_scores (exam_id, student_id, best)
     SELECT exam_id, student_id, MAX(score) FROM test_sessions WHERE submitted_at IS NOT NULL GROUP BY exam_id, student_id;
   `,
+  // Sessions get a deadline judged by the service's clock; only a student's first submitted attempt at a
+  // day's paper, in time, is ranked. Existing results are judged the same way, with the default grace.
+  `
+  ALTER TABLE test_sessions ADD COLUMN deadline TEXT;
+  ALTER TABLE test_sessions ADD COLUMN time_taken_seconds INTEGER;
+  ALTER TABLE test_sessions ADD COLUMN late INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE test_sessions ADD COLUMN practice INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE test_sessions ADD COLUMN ranked INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX sessions_student_paper ON test_sessions(student_id, exam_id, paper_date);
+  UPDATE test_sessions SET deadline = strftime('%Y-%m-%dT%H:%M:%fZ', started_at,
+    '+' || (SELECT e.duration_minutes * 60 FROM exams e WHERE e.id = test_sessions.exam_id) || ' seconds');
+  UPDATE test_sessions SET
+    time_taken_seconds = MAX(0, CAST(ROUND((julianday(submitted_at) - julianday(started_at)) * 86400) AS INTEGER)),
+    late = julianday(submitted_at) > julianday(deadline) + 60.0 / 86400,
+    practice = EXISTS (
+      SELECT 1 FROM test_sessions o
+      WHERE o.student_id = test_sessions.student_id AND o.exam_id = test_sessions.exam_id
+        AND o.paper_date = test_sessions.paper_date AND o.submitted_at IS NOT NULL
+        AND (o.submitted_at < test_sessions.submitted_at
+             OR (o.submitted_at = test_sessions.submitted_at AND o.rowid < test_sessions.rowid)))
+  WHERE submitted_at IS NOT NULL;
+  UPDATE test_sessions SET ranked = 1 WHERE submitted_at IS NOT NULL AND late = 0 AND practice = 0;
+  DELETE FROM best_scores;
+  INSERT INTO best_scores (exam_id, student_id, best)
+    SELECT exam_id, student_id, MAX(score) FROM test_sessions WHERE ranked = 1 GROUP BY exam_id, student_id;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -13,6 +13,12 @@ const dbPath =
   dbEnv === ':memory:' ? dbEnv : dbEnv ? resolve(dbEnv) : resolve(SERVER_ROOT, 'data', 'parvio.db');
 const webEnv = process.env.PARVIO_WEB_DIR;
 const webDir = webEnv ? (isAbsolute(webEnv) ? webEnv : resolve(webEnv)) : resolve(REPO_ROOT, 'app', 'dist');
+const graceEnv = process.env.PARVIO_SUBMIT_GRACE_SECONDS;
+const submitGraceSeconds = graceEnv ? Number(graceEnv) : undefined;
+if (submitGraceSeconds !== undefined && !(Number.isInteger(submitGraceSeconds) && submitGraceSeconds >= 0)) {
+  process.stderr.write('PARVIO_SUBMIT_GRACE_SECONDS must be a whole number of seconds, 0 or more\n');
+  process.exit(2);
+}
 const adminEmails = (process.env.PARVIO_ADMIN_EMAILS ?? '')
   .split(',')
   .map((s) => s.trim())
@@ -24,6 +30,7 @@ const app = buildServer({
   webDir,
   signingKey: process.env.PARVIO_SIGNING_KEY || undefined,
   adminEmails,
+  submitGraceSeconds,
 });
 
 app

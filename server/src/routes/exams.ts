@@ -44,6 +44,11 @@ interface SessionRow {
   wrong: number | null;
   skipped: number | null;
   reply: string | null;
+  deadline: string | null;
+  time_taken_seconds: number | null;
+  late: number;
+  practice: number;
+  ranked: number;
 }
 
 function requireExam(ctx: AppContext, raw: unknown): ExamRow {
@@ -218,23 +223,52 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         .prepare('SELECT 1 FROM subscriptions WHERE student_id = ? AND exam_id = ?')
         .get(student.id, exam.id);
       if (!subscribed) throw forbidden('Subscribe to this exam before starting its paper');
+      const now = ctx.clock();
       const date = paperToStart(student.id, exam.id);
-      const ids = dailyPaperIds(db, exam, date);
-      const id = randomUUID();
-      const started = nowIso();
-      db.prepare(
-        'INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, student.id, exam.id, date, JSON.stringify(ids), started);
+      // A reload or a killed app comes back to the attempt in progress, clock still running, so reading the
+      // paper and starting again never buys a fresh clock.
+      const session = db.transaction(() => {
+        const open = db
+          .prepare(
+            `SELECT id, question_ids, started_at, deadline FROM test_sessions
+             WHERE student_id = ? AND exam_id = ? AND paper_date = ? AND submitted_at IS NULL AND deadline > ?
+             ORDER BY started_at DESC, rowid DESC LIMIT 1`,
+          )
+          .get(student.id, exam.id, date, new Date(now).toISOString()) as
+          { id: string; question_ids: string; started_at: string; deadline: string } | undefined;
+        if (open) {
+          const ids = JSON.parse(open.question_ids) as number[];
+          return { ...open, count: ids.length, resumed: true };
+        }
+        const ids = dailyPaperIds(db, exam, date);
+        const id = randomUUID();
+        const started = new Date(now).toISOString();
+        const deadline = new Date(now + exam.duration_minutes * 60_000).toISOString();
+        db.prepare(
+          `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, deadline)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, student.id, exam.id, date, JSON.stringify(ids), started, deadline);
+        return { id, started_at: started, deadline, count: ids.length, resumed: false };
+      })();
       return {
-        session_id: id,
+        session_id: session.id,
         exam_id: exam.id,
         paper_date: date,
-        question_count: ids.length,
+        question_count: session.count,
         duration_minutes: exam.duration_minutes,
-        started_at: started,
+        started_at: session.started_at,
+        deadline: session.deadline,
+        seconds_left: Math.max(0, Math.floor((Date.parse(session.deadline) - now) / 1000)),
+        resumed: session.resumed,
       };
     },
   );
+
+  /** A repeated submit answers what was stored; replies stored before late/practice existed gain them. */
+  function storedReply(s: SessionRow): unknown {
+    const stored = JSON.parse(s.reply ?? '{}') as Record<string, unknown>;
+    return { ...stored, late: s.late === 1, practice: s.practice === 1 };
+  }
 
   function ownSession(studentId: number, id: string): SessionRow {
     const s = db.prepare('SELECT * FROM test_sessions WHERE id = ? AND student_id = ?').get(id, studentId) as
@@ -268,7 +302,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
       // One transaction: two racing submits see each other, so only one result is ever stored.
       return db.transaction(() => {
         const s = ownSession(student.id, req.params.id);
-        if (s.reply) return JSON.parse(s.reply) as unknown;
+        if (s.reply) return storedReply(s);
         const ids = JSON.parse(s.question_ids) as number[];
         const inPaper = new Set(ids.map(String));
         const unknown = Object.keys(req.body.answers).filter((k) => !inPaper.has(k));
@@ -292,11 +326,26 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         }
         const skipped = qs.length - correct - wrong;
         const score = Math.round((correct * exam.marks_correct - wrong * exam.marks_wrong) * 100) / 100;
-        const submittedAt = nowIso();
-        db.prepare(
-          `INSERT INTO best_scores (exam_id, student_id, best) VALUES (?, ?, ?)
-           ON CONFLICT(exam_id, student_id) DO UPDATE SET best = MAX(best, excluded.best)`,
-        ).run(exam.id, student.id, score);
+        const now = ctx.clock();
+        const submittedAt = new Date(now).toISOString();
+        const startedMs = Date.parse(s.started_at);
+        const deadlineMs = s.deadline ? Date.parse(s.deadline) : startedMs + exam.duration_minutes * 60_000;
+        // Still stored and scored when late (an automatic submission may have waited offline), never ranked.
+        const late = now > deadlineMs + ctx.submitGraceMs;
+        const practice =
+          db
+            .prepare(
+              `SELECT 1 FROM test_sessions WHERE student_id = ? AND exam_id = ? AND paper_date = ?
+               AND submitted_at IS NOT NULL AND id <> ? LIMIT 1`,
+            )
+            .get(student.id, exam.id, s.paper_date, s.id) !== undefined;
+        const ranked = !late && !practice;
+        const timeTaken = Math.max(0, Math.round((now - startedMs) / 1000));
+        if (ranked)
+          db.prepare(
+            `INSERT INTO best_scores (exam_id, student_id, best) VALUES (?, ?, ?)
+             ON CONFLICT(exam_id, student_id) DO UPDATE SET best = MAX(best, excluded.best)`,
+          ).run(exam.id, student.id, score);
         const rank = rankFor(ctx, exam.id, student.id);
         const reply = {
           session_id: s.id,
@@ -311,9 +360,13 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
           rank_national: rank.rank_national,
           total_appeared: rank.total_appeared,
           submitted_at: submittedAt,
+          time_taken_seconds: timeTaken,
+          late,
+          practice,
         };
         db.prepare(
-          'UPDATE test_sessions SET submitted_at = ?, answers = ?, score = ?, correct = ?, wrong = ?, skipped = ?, reply = ? WHERE id = ?',
+          `UPDATE test_sessions SET submitted_at = ?, answers = ?, score = ?, correct = ?, wrong = ?, skipped = ?,
+             reply = ?, time_taken_seconds = ?, late = ?, practice = ?, ranked = ? WHERE id = ?`,
         ).run(
           submittedAt,
           JSON.stringify(answers),
@@ -322,6 +375,10 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
           wrong,
           skipped,
           JSON.stringify(reply),
+          timeTaken,
+          late ? 1 : 0,
+          practice ? 1 : 0,
+          ranked ? 1 : 0,
           s.id,
         );
         return reply;
@@ -421,6 +478,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         counts: { correct: s.correct, wrong: s.wrong, skipped: s.skipped },
         submitted_at: s.submitted_at,
         ...rankFor(ctx, s.exam_id, student.id),
+        late: s.late === 1,
+        practice: s.practice === 1,
         items: qs.map((q) => {
           const chosen = answers[String(q.id)] ?? null;
           return {

@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { call, obj, registerStudent, startServer, type Server } from './helpers';
+
+// 10:00 in India; SSC CGL (exam 1) runs 15 minutes, so every attempt here ends on the same paper day.
+const T0 = Date.parse('2026-05-04T04:30:00Z');
+const MINUTE = 60_000;
+
+let now = T0;
+let s: Server;
+before(async () => {
+  s = await startServer({ clock: () => now });
+});
+after(() => s.close());
+
+async function start(token: string, examId: number | string = 1) {
+  const r = await call(s.base, 'POST', '/api/v1/sessions/start', { token, body: { exam_id: examId } });
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  return obj(r.body);
+}
+
+/** Answers the first `right` questions correctly and the next `wrong` ones wrongly. */
+async function answersFor(token: string, right: number, wrong = 0): Promise<Record<string, string>> {
+  const paper = obj((await call(s.base, 'GET', '/api/v1/exams/1/today-paper', { token })).body);
+  const ids = (paper.questions as { id: number }[]).map((q) => q.id);
+  const key = s.app.parvio.db().prepare('SELECT correct_option FROM questions WHERE id = ?');
+  const out: Record<string, string> = {};
+  ids.slice(0, right + wrong).forEach((id, i) => {
+    const c = (key.get(id) as { correct_option: string }).correct_option;
+    out[String(id)] = i < right ? c : c === 'a' ? 'b' : 'a';
+  });
+  return out;
+}
+
+async function submit(token: string, sessionId: unknown, answers: Record<string, string> = {}) {
+  const r = await call(s.base, 'POST', `/api/v1/sessions/${String(sessionId)}/submit`, {
+    token,
+    body: { answers },
+  });
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  return obj(r.body);
+}
+
+const rankOf = async (token: string) =>
+  obj((await call(s.base, 'GET', '/api/v1/results/rank/1', { token })).body);
+
+describe('starting a session', () => {
+  test('carries its start, deadline and seconds left by the service clock', async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'clock@example.com');
+    const first = await start(a.access);
+    assert.equal(first.started_at, new Date(T0).toISOString());
+    assert.equal(first.deadline, new Date(T0 + 15 * MINUTE).toISOString());
+    assert.equal(first.seconds_left, 15 * 60);
+    assert.equal(first.resumed, false);
+    await submit(a.access, first.session_id);
+  });
+
+  for (const close of ['submission', 'expiry'] as const) {
+    test(`returns the open session on a second call, a new one after ${close}`, async () => {
+      now = T0;
+      const a = await registerStudent(s.base, `resume-${close}@example.com`);
+      const first = await start(a.access);
+      now += 4 * MINUTE + 500;
+      const again = await start(a.access);
+      assert.equal(again.session_id, first.session_id);
+      assert.deepEqual(
+        [again.started_at, again.deadline, again.seconds_left, again.resumed],
+        [first.started_at, first.deadline, 11 * 60 - 1, true],
+      );
+      assert.equal(again.paper_date, first.paper_date);
+
+      if (close === 'submission') await submit(a.access, first.session_id);
+      else now = Date.parse(String(first.deadline));
+      const fresh = await start(a.access);
+      assert.notEqual(fresh.session_id, first.session_id);
+      assert.equal(fresh.seconds_left, 15 * 60);
+      assert.equal(fresh.deadline, new Date(now + 15 * MINUTE).toISOString());
+    });
+  }
+
+  test("another exam's open session is not resumed", async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'two-exams@example.com', { exam_ids: [1, 2] });
+    const ssc = await start(a.access, 1);
+    const bank = await start(a.access, 'bank-po');
+    assert.notEqual(bank.session_id, ssc.session_id);
+    assert.equal(bank.seconds_left, 12 * 60);
+    assert.equal((await start(a.access, 1)).session_id, ssc.session_id);
+  });
+});
+
+describe('submitting against the deadline', () => {
+  // Default grace is 60 s after the 15-minute deadline.
+  const cases = [
+    { name: 'well inside the time', after: 5 * MINUTE, late: false },
+    { name: 'inside the grace window', after: 15 * MINUTE + 59_000, late: false },
+    { name: 'at the end of the grace window', after: 16 * MINUTE, late: false },
+    { name: 'after deadline + grace', after: 16 * MINUTE + 1000, late: true },
+    { name: 'a day later', after: 24 * 60 * MINUTE, late: true },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: late ${c.late}, still stored and scored`, async () => {
+      now = T0;
+      const tag = c.name.replace(/\W+/g, '-');
+      const a = await registerStudent(s.base, `late-${tag}@example.com`);
+      const appeared = (await rankOf(a.access)).total_appeared as number;
+      const session = await start(a.access);
+      const answers = await answersFor(a.access, 3, 1);
+      now = T0 + c.after;
+      const reply = await submit(a.access, session.session_id, answers);
+      assert.deepEqual([reply.late, reply.practice, reply.score], [c.late, false, 3 * 2 - 0.5]);
+      assert.equal(reply.time_taken_seconds, Math.round(c.after / 1000));
+
+      const record = obj(
+        (await call(s.base, 'GET', `/api/v1/results/${String(session.session_id)}`, { token: a.access }))
+          .body,
+      );
+      assert.deepEqual([record.late, record.practice, record.score], [c.late, false, 5.5]);
+      const rank = await rankOf(a.access);
+      if (c.late) {
+        assert.equal(rank.rank_national, null, 'a late submission is not ranked');
+        assert.equal(rank.total_appeared, appeared);
+      } else {
+        assert.equal(typeof rank.rank_national, 'number');
+        assert.equal(rank.total_appeared, appeared + 1);
+      }
+      const history = (await call(s.base, 'GET', '/api/v1/results/history', { token: a.access })).body as {
+        session_id: string;
+      }[];
+      assert.deepEqual(
+        history.map((h) => h.session_id),
+        [session.session_id],
+        'every submission is kept',
+      );
+    });
+  }
+
+  test('the grace window is a setting', async () => {
+    let clock = T0;
+    const sv = await startServer({ clock: () => clock, submitGraceSeconds: 0 });
+    try {
+      const a = await registerStudent(sv.base, 'no-grace@example.com');
+      const sid = obj(
+        (await call(sv.base, 'POST', '/api/v1/sessions/start', { token: a.access, body: { exam_id: 1 } }))
+          .body,
+      ).session_id as string;
+      clock = T0 + 15 * MINUTE + 1000;
+      const r = obj(
+        (
+          await call(sv.base, 'POST', `/api/v1/sessions/${sid}/submit`, {
+            token: a.access,
+            body: { answers: {} },
+          })
+        ).body,
+      );
+      assert.equal(r.late, true);
+    } finally {
+      await sv.close();
+    }
+  });
+});
+
+describe('one ranked attempt per paper and day', () => {
+  test('later attempts are practice: stored, scored, reviewable, never ranked', async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'practice@example.com');
+    const blank = await start(a.access);
+    const first = await submit(a.access, blank.session_id, {});
+    assert.deepEqual([first.late, first.practice, first.score], [false, false, 0]);
+    const ranked = await rankOf(a.access);
+    assert.equal(ranked.best_score, 0);
+    // Having read the answers in the review, a second attempt scores full marks but does not count.
+    for (let i = 0; i < 2; i++) {
+      const again = await start(a.access);
+      assert.notEqual(again.session_id, blank.session_id);
+      const r = await submit(a.access, again.session_id, await answersFor(a.access, 15));
+      assert.deepEqual([r.late, r.practice, r.score, r.correct], [false, true, 30, 15]);
+      assert.deepEqual([r.rank_national, r.total_appeared], [ranked.rank_national, ranked.total_appeared]);
+      const record = obj(
+        (await call(s.base, 'GET', `/api/v1/results/${String(again.session_id)}`, { token: a.access })).body,
+      );
+      assert.equal(record.practice, true);
+      assert.equal((record.items as unknown[]).length, 15);
+      assert.equal(
+        (await submit(a.access, again.session_id, {})).practice,
+        true,
+        'a repeated submit answers the stored practice result',
+      );
+    }
+    assert.deepEqual(await rankOf(a.access), ranked, 'the rank stays that of the first attempt');
+  });
+
+  test('a late first submission leaves the day unranked; the next attempt is practice', async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'late-then-practice@example.com');
+    const first = await start(a.access);
+    now = T0 + 20 * MINUTE;
+    assert.equal((await submit(a.access, first.session_id, {})).late, true);
+    const second = await start(a.access);
+    const r = await submit(a.access, second.session_id, await answersFor(a.access, 4));
+    assert.deepEqual([r.late, r.practice], [false, true]);
+    assert.equal((await rankOf(a.access)).rank_national, null);
+  });
+
+  test("the next day's paper is ranked again", async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'next-day@example.com', { exam_ids: [3] });
+    const taken = async () => {
+      const st = obj(
+        (await call(s.base, 'POST', '/api/v1/sessions/start', { token: a.access, body: { exam_id: 3 } }))
+          .body,
+      );
+      return obj(
+        (
+          await call(s.base, 'POST', `/api/v1/sessions/${String(st.session_id)}/submit`, {
+            token: a.access,
+            body: { answers: {} },
+          })
+        ).body,
+      );
+    };
+    assert.equal((await taken()).practice, false);
+    assert.equal((await taken()).practice, true);
+    now = T0 + 24 * 60 * MINUTE;
+    assert.equal((await taken()).practice, false);
+  });
+});
