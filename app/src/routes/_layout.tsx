@@ -6,6 +6,7 @@ import { useCrashNavigatorObserver } from '@/core/observability/crash-navigator-
 import { LocalBiometricHost } from '@/core/platform/biometric';
 import { LocalIdentityHost } from '@/core/platform/google-auth';
 import { useProvider } from '@/core/state';
+import { lightTheme } from '@/core/theme';
 import { pathOfRouteName, routeEntry, routerProvider } from '@/router';
 
 // Routes are reported by their screen's name ("HomeScreen"), not by their file.
@@ -64,5 +65,5 @@ function GuardedScreen({ routeName, children }: { routeName: string; children: R
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  blank: lightTheme.components.page,
 });

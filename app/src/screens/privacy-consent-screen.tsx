@@ -9,7 +9,7 @@ import { remoteConfigServiceProvider } from '@/core/observability/remote-config-
 import { TelemetryConsent } from '@/core/observability/telemetry-consent';
 import { useProvider, useScope } from '@/core/state';
 import { localPrefsProvider } from '@/core/storage/local-prefs';
-import { PrimaryButton } from '@/core/theme';
+import { lightTheme, PrimaryButton } from '@/core/theme';
 import { palette } from '@/core/theme/palette';
 import { textStyles } from '@/core/theme/text-styles';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -156,8 +156,8 @@ export default function PrivacyConsentScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
+  screen: lightTheme.components.page,
+  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: palette.white },
   title: { ...textStyles.titleLarge },
   body: { flex: 1, margin: 16 },
   textArea: { flex: 1 },

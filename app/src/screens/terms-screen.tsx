@@ -16,7 +16,7 @@ import { settings } from '@/core/config/settings';
 import { dioProvider } from '@/core/network/dio-provider';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
 import { useProvider } from '@/core/state';
-import { PrimaryButton, palette, textStyles } from '@/core/theme';
+import { lightTheme, palette, PrimaryButton, textStyles } from '@/core/theme';
 import {
   sendTermsAcceptance,
   termsFailureText,
@@ -157,7 +157,7 @@ export default function TermsRouteScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: palette.white },
   title: textStyles.titleLarge,
   scroll: { flex: 1 },

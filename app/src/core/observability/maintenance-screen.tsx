@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BrandRuntime } from '@/core/brand';
+import { lightTheme, palette } from '@/core/theme';
 
-const BLUE = '#1B6CA8';
+const BLUE = palette.primary;
 
 /** A wrench in a circle outline, drawn with views so that no icon font has to load first. */
 function BuildCircleIcon() {
@@ -34,7 +35,7 @@ export function MaintenanceScreen() {
 export default MaintenanceScreen;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: lightTheme.components.page,
   centre: { flex: 1, margin: 24, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 22, fontWeight: '600', textAlign: 'center', color: '#000000', marginTop: 16 },
   body: { fontSize: 16, textAlign: 'center', color: 'rgba(0, 0, 0, 0.54)', marginTop: 8 },

@@ -12,7 +12,7 @@ describe('SecurityWarningScreen', () => {
     render(<SecurityWarningScreen reason="Test device is rooted" />);
     expect(screen.getByText('Device not supported')).toBeTruthy();
     const body = screen.getByText('Security check failed: Test device is rooted\nPlease use another device.');
-    expect(StyleSheet.flatten(body.props.style)).toMatchObject({ color: '#fff', textAlign: 'center' });
+    expect(StyleSheet.flatten(body.props.style)).toMatchObject({ color: '#FFFFFF', textAlign: 'center' });
     // A text-presentation sign, never the coloured emoji.
     expect(screen.getByLabelText('Warning').props.children).toBe('\u26A0\uFE0E');
     expect(screen.getAllByRole('button')).toHaveLength(1);

@@ -2,9 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLocalizations } from '@/core/l10n';
 import { closeApp } from '@/core/platform/close-app';
-import { textStyles } from '@/core/theme';
+import { palette, textStyles } from '@/core/theme';
 
-const RED = '#EF4444';
+const RED = palette.error;
 
 /** The only root on a device that failed the integrity check: always English, with no way past it. */
 export function SecurityWarningScreen({ reason }: { reason: string }) {
@@ -31,9 +31,9 @@ export function SecurityWarningScreen({ reason }: { reason: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: RED, padding: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  icon: { fontSize: 72, lineHeight: 84, color: '#fff' },
-  title: { ...textStyles.displayMedium, color: '#fff', textAlign: 'center', marginTop: 16 },
-  body: { ...textStyles.bodyLarge, color: '#fff', textAlign: 'center', marginTop: 12 },
-  button: { backgroundColor: '#fff', borderRadius: 12, paddingVertical: 16, alignItems: 'center' },
+  icon: { fontSize: 72, lineHeight: 84, color: palette.white },
+  title: { ...textStyles.displayMedium, color: palette.white, textAlign: 'center', marginTop: 16 },
+  body: { ...textStyles.bodyLarge, color: palette.white, textAlign: 'center', marginTop: 12 },
+  button: { backgroundColor: palette.white, borderRadius: 12, paddingVertical: 16, alignItems: 'center' },
   buttonText: { color: RED, fontSize: 16, fontWeight: '600' },
 });

@@ -11,8 +11,9 @@ import {
 
 import { hindFamily } from '@/core/platform/fonts/families';
 
+import { lightTheme } from './light-theme';
+import { spacing } from './metrics';
 import { palette, withOpacity } from './palette';
-import { textStyles } from './text-styles';
 
 export interface ButtonProps {
   label: string;
@@ -91,22 +92,24 @@ export const SecondaryButton = memo(function SecondaryButton(props: ButtonProps)
   return <ButtonBase {...props} variant="outlined" />;
 });
 
+const filledLook = lightTheme.components.filledButton;
+
 const styles = StyleSheet.create({
   box: {
     alignSelf: 'stretch',
-    height: 48,
-    borderRadius: 10,
-    paddingHorizontal: 16,
+    height: filledLook.height,
+    borderRadius: filledLook.borderRadius,
+    paddingHorizontal: spacing.lg,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  filled: { backgroundColor: palette.primary },
+  filled: { backgroundColor: filledLook.backgroundColor },
   filledDisabled: { backgroundColor: disabledFill },
   outlined: { backgroundColor: 'transparent', borderWidth: 1, borderColor: palette.primary },
   outlinedDisabled: { borderColor: disabledFill },
   pressed: { opacity: 0.88 },
-  filledLabel: textStyles.buttonText,
+  filledLabel: filledLook.label,
   outlinedLabel: { fontFamily: hindFamily(600), fontSize: 15, color: palette.primary },
   disabledLabel: { color: disabledContent },
 });

@@ -6,8 +6,10 @@ export {
   type InputDecoration,
   type InputDecorationOptions,
 } from './input-decoration';
+export { brandGradient } from './gradient';
 export { lightTheme, type LightTheme } from './light-theme';
+export { radius, spacing } from './metrics';
 export { OptionPill, type OptionPillProps } from './option-pill';
-export { palette, withOpacity, type PaletteColor } from './palette';
+export { palette, scrim, withOpacity, type PaletteColor } from './palette';
 export { textStyles, type TextStyleName } from './text-styles';
 export { VeltoTheme } from './velto-theme';

@@ -12,8 +12,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { hindFamily } from '@/core/platform/fonts/families';
-
+import { lightTheme } from './light-theme';
+import { spacing } from './metrics';
 import { palette } from './palette';
 import { textStyles } from './text-styles';
 
@@ -39,7 +39,7 @@ export function inputDecoration(hint: string, options: InputDecorationOptions = 
   const { prefix = null, focused = false, error = null } = options;
   return {
     hint,
-    placeholderTextColor: palette.hint,
+    placeholderTextColor: input.hint.color,
     prefix,
     container: [styles.box, focused && styles.focused, error ? styles.errored : null],
     input: styles.input,
@@ -160,32 +160,37 @@ export const AppTextInput = memo(function AppTextInput({
   );
 });
 
+const input = lightTheme.components.input;
+
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: palette.surface,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: palette.border,
-    padding: 12,
+    backgroundColor: input.backgroundColor,
+    borderRadius: input.borderRadius,
+    borderWidth: input.borderWidth,
+    borderColor: input.borderColor,
+    padding: input.padding,
   },
   // One point more outline, one point less padding: the text does not move when focus changes.
-  focused: { borderWidth: 2, borderColor: palette.primary, padding: 11 },
+  focused: {
+    borderWidth: input.focusedBorderWidth,
+    borderColor: input.focusedBorderColor,
+    padding: input.padding - (input.focusedBorderWidth - input.borderWidth),
+  },
   errored: { borderColor: palette.error },
   readOnly: { opacity: 0.6 },
   row: { flexDirection: 'row', alignItems: 'center' },
   // The placeholder takes this font too (Hind 15, 400); only its colour differs.
   input: {
-    fontFamily: hindFamily(400),
-    fontSize: 15,
+    ...input.hint,
     color: palette.ink,
     flex: 1,
     padding: 0,
     margin: 0,
     minHeight: 22,
   },
-  prefix: { fontFamily: hindFamily(400), fontSize: 15, color: palette.ink },
-  floatingLabel: { ...textStyles.labelSmall, fontSize: 12, marginBottom: 2 },
+  prefix: { ...input.hint, color: palette.ink },
+  floatingLabel: { ...textStyles.labelSmall, fontSize: 12, marginBottom: spacing.xxs },
   floatingLabelFocused: { color: palette.primary },
-  helper: { ...textStyles.bodyMedium, fontSize: 12, marginTop: 4, marginHorizontal: 12 },
+  helper: { ...textStyles.bodyMedium, fontSize: 12, marginTop: spacing.xs, marginHorizontal: spacing.md },
   errorText: { color: palette.error },
 });

@@ -3,10 +3,9 @@ import type { TextStyle, ViewStyle } from 'react-native';
 
 import { hindFamily } from '@/core/platform/fonts/families';
 
+import { radius, spacing } from './metrics';
 import { palette, withOpacity } from './palette';
 import { textStyles } from './text-styles';
-
-const RADIUS = 10;
 
 /** Material 3 roles, seeded from `primary` and pinned to the palette. */
 const colorScheme = {
@@ -60,34 +59,25 @@ const navigation: Theme = {
   },
 };
 
+/** The looks of the app's own controls; each control and screen reads its values from here. */
 const components = {
   page: { flex: 1, backgroundColor: palette.white } satisfies ViewStyle,
-  /** Stack screen options for the title bar: white, `ink`, flat even when content scrolls under it. */
+  /** The screen's title bar: white, `ink` title and icons, flat. */
   titleBar: {
-    headerStyle: { backgroundColor: palette.white },
-    headerTintColor: palette.ink,
-    headerShadowVisible: false,
-    headerTitleStyle: { fontFamily: hindFamily(600), fontSize: 18, color: palette.ink },
-    contentStyle: { backgroundColor: palette.white },
+    container: { backgroundColor: palette.white } satisfies ViewStyle,
+    title: textStyles.titleLarge,
+    iconColor: palette.ink,
   },
   filledButton: {
     height: 48,
-    borderRadius: RADIUS,
+    borderRadius: radius.control,
     backgroundColor: palette.primary,
     label: textStyles.buttonText,
   },
-  outlinedButton: {
-    height: 48,
-    borderRadius: RADIUS,
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: palette.border,
-    label: { ...textStyles.buttonText, color: palette.ink } satisfies TextStyle,
-  },
   input: {
     backgroundColor: palette.surface,
-    padding: 12,
-    borderRadius: RADIUS,
+    padding: spacing.md,
+    borderRadius: radius.control,
     borderWidth: 1,
     borderColor: palette.border,
     focusedBorderWidth: 2,
@@ -96,21 +86,22 @@ const components = {
   },
   card: {
     backgroundColor: palette.white,
-    borderRadius: 16,
+    borderRadius: radius.card,
     borderWidth: 1,
     borderColor: palette.border,
     overflow: 'hidden',
     // Elevation 1 with a primary-tinted shadow at alpha 0x14.
     boxShadow: `0px 1px 3px 0px ${withOpacity(palette.primary, 0x14 / 255)}`,
   } satisfies ViewStyle,
-  /** Tab navigator options for the bottom bar: white, elevation 8, `primary` when selected. */
+  /** The bottom bar: white, elevation 8, `primary` when selected, `mutedText` otherwise. */
   bottomNavigation: {
-    tabBarStyle: { backgroundColor: palette.white, elevation: 8 },
-    tabBarActiveTintColor: palette.primary,
-    tabBarInactiveTintColor: palette.mutedText,
-    tabBarLabelStyle: { fontFamily: hindFamily(500), fontSize: 13 },
+    bar: { backgroundColor: palette.white, elevation: 8 } satisfies ViewStyle,
+    selectedColor: palette.primary,
+    unselectedColor: palette.mutedText,
+    label: textStyles.labelLarge,
   },
-  divider: { height: 1, backgroundColor: palette.border, marginVertical: 0 } satisfies ViewStyle,
+  /** A hairline: the title bar's lower edge, list rows, separators. */
+  divider: { height: 1, backgroundColor: palette.border } satisfies ViewStyle,
   iconColor: palette.ink,
 } as const;
 

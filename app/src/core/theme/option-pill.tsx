@@ -1,6 +1,7 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { radius, spacing } from './metrics';
 import { palette } from './palette';
 import { textStyles } from './text-styles';
 
@@ -50,13 +51,13 @@ export const OptionPill = memo(function OptionPill(props: OptionPillProps) {
 const styles = StyleSheet.create({
   pill: {
     minHeight: 48,
-    borderRadius: 10,
+    borderRadius: radius.control,
     borderWidth: 1,
     overflow: 'hidden',
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     // 48 high for a one-line option; a long option grows instead of being cut off.
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
   },
   unselected: { backgroundColor: palette.white, borderColor: palette.border },
   selected: { backgroundColor: palette.primaryContainer, borderColor: palette.primary },

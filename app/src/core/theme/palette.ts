@@ -16,6 +16,16 @@ export const palette = {
   error: '#EF4444',
   errorLight: '#FEE2E2',
   white: '#FFFFFF',
+  /** Empty keypad dots and idle page dots: a step darker than `border`. */
+  borderStrong: '#CBD5E1',
+  /** The title of a destructive action (account deletion). */
+  destructive: '#B91C1C',
+  /** The "official" news badge and its card's edge. */
+  official: '#DC2626',
+  /** The Google mark on the sign-in button. */
+  google: '#EA4335',
+  /** The snack bar's dark surface. */
+  snackBar: '#323232',
 } as const;
 
 export type PaletteColor = keyof typeof palette;
@@ -25,3 +35,6 @@ export function withOpacity(hex: string, opacity: number): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
+
+/** The dimmed backdrop behind dialogs and sheets. */
+export const scrim = withOpacity(palette.ink, 0.45);

@@ -1,14 +1,17 @@
 import { createElement, type ReactElement, type ReactNode } from 'react';
 
 import { PrimaryButton, SecondaryButton } from './buttons';
+import { brandGradient } from './gradient';
 import { inputDecoration } from './input-decoration';
 import { lightTheme } from './light-theme';
 import { OptionPill } from './option-pill';
-import { palette } from './palette';
+import { radius, spacing } from './metrics';
+import { palette, scrim } from './palette';
 import { textStyles } from './text-styles';
 
 /**
- * The app's one visual theme: palette, Hind text styles, `lightTheme`, and the shared controls.
+ * The app's one visual theme: palette, Hind text styles, `lightTheme`, radii, spacing, the brand gradient
+ * and the shared controls.
  * Screens may use the components directly; these helpers read like the rest of the theme.
  */
 export const VeltoTheme = {
@@ -17,6 +20,10 @@ export const VeltoTheme = {
   ...textStyles,
   textStyles,
   lightTheme,
+  radius,
+  spacing,
+  brandGradient,
+  scrim,
   primaryButton: (label: string, onPress?: (() => void) | null): ReactElement =>
     createElement(PrimaryButton, { label, onPress }),
   secondaryButton: (label: string, onPress?: (() => void) | null): ReactElement =>

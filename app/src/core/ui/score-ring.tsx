@@ -1,8 +1,10 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-const TRACK = '#E2E8F0';
-const FILL = '#1B6CA8';
+import { palette } from '@/core/theme';
+
+const TRACK = palette.border;
+const FILL = palette.primary;
 
 /**
  * A circular progress track drawn with two clipped half-rings, so it needs no drawing library: the right

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette, textStyles } from '@/core/theme';
+import { lightTheme, palette, radius, scrim, spacing, textStyles } from '@/core/theme';
 
 export function ScreenBar({
   title,
@@ -123,19 +123,21 @@ export function Centered({ children }: { children: ReactNode }) {
   return <View style={styles.centered}>{children}</View>;
 }
 
+const titleBar = lightTheme.components.titleBar;
+
 const styles = StyleSheet.create({
   bar: {
+    ...titleBar.container,
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: palette.white,
+    paddingHorizontal: spacing.lg,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.border,
+    borderBottomColor: lightTheme.components.divider.backgroundColor,
   },
   back: { marginRight: 8, paddingHorizontal: 4 },
-  backGlyph: { fontSize: 28, lineHeight: 30, color: palette.ink },
-  title: { ...textStyles.titleLarge, flex: 1 },
+  backGlyph: { fontSize: 28, lineHeight: 30, color: titleBar.iconColor },
+  title: { ...titleBar.title, flex: 1 },
   right: { marginLeft: 8, flexDirection: 'row', alignItems: 'center' },
   snackWrap: {
     position: 'absolute',
@@ -146,7 +148,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   snack: {
-    backgroundColor: '#323232',
+    backgroundColor: palette.snackBar,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 12,
@@ -155,12 +157,18 @@ const styles = StyleSheet.create({
   snackText: { ...textStyles.bodyMedium, color: palette.white },
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    backgroundColor: scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
-  dialog: { backgroundColor: palette.white, borderRadius: 16, padding: 20, width: '100%', maxWidth: 400 },
+  dialog: {
+    backgroundColor: palette.white,
+    borderRadius: radius.card,
+    padding: spacing.xl,
+    width: '100%',
+    maxWidth: 400,
+  },
   dialogTitle: { ...textStyles.titleLarge, marginBottom: 12 },
   dialogBody: { marginBottom: 12 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },

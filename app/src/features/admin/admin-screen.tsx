@@ -3,17 +3,13 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { useL10n } from '@/core/l10n';
 import { useProvider, useWatch } from '@/core/state';
-import { palette, textStyles } from '@/core/theme';
+import { lightTheme, palette, textStyles } from '@/core/theme';
 import { authSessionProvider } from '@/features/auth';
 import { describeFailure } from '@/core/network/json-list';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
 
 import { _formatNum, adminDashboardProvider, type AdminDashboard } from './admin-dashboard';
-
-const STAT_BLUE = '#1B6CA8';
-const STAT_BACKGROUND = '#E8F4FC';
-const RED = '#EF4444';
 
 /**
  * The router already sends non-administrators home; the screen checks again so that nothing of the
@@ -108,19 +104,19 @@ export default function AdminRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   content: { padding: 16, paddingBottom: 32 },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8 },
   tile: {
     width: '48.5%',
     aspectRatio: 1.5,
-    backgroundColor: STAT_BACKGROUND,
+    backgroundColor: palette.primaryContainer,
     borderRadius: 10,
     padding: 12,
     justifyContent: 'center',
   },
-  tileValue: { ...textStyles.displayLarge, color: STAT_BLUE },
+  tileValue: { ...textStyles.displayLarge, color: palette.primary },
   tileLabel: { ...textStyles.bodyMedium },
   card: {
     borderWidth: 1,
@@ -132,7 +128,7 @@ const styles = StyleSheet.create({
   },
   suspicious: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
   cardTitle: { ...textStyles.titleMedium },
-  suspiciousCount: { ...textStyles.titleLarge, color: RED },
+  suspiciousCount: { ...textStyles.titleLarge, color: palette.error },
   heading: { ...textStyles.titleLarge, marginTop: 20, marginBottom: 4 },
   subtitle: { ...textStyles.bodyMedium, color: palette.mutedText, marginTop: 2 },
   empty: { ...textStyles.bodyLarge, color: palette.mutedText, marginTop: 8 },

@@ -1,21 +1,15 @@
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandRuntime } from '@/core/brand';
 import { useL10n } from '@/core/l10n';
 import { useProvider } from '@/core/state';
-import { palette } from '@/core/theme/palette';
+import { brandGradient, palette } from '@/core/theme';
 import { hindFamily, textStyles } from '@/core/theme/text-styles';
 import { navigatorProvider } from '@/router';
 
 import { authProvider } from './auth-notifier';
 import { useMounted } from '@/core/ui/use-mounted';
-
-// A diagonal blue gradient where the platform draws one; the first colour alone elsewhere.
-const headerGradient: ViewStyle =
-  Platform.OS === 'web'
-    ? ({ backgroundImage: 'linear-gradient(135deg, #1B6CA8 0%, #3B82F6 100%)' } as ViewStyle)
-    : { experimental_backgroundImage: 'linear-gradient(135deg, #1B6CA8 0%, #3B82F6 100%)' };
 
 /** The way in: one Google button. */
 export default function AuthScreen() {
@@ -40,7 +34,7 @@ export default function AuthScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, headerGradient]}>
+      <View style={[styles.header, brandGradient]}>
         <Text style={styles.brand}>{BrandRuntime.current.name}</Text>
       </View>
       <View style={styles.body}>
@@ -98,7 +92,7 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 4,
-    backgroundColor: '#EA4335',
+    backgroundColor: palette.google,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginVertical: 16 },
   dot: { width: 18, height: 18, borderRadius: 9 },
   dotOn: { backgroundColor: palette.primary },
-  dotOff: { backgroundColor: palette.white, borderWidth: 1, borderColor: '#CBD5E1' },
+  dotOff: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.borderStrong },
 });

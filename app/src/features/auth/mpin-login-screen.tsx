@@ -5,7 +5,8 @@ import { BrandConfig } from '@/core/brand';
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { useNotifier, useProvider, useWatch } from '@/core/state';
 import { biometricSettingProvider } from '@/core/storage/local-prefs';
-import { palette } from '@/core/theme/palette';
+import { palette, scrim } from '@/core/theme/palette';
+import { lightTheme } from '@/core/theme';
 import { hindFamily, textStyles } from '@/core/theme/text-styles';
 import { BrandLogo } from '@/core/ui/brand-logo';
 import { navigatorProvider } from '@/router';
@@ -189,7 +190,7 @@ function FingerprintIcon() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
+  screen: lightTheme.components.page,
   content: { alignItems: 'center', padding: 24, gap: 8 },
   welcome: { ...textStyles.displayMedium, fontFamily: hindFamily(700), textAlign: 'center', marginTop: 12 },
   email: { ...textStyles.bodyMedium, color: palette.mutedText },
@@ -199,7 +200,7 @@ const styles = StyleSheet.create({
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: '#1B6CA8',
+    backgroundColor: palette.primary,
     alignItems: 'center',
     justifyContent: 'center',
     marginVertical: 12,
@@ -224,7 +225,7 @@ const styles = StyleSheet.create({
   forgotText: { ...textStyles.labelLarge, color: palette.primary },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    backgroundColor: scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

@@ -15,7 +15,7 @@ import {
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { useProvider } from '@/core/state';
 import { localPrefsProvider } from '@/core/storage/local-prefs';
-import { PrimaryButton } from '@/core/theme';
+import { lightTheme, palette, PrimaryButton } from '@/core/theme';
 import { hindFamily, textStyles } from '@/core/theme/text-styles';
 import { navigatorProvider } from '@/router';
 
@@ -118,18 +118,24 @@ export default function OnboardingScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: lightTheme.components.page,
   pager: { flex: 1 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   emoji: { fontSize: 72 },
-  title: { marginTop: 24, fontFamily: hindFamily(700), fontSize: 32, color: '#0F172A', textAlign: 'center' },
+  title: {
+    marginTop: 24,
+    fontFamily: hindFamily(700),
+    fontSize: 32,
+    color: palette.ink,
+    textAlign: 'center',
+  },
   subtitle: { ...textStyles.bodyMedium, marginTop: 12, textAlign: 'center' },
   indicator: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginVertical: 16 },
-  dot: { width: 8, height: 8, borderRadius: 16, backgroundColor: '#CBD5E1' },
-  dotCurrent: { width: 24, backgroundColor: '#1B6CA8' },
+  dot: { width: 8, height: 8, borderRadius: 16, backgroundColor: palette.borderStrong },
+  dotCurrent: { width: 24, backgroundColor: palette.primary },
   actions: { margin: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   skip: { paddingVertical: 12, paddingHorizontal: 8 },
-  skipText: { ...textStyles.labelLarge, color: '#1B6CA8' },
+  skipText: { ...textStyles.labelLarge, color: palette.primary },
   nextButton: { width: 'auto', minWidth: 120, paddingHorizontal: 24 },
 });

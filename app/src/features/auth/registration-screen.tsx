@@ -7,7 +7,7 @@ import { dioProvider } from '@/core/network/dio-provider';
 import { isJsonObject } from '@/core/network/json';
 import { summarizeRequestError } from '@/core/network/request-failure';
 import { useProvider, useScope } from '@/core/state';
-import { AppTextInput, PrimaryButton } from '@/core/theme';
+import { AppTextInput, lightTheme, PrimaryButton } from '@/core/theme';
 import { palette } from '@/core/theme/palette';
 import { hindFamily, textStyles } from '@/core/theme/text-styles';
 import { navigatorProvider } from '@/router';
@@ -230,7 +230,7 @@ export default function RegistrationScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
+  screen: lightTheme.components.page,
   loginLink: { alignSelf: 'center', paddingVertical: 8 },
   loginLinkText: { ...textStyles.labelLarge, color: palette.primary, textDecorationLine: 'underline' },
   titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: '#1B6CA8',
+    backgroundColor: palette.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },

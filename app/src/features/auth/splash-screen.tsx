@@ -5,6 +5,7 @@ import { BrandRuntime } from '@/core/brand';
 import { useL10n } from '@/core/l10n';
 import { useProvider } from '@/core/state';
 import { localPrefsProvider } from '@/core/storage/local-prefs';
+import { lightTheme, palette } from '@/core/theme';
 import { textStyles, hindFamily } from '@/core/theme/text-styles';
 import { BrandLogo } from '@/core/ui/brand-logo';
 import { navigatorProvider } from '@/router';
@@ -74,16 +75,16 @@ function IndeterminateBar() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: lightTheme.components.page,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { marginTop: 16, fontFamily: hindFamily(700), fontSize: 32, color: '#1B6CA8' },
-  tagline: { ...textStyles.bodyMedium, marginTop: 8, color: '#64748B' },
+  name: { marginTop: 16, fontFamily: hindFamily(700), fontSize: 32, color: palette.primary },
+  tagline: { ...textStyles.bodyMedium, marginTop: 8, color: palette.mutedText },
   track: {
     height: 3,
     marginHorizontal: 16,
     marginBottom: 16,
-    backgroundColor: '#E8F4FC',
+    backgroundColor: palette.primaryContainer,
     overflow: 'hidden',
   },
-  bar: { height: 3, backgroundColor: '#1B6CA8' },
+  bar: { height: 3, backgroundColor: palette.primary },
 });

@@ -12,7 +12,7 @@ import {
 import { useL10n } from '@/core/l10n';
 import { profileErrorMessage } from '@/core/network/profile-error-message';
 import { useNotifier, useProvider } from '@/core/state';
-import { palette, textStyles } from '@/core/theme';
+import { lightTheme, palette, textStyles } from '@/core/theme';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { buildLocation, navigatorProvider } from '@/router';
@@ -199,7 +199,7 @@ export default function ExamListRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   list: { padding: 16 },
   gap: { height: 8 },
   error: { ...textStyles.bodyLarge, color: palette.error, textAlign: 'center' },

@@ -6,7 +6,7 @@ import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { analyticsServiceProvider } from '@/core/observability/analytics-service';
 import { getPackageInfo, type PackageInfo } from '@/core/platform/package-info';
 import { useProvider } from '@/core/state';
-import { inputDecoration, palette, PrimaryButton, textStyles } from '@/core/theme';
+import { inputDecoration, lightTheme, palette, PrimaryButton, textStyles, withOpacity } from '@/core/theme';
 import { dioProvider } from '@/core/network/dio-provider';
 import { replyDetail } from '@/core/network/json-list';
 import { ScreenBar, useSnackBar } from '@/core/ui/widgets';
@@ -236,7 +236,7 @@ export default function FeedbackRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   content: { padding: 16, paddingBottom: 32 },
   lead: { ...textStyles.bodyLarge, marginBottom: 16 },
   dropdown: { flexDirection: 'row', alignItems: 'center' },
@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   message: { minHeight: 6 * 22, maxHeight: 6 * 22 },
   counter: { ...textStyles.labelSmall, textAlign: 'right', marginTop: 4 },
   submit: { marginTop: 16 },
-  scrim: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.3)', justifyContent: 'center', padding: 32 },
+  scrim: { flex: 1, backgroundColor: withOpacity(palette.ink, 0.3), justifyContent: 'center', padding: 32 },
   menu: { backgroundColor: palette.white, borderRadius: 12, paddingVertical: 8 },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   menuItemChosen: { backgroundColor: palette.primaryContainer },

@@ -1,18 +1,18 @@
 import { memo, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { useProvider, useWatch } from '@/core/state';
-import { palette, PrimaryButton, textStyles } from '@/core/theme';
+import {
+  brandGradient,
+  lightTheme,
+  palette,
+  PrimaryButton,
+  radius,
+  spacing,
+  textStyles,
+  withOpacity,
+} from '@/core/theme';
 import { navigatorProvider, type AppNavigator } from '@/router';
 
 import { FALLBACK_HOME_DATA, type HomeData, type HomeExamSummary } from './home-data';
@@ -36,12 +36,6 @@ const TAB_ICONS = ['🏠', '📝', '📰', '👤'] as const;
 function tabLabels(l10n: AppLocalizations): string[] {
   return [l10n.home, l10n.tests, 'News', l10n.profile];
 }
-
-// A blue gradient where the renderer draws one; a flat brand blue elsewhere.
-const paperGradient: ViewStyle =
-  Platform.OS === 'web'
-    ? ({ backgroundImage: 'linear-gradient(135deg, #1B6CA8, #3B82F6)' } as ViewStyle)
-    : { experimental_backgroundImage: 'linear-gradient(135deg, #1B6CA8, #3B82F6)' };
 
 export interface HomeScreenProps {
   /** The news and profile tabs belong to their own features; the route composes them in. */
@@ -135,7 +129,7 @@ export function _HomeTabBody({
         </View>
       </View>
 
-      <View style={[styles.paperCard, paperGradient]} testID="today-paper">
+      <View style={[styles.paperCard, brandGradient]} testID="today-paper">
         <Text style={styles.paperTitle} numberOfLines={2}>
           {paper.title || l10n.todaysPaper}
         </Text>
@@ -245,8 +239,10 @@ export const _TestsTab = memo(function TestsTab() {
   );
 });
 
+const bottomNavigation = lightTheme.components.bottomNavigation;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   tabs: { flex: 1 },
   tab: { flex: 1 },
   hidden: { display: 'none' },
@@ -265,9 +261,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarText: { ...textStyles.titleMedium, color: palette.primaryDark },
-  paperCard: { backgroundColor: palette.primary, borderRadius: 16, padding: 20, marginBottom: 16 },
+  paperCard: {
+    backgroundColor: palette.primary,
+    borderRadius: radius.card,
+    padding: spacing.xl,
+    marginBottom: spacing.lg,
+  },
   paperTitle: { ...textStyles.titleLarge, color: palette.white, marginBottom: 4 },
-  paperDetail: { ...textStyles.bodyMedium, color: 'rgba(255, 255, 255, 0.9)', marginBottom: 16 },
+  paperDetail: { ...textStyles.bodyMedium, color: withOpacity(palette.white, 0.9), marginBottom: 16 },
   startButton: {
     alignSelf: 'flex-start',
     borderWidth: 1,
@@ -296,13 +297,10 @@ const styles = StyleSheet.create({
   examList: { gap: 12 },
   loadingExams: { ...textStyles.bodyMedium, color: palette.mutedText },
   examCard: {
+    ...lightTheme.components.card,
     width: 130,
     height: 112,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.white,
-    padding: 12,
+    padding: spacing.md,
     justifyContent: 'space-between',
   },
   examEmoji: { fontSize: 20 },
@@ -310,10 +308,8 @@ const styles = StyleSheet.create({
   examCount: { ...textStyles.labelSmall, fontSize: 12 },
   stats: { flexDirection: 'row', gap: 12 },
   statBox: {
+    ...lightTheme.components.card,
     flex: 1,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.border,
     paddingVertical: 14,
     alignItems: 'center',
   },
@@ -322,16 +318,15 @@ const styles = StyleSheet.create({
   testsTitle: { ...textStyles.displayMedium, marginBottom: 16 },
   testsButton: { alignSelf: 'stretch' },
   nav: {
+    ...bottomNavigation.bar,
     flexDirection: 'row',
-    backgroundColor: palette.white,
     borderTopWidth: 1,
-    borderTopColor: palette.border,
-    elevation: 8,
+    borderTopColor: lightTheme.components.divider.backgroundColor,
     paddingVertical: 6,
   },
   navItem: { flex: 1, alignItems: 'center', paddingVertical: 4 },
   navIcon: { fontSize: 20 },
   navIconIdle: { opacity: 0.55 },
-  navLabel: { ...textStyles.labelLarge, color: palette.mutedText, marginTop: 2 },
-  navLabelSelected: { color: palette.primary },
+  navLabel: { ...bottomNavigation.label, color: bottomNavigation.unselectedColor, marginTop: spacing.xxs },
+  navLabelSelected: { color: bottomNavigation.selectedColor },
 });

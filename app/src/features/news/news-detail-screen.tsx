@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useProvider, useWatch } from '@/core/state';
-import { palette, textStyles } from '@/core/theme';
+import { lightTheme, palette, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/json-list';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider, parseIdParam } from '@/router';
@@ -58,7 +58,7 @@ export default function NewsDetailRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   content: { padding: 20 },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
   source: { ...textStyles.labelSmall, fontSize: 12, marginBottom: 8 },

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { useNotifier, useProvider } from '@/core/state';
-import { palette, textStyles } from '@/core/theme';
+import { lightTheme, palette, spacing, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/json-list';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -19,8 +19,6 @@ import { navigatorProvider } from '@/router';
 
 import { _timeAgo, isOfficial, type NewsArticleItem } from './news-article';
 import { newsListProvider } from './news-list-provider';
-
-const OFFICIAL_RED = '#DC2626';
 
 export function NewsListScreen({ onBack }: { onBack?: () => void } = {}) {
   const [news, notifier] = useNotifier(newsListProvider);
@@ -148,22 +146,15 @@ export default function NewsListRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   fill: { flexGrow: 1 },
   list: { padding: 16 },
   gap: { height: 12 },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
-  card: {
-    backgroundColor: palette.white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.border,
-    padding: 16,
-    overflow: 'hidden',
-  },
-  officialCard: { borderLeftWidth: 4, borderLeftColor: OFFICIAL_RED },
+  card: { ...lightTheme.components.card, padding: spacing.lg },
+  officialCard: { borderLeftWidth: 4, borderLeftColor: palette.official },
   topRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  badge: { backgroundColor: OFFICIAL_RED, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
+  badge: { backgroundColor: palette.official, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { ...textStyles.labelSmall, color: palette.white, fontSize: 10, letterSpacing: 0.5 },
   spacer: { flex: 1 },
   age: { ...textStyles.labelSmall },

@@ -10,13 +10,13 @@ import { useSessionValue, useTestSession } from './session-hooks';
 import type { TestSessionState } from './test-session-state';
 
 export const TEST_COLORS = {
-  pillCalm: '#1B6CA8',
-  pillUrgent: '#EF4444',
-  current: '#3B82F6',
-  currentRing: '#0D4F82',
-  flagged: '#F59E0B',
-  answered: '#1B6CA8',
-  idle: '#E2E8F0',
+  pillCalm: palette.primary,
+  pillUrgent: palette.error,
+  current: palette.secondary,
+  currentRing: palette.primaryDark,
+  flagged: palette.warning,
+  answered: palette.primary,
+  idle: palette.border,
   idleNumber: palette.mutedText,
 } as const;
 

@@ -21,6 +21,7 @@ import { biometricSettingProvider, localPrefsProvider } from '@/core/storage/loc
 import {
   AppTextInput,
   inputDecoration,
+  lightTheme,
   palette,
   PrimaryButton,
   SecondaryButton,
@@ -34,8 +35,6 @@ import { navigatorProvider } from '@/router';
 
 import { exportText, tagClaimLink, type ProfileData } from './profile-data';
 import { profileProvider } from './profile-notifier';
-
-const DARK_RED = '#B91C1C';
 
 /** The tag claim's failure text: the reply's "detail", else the client's message, else the error itself. */
 function tagClaimFailureText(error: unknown): string {
@@ -240,7 +239,7 @@ export function ProfileScreen({
           {
             label: 'Delete',
             onPress: () => void _deleteAccount(),
-            color: DARK_RED,
+            color: palette.destructive,
             testID: 'delete-confirm',
           },
         ]}
@@ -396,7 +395,7 @@ function ProfileRows({
         title="Delete account"
         subtitle="Permanently anonymise your data"
         trailing="🗑"
-        titleColour={DARK_RED}
+        titleColour={palette.destructive}
         trailingColour={palette.error}
         onPress={onDelete}
       />
@@ -473,7 +472,7 @@ export default function ProfileRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   content: { padding: 16, paddingBottom: 40 },
   loadFailed: { ...textStyles.titleMedium, textAlign: 'center', marginBottom: 8 },
   errorText: { ...textStyles.bodyMedium, color: palette.error, textAlign: 'center', marginBottom: 16 },

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { useProvider } from '@/core/state';
-import { palette, textStyles } from '@/core/theme';
+import { brandGradient, lightTheme, palette, radius, spacing, textStyles, withOpacity } from '@/core/theme';
 import { ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
 
@@ -25,16 +25,6 @@ const LEADERBOARD = [
   { rank: 5, name: 'Kavya', city: 'Indore', points: 84 },
   { rank: 6, name: 'Vikram', city: 'Lucknow', points: 82 },
 ] as const;
-
-const HIGHLIGHT_FILL = '#E8F4FC';
-const BRAND = '#1B6CA8';
-const ROW_BORDER = '#E2E8F0';
-
-// A blue gradient where the renderer draws one; a flat brand blue elsewhere.
-const gradient: ViewStyle =
-  Platform.OS === 'web'
-    ? ({ backgroundImage: 'linear-gradient(135deg, #1B6CA8, #0D4F82)' } as ViewStyle)
-    : { experimental_backgroundImage: 'linear-gradient(135deg, #1B6CA8, #0D4F82)' };
 
 /** A national leaderboard of fixed sample figures: no request, nothing read but the language. */
 export function RankingScreen() {
@@ -82,7 +72,7 @@ export function RankingScreen() {
         </Pressable>
       </Modal>
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={[styles.ownRank, gradient]}>
+        <View style={[styles.ownRank, brandGradient]}>
           <Text style={styles.ownRankFigure}>{OWN_RANK}</Text>
           <Text style={styles.among}>{l10n.rankingAmong}</Text>
           <Text style={styles.top}>{l10n.topPercent}</Text>
@@ -128,7 +118,7 @@ export function RankingScreen() {
 export default RankingScreen;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   content: { padding: 16, paddingBottom: 32 },
   dropdown: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingLeft: 8 },
   dropdownText: { ...textStyles.labelLarge, fontSize: 14 },
@@ -146,9 +136,14 @@ const styles = StyleSheet.create({
   menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
   menuItemSelected: { backgroundColor: palette.primaryContainer },
   menuText: { ...textStyles.bodyLarge },
-  ownRank: { backgroundColor: BRAND, borderRadius: 16, padding: 20, marginBottom: 20 },
+  ownRank: {
+    backgroundColor: palette.primary,
+    borderRadius: radius.card,
+    padding: spacing.xl,
+    marginBottom: spacing.xl,
+  },
   ownRankFigure: { ...textStyles.displayLarge, fontSize: 36, color: palette.white },
-  among: { ...textStyles.bodyLarge, color: 'rgba(255, 255, 255, 0.85)' },
+  among: { ...textStyles.bodyLarge, color: withOpacity(palette.white, 0.85) },
   top: { ...textStyles.titleMedium, color: palette.white, marginTop: 4 },
   podium: {
     height: 100,
@@ -161,7 +156,7 @@ const styles = StyleSheet.create({
   slot: { alignItems: 'center' },
   medal: { fontSize: 20 },
   circle: { backgroundColor: palette.primaryContainer, alignItems: 'center', justifyContent: 'center' },
-  place: { ...textStyles.displayMedium, color: BRAND },
+  place: { ...textStyles.displayMedium, color: palette.primary },
   podiumName: { ...textStyles.labelLarge, marginTop: 4 },
   firstName: { marginBottom: 8 },
   row: {
@@ -172,8 +167,8 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 8,
   },
-  rowHighlighted: { backgroundColor: HIGHLIGHT_FILL, borderColor: BRAND },
-  rowPlain: { backgroundColor: palette.white, borderColor: ROW_BORDER },
+  rowHighlighted: { backgroundColor: palette.primaryContainer, borderColor: palette.primary },
+  rowPlain: { backgroundColor: palette.white, borderColor: palette.border },
   rank: { ...textStyles.titleMedium, width: 48 },
   avatar: {
     width: 36,
@@ -187,5 +182,5 @@ const styles = StyleSheet.create({
   who: { flex: 1 },
   rowName: { ...textStyles.titleMedium, fontSize: 15 },
   city: { ...textStyles.labelSmall, fontSize: 12 },
-  points: { ...textStyles.labelLarge, color: BRAND },
+  points: { ...textStyles.labelLarge, color: palette.primary },
 });

@@ -9,7 +9,15 @@ import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { shareSheet as platformShareSheet, type ShareSheet } from '@/core/platform/share';
 import { useNotifier, useProvider } from '@/core/state';
-import { inputDecoration, palette, PrimaryButton, SecondaryButton, textStyles } from '@/core/theme';
+import {
+  inputDecoration,
+  lightTheme,
+  palette,
+  PrimaryButton,
+  SecondaryButton,
+  spacing,
+  textStyles,
+} from '@/core/theme';
 import { replyDetail } from '@/core/network/json-list';
 import { AppDialog, Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -278,7 +286,7 @@ export default function ResultRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   content: { padding: 16, paddingBottom: 32 },
   failure: { ...textStyles.bodyLarge, textAlign: 'center', color: palette.ink },
   shareIcon: { fontSize: 22, color: palette.ink },
@@ -287,13 +295,10 @@ const styles = StyleSheet.create({
   ringText: { ...textStyles.displayMedium },
   cards: { flexDirection: 'row', gap: 8, marginBottom: 20 },
   card: {
+    ...lightTheme.components.card,
     flex: 1,
-    backgroundColor: palette.white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.border,
-    paddingVertical: 12,
-    paddingHorizontal: 8,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.sm,
     alignItems: 'center',
   },
   cardMark: { fontSize: 20, marginBottom: 4 },

@@ -3,7 +3,7 @@ import { memo, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier, useProvider } from '@/core/state';
-import { palette, textStyles } from '@/core/theme';
+import { lightTheme, palette, spacing, textStyles } from '@/core/theme';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { buildLocation, navigatorProvider, parseSessionIdParam } from '@/router';
 
@@ -11,8 +11,8 @@ import { SessionLoadFailure } from './load-failure';
 import type { ReviewQuestion } from './result-detail';
 import { sessionReviewProvider } from './result-providers';
 
-const STATUS_COLOURS: Record<string, string> = { correct: '#10B981', incorrect: '#EF4444' };
-const OTHER_STATUS = '#64748B';
+const STATUS_COLOURS: Record<string, string> = { correct: palette.success, incorrect: palette.error };
+const OTHER_STATUS = palette.mutedText;
 
 export function ReviewScreen({ sessionId }: { sessionId: string }) {
   const navigator = useProvider(navigatorProvider);
@@ -96,20 +96,14 @@ export default function ReviewRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   list: { padding: 16 },
   gap: { marginTop: 12 },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
-  card: {
-    backgroundColor: palette.white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.border,
-    padding: 16,
-  },
+  card: { ...lightTheme.components.card, padding: spacing.lg },
   number: { ...textStyles.labelLarge, color: palette.mutedText, marginBottom: 4 },
   stem: { ...textStyles.bodyLarge, marginBottom: 8 },
   line: { ...textStyles.bodyMedium },
-  correct: { color: '#3B82F6' },
+  correct: { color: palette.secondary },
   status: { ...textStyles.labelLarge, marginTop: 6 },
 });

@@ -1,10 +1,11 @@
+import { palette } from '@/core/theme';
 import { confidenceLevel, type Confidence } from '@/features/solver/solver-models';
 
 /** The colours that carry a confidence level, on every solver screen. */
 export const CONFIDENCE_COLOURS: Record<Confidence, { colour: string; background: string }> = {
-  high: { colour: '#10B981', background: '#D1FAE5' },
-  medium: { colour: '#F59E0B', background: '#FEF3C7' },
-  low: { colour: '#EF4444', background: '#FEE2E2' },
+  high: { colour: palette.success, background: palette.successLight },
+  medium: { colour: palette.warning, background: palette.warningLight },
+  low: { colour: palette.error, background: palette.errorLight },
 };
 
 export function confidenceColour(value: string): string {

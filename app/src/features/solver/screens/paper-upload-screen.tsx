@@ -5,7 +5,7 @@ import { LogService } from '@/core/observability/log-service';
 import { paperPickers } from '@/core/platform/pickers';
 import { PickerPermissionError, type PaperPickers, type PickedFile } from '@/core/platform/pickers/types';
 import { useProvider } from '@/core/state';
-import { AppTextInput, palette, PrimaryButton, textStyles } from '@/core/theme';
+import { AppTextInput, lightTheme, palette, PrimaryButton, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/json-list';
 import { ScreenBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -308,7 +308,7 @@ export default function PaperUploadRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   content: { padding: 16, paddingBottom: 32 },
   lead: { ...textStyles.bodyMedium, color: palette.mutedText, marginBottom: 16 },
   card: {

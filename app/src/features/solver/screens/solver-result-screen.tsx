@@ -15,7 +15,15 @@ import {
 } from 'react-native';
 
 import { useNotifier, useProvider } from '@/core/state';
-import { inputDecoration, palette, PrimaryButton, textStyles, withOpacity } from '@/core/theme';
+import {
+  inputDecoration,
+  lightTheme,
+  palette,
+  PrimaryButton,
+  scrim,
+  textStyles,
+  withOpacity,
+} from '@/core/theme';
 import { describeFailure } from '@/core/network/json-list';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -434,7 +442,7 @@ export default function SolverResultRoute() {
 const GREEN = CONFIDENCE_COLOURS.high.colour;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
   gapAbove: { marginTop: 12 },
   textButton: { ...textStyles.labelLarge, color: palette.primary },
@@ -513,7 +521,7 @@ const styles = StyleSheet.create({
   reasoning: { ...textStyles.bodyMedium, color: palette.mutedText, marginBottom: 4 },
   flagButton: { alignSelf: 'flex-start', paddingVertical: 6 },
   flagText: { color: palette.error },
-  scrim: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)', justifyContent: 'flex-end' },
+  scrim: { flex: 1, backgroundColor: scrim, justifyContent: 'flex-end' },
   sheetWrap: { width: '100%' },
   sheet: { backgroundColor: palette.white, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 20 },
   sheetTitle: { ...textStyles.titleLarge, marginBottom: 8 },

@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier, useProvider } from '@/core/state';
-import { palette, PrimaryButton, textStyles } from '@/core/theme';
+import { lightTheme, palette, PrimaryButton, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/json-list';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -175,7 +175,7 @@ export default function SolverStatusRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: lightTheme.components.page,
   content: { padding: 24, alignItems: 'stretch' },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
   ringBox: { alignItems: 'center', marginVertical: 16 },
