@@ -1,12 +1,24 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { seedDatabase } from './seed/index';
+import { fillSeedTranslations, seedDatabase } from './seed/index';
 
 export type DB = Database.Database;
 
+// Hindi beside the English texts, and an explanation per bank question in both languages.
+function addHindiContent(db: DB): void {
+  db.exec(`
+    ALTER TABLE exams ADD COLUMN description_hi TEXT;
+    ALTER TABLE questions ADD COLUMN subject_hi TEXT;
+    ALTER TABLE questions ADD COLUMN explanation_hi TEXT;
+    ALTER TABLE news ADD COLUMN headline_hi TEXT;
+    ALTER TABLE news ADD COLUMN summary_hi TEXT;
+  `);
+  fillSeedTranslations(db);
+}
+
 /** Ordered migrations; the index + 1 is the schema version stored in user_version. */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE exams (
@@ -242,16 +254,21 @@ const MIGRATIONS: string[] = [
   INSERT INTO best_scores (exam_id, student_id, best)
     SELECT exam_id, student_id, MAX(score) FROM test_sessions WHERE ranked = 1 GROUP BY exam_id, student_id;
   `,
+  addHindiContent,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The first schema version with the Hindi and explanation columns. */
+export const HINDI_CONTENT_VERSION = MIGRATIONS.indexOf(addHindiContent) + 1;
 
-export function migrate(db: DB): void {
+/** Brings the schema up to `target` (all migrations unless told), one transaction per version. */
+export function migrate(db: DB, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    const sql = MIGRATIONS[v] ?? '';
+  for (let v = current; v < target; v++) {
+    const step = MIGRATIONS[v] ?? '';
     db.transaction(() => {
-      db.exec(sql);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -7,6 +7,7 @@ export interface ExamRow {
   title: string;
   title_hi: string;
   description: string;
+  description_hi: string | null;
   duration_minutes: number;
   paper_size: number;
   marks_correct: number;
@@ -17,6 +18,7 @@ export interface QuestionRow {
   id: number;
   exam_id: number;
   subject: string;
+  subject_hi: string | null;
   difficulty: string;
   text_en: string;
   text_hi: string;
@@ -24,6 +26,7 @@ export interface QuestionRow {
   options_hi: string;
   correct_option: string;
   explanation_en: string | null;
+  explanation_hi: string | null;
 }
 
 /** The paper date follows India's calendar day, whatever the server's zone. */
@@ -89,10 +92,14 @@ export function examJson(e: ExamRow, questionCount?: number) {
     title: e.title,
     title_hi: e.title_hi,
     description: e.description,
+    description_hi: e.description_hi,
     duration_minutes: e.duration_minutes,
     paper_size: e.paper_size,
     marks_correct: e.marks_correct,
     marks_wrong: e.marks_wrong,
+    // The catalogue's names for the scheme that scoring applies.
+    marks_per_correct: e.marks_correct,
+    marks_per_wrong: e.marks_wrong,
     ...(questionCount === undefined ? {} : { question_count: questionCount }),
   };
 }

@@ -65,6 +65,7 @@ function paperQuestionJson(q: QuestionRow) {
     options_en: JSON.parse(q.options_en) as Record<string, string>,
     options_hi: JSON.parse(q.options_hi) as Record<string, string>,
     subject: q.subject,
+    subject_hi: q.subject_hi,
     difficulty: q.difficulty,
   };
 }

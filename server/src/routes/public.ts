@@ -31,7 +31,8 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext, bran
         throw unprocessable('size must be a whole number from 1 to 100');
       return db
         .prepare(
-          'SELECT id, headline, summary, source_domain, source_url, published_at FROM news ORDER BY published_at DESC, id DESC LIMIT ?',
+          `SELECT id, headline, headline_hi, summary, summary_hi, source_domain, source_url, published_at
+           FROM news ORDER BY published_at DESC, id DESC LIMIT ?`,
         )
         .all(Number(raw));
     },

@@ -10,6 +10,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['1935', '1947', '1949', '1969'],
     null,
     'a',
+    'The RBI was set up on 1 April 1935 under the Reserve Bank of India Act, 1934, and was nationalised in 1949.',
+    'भारतीय रिज़र्व बैंक अधिनियम, 1934 के तहत आरबीआई की स्थापना 1 अप्रैल 1935 को हुई थी; 1949 में इसका राष्ट्रीयकरण हुआ।',
   ),
   q(
     'Banking',
@@ -29,6 +31,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
       'नेट इलेक्ट्रॉनिक फंड्स ट्रांसफर',
     ],
     'a',
+    "NEFT is National Electronic Funds Transfer, the RBI's system for moving money between bank accounts; it now runs round the clock.",
+    'NEFT यानी नेशनल इलेक्ट्रॉनिक फंड्स ट्रांसफर। एक बैंक खाते से दूसरे में पैसे भेजने की यह आरबीआई की व्यवस्था अब चौबीसों घंटे चलती है।',
   ),
   q(
     'Banking',
@@ -38,6 +42,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Reverse repo rate', 'Repo rate', 'Bank rate', 'CRR'],
     ['रिवर्स रेपो दर', 'रेपो दर', 'बैंक दर', 'सीआरआर'],
     'b',
+    'The repo rate is what the RBI charges banks for short-term loans against government securities; the reverse repo rate is what it pays when it borrows from them.',
+    'रेपो दर वह दर है जिस पर आरबीआई सरकारी प्रतिभूतियों के बदले बैंकों को थोड़े समय के लिए कर्ज़ देता है। रिवर्स रेपो में उलटा होता है: तब आरबीआई बैंकों से पैसा लेता है।',
   ),
   q(
     'Banking',
@@ -47,6 +53,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Rs 1 lakh', 'Rs 2 lakh', 'Rs 5 lakh', 'No minimum'],
     ['1 लाख रुपये', '2 लाख रुपये', '5 लाख रुपये', 'कोई न्यूनतम सीमा नहीं'],
     'b',
+    'RTGS is meant for large transfers: the minimum is Rs 2 lakh and there is no upper limit. NEFT has no minimum.',
+    'RTGS बड़ी रकम भेजने के लिए है: इसमें कम से कम 2 लाख रुपये भेजने होते हैं और ऊपरी सीमा कोई नहीं है। NEFT में कोई न्यूनतम सीमा नहीं होती।',
   ),
   q(
     'Banking',
@@ -56,6 +64,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Rs 1 lakh', 'Rs 2 lakh', 'Rs 5 lakh', 'Rs 10 lakh'],
     ['1 लाख रुपये', '2 लाख रुपये', '5 लाख रुपये', '10 लाख रुपये'],
     'c',
+    'Since February 2020 DICGC insures up to Rs 5 lakh per depositor in each bank, principal and interest together; the limit used to be Rs 1 lakh.',
+    'फ़रवरी 2020 से DICGC हर बैंक में प्रति जमाकर्ता मूलधन और ब्याज मिलाकर 5 लाख रुपये तक का बीमा देता है। पहले यह सीमा 1 लाख रुपये थी।',
   ),
   q(
     'Banking',
@@ -65,6 +75,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['HDFC Bank', 'India Post Payments Bank', 'Bank of Baroda', 'Axis Bank'],
     ['एचडीएफसी बैंक', 'इंडिया पोस्ट पेमेंट्स बैंक', 'बैंक ऑफ बड़ौदा', 'एक्सिस बैंक'],
     'b',
+    'India Post Payments Bank, launched in 2018, is a payments bank: it takes small deposits and makes payments but may not lend. The other three are full commercial banks.',
+    '2018 में शुरू हुआ इंडिया पोस्ट पेमेंट्स बैंक एक पेमेंट्स बैंक है: यह छोटी जमा राशि ले सकता है और भुगतान कर सकता है, पर कर्ज़ नहीं दे सकता। बाकी तीनों पूरे वाणिज्यिक बैंक हैं।',
   ),
   q(
     'Banking',
@@ -74,6 +86,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Standard asset', 'Non-performing asset', 'Secured asset', 'Liquid asset'],
     ['मानक परिसंपत्ति', 'गैर-निष्पादित परिसंपत्ति (एनपीए)', 'सुरक्षित परिसंपत्ति', 'तरल परिसंपत्ति'],
     'b',
+    'Under RBI norms a loan becomes a non-performing asset when its interest or principal stays unpaid for more than 90 days.',
+    'आरबीआई के नियमों के अनुसार जिस ऋण का ब्याज या मूलधन 90 दिन से ज़्यादा समय तक न चुकाया जाए, वह गैर-निष्पादित परिसंपत्ति (एनपीए) बन जाता है।',
   ),
   q(
     'Banking',
@@ -83,6 +97,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['New Delhi', 'Kolkata', 'Mumbai', 'Chennai'],
     ['नई दिल्ली', 'कोलकाता', 'मुंबई', 'चेन्नई'],
     'c',
+    "SBI, India's largest bank, has its head office in Mumbai. It was formed from the Imperial Bank of India in 1955.",
+    'देश के सबसे बड़े बैंक एसबीआई का मुख्यालय मुंबई में है। 1955 में इंपीरियल बैंक ऑफ इंडिया से इसका गठन हुआ था।',
   ),
   q(
     'Economy',
@@ -92,6 +108,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Mudra Yojana', 'Pradhan Mantri Jan Dhan Yojana', 'Atal Pension Yojana', 'Stand-Up India'],
     ['मुद्रा योजना', 'प्रधानमंत्री जन धन योजना', 'अटल पेंशन योजना', 'स्टैंड-अप इंडिया'],
     'b',
+    'Pradhan Mantri Jan Dhan Yojana (2014) opens zero-balance accounts with a RuPay card and accident cover, so that every household has a bank account.',
+    '2014 में शुरू हुई प्रधानमंत्री जन धन योजना में शून्य बैलेंस पर खाता खुलता है और साथ में रुपे कार्ड व दुर्घटना बीमा मिलता है, ताकि हर परिवार के पास बैंक खाता हो।',
   ),
   q(
     'Economy',
@@ -101,6 +119,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Deflation', 'Stagflation', 'Inflation', 'Recession'],
     ['अपस्फीति', 'मुद्रास्फीतिजनित मंदी', 'मुद्रास्फीति', 'मंदी'],
     'c',
+    'Inflation is a sustained rise in the general price level. Deflation is a fall in prices; stagflation is inflation together with stagnant growth.',
+    'सामान्य मूल्य स्तर का लगातार बढ़ना मुद्रास्फीति, यानी महँगाई है। कीमतों का गिरना अपस्फीति है, और ठहरी हुई अर्थव्यवस्था के साथ बढ़ती महँगाई को मुद्रास्फीतिजनित मंदी कहते हैं।',
   ),
   q(
     'Economy',
@@ -110,6 +130,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['World Bank', 'International Monetary Fund', 'WTO', 'UNDP'],
     ['विश्व बैंक', 'अंतरराष्ट्रीय मुद्रा कोष', 'विश्व व्यापार संगठन', 'यूएनडीपी'],
     'b',
+    "The International Monetary Fund (IMF) publishes the World Economic Outlook twice a year. The World Bank's main report is Global Economic Prospects.",
+    'वर्ल्ड इकोनॉमिक आउटलुक अंतरराष्ट्रीय मुद्रा कोष साल में दो बार प्रकाशित करता है। विश्व बैंक की प्रमुख रिपोर्ट ग्लोबल इकोनॉमिक प्रॉस्पेक्ट्स है।',
   ),
   q(
     'Arithmetic',
@@ -119,6 +141,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Rs 2,000', 'Rs 2,100', 'Rs 2,200', 'Rs 1,900'],
     ['2,000 रुपये', '2,100 रुपये', '2,200 रुपये', '1,900 रुपये'],
     'b',
+    'Amount = 10,000 × 1.1 × 1.1 = 12,100, so the compound interest is 12,100 − 10,000 = Rs 2,100.',
+    'मिश्रधन = 10,000 × 1.1 × 1.1 = 12,100 रुपये, इसलिए चक्रवृद्धि ब्याज = 12,100 − 10,000 = 2,100 रुपये।',
   ),
   q(
     'Arithmetic',
@@ -128,6 +152,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['10%', '12.5%', '15%', '8%'],
     null,
     'b',
+    'Doubling means the interest equals the principal, 100% in 8 years, so the rate is 100 / 8 = 12.5% a year.',
+    'राशि दोगुनी होने का मतलब है कि ब्याज मूलधन के बराबर हो गया, यानी 8 वर्ष में 100%। तो वार्षिक दर = 100 / 8 = 12.5%।',
   ),
   q(
     'Arithmetic',
@@ -137,6 +163,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['20%', '25%', '15%', '30%'],
     null,
     'a',
+    'The price becomes 5/4 of what it was, so consumption must fall to 4/5 of what it was: a cut of 1/5, or 20% (25 / 125 × 100).',
+    'दाम पहले का 5/4 हो गया, तो खपत पहले की 4/5 करनी होगी, यानी 1/5 या 20% की कमी (25 / 125 × 100)।',
   ),
   q(
     'Arithmetic',
@@ -146,6 +174,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['1 km/h', '2 km/h', '3 km/h', '4 km/h'],
     ['1 किमी/घंटा', '2 किमी/घंटा', '3 किमी/घंटा', '4 किमी/घंटा'],
     'b',
+    "Downstream speed = 24 / 2 = 12 km/h and upstream speed = 24 / 3 = 8 km/h; the stream's speed is half the difference, (12 − 8) / 2 = 2 km/h.",
+    'धारा के साथ चाल = 24 / 2 = 12 किमी/घंटा और धारा के विरुद्ध चाल = 24 / 3 = 8 किमी/घंटा। धारा की चाल इन दोनों के अंतर की आधी होती है: (12 − 8) / 2 = 2 किमी/घंटा।',
   ),
   q(
     'Arithmetic',
@@ -155,6 +185,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['35%', '37.5%', '38%', '40%'],
     null,
     'b',
+    '3/8 × 100 = 300/8 = 37.5%. A quick way: 1/8 is 12.5%, and 3 × 12.5 = 37.5.',
+    '3/8 × 100 = 300/8 = 37.5%। आसान तरीका: 1/8 = 12.5% याद रखें, तो 3 × 12.5 = 37.5।',
   ),
   q(
     'Arithmetic',
@@ -164,6 +196,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['26 years', '28 years', '30 years', '32 years'],
     ['26 वर्ष', '28 वर्ष', '30 वर्ष', '32 वर्ष'],
     'c',
+    'The four ages add up to 4 × 25 = 100 and the five to 5 × 26 = 130, so the fifth friend is 130 − 100 = 30 years old.',
+    'चारों की कुल आयु = 4 × 25 = 100 वर्ष और पाँचों की = 5 × 26 = 130 वर्ष। पाँचवें दोस्त की आयु = 130 − 100 = 30 वर्ष।',
   ),
   q(
     'Arithmetic',
@@ -173,6 +207,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Rs 5,000', 'Rs 6,000', 'Rs 7,500', 'Rs 9,000'],
     ['5,000 रुपये', '6,000 रुपये', '7,500 रुपये', '9,000 रुपये'],
     'b',
+    "Profit is shared in the ratio of the investments, 30,000 : 45,000 = 2 : 3, so A's share is 2/5 × 15,000 = Rs 6,000.",
+    'लाभ निवेश के अनुपात में बँटता है: 30,000 : 45,000 = 2 : 3। A का हिस्सा = 2/5 × 15,000 = 6,000 रुपये।',
   ),
   q(
     'Arithmetic',
@@ -182,6 +218,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['64', '80', '72', '96'],
     null,
     'b',
+    '144 − 64 = 80, or by the identity (12 + 8)(12 − 8) = 20 × 4 = 80.',
+    '144 − 64 = 80; या सूत्र से (12 + 8)(12 − 8) = 20 × 4 = 80।',
   ),
   q(
     'Reasoning',
@@ -191,6 +229,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['18th', '19th', '20th', '17th'],
     ['18वाँ', '19वाँ', '20वाँ', '17वाँ'],
     'b',
+    'Position from the right = total − position from the left + 1 = 30 − 12 + 1 = 19th.',
+    'दाएँ से स्थान = कुल छात्र − बाएँ से स्थान + 1 = 30 − 12 + 1, यानी 19वाँ।',
   ),
   q(
     'Reasoning',
@@ -200,6 +240,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Only I', 'Only II', 'Both I and II', 'Neither I nor II'],
     ['केवल I', 'केवल II', 'I और II दोनों', 'न I न II'],
     'b',
+    '"Some books are tables" turns round into "some tables are books", so II follows. The pens may or may not be among the books that are tables, so I does not follow: only II.',
+    "'कुछ किताबें मेज़ हैं' को पलटने पर 'कुछ मेज़ किताबें हैं' बनता है, इसलिए II निकलता है। जो किताबें मेज़ हैं, उनमें पेन भी हों, यह ज़रूरी नहीं, इसलिए I नहीं निकलता।",
   ),
   q(
     'Reasoning',
@@ -209,6 +251,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['3 km', '5 km', '8 km', '13 km'],
     ['3 किमी', '5 किमी', '8 किमी', '13 किमी'],
     'a',
+    'Facing north, a right turn faces east and a second right turn faces south. The 5 km north and 5 km south cancel out, leaving him 3 km east of the start.',
+    'उत्तर की ओर मुँह हो तो दाएँ मुड़ने पर पूर्व और फिर दाएँ मुड़ने पर दक्षिण आता है। 5 किमी उत्तर और 5 किमी दक्षिण एक-दूसरे को काट देते हैं, बचता है सिर्फ़ 3 किमी पूर्व।',
   ),
   q(
     'Reasoning',
@@ -218,6 +262,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['CBOL', 'CAOL', 'CBNL', 'DBOL'],
     null,
     'a',
+    'Each letter of MONEY is moved one place forward. In the same way B→C, A→B, N→O, K→L gives CBOL.',
+    'MONEY का हर अक्षर वर्णमाला में एक स्थान आगे लिखा गया है। इसी नियम से BANK के अक्षर B→C, A→B, N→O, K→L बनते हैं, यानी CBOL।',
   ),
   q(
     'Reasoning',
@@ -227,6 +273,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['5', '7', '9', '11'],
     null,
     'c',
+    '3, 5, 7 and 11 are prime numbers; 9 = 3 × 3 is not.',
+    '3, 5, 7 और 11 अभाज्य संख्याएँ हैं, जबकि 9 = 3 × 3 अभाज्य नहीं है।',
   ),
   q(
     'Reasoning',
@@ -236,6 +284,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['B or C', 'F', 'A', 'D'],
     ['B या C', 'F', 'A', 'D'],
     'a',
+    "B and C sit on either side of A and D is opposite A, so E and F take the two seats beside D. The seat opposite E is one of the two beside A, which is B's or C's; the clues do not say which, so the answer is B or C.",
+    'B और C, A के दोनों ओर बैठे हैं और D, A के सामने है, इसलिए E और F, D के दोनों ओर की सीटों पर हैं। E के ठीक सामने A के बगल वाली कोई सीट पड़ती है, जिस पर B या C है; दी गई जानकारी से यह तय नहीं होता कि दोनों में से कौन।',
   ),
   q(
     'Reasoning',
@@ -245,6 +295,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['DW', 'DV', 'EW', 'DX'],
     null,
     'a',
+    'The first letters go forward (A, B, C, D) and the second go backward (Z, Y, X, W), so the next pair is DW.',
+    'पहले अक्षर आगे बढ़ते हैं (A, B, C, D) और दूसरे पीछे की ओर चलते हैं (Z, Y, X, W), इसलिए अगला पद DW है।',
   ),
   q(
     'English',
@@ -254,6 +306,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Frank', 'Secretive', 'Rude', 'Shy'],
     ['Frank (स्पष्टवादी)', 'Secretive (गुप्त रखने वाला)', 'Rude (अशिष्ट)', 'Shy (शर्मीला)'],
     'a',
+    '"Candid" means open and honest in what one says, which is what "frank" means. "Secretive" is close to its opposite.',
+    "'Candid' का अर्थ है साफ़ और खरी बात कहने वाला; 'frank' का भी यही अर्थ है। 'Secretive' तो लगभग इसका उलटा है।",
   ),
   q(
     'English',
@@ -263,6 +317,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Neither of', 'the two candidates', 'have submitted', 'No error'],
     null,
     'c',
+    'The error is in "have submitted": "Neither of" takes a singular verb, so it should read "Neither of the two candidates has submitted the form."',
+    "'Neither of' के साथ क्रिया एकवचन में आती है, इसलिए 'have submitted' की जगह 'has submitted' होना चाहिए। वाक्य के बाकी हिस्सों में कोई गलती नहीं है।",
   ),
   q(
     'English',
@@ -272,6 +328,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Careless', 'Careful and precise', 'Quick', 'Lazy'],
     ['Careless (लापरवाह)', 'Careful and precise (बारीकी से सावधान)', 'Quick (तेज़)', 'Lazy (आलसी)'],
     'b',
+    '"Meticulous" describes someone who attends to every detail: careful and precise. "Careless" is its opposite.',
+    "'Meticulous' उस व्यक्ति के लिए कहा जाता है जो हर छोटी-बड़ी बात का पूरा ध्यान रखे, यानी बेहद सावधान और सटीक। 'Careless' इसका उलटा है।",
   ),
   q(
     'English',
@@ -286,6 +344,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ],
     null,
     'b',
+    'The active sentence is in the simple past, so the passive uses "was" with the past participle: "The loan was approved by the manager."',
+    "मूल वाक्य सामान्य भूतकाल (approved) में है, इसलिए कर्मवाच्य में 'was' के साथ क्रिया का तीसरा रूप आएगा: 'was approved'। 'is' वर्तमान काल का रूप है और 'has been' पूर्ण वर्तमान का।",
   ),
   q(
     'English',
@@ -295,6 +355,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['in', 'at', 'on', 'with'],
     null,
     'b',
+    'We say "good at" a subject or a skill: good at mathematics, good at singing.',
+    "अंग्रेज़ी में किसी विषय या हुनर में अच्छा होने की बात 'good at' से कही जाती है, इसलिए यहाँ 'at' आएगा: He is good at mathematics।",
   ),
   q(
     'Computers',
@@ -304,6 +366,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Monitor', 'Printer', 'Keyboard', 'Speaker'],
     ['मॉनिटर', 'प्रिंटर', 'कीबोर्ड', 'स्पीकर'],
     'c',
+    'A keyboard feeds data into the computer, so it is an input device. Monitor, printer and speaker are output devices.',
+    'कीबोर्ड से कंप्यूटर में डेटा डाला जाता है, इसलिए यह इनपुट डिवाइस है। मॉनिटर, प्रिंटर और स्पीकर आउटपुट डिवाइस हैं।',
   ),
   q(
     'Computers',
@@ -323,6 +387,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
       'होस्ट ट्रांसफर प्रोटोकॉल',
     ],
     'a',
+    'HTTP is HyperText Transfer Protocol, the rules by which browsers and web servers exchange pages.',
+    'HTTP यानी हाइपरटेक्स्ट ट्रांसफर प्रोटोकॉल: वे नियम जिनसे ब्राउज़र और वेब सर्वर आपस में वेब पेज का लेन-देन करते हैं।',
   ),
   q(
     'Computers',
@@ -332,6 +398,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Ctrl + V', 'Ctrl + X', 'Ctrl + C', 'Ctrl + Z'],
     null,
     'c',
+    'Ctrl + C copies, Ctrl + X cuts, Ctrl + V pastes and Ctrl + Z undoes the last action.',
+    'Ctrl + C से कॉपी होता है, Ctrl + X से कट, Ctrl + V से पेस्ट, और Ctrl + Z से पिछला काम वापस हो जाता है।',
   ),
   q(
     'Computers',
@@ -341,6 +409,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Spamming', 'Phishing', 'Spoofing a printer', 'Caching'],
     ['स्पैमिंग', 'फ़िशिंग', 'प्रिंटर स्पूफ़िंग', 'कैशिंग'],
     'b',
+    "Phishing uses fake e-mails or sites made to look like your bank's to trick you into giving passwords, PINs or OTPs. A real bank never asks for them.",
+    'फ़िशिंग में बैंक जैसे दिखने वाले नकली ई-मेल या वेबसाइट के ज़रिए धोखे से पासवर्ड, पिन या ओटीपी माँगे जाते हैं। असली बैंक ये जानकारियाँ कभी नहीं माँगता।',
   ),
   q(
     'Computers',
@@ -350,6 +420,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['4', '8', '16', '32'],
     null,
     'b',
+    'A byte is 8 bits; half a byte, 4 bits, is called a nibble.',
+    'एक बाइट में 8 बिट होते हैं; आधे बाइट, यानी 4 बिट, को निबल कहते हैं।',
   ),
   q(
     'Banking',
@@ -359,6 +431,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Know Your Customer', 'Keep Your Cash', 'Know Your Credit', 'Key Your Code'],
     ['नो योर कस्टमर (अपने ग्राहक को जानिए)', 'कीप योर कैश', 'नो योर क्रेडिट', 'की योर कोड'],
     'a',
+    'KYC, Know Your Customer, is the check of identity and address that a bank must make before opening an account.',
+    "KYC यानी 'नो योर कस्टमर' (अपने ग्राहक को जानिए): खाता खोलने से पहले बैंक को ग्राहक की पहचान और पते की जाँच करनी होती है।",
   ),
   q(
     'Banking',
@@ -368,6 +442,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Themselves, as gold', 'The Reserve Bank of India', 'The Finance Ministry', 'NABARD'],
     ['अपने पास, सोने के रूप में', 'भारतीय रिज़र्व बैंक', 'वित्त मंत्रालय', 'नाबार्ड'],
     'b',
+    "CRR is the share of a bank's deposits that it must keep as cash with the Reserve Bank of India, earning no interest. Gold, cash and securities that banks hold themselves count towards the SLR.",
+    'CRR जमा राशि का वह हिस्सा है जो बैंकों को नकद के रूप में आरबीआई के पास रखना होता है, और इस पर कोई ब्याज नहीं मिलता। सोना, नकद या प्रतिभूतियाँ अपने पास रखने का नियम SLR कहलाता है।',
   ),
   q(
     'Economy',
@@ -377,6 +453,8 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['Yuan', 'Won', 'Yen', 'Ringgit'],
     ['युआन', 'वॉन', 'येन', 'रिंगिट'],
     'c',
+    "Japan's currency is the yen. The yuan is China's, the won Korea's and the ringgit Malaysia's.",
+    'जापान की मुद्रा येन है। युआन चीन की, वॉन कोरिया की और रिंगिट मलेशिया की मुद्रा है।',
   ),
   q(
     'Economy',
@@ -386,5 +464,7 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['SIDBI', 'EXIM Bank', 'NABARD', 'IDBI'],
     ['सिडबी', 'एक्ज़िम बैंक', 'नाबार्ड', 'आईडीबीआई'],
     'c',
+    'NABARD, the National Bank for Agriculture and Rural Development, was set up in 1982 to finance farming and rural development. SIDBI serves small industry and EXIM Bank foreign trade.',
+    'नाबार्ड (राष्ट्रीय कृषि और ग्रामीण विकास बैंक) 1982 में खेती और ग्रामीण विकास के लिए कर्ज़ उपलब्ध कराने के लिए बना। सिडबी छोटे उद्योगों के लिए है और एक्ज़िम बैंक विदेश व्यापार के लिए।',
   ),
 ];

@@ -10,6 +10,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Jean Piaget', 'Lev Vygotsky', 'B. F. Skinner', 'Sigmund Freud'],
     ['जीन पियाजे', 'लेव वाइगोत्स्की', 'बी. एफ. स्किनर', 'सिगमंड फ्रायड'],
     'a',
+    'Jean Piaget described four stages: sensorimotor, pre-operational, concrete operational and formal operational.',
+    'जीन पियाजे ने संज्ञानात्मक विकास के चार चरण बताए: संवेदी-गामक, पूर्व-संक्रियात्मक, मूर्त संक्रियात्मक और औपचारिक संक्रियात्मक।',
   ),
   q(
     'Pedagogy',
@@ -19,6 +21,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Piaget', 'Vygotsky', 'Kohlberg', 'Bruner'],
     ['पियाजे', 'वाइगोत्स्की', 'कोहलबर्ग', 'ब्रूनर'],
     'b',
+    'Lev Vygotsky described the zone of proximal development as the gap between what a child can do alone and what the child can do with help from an adult or a more able peer.',
+    'वाइगोत्स्की के अनुसार बच्चा अकेले जो कर सकता है और किसी बड़े या ज़्यादा जानकार साथी की मदद से जो कर सकता है, उसके बीच का फ़ासला ही समीपस्थ विकास का क्षेत्र है।',
   ),
   q(
     'Pedagogy',
@@ -38,6 +42,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
       'कक्षा शिक्षण की जगह लेना',
     ],
     'b',
+    "CCE sets out to assess all aspects of a child's development regularly: through the year (continuous) and across studies, skills, attitudes and health (comprehensive), not by one final exam.",
+    'सतत एवं व्यापक मूल्यांकन में बच्चे को पूरे साल लगातार (सतत) और पढ़ाई के साथ-साथ कौशल, व्यवहार और स्वास्थ्य जैसे सभी पहलुओं (व्यापक) पर परखा जाता है, सिर्फ़ एक अंतिम परीक्षा से नहीं।',
   ),
   q(
     'Pedagogy',
@@ -47,6 +53,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Pre-conventional', 'Conventional', 'Post-conventional', 'Formal operational'],
     ['पूर्व-परंपरागत', 'परंपरागत', 'उत्तर-परंपरागत', 'औपचारिक संक्रियात्मक'],
     'a',
+    "At Kohlberg's pre-conventional level a child judges right and wrong by punishment and reward; obeying to avoid punishment is its first stage.",
+    'कोहलबर्ग के पूर्व-परंपरागत स्तर पर बच्चा सही-गलत का फ़ैसला सज़ा और इनाम से करता है; सज़ा से बचने के लिए नियम मानना इसी स्तर की पहली अवस्था है।',
   ),
   q(
     'Pedagogy',
@@ -56,6 +64,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['3 to 10 years', '6 to 14 years', '5 to 15 years', '6 to 18 years'],
     ['3 से 10 वर्ष', '6 से 14 वर्ष', '5 से 15 वर्ष', '6 से 18 वर्ष'],
     'b',
+    'The RTE Act, 2009, made under Article 21A, gives every child from 6 to 14 years the right to free and compulsory elementary education.',
+    'अनुच्छेद 21क के तहत बना शिक्षा का अधिकार अधिनियम, 2009, 6 से 14 वर्ष के हर बच्चे को निःशुल्क और अनिवार्य प्रारंभिक शिक्षा का अधिकार देता है।',
   ),
   q(
     'Pedagogy',
@@ -65,6 +75,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['John Dewey', 'Plato', 'Pavlov', 'Thorndike'],
     ['जॉन डीवी', 'प्लेटो', 'पावलॉव', 'थॉर्नडाइक'],
     'a',
+    'John Dewey held that children learn best through activity and experience, which is the idea of learning by doing.',
+    'अमेरिकी शिक्षाविद जॉन डीवी का मानना था कि बच्चे गतिविधि और अनुभव से सबसे अच्छा सीखते हैं, यानी करके सीखना।',
   ),
   q(
     'Pedagogy',
@@ -74,6 +86,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Reading', 'Walking', 'Hearing', 'Eating'],
     ['पढ़ने में', 'चलने में', 'सुनने में', 'खाने में'],
     'a',
+    'Dyslexia is a learning disability that affects reading: recognising words, decoding letters and spelling. Trouble with writing is dysgraphia, and with arithmetic dyscalculia.',
+    'डिस्लेक्सिया एक अधिगम अक्षमता है जिसमें पढ़ने में कठिनाई होती है: शब्द पहचानने, अक्षर जोड़कर पढ़ने और वर्तनी में। लिखने की कठिनाई डिस्ग्राफ़िया और गणित की कठिनाई डिस्कैलकुलिया कहलाती है।',
   ),
   q(
     'Pedagogy',
@@ -83,6 +97,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Deductive method', 'Inductive method', 'Lecture method', 'Memorisation method'],
     ['निगमन विधि', 'आगमन विधि', 'व्याख्यान विधि', 'रटंत विधि'],
     'b',
+    'The inductive method goes from examples to a rule, from the particular to the general; the deductive method states the rule first and then applies it to examples.',
+    'आगमन विधि में उदाहरणों से शुरू करके नियम तक पहुँचते हैं, यानी विशिष्ट से सामान्य की ओर। निगमन विधि में पहले नियम बताया जाता है और फिर उसे उदाहरणों पर लागू किया जाता है।',
   ),
   q(
     'Rajasthan',
@@ -92,6 +108,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Jodhpur', 'Udaipur', 'Jaipur', 'Ajmer'],
     ['जोधपुर', 'उदयपुर', 'जयपुर', 'अजमेर'],
     'c',
+    'Jaipur, the Pink City founded by Sawai Jai Singh II in 1727, is the capital of Rajasthan.',
+    '1727 में सवाई जयसिंह द्वितीय का बसाया गुलाबी नगर जयपुर राजस्थान की राजधानी है।',
   ),
   q(
     'Rajasthan',
@@ -101,6 +119,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Guru Shikhar', 'Kumbhalgarh', 'Taragarh', 'Sajjangarh'],
     ['गुरु शिखर', 'कुंभलगढ़', 'तारागढ़', 'सज्जनगढ़'],
     'a',
+    'Guru Shikhar, on Mount Abu in Sirohi district, rises to about 1,722 m and is the highest point of the Aravallis.',
+    'सिरोही ज़िले में माउंट आबू पर स्थित गुरु शिखर लगभग 1,722 मीटर ऊँचा है और अरावली की सबसे ऊँची चोटी है।',
   ),
   q(
     'Rajasthan',
@@ -110,6 +130,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Babur', 'Akbar', 'Aurangzeb', 'Sher Shah Suri'],
     ['बाबर', 'अकबर', 'औरंगज़ेब', 'शेरशाह सूरी'],
     'b',
+    "At Haldighati in 1576 Maharana Pratap fought Akbar's Mughal army, which was led by Raja Man Singh of Amber.",
+    '1576 में हल्दीघाटी में महाराणा प्रताप का मुकाबला अकबर की मुगल सेना से हुआ, जिसका नेतृत्व आमेर के राजा मानसिंह कर रहे थे।',
   ),
   q(
     'Rajasthan',
@@ -119,6 +141,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Bhangra', 'Garba', 'Ghoomar', 'Lavani'],
     ['भांगड़ा', 'गरबा', 'घूमर', 'लावणी'],
     'c',
+    "Ghoomar, danced by women turning in wide ghagras, is Rajasthan's best-known folk dance. Bhangra is from Punjab, Garba from Gujarat and Lavani from Maharashtra.",
+    'घेरदार घाघरे में गोल-गोल घूमती महिलाओं का नृत्य घूमर राजस्थान का सबसे प्रसिद्ध लोकनृत्य है। भांगड़ा पंजाब का, गरबा गुजरात का और लावणी महाराष्ट्र का नृत्य है।',
   ),
   q(
     'Rajasthan',
@@ -128,6 +152,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Sahara', 'Thar', 'Gobi', 'Kalahari'],
     ['सहारा', 'थार', 'गोबी', 'कालाहारी'],
     'b',
+    'The Thar, or Great Indian Desert, covers most of western Rajasthan; Jaisalmer, Barmer and Bikaner lie in it.',
+    'थार, जिसे महान भारतीय मरुस्थल भी कहते हैं, पश्चिमी राजस्थान के ज़्यादातर हिस्से में फैला है; जैसलमेर, बाड़मेर और बीकानेर इसी में आते हैं।',
   ),
   q(
     'Rajasthan',
@@ -137,6 +163,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Bharatpur', 'Alwar', 'Sawai Madhopur', 'Jaisalmer'],
     ['भरतपुर', 'अलवर', 'सवाई माधोपुर', 'जैसलमेर'],
     'a',
+    'Keoladeo Ghana National Park in Bharatpur is a wetland famous for its migratory birds and a UNESCO World Heritage Site.',
+    'भरतपुर का केवलादेव घना राष्ट्रीय उद्यान प्रवासी पक्षियों के लिए मशहूर आर्द्रभूमि है और यूनेस्को की विश्व धरोहर सूची में शामिल है।',
   ),
   q(
     'Rajasthan',
@@ -146,6 +174,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Chambal', 'Luni', 'Mahi', 'Banas'],
     ['चंबल', 'लूनी', 'माही', 'बनास'],
     'c',
+    'The Mahi rises in Madhya Pradesh, flows through Banswara and Dungarpur in southern Rajasthan and falls into the Gulf of Khambhat. The Luni ends in the Rann of Kutch, and the Chambal and Banas drain towards the Yamuna.',
+    'माही मध्य प्रदेश से निकलकर दक्षिणी राजस्थान के बांसवाड़ा और डूंगरपुर से होती हुई खंभात की खाड़ी में गिरती है। लूनी कच्छ के रन में जाकर खत्म होती है, जबकि चंबल और बनास का पानी यमुना की ओर जाता है।',
   ),
   q(
     'Hindi',
@@ -155,6 +185,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Agni', 'Neer', 'Pavan', 'Dharti'],
     ['अग्नि', 'नीर', 'पवन', 'धरती'],
     'b',
+    '"Neer" means water, as do jal, paani and ambu. Agni is fire, pavan is wind and dharti is the earth.',
+    "'नीर' का अर्थ जल ही है, जैसे पानी, अंबु और तोय। अग्नि का अर्थ आग, पवन का हवा और धरती का पृथ्वी है।",
   ),
   q(
     'Hindi',
@@ -164,6 +196,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Malin', 'Sundar', 'Prakash', 'Swachh'],
     ['मलिन', 'सुंदर', 'प्रकाश', 'स्वच्छ'],
     'a',
+    '"Ujjwal" means bright or clean, and its antonym is "malin", dull or dirty. Sundar, prakash and swachh are all close to ujjwal in sense.',
+    "'उज्ज्वल' का अर्थ है चमकदार या साफ़; इसका विलोम 'मलिन' है, यानी मैला या धुँधला। सुंदर, प्रकाश और स्वच्छ तो इसके करीब के अर्थ वाले शब्द हैं।",
   ),
   q(
     'Hindi',
@@ -173,15 +207,19 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['9', '11', '13', '15'],
     null,
     'b',
+    'The 11 vowels are अ, आ, इ, ई, उ, ऊ, ऋ, ए, ऐ, ओ and औ. अं and अः are counted as ayogvah, not as vowels.',
+    'हिंदी में 11 स्वर माने जाते हैं: अ, आ, इ, ई, उ, ऊ, ऋ, ए, ऐ, ओ, औ। अं और अः को स्वर नहीं, अयोगवाह माना जाता है।',
   ),
   q(
     'Hindi',
     'hard',
-    'Which type of compound (samas) is "chaurah" (crossroads, four roads)?',
+    'Which type of compound (samas) is "chauraha" (crossroads, four roads)?',
     "'चौराहा' शब्द में कौन-सा समास है?",
     ['Dvandva', 'Dvigu', 'Tatpurush', 'Bahuvrihi'],
     ['द्वंद्व', 'द्विगु', 'तत्पुरुष', 'बहुव्रीहि'],
     'b',
+    '"Chauraha" breaks up as "chaar raahon ka samooh", a group of four roads. A compound whose first part is a number is a dvigu compound.',
+    "'चौराहा' का विग्रह है 'चार राहों का समूह'। जिस समास का पहला पद संख्यावाचक हो, वह द्विगु समास कहलाता है।",
   ),
   q(
     'Hindi',
@@ -191,6 +229,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Jaishankar Prasad', 'Premchand', 'Mahadevi Verma', 'Harivansh Rai Bachchan'],
     ['जयशंकर प्रसाद', 'प्रेमचंद', 'महादेवी वर्मा', 'हरिवंश राय बच्चन'],
     'b',
+    'Godaan (1936), the story of the farmer Hori, was the last novel Munshi Premchand completed.',
+    "किसान होरी की कहानी 'गोदान' (1936) मुंशी प्रेमचंद का आख़िरी पूरा उपन्यास है।",
   ),
   q(
     'Hindi',
@@ -200,6 +240,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['To trouble someone a lot', 'To breathe deeply', 'To feel proud', 'To catch a cold'],
     ['बहुत परेशान करना', 'गहरी साँस लेना', 'गर्व महसूस करना', 'सर्दी लग जाना'],
     'a',
+    '"Naak mein dum karna" means to trouble someone a lot, to pester them until they can bear it no longer.',
+    "'नाक में दम करना' का अर्थ है किसी को इतना तंग करना कि वह परेशान हो उठे।",
   ),
   q(
     'Mathematics',
@@ -209,6 +251,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['7', '70', '700', '7,000'],
     null,
     'c',
+    'In 4,725 the 7 stands in the hundreds place, so its place value is 7 × 100 = 700; its face value stays 7.',
+    '4,725 में 7 सैकड़े के स्थान पर है, इसलिए उसका स्थानीय मान 7 × 100 = 700 है; उसका अंकित मान 7 ही रहता है।',
   ),
   q(
     'Mathematics',
@@ -218,6 +262,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['12', '16', '24', '48'],
     null,
     'c',
+    '4 = 2², 6 = 2 × 3 and 8 = 2³. Taking the highest power of each factor, the LCM is 2³ × 3 = 24.',
+    '4 = 2², 6 = 2 × 3 और 8 = 2³। हर गुणनखंड की सबसे बड़ी घात लेने पर लघुत्तम समापवर्त्य = 2³ × 3 = 24।',
   ),
   q(
     'Mathematics',
@@ -227,6 +273,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['17 sq cm', '34 sq cm', '60 sq cm', '120 sq cm'],
     ['17 वर्ग सेमी', '34 वर्ग सेमी', '60 वर्ग सेमी', '120 वर्ग सेमी'],
     'c',
+    'Area of a rectangle = length × width = 12 × 5 = 60 sq cm. 34 cm would be its perimeter.',
+    'आयत का क्षेत्रफल = लंबाई × चौड़ाई = 12 × 5 = 60 वर्ग सेमी। 34 सेमी तो इसका परिमाप है।',
   ),
   q(
     'Mathematics',
@@ -236,6 +284,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['90 degrees', '180 degrees', '270 degrees', '360 degrees'],
     ['90 अंश', '180 अंश', '270 अंश', '360 अंश'],
     'b',
+    'The three interior angles of any triangle always add up to 180°.',
+    'किसी भी त्रिभुज के तीनों अंतःकोणों का योग हमेशा 180° होता है।',
   ),
   q(
     'Mathematics',
@@ -245,6 +295,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['51', '53', '57', '59'],
     null,
     'b',
+    '51 = 3 × 17 is not prime and 52 is even, but 53 has no divisors other than 1 and itself.',
+    '51 = 3 × 17 अभाज्य नहीं है और 52 सम संख्या है। 53 का 1 और खुद के अलावा कोई भाजक नहीं है, इसलिए यही उत्तर है।',
   ),
   q(
     'Mathematics',
@@ -254,6 +306,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['3', '4', '5', '6'],
     null,
     'c',
+    'Take 5 from both sides to get 3x = 15, then divide by 3: x = 5.',
+    'दोनों ओर से 5 घटाने पर 3x = 15 बचता है, फिर 3 से भाग देने पर x = 5 मिलता है।',
   ),
   q(
     'Mathematics',
@@ -263,6 +317,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['1/2', '1/4', '2/5', '25/10'],
     null,
     'b',
+    '0.25 = 25/100, and dividing top and bottom by 25 gives 1/4.',
+    '0.25 = 25/100; अंश और हर दोनों को 25 से भाग देने पर 1/4 मिलता है।',
   ),
   q(
     'Mathematics',
@@ -272,6 +328,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['120', '140', '150', '250'],
     null,
     'c',
+    '2.5 hours = 2.5 × 60 = 150 minutes.',
+    '2.5 घंटे = 2.5 × 60 = 150 मिनट।',
   ),
   q(
     'Environment',
@@ -281,6 +339,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Oxygen', 'Carbon dioxide', 'Nitrogen', 'Hydrogen'],
     ['ऑक्सीजन', 'कार्बन डाइऑक्साइड', 'नाइट्रोजन', 'हाइड्रोजन'],
     'b',
+    'In photosynthesis plants take in carbon dioxide and water and, with the energy of sunlight, make glucose and give out oxygen.',
+    'प्रकाश-संश्लेषण में पौधे कार्बन डाइऑक्साइड और पानी लेकर धूप की ऊर्जा से ग्लूकोज़ बनाते हैं और ऑक्सीजन छोड़ते हैं।',
   ),
   q(
     'Environment',
@@ -290,6 +350,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['22 April', '5 June', '16 September', '2 October'],
     ['22 अप्रैल', '5 जून', '16 सितंबर', '2 अक्टूबर'],
     'b',
+    'World Environment Day, 5 June, marks the opening of the UN conference on the human environment at Stockholm in 1972. 22 April is Earth Day and 16 September Ozone Day.',
+    '1972 में स्टॉकहोम में हुए संयुक्त राष्ट्र के मानव पर्यावरण सम्मेलन की याद में विश्व पर्यावरण दिवस हर साल 5 जून को मनाया जाता है। 22 अप्रैल पृथ्वी दिवस है और 16 सितंबर ओज़ोन दिवस।',
   ),
   q(
     'Environment',
@@ -299,6 +361,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Coal', 'Petroleum', 'Solar energy', 'Natural gas'],
     ['कोयला', 'पेट्रोलियम', 'सौर ऊर्जा', 'प्राकृतिक गैस'],
     'c',
+    'Sunlight is renewed every day, so solar energy is renewable. Coal, petroleum and natural gas are fossil fuels that took millions of years to form.',
+    'सूरज की रोशनी रोज़ मिलती है और खत्म नहीं होती, इसलिए सौर ऊर्जा नवीकरणीय है। कोयला, पेट्रोलियम और प्राकृतिक गैस जीवाश्म ईंधन हैं, जिन्हें बनने में लाखों साल लगे।',
   ),
   q(
     'Environment',
@@ -308,6 +372,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Rivers', 'Trees', 'Wild animals', 'Farmland'],
     ['नदियों की', 'पेड़ों की', 'वन्य जीवों की', 'खेतों की'],
     'b',
+    'In the Chipko movement of the 1970s in the Garhwal Himalaya, villagers, most of them women, hugged trees to stop them being felled. Long before, in 1730, the Bishnois of Khejarli in Rajasthan gave their lives to save khejri trees.',
+    '1970 के दशक में गढ़वाल हिमालय में चले चिपको आंदोलन में गाँव के लोग, खासकर महिलाएँ, पेड़ों से चिपक गए ताकि उन्हें काटा न जा सके। इससे बहुत पहले 1730 में राजस्थान के खेजड़ली गाँव में बिश्नोई समाज के लोगों ने खेजड़ी के पेड़ बचाने के लिए जान दे दी थी।',
   ),
   q(
     'Environment',
@@ -317,6 +383,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Horse', 'Elephant', 'Camel', 'Donkey'],
     ['घोड़ा', 'हाथी', 'ऊँट', 'गधा'],
     'c',
+    'The camel can go for days without water, stores fat in its hump and walks easily on sand, so it is called the ship of the desert.',
+    'ऊँट कई दिन बिना पानी के रह सकता है, कूबड़ में चर्बी जमा रखता है और रेत पर आसानी से चलता है, इसलिए इसे रेगिस्तान का जहाज़ कहते हैं।',
   ),
   q(
     'Environment',
@@ -326,6 +394,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Evaporation', 'Condensation', 'Transpiration', 'Infiltration'],
     ['वाष्पीकरण', 'संघनन', 'वाष्पोत्सर्जन', 'अंतःस्पंदन'],
     'b',
+    'Vapour cooling into droplets is condensation, which is how clouds form. Evaporation is the opposite change, from water to vapour.',
+    'जलवाष्प का ठंडा होकर बूँदों में बदलना संघनन कहलाता है; बादल इसी से बनते हैं। पानी का भाप बनना इसका उलटा है, जिसे वाष्पीकरण कहते हैं।',
   ),
   q(
     'English',
@@ -335,6 +405,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Childs', 'Children', 'Childes', 'Childrens'],
     null,
     'b',
+    '"Child" has an irregular plural, "children". No extra -s is added, so "childrens" is wrong.',
+    "'Child' का बहुवचन अनियमित है: 'children'। इसमें अलग से -s नहीं जुड़ता, इसलिए 'childrens' गलत है।",
   ),
   q(
     'English',
@@ -344,6 +416,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Noun', 'Adjective', 'Adverb', 'Verb'],
     ['संज्ञा', 'विशेषण', 'क्रिया-विशेषण', 'क्रिया'],
     'c',
+    '"Quickly" tells how she ran, so it describes the verb and is an adverb. Many adverbs end in -ly.',
+    "'quickly' बताता है कि वह कैसे दौड़ी, यानी यह क्रिया की विशेषता बताता है, इसलिए क्रिया-विशेषण है। '-ly' पर खत्म होने वाले बहुत से शब्द क्रिया-विशेषण होते हैं।",
   ),
   q(
     'English',
@@ -353,6 +427,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['a', 'an', 'the', 'no article'],
     null,
     'b',
+    'The h in "honest" is silent, so the word begins with a vowel sound and takes "an".',
+    "'honest' में h नहीं बोला जाता, इसलिए शब्द स्वर की ध्वनि से शुरू होता है और उससे पहले 'an' आता है।",
   ),
   q(
     'English',
@@ -362,6 +438,8 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['Teached', 'Taught', 'Tought', 'Teaching'],
     null,
     'b',
+    '"Teach" is irregular: teach, taught, taught. There is no "teached", and "tought" is a misspelling.',
+    "'teach' अनियमित क्रिया है, इसका भूतकाल 'taught' बनता है; इसमें '-ed' नहीं जुड़ता। 'tought' वर्तनी की गलती है।",
   ),
   q(
     'Pedagogy',
@@ -376,5 +454,7 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ],
     ['दंडात्मक परीक्षा लेना', 'खुले प्रश्न पूछकर ध्यान से सुनना', 'अगले अध्याय पर चले जाना', 'पाठ्यपुस्तक ज़ोर से पढ़ना'],
     'b',
+    'Ask open questions and listen: children then say what they already think and know, and the teacher sees where to begin, since new learning builds on what a child already has.',
+    'खुले प्रश्न पूछने पर बच्चे खुलकर बताते हैं कि वे क्या सोचते और जानते हैं, और ध्यान से सुनकर शिक्षक समझ पाता है कि पढ़ाना कहाँ से शुरू करे। नया ज्ञान पहले के ज्ञान पर ही टिकता है।',
   ),
 ];

@@ -10,6 +10,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Article 14', 'Article 17', 'Article 21', 'Article 32'],
     ['अनुच्छेद 14', 'अनुच्छेद 17', 'अनुच्छेद 21', 'अनुच्छेद 32'],
     'b',
+    'Article 17 abolishes untouchability and forbids its practice in any form; enforcing any disability that arises from it is an offence punishable by law.',
+    'अनुच्छेद 17 छुआछूत का अंत करता है और किसी भी रूप में इसे मानने पर रोक लगाता है। इसके आधार पर किसी से भेदभाव करना कानूनन दंडनीय अपराध है।',
   ),
   q(
     'Polity',
@@ -19,6 +21,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['The Prime Minister', 'The Chief Justice of India', 'The President', 'The Speaker of the Lok Sabha'],
     ['प्रधानमंत्री', 'भारत के मुख्य न्यायाधीश', 'राष्ट्रपति', 'लोकसभा अध्यक्ष'],
     'c',
+    'The President appoints the Chief Election Commissioner (Article 324); since 2023 this is done on the recommendation of a selection committee headed by the Prime Minister.',
+    'मुख्य निर्वाचन आयुक्त की नियुक्ति राष्ट्रपति करते हैं (अनुच्छेद 324)। 2023 के कानून के बाद यह नियुक्ति प्रधानमंत्री की अध्यक्षता वाली चयन समिति की सिफ़ारिश पर होती है।',
   ),
   q(
     'Polity',
@@ -28,6 +32,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Ireland', 'Canada', 'United States', 'Australia'],
     ['आयरलैंड', 'कनाडा', 'संयुक्त राज्य अमेरिका', 'ऑस्ट्रेलिया'],
     'a',
+    'The Directive Principles in Part IV were modelled on the Constitution of Ireland, which had itself taken the idea from Spain.',
+    'भाग 4 के नीति निदेशक तत्व आयरलैंड के संविधान से लिए गए हैं; आयरलैंड ने यह विचार स्पेन से लिया था।',
   ),
   q(
     'Polity',
@@ -37,6 +43,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Three months', 'Four months', 'Six months', 'One year'],
     ['तीन महीने', 'चार महीने', 'छह महीने', 'एक वर्ष'],
     'c',
+    'Article 85 makes the President summon Parliament so that no more than six months pass between the last sitting of one session and the first sitting of the next.',
+    'अनुच्छेद 85 के अनुसार एक सत्र की आख़िरी बैठक और अगले सत्र की पहली बैठक के बीच छह महीने से ज़्यादा का अंतर नहीं होना चाहिए।',
   ),
   q(
     'Polity',
@@ -46,6 +54,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['21 years', '25 years', '30 years', '35 years'],
     ['21 वर्ष', '25 वर्ष', '30 वर्ष', '35 वर्ष'],
     'b',
+    'Article 84 sets the minimum age for the Lok Sabha at 25 years; for the Rajya Sabha it is 30.',
+    'अनुच्छेद 84 के अनुसार लोकसभा सदस्य बनने के लिए कम से कम 25 वर्ष की आयु चाहिए, जबकि राज्यसभा के लिए 30 वर्ष।',
   ),
   q(
     'History',
@@ -55,6 +65,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['1757', '1764', '1857', '1526'],
     null,
     'a',
+    "Robert Clive's East India Company forces defeated Nawab Siraj-ud-Daulah at Plassey in June 1757, the start of British rule in Bengal. 1764 was the Battle of Buxar.",
+    'जून 1757 में प्लासी में रॉबर्ट क्लाइव के नेतृत्व में ईस्ट इंडिया कंपनी की सेना ने नवाब सिराजुद्दौला को हराया। यहीं से बंगाल में अंग्रेज़ी राज की नींव पड़ी। 1764 में बक्सर का युद्ध हुआ था।',
   ),
   q(
     'History',
@@ -64,6 +76,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Bal Gangadhar Tilak', 'Gopal Krishna Gokhale', 'Dadabhai Naoroji', 'Lala Lajpat Rai'],
     ['बाल गंगाधर तिलक', 'गोपाल कृष्ण गोखले', 'दादाभाई नौरोजी', 'लाला लाजपत राय'],
     'b',
+    'Gopal Krishna Gokhale founded the Servants of India Society in Pune in 1905 to train Indians for a life of public service.',
+    'गोपाल कृष्ण गोखले ने 1905 में पुणे में सर्वेंट्स ऑफ इंडिया सोसाइटी बनाई, ताकि लोग अपना जीवन देश-सेवा में लगाने के लिए तैयार हों।',
   ),
   q(
     'History',
@@ -73,6 +87,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Cotton', 'Indigo', 'Salt', 'Tea'],
     ['कपास', 'नील', 'नमक', 'चाय'],
     'c',
+    'In March–April 1930 Gandhi walked from Sabarmati to Dandi and made salt from sea water, breaking the British salt law.',
+    'मार्च-अप्रैल 1930 में गांधीजी साबरमती से दांडी तक पैदल गए और समुद्र के पानी से नमक बनाकर अंग्रेज़ों का नमक कानून तोड़ा।',
   ),
   q(
     'History',
@@ -82,6 +98,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Babur', 'Humayun', 'Akbar', 'Shah Jahan'],
     ['बाबर', 'हुमायूँ', 'अकबर', 'शाहजहाँ'],
     'c',
+    'Akbar built the Buland Darwaza, the great gate of Fatehpur Sikri, to mark his victory over Gujarat.',
+    'फतेहपुर सीकरी का विशाल द्वार बुलंद दरवाज़ा अकबर ने गुजरात पर अपनी जीत की याद में बनवाया था।',
   ),
   q(
     'History',
@@ -91,6 +109,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['C. Rajagopalachari', 'Lord Mountbatten', 'Jawaharlal Nehru', 'Rajendra Prasad'],
     ['सी. राजगोपालाचारी', 'लॉर्ड माउंटबेटन', 'जवाहरलाल नेहरू', 'राजेंद्र प्रसाद'],
     'b',
+    'Lord Mountbatten stayed on as the first Governor-General of independent India; C. Rajagopalachari followed him in 1948 as the first and only Indian to hold the post.',
+    'आज़ादी के बाद लॉर्ड माउंटबेटन ही स्वतंत्र भारत के पहले गवर्नर-जनरल रहे। 1948 में उनकी जगह सी. राजगोपालाचारी आए, जो इस पद पर पहुँचने वाले पहले और एकमात्र भारतीय थे।',
   ),
   q(
     'Geography',
@@ -100,6 +120,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Godavari', 'Ganga', 'Narmada', 'Krishna'],
     ['गोदावरी', 'गंगा', 'नर्मदा', 'कृष्णा'],
     'b',
+    'The Ganga flows about 2,500 km, the longest course of any river in India; the Godavari is the longest river of the peninsula.',
+    'गंगा लगभग 2,500 किमी बहती है, जो भारत की किसी भी नदी से ज़्यादा है। प्रायद्वीपीय भारत की सबसे लंबी नदी गोदावरी है।',
   ),
   q(
     'Geography',
@@ -109,6 +131,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Maldives', 'Myanmar', 'Sri Lanka', 'Bangladesh'],
     ['मालदीव', 'म्यांमार', 'श्रीलंका', 'बांग्लादेश'],
     'c',
+    'The Palk Strait lies between Tamil Nadu and the northern tip of Sri Lanka.',
+    'पाक जलडमरूमध्य तमिलनाडु और श्रीलंका के उत्तरी सिरे के बीच है।',
   ),
   q(
     'Geography',
@@ -118,6 +142,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Gujarat', 'Tamil Nadu', 'Andhra Pradesh', 'Maharashtra'],
     ['गुजरात', 'तमिलनाडु', 'आंध्र प्रदेश', 'महाराष्ट्र'],
     'a',
+    "Gujarat's coast along the Arabian Sea, with the Gulfs of Kutch and Khambhat, is the longest of any Indian state.",
+    'कच्छ और खंभात की खाड़ियों समेत अरब सागर के किनारे फैली गुजरात की तटरेखा देश के किसी भी राज्य से लंबी है।',
   ),
   q(
     'Geography',
@@ -127,6 +153,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Laterite soil', 'Regur soil', 'Alluvial soil', 'Peaty soil'],
     ['लैटेराइट मिट्टी', 'रेगुर मिट्टी', 'जलोढ़ मिट्टी', 'पीट मिट्टी'],
     'b',
+    'Black cotton soil is also called regur soil. It holds moisture for a long time, which suits cotton, and covers much of the Deccan plateau.',
+    'काली मिट्टी को रेगुर कहते हैं। यह देर तक नमी रोके रखती है, इसलिए कपास के लिए बहुत अच्छी है; दक्कन के पठार में यह खूब मिलती है।',
   ),
   q(
     'Geography',
@@ -136,6 +164,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Venus', 'Jupiter', 'Mars', 'Saturn'],
     ['शुक्र', 'बृहस्पति', 'मंगल', 'शनि'],
     'c',
+    'Iron oxide, the same compound as rust, in the dust on its surface gives Mars its reddish colour.',
+    'मंगल की सतह की धूल में आयरन ऑक्साइड (यानी जंग) है, इसी से यह लाल दिखता है।',
   ),
   q(
     'Science',
@@ -145,6 +175,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['KCl', 'NaCl', 'NaOH', 'CaCO3'],
     null,
     'b',
+    'Common salt is sodium chloride, NaCl. KCl is potassium chloride, NaOH is caustic soda and CaCO3 is limestone.',
+    'साधारण नमक सोडियम क्लोराइड (NaCl) है। KCl पोटैशियम क्लोराइड है, NaOH कास्टिक सोडा और CaCO3 चूना पत्थर।',
   ),
   q(
     'Science',
@@ -154,6 +186,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Vitamin A', 'Vitamin B12', 'Vitamin C', 'Vitamin D'],
     ['विटामिन A', 'विटामिन B12', 'विटामिन C', 'विटामिन D'],
     'c',
+    'Scurvy comes from a lack of vitamin C: the gums bleed and wounds heal slowly. Amla and citrus fruits are rich in it.',
+    'विटामिन C की कमी से स्कर्वी होता है, जिसमें मसूड़ों से खून आता है और घाव देर से भरते हैं। आंवला और खट्टे फल इसके अच्छे स्रोत हैं।',
   ),
   q(
     'Science',
@@ -163,6 +197,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Volt', 'Ampere', 'Ohm', 'Watt'],
     ['वोल्ट', 'ऐम्पियर', 'ओम', 'वाट'],
     'c',
+    'Resistance is measured in ohms (Ω): a conductor has one ohm when one volt drives one ampere through it (R = V/I).',
+    'प्रतिरोध का मात्रक ओम (Ω) है। एक वोल्ट लगाने पर जिस चालक में एक ऐम्पियर धारा बहे, उसका प्रतिरोध एक ओम होता है (R = V/I)।',
   ),
   q(
     'Science',
@@ -172,6 +208,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Carbon dioxide', 'Chlorofluorocarbons', 'Methane', 'Nitrogen'],
     ['कार्बन डाइऑक्साइड', 'क्लोरोफ्लोरोकार्बन', 'मीथेन', 'नाइट्रोजन'],
     'b',
+    'Chlorofluorocarbons from old refrigerants and aerosol sprays release chlorine high in the stratosphere, and the chlorine breaks ozone down. The Montreal Protocol phased them out.',
+    'पुराने फ्रिज और स्प्रे में इस्तेमाल होने वाले क्लोरोफ्लोरोकार्बन ऊपर समतापमंडल में क्लोरीन छोड़ते हैं, जो ओज़ोन को तोड़ देती है। मॉन्ट्रियल प्रोटोकॉल के तहत इनका इस्तेमाल बंद किया गया।',
   ),
   q(
     'Science',
@@ -181,6 +219,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Liver', 'Kidney', 'Pancreas', 'Heart'],
     ['यकृत', 'गुर्दा', 'अग्न्याशय', 'हृदय'],
     'c',
+    'The beta cells of the islets of Langerhans in the pancreas make insulin, the hormone that lowers blood sugar.',
+    'अग्न्याशय की लैंगरहैंस द्वीपिकाओं की बीटा कोशिकाएँ इंसुलिन बनाती हैं। यही हार्मोन खून में शर्करा की मात्रा घटाता है।',
   ),
   q(
     'Economy',
@@ -190,6 +230,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['The Prime Minister', 'The Finance Minister', 'The RBI Governor', 'The President'],
     ['प्रधानमंत्री', 'वित्त मंत्री', 'आरबीआई गवर्नर', 'राष्ट्रपति'],
     'b',
+    'The Constitution calls the budget the Annual Financial Statement (Article 112); the Finance Minister presents it in Parliament on behalf of the government.',
+    'संविधान में बजट को वार्षिक वित्तीय विवरण (अनुच्छेद 112) कहा गया है। सरकार की ओर से वित्त मंत्री इसे संसद में पेश करते हैं।',
   ),
   q(
     'Economy',
@@ -199,6 +241,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['2015', '2016', '2017', '2018'],
     null,
     'c',
+    'GST came into force on 1 July 2017, after the 101st Constitutional Amendment of 2016.',
+    '2016 के 101वें संविधान संशोधन के बाद जीएसटी 1 जुलाई 2017 से लागू हुआ।',
   ),
   q(
     'Economy',
@@ -208,8 +252,20 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['NITI Aayog', 'The Finance Commission', 'The Monetary Policy Committee of the RBI', 'SEBI'],
     ['नीति आयोग', 'वित्त आयोग', 'आरबीआई की मौद्रिक नीति समिति', 'सेबी'],
     'c',
+    'Since 2016 the six-member Monetary Policy Committee of the RBI sets the repo rate by majority vote.',
+    '2016 से आरबीआई की छह सदस्यों वाली मौद्रिक नीति समिति बहुमत से रेपो दर तय करती है।',
   ),
-  q('Arithmetic', 'easy', 'What is 15% of 240?', '240 का 15% कितना है?', ['32', '36', '38', '40'], null, 'b'),
+  q(
+    'Arithmetic',
+    'easy',
+    'What is 15% of 240?',
+    '240 का 15% कितना है?',
+    ['32', '36', '38', '40'],
+    null,
+    'b',
+    '10% of 240 is 24 and 5% is 12, so 15% is 24 + 12 = 36.',
+    '240 का 10% = 24 और 5% = 12, इसलिए 15% = 24 + 12 = 36।',
+  ),
   q(
     'Arithmetic',
     'easy',
@@ -218,6 +274,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['20%', '25%', '30%', '15%'],
     null,
     'b',
+    'Profit = 500 − 400 = Rs 100, and profit per cent is reckoned on the cost price: 100 / 400 × 100 = 25%.',
+    'लाभ = 500 − 400 = 100 रुपये। लाभ प्रतिशत क्रय मूल्य पर निकाला जाता है: 100 / 400 × 100 = 25%।',
   ),
   q(
     'Arithmetic',
@@ -227,6 +285,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['26', '28', '30', '32'],
     null,
     'b',
+    'For consecutive numbers the middle one equals the average, 24, so the numbers are 20, 22, 24, 26 and 28, and the largest is 28.',
+    'क्रमागत संख्याओं में बीच वाली संख्या ही औसत होती है, यानी 24। तो संख्याएँ 20, 22, 24, 26 और 28 हैं, और सबसे बड़ी 28 है।',
   ),
   q(
     'Arithmetic',
@@ -236,6 +296,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['45 km/h', '54 km/h', '60 km/h', '72 km/h'],
     ['45 किमी/घंटा', '54 किमी/घंटा', '60 किमी/घंटा', '72 किमी/घंटा'],
     'b',
+    'To pass a pole the train covers only its own length: 150 m in 10 s is 15 m/s, and 15 × 18/5 = 54 km/h.',
+    'खंभा पार करने में रेलगाड़ी केवल अपनी लंबाई जितनी दूरी तय करती है: 10 सेकंड में 150 मीटर, यानी 15 मीटर प्रति सेकंड। 15 × 18/5 = 54 किमी/घंटा।',
   ),
   q(
     'Arithmetic',
@@ -245,6 +307,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Rs 1,240', 'Rs 1,440', 'Rs 1,540', 'Rs 1,640'],
     ['1,240 रुपये', '1,440 रुपये', '1,540 रुपये', '1,640 रुपये'],
     'b',
+    'Simple interest = principal × rate × time / 100 = 8,000 × 6 × 3 / 100 = Rs 1,440.',
+    'साधारण ब्याज = मूलधन × दर × समय / 100 = 8,000 × 6 × 3 / 100 = 1,440 रुपये।',
   ),
   q(
     'Arithmetic',
@@ -254,6 +318,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['6 days', '7.2 days', '8 days', '9 days'],
     ['6 दिन', '7.2 दिन', '8 दिन', '9 दिन'],
     'b',
+    'Together they do 1/12 + 1/18 = 5/36 of the work in a day, so the whole work takes 36/5 = 7.2 days.',
+    'दोनों मिलकर एक दिन में 1/12 + 1/18 = 5/36 काम करते हैं, इसलिए पूरा काम 36/5 = 7.2 दिन में होगा।',
   ),
   q(
     'Arithmetic',
@@ -263,6 +329,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['20', '24', '28', '40'],
     null,
     'b',
+    'The 3 + 5 = 8 parts make 64, so one part is 8 and the smaller number is 3 × 8 = 24.',
+    '3 + 5 = 8 भाग मिलकर 64 बनते हैं, तो एक भाग 8 का हुआ और छोटी संख्या 3 × 8 = 24 है।',
   ),
   q(
     'Reasoning',
@@ -272,6 +340,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['40', '42', '44', '36'],
     null,
     'b',
+    'The differences grow 4, 6, 8, 10, so the next one is 12: 30 + 12 = 42. Each term is n × (n + 1).',
+    'अंतर 4, 6, 8, 10 के क्रम में बढ़ रहा है, तो अगला अंतर 12 होगा: 30 + 12 = 42। हर पद n × (n + 1) के बराबर है।',
   ),
   q(
     'Reasoning',
@@ -281,6 +351,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['EPH', 'EOH', 'DPH', 'FPH'],
     null,
     'a',
+    'Each letter moves one place forward: C→D, A→B, T→U. In the same way D→E, O→P, G→H gives EPH.',
+    'CAT का हर अक्षर वर्णमाला में एक स्थान आगे लिखा गया है। इसी नियम से DOG के अक्षर D→E, O→P, G→H बनते हैं, यानी EPH।',
   ),
   q(
     'Reasoning',
@@ -290,6 +362,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Brother', 'Cousin', 'Nephew', 'Uncle'],
     ['भाई', 'फुफेरा भाई', 'भतीजा', 'चाचा'],
     'b',
+    "Rita's father's sister is her paternal aunt (bua), and the aunt's son is Rita's cousin.",
+    'पिता की बहन रीता की बुआ हुई, और बुआ का बेटा रीता का फुफेरा भाई है।',
   ),
   q(
     'Reasoning',
@@ -299,6 +373,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Square', 'Triangle', 'Circle', 'Cube'],
     ['वर्ग', 'त्रिभुज', 'वृत्त', 'घन'],
     'd',
+    'Square, triangle and circle are flat, two-dimensional figures; a cube is a three-dimensional solid.',
+    'वर्ग, त्रिभुज और वृत्त समतल (द्विविमीय) आकृतियाँ हैं, जबकि घन एक ठोस (त्रिविमीय) आकृति है।',
   ),
   q(
     'Reasoning',
@@ -308,6 +384,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Wednesday', 'Thursday', 'Friday', 'Saturday'],
     ['बुधवार', 'गुरुवार', 'शुक्रवार', 'शनिवार'],
     'b',
+    '10 days is one week and 3 days, and three days after Monday is Thursday.',
+    '10 दिन यानी एक सप्ताह और 3 दिन। सोमवार से 3 दिन आगे गुरुवार आता है।',
   ),
   q(
     'English',
@@ -317,6 +395,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Scarce', 'Plentiful', 'Rare', 'Empty'],
     ['Scarce (दुर्लभ)', 'Plentiful (प्रचुर)', 'Rare (विरल)', 'Empty (खाली)'],
     'b',
+    '"Abundant" means existing in large amounts, which is what "plentiful" means; "scarce" and "rare" mean the opposite.',
+    "'Abundant' का अर्थ है भरपूर या बहुतायत में, इसलिए इसका समानार्थी 'plentiful' है। 'Scarce' और 'rare' तो उलटे अर्थ वाले शब्द हैं।",
   ),
   q(
     'English',
@@ -326,6 +406,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Kind', 'Generous', 'Malevolent', 'Gentle'],
     ['Kind (दयालु)', 'Generous (उदार)', 'Malevolent (दुर्भावनापूर्ण)', 'Gentle (सौम्य)'],
     'c',
+    '"Benevolent" means wishing others well and "malevolent" means wishing them harm. Kind, generous and gentle are all close to benevolent.',
+    "'Benevolent' यानी दूसरों का भला चाहने वाला; इसका उलटा 'malevolent' है, यानी दूसरों का बुरा चाहने वाला। बाकी तीनों विकल्प भले स्वभाव के ही शब्द हैं।",
   ),
   q(
     'English',
@@ -335,6 +417,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['for', 'since', 'from', 'by'],
     null,
     'b',
+    '"Since" goes with a point in time (since 2015); "for" goes with a length of time (for ten years).',
+    "किसी निश्चित समय से बात शुरू हो तो 'since' आता है (since 2015), जबकि अवधि बताने के लिए 'for' लगाते हैं, जैसे दस साल के लिए 'for ten years'।",
   ),
   q(
     'English',
@@ -344,6 +428,8 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['To eat quickly', 'To face a painful situation bravely', 'To lose a fight', 'To speak angrily'],
     ['जल्दी-जल्दी खाना', 'कठिन स्थिति का हिम्मत से सामना करना', 'लड़ाई हार जाना', 'गुस्से में बोलना'],
     'b',
+    'To bite the bullet is to face a painful situation bravely instead of putting it off.',
+    "'To bite the bullet' का मतलब है किसी कड़वी या कठिन स्थिति को टालने के बजाय हिम्मत से उसका सामना करना।",
   ),
   q(
     'English',
@@ -353,5 +439,7 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     ['Accomodate', 'Acommodate', 'Accommodate', 'Acomodate'],
     null,
     'c',
+    '"Accommodate" has a double c and a double m: ac-com-mo-date.',
+    "सही वर्तनी 'Accommodate' है: इसमें c भी दो बार आता है और m भी। बाकी विकल्पों में कोई न कोई अक्षर छूट गया है।",
   ),
 ];
