@@ -443,7 +443,7 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['अपने पास, सोने के रूप में', 'भारतीय रिज़र्व बैंक', 'वित्त मंत्रालय', 'नाबार्ड'],
     'b',
     "CRR is the share of a bank's deposits that it must keep as cash with the Reserve Bank of India, earning no interest. Gold, cash and securities that banks hold themselves count towards the SLR.",
-    'CRR जमा राशि का वह हिस्सा है जो बैंकों को नकद के रूप में आरबीआई के पास रखना होता है, और इस पर कोई ब्याज नहीं मिलता। सोना, नकद या प्रतिभूतियाँ अपने पास रखने का नियम SLR कहलाता है।',
+    'CRR जमा राशि का वह हिस्सा है जो बैंकों को नकद के रूप में आरबीआई के पास रखना होता है, और इस पर कोई ब्याज नहीं मिलता। बैंक जो सोना, नकद या सरकारी प्रतिभूतियाँ अपने पास रखते हैं, वे SLR में गिनी जाती हैं।',
   ),
   q(
     'Economy',
@@ -465,6 +465,6 @@ export const BANK_QUESTIONS: SeedQuestion[] = [
     ['सिडबी', 'एक्ज़िम बैंक', 'नाबार्ड', 'आईडीबीआई'],
     'c',
     'NABARD, the National Bank for Agriculture and Rural Development, was set up in 1982 to finance farming and rural development. SIDBI serves small industry and EXIM Bank foreign trade.',
-    'नाबार्ड (राष्ट्रीय कृषि और ग्रामीण विकास बैंक) 1982 में खेती और ग्रामीण विकास के लिए कर्ज़ उपलब्ध कराने के लिए बना। सिडबी छोटे उद्योगों के लिए है और एक्ज़िम बैंक विदेश व्यापार के लिए।',
+    'नाबार्ड (राष्ट्रीय कृषि और ग्रामीण विकास बैंक) की स्थापना 1982 में खेती और ग्रामीण विकास को कर्ज़ देने के लिए हुई। सिडबी छोटे उद्योगों के लिए है और एक्ज़िम बैंक विदेश व्यापार के लिए।',
   ),
 ];

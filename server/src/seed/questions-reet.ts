@@ -186,7 +186,7 @@ export const REET_QUESTIONS: SeedQuestion[] = [
     ['अग्नि', 'नीर', 'पवन', 'धरती'],
     'b',
     '"Neer" means water, as do jal, paani and ambu. Agni is fire, pavan is wind and dharti is the earth.',
-    "'नीर' का अर्थ जल ही है, जैसे पानी, अंबु और तोय। अग्नि का अर्थ आग, पवन का हवा और धरती का पृथ्वी है।",
+    "'नीर' का अर्थ जल ही है; पानी, अंबु और तोय भी इसके पर्यायवाची हैं। अग्नि का अर्थ आग, पवन का हवा और धरती का पृथ्वी है।",
   ),
   q(
     'Hindi',

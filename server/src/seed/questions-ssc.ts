@@ -418,7 +418,7 @@ export const SSC_QUESTIONS: SeedQuestion[] = [
     null,
     'b',
     '"Since" goes with a point in time (since 2015); "for" goes with a length of time (for ten years).',
-    "किसी निश्चित समय से बात शुरू हो तो 'since' आता है (since 2015), जबकि अवधि बताने के लिए 'for' लगाते हैं, जैसे दस साल के लिए 'for ten years'।",
+    "किसी तय समय से शुरुआत बतानी हो तो 'since' आता है (since 2015); कितने समय से, यह बताने के लिए 'for' आता है (for ten years)।",
   ),
   q(
     'English',
