@@ -1,10 +1,15 @@
 #!/usr/bin/env bash
-# Every test: lint, format, types, unit and component, service, Android bundle, end-to-end.
+# Every test: dependencies, lint, format, types, unit and component, service, Android bundle, end-to-end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser
 
 step() { printf '\n==> %s\n' "$*"; }
+
+step "dependencies (whole tree consistent, native packages at the SDK's versions)"
+npm ls --all >/dev/null && echo "npm ls: clean"
+# Offline, the check reads the version map that ships with expo itself: the same answer on any machine.
+(cd app && EXPO_OFFLINE=1 npx expo install --check)
 
 step "lint"
 npx eslint .
