@@ -135,7 +135,17 @@ describe('TermsScreen', () => {
       'a JSON body',
       (h: MockAdapter) =>
         h.onPost(ApiEndpoints.studentAcceptTerms).reply(409, { detail: 'Already recorded' }),
-      '{"detail":"Already recorded"}',
+      'Already recorded',
+    ],
+    [
+      'a JSON body without a detail',
+      (h: MockAdapter) => h.onPost(ApiEndpoints.studentAcceptTerms).reply(503, { error: 'down' }),
+      'Failed to accept terms',
+    ],
+    [
+      'a text body (a proxy page)',
+      (h: MockAdapter) => h.onPost(ApiEndpoints.studentAcceptTerms).reply(502, '<html>Bad gateway</html>'),
+      'Failed to accept terms',
     ],
     [
       'a time-out',
@@ -221,5 +231,19 @@ describe('the "/terms" route', () => {
       loading: false,
       termsVersion: 'v1.0',
     });
+  });
+
+  it('a failed check with nothing stored shows the failure with "Retry", which asks again', async () => {
+    http.onGet(ApiEndpoints.authMe).replyOnce(503, { detail: 'Injected fault: 503' });
+    const { scope } = showRoute();
+    const terms = scope.get(termsProvider.atom);
+    await act(() => terms.refresh());
+    expect(screen.getByText(/could not check whether you have accepted the terms/)).toBeTruthy();
+    expect(screen.queryByTestId('terms-accept')).toBeNull();
+    http.onGet(ApiEndpoints.authMe).replyOnce(200, { terms_accepted: false });
+    fireEvent.press(screen.getByTestId('terms-retry'));
+    // The service answered "not accepted": now, and only now, the acceptance flow.
+    expect(await screen.findByTestId('terms-accept')).toBeTruthy();
+    expect(terms.state.checkFailed).toBe(false);
   });
 });

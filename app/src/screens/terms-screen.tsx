@@ -15,11 +15,12 @@ import {
 import { settings } from '@/core/config/settings';
 import { dioProvider } from '@/core/network/dio-provider';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
-import { useProvider } from '@/core/state';
-import { lightTheme, palette, PrimaryButton, textStyles } from '@/core/theme';
+import { useNotifier, useProvider } from '@/core/state';
+import { lightTheme, palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
 import {
   sendTermsAcceptance,
   termsFailureText,
+  TERMS_CHECK_FAILED,
   TERMS_VERSION,
   termsProvider,
   termsText,
@@ -130,9 +131,30 @@ export function TermsScreen({ onAccepted }: TermsScreenProps) {
   );
 }
 
+/** The check with the service failed and nothing stored answers it: a way to ask again, not the acceptance. */
+function TermsCheckFailed({ checking, onRetry }: { checking: boolean; onRetry: () => void }) {
+  return (
+    <View style={styles.page} testID="terms-check-failed">
+      <View style={styles.titleBar}>
+        <Text style={styles.title} accessibilityRole="header">
+          Terms of Use
+        </Text>
+      </View>
+      <View style={styles.failed}>
+        <Text style={[textStyles.bodyLarge, styles.failedText]} accessibilityLiveRegion="polite">
+          {TERMS_CHECK_FAILED}
+        </Text>
+        <PrimaryButton testID="terms-retry" label="Retry" loading={checking} onPress={onRetry} />
+      </View>
+    </View>
+  );
+}
+
 /** The "/terms" route: accepting marks the terms accepted locally and goes home. */
 export default function TermsRouteScreen() {
-  const terms = useProvider(termsProvider);
+  const [termsState, terms] = useNotifier(termsProvider);
+  // Stays on the failure view while a retry runs, so the acceptance flow never flashes in between.
+  const [retrying, setRetrying] = useState(false);
   const navigation = useNavigation();
   const leaving = useRef(false);
 
@@ -153,6 +175,17 @@ export default function TermsRouteScreen() {
     router.replace('/home');
   }, [terms]);
 
+  if (termsState.checkFailed || retrying) {
+    return (
+      <TermsCheckFailed
+        checking={retrying}
+        onRetry={() => {
+          setRetrying(true);
+          void terms.refresh().finally(() => setRetrying(false));
+        }}
+      />
+    );
+  }
   return <TermsScreen onAccepted={onAccepted} />;
 }
 
@@ -174,4 +207,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.ink,
   },
   snackText: { color: palette.white, fontSize: 14 },
+  failed: { flex: 1, justifyContent: 'center', padding: spacing.xxl, gap: spacing.lg },
+  failedText: { textAlign: 'center' },
 });

@@ -22,6 +22,8 @@ export interface ApiClientOptions {
   fingerprint: () => Promise<string>;
   sinks: ObservabilitySinks;
   newHttpMetric: HttpMetricFactory;
+  /** Told when the service refused the session for good and the encrypted store was emptied. */
+  onSessionRefused?: () => void;
   /** Tests shorten it; the app uses RECEIVE_TIMEOUT_MS. */
   receiveTimeoutMs?: number;
 }
@@ -67,7 +69,12 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
   const performance = new PerformanceInterceptor(options.newHttpMetric);
   const observability = new ObservabilityInterceptor(options.sinks);
-  const token = new TokenInterceptor(options.storage, () => client, options.fingerprint);
+  const token = new TokenInterceptor(
+    options.storage,
+    () => client,
+    options.fingerprint,
+    options.onSessionRefused,
+  );
 
   // axios runs request interceptors last-registered-first and response interceptors in order; registering
   // requests in reverse gives Performance → Observability → Token both ways.

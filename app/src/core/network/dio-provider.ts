@@ -26,6 +26,7 @@ import { provider, type Provider, type ProviderScope } from '@/core/state';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
 import { createApiClient } from './api-client';
+import { sessionRefusalsProvider } from './session-refusals';
 
 export { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './api-client';
 
@@ -34,6 +35,7 @@ const builtClient = provider('dioProvider.client', (ref) => {
     baseURL: apiBaseUrl(),
     storage: ref.read(secureStorageProvider),
     fingerprint: () => getDeviceFingerprint(),
+    onSessionRefused: () => ref.read(sessionRefusalsProvider).notify(),
     sinks: {
       log: LogService,
       crash: CrashService,

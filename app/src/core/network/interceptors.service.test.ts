@@ -27,6 +27,7 @@ function setup(
   const store = new MemorySecureStore(initial);
   const storage = new SecureStorageService(store);
   const telemetry = recordingTelemetry();
+  const refusals = { count: 0 };
   const api: ApiClient = createApiClient({
     baseURL: options.baseURL ?? server.url,
     storage,
@@ -34,8 +35,11 @@ function setup(
     sinks: telemetry.sinks,
     newHttpMetric: telemetry.newHttpMetric,
     receiveTimeoutMs: options.receiveTimeoutMs,
+    onSessionRefused: () => {
+      refusals.count += 1;
+    },
   });
-  return { store, storage, telemetry, client: api.client };
+  return { store, storage, telemetry, refusals, client: api.client };
 }
 
 const bearer = (r: SeenRequest) => r.headers.authorization;
@@ -71,7 +75,11 @@ describe('token interceptor over HTTP: the failure table', () => {
     pending_auth: PENDING,
   };
   const emptied = {};
+  const rotated = { ...full, access_token: 'new-access', refresh_token: 'new-refresh' };
+  const refreshAnswering = (refresh: ScriptedAnswer) => sessionScript(refresh);
 
+  // "kept": a passing failure of the exchange; the refresh token is still good on the service, so the session
+  // stays and the caller gets its 401. "signed out": the service refused for good.
   it.each<{
     name: string;
     stored: Record<string, string>;
@@ -81,6 +89,7 @@ describe('token interceptor over HTTP: the failure table', () => {
     outcome: number | 'no response';
     refreshes: number;
     storeAfter: Record<string, string>;
+    signedOut?: boolean;
   }>([
     {
       name: 'status other than 401',
@@ -109,47 +118,127 @@ describe('token interceptor over HTTP: the failure table', () => {
       storeAfter: full,
     },
     {
-      name: '401, no refresh token stored',
+      name: '401, no refresh token stored: signed out',
       stored: { access_token: 'old-access', student_profile: PROFILE, pending_auth: PENDING },
-      script: sessionScript({ status: 200, body: { access_token: 'new-access' } }),
+      script: refreshAnswering({ status: 200, body: { access_token: 'new-access' } }),
       outcome: 401,
       refreshes: 0,
       storeAfter: emptied,
+      signedOut: true,
     },
     {
-      name: '401, refresh request fails',
+      name: '401, refresh refused with 401: signed out',
       stored: full,
-      script: sessionScript({ status: 401, body: { detail: 'refresh token revoked' } }),
+      script: refreshAnswering({ status: 401, body: { detail: 'refresh token revoked' } }),
       outcome: 401,
       refreshes: 1,
       storeAfter: emptied,
+      signedOut: true,
     },
     {
-      name: '401, refresh answer without an access token',
+      name: '401, refresh refused with 403: signed out',
       stored: full,
-      script: sessionScript({ status: 200, body: { access_token: '', refresh_token: 'r2' } }),
+      script: refreshAnswering({ status: 403, body: { detail: 'Account suspended' } }),
       outcome: 401,
       refreshes: 1,
       storeAfter: emptied,
+      signedOut: true,
     },
     {
-      name: '401, refresh answer of the wrong kind',
+      name: '401, refresh answer without an access token: signed out',
       stored: full,
-      script: sessionScript({ status: 200, body: ['new-access'] }),
+      script: refreshAnswering({ status: 200, body: { access_token: '', refresh_token: 'r2' } }),
       outcome: 401,
       refreshes: 1,
       storeAfter: emptied,
+      signedOut: true,
+    },
+    {
+      name: '401, refresh answer that is not an object: signed out',
+      stored: full,
+      script: refreshAnswering({ status: 200, body: ['new-access'] }),
+      outcome: 401,
+      refreshes: 1,
+      storeAfter: emptied,
+      signedOut: true,
+    },
+    {
+      name: '401, refresh answer with an access token of the wrong kind: signed out',
+      stored: full,
+      script: refreshAnswering({ status: 200, body: { access_token: 12345, refresh_token: 'r2' } }),
+      outcome: 401,
+      refreshes: 1,
+      storeAfter: emptied,
+      signedOut: true,
+    },
+    {
+      name: '401, refresh answer with a refresh token of the wrong kind: signed out',
+      stored: full,
+      script: refreshAnswering({ status: 200, body: { access_token: 'new-access', refresh_token: 7 } }),
+      outcome: 401,
+      refreshes: 1,
+      storeAfter: emptied,
+      signedOut: true,
+    },
+    {
+      name: '401, refresh answered 503: kept',
+      stored: full,
+      script: refreshAnswering({ status: 503, body: { detail: 'Injected fault: 503' } }),
+      outcome: 401,
+      refreshes: 1,
+      storeAfter: full,
+    },
+    {
+      name: '401, refresh answered 500: kept',
+      stored: full,
+      script: refreshAnswering({ status: 500, body: { detail: 'boom' } }),
+      outcome: 401,
+      refreshes: 1,
+      storeAfter: full,
+    },
+    {
+      name: '401, refresh answered 429: kept',
+      stored: full,
+      script: refreshAnswering({ status: 429, body: { detail: 'Too many requests' } }),
+      outcome: 401,
+      refreshes: 1,
+      storeAfter: full,
+    },
+    {
+      name: '401, refresh gets no answer (connection closed): kept',
+      stored: full,
+      script: refreshAnswering({ status: 200, drop: true }),
+      outcome: 401,
+      refreshes: 1,
+      storeAfter: full,
+    },
+    {
+      name: '401, refresh times out: kept',
+      stored: full,
+      script: refreshAnswering({ status: 200, body: { access_token: 'late' }, delayMs: 400 }),
+      receiveTimeoutMs: 150,
+      outcome: 401,
+      refreshes: 1,
+      storeAfter: full,
     },
     {
       name: '401, refresh succeeds, retry succeeds',
       stored: full,
-      script: sessionScript({
+      script: refreshAnswering({
         status: 200,
         body: { access_token: 'new-access', refresh_token: 'new-refresh' },
       }),
       outcome: 200,
       refreshes: 1,
-      storeAfter: { ...full, access_token: 'new-access', refresh_token: 'new-refresh' },
+      storeAfter: rotated,
+    },
+    {
+      name: '401, refresh succeeds with a null refresh token: the old one stays',
+      stored: full,
+      script: refreshAnswering({ status: 200, body: { access_token: 'new-access', refresh_token: null } }),
+      outcome: 200,
+      refreshes: 1,
+      storeAfter: { ...full, access_token: 'new-access' },
     },
     {
       name: '401, refresh succeeds, retry fails',
@@ -164,22 +253,43 @@ describe('token interceptor over HTTP: the failure table', () => {
       ),
       outcome: 503,
       refreshes: 1,
-      storeAfter: { ...full, access_token: 'new-access', refresh_token: 'new-refresh' },
+      storeAfter: rotated,
     },
-  ])('$name', async ({ stored, script, skipAuth, receiveTimeoutMs, outcome, refreshes, storeAfter }) => {
-    const { client, store } = setup(stored, { receiveTimeoutMs });
-    server.script = script;
-    const request = client.get(ApiEndpoints.authMe, { skipAuth });
-    if (outcome === 200) {
-      const response = await request;
-      expect(response.status).toBe(200);
-      expect(response.data).toEqual({ id: 7 });
-    } else {
-      const error = await failure(request);
-      expect(error.response?.status ?? 'no response').toBe(outcome);
-    }
-    expect(server.requestsTo(ApiEndpoints.authRefresh)).toHaveLength(refreshes);
-    expect(Object.fromEntries(store.values)).toEqual(storeAfter);
+  ])(
+    '$name',
+    async ({ stored, script, skipAuth, receiveTimeoutMs, outcome, refreshes, storeAfter, signedOut }) => {
+      const { client, store, refusals } = setup(stored, { receiveTimeoutMs });
+      server.script = script;
+      const request = client.get(ApiEndpoints.authMe, { skipAuth });
+      if (outcome === 200) {
+        const response = await request;
+        expect(response.status).toBe(200);
+        expect(response.data).toEqual({ id: 7 });
+      } else {
+        const error = await failure(request);
+        expect(error.response?.status ?? 'no response').toBe(outcome);
+        // The caller's own failure is passed on, never the exchange's.
+        if (outcome === 401) expect(error.config?.url).toBe(ApiEndpoints.authMe);
+      }
+      expect(server.requestsTo(ApiEndpoints.authRefresh)).toHaveLength(refreshes);
+      expect(Object.fromEntries(store.values)).toEqual(storeAfter);
+      expect(refusals.count).toBe(signedOut ? 1 : 0);
+    },
+  );
+
+  it('after a passing failure of the exchange, the next request refreshes and succeeds', async () => {
+    const { client, store } = setup(full);
+    let refreshAnswer: ScriptedAnswer = { status: 503, body: { detail: 'Injected fault: 503' } };
+    server.script = (r) =>
+      r.path === ApiEndpoints.authRefresh ? refreshAnswer : sessionScript(refreshAnswer)(r);
+    expect((await failure(client.get(ApiEndpoints.authMe))).response?.status).toBe(401);
+    refreshAnswer = { status: 200, body: { access_token: 'new-access', refresh_token: 'new-refresh' } };
+    expect((await client.get(ApiEndpoints.authMe)).data).toEqual({ id: 7 });
+    expect(server.requestsTo(ApiEndpoints.authRefresh).map((r) => r.body)).toEqual([
+      { refresh_token: 'old-refresh' },
+      { refresh_token: 'old-refresh' },
+    ]);
+    expect(Object.fromEntries(store.values)).toEqual(rotated);
   });
 });
 

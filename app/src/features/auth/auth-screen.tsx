@@ -9,6 +9,7 @@ import { hindFamily, textStyles } from '@/core/theme/text-styles';
 import { navigatorProvider } from '@/router';
 
 import { authProvider } from './auth-notifier';
+import { SignInNoticeBanner } from './sign-in-notice-banner';
 import { useMounted } from '@/core/ui/use-mounted';
 
 /** The way in: one Google button. */
@@ -38,6 +39,7 @@ export default function AuthScreen() {
         <Text style={styles.brand}>{BrandRuntime.current.name}</Text>
       </View>
       <View style={styles.body}>
+        <SignInNoticeBanner />
         <Text style={styles.heading}>{strings.createAccount}</Text>
         {error ? (
           <Text style={styles.error} accessibilityLiveRegion="polite">

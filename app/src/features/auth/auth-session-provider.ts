@@ -1,17 +1,22 @@
 import { dioProvider } from '@/core/network/dio-provider';
+import { sessionRefusalsProvider } from '@/core/network/session-refusals';
 import { summarizeRequestError } from '@/core/network/request-failure';
 import { LogService } from '@/core/observability/log-service';
+import { onAppVisibilityChange } from '@/core/platform/app-state';
 import { ScreenProtection } from '@/core/security/screen-protection';
 import { notifierProvider } from '@/core/state';
+import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
+import { watchAppLock } from './app-lock';
 import { AuthSessionNotifier, type AuthSession } from './auth-session';
+import { signInNoticeProvider } from './sign-in-notice';
 import { termsProvider } from './terms-provider';
 
 export const authSessionProvider = notifierProvider<AuthSessionNotifier, AuthSession>(
   'authSessionProvider',
-  (ref) =>
-    new AuthSessionNotifier({
+  (ref) => {
+    const session = new AuthSessionNotifier({
       storage: ref.read(secureStorageProvider),
       terms: ref.read(termsProvider),
       client: () => ref.read(dioProvider),
@@ -22,5 +27,23 @@ export const authSessionProvider = notifierProvider<AuthSessionNotifier, AuthSes
           `Stored session unreadable, starting signed out (${summarizeRequestError(error).message})`,
         ),
       onBackgroundError: (error) => LogService.e('Session start-up failed', summarizeRequestError(error)),
-    }),
+      appLockOn: () => ref.read(localPrefsProvider).isBiometricEnabled(),
+    });
+    // Lives as long as the scope, like the session itself.
+    ref.read(sessionRefusalsProvider).subscribe(() => {
+      const wasSignedIn = session.state.accessToken !== null;
+      session.endRefusedSession();
+      if (wasSignedIn) ref.read(signInNoticeProvider).show('sessionEnded');
+    });
+    // A notice is about the sign-out before it: the next sign-in takes it away.
+    session.subscribe((state, previous) => {
+      if (state.accessToken && !previous.accessToken) ref.read(signInNoticeProvider).clear();
+    });
+    watchAppLock({
+      onVisibilityChange: onAppVisibilityChange,
+      session,
+      lockOn: () => ref.read(localPrefsProvider).isBiometricEnabled(),
+    });
+    return session;
+  },
 );

@@ -2,9 +2,11 @@ import { create, type AxiosInstance } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
+import type { AppVisibilityListener } from '@/core/platform/app-state';
 import { MemorySecureStore } from '@/core/platform/secure-store/memory';
 import { SecureStorageService } from '@/core/storage/secure-storage';
 
+import { APP_LOCK_AFTER_MS, watchAppLock } from './app-lock';
 import {
   AuthSession,
   AuthSessionNotifier,
@@ -249,8 +251,8 @@ describe('TermsNotifier', () => {
     ['no "terms_accepted"', 200, { id: 1 }, new TermsState(false, false, null)],
     ['"terms_accepted" as a text', 200, { terms_accepted: 'true' }, new TermsState(false, false, null)],
     ['an empty body', 200, undefined, new TermsState(false, false, null)],
-    ['a failed check', 401, { detail: 'expired' }, new TermsState(false, false, null)],
-    ['a reply of the wrong kind', 200, [true], new TermsState(false, false, null)],
+    ['a failed check, nothing stored', 401, { detail: 'expired' }, new TermsState(false, false, null, true)],
+    ['a reply of the wrong kind, nothing stored', 200, [true], new TermsState(false, false, null, true)],
   ])('refresh with %s', async (_name, status, body, expected) => {
     const client = create();
     new MockAdapter(client).onGet(ApiEndpoints.authMe).reply(status, body);
@@ -260,6 +262,40 @@ describe('TermsNotifier', () => {
     await terms.refresh();
     expect(seen[0]?.loading).toBe(true);
     expect(terms.state).toEqual(expected);
+  });
+
+  it.each([
+    ['accepted', { terms_accepted: true, terms_version: 'v0.9' }, new TermsState(true, false, 'v0.9')],
+    ['not accepted', { terms_accepted: false }, new TermsState(false, false, null)],
+    ['silent about the terms', { name: 'Asha' }, new TermsState(false, false, null, true)],
+    ['unreadable', 'not json', new TermsState(false, false, null, true)],
+  ])('a check answered 503 falls back on a stored profile that is %s', async (_name, stored, expected) => {
+    const client = create();
+    new MockAdapter(client).onGet(ApiEndpoints.authMe).reply(503, { detail: 'Injected fault: 503' });
+    const storage = new SecureStorageService(
+      new MemorySecureStore({ student_profile: typeof stored === 'string' ? stored : profile(stored) }),
+    );
+    const terms = new TermsNotifier(
+      () => client,
+      () => storage.getStudentProfile(),
+    );
+    await terms.refresh();
+    expect(terms.state).toEqual(expected);
+  });
+
+  it('a retry after a failed check asks the service again and takes its answer', async () => {
+    const client = create();
+    const http = new MockAdapter(client);
+    http
+      .onGet(ApiEndpoints.authMe)
+      .replyOnce(503)
+      .onGet(ApiEndpoints.authMe)
+      .reply(200, { terms_accepted: false });
+    const terms = new TermsNotifier(() => client);
+    await terms.refresh();
+    expect(terms.state.checkFailed).toBe(true);
+    await terms.refresh();
+    expect(terms.state).toEqual(new TermsState(false, false, null));
   });
 
   it('an acceptance is not undone by a check that started before it', async () => {
@@ -273,5 +309,97 @@ describe('TermsNotifier', () => {
     answer([200, { terms_accepted: false }]);
     await check;
     expect(terms.state).toEqual(new TermsState(true, false, 'v1.0'));
+  });
+});
+
+describe('the app lock', () => {
+  function lockSetup(stored: Record<string, string>, lockOn: boolean) {
+    const base = setup(stored);
+    const session = new AuthSessionNotifier({
+      storage: new SecureStorageService(base.store),
+      terms: base.terms,
+      client: () => create(),
+      screenProtection: base.protection,
+      appLockOn: () => lockOn,
+    });
+    return { ...base, session };
+  }
+
+  it.each([
+    ['a stored session with the fingerprint login on opens locked', { access_token: 'tok' }, true, true],
+    [
+      'a stored session with the fingerprint login off opens signed in',
+      { access_token: 'tok' },
+      false,
+      false,
+    ],
+    ['nothing stored opens signed out, not locked', {}, true, false],
+    ['a sentinel token is no session to lock', { access_token: TRIAL_TOKEN }, true, false],
+  ])('%s', async (_name, stored, lockOn, locked) => {
+    const { session, http, store } = lockSetup(stored, lockOn);
+    http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: true });
+    await session.loaded;
+    expect(session.state.locked).toBe(locked);
+    if (locked) {
+      // Signed out for the guard, nothing asked of the service, the tokens kept for the unlock.
+      expect(session.state.accessToken).toBeNull();
+      expect(http.history.get).toHaveLength(0);
+      expect(store.values.get('access_token')).toBe('tok');
+    }
+  });
+
+  it('lock() keeps the stored tokens; setSession unlocks; clear() leaves nothing to unlock', async () => {
+    const { session, store } = lockSetup({ access_token: 'tok', refresh_token: 'r' }, false);
+    await session.loaded;
+    session.lock();
+    expect(session.state).toEqual(new AuthSession(null, false, true, true));
+    expect(store.values.get('refresh_token')).toBe('r');
+    await session.setSession('tok');
+    expect(session.state.locked).toBe(false);
+    session.lock();
+    await session.clear();
+    expect(session.state).toEqual(new AuthSession(null, false, true, false));
+  });
+});
+
+describe('watchAppLock', () => {
+  function watch(lockOn = true, token: string | null = 'tok') {
+    let now = 0;
+    let emit: AppVisibilityListener = () => undefined;
+    const session = { state: new AuthSession(token, false, true), lock: jest.fn() };
+    const stop = watchAppLock({
+      onVisibilityChange: (listener) => {
+        emit = listener;
+        return () => undefined;
+      },
+      session,
+      lockOn: () => lockOn,
+      now: () => now,
+    });
+    const away = (ms: number) => {
+      emit('background');
+      now += ms;
+      emit('active');
+    };
+    return { session, away, stop };
+  }
+
+  it.each([
+    ['more than 5 minutes away locks', true, 'tok', APP_LOCK_AFTER_MS + 1, 1],
+    ['exactly 5 minutes away does not', true, 'tok', APP_LOCK_AFTER_MS, 0],
+    ['a short switch to another app does not', true, 'tok', 30_000, 0],
+    ['with the fingerprint login off nothing locks', false, 'tok', APP_LOCK_AFTER_MS * 3, 0],
+    ['signed out, nothing locks', true, null, APP_LOCK_AFTER_MS * 3, 0],
+  ])('%s', (_name, lockOn, token, ms, locks) => {
+    const { session, away } = watch(lockOn, token);
+    away(ms);
+    expect(session.lock).toHaveBeenCalledTimes(locks);
+  });
+
+  it('an "active" without a time in the background before it locks nothing', () => {
+    const { session, away } = watch();
+    away(1);
+    away(APP_LOCK_AFTER_MS - 10);
+    expect(session.lock).not.toHaveBeenCalled();
   });
 });

@@ -30,6 +30,11 @@ export class AuthSession {
     readonly isAdmin: boolean = false,
     /** The stored session has been loaded, or one has been set or cleared since. */
     readonly sessionLoaded: boolean = false,
+    /**
+     * A session is stored but locked behind the fingerprint or the MPIN: signed out for the guard until
+     * it is unlocked.
+     */
+    readonly locked: boolean = false,
   ) {}
 
   /** Sentinel tokens count too. */
@@ -54,6 +59,8 @@ export interface AuthSessionDeps {
   onLoadFailed?: (error: unknown) => void;
   /** Told about a failure after loading, where no caller is waiting. */
   onBackgroundError?: (error: unknown) => void;
+  /** True when a stored session opens behind the app lock (the fingerprint login is switched on). */
+  appLockOn?: () => boolean;
 }
 
 /** The in-memory session; the only writer of the session record. */
@@ -77,6 +84,11 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
       this.deps.onLoadFailed?.(error);
       this.state = new AuthSession(null, false, true);
       this.deps.terms.setNotAccepted();
+      return;
+    }
+    if (isServerSessionToken(token) && this.deps.appLockOn?.() === true) {
+      // Nothing is asked of the service until the student unlocks; the terms are checked then.
+      this.state = new AuthSession(null, false, true, true);
       return;
     }
     this.state = new AuthSession(token, isAdminProfile(profile), true);
@@ -106,6 +118,18 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
   async clear(): Promise<void> {
     await this.deps.storage.deleteAll();
     this.state = new AuthSession(null, false, true);
+  }
+
+  /** The service refused the session for good and the store is already empty: sign out here too. */
+  endRefusedSession(): void {
+    if (this.state.accessToken === null && !this.state.locked) return;
+    this.state = new AuthSession(null, false, true);
+  }
+
+  /** Locks a server session behind the fingerprint or the MPIN; the stored tokens stay for the unlock. */
+  lock(): void {
+    if (!isServerSessionToken(this.state.accessToken)) return;
+    this.state = new AuthSession(null, false, true, true);
   }
 
   async refreshProfileFromApi(): Promise<void> {

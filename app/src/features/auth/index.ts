@@ -9,5 +9,11 @@ export {
 } from './auth-session';
 export { TERMS_VERSION, TermsState } from './terms';
 export { termsProvider } from './terms-provider';
-export { sendTermsAcceptance, termsFailureText, TERMS_ACCEPT_FAILED } from './terms-acceptance';
+export {
+  sendTermsAcceptance,
+  termsFailureText,
+  TERMS_ACCEPT_FAILED,
+  TERMS_CHECK_FAILED,
+} from './terms-acceptance';
+export { signInNoticeProvider, type SignInNotice } from './sign-in-notice';
 export { termsText } from './terms-text';

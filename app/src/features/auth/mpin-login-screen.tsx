@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BrandConfig } from '@/core/brand';
@@ -11,9 +11,11 @@ import { hindFamily, textStyles } from '@/core/theme/text-styles';
 import { BrandLogo } from '@/core/ui/brand-logo';
 import { navigatorProvider } from '@/router';
 
+import { authSessionProvider } from './auth-session-provider';
 import { BACKSPACE, Numpad, PinDots } from './keypad';
 import { ACCOUNT_LOCKED_MESSAGE, MPIN_LENGTH, mpinProvider, type MpinNotifier } from './mpin-notifier';
 import { pendingAuthProvider } from './pending-auth-notifier';
+import { SignInNoticeBanner } from './sign-in-notice-banner';
 import { useMounted } from '@/core/ui/use-mounted';
 
 /** Shown when a locked keypad is pressed, so the student knows why nothing happens. */
@@ -31,13 +33,26 @@ export default function MpinLoginScreen() {
   const [state, notifier] = useNotifier(mpinProvider);
   const pending = useWatch(pendingAuthProvider);
   const biometricOn = useWatch(biometricSettingProvider);
+  const session = useWatch(authSessionProvider);
   const navigator = useProvider(navigatorProvider);
   const mounted = useMounted();
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
+  const [lockedEmail, setLockedEmail] = useState<string | null>(null);
+  const prompted = useRef(false);
 
-  const email = pending.status === 'data' ? pending.data.email : null;
+  // The fingerprint opens a session kept on this device: without one (after a logout) it could never succeed.
+  const fingerprintOffered = biometricOn && session.locked;
+  const pendingEmail = pending.status === 'data' ? pending.data.email : null;
+  const email = pendingEmail ?? (session.locked ? lockedEmail : null);
+
+  useEffect(() => {
+    if (!session.locked || pendingEmail) return;
+    void notifier.loginEmail().then((found) => {
+      if (mounted()) setLockedEmail(found);
+    });
+  }, [notifier, session.locked, pendingEmail, mounted]);
 
   // A lock with a known end lifts by itself, and the attempts line shows it at once.
   useEffect(() => {
@@ -89,9 +104,23 @@ export default function MpinLoginScreen() {
     else setError(failure);
   };
 
+  // A locked session asks for the fingerprint at once; the MPIN stays there for a student who prefers it.
+  useEffect(() => {
+    if (!fingerprintOffered) {
+      prompted.current = false;
+      return;
+    }
+    if (prompted.current) return;
+    prompted.current = true;
+    void _onBiometric();
+    // Once per showing of the lock.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fingerprintOffered]);
+
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <BrandLogo size={80} showShadow={false} />
+      <SignInNoticeBanner />
       <Text style={styles.welcome}>{strings.welcomeBack}</Text>
       {email ? (
         <Text style={styles.email}>{email}</Text>
@@ -102,7 +131,7 @@ export default function MpinLoginScreen() {
           <Text style={styles.googleFirstText}>{strings.signInGoogleFirst}</Text>
         </Pressable>
       )}
-      {biometricOn ? (
+      {fingerprintOffered ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={strings.biometricLoginTitle}

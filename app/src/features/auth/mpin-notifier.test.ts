@@ -190,7 +190,7 @@ describe('MPIN login answers', () => {
     expect(mpin.state).toEqual(new MpinState('1', 0, false, null));
   });
 
-  it('a 423 after two refusals keeps the count at 2 and locks until its time has passed', async () => {
+  it('a 423 after two refusals keeps the count at 2, shows 0 left, and locks until its time has passed', async () => {
     const { http, mpin, type, advance } = setup();
     http
       .onPost(loginPath)
@@ -204,7 +204,8 @@ describe('MPIN login answers', () => {
       await mpin.triggerLogin();
     }
     expect(mpin.state.attempts).toBe(2);
-    expect(mpin.state.remaining).toBe(3);
+    // The service's lock holds: no attempt is left, whatever the local count says.
+    expect(mpin.state.remaining).toBe(0);
     expect(mpin.state.isLocked).toBe(true);
     type('3');
     expect(mpin.state.mpin).toBe('');

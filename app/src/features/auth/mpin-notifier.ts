@@ -57,8 +57,9 @@ export class MpinState {
     );
   }
 
-  /** What the attempts line shows. */
+  /** What the attempts line shows: none left while a lock holds, whoever reported it. */
   get remaining(): number {
+    if (this.isLocked) return 0;
     return Math.min(MAX_MPIN_ATTEMPTS, Math.max(0, MAX_MPIN_ATTEMPTS - this.attempts));
   }
 }
@@ -66,7 +67,7 @@ export class MpinState {
 export interface MpinDeps {
   client: () => AxiosInstance;
   pending: Pick<PendingAuthNotifier, 'future'>;
-  session: Pick<AuthSessionNotifier, 'setSession' | 'refreshProfileFromApi'>;
+  session: Pick<AuthSessionNotifier, 'setSession' | 'refreshProfileFromApi' | 'state'>;
   storage: Pick<SecureStorageService, 'getAccessToken' | 'getRefreshToken' | 'getStudentProfile'>;
   biometricEnabled: () => boolean;
   prompt: BiometricPrompt;
@@ -133,6 +134,22 @@ export class MpinNotifier extends Notifier<MpinState> {
     this.state = this.state.copyWith({ mpin: this.state.mpin.slice(0, -1) });
   }
 
+  /**
+   * The e-mail the MPIN is checked for: the pending identity's, or else that of the locked session's stored
+   * profile (a student who registered has no pending identity left, yet unlocks with the MPIN).
+   */
+  async loginEmail(): Promise<string | null> {
+    const pending = await this.deps.pending.future();
+    if (pending.email) return pending.email;
+    if (!this.deps.session.state.locked) return null;
+    try {
+      const email = (await this.deps.storage.getStudentProfile())?.email;
+      return typeof email === 'string' && email.trim() !== '' ? email.trim().toLowerCase() : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Logs in with the pending e-mail and the typed digits; an error text, or none on success. */
   async triggerLogin(): Promise<string | null> {
     if (this.inFlight) return null;
@@ -150,10 +167,11 @@ export class MpinNotifier extends Notifier<MpinState> {
     let pendingGoogleId: string | null;
     try {
       const pending = await deps.pending.future();
-      if (!pending.email) return 'Sign in with Google first';
+      const email = await this.loginEmail();
+      if (!email) return 'Sign in with Google first';
       pendingGoogleId = pending.googleId;
       void quietly(() => deps.analytics().logEvent('login_attempted'));
-      const body = { email: pending.email, mpin: this.state.mpin };
+      const body = { email, mpin: this.state.mpin };
       try {
         response = await deps
           .performance()
@@ -251,7 +269,11 @@ export class MpinNotifier extends Notifier<MpinState> {
     }
   }
 
-  /** Makes the stored tokens the session again, refreshing the access token when there is no usable one. */
+  /**
+   * Makes the stored tokens the session again, refreshing the access token when there is no usable one. A
+   * stored access token that has expired meanwhile is refreshed by the client on its first 401; when the
+   * service refuses the session for good there, the session is gone and the student is told so.
+   */
   async _restoreSessionFromStorage(strings: AppLocalizations): Promise<string | null> {
     const { deps } = this;
     const accessToken = await deps.storage.getAccessToken();
@@ -259,7 +281,7 @@ export class MpinNotifier extends Notifier<MpinState> {
     if (isServerSessionToken(accessToken)) {
       await deps.session.setSession(accessToken, null, profile);
       await deps.session.refreshProfileFromApi();
-      return null;
+      return deps.session.state.accessToken ? null : strings.sessionRestoreFailed;
     }
     const refreshToken = await deps.storage.getRefreshToken();
     if (!refreshToken) return strings.signInGoogleFirst;

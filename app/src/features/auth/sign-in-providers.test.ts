@@ -2,6 +2,7 @@ import { create } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { sessionRefusalsProvider } from '@/core/network/session-refusals';
 import { MemoryPreferenceStore } from '@/core/platform/preferences/memory';
 import { MemorySecureStore } from '@/core/platform/secure-store/memory';
 import { createScope, overrideProvider } from '@/core/state';
@@ -10,6 +11,7 @@ import { routerProvider } from '@/router';
 
 import { authSessionProvider } from './auth-session-provider';
 import { pendingAuthProvider } from './pending-auth-notifier';
+import { signInNoticeProvider } from './sign-in-notice';
 import { termsProvider } from './terms-provider';
 
 const mockClient = create();
@@ -71,6 +73,36 @@ describe('routerProvider', () => {
     expect(new Set(routers).size).toBe(routers.length);
     expect(routers.length).toBeGreaterThanOrEqual(4);
     unsubscribe();
+  });
+});
+
+describe('a session the service refused for good', () => {
+  it('ends the in-memory session at once, so the guard leaves the signed-in screens, with a notice', async () => {
+    http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: true });
+    const scope = scopeWith({ access_token: 'a', refresh_token: 'r' });
+    // Watched, as the root layout watches it.
+    const unsubscribe = scope.sub(routerProvider.atom, () => undefined);
+    const session = scope.get(authSessionProvider.atom);
+    await session.loaded;
+    expect(scope.get(routerProvider.atom).redirectFor('/terms')).toBe('/home');
+    // The client has emptied the store already; it only tells.
+    scope.get(sessionRefusalsProvider.atom).notify();
+    expect(session.state.accessToken).toBeNull();
+    expect(scope.get(routerProvider.atom).redirectFor('/terms')).toBe('/mpin-login');
+    expect(scope.get(routerProvider.atom).redirectFor('/home')).toBe('/mpin-login');
+    expect(scope.get(signInNoticeProvider.atom).state).toBe('sessionEnded');
+    // The next sign-in takes the notice away.
+    await session.setSession('a-2');
+    expect(scope.get(signInNoticeProvider.atom).state).toBeNull();
+    unsubscribe();
+  });
+
+  it('tells nothing to a student who was not signed in', async () => {
+    const scope = scopeWith({});
+    const session = scope.get(authSessionProvider.atom);
+    await session.loaded;
+    scope.get(sessionRefusalsProvider.atom).notify();
+    expect(scope.get(signInNoticeProvider.atom).state).toBeNull();
   });
 });
 

@@ -20,6 +20,8 @@ import { navigatorProvider, type AppNavigator } from '@/router';
 import PrivacyConsentScreen from '@/screens/privacy-consent-screen';
 
 import AuthScreen from './auth-screen';
+import { authSessionProvider } from './auth-session-provider';
+import { signInNoticeProvider } from './sign-in-notice';
 import MpinLoginScreen from './mpin-login-screen';
 import OnboardingScreen from './onboarding-screen';
 import RegistrationScreen from './registration-screen';
@@ -226,9 +228,10 @@ describe('MpinLoginScreen', () => {
   async function open(
     stored: Record<string, string> = { pending_auth: JSON.stringify(PENDING) },
     biometric = false,
+    shownEmail = stored.pending_auth ? 'asha@example.com' : null,
   ) {
     const scope = mount(<MpinLoginScreen />, stored, { biometric_enabled: biometric });
-    await screen.findByText(stored.pending_auth ? 'asha@example.com' : 'Sign in with Google first');
+    await screen.findByText(shownEmail ?? 'Sign in with Google first');
     return scope;
   }
 
@@ -275,18 +278,49 @@ describe('MpinLoginScreen', () => {
     expect(nav.log).toEqual(['go /auth']);
   });
 
-  it('shows the fingerprint button only while the switch is on', async () => {
+  it('offers the fingerprint only while the switch is on and a session is kept on this device', async () => {
     const scope = await open(undefined, false);
     expect(screen.queryByRole('button', { name: 'Biometric login' })).toBeNull();
+    // Switched on with nothing kept (after a logout): the fingerprint could never succeed, so it is not offered.
     act(() => scope.get(biometricSettingProvider.atom).set(true));
-    expect(screen.getByRole('button', { name: 'Biometric login' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Biometric login' })).toBeNull();
   });
 
-  it('the fingerprint restores the stored session and goes home', async () => {
+  it('a locked session asks for the fingerprint at once, and the fingerprint unlocks it and goes home', async () => {
     http.onGet(ApiEndpoints.authMe).reply(200, { id: 1, terms_accepted: true });
-    await open({ pending_auth: JSON.stringify(PENDING), access_token: 'a-stored' }, true);
-    press('Biometric login');
+    const asked: string[] = [];
+    mockPrompt = { ...mockPrompt, authenticate: async (reason) => (asked.push(reason), true) };
+    const scope = await open({ pending_auth: JSON.stringify(PENDING), access_token: 'a-stored' }, true);
     await waitFor(() => expect(nav.log).toEqual(['go /home']));
+    expect(asked).toEqual(['Authenticate to continue']);
+    expect(scope.get(authSessionProvider.atom).state).toMatchObject({
+      accessToken: 'a-stored',
+      locked: false,
+    });
+  });
+
+  it('a locked session whose fingerprint is cancelled unlocks with the MPIN for the stored e-mail', async () => {
+    http.onPost(ApiEndpoints.authLoginMpin).reply(200, { access_token: 'a-new', refresh_token: 'r-new' });
+    http.onGet(ApiEndpoints.authMe).reply(200, { id: 1, terms_accepted: true });
+    mockPrompt = { ...mockPrompt, authenticate: async () => false };
+    // Registered on this device: no pending identity is left, only the stored profile.
+    await open(
+      {
+        access_token: 'a-stored',
+        refresh_token: 'r',
+        student_profile: JSON.stringify({ email: 'ravi@example.com' }),
+      },
+      true,
+      'ravi@example.com',
+    );
+    expect(await screen.findByText('Biometric login cancelled.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Biometric login' })).toBeTruthy();
+    typeKeys('123456');
+    await waitFor(() => expect(nav.log).toEqual(['go /home']));
+    expect(JSON.parse(String(http.history.post[0]?.data))).toEqual({
+      email: 'ravi@example.com',
+      mpin: '123456',
+    });
   });
 
   const LOCKED = 'Too many wrong MPINs. Try again in 30 minutes.';
@@ -326,6 +360,16 @@ describe('MpinLoginScreen', () => {
 });
 
 describe('AuthScreen', () => {
+  it.each([
+    ['accountDeleted', 'Your account has been deleted.'],
+    ['sessionEnded', 'Your session has ended. Please sign in again.'],
+  ] as const)('says why the student is here: %s', async (notice, text) => {
+    const scope = mount(<AuthScreen />);
+    expect(screen.queryByTestId('sign-in-notice')).toBeNull();
+    act(() => scope.get(signInNoticeProvider.atom).show(notice));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
   it.each([
     ['an unknown account opens registration', { exists: false }, 'push /registration'],
     ['a known account opens the MPIN login', { exists: true }, 'push /mpin-login'],
@@ -367,6 +411,12 @@ describe('SplashScreen', () => {
     ['first run', 'go /onboarding', {}, {}],
     ['onboarding done', 'go /auth', {}, { onboarding_done: true }],
     ['a stored session', 'go /home', { access_token: 'a' }, {}],
+    [
+      'a stored session behind the fingerprint lock',
+      'go /mpin-login',
+      { access_token: 'a' },
+      { onboarding_done: true, biometric_enabled: true },
+    ],
   ])('%s: waits 2.5 s, then %s', async (_name, step, stored, prefValues) => {
     http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: true });
     mount(<SplashScreen />, stored, prefValues);

@@ -30,6 +30,7 @@ export default function SplashScreen() {
       await session.waitUntilReady();
       if (!mounted()) return;
       if (session.state.accessToken) navigator.go('/home');
+      else if (session.state.locked) navigator.go('/mpin-login');
       else if (prefs.isOnboardingDone()) navigator.go('/auth');
       else navigator.go('/onboarding');
     }

@@ -15,14 +15,16 @@ export async function sendTermsAcceptance(client: AxiosInstance): Promise<void> 
   });
 }
 
-/** The snack-bar text for a failed acceptance: the answer's body as text, or the fixed fallback. */
+/**
+ * The snack-bar text for a failed acceptance: the service's "detail" text, or the fixed fallback. The raw
+ * body (a JSON object, a proxy's page) is never shown as it is.
+ */
 export function termsFailureText(error: unknown): string {
   const data: unknown = isAxiosError(error) ? error.response?.data : undefined;
-  if (data === undefined || data === null || data === '') return TERMS_ACCEPT_FAILED;
-  if (typeof data === 'string') return data;
-  try {
-    return JSON.stringify(data);
-  } catch {
-    return TERMS_ACCEPT_FAILED;
-  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return TERMS_ACCEPT_FAILED;
+  const detail = (data as Record<string, unknown>).detail;
+  return typeof detail === 'string' && detail.trim() !== '' ? detail : TERMS_ACCEPT_FAILED;
 }
+
+export const TERMS_CHECK_FAILED =
+  'We could not check whether you have accepted the terms. Check your connection and try again.';

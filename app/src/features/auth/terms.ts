@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { readObjectOrEmpty } from '@/core/network/json';
+import { readObjectOrEmpty, type JsonObject } from '@/core/network/json';
 import { isRequestFailure } from '@/core/network/request-failure';
 import { Notifier } from '@/core/state';
 
@@ -14,6 +14,11 @@ export class TermsState {
     /** A check with the service is under way, or has not been made yet. */
     readonly loading: boolean = true,
     readonly termsVersion: string | null = null,
+    /**
+     * The check failed and nothing stored tells the answer: the terms screen offers "Retry" instead of
+     * asking for an acceptance the student may already have given.
+     */
+    readonly checkFailed: boolean = false,
   ) {}
 
   copyWith(patch: { accepted?: boolean; loading?: boolean; termsVersion?: string | null }): TermsState {
@@ -21,8 +26,21 @@ export class TermsState {
       patch.accepted ?? this.accepted,
       patch.loading ?? this.loading,
       'termsVersion' in patch ? (patch.termsVersion ?? null) : this.termsVersion,
+      this.checkFailed,
     );
   }
+}
+
+function versionOf(profile: JsonObject): string | null {
+  const version = profile.terms_version;
+  return typeof version === 'string' ? version : null;
+}
+
+/** The acceptance the stored profile records, or null when it records none. */
+function storedAcceptance(profile: JsonObject | null): TermsState | null {
+  if (profile?.terms_accepted === true) return new TermsState(true, false, versionOf(profile));
+  if (profile?.terms_accepted === false) return new TermsState(false, false, versionOf(profile));
+  return null;
 }
 
 /** Whether the signed-in student has accepted the terms, as the service reports it. */
@@ -31,26 +49,32 @@ export class TermsNotifier extends Notifier<TermsState> {
   // instead of sending a student who just accepted back to the terms screen.
   private generation = 0;
 
-  constructor(private readonly client: () => AxiosInstance) {
+  constructor(
+    private readonly client: () => AxiosInstance,
+    /** The profile last received from the service, which a failed check falls back on. */
+    private readonly storedProfile: () => Promise<JsonObject | null> = async () => null,
+  ) {
     super(new TermsState());
   }
 
   async refresh(): Promise<void> {
     const mine = ++this.generation;
-    this.state = this.state.copyWith({ loading: true });
+    this.state = new TermsState(this.state.accepted, true, this.state.termsVersion);
     try {
       const response = await this.client().get<unknown>(ApiEndpoints.authMe);
       const body = readObjectOrEmpty(response.data);
       if (mine !== this.generation) return;
-      const version = body.terms_version;
-      this.state = new TermsState(
-        body.terms_accepted === true,
-        false,
-        typeof version === 'string' ? version : null,
-      );
+      this.state = new TermsState(body.terms_accepted === true, false, versionOf(body));
     } catch (error) {
       if (!isRequestFailure(error)) throw error;
-      if (mine === this.generation) this.state = new TermsState(false, false, null);
+      // Only the service's answer may say "not accepted": a failed check is not one.
+      let stored: TermsState | null = null;
+      try {
+        stored = storedAcceptance(await this.storedProfile());
+      } catch {
+        stored = null;
+      }
+      if (mine === this.generation) this.state = stored ?? new TermsState(false, false, null, true);
     }
   }
 

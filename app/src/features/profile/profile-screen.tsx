@@ -28,6 +28,7 @@ import {
   textStyles,
 } from '@/core/theme';
 import { dioProvider } from '@/core/network/dio-provider';
+import { signInNoticeProvider } from '@/features/auth';
 import { replyDetail } from '@/core/network/json-list';
 import { AppDialog, Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -56,6 +57,7 @@ export function ProfileScreen({
   const remoteConfig = useProvider(remoteConfigServiceProvider);
   const navigator = useProvider(navigatorProvider);
   const http = useProvider(dioProvider);
+  const signInNotice = useProvider(signInNoticeProvider);
   const mounted = useMounted();
   const snack = useSnackBar();
 
@@ -169,12 +171,14 @@ export function ProfileScreen({
         if (mounted()) snack.show(profileErrorMessage(error));
         return;
       }
-      if (mounted()) await notifier.logout(mounted);
-      if (mounted()) snack.show('Your account has been deleted.');
+      if (!mounted()) return;
+      await notifier.logout(mounted);
+      // This screen is gone by now: the sign-in screen the student lands on says it.
+      signInNotice.show('accountDeleted');
     } finally {
       deleting.current = false;
     }
-  }, [http, mounted, notifier, snack]);
+  }, [http, mounted, notifier, snack, signInNotice]);
 
   let body: ReactNode;
   if (profile.status === 'loading') {

@@ -8,7 +8,7 @@ import type { RemoteConfigPlatform } from '@/core/platform/firebase/types';
 import { ScreenProtection } from '@/core/security/screen-protection';
 import { overrideProvider } from '@/core/state';
 import { biometricSettingProvider } from '@/core/storage/local-prefs';
-import { authSessionProvider } from '@/features/auth';
+import { authSessionProvider, signInNoticeProvider } from '@/features/auth';
 import { screenScope, type ScreenScope } from '@/core/testing/screen-scope';
 
 import { exportText, tagClaimLink } from './profile-data';
@@ -458,7 +458,8 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(s.navigator.visits).toEqual(['go /auth']));
     // The account goes first; the logout that follows may fail against it and still signs out.
     expect(sent).toEqual(['DELETE /api/v1/student/me', 'DELETE /api/v1/student/me', LOGOUT]);
-    expect(screen.getByText('Your account has been deleted.')).toBeTruthy();
+    // Said on the sign-in screen the student lands on, not on this one, which the guard takes away.
+    expect(s.scope.get(signInNoticeProvider.atom).state).toBe('accountDeleted');
   });
 
   it('shows the load error with a retry', async () => {

@@ -21,11 +21,34 @@ export interface TokenStore {
 
 const BEARER = 'Bearer ';
 
+/**
+ * The tokens of a refresh answer, or null when it holds no usable one: no access token, an empty one, or a
+ * token of the wrong kind (a rotated refresh token that is not a text included).
+ */
+function refreshedTokens(body: unknown): { access: string; refresh: string | null } | null {
+  if (!isJsonObject(body)) return null;
+  const access = body.access_token;
+  if (typeof access !== 'string' || access === '') return null;
+  const rotated = body.refresh_token;
+  if (rotated === undefined || rotated === null || rotated === '') return { access, refresh: null };
+  if (typeof rotated !== 'string') return null;
+  return { access, refresh: rotated };
+}
+
 function bearerOf(config: InternalAxiosRequestConfig): string | null {
   const value = AxiosHeaders.from(config.headers).get('Authorization');
   if (typeof value !== 'string' || !value.startsWith(BEARER)) return null;
   return value.slice(BEARER.length) || null;
 }
+
+/** How a refresh exchange ended. */
+export type RefreshOutcome =
+  /** New tokens are stored. */
+  | 'refreshed'
+  /** The service refused the session for good: the store is emptied and the student signed out. */
+  | 'refused'
+  /** A passing failure (no answer, a time-out, a 5xx, an unreadable store): the tokens stay for a later try. */
+  | 'failed';
 
 /**
  * Adds the bearer token and the device fingerprint, and repairs a 401 by one refresh exchange and one retry.
@@ -33,12 +56,14 @@ function bearerOf(config: InternalAxiosRequestConfig): string | null {
  * old one is reused, so parallel exchanges would sign the student out.
  */
 export class TokenInterceptor {
-  private refreshing: Promise<boolean> | null = null;
+  private refreshing: Promise<RefreshOutcome> | null = null;
 
   constructor(
     private readonly storage: TokenStore,
     private readonly client: () => AxiosInstance,
     private readonly fingerprint: () => Promise<string>,
+    /** Told after the store was emptied because the service refused the session for good. */
+    private readonly onRefused: () => void = () => undefined,
   ) {}
 
   onRequest = async (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
@@ -65,16 +90,16 @@ export class TokenInterceptor {
     // throw away a pending Google identity in the middle of registration.
     if (!sent) throw error;
 
-    let refreshed: boolean;
+    let outcome: RefreshOutcome;
     try {
       const stored = await this.storage.getAccessToken();
       // Another request already refreshed after this one left: retry with the newer token, no exchange.
-      refreshed = stored !== null && stored !== '' && stored !== sent ? true : await this.refreshOnce();
+      outcome = stored !== null && stored !== '' && stored !== sent ? 'refreshed' : await this.refreshOnce();
     } catch {
-      // The store cannot be read or emptied: nothing can be repaired, and the caller still gets its 401.
+      // The store cannot be read: nothing can be repaired now, and the caller still gets its 401.
       throw error;
     }
-    if (!refreshed) throw error;
+    if (outcome !== 'refreshed') throw error;
     return this._retry(config);
   };
 
@@ -91,12 +116,19 @@ export class TokenInterceptor {
     }
   }
 
-  private refreshOnce(): Promise<boolean> {
+  private refreshOnce(): Promise<RefreshOutcome> {
     this.refreshing ??= (async () => {
       try {
-        const ok = await this._tryRefresh();
-        if (!ok) await this.storage.deleteAll();
-        return ok;
+        const outcome = await this._tryRefresh();
+        if (outcome === 'refused') {
+          try {
+            await this.storage.deleteAll();
+          } finally {
+            // Even a store that cannot be emptied must not leave the screens on a session that is gone.
+            this.onRefused();
+          }
+        }
+        return outcome;
       } finally {
         this.refreshing = null;
       }
@@ -104,26 +136,41 @@ export class TokenInterceptor {
     return this.refreshing;
   }
 
-  async _tryRefresh(): Promise<boolean> {
-    const refreshToken = await this.storage.getRefreshToken();
-    if (!refreshToken) return false;
+  /**
+   * One refresh exchange. Only the service's own refusal (401 or 403 on the exchange, or a success without a
+   * usable token) ends the session; a failure that passes must not cost the student a full sign-in while the
+   * refresh token is still good on the service.
+   */
+  async _tryRefresh(): Promise<RefreshOutcome> {
+    let refreshToken: string | null;
+    try {
+      refreshToken = await this.storage.getRefreshToken();
+    } catch {
+      return 'failed';
+    }
+    // Nothing can ever repair an access token the service refused without a refresh token beside it.
+    if (!refreshToken) return 'refused';
+    let body: unknown;
     try {
       const response = await this.client().post<unknown>(
         ApiEndpoints.authRefresh,
         { refresh_token: refreshToken },
         { skipAuth: true, headers: { Authorization: '' } },
       );
-      const body = response.data;
-      if (!isJsonObject(body)) return false;
-      const access = body.access_token;
-      if (typeof access !== 'string' || access === '') return false;
-      await this.storage.saveAccessToken(access);
-      const rotated = body.refresh_token;
-      if (typeof rotated === 'string' && rotated !== '') await this.storage.saveRefreshToken(rotated);
-      return true;
-    } catch {
-      return false;
+      body = response.data;
+    } catch (error) {
+      const status = isAxiosError(error) ? error.response?.status : undefined;
+      return status === 401 || status === 403 ? 'refused' : 'failed';
     }
+    const tokens = refreshedTokens(body);
+    if (tokens === null) return 'refused';
+    try {
+      await this.storage.saveAccessToken(tokens.access);
+      if (tokens.refresh !== null) await this.storage.saveRefreshToken(tokens.refresh);
+    } catch {
+      return 'failed';
+    }
+    return 'refreshed';
   }
 
   async _retry(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {

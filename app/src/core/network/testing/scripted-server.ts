@@ -13,6 +13,8 @@ export interface ScriptedAnswer {
   /** An object is sent as JSON; a text as it is; undefined as an empty body. */
   body?: unknown;
   delayMs?: number;
+  /** Closes the connection instead of answering: the client sees no answer at all. */
+  drop?: boolean;
 }
 
 export type Script = (request: SeenRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -46,6 +48,10 @@ export class ScriptedServer {
         void Promise.resolve(this.script(seen)).then(async (answer) => {
           if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
           if (res.destroyed) return;
+          if (answer.drop) {
+            req.socket.destroy();
+            return;
+          }
           const text =
             answer.body === undefined
               ? ''
