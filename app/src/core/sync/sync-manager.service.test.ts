@@ -18,11 +18,9 @@ describe('SyncManager against the reference service', () => {
   let dir: string;
   let db: AppDatabase;
   let student: ServiceStudent;
-  let questionIds: string[];
 
   beforeAll(async () => {
     student = await registeredStudent();
-    questionIds = await student.paperQuestionIds();
   });
 
   beforeEach(() => {
@@ -45,19 +43,23 @@ describe('SyncManager against the reference service', () => {
     });
   }
 
+  // Each row its own exam: the service resumes a student's open attempt at the same paper.
   async function pendingSession(
     answer: string,
+    exam = 0,
   ): Promise<{ sessionId: string; answers: Record<string, string> }> {
-    const sessionId = await student.startSession();
+    const examId = student.examIds[exam]!;
+    const sessionId = await student.startSession(examId);
+    const questionIds = await student.paperQuestionIds(examId);
     const answers = { [questionIds[0]!]: answer, [questionIds[1]!]: 'a' };
     await db.savePendingResult(sessionId, JSON.stringify({ answers }));
     return { sessionId, answers };
   }
 
   it('delivers the first and third of three rows while the second fails, which stays with one more failure', async () => {
-    const first = await pendingSession('b');
-    const second = await pendingSession('c');
-    const third = await pendingSession('d');
+    const first = await pendingSession('b', 0);
+    const second = await pendingSession('c', 1);
+    const third = await pendingSession('d', 2);
     await setFaults([{ method: 'POST', path: ApiEndpoints.sessionSubmit(second.sessionId), status: 503 }]);
 
     await manager().syncPendingResults();

@@ -36,10 +36,12 @@ let serial = 0;
 export interface ServiceStudent {
   token: string;
   examId: string;
+  /** Every exam the student follows, `examId` first: a student has one open attempt per exam and day. */
+  examIds: string[];
   /** A client that sends the student's bearer token, as the app's client would. */
   http: AxiosInstance;
-  startSession(): Promise<string>;
-  paperQuestionIds(): Promise<string[]>;
+  startSession(exam?: string): Promise<string>;
+  paperQuestionIds(exam?: string): Promise<string[]>;
   /** The answers the service holds for a submitted session, or null when it has none. */
   storedAnswers(sessionId: string): Promise<Record<string, string> | null>;
 }
@@ -52,7 +54,8 @@ export async function registeredStudent(name = 'Meera Joshi'): Promise<ServiceSt
     id_token,
   });
   const exams = await call<{ id: string | number }[]>('GET', ApiEndpoints.examsAvailable);
-  const examId = String(exams[0]?.id);
+  const examIds = exams.map((e) => String(e.id));
+  const examId = examIds[0]!;
   const { access_token: token } = await call<{ access_token: string }>(
     'POST',
     ApiEndpoints.authRegister,
@@ -63,7 +66,7 @@ export async function registeredStudent(name = 'Meera Joshi'): Promise<ServiceSt
       age: 24,
       mobile: '9812345670',
       city: 'Indore',
-      exam_ids: [examId],
+      exam_ids: examIds,
       mpin: '246810',
     },
     id_token,
@@ -75,20 +78,21 @@ export async function registeredStudent(name = 'Meera Joshi'): Promise<ServiceSt
   return {
     token,
     examId,
+    examIds,
     http,
-    async startSession() {
+    async startSession(exam = examId) {
       const started = await call<{ session_id: string }>(
         'POST',
         ApiEndpoints.sessionsStart,
-        { exam_id: examId },
+        { exam_id: exam },
         token,
       );
       return started.session_id;
     },
-    async paperQuestionIds() {
+    async paperQuestionIds(exam = examId) {
       const paper = await call<{ questions: { id: number | string }[] }>(
         'GET',
-        ApiEndpoints.examTodayPaper(examId),
+        ApiEndpoints.examTodayPaper(exam),
         undefined,
         token,
       );
