@@ -55,10 +55,11 @@ describe('CrashNavigatorObserver', () => {
     expect(screens).toEqual(['{"path":"/test","params":{"examId":"7"}}']);
   });
 
-  test('replacing and removing are not tracked', () => {
-    observer.didReplace({ name: 'A' }, { name: 'B' });
+  test('a replacement tracks the new route; removing a route below the top is not tracked', () => {
+    observer.didReplace({ name: 'HomeScreen' }, { name: 'RegistrationScreen' });
     observer.didRemove({ name: 'A' }, { name: 'B' });
-    expect(screens).toEqual([]);
+    expect(screens).toEqual(['HomeScreen']);
+    expect(CrashService.currentScreen).toBe('HomeScreen');
   });
 });
 
@@ -69,9 +70,16 @@ test.each([
   ['first screen', [], [r('a')], { kind: 'push', route: 'a', previous: null }],
   ['pop', [r('a'), r('b'), r('c')], [r('a'), r('b')], { kind: 'pop', route: 'c', previous: 'b' }],
   ['pop to root by two', [r('a'), r('b'), r('c')], [r('a')], { kind: 'pop', route: 'c', previous: 'a' }],
-  ['replace the top', [r('a'), r('b')], [r('a'), r('x')], null],
-  ['reset to a new stack', [r('a'), r('b')], [r('x'), r('y'), r('z')], null],
+  ['replace the top', [r('a'), r('b')], [r('a'), r('x')], { kind: 'replace', route: 'x', previous: 'b' }],
+  [
+    'reset to a new stack',
+    [r('a'), r('b')],
+    [r('x'), r('y'), r('z')],
+    { kind: 'replace', route: 'z', previous: 'b' },
+  ],
+  ['reset to one screen', [r('a'), r('b')], [r('h')], { kind: 'replace', route: 'h', previous: 'b' }],
   ['params change only', [r('a')], [r('a')], null],
+  ['a route below the top removed', [r('a'), r('b'), r('c')], [r('a'), r('c')], null],
 ])('stackChange: %s', (_case, before, after, expected) => {
   const change = stackChange(before, after);
   expect(
@@ -88,7 +96,7 @@ test('visibleStack follows the focused route into nested navigators', () => {
   expect(visibleStack(undefined)).toEqual([]);
 });
 
-test('attached to a navigation container: the shown screen, then pushes and pops by route name', () => {
+test('attached to a navigation container: the shown screen, then pushes, replacements and pops by route name', () => {
   let emit: (state: unknown) => void = () => undefined;
   const container: NavigationContainerLike = {
     getRootState: () => ({ index: 0, routes: [r('k1', 'SplashScreen')] }),
@@ -105,5 +113,5 @@ test('attached to a navigation container: the shown screen, then pushes and pops
   emit({ index: 0, routes: [r('k1', 'SplashScreen')] });
   detach();
   emit({ index: 1, routes: [r('k1', 'SplashScreen'), r('k4', 'NewsScreen')] });
-  expect(screens).toEqual(['SplashScreen', 'HomeScreen', 'SplashScreen']);
+  expect(screens).toEqual(['SplashScreen', 'HomeScreen', 'TestScreen', 'SplashScreen']);
 });

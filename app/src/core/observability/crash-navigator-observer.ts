@@ -26,8 +26,9 @@ function settingsText(settings: unknown): string {
 }
 
 /**
- * Reports screen changes to crash reporting and analytics: a push tracks the pushed route, a pop
- * the route that becomes visible. Replacing and removing routes are not tracked.
+ * Reports screen changes to crash reporting and analytics: a push tracks the pushed route, a pop the route
+ * that becomes visible, a replacement (a stack started afresh, a guard's redirect) the new route. Removing a
+ * route below the top shows nothing new and is not tracked.
  */
 export class CrashNavigatorObserver {
   constructor(private readonly analytics: ScreenViewLogger = new AnalyticsService(firebaseAnalytics)) {}
@@ -40,7 +41,9 @@ export class CrashNavigatorObserver {
     if (previousRoute) this._track(previousRoute);
   }
 
-  didReplace(_newRoute?: ObservedRoute | null, _oldRoute?: ObservedRoute | null): void {}
+  didReplace(newRoute?: ObservedRoute | null, _oldRoute?: ObservedRoute | null): void {
+    if (newRoute) this._track(newRoute);
+  }
 
   didRemove(_route: ObservedRoute, _previousRoute?: ObservedRoute | null): void {}
 
@@ -52,7 +55,7 @@ export class CrashNavigatorObserver {
 }
 
 /* Expo Router has no navigator observer: the navigation container's state events are turned into
- * pushes and pops by comparing the visible stack before and after each change. */
+ * pushes, pops and replacements by comparing the visible stack before and after each change. */
 
 interface RouteStateLike {
   key: string;
@@ -78,28 +81,34 @@ export function visibleStack(state: unknown): RouteStateLike[] {
   return out;
 }
 
-export type StackChange =
-  | { kind: 'push'; route: RouteStateLike; previous: RouteStateLike | null }
-  | { kind: 'pop'; route: RouteStateLike; previous: RouteStateLike | null }
-  | null;
+export type StackChange = {
+  kind: 'push' | 'pop' | 'replace';
+  route: RouteStateLike;
+  previous: RouteStateLike | null;
+} | null;
 
 function isPrefix(shorter: readonly RouteStateLike[], longer: readonly RouteStateLike[]): boolean {
   return shorter.every((route, i) => longer[i]?.key === route.key);
 }
 
-/** A push when the stack grew on top of the old one, a pop when it shrank to a part of it; else nothing. */
+/**
+ * A push when the stack grew on top of the old one, a pop when it shrank to a part of it, a replacement when
+ * any other change put a different route on top (the whole stack replaced, the top swapped by a redirect);
+ * nothing when the top route stayed (its parameters changed, a route below it went).
+ */
 export function stackChange(
   before: readonly RouteStateLike[],
   after: readonly RouteStateLike[],
 ): StackChange {
   const top = after[after.length - 1];
+  const oldTop = before[before.length - 1];
   if (after.length > before.length && isPrefix(before, after) && top) {
-    return { kind: 'push', route: top, previous: before[before.length - 1] ?? null };
+    return { kind: 'push', route: top, previous: oldTop ?? null };
   }
-  const popped = before[before.length - 1];
-  if (after.length < before.length && isPrefix(after, before) && popped) {
-    return { kind: 'pop', route: popped, previous: top ?? null };
+  if (after.length < before.length && isPrefix(after, before) && oldTop) {
+    return { kind: 'pop', route: oldTop, previous: top ?? null };
   }
+  if (top && top.key !== oldTop?.key) return { kind: 'replace', route: top, previous: oldTop ?? null };
   return null;
 }
 
@@ -136,12 +145,14 @@ export function attachCrashNavigatorObserver(
     if (!change) return;
     const route = observed(change.route);
     if (!route) return;
-    if (change.kind === 'push') observer.didPush(route, observed(change.previous));
-    else observer.didPop(route, observed(change.previous));
+    const previous = observed(change.previous);
+    if (change.kind === 'push') observer.didPush(route, previous);
+    else if (change.kind === 'pop') observer.didPop(route, previous);
+    else observer.didReplace(route, previous);
   });
 }
 
-/** For the root layout: reports the router's pushes and pops for as long as it is mounted. */
+/** For the root layout: reports the router's screen changes for as long as it is mounted. */
 export function useCrashNavigatorObserver(observer?: CrashNavigatorObserver, nameOf?: RouteNamer): void {
   const container = useNavigationContainerRef();
   const fallback = useRef<CrashNavigatorObserver | null>(null);
