@@ -23,6 +23,15 @@ function textForm(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/**
+ * The service's explanation of a job ("message"): a text that is not blank, or none. A value of another kind
+ * is ignored rather than failing the reply: the explanation is extra, the job's status still stands.
+ */
+function messageOf(o: JsonObject): string | null {
+  const value = o.message;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
 /** The keys a reply may carry whose values are checked for kind but not kept. */
 function checkOnly(
   o: JsonObject,
@@ -56,6 +65,8 @@ export class SolverStatus {
     readonly questionsLowConfidence: number = 0,
     /** 0–100, whole. */
     readonly progressPercent: number = 0,
+    /** Why the job ended as it did (no question read, for instance), when the service says. */
+    readonly message: string | null = null,
   ) {}
 
   static fromJson(data: unknown): SolverStatus {
@@ -71,6 +82,7 @@ export class SolverStatus {
       int(o, 'questions_medium_confidence', 0),
       int(o, 'questions_low_confidence', 0),
       int(o, 'progress_percent', 0),
+      messageOf(o),
     );
   }
 
@@ -172,6 +184,8 @@ export class SolverResult {
     readonly summary: SolverSummary,
     readonly questions: readonly SolverQuestion[],
     readonly status: string | null,
+    /** The service's explanation, when it gives one (why no question was read, for instance). */
+    readonly message: string | null = null,
   ) {}
 
   static fromJson(data: unknown): SolverResult {
@@ -190,12 +204,18 @@ export class SolverResult {
       },
       list(o, 'questions', (v, field) => SolverQuestion.fromJson(v, field)),
       str(o, 'status', null),
+      messageOf(o),
     );
   }
 
   /** Ready when the service gives no status, or "complete". */
   get isReady(): boolean {
     return this.status === null || this.status === 'complete';
+  }
+
+  /** The job has ended without a result: nothing more will come, so nothing is waited for. */
+  get isFailed(): boolean {
+    return this.status === 'failed';
   }
 }
 

@@ -21,6 +21,15 @@ export function _yearHint(text: string): number | null {
   return Number.isSafeInteger(year) ? year : null;
 }
 
+/** The service's limits, checked here too so a paper it would refuse is never sent. */
+export const MAX_PHOTOS = 10;
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const TOO_MANY_PHOTOS = 'At most 10 photographs per paper.';
+export const FILE_TOO_LARGE = 'Each file may be at most 10 MiB.';
+
+/** A file whose size the platform told and which is over the limit (an unknown size is left to the service). */
+const tooLarge = (file: PickedFile): boolean => (file.file?.size ?? 0) > MAX_FILE_BYTES;
+
 export const CAMERA_FAILED = 'Could not open the camera. Please try again.';
 export const GALLERY_FAILED = 'Could not open your photos. Please try again.';
 export const FILE_PICKER_FAILED = 'Could not open the file picker. Please try again.';
@@ -64,21 +73,32 @@ export function PaperUploadScreen({ pickers = paperPickers }: { pickers?: PaperP
     [mounted],
   );
 
+  /** Adds the photographs that fit the limits; the rest are refused with the limit they pass. */
+  const _addPhotos = useCallback(
+    (photos: readonly PickedFile[]) => {
+      const sized = photos.filter((p) => !tooLarge(p));
+      const room = Math.max(0, MAX_PHOTOS - (pdf ? 0 : images.length));
+      const kept = sized.slice(0, room);
+      setPdf(null);
+      setImages((list) => [...(pdf ? [] : list), ...kept].slice(0, MAX_PHOTOS));
+      if (sized.length > kept.length) setError(TOO_MANY_PHOTOS);
+      else if (sized.length < photos.length) setError(FILE_TOO_LARGE);
+      else setError(null);
+    },
+    [pdf, images.length],
+  );
+
   const _takePhoto = useCallback(async () => {
     const photo = await _pick(() => pickers.takePhoto(), CAMERA_FAILED);
     if (!photo || !mounted()) return;
-    setPdf(null);
-    setImages((list) => [...list, photo]);
-    setError(null);
-  }, [pickers, mounted, _pick]);
+    _addPhotos([photo]);
+  }, [pickers, mounted, _pick, _addPhotos]);
 
   const _pickGallery = useCallback(async () => {
     const photos = await _pick(() => pickers.pickGalleryImages(), GALLERY_FAILED);
     if (!photos || photos.length === 0 || !mounted()) return;
-    setPdf(null);
-    setImages((list) => [...list, ...photos]);
-    setError(null);
-  }, [pickers, mounted, _pick]);
+    _addPhotos(photos);
+  }, [pickers, mounted, _pick, _addPhotos]);
 
   const _pickPdf = useCallback(async () => {
     const files = await _pick(() => pickers.pickPdf(), FILE_PICKER_FAILED);
@@ -86,6 +106,10 @@ export function PaperUploadScreen({ pickers = paperPickers }: { pickers?: PaperP
     if (!first || !mounted()) return;
     // Without a known path there is nothing the upload could read.
     if (!first.uri) return;
+    if ((first.file?.size ?? 0) > MAX_FILE_BYTES) {
+      setError(FILE_TOO_LARGE);
+      return;
+    }
     setImages([]);
     setPdf({ file: { uri: first.uri, name: first.name, file: first.file }, name: first.name });
     setError(null);

@@ -136,6 +136,26 @@ export function SolverResultScreen({ uploadId }: { uploadId: number }) {
         <HomeWhenStranded testID="solver-result-home" />
       </Centered>
     );
+  } else if (result.data.isFailed) {
+    // Nothing will come of this job: say why, and offer the way on instead of waiting for it.
+    body = (
+      <Centered>
+        <Text style={styles.failedTitle} testID="result-failed">
+          Processing failed
+        </Text>
+        {result.data.message !== null ? (
+          <Text style={[styles.centredText, styles.gapAbove]} testID="result-message">
+            {result.data.message}
+          </Text>
+        ) : null}
+        <PrimaryButton
+          label="Try again"
+          onPress={_solveAnother}
+          style={styles.gapAbove}
+          testID="result-try-again"
+        />
+      </Centered>
+    );
   } else if (!result.data.isReady) {
     body = (
       <Centered>
@@ -209,6 +229,11 @@ const _ResultHeader = memo(function ResultHeader({ result }: { result: SolverRes
     <View style={styles.header}>
       {heading ? <Text style={styles.heading}>{heading}</Text> : null}
       <Text style={styles.solved}>{`${result.questionsSolved} questions solved`}</Text>
+      {result.message !== null ? (
+        <Text style={styles.resultMessage} testID="result-message">
+          {result.message}
+        </Text>
+      ) : null}
       <View style={styles.chips}>
         <_StatChip label="High" count={result.summary.highConfidence} {...chipColours('high')} />
         <_StatChip label="Medium" count={result.summary.mediumConfidence} {...chipColours('medium')} />
@@ -452,6 +477,8 @@ const styles = StyleSheet.create({
   header: { marginBottom: 16 },
   heading: { ...textStyles.displayMedium, marginBottom: 4 },
   solved: { ...textStyles.bodyMedium, color: palette.mutedText, marginBottom: 12 },
+  resultMessage: { ...textStyles.bodyLarge, marginBottom: 12 },
+  failedTitle: { ...textStyles.titleLarge, textAlign: 'center' },
   chips: { flexDirection: 'row', gap: 8 },
   chip: { flex: 1, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
   chipCount: { ...textStyles.displayMedium },

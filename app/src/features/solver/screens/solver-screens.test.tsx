@@ -15,7 +15,14 @@ import { screenScope, type ScreenScope } from '@/core/testing/screen-scope';
 import { navigatorProvider } from '@/router';
 
 import { solverResultProvider, solverStatusProvider } from '@/features/solver/solver-providers';
-import { CAMERA_FAILED, FILE_PICKER_FAILED, GALLERY_FAILED, PaperUploadScreen } from './paper-upload-screen';
+import {
+  CAMERA_FAILED,
+  FILE_PICKER_FAILED,
+  FILE_TOO_LARGE,
+  GALLERY_FAILED,
+  PaperUploadScreen,
+  TOO_MANY_PHOTOS,
+} from './paper-upload-screen';
 import { SolverResultScreen } from './solver-result-screen';
 import { POLL_INTERVAL_MS, SolverStatusScreen } from './solver-status-screen';
 
@@ -130,6 +137,33 @@ describe('PaperUploadScreen', () => {
     await press('upload-camera');
     await press(button);
     expect(screen.getAllByTestId('upload-thumbnail')).toHaveLength(1);
+  });
+
+  it('refuses an eleventh photograph before anything is sent, keeping the ten', async () => {
+    const { s, p } = open();
+    p.gallery.push(Array.from({ length: 9 }, (_, i) => photo(i)));
+    await press('upload-gallery');
+    p.gallery.push([photo(9), photo(10), photo(11)]);
+    await press('upload-gallery');
+    expect(screen.getAllByTestId('upload-thumbnail')).toHaveLength(10);
+    expect(screen.getByText(TOO_MANY_PHOTOS)).toBeTruthy();
+    p.camera.push(photo(12));
+    await press('upload-camera');
+    expect(screen.getAllByTestId('upload-thumbnail')).toHaveLength(10);
+    expect(s.mock.history.post).toHaveLength(0);
+  });
+
+  it('refuses a file over 10 MiB when the platform tells its size', async () => {
+    const { p } = open();
+    const big = new Blob([new Uint8Array(10 * 1024 * 1024 + 1)]);
+    p.camera.push({ ...photo(1), file: big });
+    await press('upload-camera');
+    expect(screen.queryAllByTestId('upload-thumbnail')).toHaveLength(0);
+    expect(screen.getByText(FILE_TOO_LARGE)).toBeTruthy();
+    p.pdf.push([{ uri: 'blob:paper', name: 'big.pdf', file: big }]);
+    await press('upload-pdf');
+    expect(screen.queryByText('big.pdf')).toBeNull();
+    expect(screen.getByText(FILE_TOO_LARGE)).toBeTruthy();
   });
 
   it('ignores a PDF whose path is unknown and names one without a name "PDF"', async () => {
@@ -337,6 +371,21 @@ describe('SolverStatusScreen', () => {
     expect(s.navigator.visits).toEqual(['go /solver/upload']);
   });
 
+  it.each([
+    [
+      'a text',
+      'No text could be read from these photographs.',
+      'No text could be read from these photographs.',
+    ],
+    ['not a text', 42, null],
+  ])('shows the service\'s "message" when it is %s', async (_name, message, shown) => {
+    open([{ upload_id: 5, status: 'failed', progress_percent: 100, message }]);
+    await tick(0);
+    expect(screen.getByText('Processing failed')).toBeTruthy();
+    if (shown === null) expect(screen.queryByTestId('status-message')).toBeNull();
+    else expect(screen.getByTestId('status-message').props.children).toBe(shown);
+  });
+
   it('stops polling when the screen goes away', async () => {
     const s = open([{ upload_id: 5, status: 'ocr_running', progress_percent: 20 }]);
     await tick(POLL_INTERVAL_MS);
@@ -484,6 +533,32 @@ describe('SolverResultScreen', () => {
     fireEvent.press(screen.getByTestId('result-view-progress'));
     fireEvent.press(screen.getByTestId('result-solve-another'));
     expect(s.navigator.visits).toEqual(['go /solver/status?id=8', 'go /solver/upload']);
+  });
+
+  it('a failed job shows the failure, its reason and "Try again", not a spinner', async () => {
+    const s = open({
+      upload_id: 8,
+      status: 'failed',
+      message: 'This PDF has no text layer, so no question could be read.',
+      questions: [],
+    });
+    await settle();
+    expect(screen.getByText('Processing failed')).toBeTruthy();
+    expect(screen.getByText('This PDF has no text layer, so no question could be read.')).toBeTruthy();
+    expect(screen.queryByText(/Still processing/)).toBeNull();
+    fireEvent.press(screen.getByTestId('result-try-again'));
+    expect(s.navigator.visits).toEqual(['go /solver/upload']);
+  });
+
+  it.each([
+    ['with a "message"', 'No question was found in this paper.', true],
+    ['with a "message" of the wrong kind', ['no'], false],
+    ['without one', undefined, false],
+  ])('a complete result %s', async (_name, message, shown) => {
+    open({ upload_id: 8, status: 'complete', questions_solved: 0, questions: [], message });
+    await settle();
+    expect(screen.getByText('0 questions solved')).toBeTruthy();
+    expect(screen.queryByTestId('result-message') !== null).toBe(shown);
   });
 
   it('keeps a finished paper for later visits, but asks again after a running one or a failure', async () => {

@@ -114,6 +114,11 @@ const _StatusView = memo(function StatusView({
       <Text style={styles.stage} testID="status-stage">
         {status.stageLabel}
       </Text>
+      {status.message !== null ? (
+        <Text style={styles.message} testID="status-message" accessibilityLiveRegion="polite">
+          {status.message}
+        </Text>
+      ) : null}
       {status.questionsFound > 0 ? (
         <Text style={styles.found}>{`${status.questionsFound} questions found`}</Text>
       ) : null}
@@ -183,6 +188,7 @@ const styles = StyleSheet.create({
   percent: { ...textStyles.titleLarge, color: palette.primary },
   stage: { ...textStyles.displayMedium, textAlign: 'center', marginTop: 8 },
   found: { ...textStyles.bodyLarge, textAlign: 'center', marginTop: 4 },
+  message: { ...textStyles.bodyLarge, textAlign: 'center', marginTop: 8 },
   rows: { marginTop: 24, marginBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 10 },
