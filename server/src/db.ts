@@ -255,6 +255,43 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
     SELECT exam_id, student_id, MAX(score) FROM test_sessions WHERE ranked = 1 GROUP BY exam_id, student_id;
   `,
   addHindiContent,
+  // Score histograms per exam, nationally ('*': best ranked score per student) and per paper date (the day's
+  // ranked attempts, with time taken for the leaderboard's tie-break), so a rank never counts students.
+  `
+  CREATE TABLE rank_buckets (
+    exam_id INTEGER NOT NULL,
+    scope TEXT NOT NULL,
+    score_key INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (exam_id, scope, score_key)
+  );
+  CREATE TABLE rank_totals (
+    exam_id INTEGER NOT NULL,
+    scope TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (exam_id, scope)
+  );
+  CREATE TABLE rank_time_buckets (
+    exam_id INTEGER NOT NULL,
+    paper_date TEXT NOT NULL,
+    score_key INTEGER NOT NULL,
+    time_taken INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (exam_id, paper_date, score_key, time_taken)
+  );
+  CREATE INDEX sessions_board ON test_sessions(exam_id, paper_date, score DESC, time_taken_seconds, student_id)
+    WHERE ranked = 1;
+  INSERT INTO rank_buckets (exam_id, scope, score_key, n)
+    SELECT exam_id, '*', CAST(ROUND(best * 100) AS INTEGER) AS k, COUNT(*) FROM best_scores GROUP BY exam_id, k;
+  INSERT INTO rank_buckets (exam_id, scope, score_key, n)
+    SELECT exam_id, paper_date, CAST(ROUND(score * 100) AS INTEGER) AS k, COUNT(*) FROM test_sessions
+    WHERE ranked = 1 GROUP BY exam_id, paper_date, k;
+  INSERT INTO rank_totals (exam_id, scope, n)
+    SELECT exam_id, scope, SUM(n) FROM rank_buckets GROUP BY exam_id, scope;
+  INSERT INTO rank_time_buckets (exam_id, paper_date, score_key, time_taken, n)
+    SELECT exam_id, paper_date, CAST(ROUND(score * 100) AS INTEGER) AS k, time_taken_seconds, COUNT(*)
+    FROM test_sessions WHERE ranked = 1 GROUP BY exam_id, paper_date, k, time_taken_seconds;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -264,7 +301,7 @@ export const HINDI_CONTENT_VERSION = MIGRATIONS.indexOf(addHindiContent) + 1;
 /** Brings the schema up to `target` (all migrations unless told), one transaction per version. */
 export function migrate(db: DB, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < target; v++) {
+  for (let v = current; v < Math.min(target, MIGRATIONS.length); v++) {
     const step = MIGRATIONS[v] ?? '';
     db.transaction(() => {
       if (typeof step === 'string') db.exec(step);

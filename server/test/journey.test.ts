@@ -475,11 +475,17 @@ describe('student records', () => {
       slug: string;
       duration_minutes: number;
       question_count: number;
+      bank_question_count: number;
     }[];
     assert.deepEqual(
       exams.map((e) => e.title),
       ['SSC CGL', 'Bank PO', 'REET'],
     );
-    assert.ok(exams.every((e) => e.question_count >= 40 && e.duration_minutes > 0 && e.slug));
+    assert.ok(exams.every((e) => e.bank_question_count >= 40 && e.duration_minutes > 0 && e.slug));
+    assert.deepEqual(
+      exams.map((e) => e.question_count),
+      [15, 15, 15],
+      "today's paper size, so home need not fetch the paper to count it",
+    );
   });
 });

@@ -14,6 +14,7 @@ import { ApiError, conflict, unauthorized, unprocessable } from '../errors';
 import { hashMpin, verifyMpin } from '../mpin';
 import { findExam } from '../paper';
 import { bearerToken } from '../tokens';
+import { streakDays } from './exams';
 
 const idSchema = {
   anyOf: [
@@ -269,7 +270,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.get('/api/v1/auth/me', async (req) => profileJson(ctx, authenticateRequest(req).student));
+  app.get('/api/v1/auth/me', async (req) => {
+    const { student } = authenticateRequest(req);
+    return { ...profileJson(ctx, student), streak_days: streakDays(ctx.db, student.id, ctx.clock()) };
+  });
 
   app.post('/api/v1/auth/logout', async (req) => {
     revokeFamily(ctx, authenticateRequest(req).familyId, 'logout');

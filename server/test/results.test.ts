@@ -1,0 +1,296 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { call, obj, registerStudent, startServer, type Server } from './helpers';
+
+// 10:00 in India on 4 May; Bank PO (exam 2) runs 12 minutes and scores +1 / −0.25.
+const T0 = Date.parse('2026-05-04T04:30:00Z');
+const DAY = 24 * 3_600_000;
+const TODAY = '2026-05-04';
+
+let now = T0;
+let s: Server;
+before(async () => {
+  s = await startServer({ clock: () => now });
+});
+after(() => s.close());
+
+/** The first `right` questions answered correctly and the next `wrong` wrongly, from the bank's key. */
+async function answersFor(token: string, examId: number, right: number, wrong = 0) {
+  const paper = obj((await call(s.base, 'GET', `/api/v1/exams/${examId}/today-paper`, { token })).body);
+  const ids = (paper.questions as { id: number }[]).map((q) => q.id);
+  const key = s.app.parvio.db().prepare('SELECT correct_option FROM questions WHERE id = ?');
+  const out: Record<string, string> = {};
+  ids.slice(0, right + wrong).forEach((id, i) => {
+    const c = (key.get(id) as { correct_option: string }).correct_option;
+    out[String(id)] = i < right ? c : c === 'a' ? 'b' : 'a';
+  });
+  return out;
+}
+
+/** Starts at the current clock, submits `seconds` later; the clock is left at the submission. */
+async function take(token: string, examId: number, right: number, wrong: number, seconds: number) {
+  const answers = await answersFor(token, examId, right, wrong);
+  const st = obj(
+    (await call(s.base, 'POST', '/api/v1/sessions/start', { token, body: { exam_id: examId } })).body,
+  );
+  now += seconds * 1000;
+  const r = await call(s.base, 'POST', `/api/v1/sessions/${String(st.session_id)}/submit`, {
+    token,
+    body: { answers },
+  });
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  return obj(r.body);
+}
+
+const board = async (token: string, query = '', exam: number | string = 2) =>
+  call(s.base, 'GET', `/api/v1/results/leaderboard/${exam}${query}`, { token });
+
+describe('the leaderboard of a day', () => {
+  const st: Record<string, { access: string }> = {};
+  const people = [
+    ['asha', 'Asha Verma'],
+    ['bilal', 'Bilal Khan'],
+    ['chitra', 'Chitra Rao'],
+    ['dev', 'Dev Patel'],
+    ['esha', 'Esha Gill'],
+    ['farhan', 'Farhan Ali'],
+    ['gita', 'Gita  Das'],
+    ['hari', 'Hari'],
+  ] as const;
+  const tok = (who: string) => st[who]?.access ?? '';
+
+  before(async () => {
+    for (const [who, name] of people)
+      st[who] = await registerStudent(s.base, `${who}.${name.split(' ')[0]}@example.com`, {
+        name,
+        exam_ids: [2],
+      });
+    const at = (offset: number) => (now = T0 + offset * 1000);
+    at(0);
+    await take(tok('asha'), 2, 10, 0, 300);
+    at(0);
+    await take(tok('bilal'), 2, 10, 0, 300); // same score and time as Asha: same rank
+    at(0);
+    await take(tok('chitra'), 2, 10, 0, 200); // same score, quicker: ahead of both
+    at(0);
+    await take(tok('dev'), 2, 8, 1, 100);
+    at(0);
+    const late = await take(tok('esha'), 2, 14, 0, 12 * 60 + 61); // past deadline + grace
+    assert.equal(late.late, true);
+    at(0);
+    await take(tok('farhan'), 2, 5, 0, 400);
+    at(1000);
+    const practice = await take(tok('farhan'), 2, 15, 0, 50); // full marks after reading the review
+    assert.equal(practice.practice, true);
+    at(0);
+    await take(tok('gita'), 2, 3, 0, 500);
+    now = T0 + 3_600_000;
+  });
+
+  test('ties share a rank, time breaks score ties, late and practice attempts are left out', async () => {
+    const r = await board(tok('asha'));
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    const b = obj(r.body);
+    assert.deepEqual([b.exam_id, b.date, b.total_appeared], [2, TODAY, 6]);
+    assert.deepEqual(
+      (b.entries as Record<string, unknown>[]).map((e) => [
+        e.rank,
+        e.display_name,
+        e.score,
+        e.time_taken_seconds,
+        e.is_me,
+      ]),
+      [
+        [1, 'Chitra R.', 10, 200, false],
+        [2, 'Asha V.', 10, 300, true],
+        [2, 'Bilal K.', 10, 300, false],
+        [4, 'Dev P.', 7.75, 100, false],
+        [5, 'Farhan A.', 5, 400, false],
+        [6, 'Gita D.', 3, 500, false],
+      ],
+    );
+    assert.deepEqual(b.me, {
+      rank: 2,
+      display_name: 'Asha V.',
+      score: 10,
+      time_taken_seconds: 300,
+      percentile: 83.33,
+    });
+    assert.equal(obj((await board(tok('chitra'))).body).me.percentile, 100);
+  });
+
+  test('a student outside the top gets their own entry; a late one has none', async () => {
+    const b = obj((await board(tok('gita'), '?size=2')).body);
+    assert.deepEqual(
+      (b.entries as { display_name: string; is_me: boolean }[]).map((e) => [e.display_name, e.is_me]),
+      [
+        ['Chitra R.', false],
+        ['Asha V.', false],
+      ],
+    );
+    assert.deepEqual(b.me, {
+      rank: 6,
+      display_name: 'Gita D.',
+      score: 3,
+      time_taken_seconds: 500,
+      percentile: 16.67,
+    });
+    const late = obj((await board(tok('esha'))).body);
+    assert.equal(late.me, null);
+    assert.equal(late.total_appeared, 6);
+    assert.equal(obj((await board(tok('hari'))).body).me, null, 'no result, no entry');
+  });
+
+  test('the e-mail never appears in the board', async () => {
+    for (const who of ['asha', 'gita', 'esha']) {
+      const text = JSON.stringify((await board(tok(who), '?size=100')).body);
+      assert.doesNotMatch(text, /@|example\.com|asha\.|Verma/i);
+    }
+  });
+
+  test('the result record ranks the paper the same way, and not a late or practice attempt', async () => {
+    const history = async (who: string) =>
+      (await call(s.base, 'GET', '/api/v1/results/history', { token: tok(who) })).body as {
+        session_id: string;
+      }[];
+    const record = async (who: string, i = 0) =>
+      obj(
+        (
+          await call(s.base, 'GET', `/api/v1/results/${(await history(who))[i]?.session_id}`, {
+            token: tok(who),
+          })
+        ).body,
+      );
+    assert.deepEqual([(await record('bilal')).rank, (await record('bilal')).total_appeared], [2, 6]);
+    assert.deepEqual([(await record('esha')).rank, (await record('esha')).late], [null, true]);
+    const [practice, first] = [await record('farhan', 0), await record('farhan', 1)];
+    assert.deepEqual([practice.rank, practice.practice, first.rank, first.practice], [null, true, 5, false]);
+  });
+
+  test('another date, and the next day by default, have their own board', async () => {
+    const other = obj((await board(tok('asha'), '?date=2026-05-03')).body);
+    assert.deepEqual(
+      [other.date, other.total_appeared, other.entries, other.me],
+      ['2026-05-03', 0, [], null],
+    );
+    assert.equal(obj((await board(tok('asha'), `?date=${TODAY}&size=1`)).body).entries.length, 1);
+    const saved = now;
+    now = T0 + DAY;
+    try {
+      const next = obj((await board(tok('asha'))).body);
+      assert.deepEqual([next.date, next.total_appeared], ['2026-05-05', 0]);
+    } finally {
+      now = saved;
+    }
+  });
+
+  test('bad size or date answers 422 with a detail; an unknown exam 404', async () => {
+    for (const bad of ['0', '101', '-1', 'x', '1.5', '', '1e2']
+      .map((v) => `?size=${v}`)
+      .concat(['?date=2026-02-30', '?date=today', '?date=4-5-2026'])) {
+      const r = await board(tok('asha'), bad);
+      assert.equal(r.status, 422, bad);
+      assert.equal(typeof obj(r.body).detail, 'string', bad);
+    }
+    for (const ok of ['1', '100']) assert.equal((await board(tok('asha'), `?size=${ok}`)).status, 200, ok);
+    assert.equal((await board(tok('asha'), '', 99)).status, 404);
+    assert.equal((await call(s.base, 'GET', '/api/v1/results/leaderboard/2')).status, 401);
+  });
+});
+
+describe('the result record', () => {
+  // SSC CGL +2/−0.5, Bank PO +1/−0.25, REET +1/0.
+  for (const [exam, perCorrect, perWrong] of [
+    [1, 2, -0.5],
+    [2, 1, -0.25],
+    [3, 1, 0],
+  ] as const) {
+    test(`exam ${exam}: marks equal the sum computed from the scheme`, async () => {
+      now = T0;
+      const a = await registerStudent(s.base, `marks-${exam}@example.com`, { exam_ids: [exam] });
+      const db = s.app.parvio.db();
+      const paper = obj(
+        (await call(s.base, 'GET', `/api/v1/exams/${exam}/today-paper`, { token: a.access })).body,
+      );
+      const firstId = (paper.questions as { id: number }[])[0]?.id;
+      db.prepare('UPDATE questions SET explanation_en = ? WHERE id = ?').run(
+        'Because the article says so.',
+        firstId,
+      );
+      const submitted = await take(a.access, exam, 6, 3, 90);
+      const r = obj(
+        (await call(s.base, 'GET', `/api/v1/results/${String(submitted.session_id)}`, { token: a.access }))
+          .body,
+      );
+
+      assert.deepEqual(
+        [
+          r.marks_per_correct,
+          r.marks_per_wrong,
+          r.marks_total,
+          r.time_taken_seconds,
+          r.accuracy,
+          r.late,
+          r.practice,
+        ],
+        [perCorrect, perWrong, 15 * perCorrect, 90, 66.7, false, false],
+      );
+      const items = r.items as Record<string, unknown>[];
+      const fromItems = items.reduce(
+        (sum, i) => sum + (i.status === 'correct' ? perCorrect : i.status === 'incorrect' ? perWrong : 0),
+        0,
+      );
+      assert.equal(r.marks, fromItems);
+      assert.equal(r.marks, 6 * perCorrect + 3 * perWrong);
+      assert.equal(r.marks, r.score);
+      const mine = obj((await board(a.access, '', exam)).body);
+      assert.deepEqual(
+        [r.rank, r.total_appeared],
+        [mine.me.rank, mine.total_appeared],
+        'the same rank as the board',
+      );
+
+      const bank = db.prepare('SELECT * FROM questions WHERE id = ?');
+      for (const item of items) {
+        const row = bank.get(item.question_id) as Record<string, unknown>;
+        assert.deepEqual(item.options_en, JSON.parse(String(row.options_en)));
+        assert.deepEqual(item.options_hi, JSON.parse(String(row.options_hi)));
+        for (const lang of ['en', 'hi']) {
+          const text = row[`explanation_${lang}`];
+          if (typeof text === 'string' && text) assert.equal(item[`explanation_${lang}`], text);
+          else assert.equal(`explanation_${lang}` in item, false, 'no explanation, no key');
+        }
+      }
+      assert.equal(items[0]?.explanation_en, 'Because the article says so.');
+    });
+  }
+});
+
+describe('the day streak on /auth/me', () => {
+  // Days before today on which a paper was submitted → the streak today.
+  const cases: [number[], number][] = [
+    [[], 0],
+    [[0], 1],
+    [[1], 1],
+    [[0, 1, 2], 3],
+    [[1, 2, 4], 2],
+    [[2, 3], 0],
+    [[0, 2], 1],
+    [[0, 0, 1], 2],
+  ];
+  for (const [daysAgo, streak] of cases) {
+    test(`papers ${JSON.stringify(daysAgo)} days ago → ${streak}`, async () => {
+      const a = await registerStudent(s.base, `streak-${daysAgo.join('-') || 'none'}@example.com`, {
+        exam_ids: [3],
+      });
+      for (const ago of [...daysAgo].sort((x, y) => y - x)) {
+        now = T0 + 5 * DAY - ago * DAY;
+        await take(a.access, 3, 1, 0, 30);
+      }
+      now = T0 + 5 * DAY + 3_600_000;
+      const me = obj((await call(s.base, 'GET', '/api/v1/auth/me', { token: a.access })).body);
+      assert.equal(me.streak_days, streak);
+      assert.equal(me.name, 'Meera Sharma', 'the profile is unchanged beside it');
+    });
+  }
+});
