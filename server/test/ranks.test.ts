@@ -24,7 +24,16 @@ type Attempt = typeof attempt extends fc.Arbitrary<infer T> ? T : never;
 function freshDb(version?: number): DB {
   const db = new Database(':memory:');
   migrate(db, version);
-  seedDatabase(db);
+  if (version === undefined) seedDatabase(db);
+  else {
+    // An old file: the exams as they were, without the columns later versions add.
+    const exam = db.prepare(
+      `INSERT INTO exams (id, slug, title, title_hi, description, duration_minutes, paper_size, marks_correct, marks_wrong)
+       VALUES (?, ?, ?, ?, '', ?, 15, 1, 0)`,
+    );
+    for (const [id, seconds] of Object.entries(DURATION_S))
+      exam.run(id, `exam-${id}`, `Exam ${id}`, `परीक्षा ${id}`, seconds / 60);
+  }
   const put = db.prepare("INSERT INTO students (id, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00Z')");
   for (let i = 1; i <= 12; i++) put.run(i, `Student ${i}`);
   return db;
