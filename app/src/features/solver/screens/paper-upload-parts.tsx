@@ -1,0 +1,245 @@
+import { memo, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { PickedFile } from '@/core/platform/pickers/types';
+import { AppTextInput, palette, radius, spacing, textStyles } from '@/core/theme';
+
+import type { PaperUploadModel } from './use-paper-upload-screen';
+
+/** The three ways to choose a paper: camera, gallery, PDF. */
+export function UploadOptions({ files, disabled }: { files: PaperUploadModel['files']; disabled: boolean }) {
+  return (
+    <>
+      <_UploadOptionCard
+        icon="📷"
+        title="Take photos"
+        subtitle="Photograph each page of your paper"
+        disabled={disabled}
+        onPress={files.takePhoto}
+        testID="upload-camera"
+      />
+      <_UploadOptionCard
+        icon="🖼"
+        title="Select from gallery"
+        subtitle="Choose photos of your paper"
+        disabled={disabled}
+        onPress={files.pickGallery}
+        testID="upload-gallery"
+      />
+      <_UploadOptionCard
+        icon="📄"
+        title="Upload PDF"
+        subtitle="Select a PDF file from your device"
+        disabled={disabled}
+        onPress={files.pickPdf}
+        testID="upload-pdf"
+      />
+    </>
+  );
+}
+
+/** The chosen PDF as a tile, or the chosen photos as a strip of removable thumbnails. */
+export function SelectedFiles({ files }: { files: PaperUploadModel['files'] }) {
+  const { pdf, images } = files;
+  if (!files.hasFiles) return null;
+  return (
+    <View style={styles.selected}>
+      <View style={styles.selectedHeader}>
+        <Text style={styles.sectionTitle}>Selected files</Text>
+        <Pressable accessibilityRole="button" onPress={files.clearAll} hitSlop={8} testID="upload-clear">
+          <Text style={styles.textButton}>Clear all</Text>
+        </Pressable>
+      </View>
+      {pdf ? (
+        <View style={styles.pdfTile} testID="upload-pdf-tile">
+          <Text style={styles.pdfIcon}>📄</Text>
+          <Text style={styles.pdfName} numberOfLines={1}>
+            {pdf.name || 'PDF'}
+          </Text>
+        </View>
+      ) : (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+          {images.map((image, index) => (
+            <_Thumbnail
+              key={`${index}-${image.uri}`}
+              image={image}
+              index={index}
+              onRemove={files.removeImage}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** The optional exam name and year, folded away until asked for. */
+export function ExamDetails({ details }: { details: PaperUploadModel['details'] }) {
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: detailsOpen }}
+        onPress={() => setDetailsOpen((open) => !open)}
+        style={styles.detailsRow}
+        testID="upload-details-toggle"
+      >
+        <Text style={styles.expandIcon}>{detailsOpen ? '▴' : '▾'}</Text>
+        <Text style={styles.detailsText}>Add exam details (optional)</Text>
+      </Pressable>
+      {detailsOpen ? (
+        <View style={styles.details}>
+          <AppTextInput
+            label="Exam name"
+            hint="SSC CGL 2025, Bank PO..."
+            value={details.examName}
+            onChangeText={details.onExamName}
+            keyboardType="default"
+            testID="upload-exam-name"
+          />
+          <AppTextInput
+            label="Year"
+            hint="2025"
+            value={details.year}
+            onChangeText={details.onYear}
+            keyboardType="number-pad"
+            style={styles.yearField}
+            testID="upload-year"
+          />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const _UploadOptionCard = memo(function UploadOptionCard({
+  icon,
+  title,
+  subtitle,
+  disabled,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && !disabled && styles.cardPressed]}
+      testID={testID}
+    >
+      <View style={styles.badge}>
+        <Text style={styles.badgeIcon}>{icon}</Text>
+      </View>
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <Text style={styles.cardSubtitle}>{subtitle}</Text>
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+});
+
+const _Thumbnail = memo(function Thumbnail({
+  image,
+  index,
+  onRemove,
+}: {
+  image: PickedFile;
+  index: number;
+  onRemove: (index: number) => void;
+}) {
+  return (
+    <View style={styles.thumb} testID="upload-thumbnail">
+      <Image source={{ uri: image.uri }} style={styles.thumbImage} resizeMode="cover" />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Remove photo ${index + 1}`}
+        onPress={() => onRemove(index)}
+        hitSlop={6}
+        style={styles.remove}
+        testID={`upload-remove-${index}`}
+      >
+        <Text style={styles.removeGlyph}>✕</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    marginBottom: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.white,
+  },
+  cardPressed: { backgroundColor: palette.surface },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: palette.primaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.md,
+  },
+  badgeIcon: { fontSize: 20 },
+  cardText: { flex: 1 },
+  cardTitle: { ...textStyles.titleMedium },
+  cardSubtitle: { ...textStyles.bodyMedium, color: palette.mutedText },
+  chevron: { fontSize: 24, color: palette.hint, marginLeft: spacing.sm },
+  selected: { marginTop: spacing.xs, marginBottom: spacing.md },
+  selectedHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.sm,
+  },
+  sectionTitle: { ...textStyles.titleMedium },
+  textButton: { ...textStyles.labelLarge, color: palette.primary },
+  pdfTile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: spacing.md,
+    borderRadius: radius.control,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.border,
+  },
+  pdfIcon: { fontSize: 22, marginRight: 10 },
+  pdfName: { ...textStyles.bodyLarge, flex: 1 },
+  strip: { gap: spacing.sm },
+  thumb: { width: 72, height: 96 },
+  thumbImage: { width: 72, height: 96, borderRadius: radius.sm, backgroundColor: palette.surface },
+  remove: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 20,
+    height: 20,
+    borderRadius: radius.control,
+    backgroundColor: palette.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeGlyph: { color: palette.white, fontSize: 11, lineHeight: 13 },
+  detailsRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md },
+  expandIcon: { fontSize: 16, color: palette.primary, width: 24 },
+  detailsText: { ...textStyles.labelLarge, color: palette.primary },
+  details: { marginBottom: spacing.sm },
+  yearField: { marginTop: spacing.md },
+});
