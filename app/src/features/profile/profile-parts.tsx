@@ -1,20 +1,10 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { profileErrorMessage } from '@/core/network/profile-error-message';
 import type { AsyncValue } from '@/core/state';
 import {
   AppTextInput,
-  inputDecoration,
   lightTheme,
   palette,
   PrimaryButton,
@@ -22,6 +12,7 @@ import {
   spacing,
   textStyles,
 } from '@/core/theme';
+import { UrlField } from '@/core/ui/url-field';
 import { AppDialog, Centered } from '@/core/ui/widgets';
 
 import type { ProfileData } from './profile-data';
@@ -175,7 +166,12 @@ export function TagClaimDialog({ dialog }: { dialog: ProfileScreenModel['tagDial
         { label: l10n.claim, onPress: dialog.onClaim, testID: 'tag-claim' },
       ]}
     >
-      <_UrlField hint={l10n.tagRewardPostHint} value={dialog.link} onChange={dialog.onLink} />
+      <UrlField
+        testID="tag-link"
+        hint={l10n.tagRewardPostHint}
+        value={dialog.link}
+        onChange={dialog.onLink}
+      />
     </AppDialog>
   );
 }
@@ -200,34 +196,6 @@ export function DeleteAccountDialog({ dialog }: { dialog: ProfileScreenModel['de
         This permanently anonymises your account and practice history. This cannot be undone.
       </Text>
     </AppDialog>
-  );
-}
-
-function _UrlField({
-  hint,
-  value,
-  onChange,
-}: {
-  hint: string;
-  value: string;
-  onChange: (text: string) => void;
-}) {
-  const decoration = inputDecoration(hint);
-  return (
-    <View style={decoration.container}>
-      <TextInput
-        testID="tag-link"
-        value={value}
-        onChangeText={onChange}
-        placeholder={decoration.hint}
-        placeholderTextColor={decoration.placeholderTextColor}
-        keyboardType="url"
-        inputMode="url"
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={decoration.input}
-      />
-    </View>
   );
 }
 

@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BrandRuntime } from '@/core/brand';
 import { useL10n, type AppLocalizations } from '@/core/l10n';
@@ -9,16 +9,9 @@ import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { shareSheet as platformShareSheet, type ShareSheet } from '@/core/platform/share';
 import { useNotifier, useProvider } from '@/core/state';
-import {
-  inputDecoration,
-  lightTheme,
-  palette,
-  PrimaryButton,
-  SecondaryButton,
-  spacing,
-  textStyles,
-} from '@/core/theme';
+import { lightTheme, palette, PrimaryButton, SecondaryButton, spacing, textStyles } from '@/core/theme';
 import { replyDetail } from '@/core/network/json-list';
+import { UrlField } from '@/core/ui/url-field';
 import { AppDialog, Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider, parseSessionIdParam } from '@/router';
@@ -167,37 +160,9 @@ export function ResultScreen({
           { label: l10n.share, onPress: () => void _confirm(), testID: 'claim-confirm' },
         ]}
       >
-        <_LinkField hint={l10n.shareRewardHint} value={link} onChange={setLink} />
+        <UrlField testID="claim-link" hint={l10n.shareRewardHint} value={link} onChange={setLink} />
       </AppDialog>
       {snack.element}
-    </View>
-  );
-}
-
-function _LinkField({
-  hint,
-  value,
-  onChange,
-}: {
-  hint: string;
-  value: string;
-  onChange: (text: string) => void;
-}) {
-  const decoration = inputDecoration(hint);
-  return (
-    <View style={decoration.container}>
-      <TextInput
-        testID="claim-link"
-        value={value}
-        onChangeText={onChange}
-        placeholder={decoration.hint}
-        placeholderTextColor={decoration.placeholderTextColor}
-        keyboardType="url"
-        autoCapitalize="none"
-        autoCorrect={false}
-        inputMode="url"
-        style={decoration.input}
-      />
     </View>
   );
 }

@@ -6,34 +6,37 @@ import { AppTextInput, palette, radius, spacing, textStyles } from '@/core/theme
 
 import type { PaperUploadModel } from './use-paper-upload-screen';
 
+const UPLOAD_OPTIONS = [
+  {
+    pick: 'takePhoto',
+    icon: '📷',
+    title: 'Take photos',
+    subtitle: 'Photograph each page of your paper',
+    testID: 'upload-camera',
+  },
+  {
+    pick: 'pickGallery',
+    icon: '🖼',
+    title: 'Select from gallery',
+    subtitle: 'Choose photos of your paper',
+    testID: 'upload-gallery',
+  },
+  {
+    pick: 'pickPdf',
+    icon: '📄',
+    title: 'Upload PDF',
+    subtitle: 'Select a PDF file from your device',
+    testID: 'upload-pdf',
+  },
+] as const;
+
 /** The three ways to choose a paper: camera, gallery, PDF. */
 export function UploadOptions({ files, disabled }: { files: PaperUploadModel['files']; disabled: boolean }) {
   return (
     <>
-      <_UploadOptionCard
-        icon="📷"
-        title="Take photos"
-        subtitle="Photograph each page of your paper"
-        disabled={disabled}
-        onPress={files.takePhoto}
-        testID="upload-camera"
-      />
-      <_UploadOptionCard
-        icon="🖼"
-        title="Select from gallery"
-        subtitle="Choose photos of your paper"
-        disabled={disabled}
-        onPress={files.pickGallery}
-        testID="upload-gallery"
-      />
-      <_UploadOptionCard
-        icon="📄"
-        title="Upload PDF"
-        subtitle="Select a PDF file from your device"
-        disabled={disabled}
-        onPress={files.pickPdf}
-        testID="upload-pdf"
-      />
+      {UPLOAD_OPTIONS.map(({ pick, ...option }) => (
+        <_UploadOptionCard key={option.testID} {...option} disabled={disabled} onPress={files[pick]} />
+      ))}
     </>
   );
 }
