@@ -24,6 +24,8 @@ export interface HomeData {
   readonly stats: HomeStats;
   readonly todayPaper: TodayPaper;
   readonly exams: readonly HomeExamSummary[];
+  /** Why the exams could not be shown, when they could not; the dashboard offers "Retry" then. */
+  readonly examsFailure?: string | null;
 }
 
 export const DEFAULT_DURATION_MINUTES = 60;
@@ -44,12 +46,27 @@ export const UNABLE_TO_LOAD_PAPER: TodayPaper = Object.freeze({
   durationMinutes: DEFAULT_DURATION_MINUTES,
 });
 
+export const EXAMS_FAILED = 'Could not load your exams. Check your connection and try again.';
+export const DASHBOARD_FAILED = 'Could not load your dashboard. Please try again.';
+
+/** The exam lists failed: nothing is known about today's paper, which is not the same as having none. */
+export function examsUnavailablePaper(failure: string): TodayPaper {
+  return {
+    id: '',
+    title: 'Unable to load',
+    detail: failure,
+    questionCount: 0,
+    durationMinutes: DEFAULT_DURATION_MINUTES,
+  };
+}
+
 /** What the dashboard shows when the load as a whole failed. */
 export const FALLBACK_HOME_DATA: HomeData = Object.freeze({
   name: 'Student',
   stats: Object.freeze({ testsTaken: 0, averageScore: 0, rank: 0 }),
   todayPaper: UNABLE_TO_LOAD_PAPER,
   exams: Object.freeze([]) as readonly HomeExamSummary[],
+  examsFailure: DASHBOARD_FAILED,
 });
 
 export function paperDetail(questionCount: number, minutes: number): string {

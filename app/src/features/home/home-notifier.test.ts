@@ -1,7 +1,7 @@
 import { create as createAxios } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
-import { FALLBACK_HOME_DATA, NO_PAPER_TODAY, type HomeData } from './home-data';
+import { EXAMS_FAILED, FALLBACK_HOME_DATA, NO_PAPER_TODAY, type HomeData } from './home-data';
 import { HomeNotifier } from './home-notifier';
 import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
 
@@ -108,6 +108,7 @@ describe('HomeNotifier', () => {
         { id: '5', title: 'SSC CGL', testsTaken: 2 },
         { id: '7', title: 'REET', testsTaken: 1 },
       ],
+      examsFailure: null,
     });
   });
 
@@ -198,13 +199,30 @@ describe('HomeNotifier', () => {
       41,
       [paperPath('5'), rankPath('5')],
     ],
-    ['the subscribed list fails', { my: [500] }, NO_PAPER_TODAY, 0, []],
-    ['the available list fails', { available: 'network' }, NO_PAPER_TODAY, 0, []],
   ])('takes paper and rank from the first exam only: %s', async (_case, script, paper, rank, paperCalls) => {
     const { data, asked } = await load(script);
     expect(data.todayPaper).toMatchObject(paper);
     expect(data.stats.rank).toBe(rank);
     expect(asked.filter((p) => p.includes('today-paper') || p.includes('/rank/'))).toEqual(paperCalls);
+  });
+
+  // A failed list is not "no exam": the student is told it failed, never "Subscribe to an exam".
+  it.each<[string, Script, string]>([
+    [
+      'the subscribed list fails with a detail',
+      { my: [503, { detail: 'Injected fault: 503' }] },
+      'Injected fault: 503',
+    ],
+    ['the subscribed list fails with a text body', { my: [502, 'Bad gateway'] }, EXAMS_FAILED],
+    ['the available list gets no answer', { available: 'network' }, EXAMS_FAILED],
+  ])('%s: the failure, no exams, no paper to start', async (_case, script, failure) => {
+    const { data, asked } = await load(script);
+    expect(data.examsFailure).toBe(failure);
+    expect(data.todayPaper).toMatchObject({ id: '', title: 'Unable to load', detail: failure });
+    expect(data.todayPaper.title).not.toBe(NO_PAPER_TODAY.title);
+    expect(data.exams).toEqual([]);
+    expect(data.stats.rank).toBe(0);
+    expect(asked.filter((p) => p.includes('today-paper') || p.includes('/rank/'))).toEqual([]);
   });
 
   it('leaves out exams without an id and names untitled ones "Exam"', async () => {

@@ -10,6 +10,8 @@ import { AsyncNotifier, notifierProvider, type AsyncValue } from '@/core/state';
 
 import {
   DEFAULT_DURATION_MINUTES,
+  EXAMS_FAILED,
+  examsUnavailablePaper,
   FALLBACK_HOME_DATA,
   NO_PAPER_TODAY,
   paperDetail,
@@ -59,8 +61,12 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     const exams: HomeExamSummary[] = [];
     let todayPaper: TodayPaper = NO_PAPER_TODAY;
     let rank = 0;
+    let examsFailure: string | null = null;
     const lists = await this._examLists(http);
-    if (lists) {
+    if ('failure' in lists) {
+      examsFailure = lists.failure;
+      todayPaper = examsUnavailablePaper(lists.failure);
+    } else {
       const { subscribed, durations } = lists;
       for (const exam of subscribed) {
         const examId = id(exam, 'id', '');
@@ -87,6 +93,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       stats: { testsTaken: history.testsTaken, averageScore: history.averageScore, rank },
       todayPaper,
       exams,
+      examsFailure,
     };
   }
 
@@ -121,17 +128,19 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     return { testsTaken: entries.length, averageScore, perExam };
   }
 
-  /** Both exam lists, or null when either request failed. */
+  /** Both exam lists, or the failure's text when either request failed. */
   private async _examLists(
     http: AxiosInstance,
-  ): Promise<{ subscribed: ReturnType<typeof readObjectList>; durations: Map<string, number> } | null> {
+  ): Promise<
+    { subscribed: ReturnType<typeof readObjectList>; durations: Map<string, number> } | { failure: string }
+  > {
     let mine: unknown;
     let available: unknown;
     try {
       mine = (await http.get<unknown>(ApiEndpoints.examsMy)).data;
       available = (await http.get<unknown>(ApiEndpoints.examsAvailable)).data;
     } catch (error) {
-      if (isAxiosError(error)) return null;
+      if (isAxiosError(error)) return { failure: replyDetail(error.response?.data) ?? EXAMS_FAILED };
       throw error;
     }
     const subscribed = readObjectList(mine, 'exams_my');

@@ -115,10 +115,31 @@ describe('dashboard', () => {
     expect(screen.getByText('—')).toBeTruthy();
   });
 
+  it('failed exam lists say so with "Retry", which loads the dashboard again', async () => {
+    const s = screenScope();
+    // The first matching handler answers: the one-time failure goes first.
+    s.mock.onGet('/api/v1/exams/my').replyOnce(503, { detail: 'Injected fault: 503' });
+    for (const [path, [status, body]] of Object.entries(base)) s.mock.onGet(path).reply(status, body);
+    render(s.wrap(<_HomeTab />));
+    await settle();
+    expect(screen.getAllByText('Injected fault: 503').length).toBeGreaterThan(0);
+    expect(screen.queryByText('No paper today')).toBeNull();
+    expect(screen.queryByText('Loading exams…')).toBeNull();
+    expect(startDisabled()).toBe(true);
+    fireEvent.press(screen.getByTestId('home-retry'));
+    await settle();
+    expect(screen.getByText('3 questions · 30 min')).toBeTruthy();
+    expect(screen.queryByTestId('home-exams-failed')).toBeNull();
+  });
+
   it('a reply of the wrong kind shows the fallback dashboard, not an error', async () => {
     await showDashboard({ '/api/v1/auth/me': [200, { name: ['asha'] }] });
-    for (const text of ['Hello, Student 👋', 'S', 'Unable to load', 'Loading exams…', '—'])
+    for (const text of ['Hello, Student 👋', 'S', 'Unable to load', '—'])
       expect(screen.getByText(text)).toBeTruthy();
+    // A way forward, not an endless "Loading exams…".
+    expect(screen.queryByText('Loading exams…')).toBeNull();
+    expect(screen.getByText('Could not load your dashboard. Please try again.')).toBeTruthy();
+    expect(screen.getByTestId('home-retry')).toBeTruthy();
     expect(screen.getAllByText('0')).toHaveLength(2);
     expect(startDisabled()).toBe(true);
   });

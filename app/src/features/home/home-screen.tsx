@@ -2,7 +2,7 @@ import { memo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
-import { useProvider, useWatch } from '@/core/state';
+import { useNotifier, useProvider } from '@/core/state';
 import {
   brandGradient,
   lightTheme,
@@ -85,7 +85,7 @@ export function HomeScreen({ newsTab, profileTab }: HomeScreenProps) {
 
 /** The dashboard: a spinner while loading; afterwards the data, or the fallback when the load failed. */
 export const _HomeTab = memo(function HomeTab() {
-  const home = useWatch(homeProvider);
+  const [home, notifier] = useNotifier(homeProvider);
   const l10n = useL10n();
   const navigator = useProvider(navigatorProvider);
   if (home.status === 'loading') {
@@ -100,6 +100,7 @@ export const _HomeTab = memo(function HomeTab() {
       data={home.status === 'data' ? home.data : FALLBACK_HOME_DATA}
       l10n={l10n}
       navigator={navigator}
+      onRetry={() => void notifier.reload()}
     />
   );
 });
@@ -108,10 +109,12 @@ export function _HomeTabBody({
   data,
   l10n,
   navigator,
+  onRetry,
 }: {
   data: HomeData;
   l10n: AppLocalizations;
   navigator: AppNavigator;
+  onRetry?: () => void;
 }) {
   const paper = data.todayPaper;
   const initial = Array.from(data.name)[0]?.toUpperCase() ?? 'S';
@@ -164,7 +167,14 @@ export function _HomeTabBody({
 
       <Text style={styles.heading}>{l10n.yourExams}</Text>
       <View style={styles.examRow}>
-        {data.exams.length === 0 ? (
+        {data.examsFailure ? (
+          <View style={styles.examsFailed} testID="home-exams-failed">
+            <Text style={styles.examsFailedText} accessibilityLiveRegion="polite">
+              {data.examsFailure}
+            </Text>
+            {onRetry ? <PrimaryButton label={l10n.retry} onPress={onRetry} testID="home-retry" /> : null}
+          </View>
+        ) : data.exams.length === 0 ? (
           <Text style={styles.loadingExams}>{l10n.loadingExams}</Text>
         ) : (
           <ScrollView
@@ -296,6 +306,8 @@ const styles = StyleSheet.create({
   examRow: { height: 112, justifyContent: 'center', marginBottom: 20 },
   examList: { gap: 12 },
   loadingExams: { ...textStyles.bodyMedium, color: palette.mutedText },
+  examsFailed: { gap: spacing.sm },
+  examsFailedText: { ...textStyles.bodyMedium, color: palette.error },
   examCard: {
     ...lightTheme.components.card,
     width: 130,

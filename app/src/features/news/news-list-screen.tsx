@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { useNotifier, useProvider } from '@/core/state';
-import { lightTheme, palette, spacing, textStyles } from '@/core/theme';
+import { lightTheme, palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/json-list';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -56,6 +56,14 @@ export function NewsListScreen({ onBack }: { onBack?: () => void } = {}) {
           <Text style={styles.centredText}>
             {news.status === 'error' ? describeFailure(news.error) : 'No news yet. Check back soon.'}
           </Text>
+          {news.status === 'error' ? (
+            <PrimaryButton
+              label="Retry"
+              onPress={() => void notifier.reload()}
+              style={styles.retry}
+              testID="news-retry"
+            />
+          ) : null}
         </Centered>
       </ScrollView>
     );
@@ -151,6 +159,7 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   gap: { height: 12 },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
+  retry: { marginTop: spacing.lg },
   card: { ...lightTheme.components.card, padding: spacing.lg },
   officialCard: { borderLeftWidth: 4, borderLeftColor: palette.official },
   topRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },

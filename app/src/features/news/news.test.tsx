@@ -131,6 +131,20 @@ describe('NewsListScreen', () => {
     render(s.wrap(<NewsListScreen />));
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
+    // Only a failure offers "Retry"; an empty feed is an answer.
+    expect(screen.queryByTestId('news-retry') !== null).toBe(reply[0] !== 200 || reply[1].length > 0);
+  });
+
+  it('"Retry" after a failure fetches the list again', async () => {
+    const s = screenScope();
+    s.mock.onGet(NEWS).replyOnce(503, { detail: 'Injected fault: 503' }).onGet(NEWS).reply(200, articles);
+    render(s.wrap(<NewsListScreen />));
+    await settle();
+    expect(screen.getByText('Injected fault: 503')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('news-retry'));
+    await settle();
+    expect(screen.getByText('Exam dates announced')).toBeTruthy();
+    expect(s.mock.history.get).toHaveLength(2);
   });
 });
 

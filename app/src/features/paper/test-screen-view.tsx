@@ -149,14 +149,14 @@ const QuestionPage = memo(function QuestionPage({
   );
 });
 
-function FailedPage({ strings, onLeave }: { strings: AppLocalizations; onLeave: () => void }) {
+function FailedPage({ strings, onRetry }: { strings: AppLocalizations; onRetry: () => void }) {
   const error = useSessionValue((s) => s.error);
   return (
     <View style={styles.centre}>
       <Text style={styles.failure} testID="load-error">
         {error}
       </Text>
-      <PrimaryButton label={strings.retry} onPress={onLeave} testID="retry-button" style={styles.retry} />
+      <PrimaryButton label={strings.retry} onPress={onRetry} testID="retry-button" style={styles.retry} />
     </View>
   );
 }
@@ -203,6 +203,11 @@ export function TestScreenView(props: TestScreenViewProps) {
   }, [notifier, examId, durationMinutes, title, tickMs]);
 
   const leave = useCallback(() => latest.current.onLeave(), []);
+  // Loads the paper again in place; leaving stays with the back button.
+  const retry = useCallback(
+    () => void notifier.initialize(examId, durationMinutes, title),
+    [notifier, examId, durationMinutes, title],
+  );
 
   const nextOrSubmit = useCallback(() => {
     void notifier.nextOrSubmit().then((result) => {
@@ -219,7 +224,7 @@ export function TestScreenView(props: TestScreenViewProps) {
             <ActivityIndicator testID="test-loading" size="large" color={palette.primary} />
           </View>
         ) : phase === 'failed' ? (
-          <FailedPage strings={strings} onLeave={leave} />
+          <FailedPage strings={strings} onRetry={retry} />
         ) : phase === 'empty' ? (
           <View style={styles.centre}>
             <Text style={styles.empty}>No questions</Text>

@@ -7,6 +7,7 @@ import { watermarkGrid, watermarkInitials, watermarkText } from '@/core/ui/quest
 import { _formatTime } from './format-time';
 import {
   FIXTURE_PATHS,
+  FIXTURE_SESSION,
   fixtureEngine,
   fixturePaper,
   fixtureQuestion,
@@ -131,14 +132,22 @@ describe('TestScreenView', () => {
     expect(screen.getAllByText('Parvio · AD · 2026-03-07', { includeHiddenElements: true })).toHaveLength(36);
   });
 
-  it('shows the load error with a button that leaves the screen', async () => {
-    const { onLeave } = show(fixturePaper(3), 30, (mock) =>
-      mock.onGet(FIXTURE_PATHS.paper).reply(404, { detail: 'No paper for this exam' }),
-    );
-    expect(await screen.findByText('No paper for this exam')).toBeTruthy();
+  it('shows the load error with "Retry", which loads the paper again instead of leaving', async () => {
+    const { onLeave } = show(fixturePaper(3), 30, (mock) => {
+      // The first matching handler answers: the one-time failure goes before the paper.
+      mock.resetHandlers();
+      mock
+        .onGet(FIXTURE_PATHS.paper)
+        .replyOnce(503, { detail: 'Injected fault: 503' })
+        .onGet(FIXTURE_PATHS.paper)
+        .reply(200, fixturePaper(3));
+      mock.onPost(FIXTURE_PATHS.start).reply(200, { session_id: FIXTURE_SESSION });
+    });
+    expect(await screen.findByText('Injected fault: 503')).toBeTruthy();
     expect(screen.queryByTestId('time-pill')).toBeNull();
     fireEvent.press(screen.getByText('Retry'));
-    expect(onLeave).toHaveBeenCalledTimes(1);
+    expect(await screen.findByTestId('time-pill')).toBeTruthy();
+    expect(onLeave).not.toHaveBeenCalled();
   });
 
   it('counts down once a second, blue above 299 seconds and red from 299', async () => {
