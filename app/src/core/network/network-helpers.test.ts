@@ -1,41 +1,9 @@
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 
 import { ApiEndpoints } from './api-endpoints';
-import { bool, id, int, items, list, readObject, ReplyFormatError, str } from './json';
-import { profileErrorMessage } from './profile-error-message';
+import { profileErrorMessage } from './failure';
+import { MalformedReplyError } from './reply';
 import { requestPath, summarizeRequestError } from './request-failure';
-
-describe('JSON reply readers', () => {
-  const reply = readObject({ name: 'Asha', score: -7.9, ok: true, gone: null, exam: 12, tags: ['a', 'b'] });
-
-  it.each([
-    ['a text', () => str(reply, 'name', ''), 'Asha'],
-    ['a number truncated toward zero', () => int(reply, 'score', 0), -7],
-    ['a boolean', () => bool(reply, 'ok', false), true],
-    ['null as the default', () => str(reply, 'gone', 'none'), 'none'],
-    ['absent as the default', () => int(reply, 'missing', 5), 5],
-    ['a numeric id as text', () => id(reply, 'exam', ''), '12'],
-    ['a list', () => list(reply, 'tags', items.text), ['a', 'b']],
-    ['an absent list as empty', () => list(reply, 'nothing', items.text), []],
-  ])('reads %s', (_name, read, expected) => {
-    expect(read()).toEqual(expected);
-  });
-
-  it.each([
-    ['a number where a text belongs', () => str(reply, 'score', '')],
-    ['a text where a number belongs', () => int(reply, 'name', 0)],
-    ['a text where a boolean belongs', () => bool(readObject({ ok: 'true' }), 'ok', false)],
-    ['a bad list item', () => list(reply, 'tags', items.int)],
-    ['a list that is not one', () => list(reply, 'name', items.text)],
-    ['a body that is not an object', () => readObject([1])],
-  ])('fails the whole reply on %s', (_name, read) => {
-    expect(read).toThrow(ReplyFormatError);
-  });
-
-  it('names the position of a bad list item', () => {
-    expect(() => list(reply, 'tags', items.int)).toThrow('"tags[0]" is not a number');
-  });
-});
 
 describe('ApiEndpoints', () => {
   it.each([
@@ -90,7 +58,7 @@ describe('profileErrorMessage', () => {
     ['no message at all', httpError(undefined, undefined, ''), 'Request failed'],
     [
       'a reply of the wrong kind',
-      new ReplyFormatError('exams', 'a list'),
+      new MalformedReplyError({ path: ['exams'], expected: 'list', received: {} }),
       'Unexpected reply: "exams" is not a list',
     ],
   ])('%s', (_name, error, expected) => {

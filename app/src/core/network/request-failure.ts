@@ -1,12 +1,5 @@
 import { isAxiosError, type AxiosRequestConfig } from 'axios';
 
-import { ReplyFormatError } from './json';
-
-/** Failures a feature turns into a message: the HTTP client's errors and replies of the wrong shape. */
-export function isRequestFailure(error: unknown): boolean {
-  return isAxiosError(error) || error instanceof ReplyFormatError;
-}
-
 /** The request's path as the caller gave it: no base address, no query string. */
 export function requestPath(config: AxiosRequestConfig | undefined): string {
   const url = config?.url ?? '';

@@ -1,6 +1,6 @@
 import type { SecureStore } from '@/core/platform/secure-store/types';
 import type { TokenStore } from '@/core/network/interceptors/token-interceptor';
-import { isJsonObject, type JsonObject } from '@/core/network/json';
+import { isJsonObject, type JsonObject } from '@/core/network/reply';
 
 export const SecureKeys = {
   accessToken: 'access_token',

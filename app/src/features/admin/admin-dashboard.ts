@@ -1,52 +1,48 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
+import { z } from 'zod';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { int, readObjectOrEmpty, str, type JsonObject } from '@/core/network/json';
+import { int, readReply, replyList, replyObject, text } from '@/core/network/reply';
 import { futureProvider } from '@/core/state';
 import { dioProvider } from '@/core/network/dio-provider';
-import { readObjectList } from '@/core/network/json-list';
 
-export interface AdminExamRequest {
-  readonly title: string;
-  readonly status: string;
-  readonly adminNotes: string;
-}
+const adminCountsReply = replyObject(
+  z
+    .object({
+      students: int(0),
+      exams: int(0),
+      questions: int(0),
+      completed_sessions: int(0),
+      suspicious_sessions: int(0),
+    })
+    .transform((o) => ({
+      students: o.students,
+      exams: o.exams,
+      questions: o.questions,
+      completedSessions: o.completed_sessions,
+      suspiciousSessions: o.suspicious_sessions,
+    })),
+);
 
-export interface AdminDashboard {
-  readonly students: number;
-  readonly exams: number;
-  readonly questions: number;
-  readonly completedSessions: number;
-  readonly suspiciousSessions: number;
+const adminExamRequest = z
+  .object({ title: text('Request'), status: text('pending'), admin_notes: text('') })
+  .transform((o) => ({ title: o.title, status: o.status, adminNotes: o.admin_notes }));
+
+const adminExamRequestsReply = replyList(adminExamRequest);
+
+export type AdminExamRequest = z.output<typeof adminExamRequest>;
+
+export type AdminDashboard = z.output<typeof adminCountsReply> & {
   readonly requests: readonly AdminExamRequest[];
-}
-
-export function parseAdminExamRequest(o: JsonObject): AdminExamRequest {
-  return {
-    title: str(o, 'title', 'Request'),
-    status: str(o, 'status', 'pending'),
-    adminNotes: str(o, 'admin_notes', ''),
-  };
-}
-
-export function parseAdminCounts(data: unknown): Omit<AdminDashboard, 'requests'> {
-  const o = readObjectOrEmpty(data);
-  return {
-    students: int(o, 'students', 0),
-    exams: int(o, 'exams', 0),
-    questions: int(o, 'questions', 0),
-    completedSessions: int(o, 'completed_sessions', 0),
-    suspiciousSessions: int(o, 'suspicious_sessions', 0),
-  };
-}
+};
 
 /** The counts must load; the list of exam requests falls back to empty when its request fails. */
 export async function loadAdminDashboard(http: AxiosInstance): Promise<AdminDashboard> {
-  const counts = parseAdminCounts((await http.get<unknown>(ApiEndpoints.adminDashboard)).data);
+  const counts = readReply(adminCountsReply, await http.get<unknown>(ApiEndpoints.adminDashboard));
   let requests: AdminExamRequest[];
   try {
     const reply = await http.get<unknown>(ApiEndpoints.adminExamRequests);
-    requests = readObjectList(reply.data).map(parseAdminExamRequest);
+    requests = readReply(adminExamRequestsReply, reply);
   } catch (error) {
     // Only a failed request is forgiven; a reply of the wrong shape fails the dashboard.
     if (!isAxiosError(error)) throw error;

@@ -5,7 +5,7 @@ import { useL10n } from '@/core/l10n';
 import { useProvider, useWatch } from '@/core/state';
 import { lightTheme, palette, textStyles } from '@/core/theme';
 import { authSessionProvider } from '@/features/auth';
-import { describeFailure } from '@/core/network/json-list';
+import { describeFailure } from '@/core/network/failure';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
 

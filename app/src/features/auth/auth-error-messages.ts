@@ -1,6 +1,5 @@
-import { isAxiosError } from 'axios';
-
-import { isJsonObject } from '@/core/network/json';
+import { classifyFailure, isConnectionFailure } from '@/core/network/failure';
+import { isJsonObject } from '@/core/network/reply';
 
 /** Regenerates the Firebase options of the build from google-services.json. */
 export const FIREBASE_OPTIONS_SYNC_COMMAND = 'bash scripts/sync-firebase-options-from-json.sh';
@@ -35,33 +34,17 @@ export function _googleSignInErrorMessage(error: unknown): string {
   return text;
 }
 
-const NO_ANSWER_CODES = new Set([
-  'ERR_NETWORK',
-  'ECONNABORTED',
-  'ETIMEDOUT',
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-]);
-
-/** A request that never got an answer: refused, unreachable, timed out, or lost in transport. */
-export function isConnectionFailure(error: unknown): boolean {
-  if (!isAxiosError(error) || error.response) return false;
-  return !error.code || NO_ANSWER_CODES.has(error.code);
-}
-
 /** The sign-in flows' reading of a failed request: the service's "detail" first. */
 export function _apiErrorMessage(error: unknown): string | null {
-  if (!isAxiosError(error)) return null;
-  const body: unknown = error.response?.data;
-  if (isJsonObject(body)) {
-    const detail = body.detail;
+  const failure = classifyFailure(error);
+  if (!failure || failure.kind === 'malformed') return null;
+  if (failure.kind === 'refused' && isJsonObject(failure.body)) {
+    const detail = failure.body.detail;
     if (typeof detail === 'string' && detail !== '') return detail;
-    if (Array.isArray(detail) && detail.length > 0) {
-      const first: unknown = detail[0];
-      if (isJsonObject(first) && first.msg !== null && first.msg !== undefined) return textOf(first.msg);
-    }
+    // The service's validation-error shape: a list whose first entry carries the message.
+    const first: unknown = Array.isArray(detail) ? detail[0] : undefined;
+    if (isJsonObject(first) && first.msg !== null && first.msg !== undefined) return textOf(first.msg);
   }
-  if (isConnectionFailure(error)) return CANNOT_REACH_SERVER_MESSAGE;
-  return error.message || null;
+  if (isConnectionFailure(failure)) return CANNOT_REACH_SERVER_MESSAGE;
+  return failure.message || null;
 }

@@ -1,9 +1,9 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
-import { bool, isJsonObject, obj, readObjectOrEmpty, str } from '@/core/network/json';
-import { isRequestFailure } from '@/core/network/request-failure';
+import { classifyFailure, isRequestFailure } from '@/core/network/failure';
+import { readReply } from '@/core/network/reply';
 import { analyticsServiceProvider, type AnalyticsService } from '@/core/observability/analytics-service';
 import { CrashService } from '@/core/observability/crash-service';
 import {
@@ -16,7 +16,8 @@ import { Notifier, notifierProvider } from '@/core/state';
 
 import { authSessionProvider } from './auth-session-provider';
 import type { AuthSessionNotifier } from './auth-session';
-import { _apiErrorMessage, _googleSignInErrorMessage, textOf } from './auth-error-messages';
+import { googleVerifyReply, readTokens } from './auth-replies';
+import { _apiErrorMessage, _googleSignInErrorMessage } from './auth-error-messages';
 import { pendingAuthProvider, type PendingAuthNotifier } from './pending-auth-notifier';
 
 /** The outcome of one Google sign-in: a message, or exactly one of the two ways on. */
@@ -102,13 +103,12 @@ export class AuthNotifier extends Notifier<AuthStatus> {
             .client()
             .post<unknown>(ApiEndpoints.authGoogleVerify, { id_token: idToken }, { skipAuth: true }),
         );
-      const body = readObjectOrEmpty(response.data);
-      const exists = bool(body, 'exists', false);
-      const googleData = obj(body, 'google_data', {});
+      const body = readReply(googleVerifyReply, response);
+      const googleData = body.google_data;
       void quietly(() => deps.analytics().logGoogleSignInSuccess());
-      await deps.pending.saveFromGoogle(googleData, idToken, str(googleData, 'role_hint', null));
+      await deps.pending.saveFromGoogle(googleData, idToken, googleData.role_hint);
       this.state = { kind: 'done' };
-      return exists ? AuthFlowResult.mpin() : AuthFlowResult.registration();
+      return body.exists ? AuthFlowResult.mpin() : AuthFlowResult.registration();
     } catch (error) {
       void quietly(() => deps.analytics().logGoogleSignInFailed());
       this.state = { kind: 'failed', error };
@@ -139,10 +139,9 @@ export class AuthNotifier extends Notifier<AuthStatus> {
         },
         { skipAuth: true, headers: { Authorization: `Bearer ${pending.googleIdToken}` } },
       );
-      const body = readObjectOrEmpty(response.data);
-      const accessToken = str(body, 'access_token', null);
-      if (accessToken === null) return 'Registration failed';
-      await deps.session.setSession(accessToken, str(body, 'refresh_token', null));
+      const tokens = readTokens(response);
+      if (tokens.access_token === null) return 'Registration failed';
+      await deps.session.setSession(tokens.access_token, tokens.refresh_token);
       await deps.session.refreshProfileFromApi();
       await deps.pending.clear();
       await quietly(() => deps.analytics().logRegistrationCompleted(input.examIds));
@@ -161,15 +160,10 @@ export class AuthNotifier extends Notifier<AuthStatus> {
 
 /** The service's "detail" as text (an array or object whole), else the client's message. */
 export function registrationErrorMessage(error: unknown): string {
-  if (isAxiosError(error)) {
-    const body: unknown = error.response?.data;
-    if (isJsonObject(body) && body.detail !== null && body.detail !== undefined) {
-      const detail = textOf(body.detail);
-      if (detail) return detail;
-    }
-    return error.message || 'Registration failed';
-  }
-  return 'Registration failed';
+  const failure = classifyFailure(error);
+  if (failure?.kind === 'refused' && failure.detail !== null) return failure.detail;
+  if (!failure || failure.kind === 'malformed') return 'Registration failed';
+  return failure.message || 'Registration failed';
 }
 
 export const authProvider = notifierProvider<AuthNotifier, AuthStatus>(

@@ -1,11 +1,12 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { readObject, type JsonObject } from '@/core/network/json';
-import { isRequestFailure } from '@/core/network/request-failure';
+import { isRequestFailure } from '@/core/network/failure';
+import { readReply, type JsonObject } from '@/core/network/reply';
 import { Notifier } from '@/core/state';
 import type { SecureStorageService } from '@/core/storage/secure-storage';
 
+import { sessionProfileReply } from './auth-replies';
 import { TERMS_VERSION } from './terms';
 
 /** A demonstration session. */
@@ -140,11 +141,10 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
       // Signed out or replaced meanwhile: this profile belongs to a session that is gone.
       if (this.state.accessToken !== token) return;
       if (response.data === null || response.data === undefined) return;
-      const profile = readObject(response.data);
+      const { profile, terms } = readReply(sessionProfileReply, response);
       await this.deps.storage.saveStudentProfile(profile);
-      if (profile.terms_accepted === true) {
-        const version = profile.terms_version;
-        this.deps.terms.markAccepted(typeof version === 'string' ? version : TERMS_VERSION);
+      if (terms.terms_accepted) {
+        this.deps.terms.markAccepted(terms.terms_version ?? TERMS_VERSION);
       } else {
         await this.deps.terms.refresh();
       }

@@ -1,10 +1,11 @@
-import { isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import type { AppLocalizations } from '@/core/l10n';
 import { localeProvider } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
-import { readObjectOrEmpty, str } from '@/core/network/json';
+import { classifyFailure, isConnectionFailure, type RequestFailure } from '@/core/network/failure';
+import { textForm } from '@/core/network/reply';
 import { analyticsServiceProvider, type AnalyticsService } from '@/core/observability/analytics-service';
 import { CrashService } from '@/core/observability/crash-service';
 import {
@@ -21,7 +22,7 @@ import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
 import { authSessionProvider } from './auth-session-provider';
 import { isServerSessionToken, type AuthSessionNotifier } from './auth-session';
-import { isConnectionFailure } from './auth-error-messages';
+import { readTokens } from './auth-replies';
 import { pendingAuthProvider, type PendingAuthNotifier } from './pending-auth-notifier';
 
 /** Refusals allowed before digit entry locks. */
@@ -85,12 +86,6 @@ async function quietly(run: () => Promise<unknown>): Promise<void> {
   } catch {
     // telemetry never decides a login
   }
-}
-
-function textForm(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
 }
 
 /** The MPIN keypad's state and the two ways to log in: the MPIN and the fingerprint. */
@@ -179,7 +174,8 @@ export class MpinNotifier extends Notifier<MpinState> {
             deps.client().post<unknown>(ApiEndpoints.authLoginMpin, body, { skipAuth: true }),
           );
       } catch (error) {
-        if (isAxiosError(error)) return this.refused(error);
+        const failure = classifyFailure(error);
+        if (failure) return this.refused(failure);
         throw error;
       }
     } catch {
@@ -187,15 +183,14 @@ export class MpinNotifier extends Notifier<MpinState> {
     }
 
     try {
-      const answer = readObjectOrEmpty(response.data);
-      const accessToken = str(answer, 'access_token', null);
-      if (accessToken === null) return 'Login failed';
-      await deps.session.setSession(accessToken, str(answer, 'refresh_token', null));
+      const tokens = readTokens(response);
+      if (tokens.access_token === null) return 'Login failed';
+      await deps.session.setSession(tokens.access_token, tokens.refresh_token);
       await deps.session.refreshProfileFromApi();
       const profile = await deps.storage.getStudentProfile();
-      const userId = textForm(profile?.id) ?? pendingGoogleId ?? '';
+      const userId = textForm(profile?.id) || pendingGoogleId || '';
       if (userId) {
-        const city = textForm(profile?.city) ?? '';
+        const city = textForm(profile?.city);
         await quietly(() => deps.crash.setUserContext(city, '', userId));
         await quietly(() => deps.analytics().setUser(city, userId));
       }
@@ -209,9 +204,9 @@ export class MpinNotifier extends Notifier<MpinState> {
     }
   }
 
-  private refused(error: AxiosError): string {
+  private refused(failure: RequestFailure): string {
     const { deps } = this;
-    const status = error.response?.status;
+    const status = failure.kind === 'refused' ? failure.status : undefined;
     if (status === 401) {
       const attempts = this.state.attempts + 1;
       const locked = attempts >= MAX_MPIN_ATTEMPTS;
@@ -229,8 +224,8 @@ export class MpinNotifier extends Notifier<MpinState> {
       void quietly(() => deps.analytics().logEvent('login_locked_out'));
       return ACCOUNT_LOCKED_MESSAGE;
     }
-    if (isConnectionFailure(error)) return SERVER_UNREACHABLE_MESSAGE;
-    return error.message || 'Login failed';
+    if (isConnectionFailure(failure)) return SERVER_UNREACHABLE_MESSAGE;
+    return failure.message || 'Login failed';
   }
 
   /** The fingerprint prompt, then the stored session; an error text, or none on success. */
@@ -289,10 +284,9 @@ export class MpinNotifier extends Notifier<MpinState> {
       const response = await deps
         .client()
         .post<unknown>(ApiEndpoints.authRefresh, { refresh_token: refreshToken }, { skipAuth: true });
-      const answer = readObjectOrEmpty(response.data);
-      const newToken = str(answer, 'access_token', null);
-      if (!newToken) return strings.sessionRestoreFailed;
-      await deps.session.setSession(newToken, str(answer, 'refresh_token', null), profile);
+      const tokens = readTokens(response);
+      if (!tokens.access_token) return strings.sessionRestoreFailed;
+      await deps.session.setSession(tokens.access_token, tokens.refresh_token, profile);
       await deps.session.refreshProfileFromApi();
       return null;
     } catch {

@@ -1,4 +1,4 @@
-import { type JsonObject } from '@/core/network/json';
+import type { JsonObject } from '@/core/network/reply';
 import { AsyncValue, Notifier, notifierProvider } from '@/core/state';
 import type { SecureStorageService } from '@/core/storage/secure-storage';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
@@ -30,6 +30,16 @@ export class PendingAuth {
   }
 }
 
+/** The identity the service confirmed, as its verify reply reads. */
+export interface GoogleIdentity {
+  readonly sub: string | null;
+  readonly uid: string | null;
+  readonly email: string | null;
+  readonly name: string | null;
+  readonly picture: string | null;
+}
+
+// The stored map was written by this app; a value of another kind reads as none.
 function text(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -92,17 +102,17 @@ export class PendingAuthNotifier extends Notifier<AsyncValue<PendingAuth>> {
 
   /** Keeps the identity the service confirmed; stored before it is published. */
   async saveFromGoogle(
-    googleData: JsonObject,
+    googleData: GoogleIdentity,
     firebaseIdToken: string,
     roleHint: string | null,
   ): Promise<void> {
-    const email = text(googleData.email);
+    const email = googleData.email;
     const pending = new PendingAuth(
       firebaseIdToken,
-      text(googleData.sub) ?? text(googleData.uid),
+      googleData.sub ?? googleData.uid,
       email === null ? null : email.trim().toLowerCase(),
-      text(googleData.name),
-      text(googleData.picture),
+      googleData.name,
+      googleData.picture,
       roleHint,
     );
     await this.storage.savePendingAuthMap(pending.toMap());

@@ -4,12 +4,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
-import { isJsonObject } from '@/core/network/json';
-import { summarizeRequestError } from '@/core/network/request-failure';
+import { refusedStatus } from '@/core/network/failure';
+import { readReply } from '@/core/network/reply';
 import { useProvider, useScope } from '@/core/state';
 import { AppTextInput, lightTheme, PrimaryButton } from '@/core/theme';
 import { palette } from '@/core/theme/palette';
 import { hindFamily, textStyles } from '@/core/theme/text-styles';
+import { catalogueReply, type CatalogueEntry } from '@/features/exams';
 import { navigatorProvider } from '@/router';
 
 import { authProvider } from './auth-notifier';
@@ -21,10 +22,7 @@ import { useMounted } from '@/core/ui/use-mounted';
 export const MAX_EXAMS = 3;
 export const AGE_MESSAGE = 'Parvio is for users aged 18 and above';
 
-export interface RegistrationExam {
-  readonly id: string;
-  readonly title: string;
-}
+export type RegistrationExam = Pick<CatalogueEntry, 'id' | 'title'>;
 
 /** A whole number from 18 to 65 after trimming; anything else is refused. */
 export function parseAge(text: string): number | null {
@@ -32,19 +30,6 @@ export function parseAge(text: string): number | null {
   if (!/^\d+$/.test(trimmed)) return null;
   const age = Number(trimmed);
   return age >= 18 && age <= 65 ? age : null;
-}
-
-export function readExams(body: unknown): RegistrationExam[] {
-  if (body === null || body === undefined || body === '') return [];
-  if (!Array.isArray(body)) throw new Error('exams: not a list');
-  return body.filter(isJsonObject).map((exam) => {
-    const id = exam.id;
-    const title = exam.title;
-    return {
-      id: typeof id === 'string' ? id : typeof id === 'number' ? String(id) : JSON.stringify(id ?? null),
-      title: typeof title === 'string' ? title : 'Exam',
-    };
-  });
 }
 
 /** The checks of the register button, in their order; the first failure's text, or none. */
@@ -88,7 +73,7 @@ export default function RegistrationScreen() {
       setName(identity?.name ?? '');
       try {
         const response = await scope.get(dioProvider.atom).get<unknown>(ApiEndpoints.examsAvailable);
-        const list = readExams(response.data);
+        const list = readReply(catalogueReply, response);
         if (mounted()) setExams(list);
       } catch {
         // Without the list the student sees "Loading exams…" and cannot pick one; nothing else to say.
@@ -137,9 +122,7 @@ export default function RegistrationScreen() {
     setSubmitting(false);
     if (failure === null) return navigator.go('/home');
     setError(failure);
-    setAlreadyRegistered(
-      auth.state.kind === 'failed' && summarizeRequestError(auth.state.error).status === 409,
-    );
+    setAlreadyRegistered(auth.state.kind === 'failed' && refusedStatus(auth.state.error) === 409);
   };
 
   const initial = (pending?.name ?? '').charAt(0).toUpperCase() || 'P';

@@ -1,6 +1,7 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { detailOr } from '@/core/network/failure';
 
 import { TERMS_VERSION } from './terms';
 
@@ -20,10 +21,7 @@ export async function sendTermsAcceptance(client: AxiosInstance): Promise<void> 
  * body (a JSON object, a proxy's page) is never shown as it is.
  */
 export function termsFailureText(error: unknown): string {
-  const data: unknown = isAxiosError(error) ? error.response?.data : undefined;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return TERMS_ACCEPT_FAILED;
-  const detail = (data as Record<string, unknown>).detail;
-  return typeof detail === 'string' && detail.trim() !== '' ? detail : TERMS_ACCEPT_FAILED;
+  return detailOr(error, TERMS_ACCEPT_FAILED);
 }
 
 export const TERMS_CHECK_FAILED =

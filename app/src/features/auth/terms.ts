@@ -1,9 +1,14 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { readObjectOrEmpty, type JsonObject } from '@/core/network/json';
-import { isRequestFailure } from '@/core/network/request-failure';
+import { isRequestFailure } from '@/core/network/failure';
+import { readReply, replyObject, type JsonObject } from '@/core/network/reply';
 import { Notifier } from '@/core/state';
+
+import { termsFields } from './auth-replies';
+
+// A missing body counts as an empty object.
+const termsReply = replyObject(termsFields);
 
 /** The version of the terms this app shows, sends when accepting and records locally afterwards. */
 export const TERMS_VERSION = 'v1.0';
@@ -62,9 +67,9 @@ export class TermsNotifier extends Notifier<TermsState> {
     this.state = new TermsState(this.state.accepted, true, this.state.termsVersion);
     try {
       const response = await this.client().get<unknown>(ApiEndpoints.authMe);
-      const body = readObjectOrEmpty(response.data);
+      const body = readReply(termsReply, response);
       if (mine !== this.generation) return;
-      this.state = new TermsState(body.terms_accepted === true, false, versionOf(body));
+      this.state = new TermsState(body.terms_accepted, false, body.terms_version);
     } catch (error) {
       if (!isRequestFailure(error)) throw error;
       // Only the service's answer may say "not accepted": a failed check is not one.

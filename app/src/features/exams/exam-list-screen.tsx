@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { profileErrorMessage } from '@/core/network/profile-error-message';
+import { profileErrorMessage } from '@/core/network/failure';
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, textStyles } from '@/core/theme';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';

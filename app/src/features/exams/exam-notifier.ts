@@ -1,28 +1,14 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { id, int, str, type JsonObject } from '@/core/network/json';
+import { readReply } from '@/core/network/reply';
 import { AsyncNotifier, AsyncValue, notifierProvider } from '@/core/state';
 import { dioProvider } from '@/core/network/dio-provider';
-import { readObjectList } from '@/core/network/json-list';
 
-export interface ExamItem {
-  readonly id: string;
-  readonly title: string;
-  readonly slug: string;
+import { catalogueReply, subscribedIdsReply, type CatalogueEntry } from './exam-replies';
+
+export interface ExamItem extends CatalogueEntry {
   readonly subscribed: boolean;
-  readonly durationMinutes: number;
-}
-
-export function parseExamItem(o: JsonObject, subscribedIds: ReadonlySet<string>): ExamItem {
-  const examId = id(o, 'id', '');
-  return {
-    id: examId,
-    title: str(o, 'title', 'Exam'),
-    slug: str(o, 'slug', ''),
-    subscribed: subscribedIds.has(examId),
-    durationMinutes: int(o, 'duration_minutes', 60),
-  };
 }
 
 /** The exam catalogue with the student's own exams marked. */
@@ -37,10 +23,11 @@ export class ExamNotifier extends AsyncNotifier<ExamItem[]> {
   }
 
   async _fetchCatalog(): Promise<ExamItem[]> {
-    const mine = await this.http().get<unknown>(ApiEndpoints.examsMy);
-    const subscribed = new Set(readObjectList(mine.data).map((o) => id(o, 'id', '')));
-    const available = await this.http().get<unknown>(ApiEndpoints.examsAvailable);
-    return readObjectList(available.data).map((o) => parseExamItem(o, subscribed));
+    const subscribed = new Set(
+      readReply(subscribedIdsReply, await this.http().get<unknown>(ApiEndpoints.examsMy)),
+    );
+    const available = readReply(catalogueReply, await this.http().get<unknown>(ApiEndpoints.examsAvailable));
+    return available.map((entry) => ({ ...entry, subscribed: subscribed.has(entry.id) }));
   }
 
   /**

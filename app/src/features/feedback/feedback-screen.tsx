@@ -8,7 +8,8 @@ import { getPackageInfo, type PackageInfo } from '@/core/platform/package-info';
 import { useProvider } from '@/core/state';
 import { inputDecoration, lightTheme, palette, PrimaryButton, textStyles, withOpacity } from '@/core/theme';
 import { dioProvider } from '@/core/network/dio-provider';
-import { replyDetail } from '@/core/network/json-list';
+import { classifyFailure } from '@/core/network/failure';
+import { isJsonObject } from '@/core/network/reply';
 import { ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
@@ -31,15 +32,9 @@ export const THANKS_VISIBLE_MS = 1_500;
 
 /** The "detail" of an object body (none without one); any other body gives the HTTP client's message. */
 export function _feedbackErrorText(error: unknown): string {
-  if (isAxiosError(error)) {
-    const body: unknown = error.response?.data;
-    const text =
-      typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? replyDetail(body)
-        : error.message || null;
-    return text || FALLBACK_ERROR;
-  }
-  return FALLBACK_ERROR;
+  const failure = classifyFailure(error);
+  if (failure?.kind === 'refused' && isJsonObject(failure.body)) return failure.detail ?? FALLBACK_ERROR;
+  return failure?.message || FALLBACK_ERROR;
 }
 
 export function FeedbackScreen({

@@ -1,9 +1,13 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 
+import { z } from 'zod';
+
 import { authSessionProvider } from '@/features/auth';
+import { catalogueReply } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
-import { id, int, list, num, readObjectOrEmpty, str } from '@/core/network/json';
+import { detailOr } from '@/core/network/failure';
+import { id, int, list, num, readReply, replyList, replyObject, text } from '@/core/network/reply';
 import { summarizeRequestError } from '@/core/network/request-failure';
 import { LogService } from '@/core/observability/log-service';
 import { AsyncNotifier, notifierProvider, type AsyncValue } from '@/core/state';
@@ -20,7 +24,16 @@ import {
   type TodayPaper,
 } from './home-data';
 import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
-import { readObjectList, replyDetail, roundHalfAwayFromZero } from '@/core/network/json-list';
+import { roundHalfAwayFromZero } from '@/core/ui/rounding';
+
+const nameReply = replyObject(z.object({ name: text('Student') }));
+const historyReply = replyList(z.object({ score: num(0), exam_id: id('') }));
+const subscribedReply = replyList(z.object({ id: id(''), title: text('Exam') }));
+// Only the number of questions is shown here.
+const paperReply = replyObject(z.object({ questions: list(z.unknown()) }));
+const rankReply = replyObject(z.object({ rank_national: int(0) }));
+
+type SubscribedExam = z.output<typeof subscribedReply>[number];
 
 export interface HomeDeps {
   http: () => AxiosInstance;
@@ -69,18 +82,13 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     } else {
       const { subscribed, durations } = lists;
       for (const exam of subscribed) {
-        const examId = id(exam, 'id', '');
-        if (!examId) continue;
-        exams.push({
-          id: examId,
-          title: str(exam, 'title', 'Exam'),
-          testsTaken: history.perExam.get(examId) ?? 0,
-        });
+        if (!exam.id) continue;
+        exams.push({ id: exam.id, title: exam.title, testsTaken: history.perExam.get(exam.id) ?? 0 });
       }
       const first = subscribed[0];
-      const firstId = first ? id(first, 'id', '') : '';
+      const firstId = first?.id ?? '';
       if (first && firstId) {
-        const title = str(first, 'title', 'Exam');
+        const title = first.title;
         const minutes = durations.get(firstId) ?? DEFAULT_DURATION_MINUTES;
         const paper = await this._paper(http, firstId, title, minutes);
         todayPaper = paper.paper;
@@ -98,31 +106,30 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
   }
 
   private async _name(http: AxiosInstance): Promise<string> {
-    let data: unknown;
+    let response;
     try {
-      data = (await http.get<unknown>(ApiEndpoints.authMe)).data;
+      response = await http.get<unknown>(ApiEndpoints.authMe);
     } catch (error) {
       if (isAxiosError(error)) return 'Student';
       throw error;
     }
-    return str(readObjectOrEmpty(data), 'name', 'Student');
+    return readReply(nameReply, response).name;
   }
 
   private async _history(http: AxiosInstance): Promise<History> {
-    let data: unknown;
+    let response;
     try {
-      data = (await http.get<unknown>(ApiEndpoints.resultsHistory)).data;
+      response = await http.get<unknown>(ApiEndpoints.resultsHistory);
     } catch (error) {
       if (isAxiosError(error)) return { testsTaken: 0, averageScore: 0, perExam: new Map() };
       throw error;
     }
-    const entries = readObjectList(data, 'history');
+    const entries = readReply(historyReply, response);
     const perExam = new Map<string, number>();
     let sum = 0;
     for (const entry of entries) {
-      sum += num(entry, 'score', 0);
-      const examId = id(entry, 'exam_id', '');
-      if (examId) perExam.set(examId, (perExam.get(examId) ?? 0) + 1);
+      sum += entry.score;
+      if (entry.exam_id) perExam.set(entry.exam_id, (perExam.get(entry.exam_id) ?? 0) + 1);
     }
     const averageScore = entries.length > 0 ? roundHalfAwayFromZero(sum / entries.length) : 0;
     return { testsTaken: entries.length, averageScore, perExam };
@@ -131,23 +138,19 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
   /** Both exam lists, or the failure's text when either request failed. */
   private async _examLists(
     http: AxiosInstance,
-  ): Promise<
-    { subscribed: ReturnType<typeof readObjectList>; durations: Map<string, number> } | { failure: string }
-  > {
-    let mine: unknown;
-    let available: unknown;
+  ): Promise<{ subscribed: SubscribedExam[]; durations: Map<string, number> } | { failure: string }> {
+    let mine;
+    let available;
     try {
-      mine = (await http.get<unknown>(ApiEndpoints.examsMy)).data;
-      available = (await http.get<unknown>(ApiEndpoints.examsAvailable)).data;
+      mine = await http.get<unknown>(ApiEndpoints.examsMy);
+      available = await http.get<unknown>(ApiEndpoints.examsAvailable);
     } catch (error) {
-      if (isAxiosError(error)) return { failure: replyDetail(error.response?.data) ?? EXAMS_FAILED };
+      if (isAxiosError(error)) return { failure: detailOr(error, EXAMS_FAILED) };
       throw error;
     }
-    const subscribed = readObjectList(mine, 'exams_my');
+    const subscribed = readReply(subscribedReply, mine);
     const durations = new Map<string, number>();
-    for (const exam of readObjectList(available, 'exams_available')) {
-      durations.set(id(exam, 'id', ''), int(exam, 'duration_minutes', DEFAULT_DURATION_MINUTES));
-    }
+    for (const exam of readReply(catalogueReply, available)) durations.set(exam.id, exam.durationMinutes);
     return { subscribed, durations };
   }
 
@@ -157,18 +160,18 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     title: string,
     minutes: number,
   ): Promise<{ paper: TodayPaper; fetched: boolean }> {
-    let data: unknown;
+    let response;
     try {
-      data = (await http.get<unknown>(ApiEndpoints.examTodayPaper(examId))).data;
+      response = await http.get<unknown>(ApiEndpoints.examTodayPaper(examId));
     } catch (error) {
       if (!isAxiosError(error)) throw error;
-      const detail = replyDetail(error.response?.data) ?? 'Paper not ready yet';
+      const detail = detailOr(error, 'Paper not ready yet');
       return {
         paper: { id: examId, title, detail, questionCount: 0, durationMinutes: minutes },
         fetched: false,
       };
     }
-    const questionCount = list(readObjectOrEmpty(data, 'today_paper'), 'questions', (v) => v).length;
+    const questionCount = readReply(paperReply, response).questions.length;
     return {
       paper: {
         id: examId,
@@ -182,14 +185,14 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
   }
 
   private async _rank(http: AxiosInstance, examId: string): Promise<number> {
-    let data: unknown;
+    let response;
     try {
-      data = (await http.get<unknown>(ApiEndpoints.resultRank(examId))).data;
+      response = await http.get<unknown>(ApiEndpoints.resultRank(examId));
     } catch (error) {
       if (isAxiosError(error)) return 0;
       throw error;
     }
-    return int(readObjectOrEmpty(data, 'rank'), 'rank_national', 0);
+    return readReply(rankReply, response).rank_national;
   }
 }
 

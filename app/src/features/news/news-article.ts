@@ -1,16 +1,8 @@
 import type { AxiosInstance } from 'axios';
+import { z } from 'zod';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { int, str, type JsonObject } from '@/core/network/json';
-import { readObjectList } from '@/core/network/json-list';
-
-export interface NewsArticleItem {
-  readonly id: number;
-  readonly headline: string;
-  readonly summary: string;
-  readonly sourceDomain: string;
-  readonly publishedAt: Date | null;
-}
+import { int, parseReply, replyList, text } from '@/core/network/reply';
 
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
 
@@ -21,18 +13,28 @@ export function parsePublishedAt(text: string | null): Date | null {
   return Number.isNaN(time) ? null : new Date(time);
 }
 
-export function parseNewsArticle(o: JsonObject): NewsArticleItem {
-  return {
-    id: int(o, 'id', 0),
-    headline: str(o, 'headline', ''),
-    summary: str(o, 'summary', ''),
-    sourceDomain: str(o, 'source_domain', ''),
-    publishedAt: parsePublishedAt(str(o, 'published_at', null)),
-  };
-}
+const newsArticle = z
+  .object({
+    id: int(0),
+    headline: text(''),
+    summary: text(''),
+    source_domain: text(''),
+    published_at: text(null),
+  })
+  .transform((o) => ({
+    id: o.id,
+    headline: o.headline,
+    summary: o.summary,
+    sourceDomain: o.source_domain,
+    publishedAt: parsePublishedAt(o.published_at),
+  }));
+
+export type NewsArticleItem = z.output<typeof newsArticle>;
+
+const newsReply = replyList(newsArticle);
 
 export function parseNewsList(data: unknown): NewsArticleItem[] {
-  return readObjectList(data, 'news').map(parseNewsArticle);
+  return parseReply(newsReply, data, `GET ${ApiEndpoints.publicNews}`);
 }
 
 /** The public news feed: sent without the student's token and never refreshed on a 401. */

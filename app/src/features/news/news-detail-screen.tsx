@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { useProvider, useWatch } from '@/core/state';
 import { lightTheme, palette, textStyles } from '@/core/theme';
-import { describeFailure } from '@/core/network/json-list';
+import { describeFailure } from '@/core/network/failure';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider, parseIdParam } from '@/router';
 

@@ -12,7 +12,7 @@ import {
 
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
-import { describeFailure } from '@/core/network/json-list';
+import { describeFailure } from '@/core/network/failure';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { create as createAxios } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
-import { ReplyFormatError } from '@/core/network/json';
+import { MalformedReplyError } from '@/core/network/reply';
 import { screenScope } from '@/core/testing/screen-scope';
 
 import { _timeAgo, formatNewsDate, parseNewsList } from './news-article';
@@ -74,7 +74,7 @@ describe('news articles', () => {
     ['an element that is not an object', [1]],
     ['an object reply', { items: [] }],
   ])('fails the whole list on %s', (_case, reply) => {
-    expect(() => parseNewsList(reply)).toThrow(ReplyFormatError);
+    expect(() => parseNewsList(reply)).toThrow(MalformedReplyError);
   });
 });
 

@@ -1,4 +1,6 @@
-import { optionalInteger, optionalNumber, replyObject } from './json-read';
+import type { z } from 'zod';
+
+import type { submitReply } from './paper-replies';
 
 export interface SubmitResult {
   readonly sessionId: string;
@@ -10,17 +12,14 @@ export interface SubmitResult {
   readonly totalAppeared?: number;
 }
 
-/** Reads a submit reply; a present value that is not a number fails the whole reply. */
-export function submitResultFromJson(sessionId: string, data: unknown): SubmitResult {
-  const where = 'Malformed submit reply';
-  const json = replyObject(data, where);
+export function submitResultFrom(sessionId: string, reply: z.output<typeof submitReply>): SubmitResult {
   return {
     sessionId,
-    score: optionalNumber(json, 'score', where),
-    correct: optionalInteger(json, 'correct', where),
-    wrong: optionalInteger(json, 'wrong', where),
-    skipped: optionalInteger(json, 'skipped', where),
-    rankNational: optionalInteger(json, 'rank_national', where),
-    totalAppeared: optionalInteger(json, 'total_appeared', where),
+    score: reply.score,
+    correct: reply.correct,
+    wrong: reply.wrong,
+    skipped: reply.skipped,
+    rankNational: reply.rank_national,
+    totalAppeared: reply.total_appeared,
   };
 }

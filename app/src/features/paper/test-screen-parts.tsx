@@ -5,7 +5,7 @@ import type { AppLocalizations } from '@/core/l10n';
 import { OptionPill, palette, textStyles } from '@/core/theme';
 
 import { _formatTime } from './format-time';
-import type { PaperOption, PaperQuestion } from './paper-question';
+import type { PaperOption, PaperQuestion } from './paper-replies';
 import { useSessionValue, useTestSession } from './session-hooks';
 import type { TestSessionState } from './test-session-state';
 

@@ -1,11 +1,19 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import type { PendingResultStore } from '@/core/database/pending-result';
+import { detailOr } from '@/core/network/failure';
+import { readReply } from '@/core/network/reply';
 import { Notifier } from '@/core/state';
 
-import { field, isJsonObject, MalformedReplyError, optionalList, replyObject, textForm } from './json-read';
-import { paperQuestionFromJson, type PaperQuestion } from './paper-question';
-import { submitResultFromJson, type SubmitResult } from './submit-result';
+import {
+  PAPER_TEXTS,
+  paperReply,
+  SESSION_TEXTS,
+  sessionStartReply,
+  SUBMIT_TEXTS,
+  submitReply,
+} from './paper-replies';
+import { submitResultFrom, type SubmitResult } from './submit-result';
 import { TestSessionState } from './test-session-state';
 
 export const TEST_TEXTS = {
@@ -45,29 +53,9 @@ export interface TestSessionDeps {
   readonly onStored?: (sessionId: string) => void;
 }
 
-/** The service's "detail" when the failed reply carries one; the fixed text otherwise; a non-HTTP failure's own description. */
-export function requestErrorText(error: unknown, fallback: string): string {
-  if (isAxiosError(error)) {
-    const data: unknown = error.response?.data;
-    if (isJsonObject(data)) {
-      // An empty detail would show the student nothing, so it falls back like a missing one.
-      const detail = textForm(field(data, 'detail')).trim();
-      if (detail) return detail;
-    }
-    return fallback;
-  }
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
-
 /** The submit body as JSON text; the pending row stores this same text, so a later delivery matches it. */
 function submitBody(answers: ReadonlyMap<string, string>): string {
   return JSON.stringify({ answers: Object.fromEntries(answers) });
-}
-
-function questionCountOf(reply: unknown): number {
-  const questions = isJsonObject(reply) ? field(reply, 'questions') : undefined;
-  return Array.isArray(questions) ? questions.length : 0;
 }
 
 /** One timed attempt at an exam's daily paper. */
@@ -98,29 +86,22 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     // copy kept at submission is written at once. A failure here shows again, and is told, at that write.
     void this.deps.pending.warmUp?.().catch(() => undefined);
     try {
-      const paperReply = await this.deps.measurePaperLoad(
-        async () => (await http.get<unknown>(paths.examTodayPaper(examId))).data,
-        (reply) => ({ question_count: questionCountOf(reply) }),
+      const paper = await this.deps.measurePaperLoad(
+        async () => readReply(paperReply, await http.get<unknown>(paths.examTodayPaper(examId)), PAPER_TEXTS),
+        (read) => ({ question_count: read.questions.length }),
       );
-      const paper = replyObject(paperReply, 'Malformed paper');
-      const questions: PaperQuestion[] = optionalList(paper, 'questions', 'Malformed paper')
-        .map((element, i) => paperQuestionFromJson(element, i))
-        .filter((q) => q.id !== '');
+      const questions = paper.questions.filter((q) => q.id !== '');
       if (mine !== this.generation) return;
       if (questions.length === 0) {
         this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noPaper });
         return;
       }
 
-      const startReply = replyObject(
-        (await http.post<unknown>(paths.sessionStart, { exam_id: examId })).data,
-        'Malformed session reply',
+      const { session_id: sessionId } = readReply(
+        sessionStartReply,
+        await http.post<unknown>(paths.sessionStart, { exam_id: examId }),
+        SESSION_TEXTS,
       );
-      const rawId = field(startReply, 'session_id');
-      if (rawId !== undefined && rawId !== null && typeof rawId !== 'string' && typeof rawId !== 'number') {
-        throw new MalformedReplyError('Malformed session reply: "session_id" should be text or a number');
-      }
-      const sessionId = textForm(rawId);
       if (mine !== this.generation) return;
       if (!sessionId) {
         this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noSession });
@@ -136,7 +117,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       if (mine !== this.generation) return;
       this.state = this.state.copyWith({
         isLoading: false,
-        error: requestErrorText(error, TEST_TEXTS.loadFailed),
+        error: detailOr(error, TEST_TEXTS.loadFailed),
       });
     }
   }
@@ -228,14 +209,14 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       const reply = await this.deps.http.post<unknown>(this.deps.paths.sessionSubmit(sessionId), body, {
         headers: { 'Content-Type': 'application/json' },
       });
-      const result = submitResultFromJson(sessionId, reply.data);
+      const result = submitResultFrom(sessionId, readReply(submitReply, reply, SUBMIT_TEXTS));
       this.state = this.state.copyWith({ isSubmitting: false, isSubmitted: true, submitResult: result });
       this.forgetPending(sessionId);
       return result;
     } catch (error) {
       this.state = this.state.copyWith({
         isSubmitting: false,
-        error: requestErrorText(error, TEST_TEXTS.submitFailed),
+        error: detailOr(error, TEST_TEXTS.submitFailed),
       });
       // Answers changed while the request was out are what the student means to submit now, so
       // they go into the row too; it holds the body the next submission of this session sends.

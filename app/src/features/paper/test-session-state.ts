@@ -1,4 +1,4 @@
-import type { PaperQuestion } from './paper-question';
+import type { PaperQuestion } from './paper-replies';
 import type { SubmitResult } from './submit-result';
 
 export interface TestSessionCopy {

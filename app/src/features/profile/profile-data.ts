@@ -1,4 +1,6 @@
-import { bool, str, type JsonObject } from '@/core/network/json';
+import { z } from 'zod';
+
+import { bool, parseReply, replyObject, text } from '@/core/network/reply';
 
 export interface ProfileData {
   readonly name: string;
@@ -8,20 +10,30 @@ export interface ProfileData {
   readonly instagramHandle: string | null;
 }
 
+/** "/api/v1/auth/me" as the profile reads it; the stored copy of that reply is read the same way. */
+const profileReply = replyObject(
+  z.object({
+    name: text('Student'),
+    email: text(''),
+    city: text(''),
+    instagram_handle: text(null),
+    is_admin: bool(false),
+    role: text(''),
+  }),
+);
+
 export const ProfileData = {
-  /** `isAdmin` is given: from the reply on the service path, from the session offline. */
-  fromJson(o: JsonObject, isAdmin: boolean): ProfileData {
+  /** `isAdmin` is given on the offline path, where the session decides it; else the reply does. */
+  fromJson(data: unknown, source: string, isAdmin?: boolean): ProfileData {
+    const o = parseReply(profileReply, data, source);
     return {
-      name: str(o, 'name', 'Student'),
-      email: str(o, 'email', ''),
-      city: str(o, 'city', ''),
-      isAdmin,
-      instagramHandle: str(o, 'instagram_handle', null),
+      name: o.name,
+      email: o.email,
+      city: o.city,
+      // "is_admin" is true, or "role" is "admin".
+      isAdmin: isAdmin ?? (o.is_admin || o.role === 'admin'),
+      instagramHandle: o.instagram_handle,
     };
-  },
-  /** "is_admin" is true, or "role" is "admin". */
-  isAdminReply(o: JsonObject): boolean {
-    return bool(o, 'is_admin', false) || str(o, 'role', '') === 'admin';
   },
 };
 

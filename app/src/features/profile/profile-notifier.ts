@@ -1,7 +1,8 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { readObjectOrEmpty, type JsonObject } from '@/core/network/json';
+import { requestPath } from '@/core/network/request-failure';
+import type { JsonObject } from '@/core/network/reply';
 import { ScreenProtection } from '@/core/security/screen-protection';
 import { AsyncNotifier, notifierProvider, type AsyncValue } from '@/core/state';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
@@ -51,12 +52,12 @@ export class ProfileNotifier extends AsyncNotifier<ProfileData> {
     // A demonstration or offline-fingerprint session has no account on the service to ask.
     if (isServerSessionToken(session.state.accessToken)) {
       const response = await this.deps.http().get<unknown>(ApiEndpoints.authMe);
-      const reply = readObjectOrEmpty(response.data, 'profile');
+      const profile = ProfileData.fromJson(response.data, `GET ${requestPath(response.config)}`);
       await session.refreshProfileFromApi();
-      return ProfileData.fromJson(reply, ProfileData.isAdminReply(reply));
+      return profile;
     }
-    const stored = (await this.deps.storedProfile()) ?? {};
-    return ProfileData.fromJson(stored, session.state.isAdmin);
+    const stored = await this.deps.storedProfile();
+    return ProfileData.fromJson(stored, 'the stored profile', session.state.isAdmin);
   }
 
   /** Sends the handle exactly as given, then loads the profile again; errors reach the caller. */

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { profileErrorMessage } from '@/core/network/profile-error-message';
+import { profileErrorMessage } from '@/core/network/failure';
 import type { AsyncValue } from '@/core/state';
 import {
   AppTextInput,

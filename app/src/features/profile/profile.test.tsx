@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AxiosError, AxiosHeaders, create as createAxios } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
-import { profileErrorMessage } from '@/core/network/profile-error-message';
+import { profileErrorMessage } from '@/core/network/failure';
 import { RemoteConfigService, remoteConfigServiceProvider } from '@/core/observability/remote-config-service';
 import type { RemoteConfigPlatform } from '@/core/platform/firebase/types';
 import { ScreenProtection } from '@/core/security/screen-protection';

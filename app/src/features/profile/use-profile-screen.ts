@@ -3,28 +3,19 @@ import { useCallback, useRef, useState } from 'react';
 
 import { useL10n, localeProvider, type AppLocalizations } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { profileErrorMessage } from '@/core/network/profile-error-message';
+import { describeFailure, profileErrorMessage } from '@/core/network/failure';
 import { remoteConfigServiceProvider } from '@/core/observability/remote-config-service';
 import { ClipboardError, type Clipboard } from '@/core/platform/clipboard';
 import { useNotifier, useProvider, type AsyncValue } from '@/core/state';
 import { biometricSettingProvider, localPrefsProvider } from '@/core/storage/local-prefs';
 import { dioProvider } from '@/core/network/dio-provider';
 import { signInNoticeProvider } from '@/features/auth';
-import { replyDetail } from '@/core/network/json-list';
 import { useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
 
 import { exportText, tagClaimLink, type ProfileData } from './profile-data';
 import { profileProvider, type ProfileNotifier } from './profile-notifier';
-
-/** The tag claim's failure text: the reply's "detail", else the client's message, else the error itself. */
-function tagClaimFailureText(error: unknown): string {
-  if (isAxiosError(error)) {
-    return replyDetail(error.response?.data) ?? (error.message || String(error));
-  }
-  return String(error);
-}
 
 type Snack = ReturnType<typeof useSnackBar>;
 
@@ -91,7 +82,7 @@ function useTagClaim({ mounted, snack, l10n }: Feedback) {
       if (mounted()) snack.show(l10n.shareRewardClaimed);
     } catch (error) {
       if (!isAxiosError(error)) throw error;
-      if (mounted()) snack.show(tagClaimFailureText(error));
+      if (mounted()) snack.show(describeFailure(error));
     } finally {
       claiming.current = false;
     }

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { palette, PrimaryButton, SecondaryButton, textStyles } from '@/core/theme';
-import { describeFailure } from '@/core/network/json-list';
+import { describeFailure } from '@/core/network/failure';
 import { Centered } from '@/core/ui/widgets';
 
 import { MISSING_SESSION } from './result-detail';

@@ -1,4 +1,4 @@
-import { ReplyFormatError } from '@/core/network/json';
+import { MalformedReplyError } from '@/core/network/reply';
 
 import {
   formatScore,
@@ -73,7 +73,7 @@ describe('result detail', () => {
     ['a numeric chosen option', { items: [{ chosen: 2 }] }],
     ['the record as a list', [{ score: 1 }]],
   ])('fails the load on %s', (_case, reply) => {
-    expect(() => parseResultDetail(reply)).toThrow(ReplyFormatError);
+    expect(() => parseResultDetail(reply)).toThrow(MalformedReplyError);
   });
 
   it.each([
@@ -124,6 +124,6 @@ describe('review questions', () => {
   });
 
   it('fails on a status of the wrong kind', () => {
-    expect(() => parseReviewQuestions({ items: [{ status: 1 }] })).toThrow(ReplyFormatError);
+    expect(() => parseReviewQuestions({ items: [{ status: 1 }] })).toThrow(MalformedReplyError);
   });
 });

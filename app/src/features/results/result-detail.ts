@@ -1,6 +1,7 @@
-import { int, items, list, num, obj, readObjectOrEmpty, str, type JsonObject } from '@/core/network/json';
+import { z } from 'zod';
 
-import { roundHalfAwayFromZero, textForm } from '@/core/network/json-list';
+import { int, list, nested, num, parseReply, replyObject, text, textForm } from '@/core/network/reply';
+import { roundHalfAwayFromZero } from '@/core/ui/rounding';
 
 /** One group of questions on the result screen. */
 export interface ResultItem {
@@ -31,18 +32,26 @@ export interface ReviewQuestion {
 
 export const MISSING_SESSION = 'Missing session';
 
-function readItems(record: JsonObject): JsonObject[] {
-  return list(record, 'items', items.object);
-}
+const resultItem = z.object({
+  // The English text of the stem, as text; none when the stem or its "en" is absent.
+  stem: z
+    .object({ en: z.unknown().optional() })
+    .nullish()
+    .transform((stem) => (stem?.en === null || stem?.en === undefined ? null : textForm(stem.en))),
+  status: text('unknown'),
+  // Every reviewed field must be of the right kind, even where the result screen does not show it.
+  chosen: text(''),
+  correct_option: text(null),
+});
 
-/** The "stem"."en" of an item, as text; none when the stem or its "en" is absent. */
-function stemEnglish(item: JsonObject): string | null {
-  const stem = obj(item, 'stem', null);
-  if (!stem) return null;
-  const en = stem.en;
-  if (en === null || en === undefined) return null;
-  return textForm(en);
-}
+/** A session's result record ("/api/v1/results/{sessionId}"), read by the result and the review. */
+const resultRecord = replyObject(
+  z.object({
+    score: num(0),
+    counts: nested(z.object({ correct: int(0), wrong: int(0), skipped: int(0) })),
+    items: list(resultItem),
+  }),
+);
 
 /** The group of a question: its English text up to the first space, or "General" without one. */
 export function groupLabel(en: string | null): string {
@@ -51,26 +60,20 @@ export function groupLabel(en: string | null): string {
   return space === -1 ? en : en.slice(0, space);
 }
 
-export function parseResultDetail(data: unknown): ResultDetail {
-  const record = readObjectOrEmpty(data, 'result');
-  const counts = obj(record, 'counts', {});
+export const resultDetailReply = resultRecord.transform((record): ResultDetail => {
   const groups = new Map<string, { correct: number; total: number }>();
-  readItems(record).forEach((item) => {
-    const label = groupLabel(stemEnglish(item));
-    const status = str(item, 'status', 'unknown');
-    // Every reviewed field must be of the right kind, even where this screen does not show it.
-    str(item, 'chosen', '');
-    str(item, 'correct_option', null);
+  record.items.forEach((item) => {
+    const label = groupLabel(item.stem);
     const group = groups.get(label) ?? { correct: 0, total: 0 };
     group.total += 1;
-    if (status === 'correct') group.correct += 1;
+    if (item.status === 'correct') group.correct += 1;
     groups.set(label, group);
   });
   return {
-    score: num(record, 'score', 0),
-    correct: int(counts, 'correct', 0),
-    wrong: int(counts, 'wrong', 0),
-    skipped: int(counts, 'skipped', 0),
+    score: record.score,
+    correct: record.counts.correct,
+    wrong: record.counts.wrong,
+    skipped: record.counts.skipped,
     items: [...groups].map(([label, { correct, total }]) => ({
       label,
       fraction: `${correct}/${total}`,
@@ -79,16 +82,23 @@ export function parseResultDetail(data: unknown): ResultDetail {
       total,
     })),
   };
+});
+
+export const reviewQuestionsReply = resultRecord.transform((record): ReviewQuestion[] =>
+  record.items.map((item) => ({
+    en: item.stem ?? 'Question',
+    chosen: item.chosen,
+    correctOption: item.correct_option,
+    status: item.status,
+  })),
+);
+
+export function parseResultDetail(data: unknown): ResultDetail {
+  return parseReply(resultDetailReply, data, 'a result record');
 }
 
 export function parseReviewQuestions(data: unknown): ReviewQuestion[] {
-  const record = readObjectOrEmpty(data, 'result');
-  return readItems(record).map((item) => ({
-    en: stemEnglish(item) ?? 'Question',
-    chosen: str(item, 'chosen', ''),
-    correctOption: str(item, 'correct_option', null),
-    status: str(item, 'status', 'unknown'),
-  }));
+  return parseReply(reviewQuestionsReply, data, 'a result record');
 }
 
 /** How far the ring is filled: correct ÷ all answers, within 0 … 1; 0 when there are none. */

@@ -1,13 +1,15 @@
 import type { AxiosInstance } from 'axios';
+import type { z } from 'zod';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
+import { readReply } from '@/core/network/reply';
 import { AsyncNotifier, AsyncValue, notifierFamily } from '@/core/state';
 
 import {
   MISSING_SESSION,
-  parseResultDetail,
-  parseReviewQuestions,
+  resultDetailReply,
+  reviewQuestionsReply,
   type ResultDetail,
   type ReviewQuestion,
 } from './result-detail';
@@ -17,7 +19,7 @@ export class SessionResultNotifier<T> extends AsyncNotifier<T> {
   constructor(
     private readonly http: () => AxiosInstance,
     readonly sessionId: string,
-    private readonly parse: (data: unknown) => T,
+    private readonly reply: z.ZodType<T>,
   ) {
     super();
     if (!sessionId) this.state = AsyncValue.error<T>(new Error(MISSING_SESSION));
@@ -27,7 +29,7 @@ export class SessionResultNotifier<T> extends AsyncNotifier<T> {
   protected override async build(): Promise<T> {
     if (!this.sessionId) throw new Error(MISSING_SESSION);
     const response = await this.http().get<unknown>(ApiEndpoints.result(this.sessionId));
-    return this.parse(response.data);
+    return readReply(this.reply, response);
   }
 }
 
@@ -37,7 +39,7 @@ export const resultDetailProvider = notifierFamily<
   AsyncValue<ResultDetail>
 >(
   'resultDetailProvider',
-  (sessionId, ref) => new SessionResultNotifier(() => ref.read(dioProvider), sessionId, parseResultDetail),
+  (sessionId, ref) => new SessionResultNotifier(() => ref.read(dioProvider), sessionId, resultDetailReply),
 );
 
 export const sessionReviewProvider = notifierFamily<
@@ -46,5 +48,5 @@ export const sessionReviewProvider = notifierFamily<
   AsyncValue<ReviewQuestion[]>
 >(
   'sessionReviewProvider',
-  (sessionId, ref) => new SessionResultNotifier(() => ref.read(dioProvider), sessionId, parseReviewQuestions),
+  (sessionId, ref) => new SessionResultNotifier(() => ref.read(dioProvider), sessionId, reviewQuestionsReply),
 );

@@ -10,7 +10,7 @@ import { dioProvider } from '@/core/network/dio-provider';
 import { shareSheet as platformShareSheet, type ShareSheet } from '@/core/platform/share';
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, PrimaryButton, SecondaryButton, spacing, textStyles } from '@/core/theme';
-import { replyDetail } from '@/core/network/json-list';
+import { describeFailure } from '@/core/network/failure';
 import { UrlField } from '@/core/ui/url-field';
 import { AppDialog, Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -27,12 +27,6 @@ import {
 import { SessionLoadFailure } from './load-failure';
 import { resultDetailProvider } from './result-providers';
 import { ScoreRing } from '@/core/ui/score-ring';
-
-/** The claim's own failure text: the reply's "detail", else the client's message, else the error itself. */
-export function claimFailureText(error: unknown): string {
-  if (isAxiosError(error)) return replyDetail(error.response?.data) ?? (error.message || String(error));
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 export async function claimShareReward(http: AxiosInstance, link: string): Promise<boolean> {
   const shareUrl = link.trim();
@@ -98,7 +92,7 @@ export function ResultScreen({
       if (sent && mounted()) snack.show(l10n.shareRewardClaimed);
     } catch (error) {
       if (!isAxiosError(error)) throw error;
-      if (mounted()) snack.show(claimFailureText(error));
+      if (mounted()) snack.show(describeFailure(error));
     }
   }, [link, mounted, http, snack, l10n]);
 

@@ -1,56 +1,36 @@
+import { z } from 'zod';
+
 import {
+  anyText,
   bool,
   int,
   list,
-  obj,
-  readObject,
-  readObjectOrEmpty,
-  ReplyFormatError,
-  str,
-  type JsonObject,
-} from '@/core/network/json';
+  looseText,
+  nested,
+  parseReply,
+  replyObject,
+  text,
+} from '@/core/network/reply';
 
 /** A required whole number: absent or null fails the reply like a value of the wrong kind. */
-function requiredInt(o: JsonObject, key: string): number {
-  const value = int(o, key, null);
-  if (value === null) throw new ReplyFormatError(key, 'a number');
-  return value;
-}
-
-/** "id" may be of any kind: texts as they are, everything else as its JSON text; "" when absent. */
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
+const requiredInt = z.number().transform(Math.trunc);
 
 /**
  * The service's explanation of a job ("message"): a text that is not blank, or none. A value of another kind
  * is ignored rather than failing the reply: the explanation is extra, the job's status still stands.
  */
-function messageOf(o: JsonObject): string | null {
-  const value = o.message;
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
-/** The keys a reply may carry whose values are checked for kind but not kept. */
-function checkOnly(
-  o: JsonObject,
-  texts: readonly string[],
-  numbers: readonly string[],
-  booleans: readonly string[] = [],
-) {
-  for (const key of texts) str(o, key, null);
-  for (const key of numbers) int(o, key, null);
-  for (const key of booleans) bool(o, key, null);
-}
+const message = looseText().transform((v) => v?.trim() || null);
 
 export class SolverUploadResponse {
   constructor(readonly uploadId: number) {}
 
+  // "status", "message" and "file_count" are checked for kind but not kept.
+  static readonly reply = replyObject(
+    z.object({ upload_id: requiredInt, status: text(null), message: text(null), file_count: int(null) }),
+  ).transform((o) => new SolverUploadResponse(o.upload_id));
+
   static fromJson(data: unknown): SolverUploadResponse {
-    const o = readObjectOrEmpty(data);
-    checkOnly(o, ['status', 'message'], ['file_count']);
-    return new SolverUploadResponse(requiredInt(o, 'upload_id'));
+    return parseReply(SolverUploadResponse.reply, data, 'a solver upload reply');
   }
 }
 
@@ -69,21 +49,37 @@ export class SolverStatus {
     readonly message: string | null = null,
   ) {}
 
+  // Completion is decided by the status text alone; "is_complete" is only checked.
+  static readonly reply = replyObject(
+    z.object({
+      upload_id: requiredInt,
+      status: text('uploaded'),
+      questions_found: int(0),
+      questions_solved: int(0),
+      questions_high_confidence: int(0),
+      questions_medium_confidence: int(0),
+      questions_low_confidence: int(0),
+      progress_percent: int(0),
+      is_complete: bool(null),
+      message,
+    }),
+  ).transform(
+    (o) =>
+      new SolverStatus(
+        o.upload_id,
+        o.status,
+        o.questions_found,
+        o.questions_solved,
+        o.questions_high_confidence,
+        o.questions_medium_confidence,
+        o.questions_low_confidence,
+        o.progress_percent,
+        o.message,
+      ),
+  );
+
   static fromJson(data: unknown): SolverStatus {
-    const o = readObjectOrEmpty(data);
-    // Completion is decided by the status text alone; the flag is only checked.
-    checkOnly(o, [], [], ['is_complete']);
-    return new SolverStatus(
-      requiredInt(o, 'upload_id'),
-      str(o, 'status', 'uploaded'),
-      int(o, 'questions_found', 0),
-      int(o, 'questions_solved', 0),
-      int(o, 'questions_high_confidence', 0),
-      int(o, 'questions_medium_confidence', 0),
-      int(o, 'questions_low_confidence', 0),
-      int(o, 'progress_percent', 0),
-      messageOf(o),
-    );
+    return parseReply(SolverStatus.reply, data, 'a solver status');
   }
 
   get isComplete(): boolean {
@@ -143,30 +139,50 @@ export class SolverQuestion {
     readonly adminVerified: boolean,
   ) {}
 
-  static fromJson(value: unknown, field = 'question'): SolverQuestion {
-    const o = readObject(value, field);
-    checkOnly(o, ['correct_option_label'], []);
-    return new SolverQuestion(
-      textForm(o.id),
-      int(o, 'number', 0),
-      str(o, 'question_text', ''),
-      [
-        str(o, 'option_a', null),
-        str(o, 'option_b', null),
-        str(o, 'option_c', null),
-        str(o, 'option_d', null),
-      ],
-      int(o, 'correct_option', null),
-      str(o, 'confidence', 'medium'),
-      str(o, 'confidence_note', null),
-      str(o, 'explanation_en', null),
-      str(o, 'subject', null),
-      str(o, 'solver_1_reasoning', null),
-      str(o, 'solver_2_reasoning', null),
-      str(o, 'solver_3_reasoning', null),
-      bool(o, 'is_flagged_wrong', false),
-      bool(o, 'admin_verified', false),
+  // "correct_option_label" is checked for kind but not kept.
+  static readonly json = z
+    .object({
+      id: anyText(),
+      number: int(0),
+      question_text: text(''),
+      option_a: text(null),
+      option_b: text(null),
+      option_c: text(null),
+      option_d: text(null),
+      correct_option: int(null),
+      correct_option_label: text(null),
+      confidence: text('medium'),
+      confidence_note: text(null),
+      explanation_en: text(null),
+      subject: text(null),
+      solver_1_reasoning: text(null),
+      solver_2_reasoning: text(null),
+      solver_3_reasoning: text(null),
+      is_flagged_wrong: bool(false),
+      admin_verified: bool(false),
+    })
+    .transform(
+      (o) =>
+        new SolverQuestion(
+          o.id,
+          o.number,
+          o.question_text,
+          [o.option_a, o.option_b, o.option_c, o.option_d],
+          o.correct_option,
+          o.confidence,
+          o.confidence_note,
+          o.explanation_en,
+          o.subject,
+          o.solver_1_reasoning,
+          o.solver_2_reasoning,
+          o.solver_3_reasoning,
+          o.is_flagged_wrong,
+          o.admin_verified,
+        ),
     );
+
+  static fromJson(value: unknown): SolverQuestion {
+    return parseReply(SolverQuestion.json, value, 'a solver question');
   }
 }
 
@@ -188,24 +204,40 @@ export class SolverResult {
     readonly message: string | null = null,
   ) {}
 
+  // "upload_id" must be there and "questions_found" of the right kind; neither is kept.
+  static readonly reply = replyObject(
+    z.object({
+      upload_id: requiredInt,
+      questions_found: int(null),
+      exam_name_hint: text(null),
+      exam_year_hint: int(null),
+      questions_solved: int(0),
+      summary: nested(
+        z.object({ high_confidence: int(0), medium_confidence: int(0), low_confidence: int(0) }),
+      ),
+      questions: list(SolverQuestion.json),
+      status: text(null),
+      message,
+    }),
+  ).transform(
+    (o) =>
+      new SolverResult(
+        o.exam_name_hint,
+        o.exam_year_hint,
+        o.questions_solved,
+        {
+          highConfidence: o.summary.high_confidence,
+          mediumConfidence: o.summary.medium_confidence,
+          lowConfidence: o.summary.low_confidence,
+        },
+        o.questions,
+        o.status,
+        o.message,
+      ),
+  );
+
   static fromJson(data: unknown): SolverResult {
-    const o = readObjectOrEmpty(data);
-    requiredInt(o, 'upload_id');
-    checkOnly(o, [], ['questions_found']);
-    const summary = obj(o, 'summary', {});
-    return new SolverResult(
-      str(o, 'exam_name_hint', null),
-      int(o, 'exam_year_hint', null),
-      int(o, 'questions_solved', 0),
-      {
-        highConfidence: int(summary, 'high_confidence', 0),
-        mediumConfidence: int(summary, 'medium_confidence', 0),
-        lowConfidence: int(summary, 'low_confidence', 0),
-      },
-      list(o, 'questions', (v, field) => SolverQuestion.fromJson(v, field)),
-      str(o, 'status', null),
-      messageOf(o),
-    );
+    return parseReply(SolverResult.reply, data, 'a solved paper');
   }
 
   /** Ready when the service gives no status, or "complete". */

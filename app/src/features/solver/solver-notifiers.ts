@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { readReply } from '@/core/network/reply';
 import { AsyncNotifier } from '@/core/state';
 
 import { SolverResult, SolverStatus } from './solver-models';
@@ -30,7 +31,7 @@ export class SolverStatusNotifier extends AsyncNotifier<SolverStatus> {
 
   private async _fetch(uploadId: number): Promise<SolverStatus> {
     const response = await this.http().get<unknown>(ApiEndpoints.solverStatus(uploadId));
-    return SolverStatus.fromJson(response.data);
+    return readReply(SolverStatus.reply, response);
   }
 }
 
@@ -50,7 +51,7 @@ export class SolverResultNotifier extends AsyncNotifier<SolverResult> {
 
   protected override async build(): Promise<SolverResult> {
     const response = await this.http().get<unknown>(ApiEndpoints.solverResult(this.uploadId));
-    return SolverResult.fromJson(response.data);
+    return readReply(SolverResult.reply, response);
   }
 
   /** Called when a screen opens on this job. */

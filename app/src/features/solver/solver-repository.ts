@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { readReply } from '@/core/network/reply';
 import { appendFilePart as platformAppendFilePart } from '@/core/platform/pickers/form-part';
 import type { PickedFile } from '@/core/platform/pickers/types';
 
@@ -38,7 +39,7 @@ export class SolverRepository {
     const response = await this.http().post<unknown>(ApiEndpoints.solverUpload, form, {
       headers: { 'Content-Type': 'multipart/form-data' },
     });
-    return SolverUploadResponse.fromJson(response.data);
+    return readReply(SolverUploadResponse.reply, response);
   }
 
   /** The reply body is not read. */

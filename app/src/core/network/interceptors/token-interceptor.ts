@@ -5,9 +5,18 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { z } from 'zod';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { isJsonObject } from '@/core/network/json';
+import { refusedStatus } from '@/core/network/failure';
+import {
+  looseText,
+  MalformedReplyError,
+  readReply,
+  replyObject,
+  text,
+  type ReplyResponse,
+} from '@/core/network/reply';
 
 /** The token part of the encrypted store. */
 export interface TokenStore {
@@ -21,18 +30,22 @@ export interface TokenStore {
 
 const BEARER = 'Bearer ';
 
+const refreshReply = replyObject(z.object({ access_token: looseText(), refresh_token: text(null) }));
+
 /**
  * The tokens of a refresh answer, or null when it holds no usable one: no access token, an empty one, or a
  * token of the wrong kind (a rotated refresh token that is not a text included).
  */
-function refreshedTokens(body: unknown): { access: string; refresh: string | null } | null {
-  if (!isJsonObject(body)) return null;
-  const access = body.access_token;
-  if (typeof access !== 'string' || access === '') return null;
-  const rotated = body.refresh_token;
-  if (rotated === undefined || rotated === null || rotated === '') return { access, refresh: null };
-  if (typeof rotated !== 'string') return null;
-  return { access, refresh: rotated };
+function refreshedTokens(response: ReplyResponse): { access: string; refresh: string | null } | null {
+  let body: z.output<typeof refreshReply>;
+  try {
+    body = readReply(refreshReply, response);
+  } catch (error) {
+    if (error instanceof MalformedReplyError) return null;
+    throw error;
+  }
+  if (!body.access_token) return null;
+  return { access: body.access_token, refresh: body.refresh_token || null };
 }
 
 function bearerOf(config: InternalAxiosRequestConfig): string | null {
@@ -150,19 +163,18 @@ export class TokenInterceptor {
     }
     // Nothing can ever repair an access token the service refused without a refresh token beside it.
     if (!refreshToken) return 'refused';
-    let body: unknown;
+    let response: AxiosResponse<unknown>;
     try {
-      const response = await this.client().post<unknown>(
+      response = await this.client().post<unknown>(
         ApiEndpoints.authRefresh,
         { refresh_token: refreshToken },
         { skipAuth: true, headers: { Authorization: '' } },
       );
-      body = response.data;
     } catch (error) {
-      const status = isAxiosError(error) ? error.response?.status : undefined;
+      const status = refusedStatus(error);
       return status === 401 || status === 403 ? 'refused' : 'failed';
     }
-    const tokens = refreshedTokens(body);
+    const tokens = refreshedTokens(response);
     if (tokens === null) return 'refused';
     try {
       await this.storage.saveAccessToken(tokens.access);

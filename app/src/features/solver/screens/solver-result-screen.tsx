@@ -24,7 +24,7 @@ import {
   textStyles,
   withOpacity,
 } from '@/core/theme';
-import { describeFailure } from '@/core/network/json-list';
+import { describeFailure } from '@/core/network/failure';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { buildLocation, navigatorProvider, parseIdParam } from '@/router';

@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, PrimaryButton, textStyles } from '@/core/theme';
-import { describeFailure } from '@/core/network/json-list';
+import { describeFailure } from '@/core/network/failure';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { ScoreRing } from '@/core/ui/score-ring';

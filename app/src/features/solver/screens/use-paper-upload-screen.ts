@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { LogService } from '@/core/observability/log-service';
 import { PickerPermissionError, type PaperPickers, type PickedFile } from '@/core/platform/pickers/types';
 import { useProvider } from '@/core/state';
-import { describeFailure } from '@/core/network/json-list';
+import { describeFailure } from '@/core/network/failure';
 import { useMounted } from '@/core/ui/use-mounted';
 import { buildLocation, navigatorProvider } from '@/router';
 

@@ -1,0 +1,259 @@
+/**
+ * Reading the service's JSON replies. Every reply is checked against a zod schema before any of its fields
+ * is used; the field helpers below carry the reading rules once:
+ * - an absent or null key takes the field's default;
+ * - a present value of the wrong kind fails the whole reply (`MalformedReplyError`), which callers handle
+ *   like a failed request;
+ * - numbers read as integers are truncated toward zero;
+ * - identifiers may arrive as numbers or texts and are kept as text.
+ */
+import type { AxiosRequestConfig } from 'axios';
+import { z } from 'zod';
+
+import { LogService } from '@/core/observability/log-service';
+
+import { requestMethod, requestPath } from './request-failure';
+
+/** What a failing value should have been. */
+export type ReplyKind = 'text' | 'number' | 'boolean' | 'id' | 'object' | 'list';
+
+export interface ReplyIssue {
+  /** Where the failing value sits, from the reply's root: ["questions", 3, "id"]. */
+  readonly path: readonly PropertyKey[];
+  readonly expected: ReplyKind;
+  /** The value found there. */
+  readonly received: unknown;
+}
+
+const ARTICLE: Record<ReplyKind, string> = {
+  text: 'a text',
+  number: 'a number',
+  boolean: 'a boolean',
+  id: 'an identifier',
+  object: 'an object',
+  list: 'a list',
+};
+
+/** "a list", "an object", "a string", "null", "nothing": how a value found in a reply is named in texts. */
+export function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'nothing';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
+}
+
+/** The whole path, as a log line names it: "questions[3].id"; the root is "reply". */
+export function fullPath(path: readonly PropertyKey[]): string {
+  let out = '';
+  for (const part of path) {
+    if (typeof part === 'number') out += `[${part}]`;
+    else out += out === '' ? String(part) : `.${String(part)}`;
+  }
+  return out === '' ? 'reply' : out.startsWith('[') ? `reply${out}` : out;
+}
+
+/** The field as a student's text names it: the last key and any positions after it ("id", "tags[0]"). */
+export function fieldName(path: readonly PropertyKey[]): string {
+  let last = -1;
+  path.forEach((part, i) => {
+    if (typeof part !== 'number') last = i;
+  });
+  return fullPath(last === -1 ? path : path.slice(last));
+}
+
+/** The text of a malformed reply, unless the reading feature words it its own way. */
+export function unexpectedReplyText(issue: ReplyIssue): string {
+  return `Unexpected reply: "${fieldName(issue.path)}" is not ${ARTICLE[issue.expected]}`;
+}
+
+/** A reply whose shape is not what its schema reads; handled like a failed request. */
+export class MalformedReplyError extends Error {
+  override readonly name = 'MalformedReplyError';
+
+  constructor(
+    readonly issue: ReplyIssue,
+    message: string = unexpectedReplyText(issue),
+  ) {
+    super(message);
+  }
+
+  /** The first failing field's whole path. */
+  get field(): string {
+    return fullPath(this.issue.path);
+  }
+}
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// ---- field helpers ------------------------------------------------------------------------------------
+
+const isId = (value: unknown): value is string | number =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+const idValue = z.custom<string | number>(isId, { params: { kind: 'id' } });
+
+/** Any JSON value as one line of text: texts as they are, other values as JSON, "" for none. */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value) ?? String(value);
+}
+
+/** A text; absent or null → `fallback`. */
+export function text<F extends string | null>(fallback: F) {
+  return z
+    .string()
+    .nullish()
+    .transform((v): string | F => v ?? fallback);
+}
+
+/** A number truncated toward zero; absent or null → `fallback`. */
+export function int<F extends number | null | undefined>(fallback: F) {
+  return z
+    .number()
+    .nullish()
+    .transform((v): number | F => (v === null || v === undefined ? fallback : Math.trunc(v)));
+}
+
+/** A number as it is; absent or null → `fallback`. */
+export function num<F extends number | null | undefined>(fallback: F) {
+  return z
+    .number()
+    .nullish()
+    .transform((v): number | F => v ?? fallback);
+}
+
+/** A boolean; absent or null → `fallback`. */
+export function bool<F extends boolean | null>(fallback: F) {
+  return z
+    .boolean()
+    .nullish()
+    .transform((v): boolean | F => v ?? fallback);
+}
+
+/** An identifier sent as a number or a text, kept as text; absent or null → `fallback`. */
+export function id<F extends string | null>(fallback: F) {
+  return idValue
+    .nullish()
+    .transform((v): string | F => (v === null || v === undefined ? fallback : String(v)));
+}
+
+/** Any value, kept as its text form; absent or null → "". */
+export function anyText() {
+  return z.unknown().optional().transform(textForm);
+}
+
+/** A text when the value is one; any other value reads as none and never fails. */
+export function looseText() {
+  return z
+    .unknown()
+    .optional()
+    .transform((v) => (typeof v === 'string' ? v : null));
+}
+
+/** Only the boolean true counts: any other value, of any kind, reads as false and never fails. */
+export function isTrue() {
+  return z
+    .unknown()
+    .optional()
+    .transform((v) => v === true);
+}
+
+/** A list whose elements all follow `item`; absent or null → empty. */
+export function list<T extends z.ZodType>(item: T) {
+  return z
+    .array(item)
+    .nullish()
+    .transform((v): z.output<T>[] => v ?? []);
+}
+
+const noBody = (value: unknown) => value === null || value === undefined || value === '';
+
+/** A nested object; absent or null reads as {}, so every field takes its default. */
+export function nested<S extends z.ZodType>(shape: S) {
+  return z.preprocess((v) => (v === null || v === undefined ? {} : v), shape);
+}
+
+/** A reply that is an object; no body reads as {}. */
+export function replyObject<S extends z.ZodType>(shape: S) {
+  return z.preprocess((v) => (noBody(v) ? {} : v), shape);
+}
+
+/** A reply that is a list; no body reads as an empty list. */
+export function replyList<T extends z.ZodType>(item: T) {
+  return z.preprocess((v) => (noBody(v) ? [] : v), z.array(item));
+}
+
+// ---- reading ------------------------------------------------------------------------------------------
+
+const ZOD_KIND: Record<string, ReplyKind> = {
+  string: 'text',
+  number: 'number',
+  boolean: 'boolean',
+  object: 'object',
+  array: 'list',
+};
+
+function valueAt(data: unknown, path: readonly PropertyKey[]): unknown {
+  let value = data;
+  for (const part of path) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<PropertyKey, unknown>)[part];
+  }
+  return value;
+}
+
+function issueOf(error: z.ZodError, data: unknown): ReplyIssue {
+  const first = error.issues[0];
+  const path = (first?.path ?? []) as PropertyKey[];
+  let expected: ReplyKind = 'object';
+  if (first?.code === 'invalid_type') expected = ZOD_KIND[first.expected] ?? 'object';
+  else if (first?.code === 'custom' && first.params?.kind === 'id') expected = 'id';
+  return { path, expected, received: valueAt(data, path) };
+}
+
+export interface ReadOptions {
+  /** The feature's own wording of the failure; the default is `unexpectedReplyText`. */
+  describe?: (issue: ReplyIssue) => string;
+}
+
+/**
+ * Checks `data` against `schema` and returns what it reads. A failing reply logs one line naming the
+ * request and the first failing field (never the value: it may be personal) and throws
+ * `MalformedReplyError`.
+ */
+export function parseReply<S extends z.ZodType>(
+  schema: S,
+  data: unknown,
+  source: string,
+  options: ReadOptions = {},
+): z.output<S> {
+  const result = schema.safeParse(data);
+  if (result.success) return result.data;
+  const issue = issueOf(result.error, data);
+  LogService.w(
+    `Malformed reply to ${source}: "${fullPath(issue.path)}" is not ${ARTICLE[issue.expected]} (got ${kindOf(issue.received)})`,
+  );
+  throw new MalformedReplyError(issue, options.describe?.(issue));
+}
+
+/** What `readReply` needs of a response. */
+export interface ReplyResponse {
+  readonly data: unknown;
+  readonly config?: AxiosRequestConfig;
+}
+
+/** `parseReply` of a response, named by its method and path. */
+export function readReply<S extends z.ZodType>(
+  schema: S,
+  response: ReplyResponse,
+  options?: ReadOptions,
+): z.output<S> {
+  const source = `${requestMethod(response.config)} ${requestPath(response.config)}`;
+  return parseReply(schema, response.data, source, options);
+}

@@ -1,0 +1,1 @@
+export { catalogueEntry, catalogueReply, type CatalogueEntry } from './exam-replies';

@@ -1,0 +1,102 @@
+import { z } from 'zod';
+
+import {
+  anyText,
+  id,
+  int,
+  isJsonObject,
+  kindOf,
+  list,
+  num,
+  replyObject,
+  text,
+  textForm,
+  type ReadOptions,
+  type ReplyIssue,
+  type ReplyKind,
+} from '@/core/network/reply';
+
+const KIND: Record<ReplyKind, string> = {
+  text: 'text',
+  number: 'a number',
+  boolean: 'a boolean',
+  id: 'text or a number',
+  object: 'an object',
+  list: 'a list',
+};
+
+/** How the test engine words a reply of the wrong shape: "Malformed paper: question 2: …". */
+export function malformedText(what: string): ReadOptions {
+  return {
+    describe: (issue: ReplyIssue) => {
+      const [first, position, key] = issue.path;
+      // An identifier's text already names both kinds it may be.
+      const got = issue.expected === 'id' ? '' : `, got ${kindOf(issue.received)}`;
+      const should = `should be ${KIND[issue.expected]}${got}`;
+      if (first === undefined) return `${what}: expected ${KIND[issue.expected]}${got}`;
+      if (first === 'questions' && typeof position === 'number') {
+        const question = `${what}: question ${position + 1}`;
+        return key === undefined ? `${question} ${should}` : `${question}: "${String(key)}" ${should}`;
+      }
+      return `${what}: "${String(first)}" ${should}`;
+    },
+  };
+}
+
+/** One option of a question: the key the answer records, and the text shown beside it. */
+export interface PaperOption {
+  readonly key: string;
+  readonly text: string;
+}
+
+// Any value other than an object (absent, null, a list, a text) is an empty option map.
+const optionMap = z
+  .unknown()
+  .optional()
+  .transform((value): readonly PaperOption[] =>
+    isJsonObject(value) ? Object.entries(value).map(([key, t]) => ({ key, text: textForm(t) })) : [],
+  );
+
+const paperQuestion = z
+  .object({
+    id: anyText(),
+    text_en: text(''),
+    text_hi: text(''),
+    options_en: optionMap,
+    options_hi: optionMap,
+    subject: text(''),
+    difficulty: text(''),
+  })
+  .transform((q) => ({
+    id: q.id,
+    textEn: q.text_en,
+    textHi: q.text_hi,
+    /** In the order of the reply's object entries. */
+    optionsEn: q.options_en,
+    optionsHi: q.options_hi,
+    subject: q.subject,
+    difficulty: q.difficulty,
+  }));
+
+export type PaperQuestion = z.output<typeof paperQuestion>;
+
+/** An exam's "today-paper". */
+export const paperReply = replyObject(z.object({ questions: list(paperQuestion) }));
+export const PAPER_TEXTS = malformedText('Malformed paper');
+
+/** "/api/v1/sessions/start": the session's id, as text. */
+export const sessionStartReply = replyObject(z.object({ session_id: id('') }));
+export const SESSION_TEXTS = malformedText('Malformed session reply');
+
+/** A submit's reply; a present value that is not a number fails the whole reply. */
+export const submitReply = replyObject(
+  z.object({
+    score: num(undefined),
+    correct: int(undefined),
+    wrong: int(undefined),
+    skipped: int(undefined),
+    rank_national: int(undefined),
+    total_appeared: int(undefined),
+  }),
+);
+export const SUBMIT_TEXTS = malformedText('Malformed submit reply');
