@@ -135,7 +135,8 @@ describe('terms of use', () => {
       await scrollTextToEnd(page);
       await acceptButton(page).click();
       await page.getByTestId('terms-snack').waitFor();
-      assert.match((await page.getByTestId('terms-snack').textContent()) ?? '', /detail/);
+      // The service's "detail" in words, never the raw JSON body.
+      assert.equal(await page.getByTestId('terms-snack').textContent(), 'Injected fault: 500');
       assert.match(page.url(), /\/terms$/);
       await page.getByText('Terms of Use', { exact: true }).waitFor();
       // The end was reached, so the button is usable again for another try.
