@@ -7,9 +7,9 @@ import { dioProvider } from '@/core/network/dio-provider';
 import { refusedStatus } from '@/core/network/failure';
 import { readReply } from '@/core/network/reply';
 import { useProvider, useScope } from '@/core/state';
-import { AppTextInput, lightTheme, PrimaryButton } from '@/core/theme';
+import { lightTheme, PrimaryButton, spacing } from '@/core/theme';
 import { palette } from '@/core/theme/palette';
-import { hindFamily, textStyles } from '@/core/theme/text-styles';
+import { textStyles } from '@/core/theme/text-styles';
 import { catalogueReply, type CatalogueEntry } from '@/features/exams';
 import { navigatorProvider } from '@/router';
 
@@ -17,6 +17,7 @@ import { authProvider } from './auth-notifier';
 import { BACKSPACE, Numpad, PinDots } from './keypad';
 import { MPIN_LENGTH } from './mpin-notifier';
 import { pendingAuthProvider, type PendingAuth } from './pending-auth-notifier';
+import { ExamChips, ProfileFields } from './registration-parts';
 import { useMounted } from '@/core/ui/use-mounted';
 
 export const MAX_EXAMS = 3;
@@ -43,8 +44,8 @@ export function registrationProblem(
   return null;
 }
 
-/** A new student's profile and MPIN, sent with the pending Google identity. */
-export default function RegistrationScreen() {
+/** The registration form's state, the exam list it loads, and the register request. */
+export function useRegistrationScreen() {
   const strings = useL10n();
   const auth = useProvider(authProvider);
   const pendingNotifier = useProvider(pendingAuthProvider);
@@ -125,8 +126,24 @@ export default function RegistrationScreen() {
     setAlreadyRegistered(auth.state.kind === 'failed' && refusedStatus(auth.state.error) === 409);
   };
 
-  const initial = (pending?.name ?? '').charAt(0).toUpperCase() || 'P';
+  return {
+    strings,
+    navigator,
+    pending,
+    fields: { name, onName: setName, age, onAge: setAge, phone, onPhone: setPhone, city, onCity: setCity },
+    exams: { exams, selected, onToggle: _toggleExam },
+    mpin: { filled: mpin.length, onKey: _key },
+    error,
+    submitting,
+    alreadyRegistered,
+    submit: () => void _submit(),
+  };
+}
 
+/** A new student's profile and MPIN, sent with the pending Google identity. */
+export default function RegistrationScreen() {
+  const { strings, navigator, pending, fields, exams, mpin, error, submitting, alreadyRegistered, submit } =
+    useRegistrationScreen();
   return (
     <View style={styles.screen}>
       <View style={styles.titleBar}>
@@ -135,58 +152,11 @@ export default function RegistrationScreen() {
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.avatar}>
-          <Text style={styles.avatarLetter}>{initial}</Text>
-        </View>
-        <AppTextInput hint={strings.fieldName} value={name} onChangeText={setName} testID="field-name" />
-        <AppTextInput
-          hint={strings.fieldAge}
-          value={age}
-          onChangeText={setAge}
-          keyboardType="number-pad"
-          testID="field-age"
-        />
-        <View>
-          <AppTextInput
-            hint={strings.fieldMobile}
-            value={phone}
-            onChangeText={(t) => setPhone(t.slice(0, 10))}
-            keyboardType="phone-pad"
-            maxLength={10}
-            prefix="+91 "
-            testID="field-mobile"
-          />
-          <Text style={styles.counter}>{`${phone.length}/10`}</Text>
-        </View>
-        <AppTextInput hint={strings.fieldCity} value={city} onChangeText={setCity} testID="field-city" />
-        {pending?.email ? <Text style={styles.email}>{pending.email}</Text> : null}
-
-        <Text style={styles.section}>{strings.selectExamsTitle}</Text>
-        {exams.length > 0 ? (
-          <View style={styles.chips}>
-            {exams.map((exam) => {
-              const on = selected.includes(exam.id);
-              return (
-                <Pressable
-                  key={exam.id}
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: on }}
-                  onPress={() => _toggleExam(exam.id)}
-                  style={[styles.chip, on && styles.chipOn]}
-                >
-                  <Text style={[styles.chipText, on && styles.chipTextOn]}>{exam.title}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        ) : (
-          <Text style={styles.muted}>{strings.loadingExams}</Text>
-        )}
-        <Text style={styles.count}>{strings.examsSelected(selected.length)}</Text>
-
+        <ProfileFields pending={pending} fields={fields} />
+        <ExamChips {...exams} />
         <Text style={styles.section}>MPIN</Text>
-        <PinDots filled={mpin.length} />
-        <Numpad onKey={_key} keySize={64} />
+        <PinDots filled={mpin.filled} />
+        <Numpad onKey={mpin.onKey} keySize={64} />
         {error ? (
           <Text style={styles.error} accessibilityLiveRegion="polite">
             {error}
@@ -204,7 +174,7 @@ export default function RegistrationScreen() {
         ) : null}
         <PrimaryButton
           label={submitting ? strings.pleaseWait : strings.register}
-          onPress={() => void _submit()}
+          onPress={submit}
           disabled={submitting}
         />
       </ScrollView>
@@ -214,36 +184,11 @@ export default function RegistrationScreen() {
 
 const styles = StyleSheet.create({
   screen: lightTheme.components.page,
-  loginLink: { alignSelf: 'center', paddingVertical: 8 },
+  loginLink: { alignSelf: 'center', paddingVertical: spacing.sm },
   loginLinkText: { ...textStyles.labelLarge, color: palette.primary, textDecorationLine: 'underline' },
-  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: spacing.lg },
   title: { ...textStyles.titleLarge },
-  content: { padding: 16, gap: 12 },
-  avatar: {
-    alignSelf: 'center',
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    backgroundColor: palette.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { color: palette.white, fontFamily: hindFamily(700), fontSize: 32 },
-  counter: { ...textStyles.labelSmall, alignSelf: 'flex-end', marginTop: 4 },
-  email: { ...textStyles.bodyMedium, color: palette.mutedText },
-  section: { ...textStyles.titleMedium, marginTop: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    borderWidth: 1,
-    borderColor: palette.border,
-    borderRadius: 16,
-    paddingVertical: 6,
-    paddingHorizontal: 12,
-  },
-  chipOn: { backgroundColor: palette.primaryContainer, borderColor: palette.primary },
-  chipText: { ...textStyles.labelLarge },
-  chipTextOn: { color: palette.primaryDark },
-  muted: { ...textStyles.bodyMedium, color: palette.mutedText },
-  count: { ...textStyles.labelLarge, color: palette.primary },
+  content: { padding: spacing.lg, gap: spacing.md },
+  section: { ...textStyles.titleMedium, marginTop: spacing.sm },
   error: { ...textStyles.bodyMedium, color: palette.error },
 });

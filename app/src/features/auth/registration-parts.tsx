@@ -1,0 +1,139 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useL10n } from '@/core/l10n';
+import { AppTextInput, radius, spacing } from '@/core/theme';
+import { palette } from '@/core/theme/palette';
+import { hindFamily, textStyles } from '@/core/theme/text-styles';
+
+import type { PendingAuth } from './pending-auth-notifier';
+
+export interface RegistrationFields {
+  name: string;
+  onName: (text: string) => void;
+  age: string;
+  onAge: (text: string) => void;
+  phone: string;
+  onPhone: (text: string) => void;
+  city: string;
+  onCity: (text: string) => void;
+}
+
+/** The avatar letter, the four profile fields and the Google account's address. */
+export function ProfileFields({
+  pending,
+  fields,
+}: {
+  pending: PendingAuth | null;
+  fields: RegistrationFields;
+}) {
+  const strings = useL10n();
+  const initial = (pending?.name ?? '').charAt(0).toUpperCase() || 'P';
+  const { phone, onPhone } = fields;
+  return (
+    <>
+      <View style={styles.avatar}>
+        <Text style={styles.avatarLetter}>{initial}</Text>
+      </View>
+      <AppTextInput
+        hint={strings.fieldName}
+        value={fields.name}
+        onChangeText={fields.onName}
+        testID="field-name"
+      />
+      <AppTextInput
+        hint={strings.fieldAge}
+        value={fields.age}
+        onChangeText={fields.onAge}
+        keyboardType="number-pad"
+        testID="field-age"
+      />
+      <View>
+        <AppTextInput
+          hint={strings.fieldMobile}
+          value={phone}
+          onChangeText={(t) => onPhone(t.slice(0, 10))}
+          keyboardType="phone-pad"
+          maxLength={10}
+          prefix="+91 "
+          testID="field-mobile"
+        />
+        <Text style={styles.counter}>{`${phone.length}/10`}</Text>
+      </View>
+      <AppTextInput
+        hint={strings.fieldCity}
+        value={fields.city}
+        onChangeText={fields.onCity}
+        testID="field-city"
+      />
+      {pending?.email ? <Text style={styles.email}>{pending.email}</Text> : null}
+    </>
+  );
+}
+
+/** The exams to choose from as chips (at most three on), or the loading line while there are none. */
+export function ExamChips({
+  exams,
+  selected,
+  onToggle,
+}: {
+  exams: readonly { readonly id: string; readonly title: string }[];
+  selected: readonly string[];
+  onToggle: (id: string) => void;
+}) {
+  const strings = useL10n();
+  return (
+    <>
+      <Text style={styles.section}>{strings.selectExamsTitle}</Text>
+      {exams.length > 0 ? (
+        <View style={styles.chips}>
+          {exams.map((exam) => {
+            const on = selected.includes(exam.id);
+            return (
+              <Pressable
+                key={exam.id}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: on }}
+                onPress={() => onToggle(exam.id)}
+                style={[styles.chip, on && styles.chipOn]}
+              >
+                <Text style={[styles.chipText, on && styles.chipTextOn]}>{exam.title}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : (
+        <Text style={styles.muted}>{strings.loadingExams}</Text>
+      )}
+      <Text style={styles.count}>{strings.examsSelected(selected.length)}</Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  avatar: {
+    alignSelf: 'center',
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { color: palette.white, fontFamily: hindFamily(700), fontSize: 32 },
+  counter: { ...textStyles.labelSmall, alignSelf: 'flex-end', marginTop: spacing.xs },
+  email: { ...textStyles.bodyMedium, color: palette.mutedText },
+  section: { ...textStyles.titleMedium, marginTop: spacing.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: radius.card,
+    paddingVertical: 6,
+    paddingHorizontal: spacing.md,
+  },
+  chipOn: { backgroundColor: palette.primaryContainer, borderColor: palette.primary },
+  chipText: { ...textStyles.labelLarge },
+  chipTextOn: { color: palette.primaryDark },
+  muted: { ...textStyles.bodyMedium, color: palette.mutedText },
+  count: { ...textStyles.labelLarge, color: palette.primary },
+});
