@@ -245,14 +245,15 @@ test('3. a reload goes straight home; after clearing the session the MPIN login 
   await waitForPath('/home');
 });
 
-test('5. with the biometric preference on, the fingerprint button restores the session', async () => {
+test('5. with the biometric preference on, a reload opens the lock screen and the fingerprint unlocks to home', async () => {
   await page.evaluate(() => localStorage.setItem('prefs.biometric_enabled', 'true'));
-  // The access token is gone but the refresh token stays: the fingerprint path refreshes with it.
+  // The access token is gone but the refresh token stays: the unlock refreshes with it.
   await dropSecureValues(['access_token']);
-  await reload('/mpin-login');
-  await page.getByText(STUDENT.email).waitFor();
   const refreshesBefore = app.requests.filter((p) => p === '/api/v1/auth/refresh').length;
-  await page.getByRole('button', { name: 'Biometric login' }).click();
+  await reload('/');
+  await passSplash();
+  // The session is kept behind the lock: the fingerprint is asked for at once.
+  await waitForPath('/mpin-login');
   await page.getByText('Authenticate to continue').waitFor();
   await page.getByRole('button', { name: 'Confirm' }).click();
   await waitForPath('/home');
@@ -279,6 +280,10 @@ test('4. five wrong MPINs lock digit entry; the service then answers 423', async
   await page.getByText(STUDENT.email).waitFor();
   await tapDigits(STUDENT.mpin);
   await page.getByText('Account locked. Try again in 30 minutes.').waitFor();
+  // The service reports a lock: no attempt is left, whatever this new run counted.
+  await page.getByText('0 attempts left').waitFor();
+  // Nothing is kept on this device after the sign-out, so no fingerprint is offered.
+  assert.equal(await page.getByRole('button', { name: 'Biometric login' }).count(), 0);
   await tapDigits('1');
   assert.equal(await filledDots(), 0);
   assert.equal(path(), '/mpin-login');

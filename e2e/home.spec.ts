@@ -342,7 +342,7 @@ test('7. logout lands on "/auth" with the encrypted store empty', async () => {
   assert.equal(await secureValueCount(), 0);
 });
 
-test('8. deleting the account signs out and the service no longer knows the student', async () => {
+test('8. deleting the account ends on the sign-in screen saying so, and the service no longer knows the student', async () => {
   await chooseGoogleAccount();
   await waitForPath('/mpin-login');
   await tapDigits(STUDENT.mpin);
@@ -354,6 +354,8 @@ test('8. deleting the account signs out and the service no longer knows the stud
   await page.getByText('Delete account?').waitFor();
   await page.getByTestId('delete-confirm').click();
   await waitForPath('/auth');
+  // Said on the screen the student lands on: the profile that would have said it is gone.
+  await page.getByText('Your account has been deleted.').waitFor();
   assert.equal(await secureValueCount(), 0);
 
   const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', {

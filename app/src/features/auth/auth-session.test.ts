@@ -333,6 +333,12 @@ describe('the app lock', () => {
       false,
       false,
     ],
+    [
+      'only a refresh token stored, with the fingerprint login on, opens locked',
+      { refresh_token: 'r' },
+      true,
+      true,
+    ],
     ['nothing stored opens signed out, not locked', {}, true, false],
     ['a sentinel token is no session to lock', { access_token: TRIAL_TOKEN }, true, false],
   ])('%s', async (_name, stored, lockOn, locked) => {
@@ -344,7 +350,7 @@ describe('the app lock', () => {
       // Signed out for the guard, nothing asked of the service, the tokens kept for the unlock.
       expect(session.state.accessToken).toBeNull();
       expect(http.history.get).toHaveLength(0);
-      expect(store.values.get('access_token')).toBe('tok');
+      expect(store.values.size).toBe(Object.keys(stored).length);
     }
   });
 

@@ -87,7 +87,7 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
       this.deps.terms.setNotAccepted();
       return;
     }
-    if (isServerSessionToken(token) && this.deps.appLockOn?.() === true) {
+    if (this.deps.appLockOn?.() === true && (await this.hasStoredSession(token))) {
       // Nothing is asked of the service until the student unlocks; the terms are checked then.
       this.state = new AuthSession(null, false, true, true);
       return;
@@ -98,6 +98,17 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
       await this.deps.terms.refresh();
     } else {
       this.deps.terms.setNotAccepted();
+    }
+  }
+
+  /** A session the fingerprint can open: a server token, or a refresh token that can get one. */
+  private async hasStoredSession(token: string | null): Promise<boolean> {
+    if (isServerSessionToken(token)) return true;
+    if (token) return false;
+    try {
+      return !!(await this.deps.storage.getRefreshToken());
+    } catch {
+      return false;
     }
   }
 

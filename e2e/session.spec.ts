@@ -1,0 +1,246 @@
+/**
+ * A session on a network that fails now and then, end to end: the service's fault switches fail the
+ * refresh, the profile check and whole sessions, and the app keeps what it may keep, signs out only when
+ * the service says so, and says why. Each journey has its own student and its own browser profile.
+ */
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { startService, type RunningService } from './support/server';
+import { api as serviceApi } from './support/api';
+import { seedScript } from './support/secure-store';
+
+let service: RunningService;
+let browser: Browser;
+const opened: AppPage[] = [];
+
+const api = <T>(method: string, path: string, body?: unknown, token?: string) =>
+  serviceApi<T>(service.url, method, path, body, token);
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await service.dev('DELETE', '/dev/faults');
+  for (const app of opened.splice(0)) await app.context.close();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+interface Student {
+  email: string;
+  access_token: string;
+  refresh_token: string;
+  profile: Record<string, unknown>;
+}
+
+let serial = 0;
+
+/** A registered student with accepted terms, subscribed to the first exam. */
+async function student(): Promise<Student> {
+  serial += 1;
+  const email = `session${serial}@example.com`;
+  const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', {
+    email,
+    name: 'Nisha Patel',
+  });
+  const verified = await api<{ google_data: { sub: string } }>('POST', '/api/v1/auth/google-verify', {
+    id_token,
+  });
+  const exams = await api<{ id: string | number }[]>('GET', '/api/v1/exams/available');
+  const registered = await api<{ access_token: string; refresh_token: string }>(
+    'POST',
+    '/api/v1/auth/register',
+    {
+      google_id: verified.body.google_data.sub,
+      email,
+      name: 'Nisha Patel',
+      age: 25,
+      mobile: '9876500123',
+      city: 'Surat',
+      exam_ids: [exams.body[0]?.id],
+      mpin: '864209',
+    },
+    id_token,
+  );
+  assert.equal(registered.status, 200, JSON.stringify(registered.body));
+  const accepted = await api(
+    'POST',
+    '/api/v1/student/accept-terms',
+    { terms_version: 'v1.0', platform: 'web', app_version: '1.0.0' },
+    registered.body.access_token,
+  );
+  assert.equal(accepted.status, 200);
+  const me = await api<Record<string, unknown>>(
+    'GET',
+    '/api/v1/auth/me',
+    undefined,
+    registered.body.access_token,
+  );
+  return { email, ...registered.body, profile: me.body };
+}
+
+type Faults = Record<string, unknown>[];
+
+/**
+ * Opens the app signed in on this device: the encrypted store holds `stored` (the student's session by
+ * default), written from a page of the origin that does not start the app. `faults` are switched on
+ * before the app starts.
+ */
+async function openSignedIn(
+  who: Student,
+  options: { stored?: Record<string, string>; faults?: Faults; storage?: Record<string, string> } = {},
+): Promise<AppPage> {
+  const app = await openApp(browser, service.url, {
+    path: '/favicon.ico',
+    storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true', ...options.storage },
+  });
+  opened.push(app);
+  await app.page.evaluate(
+    seedScript(
+      options.stored ?? {
+        access_token: who.access_token,
+        refresh_token: who.refresh_token,
+        student_profile: JSON.stringify(who.profile),
+      },
+    ),
+  );
+  if (options.faults) await service.dev('PUT', '/dev/faults', { rules: options.faults });
+  await app.page.goto(`${service.url}/`);
+  return app;
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const waitForPath = (page: Page, expected: string) =>
+  page.waitForURL((url) => url.pathname === expected, { timeout: 20_000 });
+const count = (app: AppPage, path: string) => app.requests.filter((p) => p === path).length;
+
+const SIGN_IN_PATHS = ['/api/v1/auth/google-verify', '/api/v1/auth/login-mpin', '/api/v1/auth/register'];
+
+test('a refresh answered 503 keeps the session: once the fault has passed the app works on, with no new sign-in', async () => {
+  const who = await student();
+  const app = await openSignedIn(who, {
+    // An access token the service no longer takes, so the first request needs a refresh.
+    stored: {
+      access_token: 'expired-access-token',
+      refresh_token: who.refresh_token,
+      student_profile: JSON.stringify(who.profile),
+    },
+    faults: [{ method: 'POST', path: '/api/v1/auth/refresh', status: 503, times: 1 }],
+  });
+  const { page } = app;
+  await waitForPath(page, '/home');
+  // The dashboard's own requests refreshed the session once the fault was gone: the name came back.
+  await page.getByText('Hello, Nisha Patel 👋').waitFor({ timeout: 20_000 });
+  assert.ok(count(app, '/api/v1/auth/refresh') >= 2, 'the refresh was tried again after the 503');
+  for (const p of SIGN_IN_PATHS) assert.equal(count(app, p), 0, `no new sign-in (${p})`);
+  assert.equal(pathOf(page), '/home');
+});
+
+test('a session revoked on the service while the app is open lands on the sign-in screen at the next request', async () => {
+  const who = await student();
+  const app = await openSignedIn(who);
+  const { page } = app;
+  await waitForPath(page, '/home');
+  await page.getByText('Hello, Nisha Patel 👋').waitFor();
+  // Another device (or the student, elsewhere) logs this session out.
+  assert.equal((await api('POST', '/api/v1/auth/logout', undefined, who.access_token)).status, 200);
+
+  await page.getByTestId('home-nav-1').click();
+  await page.getByTestId('open-test-screen').click();
+  await waitForPath(page, '/mpin-login');
+  await page.getByText('Your session has ended. Please sign in again.').waitFor();
+  // The way on is there: the Google sign-in.
+  await page.getByRole('link', { name: 'Sign in with Google first' }).click();
+  await waitForPath(page, '/auth');
+  await page.getByText('Your session has ended. Please sign in again.').waitFor();
+});
+
+test('"/auth/me" failing at start, for a student who accepted the terms, lands on home, not on the terms', async () => {
+  const who = await student();
+  const app = await openSignedIn(who, {
+    faults: [{ method: 'GET', path: '/api/v1/auth/me', status: 503 }],
+  });
+  const { page } = app;
+  await waitForPath(page, '/home');
+  await page.getByTestId('today-paper').waitFor();
+  assert.equal(await page.getByText('Terms of Use', { exact: true }).count(), 0);
+  assert.ok(count(app, '/api/v1/auth/me') >= 1, 'the check was asked and failed');
+  assert.equal(pathOf(page), '/home');
+});
+
+test('with the fingerprint login on, a restart opens the lock screen and the fingerprint unlocks to home, refreshing an expired token', async () => {
+  const who = await student();
+  const app = await openSignedIn(who, {
+    storage: { 'prefs.biometric_enabled': 'true' },
+    stored: {
+      access_token: 'expired-access-token',
+      refresh_token: who.refresh_token,
+      student_profile: JSON.stringify(who.profile),
+    },
+  });
+  const { page } = app;
+  await waitForPath(page, '/mpin-login');
+  await page.getByText('Authenticate to continue').waitFor();
+  // Nothing was asked of the service while locked.
+  assert.equal(count(app, '/api/v1/auth/me'), 0);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await waitForPath(page, '/home');
+  await page.getByText('Hello, Nisha Patel 👋').waitFor();
+  assert.ok(count(app, '/api/v1/auth/refresh') >= 1, 'the expired token was refreshed');
+  for (const p of SIGN_IN_PATHS) assert.equal(count(app, p), 0, `no new sign-in (${p})`);
+});
+
+// The smallest PNG the service's file check accepts: a signature and an empty image.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test("a photograph upload ends with the service's reason on screen", async () => {
+  const who = await student();
+  const app = await openSignedIn(who);
+  const { page } = app;
+  await waitForPath(page, '/home');
+  await page.clock.install();
+  await page.getByTestId('solver-entry').click();
+  await waitForPath(page, '/solver/upload');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Select from gallery', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'page-1.png', mimeType: 'image/png', buffer: PNG });
+  await page.getByTestId('upload-thumbnail').waitFor();
+  await page.getByTestId('upload-submit').click();
+  await page.waitForURL(/\/solver\/status\?id=\d+$/);
+  const uploadId = new URL(page.url()).searchParams.get('id') ?? '';
+
+  // One stage per reading, a reading every 5 s, until the job has ended.
+  let ended: { status: string; message: string | null } | null = null;
+  for (let i = 0; i < 10 && ended === null; i++) {
+    await page.clock.runFor(5_000);
+    await page.waitForTimeout(150);
+    const status = await api<{ status: string; message?: string | null }>(
+      'GET',
+      `/api/v1/solver/${uploadId}/result`,
+      undefined,
+      who.access_token,
+    );
+    if (status.body.status === 'complete' || status.body.status === 'failed')
+      ended = { status: status.body.status, message: status.body.message ?? null };
+  }
+  assert.ok(ended, 'the job ended');
+  assert.ok(ended.message, 'the service explained the outcome');
+  await page.clock.runFor(5_000);
+  await page.getByText(ended.message, { exact: true }).waitFor({ timeout: 20_000 });
+  if (ended.status === 'failed') {
+    await page.getByText('Processing failed').first().waitFor();
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
+  }
+});
