@@ -1,6 +1,9 @@
-import type { DB } from '../db';
+import type BetterSqlite3 from 'better-sqlite3';
 import { SEED_EXAMS } from './exams';
 import { seedNews, SEED_EXAM_REQUESTS } from './news';
+
+// The handle db.ts opens; named here so that seeding does not import the module that calls it.
+type DB = BetterSqlite3.Database;
 
 const KEYS = ['a', 'b', 'c', 'd'] as const;
 

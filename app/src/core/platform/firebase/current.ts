@@ -10,9 +10,9 @@ let loaded: FirebasePlatform | null = null;
 export function firebasePlatform(): FirebasePlatform {
   if (injected) return injected;
   if (!loaded) {
-    // Metro resolves './index' to index.web.ts in the web export and to index.ts on Android.
+    // Metro resolves './services' to services.web.ts in the web export and to services.ts on Android.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    loaded = (require('./index') as typeof import('./index')).firebase;
+    loaded = (require('./services') as typeof import('./services')).firebase;
   }
   return loaded;
 }

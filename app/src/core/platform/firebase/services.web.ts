@@ -3,10 +3,6 @@ import { apiBaseUrl } from '@/core/config/settings';
 import { createLocalFirebase, httpTransport, type KeyValueStore } from './local-firebase';
 import type { FirebasePlatform } from './types';
 
-export * from './types';
-export * from './delegates';
-export { firebasePlatform, setFirebasePlatformForTests } from './current';
-
 function pageStorage(): KeyValueStore | null {
   try {
     return (globalThis as { localStorage?: KeyValueStore }).localStorage ?? null;
