@@ -2,7 +2,6 @@ import { isAxiosError } from 'axios';
 import { router, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  BackHandler,
   ScrollView,
   StyleSheet,
   Text,
@@ -14,6 +13,7 @@ import {
 
 import { settings } from '@/core/config/settings';
 import { dioProvider } from '@/core/network/dio-provider';
+import { onBackButton } from '@/core/platform/back-button';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
@@ -46,10 +46,10 @@ export function TermsScreen({ onAccepted }: TermsScreenProps) {
   useEffect(() => {
     shown.current = true;
     // The screen is left only through acceptance (or by the guard), never by the back button.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    const release = onBackButton(() => true);
     return () => {
       shown.current = false;
-      sub.remove();
+      release();
     };
   }, []);
 

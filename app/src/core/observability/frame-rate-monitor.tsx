@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppState, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
+import { appActivity } from '@/core/platform/app-activity';
 import { useScope, type ProviderRef } from '@/core/state';
 
 import { analyticsServiceProvider } from './analytics-service';
@@ -113,12 +114,10 @@ const animationFrameSource: FrameTimingSource = (onTimings) => {
     last = null;
   };
 
-  if (AppState.currentState !== 'background') start();
-  const subscription = AppState.addEventListener('change', (state) =>
-    state === 'active' ? start() : pause(),
-  );
+  if (!appActivity.inBackground()) start();
+  const unsubscribe = appActivity.onChange((active) => (active ? start() : pause()));
   return () => {
-    subscription.remove();
+    unsubscribe();
     pause();
   };
 };

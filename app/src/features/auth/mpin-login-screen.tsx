@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BrandConfig } from '@/core/brand';
 import { useL10n, type AppLocalizations } from '@/core/l10n';
+import { openUrl } from '@/core/platform/open-url';
 import { useNotifier, useProvider, useWatch } from '@/core/state';
 import { biometricSettingProvider } from '@/core/storage/local-prefs';
 import { palette, scrim } from '@/core/theme/palette';
@@ -181,7 +182,7 @@ function ForgotMpinHelp({ strings, onClose }: { strings: AppLocalizations; onClo
             <Pressable
               accessibilityRole="button"
               onPress={() => {
-                void Linking.openURL(`mailto:${support}?subject=${subject}`).catch(() => undefined);
+                void openUrl(`mailto:${support}?subject=${subject}`).catch(() => undefined);
                 onClose();
               }}
               style={[styles.cardButton, styles.cardPrimary]}
