@@ -1,6 +1,8 @@
 const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
 
+const { nativePackages, reactNativeModules } = require('./tools/native-modules');
+
 module.exports = [
   ...expoConfig,
   {
@@ -15,7 +17,7 @@ module.exports = [
     ],
   },
   {
-    files: ['**/*.config.js', 'app/scripts/**', 'scripts/**'],
+    files: ['**/*.config.js', '.dependency-cruiser.js', 'app/scripts/**', 'scripts/**', 'tools/**'],
     languageOptions: { globals: globals.node },
   },
   {
@@ -30,37 +32,59 @@ module.exports = [
     },
   },
   {
-    // Native modules are reached only through the platform layer.
+    // Type-aware rules: each file is read with the tsconfig of the project it belongs to.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./app/tsconfig.json', './server/tsconfig.json', './e2e/tsconfig.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      // A promise nobody awaits loses its failure; `void` marks the ones left running on purpose.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test collects these itself and reports their failures.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
+    },
+  },
+  {
+    // Long functions hide what they do: a screen's logic goes in a hook, its view in small parts.
+    // Tests are left out: a describe block is a list of cases, not a function to read through.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.spec.ts', 'server/test/**'],
+    rules: {
+      'max-lines-per-function': ['warn', { max: 120, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    // Native modules are reached only through the platform layer; tests stand in for the device.
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
     ignores: ['app/src/core/platform/**', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: reactNativeModules,
+              message: "React Native's device modules are imported only under app/src/core/platform.",
+            },
+          ],
           patterns: [
             {
-              group: [
-                'expo-secure-store',
-                'expo-sqlite',
-                'expo-sqlite/*',
-                'expo-background-task',
-                'expo-task-manager',
-                'expo-device',
-                'expo-crypto',
-                'expo-application',
-                'expo-local-authentication',
-                'expo-image-picker',
-                'expo-document-picker',
-                'expo-clipboard',
-                'expo-screen-capture',
-                'expo-font',
-                '@react-native-async-storage/*',
-                '@react-native-community/netinfo',
-                '@react-native-firebase/*',
-                '@react-native-google-signin/*',
-                'jail-monkey',
-                '@expo-google-fonts/*',
-              ],
+              group: nativePackages.flatMap((name) => (name.endsWith('/*') ? [name] : [name, `${name}/*`])),
               message: 'Native modules are imported only under app/src/core/platform.',
             },
           ],

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test: dependencies, lint, format, types, unit and component, service, Android bundle, end-to-end.
+# Every test: dependencies, lint, dependency rules, format, types, unit and component, service, Android bundle, end-to-end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser
@@ -13,6 +13,10 @@ npm ls --all >/dev/null && echo "npm ls: clean"
 
 step "lint"
 npx eslint .
+
+step "dependency rules (no cycles, layers, features through their index.ts, native modules in the platform layer)"
+npx depcruise app/src server/src
+
 step "format"
 npx prettier --check .
 step "types"

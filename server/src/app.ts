@@ -155,7 +155,8 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    defaultJson(req, text, (err, value) =>
+    // The default parser answers through its callback; it returns nothing to wait for.
+    void defaultJson(req, text, (err, value) =>
       err ? done(new ApiError(422, 'Body is not valid JSON'), undefined) : done(null, value),
     );
   });

@@ -447,7 +447,7 @@ describe('TestSessionNotifier', () => {
       n.selectAnswer('B');
       n.goToQuestion(1);
       n.selectAnswer('d');
-      n.toggleFlag();
+      void n.toggleFlag();
       n.setQuestionLanguage(true);
       mock.onPost(SUBMIT).reply(200, {});
       await n.submitSession();
@@ -514,7 +514,7 @@ describe('TestSessionNotifier', () => {
       async (_name, setup, text) => {
         const n = await started();
         n.selectAnswer('a');
-        n.toggleFlag();
+        void n.toggleFlag();
         n.tick();
         setup(mock);
         expect(await n.submitSession()).toBeNull();

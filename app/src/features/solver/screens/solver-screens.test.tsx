@@ -630,11 +630,11 @@ describe('SolverResultScreen', () => {
         let cell = c.parent;
         while (cell && typeof cell.props.onLayout !== 'function') cell = cell.parent;
         const n = Number(/\d+/.exec(within(c).getByText(/^Question /).props.children as string)?.[0]);
-        act(() =>
+        act(() => {
           cell?.props.onLayout({
             nativeEvent: { layout: { x: 0, y: (n - 1) * 300, width: 400, height: 300 } },
-          }),
-        );
+          });
+        });
       });
     const scrollTo = async (y: number) => {
       measureCards();

@@ -1,0 +1,74 @@
+// The app's layering, checked by the test command (`npx depcruise app/src server/src`).
+const { nativePackages } = require('./tools/native-modules');
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// A package, or any package of a scope, as it sits under node_modules (subpaths included).
+const nativePath = `node_modules/(${nativePackages
+  .map((name) => escape(name).replace('/\\*', '/[^/]+'))
+  .join('|')})(/|$)`;
+
+const upperLayers = '^app/src/(features|routes|screens|startup)/';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'Modules that need each other cannot be understood, tested or loaded one at a time.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'core-stays-below',
+      severity: 'error',
+      comment:
+        'core/ is what every feature builds on; it never reaches up into a feature, a route, a screen or start-up.',
+      from: { path: '^app/src/core/' },
+      to: { path: upperLayers },
+    },
+    {
+      name: 'feature-through-its-index',
+      severity: 'error',
+      comment:
+        "A feature reaches another only through that feature's index.ts; what two features share belongs in core/.",
+      from: { path: '^app/src/features/([^/]+)/' },
+      to: {
+        path: '^app/src/features/[^/]+/',
+        pathNot: ['^app/src/features/$1/', '^app/src/features/[^/]+/index\\.ts$'],
+      },
+    },
+    {
+      name: 'native-only-in-platform',
+      severity: 'error',
+      comment:
+        'Native modules sit behind the interfaces in app/src/core/platform, so every other module runs on web and in tests. ' +
+        "React Native's own device modules (Linking, AppState…) are named imports: ESLint checks those from the same list.",
+      from: {
+        path: '^app/src/',
+        pathNot: ['^app/src/core/platform/', '\\.test\\.tsx?$', '^app/src/core/testing/'],
+      },
+      to: { path: nativePath },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      comment: 'An import that resolves to nothing would hide a broken rule above.',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    // Type-only imports count: a type from a feature inside core/ is the same breach as a value.
+    tsPreCompilationDeps: true,
+    // An absolute name: expo's base config resolves ${configDir} against it.
+    tsConfig: { fileName: require('node:path').join(__dirname, 'app/tsconfig.json') },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.jsx', '.json'],
+      mainFields: ['types', 'typings', 'main', 'module'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};
