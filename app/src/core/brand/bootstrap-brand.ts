@@ -72,7 +72,7 @@ export async function bootstrapBrand(
 ): Promise<BrandConfig> {
   try {
     const cached = prefs.getBrandJson();
-    if (cached !== null) BrandRuntime._replace(BrandConfig.fromJson(JSON.parse(cached)));
+    if (cached !== null) BrandRuntime._replace(BrandConfig.fromJson(JSON.parse(cached), 'the cached brand'));
   } catch {
     // An unreadable cache is ignored; the next good answer overwrites it.
   }
@@ -81,7 +81,7 @@ export async function bootstrapBrand(
     const url = brandUrl(options.baseUrl ?? apiBaseUrl());
     const body = await (options.fetchBrand ?? fetchBrandOverHttp)(url);
     if (body !== undefined && body !== null) {
-      const fresh = BrandConfig.fromJson(body);
+      const fresh = BrandConfig.fromJson(body, `GET ${BRAND_PATH}`);
       BrandRuntime._replace(fresh);
       await prefs.setBrandJson(JSON.stringify(fresh.toJson()));
     }

@@ -1,4 +1,7 @@
+import { z } from 'zod';
+
 import { apiBaseUrl, settings } from '@/core/config/settings';
+import { parseReply, text } from '@/core/network/reply';
 
 /** The brand record as the service sends and the cache keeps it. */
 export interface BrandJson {
@@ -11,25 +14,6 @@ export interface BrandJson {
 }
 
 const PRODUCT_NAME = 'Parvio';
-
-/** A brand value that is present but not text: the whole record is refused. */
-export class BrandFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BrandFormatError';
-  }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(map: Record<string, unknown>, key: keyof BrandJson, fallback: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new BrandFormatError(`brand "${key}" is not text`);
-  return value;
-}
 
 /** Names the product and its addresses; only `name` is shown, the rest is carried and cached. */
 export class BrandConfig {
@@ -57,17 +41,21 @@ export class BrandConfig {
   }
 
   /** Each absent or null key takes its default; a value that is not text, or a non-object, throws. */
-  static fromJson(map: unknown): BrandConfig {
-    if (!isJsonObject(map)) throw new BrandFormatError('brand record is not a JSON object');
+  static fromJson(map: unknown, source = 'the brand record'): BrandConfig {
     const d = BrandConfig.defaults();
-    return new BrandConfig(
-      text(map, 'name', d.name),
-      text(map, 'slug', d.slug),
-      text(map, 'domain', d.domain),
-      text(map, 'url', d.url),
-      text(map, 'support_email', d.supportEmail),
-      text(map, 'api_url', d.apiUrl),
+    const o = parseReply(
+      z.object({
+        name: text(d.name),
+        slug: text(d.slug),
+        domain: text(d.domain),
+        url: text(d.url),
+        support_email: text(d.supportEmail),
+        api_url: text(d.apiUrl),
+      }),
+      map,
+      source,
     );
+    return new BrandConfig(o.name, o.slug, o.domain, o.url, o.support_email, o.api_url);
   }
 
   toJson(): BrandJson {

@@ -1,4 +1,4 @@
-export { BrandConfig, BrandFormatError, BrandRuntime, type BrandJson } from './brand-config';
+export { BrandConfig, BrandRuntime, type BrandJson } from './brand-config';
 export {
   BRAND_CONNECT_TIMEOUT_MS,
   BRAND_PATH,

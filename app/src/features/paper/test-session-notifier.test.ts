@@ -8,6 +8,7 @@ import MockAdapter from 'axios-mock-adapter';
 import { AppDatabase } from '@/core/database/app-database';
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { LogService } from '@/core/observability/log-service';
 
 import { TEST_TEXTS, TestSessionNotifier, type TestSessionPaths } from './test-session-notifier';
 import { TestSessionState } from './test-session-state';
@@ -261,6 +262,19 @@ describe('TestSessionNotifier', () => {
       await n.initialize('12', 60, 'T');
       expect(n.state).toMatchObject({ isLoading: false, error: text, questions: [], sessionId: null });
       expect(analytics.logExamStarted).not.toHaveBeenCalled();
+    });
+
+    it('logs one line for a paper that fails its schema, naming the request and the whole path', async () => {
+      const lines: string[] = [];
+      LogService.initialize({ writer: (_level, line) => void lines.push(line) });
+      mock.onGet(PAPER).reply(200, { questions: [question(1), question(2, { subject: 7 })] });
+      const n = engine();
+      await n.initialize('12', 60, 'T');
+      LogService.initialize();
+      expect(n.state.error).toBe('Malformed paper: question 2: "subject" should be text, got a number');
+      expect(lines).toEqual([
+        '[API] Malformed reply to GET /api/v1/exams/12/today-paper: "questions[1].subject" is not a text (got a number)',
+      ]);
     });
 
     it('stops the trace without metrics when the paper request fails', async () => {

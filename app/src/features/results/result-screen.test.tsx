@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { LogService } from '@/core/observability/log-service';
 import type { ShareSheet } from '@/core/platform/share';
 import { screenScope } from '@/core/testing/screen-scope';
 import { navigatorProvider } from '@/router';
@@ -93,6 +94,22 @@ describe('ResultScreen', () => {
       disabled: true,
     });
     if (!reply) expect(s.mock.history.get).toHaveLength(0);
+  });
+
+  it('a reply that fails its schema shows its text, offers Retry and logs one line naming the path and field', async () => {
+    const lines: string[] = [];
+    LogService.initialize({ writer: (_level, line) => void lines.push(line) });
+    const s = screenScope();
+    const items = [record.items[0], { ...record.items[1], status: 5 }];
+    s.mock.onGet(RESULT).reply(200, { ...record, items });
+    render(s.wrap(<ResultScreen sessionId="s-9" share={sheet()} />));
+    await settle();
+    expect(screen.getByText('Unexpected reply: "status" is not a text')).toBeTruthy();
+    expect(screen.getByText('Retry')).toBeTruthy();
+    expect(lines.filter((line) => line.includes('Malformed reply'))).toEqual([
+      '[API] Malformed reply to GET /api/v1/results/s-9: "items[1].status" is not a text (got a number)',
+    ]);
+    LogService.initialize();
   });
 
   it.each([
