@@ -11,6 +11,7 @@ const Keys = {
   language: 'language',
   languageExplicit: 'language_explicit',
   brandConfigJson: 'brand_config_json',
+  reviewFlagsJson: 'review_flags_json',
 } as const;
 
 /** Typed access to the small, non-secret flags that survive restarts. Store failures reach the caller. */
@@ -76,6 +77,13 @@ export class LocalPrefs {
   }
   setLanguage(language: string): Promise<void> {
     return this.store.set(Keys.language, language);
+  }
+  getReviewFlagsJson(): string | null {
+    const value = this.store.get(Keys.reviewFlagsJson);
+    return typeof value === 'string' ? value : null;
+  }
+  setReviewFlagsJson(json: string): Promise<void> {
+    return this.store.set(Keys.reviewFlagsJson, json);
   }
   setBrandJson(json: string): Promise<void> {
     return this.store.set(Keys.brandConfigJson, json);

@@ -2,7 +2,9 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 
 import { useProvider, useScope } from '@/core/state';
+import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
+import { rememberFlaggedQuestions } from '@/features/results';
 import { navigatorProvider } from '@/router';
 
 import type { SubmitResult } from './submit-result';
@@ -18,6 +20,7 @@ export default function TestScreen() {
   const notifier = useProvider(testSessionProvider);
   const storage = useProvider(secureStorageProvider);
   const navigator = useProvider(navigatorProvider);
+  const prefs = useProvider(localPrefsProvider);
   const scope = useScope();
 
   // Watching the state keeps the engine alive while the screen is shown and disposes it after.
@@ -30,8 +33,12 @@ export default function TestScreen() {
   }, [navigator]);
   // The test is not kept underneath its result.
   const onSubmitted = useCallback(
-    (result: SubmitResult) => navigator.go(resultLocation(result)),
-    [navigator],
+    (result: SubmitResult) => {
+      // The service keeps no flags in the result, so the review's "flagged" list comes from this device.
+      void rememberFlaggedQuestions(prefs, result.sessionId, notifier.state.flaggedIds);
+      navigator.go(resultLocation(result));
+    },
+    [navigator, prefs, notifier],
   );
 
   return (

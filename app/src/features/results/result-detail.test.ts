@@ -5,10 +5,10 @@ import {
   groupLabel,
   groupPercent,
   parseResultDetail,
-  parseReviewQuestions,
   ringFraction,
   shareText,
 } from './result-detail';
+import { EMPTY_SUMMARY } from './result-record';
 
 const item = (en: string | null, status?: string, extra: Record<string, unknown> = {}) => ({
   ...(en === null ? {} : { stem: { en, hi: 'हिंदी' } }),
@@ -60,8 +60,16 @@ describe('result detail', () => {
       wrong: -1,
       skipped: 0,
       items: [],
+      summary: EMPTY_SUMMARY,
     });
-    expect(parseResultDetail('')).toEqual({ score: 0, correct: 0, wrong: 0, skipped: 0, items: [] });
+    expect(parseResultDetail('')).toEqual({
+      score: 0,
+      correct: 0,
+      wrong: 0,
+      skipped: 0,
+      items: [],
+      summary: EMPTY_SUMMARY,
+    });
   });
 
   it.each([
@@ -103,27 +111,5 @@ describe('result detail', () => {
   it('composes the share text with the brand, the score of all answers and an em dash', () => {
     const text = shareText('Parvio', (a, b) => `${a}/${b}`, { score: 12, correct: 7, wrong: 2, skipped: 1 });
     expect(text).toBe('Parvio: 7/10 (12.0 pts) \u2014 parvio exam prep');
-  });
-});
-
-describe('review questions', () => {
-  it('reads every item in order with its defaults', () => {
-    expect(
-      parseReviewQuestions({
-        items: [
-          { stem: { en: 'What is 2+2?' }, chosen: 'b', correct_option: 'b', status: 'correct' },
-          { stem: {}, correct_option: 'c' },
-          {},
-        ],
-      }),
-    ).toEqual([
-      { en: 'What is 2+2?', chosen: 'b', correctOption: 'b', status: 'correct' },
-      { en: 'Question', chosen: '', correctOption: 'c', status: 'unknown' },
-      { en: 'Question', chosen: '', correctOption: null, status: 'unknown' },
-    ]);
-  });
-
-  it('fails on a status of the wrong kind', () => {
-    expect(() => parseReviewQuestions({ items: [{ status: 1 }] })).toThrow(MalformedReplyError);
   });
 });

@@ -1,7 +1,7 @@
-import { z } from 'zod';
-
-import { int, list, nested, num, parseReply, replyObject, text, textForm } from '@/core/network/reply';
+import { parseReply } from '@/core/network/reply';
 import { roundHalfAwayFromZero } from '@/core/ui/rounding';
+
+import { itemEnglish, resultRecord, summaryOf, type ResultSummary } from './result-record';
 
 /** One group of questions on the result screen. */
 export interface ResultItem {
@@ -20,38 +20,10 @@ export interface ResultDetail {
   readonly wrong: number;
   readonly skipped: number;
   readonly items: readonly ResultItem[];
-}
-
-export interface ReviewQuestion {
-  readonly en: string;
-  /** Empty when skipped. */
-  readonly chosen: string;
-  readonly correctOption: string | null;
-  readonly status: string;
+  readonly summary: ResultSummary;
 }
 
 export const MISSING_SESSION = 'Missing session';
-
-const resultItem = z.object({
-  // The English text of the stem, as text; none when the stem or its "en" is absent.
-  stem: z
-    .object({ en: z.unknown().optional() })
-    .nullish()
-    .transform((stem) => (stem?.en === null || stem?.en === undefined ? null : textForm(stem.en))),
-  status: text('unknown'),
-  // Every reviewed field must be of the right kind, even where the result screen does not show it.
-  chosen: text(''),
-  correct_option: text(null),
-});
-
-/** A session's result record ("/api/v1/results/{sessionId}"), read by the result and the review. */
-const resultRecord = replyObject(
-  z.object({
-    score: num(0),
-    counts: nested(z.object({ correct: int(0), wrong: int(0), skipped: int(0) })),
-    items: list(resultItem),
-  }),
-);
 
 /** The group of a question: its English text up to the first space, or "General" without one. */
 export function groupLabel(en: string | null): string {
@@ -63,7 +35,7 @@ export function groupLabel(en: string | null): string {
 export const resultDetailReply = resultRecord.transform((record): ResultDetail => {
   const groups = new Map<string, { correct: number; total: number }>();
   record.items.forEach((item) => {
-    const label = groupLabel(item.stem);
+    const label = groupLabel(itemEnglish(item));
     const group = groups.get(label) ?? { correct: 0, total: 0 };
     group.total += 1;
     if (item.status === 'correct') group.correct += 1;
@@ -81,24 +53,12 @@ export const resultDetailReply = resultRecord.transform((record): ResultDetail =
       correct,
       total,
     })),
+    summary: summaryOf(record),
   };
 });
 
-export const reviewQuestionsReply = resultRecord.transform((record): ReviewQuestion[] =>
-  record.items.map((item) => ({
-    en: item.stem ?? 'Question',
-    chosen: item.chosen,
-    correctOption: item.correct_option,
-    status: item.status,
-  })),
-);
-
 export function parseResultDetail(data: unknown): ResultDetail {
   return parseReply(resultDetailReply, data, 'a result record');
-}
-
-export function parseReviewQuestions(data: unknown): ReviewQuestion[] {
-  return parseReply(reviewQuestionsReply, data, 'a result record');
 }
 
 /** How far the ring is filled: correct ÷ all answers, within 0 … 1; 0 when there are none. */

@@ -6,13 +6,8 @@ import { dioProvider } from '@/core/network/dio-provider';
 import { readReply } from '@/core/network/reply';
 import { AsyncNotifier, AsyncValue, notifierFamily } from '@/core/state';
 
-import {
-  MISSING_SESSION,
-  resultDetailReply,
-  reviewQuestionsReply,
-  type ResultDetail,
-  type ReviewQuestion,
-} from './result-detail';
+import { MISSING_SESSION, resultDetailReply, type ResultDetail } from './result-detail';
+import { reviewQuestionsReply, type ReviewQuestion } from './result-record';
 
 /** One session's result record, read into `T`. An empty session id fails at once, without a request. */
 export class SessionResultNotifier<T> extends AsyncNotifier<T> {

@@ -247,3 +247,41 @@ describe('a result that could not be read', () => {
     expect(s.navigator.visits).toEqual(['go /home']);
   });
 });
+
+describe('ResultScreen marks and rank', () => {
+  const summary = {
+    marks: 7,
+    marks_total: 30,
+    marks_per_correct: 2,
+    marks_per_wrong: -0.5,
+    time_taken_seconds: 754,
+    accuracy: 77.8,
+    rank: 2,
+    total_appeared: 1250,
+  };
+
+  it.each([
+    [
+      'a ranked attempt',
+      {},
+      ['7.0 / 30', '+2 / −0.5', '12 min 34 s', '77.8%', '#2', 'among 1,250 who took this paper'],
+    ],
+    ['a practice attempt', { rank: null, practice: true }, ['7.0 / 30', 'Not ranked']],
+    ['negative marks', { marks: -1.5, marks_per_wrong: 0 }, ['−1.5 / 30', '+2 / 0']],
+  ])('shows %s', async (_case, change, texts) => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).reply(200, { ...record, ...summary, ...change });
+    render(s.wrap(<ResultScreen sessionId="s-9" share={sheet()} />));
+    await settle();
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('draws no marks panel for a record without marks', async () => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).reply(200, record);
+    render(s.wrap(<ResultScreen sessionId="s-9" share={sheet()} />));
+    await settle();
+    expect(screen.queryByTestId('result-summary')).toBeNull();
+    expect(screen.getByText('7 correct')).toBeTruthy();
+  });
+});

@@ -26,6 +26,7 @@ import {
 } from './result-detail';
 import { SessionLoadFailure } from './load-failure';
 import { resultDetailProvider } from './result-providers';
+import { ResultSummaryPanel } from './result-summary-panel';
 import { ScoreRing } from '@/core/ui/score-ring';
 
 export async function claimShareReward(http: AxiosInstance, link: string): Promise<boolean> {
@@ -184,6 +185,7 @@ function _ResultBody({
           <Text style={styles.ringText}>{l10n.scoreOf(detail.correct, total)}</Text>
         </ScoreRing>
       </View>
+      <ResultSummaryPanel summary={detail.summary} l10n={l10n} />
       <View style={styles.cards}>
         <_CountCard mark="✅" caption={l10n.correctCountN(detail.correct)} />
         <_CountCard mark="❌" caption={l10n.wrongCountN(detail.wrong)} />
@@ -196,13 +198,13 @@ function _ResultBody({
         detail.items.map((item, i) => <_SubjectBar key={`${item.label}-${i}`} item={item} />)
       )}
       <View style={styles.gap} />
-      <SecondaryButton label={l10n.reviewAnswers} onPress={onReview} testID="review-answers" />
+      <PrimaryButton label={l10n.reviewAnswers} onPress={onReview} testID="review-answers" />
       <View style={styles.buttons}>
         <View style={styles.half}>
           <SecondaryButton label={l10n.home} onPress={onHome} testID="result-home" />
         </View>
         <View style={styles.half}>
-          <PrimaryButton label={l10n.share} onPress={onShare} disabled={sharing} testID="result-share" />
+          <SecondaryButton label={l10n.share} onPress={onShare} disabled={sharing} testID="result-share" />
         </View>
       </View>
     </ScrollView>

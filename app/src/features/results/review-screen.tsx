@@ -1,22 +1,46 @@
 import { useLocalSearchParams } from 'expo-router';
-import { memo, useMemo } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { useNotifier, useProvider } from '@/core/state';
+import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { lightTheme, palette, spacing, textStyles } from '@/core/theme';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { buildLocation, navigatorProvider, parseSessionIdParam } from '@/router';
 
 import { SessionLoadFailure } from './load-failure';
-import type { ReviewQuestion } from './result-detail';
+import { filterReview, REVIEW_FILTERS, type ReviewFilter, type ReviewQuestion } from './result-record';
 import { sessionReviewProvider } from './result-providers';
+import { flaggedQuestions } from './review-flags';
+import { ReviewCard, ReviewFilterBar } from './review-parts';
 
-const STATUS_COLOURS: Record<string, string> = { correct: palette.success, incorrect: palette.error };
-const OTHER_STATUS = palette.mutedText;
+type Row = { question: ReviewQuestion; position: number };
+
+const keyOf = (row: Row) => String(row.position);
+const Gap = () => <View style={styles.gap} />;
 
 export function ReviewScreen({ sessionId }: { sessionId: string }) {
+  const l10n = useL10n();
   const navigator = useProvider(navigatorProvider);
+  const prefs = useProvider(localPrefsProvider);
   const [review, notifier] = useNotifier(useMemo(() => sessionReviewProvider(sessionId), [sessionId]));
+  const [filter, setFilter] = useState<ReviewFilter>('all');
+  const flagged = useMemo(() => flaggedQuestions(prefs, sessionId), [prefs, sessionId]);
+
+  const questions = review.status === 'data' ? review.data : null;
+  const counts = useMemo(() => {
+    const all = questions ?? [];
+    return Object.fromEntries(REVIEW_FILTERS.map((f) => [f, filterReview(all, f, flagged).length])) as Record<
+      ReviewFilter,
+      number
+    >;
+  }, [questions, flagged]);
+  const rows = useMemo(() => filterReview(questions ?? [], filter, flagged), [questions, filter, flagged]);
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => <ReviewCard question={item.question} position={item.position} l10n={l10n} />,
+    [l10n],
+  );
 
   let body;
   if (review.status === 'loading') {
@@ -32,26 +56,40 @@ export function ReviewScreen({ sessionId }: { sessionId: string }) {
   } else if (review.data.length === 0) {
     body = (
       <Centered>
-        <Text style={styles.centredText}>No answers to review</Text>
+        <Text style={styles.centredText}>{l10n.noAnswersToReview}</Text>
       </Centered>
     );
   } else {
     body = (
-      // One paper's questions: few enough to lay out at once, so every card can be found on the page.
-      <ScrollView contentContainerStyle={styles.list}>
-        {review.data.map((question, index) => (
-          <View key={index} style={index > 0 ? styles.gap : null}>
-            <_ReviewCard question={question} position={index + 1} />
-          </View>
-        ))}
-      </ScrollView>
+      <>
+        <ReviewFilterBar
+          filters={REVIEW_FILTERS}
+          selected={filter}
+          counts={counts}
+          onSelect={setFilter}
+          l10n={l10n}
+        />
+        {/* A paper can run to a hundred questions: only the cards on screen and just beyond are mounted. */}
+        <FlatList
+          testID="review-list"
+          data={rows}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Gap}
+          contentContainerStyle={styles.list}
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={5}
+          ListEmptyComponent={<Text style={styles.centredText}>{l10n.noneInFilter}</Text>}
+        />
+      </>
     );
   }
 
   return (
     <View style={styles.page}>
       <ScreenBar
-        title="Review answers"
+        title={l10n.reviewAnswers}
         // Opened alone (a reload, a link), the review goes back to its result rather than nowhere.
         onBack={
           navigator.canGoBack()
@@ -64,31 +102,6 @@ export function ReviewScreen({ sessionId }: { sessionId: string }) {
   );
 }
 
-const _ReviewCard = memo(function ReviewCard({
-  question,
-  position,
-}: {
-  question: ReviewQuestion;
-  position: number;
-}) {
-  const colour = STATUS_COLOURS[question.status] ?? OTHER_STATUS;
-  return (
-    <View style={styles.card} testID="review-card">
-      <Text style={styles.number}>{`Q${position}`}</Text>
-      <Text style={styles.stem}>{question.en}</Text>
-      <Text
-        style={styles.line}
-      >{`Your answer: ${question.chosen === '' ? 'Skipped' : question.chosen}`}</Text>
-      {question.correctOption !== null ? (
-        <Text
-          style={[styles.line, styles.correct]}
-        >{`Correct: ${question.correctOption.toUpperCase()}`}</Text>
-      ) : null}
-      <Text style={[styles.status, { color: colour }]}>{question.status.toUpperCase()}</Text>
-    </View>
-  );
-});
-
 /** The route: "/review?sessionId=…". */
 export default function ReviewRoute() {
   const params = useLocalSearchParams();
@@ -97,13 +110,7 @@ export default function ReviewRoute() {
 
 const styles = StyleSheet.create({
   page: lightTheme.components.page,
-  list: { padding: 16 },
-  gap: { marginTop: 12 },
+  list: { padding: spacing.lg, paddingTop: spacing.xs },
+  gap: { height: spacing.md },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
-  card: { ...lightTheme.components.card, padding: spacing.lg },
-  number: { ...textStyles.labelLarge, color: palette.mutedText, marginBottom: 4 },
-  stem: { ...textStyles.bodyLarge, marginBottom: 8 },
-  line: { ...textStyles.bodyMedium },
-  correct: { color: palette.secondary },
-  status: { ...textStyles.labelLarge, marginTop: 6 },
 });

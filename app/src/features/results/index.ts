@@ -1,0 +1,1 @@
+export { rememberFlaggedQuestions } from './review-flags';

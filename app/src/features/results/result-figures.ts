@@ -1,0 +1,42 @@
+/** Marks with one decimal place: 7 → "7.0", −1.25 → "−1.3" (a true minus sign). */
+export function formatMarks(marks: number): string {
+  const text = Math.abs(marks).toFixed(1);
+  return marks < 0 && text !== '0.0' ? `\u2212${text}` : text;
+}
+
+/** A whole number stays whole, anything else keeps up to two decimals: 30 → "30", 7.5 → "7.5". */
+export function formatPlain(value: number): string {
+  return Number.isInteger(value) ? String(value) : String(Math.round(value * 100) / 100);
+}
+
+/** One side of the marking scheme, signed: 2 → "+2", −0.5 → "−0.5", 0 → "0". */
+export function formatSchemeMark(value: number): string {
+  if (value === 0) return '0';
+  return `${value > 0 ? '+' : '\u2212'}${formatPlain(Math.abs(value))}`;
+}
+
+/** "+2 / −0.5". */
+export function formatScheme(perCorrect: number, perWrong: number): string {
+  return `${formatSchemeMark(perCorrect)} / ${formatSchemeMark(perWrong)}`;
+}
+
+/** Whole minutes and the seconds left over; a negative time reads as 0. */
+export function splitDuration(seconds: number): { minutes: number; seconds: number } {
+  const whole = Math.max(0, Math.round(seconds));
+  return { minutes: Math.floor(whole / 60), seconds: whole % 60 };
+}
+
+/** An accuracy of 0 … 100 with at most one decimal: 66.666 → "66.7", 100 → "100". */
+export function formatPercent(value: number): string {
+  const rounded = Math.round(Math.min(100, Math.max(0, value)) * 10) / 10;
+  return Number.isInteger(rounded) ? String(rounded) : rounded.toFixed(1);
+}
+
+/** Counts in the Indian grouping the students read: 74820 → "74,820", 123456 → "1,23,456". */
+export function formatCount(value: number): string {
+  const digits = String(Math.trunc(Math.abs(value)));
+  const last = digits.slice(-3);
+  const rest = digits.slice(0, -3);
+  const grouped = rest ? `${rest.replace(/\B(?=(\d{2})+(?!\d))/g, ',')},${last}` : last;
+  return value < 0 ? `-${grouped}` : grouped;
+}
