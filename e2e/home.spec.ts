@@ -201,10 +201,13 @@ test("2. after submitting, the result shows the service's counts, subject bars a
   await page.getByRole('button', { name: 'Review answers' }).click();
   await waitForPath('/review');
   await page.getByTestId('review-card').first().waitFor();
-  assert.equal(await page.getByTestId('review-card').count(), count);
-  assert.equal(await page.getByText(/^Your answer: /).count(), count);
-  assert.equal(await page.getByText(/^Correct: /).count(), count);
+  await page.getByRole('tab', { name: `All (${count})` }).waitFor();
+  await page.getByRole('tab', { name: `Skipped (${skipped})` }).click();
   await page.getByText('Your answer: Skipped').first().waitFor();
+  // Virtualised: only the cards near the screen are in the page, every one of them a skipped question.
+  const shown = await page.getByTestId('review-card').count();
+  assert.ok(shown > 0 && shown <= skipped, `${shown} cards for ${skipped} skipped questions`);
+  assert.equal(await page.getByText('Your answer: Skipped').count(), shown);
 });
 
 test('3. the dashboard keeps its first figures for the run; after a restart it shows the new result', async () => {
@@ -296,11 +299,11 @@ test('5. the profile shows the student, saves a handle, copies the export and sw
 
   await profile.getByRole('button', { name: 'National ranking' }).click();
   await waitForPath('/ranking');
-  await page.getByText('#2,341').waitFor();
-  await page.getByTestId('exam-dropdown').click();
-  await page.getByTestId('exam-choice-REET').click();
-  await page.getByTestId('exam-dropdown').getByText('REET').waitFor();
-  await page.getByText('#2,341').waitFor();
+  // The only student on today's board: first of one, on her own highlighted row.
+  await page.getByTestId('own-rank').getByText('#1', { exact: true }).waitFor();
+  await page.getByTestId('own-rank').getByText('of 1', { exact: true }).waitFor();
+  await page.getByTestId('exam-dropdown').getByText('SSC CGL').waitFor();
+  await page.getByTestId('leader-row-1').getByText('Meera I. · You').waitFor();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await waitForPath('/home');
 

@@ -7,3 +7,4 @@ export {
 } from './date-format';
 export { LocaleNotifier, localeProvider, useL10n, type LanguagePrefs } from './locale-notifier';
 export { en as englishStrings, hi as hindiStrings, type StringKey, type Strings } from './strings';
+export { formatCount } from './number-format';

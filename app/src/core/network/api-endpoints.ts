@@ -33,6 +33,7 @@ export const ApiEndpoints = {
   resultsHistory: '/api/v1/results/history',
   result: (sessionId: string): string => `/api/v1/results/${seg(sessionId)}`,
   resultRank: (examId: string): string => `/api/v1/results/rank/${seg(examId)}`,
+  resultsLeaderboard: (examId: string): string => `/api/v1/results/leaderboard/${seg(examId)}`,
 
   socialClaimShareReward: '/api/v1/social/claim-share-reward',
   socialClaimTagReward: '/api/v1/social/claim-tag-reward',

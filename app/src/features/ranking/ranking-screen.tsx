@@ -1,37 +1,56 @@
-import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
-import { useL10n } from '@/core/l10n';
-import { useProvider } from '@/core/state';
-import { brandGradient, lightTheme, palette, radius, spacing, textStyles, withOpacity } from '@/core/theme';
-import { ScreenBar } from '@/core/ui/widgets';
+import { useL10n, type AppLocalizations } from '@/core/l10n';
+import { describeFailure } from '@/core/network/json-list';
+import { useNotifier, useProvider } from '@/core/state';
+import { lightTheme, palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
+import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
 
-export const EXAM_CHOICES = ['SSC CGL', 'Bank PO', 'REET'] as const;
+import type { LeaderboardEntry } from './leaderboard';
+import {
+  rankingBoardProvider,
+  rankingExamsProvider,
+  type RankingBoard,
+  type RankingExam,
+} from './ranking-notifier';
+import { BoardRow, OwnRankPanel } from './ranking-parts';
 
-const OWN_RANK = '#2,341';
-
-const PODIUM = [
-  { place: 2, emoji: '🥈', radius: 44, name: 'Priya' },
-  { place: 1, emoji: '👑', radius: 52, name: 'Arjun' },
-  { place: 3, emoji: '🥉', radius: 44, name: 'Neha' },
-] as const;
-
-const LEADERBOARD = [
-  { rank: 1, name: 'Arjun', city: 'Delhi', points: 92 },
-  { rank: 2, name: 'Priya', city: 'Jaipur', points: 88 },
-  { rank: 3, name: 'Neha', city: 'Mumbai', points: 87 },
-  { rank: 4, name: 'Rohan', city: 'Pune', points: 85 },
-  { rank: 5, name: 'Kavya', city: 'Indore', points: 84 },
-  { rank: 6, name: 'Vikram', city: 'Lucknow', points: 82 },
-] as const;
-
-/** A national leaderboard of fixed sample figures: no request, nothing read but the language. */
+/** The live board of the day's paper for one of the student's exams; the picker changes the exam. */
 export function RankingScreen() {
   const l10n = useL10n();
   const navigator = useProvider(navigatorProvider);
-  const [exam, setExam] = useState<string>(EXAM_CHOICES[0]);
+  const [exams, examsNotifier] = useNotifier(rankingExamsProvider);
+  const [chosenId, setChosenId] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+
+  const choices: readonly RankingExam[] = exams.status === 'data' ? exams.data : [];
+  const exam = choices.find((e) => e.id === chosenId) ?? choices[0] ?? null;
+
+  let body;
+  if (exams.status === 'loading') {
+    body = <_Spinner testID="ranking-loading" />;
+  } else if (exams.status === 'error') {
+    body = <_Failure error={exams.error} onRetry={() => void examsNotifier.reload()} l10n={l10n} />;
+  } else if (!exam) {
+    body = (
+      <Centered>
+        <Text style={styles.centredText}>{l10n.noExamForBoard}</Text>
+      </Centered>
+    );
+  } else {
+    body = <_Board key={exam.id} examId={exam.id} l10n={l10n} />;
+  }
 
   return (
     <View style={styles.page}>
@@ -39,79 +58,130 @@ export function RankingScreen() {
         title={l10n.nationalRanking}
         onBack={navigator.canGoBack() ? () => navigator.back() : undefined}
         right={
-          <Pressable
-            testID="exam-dropdown"
-            accessibilityRole="button"
-            accessibilityLabel={exam}
-            onPress={() => setMenuOpen(true)}
-            style={styles.dropdown}
-          >
-            <Text style={styles.dropdownText}>{exam}</Text>
-            <Text style={styles.caret}>▾</Text>
-          </Pressable>
+          exam ? (
+            <Pressable
+              testID="exam-dropdown"
+              accessibilityRole="button"
+              accessibilityLabel={exam.title}
+              onPress={() => setMenuOpen(true)}
+              style={styles.dropdown}
+            >
+              <Text style={styles.dropdownText} numberOfLines={1}>
+                {exam.title}
+              </Text>
+              <Text style={styles.caret}>▾</Text>
+            </Pressable>
+          ) : undefined
         }
       />
       <Modal transparent visible={menuOpen} animationType="none" onRequestClose={() => setMenuOpen(false)}>
         <Pressable style={styles.menuScrim} onPress={() => setMenuOpen(false)}>
           <View style={styles.menu} accessibilityRole="menu">
-            {EXAM_CHOICES.map((choice) => (
+            {choices.map((choice) => (
               <Pressable
-                key={choice}
-                testID={`exam-choice-${choice}`}
+                key={choice.id}
+                testID={`exam-choice-${choice.title}`}
                 accessibilityRole="menuitem"
                 onPress={() => {
-                  setExam(choice);
+                  setChosenId(choice.id);
                   setMenuOpen(false);
                 }}
-                style={[styles.menuItem, choice === exam && styles.menuItemSelected]}
+                style={[styles.menuItem, choice.id === exam?.id && styles.menuItemSelected]}
               >
-                <Text style={styles.menuText}>{choice}</Text>
+                <Text style={styles.menuText}>{choice.title}</Text>
               </Pressable>
             ))}
           </View>
         </Pressable>
       </Modal>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={[styles.ownRank, brandGradient]}>
-          <Text style={styles.ownRankFigure}>{OWN_RANK}</Text>
-          <Text style={styles.among}>{l10n.rankingAmong}</Text>
-          <Text style={styles.top}>{l10n.topPercent}</Text>
-        </View>
-        <View style={styles.podium}>
-          {PODIUM.map((slot) => (
-            <View key={slot.place} style={styles.slot} testID={`podium-${slot.place}`}>
-              <Text style={styles.medal}>{slot.emoji}</Text>
-              <View
-                style={[
-                  styles.circle,
-                  { width: slot.radius * 2, height: slot.radius * 2, borderRadius: slot.radius },
-                ]}
-              >
-                <Text style={styles.place}>{slot.place}</Text>
-              </View>
-              <Text style={[styles.podiumName, slot.place === 1 && styles.firstName]}>{slot.name}</Text>
-            </View>
-          ))}
-        </View>
-        {LEADERBOARD.map((row) => (
-          <View
-            key={row.rank}
-            testID={`leader-row-${row.rank}`}
-            style={[styles.row, row.rank === 2 ? styles.rowHighlighted : styles.rowPlain]}
-          >
-            <Text style={styles.rank}>{`#${row.rank}`}</Text>
-            <View style={styles.avatar}>
-              <Text>👤</Text>
-            </View>
-            <View style={styles.who}>
-              <Text style={styles.rowName}>{row.name}</Text>
-              <Text style={styles.city}>{row.city}</Text>
-            </View>
-            <Text style={styles.points}>{l10n.pointsLabel(String(row.points))}</Text>
-          </View>
-        ))}
-      </ScrollView>
+      {body}
     </View>
+  );
+}
+
+const keyOf = (entry: LeaderboardEntry, index: number) => `${entry.rank}-${index}`;
+const Gap = () => <View style={styles.gap} />;
+
+function _Board({ examId, l10n }: { examId: string; l10n: AppLocalizations }) {
+  const [board, notifier] = useNotifier(useMemo(() => rankingBoardProvider(examId), [examId]));
+  const renderItem = useCallback<ListRenderItem<LeaderboardEntry>>(
+    ({ item }) => <BoardRow entry={item} l10n={l10n} />,
+    [l10n],
+  );
+  if (board.status === 'loading') return <_Spinner testID="board-loading" />;
+  if (board.status === 'error')
+    return <_Failure error={board.error} onRetry={() => void notifier.reload()} l10n={l10n} />;
+  const data: RankingBoard = board.data;
+  if (data.kind === 'rankOnly') {
+    return (
+      <View style={styles.content}>
+        <OwnRankPanel
+          rank={data.rank}
+          totalAppeared={data.totalAppeared}
+          l10n={l10n}
+          note={l10n.boardUnavailable}
+        />
+      </View>
+    );
+  }
+  const me = data.me;
+  // Outside the rows on the board, the student's own row stays in view below it.
+  const pinned = me !== null && !data.entries.some((e) => e.isMe) ? { ...me, isMe: true as const } : null;
+  return (
+    <View style={styles.boardPage}>
+      <FlatList
+        testID="leaderboard"
+        data={data.entries}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.content}
+        // A hundred rows: only those on screen and just beyond are mounted.
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        ListHeaderComponent={
+          <View>
+            <OwnRankPanel rank={me?.rank ?? null} totalAppeared={data.totalAppeared} l10n={l10n} />
+            {data.date ? (
+              <Text style={styles.date}>{l10n.boardOfDate(_paperDay(data.date, l10n))}</Text>
+            ) : null}
+          </View>
+        }
+        ListEmptyComponent={<Text style={styles.centredText}>{l10n.noBoardYet}</Text>}
+      />
+      {pinned ? (
+        <View style={styles.pinned}>
+          <BoardRow entry={pinned} l10n={l10n} testID="own-row-pinned" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** "2026-03-07" in the app's date format; a date it cannot read stays as it came. */
+function _paperDay(date: string, l10n: AppLocalizations): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) return date;
+  return l10n.formatDate(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+}
+
+function _Spinner({ testID }: { testID: string }) {
+  return (
+    <Centered>
+      <ActivityIndicator color={palette.primary} testID={testID} />
+    </Centered>
+  );
+}
+
+function _Failure({ error, onRetry, l10n }: { error: unknown; onRetry: () => void; l10n: AppLocalizations }) {
+  return (
+    <Centered>
+      <Text style={styles.centredText}>{describeFailure(error)}</Text>
+      <View style={styles.retry}>
+        <PrimaryButton label={l10n.retry} onPress={onRetry} testID="ranking-retry" />
+      </View>
+    </Centered>
   );
 }
 
@@ -119,8 +189,20 @@ export default RankingScreen;
 
 const styles = StyleSheet.create({
   page: lightTheme.components.page,
-  content: { padding: 16, paddingBottom: 32 },
-  dropdown: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingLeft: 8 },
+  boardPage: { flex: 1 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  gap: { height: spacing.sm },
+  date: { ...textStyles.labelLarge, color: palette.mutedText, marginBottom: spacing.sm },
+  centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
+  retry: { marginTop: spacing.lg, alignSelf: 'stretch' },
+  pinned: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: palette.border,
+    backgroundColor: palette.white,
+  },
+  dropdown: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingLeft: 8, maxWidth: 160 },
   dropdownText: { ...textStyles.labelLarge, fontSize: 14 },
   caret: { marginLeft: 4, color: palette.mutedText },
   menuScrim: { flex: 1, alignItems: 'flex-end', paddingTop: 52, paddingRight: 12 },
@@ -136,51 +218,4 @@ const styles = StyleSheet.create({
   menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
   menuItemSelected: { backgroundColor: palette.primaryContainer },
   menuText: { ...textStyles.bodyLarge },
-  ownRank: {
-    backgroundColor: palette.primary,
-    borderRadius: radius.card,
-    padding: spacing.xl,
-    marginBottom: spacing.xl,
-  },
-  ownRankFigure: { ...textStyles.displayLarge, fontSize: 36, color: palette.white },
-  among: { ...textStyles.bodyLarge, color: withOpacity(palette.white, 0.85) },
-  top: { ...textStyles.titleMedium, color: palette.white, marginTop: 4 },
-  podium: {
-    height: 100,
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    alignItems: 'flex-end',
-    marginBottom: 56,
-    marginTop: 64,
-  },
-  slot: { alignItems: 'center' },
-  medal: { fontSize: 20 },
-  circle: { backgroundColor: palette.primaryContainer, alignItems: 'center', justifyContent: 'center' },
-  place: { ...textStyles.displayMedium, color: palette.primary },
-  podiumName: { ...textStyles.labelLarge, marginTop: 4 },
-  firstName: { marginBottom: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    borderWidth: 1,
-    padding: 12,
-    marginBottom: 8,
-  },
-  rowHighlighted: { backgroundColor: palette.primaryContainer, borderColor: palette.primary },
-  rowPlain: { backgroundColor: palette.white, borderColor: palette.border },
-  rank: { ...textStyles.titleMedium, width: 48 },
-  avatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: palette.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  who: { flex: 1 },
-  rowName: { ...textStyles.titleMedium, fontSize: 15 },
-  city: { ...textStyles.labelSmall, fontSize: 12 },
-  points: { ...textStyles.labelLarge, color: palette.primary },
 });

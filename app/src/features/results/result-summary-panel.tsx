@@ -1,17 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AppLocalizations } from '@/core/l10n';
+import { formatCount, type AppLocalizations } from '@/core/l10n';
 import { lightTheme, palette, spacing, textStyles } from '@/core/theme';
 
-import {
-  formatCount,
-  formatMarks,
-  formatPercent,
-  formatPlain,
-  formatScheme,
-  splitDuration,
-} from './result-figures';
+import { formatMarks, formatPercent, formatPlain, formatScheme, splitDuration } from './result-figures';
 import type { ResultSummary } from './result-record';
 
 /**

@@ -1,0 +1,109 @@
+import { z } from 'zod';
+
+import { ReplyFormatError, readObjectOrEmpty } from '@/core/network/json';
+
+/*
+ * The day's board of one exam. A bad entry is dropped alone: one broken row must never cost the student
+ * the whole board. The reply's own keys follow the usual rule (absent or null: default; wrong kind: fail).
+ */
+
+const entrySchema = z.object({
+  rank: z.number().int().min(1),
+  display_name: z.string(),
+  score: z.number().finite(),
+  time_taken_seconds: z.number().finite().min(0),
+  is_me: z.boolean(),
+});
+
+const meSchema = z.object({
+  rank: z.number().int().min(1),
+  display_name: z.string(),
+  score: z.number().finite(),
+  time_taken_seconds: z.number().finite().min(0),
+  percentile: z.number().finite().nullish(),
+});
+
+const boardSchema = z.object({
+  exam_id: z.union([z.string(), z.number().finite()]).nullish(),
+  date: z.string().nullish(),
+  total_appeared: z.number().finite().min(0).nullish(),
+  entries: z.array(z.unknown()).nullish(),
+  me: z.unknown().optional(),
+});
+
+export interface LeaderboardEntry {
+  readonly rank: number;
+  readonly displayName: string;
+  readonly score: number;
+  readonly timeTakenSeconds: number;
+  readonly isMe: boolean;
+}
+
+export interface OwnEntry {
+  readonly rank: number;
+  readonly displayName: string;
+  readonly score: number;
+  readonly timeTakenSeconds: number;
+  readonly percentile: number | null;
+}
+
+export interface Leaderboard {
+  /** YYYY-MM-DD, the paper's day; empty when the reply did not say. */
+  readonly date: string;
+  readonly totalAppeared: number;
+  readonly entries: readonly LeaderboardEntry[];
+  /** Null without a ranked attempt that day (or when the reply's own entry could not be read). */
+  readonly me: OwnEntry | null;
+  /** How many entries were dropped as unreadable. */
+  readonly dropped: number;
+}
+
+export function parseLeaderboard(data: unknown): Leaderboard {
+  const parsed = boardSchema.safeParse(readObjectOrEmpty(data, 'leaderboard'));
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new ReplyFormatError(
+      ['leaderboard', ...(issue?.path ?? []).map(String)].join('.'),
+      issue?.message ?? 'of the expected kind',
+    );
+  }
+  const board = parsed.data;
+  const raw = board.entries ?? [];
+  const entries: LeaderboardEntry[] = [];
+  for (const value of raw) {
+    const entry = entrySchema.safeParse(value);
+    if (!entry.success) continue;
+    const e = entry.data;
+    entries.push({
+      rank: e.rank,
+      displayName: e.display_name,
+      score: e.score,
+      timeTakenSeconds: e.time_taken_seconds,
+      isMe: e.is_me,
+    });
+  }
+  const me = board.me === null || board.me === undefined ? null : meSchema.safeParse(board.me);
+  return {
+    date: board.date ?? '',
+    totalAppeared: Math.trunc(board.total_appeared ?? 0),
+    entries,
+    me:
+      me && me.success
+        ? {
+            rank: me.data.rank,
+            displayName: me.data.display_name,
+            score: me.data.score,
+            timeTakenSeconds: me.data.time_taken_seconds,
+            percentile: me.data.percentile ?? null,
+          }
+        : null,
+    dropped: raw.length - entries.length,
+  };
+}
+
+/** "Top 3.1%": the share of those ranked who stand at or above the student, one decimal at most. */
+export function topShare(rank: number, totalAppeared: number): string | null {
+  if (totalAppeared < 1 || rank < 1 || rank > totalAppeared) return null;
+  const share = Math.max(0.1, Math.round((rank / totalAppeared) * 1000) / 10);
+  return Number.isInteger(share) ? String(share) : share.toFixed(1);
+}

@@ -1,0 +1,75 @@
+import { isAxiosError, type AxiosInstance } from 'axios';
+
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { dioProvider } from '@/core/network/dio-provider';
+import { id, int, readObjectOrEmpty, str } from '@/core/network/json';
+import { readObjectList } from '@/core/network/json-list';
+import { AsyncNotifier, futureProvider, notifierFamily, type AsyncValue } from '@/core/state';
+
+import { parseLeaderboard, type Leaderboard } from './leaderboard';
+
+export const BOARD_SIZE = 100;
+
+export interface RankingExam {
+  readonly id: string;
+  readonly title: string;
+}
+
+/** What the screen can show for one exam: the day's board, or only the student's own rank. */
+export type RankingBoard =
+  | ({ readonly kind: 'board' } & Leaderboard)
+  /** A service without the board: the rank path's own figures, and nothing more. */
+  | { readonly kind: 'rankOnly'; readonly rank: number | null; readonly totalAppeared: number | null };
+
+export async function loadRankingBoard(http: AxiosInstance, examId: string): Promise<RankingBoard> {
+  try {
+    const reply = await http.get<unknown>(ApiEndpoints.resultsLeaderboard(examId), {
+      params: { size: BOARD_SIZE },
+    });
+    return { kind: 'board', ...parseLeaderboard(reply.data) };
+  } catch (error) {
+    if (!isAxiosError(error) || error.response?.status !== 404) throw error;
+    // A 404 is also what an unknown exam gets; the rank path answers that with its own 404.
+  }
+  const reply = await http.get<unknown>(ApiEndpoints.resultRank(examId));
+  const rank = readObjectOrEmpty(reply.data, 'rank');
+  const national = int(rank, 'rank_national', null);
+  return {
+    kind: 'rankOnly',
+    rank: national !== null && national >= 1 ? national : null,
+    totalAppeared: int(rank, 'total_appeared', null),
+  };
+}
+
+/** One exam's board, loaded each time the screen shows it: it is live, so nothing is kept between visits. */
+export class RankingBoardNotifier extends AsyncNotifier<RankingBoard> {
+  constructor(
+    private readonly http: () => AxiosInstance,
+    readonly examId: string,
+  ) {
+    super();
+    void this.reload();
+  }
+
+  protected override build(): Promise<RankingBoard> {
+    return loadRankingBoard(this.http(), this.examId);
+  }
+}
+
+export const rankingBoardProvider = notifierFamily<string, RankingBoardNotifier, AsyncValue<RankingBoard>>(
+  'rankingBoardProvider',
+  (examId, ref) => new RankingBoardNotifier(() => ref.read(dioProvider), examId),
+  { autoDispose: true },
+);
+
+/** The exams the picker offers: the student's own, in the service's order. */
+export const rankingExamsProvider = futureProvider<RankingExam[]>(
+  'rankingExamsProvider',
+  async (ref) => {
+    const reply = await ref.read(dioProvider).get<unknown>(ApiEndpoints.examsMy);
+    return readObjectList(reply.data, 'exams_my')
+      .map((exam) => ({ id: id(exam, 'id', ''), title: str(exam, 'title', 'Exam') }))
+      .filter((exam) => exam.id !== '');
+  },
+  { autoDispose: true },
+);
