@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { ReplyFormatError, readObjectOrEmpty } from '@/core/network/json';
+import { id, num, parseReply, replyObject, text } from '@/core/network/reply';
 
 /*
  * The day's board of one exam. A bad entry is dropped alone: one broken row must never cost the student
@@ -10,26 +10,31 @@ import { ReplyFormatError, readObjectOrEmpty } from '@/core/network/json';
 const entrySchema = z.object({
   rank: z.number().int().min(1),
   display_name: z.string(),
-  score: z.number().finite(),
-  time_taken_seconds: z.number().finite().min(0),
+  score: z.number(),
+  time_taken_seconds: z.number().min(0),
   is_me: z.boolean(),
 });
 
 const meSchema = z.object({
   rank: z.number().int().min(1),
   display_name: z.string(),
-  score: z.number().finite(),
-  time_taken_seconds: z.number().finite().min(0),
-  percentile: z.number().finite().nullish(),
+  score: z.number(),
+  time_taken_seconds: z.number().min(0),
+  percentile: z.number().nullish(),
 });
 
-const boardSchema = z.object({
-  exam_id: z.union([z.string(), z.number().finite()]).nullish(),
-  date: z.string().nullish(),
-  total_appeared: z.number().finite().min(0).nullish(),
-  entries: z.array(z.unknown()).nullish(),
-  me: z.unknown().optional(),
-});
+const boardReply = replyObject(
+  z.object({
+    exam_id: id(''),
+    date: text(''),
+    total_appeared: num(0),
+    entries: z
+      .array(z.unknown())
+      .nullish()
+      .transform((v) => v ?? []),
+    me: z.unknown().optional(),
+  }),
+);
 
 export interface LeaderboardEntry {
   readonly rank: number;
@@ -59,18 +64,9 @@ export interface Leaderboard {
 }
 
 export function parseLeaderboard(data: unknown): Leaderboard {
-  const parsed = boardSchema.safeParse(readObjectOrEmpty(data, 'leaderboard'));
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    throw new ReplyFormatError(
-      ['leaderboard', ...(issue?.path ?? []).map(String)].join('.'),
-      issue?.message ?? 'of the expected kind',
-    );
-  }
-  const board = parsed.data;
-  const raw = board.entries ?? [];
+  const board = parseReply(boardReply, data, 'a leaderboard');
   const entries: LeaderboardEntry[] = [];
-  for (const value of raw) {
+  for (const value of board.entries) {
     const entry = entrySchema.safeParse(value);
     if (!entry.success) continue;
     const e = entry.data;
@@ -84,8 +80,8 @@ export function parseLeaderboard(data: unknown): Leaderboard {
   }
   const me = board.me === null || board.me === undefined ? null : meSchema.safeParse(board.me);
   return {
-    date: board.date ?? '',
-    totalAppeared: Math.trunc(board.total_appeared ?? 0),
+    date: board.date,
+    totalAppeared: Math.max(0, Math.trunc(board.total_appeared)),
     entries,
     me:
       me && me.success
@@ -97,7 +93,7 @@ export function parseLeaderboard(data: unknown): Leaderboard {
             percentile: me.data.percentile ?? null,
           }
         : null,
-    dropped: raw.length - entries.length,
+    dropped: board.entries.length - entries.length,
   };
 }
 

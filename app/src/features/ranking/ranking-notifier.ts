@@ -2,8 +2,9 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
-import { id, int, readObjectOrEmpty, str } from '@/core/network/json';
-import { readObjectList } from '@/core/network/json-list';
+import { z } from 'zod';
+
+import { id, int, readReply, replyList, replyObject, text } from '@/core/network/reply';
 import { AsyncNotifier, futureProvider, notifierFamily, type AsyncValue } from '@/core/state';
 
 import { parseLeaderboard, type Leaderboard } from './leaderboard';
@@ -21,6 +22,10 @@ export type RankingBoard =
   /** A service without the board: the rank path's own figures, and nothing more. */
   | { readonly kind: 'rankOnly'; readonly rank: number | null; readonly totalAppeared: number | null };
 
+const rankReply = replyObject(z.object({ rank_national: int(null), total_appeared: int(null) }));
+
+const myExamsReply = replyList(z.object({ id: id(''), title: text('Exam') }));
+
 export async function loadRankingBoard(http: AxiosInstance, examId: string): Promise<RankingBoard> {
   try {
     const reply = await http.get<unknown>(ApiEndpoints.resultsLeaderboard(examId), {
@@ -31,13 +36,11 @@ export async function loadRankingBoard(http: AxiosInstance, examId: string): Pro
     if (!isAxiosError(error) || error.response?.status !== 404) throw error;
     // A 404 is also what an unknown exam gets; the rank path answers that with its own 404.
   }
-  const reply = await http.get<unknown>(ApiEndpoints.resultRank(examId));
-  const rank = readObjectOrEmpty(reply.data, 'rank');
-  const national = int(rank, 'rank_national', null);
+  const rank = readReply(rankReply, await http.get<unknown>(ApiEndpoints.resultRank(examId)));
   return {
     kind: 'rankOnly',
-    rank: national !== null && national >= 1 ? national : null,
-    totalAppeared: int(rank, 'total_appeared', null),
+    rank: rank.rank_national !== null && rank.rank_national >= 1 ? rank.rank_national : null,
+    totalAppeared: rank.total_appeared,
   };
 }
 
@@ -66,10 +69,8 @@ export const rankingBoardProvider = notifierFamily<string, RankingBoardNotifier,
 export const rankingExamsProvider = futureProvider<RankingExam[]>(
   'rankingExamsProvider',
   async (ref) => {
-    const reply = await ref.read(dioProvider).get<unknown>(ApiEndpoints.examsMy);
-    return readObjectList(reply.data, 'exams_my')
-      .map((exam) => ({ id: id(exam, 'id', ''), title: str(exam, 'title', 'Exam') }))
-      .filter((exam) => exam.id !== '');
+    const exams = readReply(myExamsReply, await ref.read(dioProvider).get<unknown>(ApiEndpoints.examsMy));
+    return exams.filter((exam) => exam.id !== '');
   },
   { autoDispose: true },
 );

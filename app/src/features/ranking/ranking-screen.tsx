@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
-import { describeFailure } from '@/core/network/json-list';
+import { describeFailure } from '@/core/network/failure';
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
@@ -49,7 +49,7 @@ export function RankingScreen() {
       </Centered>
     );
   } else {
-    body = <_Board key={exam.id} examId={exam.id} l10n={l10n} />;
+    body = <BoardView key={exam.id} examId={exam.id} l10n={l10n} />;
   }
 
   return (
@@ -102,7 +102,7 @@ export function RankingScreen() {
 const keyOf = (entry: LeaderboardEntry, index: number) => `${entry.rank}-${index}`;
 const Gap = () => <View style={styles.gap} />;
 
-function _Board({ examId, l10n }: { examId: string; l10n: AppLocalizations }) {
+function BoardView({ examId, l10n }: { examId: string; l10n: AppLocalizations }) {
   const [board, notifier] = useNotifier(useMemo(() => rankingBoardProvider(examId), [examId]));
   const renderItem = useCallback<ListRenderItem<LeaderboardEntry>>(
     ({ item }) => <BoardRow entry={item} l10n={l10n} />,
