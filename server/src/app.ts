@@ -16,6 +16,7 @@ import { REFRESH_REUSE_GRACE_MS, SUBMIT_GRACE_SECONDS, type AppContext } from '.
 import { openDatabase, resetDatabase, type DB } from './db';
 import { ApiError, forbidden, unauthorized } from './errors';
 import { takeFault } from './faults';
+import { DEFAULT_SOLVER_LIMITS, SolverPool, type SolverLimits } from './solver-pool';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
 import { registerExamRoutes } from './routes/exams';
@@ -34,6 +35,10 @@ export interface BuildOptions {
   uploadsDir?: string;
   solverMaxFiles?: number;
   solverMaxFileBytes?: number;
+  solverDailyUploads?: number;
+  solverStoredBytes?: number;
+  /** Worker count, queue, memory, time, page and text caps of PDF reading. */
+  solverLimits?: Partial<SolverLimits>;
   /** Window in which a rotated refresh token may be presented again (a lost answer); at most 5 s. */
   refreshReuseGraceMs?: number;
   /** Milliseconds since the epoch; the daily papers' calendar follows it (tests move it across midnight). */
@@ -132,9 +137,13 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     solver: {
       maxFiles: opts.solverMaxFiles ?? 10,
       maxFileBytes: opts.solverMaxFileBytes ?? 10 * 1024 * 1024,
+      dailyUploads: opts.solverDailyUploads ?? 20,
+      storedBytes: opts.solverStoredBytes ?? 200 * 1024 * 1024,
+      limits: { ...DEFAULT_SOLVER_LIMITS, ...opts.solverLimits },
     },
   };
   const background = new Set<Promise<void>>();
+  const pool = new SolverPool(ctx.solver.limits);
 
   const app = Fastify({
     logger: false,
@@ -215,6 +224,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof ApiError) {
       if (err.status === 401) reply.header('www-authenticate', 'Bearer');
+      reply.headers(err.headers);
       return reply.code(err.status).send({ detail: err.detail });
     }
     if (err.validation) {
@@ -241,7 +251,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   registerAuthRoutes(app, ctx);
   registerExamRoutes(app, ctx);
   registerStudentRoutes(app, ctx);
-  registerSolverRoutes(app, ctx, background);
+  registerSolverRoutes(app, ctx, pool, background);
   registerPublicRoutes(app, ctx, {
     name: process.env.PARVIO_BRAND_NAME ?? 'Parvio',
     slug: process.env.PARVIO_BRAND_SLUG ?? 'Parvio',
@@ -291,6 +301,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
 
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await pool.close();
     await Promise.allSettled([...background]);
     ctx.db.close();
     if (tempUploads) rmSync(uploadsDir, { recursive: true, force: true });

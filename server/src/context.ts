@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import type { FaultRule } from './faults';
+import type { SolverLimits } from './solver-pool';
 
 export interface TelemetryEvent {
   collector: 'analytics' | 'crashlytics' | 'performance';
@@ -42,7 +43,15 @@ export interface AppContext {
   uploadsDir: string;
   telemetry: TelemetryEvent[];
   faults: FaultRule[];
-  solver: { maxFiles: number; maxFileBytes: number };
+  solver: {
+    maxFiles: number;
+    maxFileBytes: number;
+    /** Uploads one student may make in any 24 hours. */
+    dailyUploads: number;
+    /** Bytes of uploaded files kept per student. */
+    storedBytes: number;
+    limits: SolverLimits;
+  };
   refreshReuseGraceMs: number;
   /** Bumped by a development reset so in-memory caches of seeded content are dropped. */
   generation: number;

@@ -1,4 +1,3 @@
-import { extractText } from 'unpdf';
 import type { DB } from './db';
 import type { QuestionRow } from './paper';
 
@@ -192,10 +191,4 @@ export function solveFromBank(db: DB, parsed: ParsedQuestion[]): SolvedQuestion[
       solver_2_reasoning: 'The options on the paper could not be matched to our answer.',
     };
   });
-}
-
-export async function pdfText(buf: Buffer): Promise<string> {
-  // pdf.js may take ownership of the bytes, so hand it a copy.
-  const r = await extractText(new Uint8Array(buf), { mergePages: true });
-  return r.text;
 }

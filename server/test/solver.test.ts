@@ -258,21 +258,41 @@ describe('solver jobs', () => {
     );
   });
 
-  test('photographs complete honestly with no questions read', async () => {
-    const up = await upload(
-      form([
-        { data: JPEG, name: 'p1.jpg' },
-        { data: PNG, name: 'p2.png' },
-      ]),
-    );
-    const id = obj(up.body).upload_id as number;
-    const early = obj((await call(s.base, 'GET', `/api/v1/solver/${id}/result`, { token })).body);
-    assert.notEqual(early.status, 'complete', 'the result is not ready before the job is');
-    const last = obj((await runJob(id)).at(-1));
-    assert.deepEqual([last.status, last.questions_found], ['complete', 0]);
-    const res = obj((await call(s.base, 'GET', `/api/v1/solver/${id}/result`, { token })).body);
-    assert.deepEqual(res.questions, []);
-    assert.match(String(res.message), /No text could be read/);
+  // A job that reads no question ends as failed, with the reason for the student in "message".
+  const readsNothing: [string, () => Promise<FormData>, RegExp][] = [
+    [
+      'photographs (there is no OCR)',
+      async () =>
+        form([
+          { data: JPEG, name: 'p1.jpg' },
+          { data: PNG, name: 'p2.png' },
+        ]),
+      /No text could be read from these photographs/,
+    ],
+    [
+      'a PDF with text but no numbered question',
+      async () =>
+        form([{ data: await pdfOf(['Instructions', 'Read every question carefully.']), name: 'i.pdf' }]),
+      /no text layer we could split into numbered questions/,
+    ],
+    [
+      'a damaged PDF',
+      async () => form([{ data: Buffer.from('%PDF-1.7\nthis is not really a pdf'), name: 'broken.pdf' }]),
+      /could not be read; it may be damaged/,
+    ],
+  ];
+  test('uploads that yield no question end as failed and say why', async () => {
+    for (const [name, make, reason] of readsNothing) {
+      const up = await upload(await make());
+      assert.equal(up.status, 201, name);
+      const id = obj(up.body).upload_id as number;
+      const last = obj((await runJob(id)).at(-1));
+      assert.deepEqual([last.status, last.questions_found, last.progress_percent], ['failed', 0, 100], name);
+      assert.match(String(last.message), reason, name);
+      const res = obj((await call(s.base, 'GET', `/api/v1/solver/${id}/result`, { token })).body);
+      assert.deepEqual([res.status, res.questions], ['failed', []], name);
+      assert.match(String(res.message), reason, name);
+    }
   });
 
   test('account deletion removes the files and the notes written on flags', async () => {
@@ -303,14 +323,6 @@ describe('solver jobs', () => {
       0,
     );
     assert.equal(existsSync(`${s.app.parvio.ctx.uploadsDir}/${id}`), false);
-  });
-
-  test('a damaged PDF ends as failed', async () => {
-    const up = await upload(
-      form([{ data: Buffer.from('%PDF-1.7\nthis is not really a pdf'), name: 'broken.pdf' }]),
-    );
-    const last = obj((await runJob(obj(up.body).upload_id as number)).at(-1));
-    assert.equal(last.status, 'failed');
   });
 });
 

@@ -1,24 +1,24 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { authenticateRequest } from '../app-hooks';
 import type { AppContext } from '../context';
 import { nowIso } from '../db';
-import { notFound, unprocessable } from '../errors';
+import { ApiError, notFound, unprocessable } from '../errors';
 import {
   COMPLETE_STAGE,
   PARSING_STAGE,
   STAGES,
   STAGE_PERCENT,
-  parseQuestions,
-  pdfText,
   sniff,
   solveFromBank,
   type FileKind,
 } from '../solver';
-
+import { PoolClosed, type ReadOutcome, type SolverPool } from '../solver-pool';
 interface UploadRow {
   id: number;
   student_id: number;
@@ -56,33 +56,81 @@ const idParam = {
   properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
 } as const;
 
+const MIB = 1024 * 1024;
+const DAY_MS = 86_400_000;
+
+export const NO_OCR_MESSAGE =
+  'No text could be read from these photographs: this service has no OCR engine yet. Upload a PDF that has a text layer instead.';
+export const NO_QUESTIONS_MESSAGE =
+  'The PDF has no text layer we could split into numbered questions (a scanned paper needs OCR).';
+
+function sizeText(bytes: number): string {
+  return bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${Math.round(bytes / 1024)} KiB`;
+}
+
+/** The student's words for why a file could not be read. */
+export function failureMessage(o: Extract<ReadOutcome, { ok: false }>, ctx: AppContext): string {
+  const l = ctx.solver.limits;
+  switch (o.reason) {
+    case 'pages':
+      return `The PDF has ${o.pages ?? 'too many'} pages; at most ${l.maxPages} are read. Upload the question paper alone.`;
+    case 'text':
+      return 'The PDF holds far more text than a question paper; upload the question paper alone.';
+    case 'expands':
+      return "The PDF's contents expand to far more than a question paper holds; it may be damaged or built to overload a reader.";
+    case 'memory':
+      return 'The PDF needs more memory to read than one paper may use; it may be damaged.';
+    case 'time':
+      return `Reading the PDF took longer than ${Math.round(l.wallMs / 1000)} seconds; it may be damaged or far larger than a paper.`;
+    case 'crashed':
+    case 'damaged':
+      return 'The PDF could not be read; it may be damaged or protected.';
+  }
+}
+
+/** Maps what the multipart reader throws to a refusal in words; anything else is the body's fault too. */
+function multipartError(err: unknown, ctx: AppContext): ApiError {
+  if (err instanceof ApiError) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'FST_FILES_LIMIT')
+    return new ApiError(413, `At most ${ctx.solver.maxFiles} photographs per paper.`);
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return new ApiError(413, `Each file may be at most ${sizeText(ctx.solver.maxFileBytes)}.`);
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+    return new ApiError(413, 'The upload has more parts than a paper needs.');
+  return new ApiError(422, 'The upload is not a well-formed multipart body; send it again.');
+}
+
+interface Incoming {
+  kind: FileKind;
+  path: string;
+  size: number;
+  sha256: string;
+}
+
 export function registerSolverRoutes(
   app: FastifyInstance,
   ctx: AppContext,
+  pool: SolverPool,
   background: Set<Promise<void>>,
 ): void {
   const db = ctx.db;
 
-  async function analyse(uploadId: number, kind: 'pdf' | 'images', pdf: Buffer | null): Promise<void> {
+  function fail(uploadId: number, message: string): void {
+    db.prepare("UPDATE solver_uploads SET analysis = 'failed', message = ? WHERE id = ?").run(
+      message,
+      uploadId,
+    );
+  }
+
+  async function analyse(uploadId: number, kind: 'pdf' | 'images', pdfPath: string | null): Promise<void> {
     try {
-      if (kind === 'images' || !pdf) {
-        db.prepare("UPDATE solver_uploads SET analysis = 'done', message = ? WHERE id = ?").run(
-          'No text could be read from these photographs: this service has no OCR engine yet. Upload a PDF that has a text layer instead.',
-          uploadId,
-        );
-        return;
-      }
-      let text: string;
-      try {
-        text = await pdfText(pdf);
-      } catch {
-        db.prepare("UPDATE solver_uploads SET analysis = 'failed', message = ? WHERE id = ?").run(
-          'The PDF could not be read; it may be damaged or protected.',
-          uploadId,
-        );
-        return;
-      }
-      const solved = solveFromBank(db, parseQuestions(text));
+      // A job that reads no question has failed, and says why.
+      if (kind === 'images' || !pdfPath) return fail(uploadId, NO_OCR_MESSAGE);
+      const outcome = await pool.read(pdfPath);
+      if (!outcome.ok) return fail(uploadId, failureMessage(outcome, ctx));
+      if (outcome.questions.length === 0) return fail(uploadId, NO_QUESTIONS_MESSAGE);
+      const solved = solveFromBank(db, outcome.questions);
       db.transaction(() => {
         const ins = db.prepare(
           `INSERT INTO solver_questions (upload_id, number, question_text, option_a, option_b, option_c, option_d, correct_option, confidence,
@@ -109,100 +157,189 @@ export function registerSolverRoutes(
             s.bank_question_id,
           );
         }
-        const message =
-          solved.length === 0
-            ? 'The PDF has no text layer we could split into numbered questions (a scanned paper needs OCR).'
-            : null;
-        db.prepare("UPDATE solver_uploads SET analysis = 'done', message = ? WHERE id = ?").run(
-          message,
-          uploadId,
-        );
+        db.prepare("UPDATE solver_uploads SET analysis = 'done', message = NULL WHERE id = ?").run(uploadId);
       })();
-    } catch {
-      // The job may have been removed meanwhile (account deletion, development reset); nothing to record.
+    } catch (e) {
+      // Closing: the job stays pending and resumes at the next start. Otherwise the job may have been
+      // removed meanwhile (account deletion, development reset): nothing to record.
+      if (!(e instanceof PoolClosed)) return;
     }
+  }
+
+  function track(job: Promise<void>): void {
+    background.add(job);
+    void job.finally(() => background.delete(job));
+  }
+
+  // Jobs a previous process left unfinished are read again, or failed when their file is gone.
+  const unfinished = db
+    .prepare(
+      `SELECT u.id, u.kind, f.stored_name FROM solver_uploads u
+       LEFT JOIN solver_files f ON f.upload_id = u.id AND f.kind = 'pdf'
+       WHERE u.analysis = 'pending'`,
+    )
+    .all() as { id: number; kind: 'pdf' | 'images'; stored_name: string | null }[];
+  for (const u of unfinished) {
+    const path = u.stored_name ? join(ctx.uploadsDir, String(u.id), u.stored_name) : null;
+    if (u.kind === 'pdf' && (!path || !existsSync(path)))
+      fail(u.id, 'The service restarted before this paper was read, and its file is gone; upload it again.');
+    else track(analyse(u.id, u.kind, path));
+  }
+
+  function checkQuota(studentId: number): void {
+    const since = new Date(Date.now() - DAY_MS).toISOString();
+    const today = db
+      .prepare(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM solver_uploads WHERE student_id = ? AND created_at > ?',
+      )
+      .get(studentId, since) as { n: number; first: string | null };
+    if (today.n >= ctx.solver.dailyUploads) {
+      const retry = today.first
+        ? Math.max(1, Math.ceil((Date.parse(today.first) + DAY_MS - Date.now()) / 1000))
+        : 3600;
+      throw new ApiError(429, `At most ${ctx.solver.dailyUploads} papers a day; try again tomorrow.`, {
+        'retry-after': String(retry),
+      });
+    }
+  }
+
+  function storedBytes(studentId: number): number {
+    return (
+      db
+        .prepare(
+          'SELECT COALESCE(SUM(f.size), 0) AS n FROM solver_files f JOIN solver_uploads u ON u.id = f.upload_id WHERE u.student_id = ?',
+        )
+        .get(studentId) as { n: number }
+    ).n;
   }
 
   app.post('/api/v1/solver/upload', async (req, reply) => {
     const { student } = authenticateRequest(req);
     if (!req.isMultipart()) throw unprocessable('Send the paper as multipart/form-data with "files" parts');
-    const files: { kind: FileKind; data: Buffer }[] = [];
-    let nameHint: string | null = null;
-    let yearHint: number | null = null;
-    const parts: AsyncIterableIterator<Multipart> = req.parts({
-      limits: {
-        fileSize: ctx.solver.maxFileBytes,
-        files: ctx.solver.maxFiles,
-        fields: 4,
-        // Bytes, not characters: a 100-character hint in Devanagari is about 300 bytes.
-        fieldSize: 1024,
-        parts: ctx.solver.maxFiles + 4,
-      },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'files') {
-          await part.toBuffer().catch(() => undefined);
-          throw unprocessable(`Unexpected file field "${part.fieldname.slice(0, 40)}"; use "files"`);
-        }
-        const data = await part.toBuffer();
-        const kind = sniff(data);
-        if (!kind)
-          throw unprocessable(`File ${files.length + 1} is not a PDF, JPEG or PNG (checked by its content)`);
-        files.push({ kind, data });
-      } else {
-        if (part.valueTruncated) throw unprocessable(`Field "${part.fieldname.slice(0, 40)}" is too long`);
-        const value = typeof part.value === 'string' ? part.value.trim() : '';
-        if (part.fieldname === 'exam_name_hint') {
-          if (value.length > 100) throw unprocessable('exam_name_hint must be at most 100 characters');
-          nameHint = value || null;
-        } else if (part.fieldname === 'exam_year_hint') {
-          const year = Number(value);
-          if (!/^\d{4}$/.test(value) || year < 1950 || year > new Date().getFullYear() + 1)
-            throw unprocessable('exam_year_hint must be a four-digit year');
-          yearHint = year;
-        } else {
-          throw unprocessable(`Unexpected field "${part.fieldname.slice(0, 40)}"`);
-        }
-      }
-    }
-    if (files.length === 0)
-      throw unprocessable('Attach the paper under "files": one PDF or one or more photographs');
-    const pdfs = files.filter((f) => f.kind === 'pdf').length;
-    if (pdfs > 0 && files.length > 1)
-      throw unprocessable('Send either one PDF or photographs only, not both');
-    const kind = pdfs === 1 ? 'pdf' : 'images';
-
-    const uploadId = db.transaction(() => {
-      const r = db
-        .prepare(
-          'INSERT INTO solver_uploads (student_id, exam_name_hint, exam_year_hint, kind, file_count, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(student.id, nameHint, yearHint, kind, files.length, nowIso());
-      const id = Number(r.lastInsertRowid);
-      // Names are ours: the upload id folder and the position; nothing the client sent reaches the path.
-      const dir = join(ctx.uploadsDir, String(id));
-      mkdirSync(dir, { recursive: true });
-      const ins = db.prepare(
-        'INSERT INTO solver_files (upload_id, stored_name, kind, size, sha256) VALUES (?, ?, ?, ?, ?)',
+    checkQuota(student.id);
+    if (storedBytes(student.id) >= ctx.solver.storedBytes)
+      throw new ApiError(
+        413,
+        `Your uploaded papers already use the ${sizeText(ctx.solver.storedBytes)} kept per student.`,
       );
-      files.forEach((f, i) => {
-        const name = `${i + 1}.${EXT[f.kind]}`;
-        writeFileSync(join(dir, name), f.data, { mode: 0o600 });
-        ins.run(id, name, f.kind, f.data.length, createHash('sha256').update(f.data).digest('hex'));
+    if (!pool.reserve())
+      throw new ApiError(503, 'The solver is busy with other papers; try again in a minute.', {
+        'retry-after': '60',
       });
-      return id;
-    })();
-    const job = analyse(uploadId, kind, kind === 'pdf' ? (files[0]?.data ?? null) : null);
-    background.add(job);
-    void job.finally(() => background.delete(job));
-    reply.code(201);
-    return {
-      upload_id: uploadId,
-      status: 'uploaded',
-      file_count: files.length,
-      message: 'Paper received; solving has started.',
-    };
+    let reserved = true;
+    mkdirSync(ctx.uploadsDir, { recursive: true });
+    const incoming = mkdtempSync(join(ctx.uploadsDir, '.incoming-'));
+    let moved = false;
+    try {
+      const files: Incoming[] = [];
+      let nameHint: string | null = null;
+      let yearHint: number | null = null;
+      const parts: AsyncIterableIterator<Multipart> = req.parts({
+        limits: {
+          fileSize: ctx.solver.maxFileBytes,
+          files: ctx.solver.maxFiles,
+          fields: 4,
+          // Bytes, not characters: a 100-character hint in Devanagari is about 300 bytes.
+          fieldSize: 1024,
+          parts: ctx.solver.maxFiles + 4,
+        },
+      });
+      try {
+        for await (const part of parts) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'files') {
+              part.file.resume();
+              throw unprocessable(`Unexpected file field "${part.fieldname.slice(0, 40)}"; use "files"`);
+            }
+            // Written to disk as it arrives; only the first bytes (the kind) and the hash stay in memory.
+            const path = join(incoming, String(files.length + 1));
+            const hash = createHash('sha256');
+            let head = Buffer.alloc(0);
+            let size = 0;
+            const tap = new Transform({
+              transform(chunk: Buffer, _enc, done) {
+                hash.update(chunk);
+                size += chunk.length;
+                if (head.length < 8) head = Buffer.concat([head, chunk.subarray(0, 8 - head.length)]);
+                done(null, chunk);
+              },
+            });
+            await pipeline(part.file, tap, createWriteStream(path, { mode: 0o600 }));
+            if (part.file.truncated) throw multipartError({ code: 'FST_REQ_FILE_TOO_LARGE' }, ctx);
+            const kind = sniff(head);
+            if (!kind)
+              throw unprocessable(
+                `File ${files.length + 1} is not a PDF, JPEG or PNG (checked by its content)`,
+              );
+            files.push({ kind, path, size, sha256: hash.digest('hex') });
+          } else {
+            if (part.valueTruncated)
+              throw unprocessable(`Field "${part.fieldname.slice(0, 40)}" is too long`);
+            const value = typeof part.value === 'string' ? part.value.trim() : '';
+            if (part.fieldname === 'exam_name_hint') {
+              if (value.length > 100) throw unprocessable('exam_name_hint must be at most 100 characters');
+              nameHint = value || null;
+            } else if (part.fieldname === 'exam_year_hint') {
+              const year = Number(value);
+              if (!/^\d{4}$/.test(value) || year < 1950 || year > new Date().getFullYear() + 1)
+                throw unprocessable('exam_year_hint must be a four-digit year');
+              yearHint = year;
+            } else {
+              throw unprocessable(`Unexpected field "${part.fieldname.slice(0, 40)}"`);
+            }
+          }
+        }
+      } catch (e) {
+        throw multipartError(e, ctx);
+      }
+      if (files.length === 0)
+        throw unprocessable('Attach the paper under "files": one PDF or one or more photographs');
+      const pdfs = files.filter((f) => f.kind === 'pdf').length;
+      if (pdfs > 0 && files.length > 1)
+        throw unprocessable('Send either one PDF or photographs only, not both');
+      const added = files.reduce((a, f) => a + f.size, 0);
+      if (storedBytes(student.id) + added > ctx.solver.storedBytes)
+        throw new ApiError(
+          413,
+          `This paper would take your uploads past the ${sizeText(ctx.solver.storedBytes)} kept per student.`,
+        );
+      const kind = pdfs === 1 ? 'pdf' : 'images';
+
+      const uploadId = db.transaction(() => {
+        checkQuota(student.id);
+        const r = db
+          .prepare(
+            'INSERT INTO solver_uploads (student_id, exam_name_hint, exam_year_hint, kind, file_count, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(student.id, nameHint, yearHint, kind, files.length, nowIso());
+        const id = Number(r.lastInsertRowid);
+        const ins = db.prepare(
+          'INSERT INTO solver_files (upload_id, stored_name, kind, size, sha256) VALUES (?, ?, ?, ?, ?)',
+        );
+        // Names are ours: the upload id folder and the position; nothing the client sent reaches the path.
+        files.forEach((f, i) => {
+          const name = `${i + 1}.${EXT[f.kind]}`;
+          renameSync(f.path, join(incoming, name));
+          ins.run(id, name, f.kind, f.size, f.sha256);
+        });
+        renameSync(incoming, join(ctx.uploadsDir, String(id)));
+        moved = true;
+        return id;
+      })();
+      pool.release();
+      reserved = false;
+      track(analyse(uploadId, kind, kind === 'pdf' ? join(ctx.uploadsDir, String(uploadId), '1.pdf') : null));
+      reply.code(201);
+      return {
+        upload_id: uploadId,
+        status: 'uploaded',
+        file_count: files.length,
+        message: 'Paper received; solving has started.',
+      };
+    } finally {
+      if (reserved) pool.release();
+      if (!moved) rmSync(incoming, { recursive: true, force: true });
+    }
   });
 
   function ownUpload(studentId: number, id: string): UploadRow {
