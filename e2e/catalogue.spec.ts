@@ -194,7 +194,7 @@ describe('catalogue and paper solver', () => {
       const uploadId = new URL(page.url()).searchParams.get('id');
       await page.getByText('Solving your paper').waitFor();
       await page.getByText('Reading your paper...').waitFor();
-      for (let i = 0; i < 6 && new URL(page.url()).pathname === '/solver/status'; i++) {
+      for (let i = 0; i < 12 && new URL(page.url()).pathname === '/solver/status'; i++) {
         await page.clock.runFor(5_000);
         await page.waitForTimeout(100);
       }

@@ -295,6 +295,9 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     return reply.code(404).send({ detail: 'Not found' });
   });
 
+  // A spare worker loads pdf.js ahead of the first paper.
+  app.addHook('onReady', async () => pool.warm());
+
   pruneExpiredRefreshTokens(ctx);
   const pruning = setInterval(() => pruneExpiredRefreshTokens(ctx), PRUNE_INTERVAL_MS);
   pruning.unref();

@@ -55,19 +55,22 @@ const WORKER_CODE = WORKER_FILE.endsWith('.ts')
 
 /**
  * Reads PDFs in worker threads, one fresh worker per file, so a hostile file can use up only its own
- * worker's memory and time, never the thread that answers other students.
+ * worker's memory and time, never the thread that answers other students. One spare worker is kept
+ * started, so a file does not wait for pdf.js to load.
  */
 export class SolverPool {
   private running = new Set<Worker>();
   private waiting: Waiting[] = [];
   private reserved = 0;
   private closed = false;
+  private spare: Worker | null = null;
 
   constructor(readonly limits: SolverLimits) {}
 
   /** Holds a place for an upload that is still arriving; false when the queue is full. */
   reserve(): boolean {
     if (this.closed) return false;
+    this.warm();
     if (this.running.size + this.waiting.length + this.reserved >= this.limits.workers + this.limits.queue)
       return false;
     this.reserved += 1;
@@ -99,18 +102,9 @@ export class SolverPool {
     }
   }
 
-  private start(job: Waiting): void {
-    const request: ReadRequest = {
-      path: job.path,
-      limits: {
-        maxPages: this.limits.maxPages,
-        maxTextChars: this.limits.maxTextChars,
-        maxDecodedBytes: this.limits.maxDecodedBytes,
-      },
-    };
+  private spawn(): Worker {
     const worker = new Worker(WORKER_CODE, {
       eval: true,
-      workerData: request,
       resourceLimits: {
         maxOldGenerationSizeMb: this.limits.memoryMb,
         maxYoungGenerationSizeMb: Math.min(32, Math.max(4, Math.floor(this.limits.memoryMb / 8))),
@@ -121,6 +115,34 @@ export class SolverPool {
     // pdf.js warns on odd files; those words are for nobody.
     worker.stdout.resume();
     worker.stderr.resume();
+    return worker;
+  }
+
+  /** Starts the spare if there is none; called once the pool is first needed. */
+  warm(): void {
+    if (this.closed || this.spare) return;
+    const spare = this.spawn();
+    spare.unref();
+    // A spare that dies idle is simply replaced when next needed.
+    spare.once('exit', () => {
+      if (this.spare === spare) this.spare = null;
+    });
+    spare.once('error', () => undefined);
+    this.spare = spare;
+  }
+
+  private start(job: Waiting): void {
+    const request: ReadRequest = {
+      path: job.path,
+      limits: {
+        maxPages: this.limits.maxPages,
+        maxTextChars: this.limits.maxTextChars,
+        maxDecodedBytes: this.limits.maxDecodedBytes,
+      },
+    };
+    const worker = this.spare ?? this.spawn();
+    this.spare = null;
+    worker.ref();
     this.running.add(worker);
     let settled = false;
     const finish = (outcome: ReadOutcome | PoolClosed) => {
@@ -139,11 +161,16 @@ export class SolverPool {
       finish({ ok: false, reason: e.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'memory' : 'crashed' }),
     );
     worker.once('exit', () => finish(this.closed ? new PoolClosed() : { ok: false, reason: 'crashed' }));
+    worker.postMessage(request);
+    this.warm();
   }
 
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.waiting.splice(0)) job.reject(new PoolClosed());
+    const spare = this.spare;
+    this.spare = null;
+    if (spare) await spare.terminate();
     await Promise.allSettled([...this.running].map((w) => w.terminate()));
   }
 }

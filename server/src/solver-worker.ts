@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createInflate } from 'node:zlib';
-import { parentPort, workerData } from 'node:worker_threads';
-import { getDocumentProxy } from 'unpdf';
+import { parentPort } from 'node:worker_threads';
+import { getDocumentProxy, getResolvedPDFJS } from 'unpdf';
 import { parseQuestions } from './solver';
 import type { ReadLimits, ReadOutcome, ReadRequest } from './solver-pool';
 
@@ -101,8 +101,13 @@ async function read(path: string, limits: ReadLimits): Promise<ReadOutcome> {
   return { ok: true, questions: parseQuestions(parts.join('')) };
 }
 
-const req = workerData as ReadRequest;
-void read(req.path, req.limits).then(
-  (outcome) => parentPort?.postMessage(outcome),
-  () => parentPort?.postMessage({ ok: false, reason: 'damaged' } satisfies ReadOutcome),
-);
+// pdf.js is loaded on first use; a spare loads it while it waits.
+void getResolvedPDFJS().catch(() => undefined);
+
+// Started ahead of need with its modules loaded, the worker waits for its one file.
+parentPort?.once('message', (req: ReadRequest) => {
+  void read(req.path, req.limits).then(
+    (outcome) => parentPort?.postMessage(outcome),
+    () => parentPort?.postMessage({ ok: false, reason: 'damaged' } satisfies ReadOutcome),
+  );
+});

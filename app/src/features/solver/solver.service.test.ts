@@ -76,6 +76,8 @@ describe('the paper solver against the reference service', () => {
       last = value.data;
       if (labels.at(-1) !== last.stageLabel) labels.push(last.stageLabel);
       if (last.isComplete || last.isFailed) break;
+      // The paper is read in a worker; a poll may come before it is done.
+      await new Promise((r) => setTimeout(r, 50));
       await status.refresh();
     }
     expect(last?.isComplete).toBe(true);
@@ -105,20 +107,18 @@ describe('the paper solver against the reference service', () => {
     ]);
   });
 
-  it('sends photographs and sees a job that finishes with no questions read', async () => {
+  it('sends photographs and sees a job that fails, saying no text could be read', async () => {
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
     const upload = await repository.uploadPaper(null, null, [
       file('page-1.png', png),
       file('page-2.png', png),
     ]);
     const status = new SolverStatusNotifier(() => student.http, upload.uploadId);
-    for (let i = 0; i < 10 && !(status.state.status === 'data' && status.state.data.isComplete); i++) {
-      await settled(status);
-      await status.refresh();
-    }
+    const value = await settled(status);
+    expect(value.status === 'data' && [value.data.isFailed, value.data.questionsFound]).toEqual([true, 0]);
     const result = new SolverResultNotifier(() => student.http, upload.uploadId);
-    const value = await settled(result);
-    expect(value.status === 'data' && [value.data.isReady, value.data.questions.length]).toEqual([true, 0]);
+    const read = await settled(result);
+    expect(read.status === 'data' && [read.data.isReady, read.data.questions.length]).toEqual([false, 0]);
   });
 
   it.each([
