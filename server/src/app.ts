@@ -16,6 +16,7 @@ import { REFRESH_REUSE_GRACE_MS, SUBMIT_GRACE_SECONDS, type AppContext } from '.
 import { openDatabase, resetDatabase, type DB } from './db';
 import { ApiError, forbidden, unauthorized } from './errors';
 import { takeFault } from './faults';
+import { WindowCounter } from './client-limits';
 import { DEFAULT_SOLVER_LIMITS, SolverPool, type SolverLimits } from './solver-pool';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
@@ -41,6 +42,8 @@ export interface BuildOptions {
   solverLimits?: Partial<SolverLimits>;
   /** Window in which a rotated refresh token may be presented again (a lost answer); at most 5 s. */
   refreshReuseGraceMs?: number;
+  /** Wrong MPINs one client address or device may send in 15 minutes, across accounts (10). */
+  mpinClientFailures?: number;
   /** Milliseconds since the epoch; the daily papers' calendar follows it (tests move it across midnight). */
   clock?: () => number;
   /** Seconds after a session's deadline in which a submission is still in time (default 60). */
@@ -134,6 +137,11 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
       Math.max(opts.refreshReuseGraceMs ?? REFRESH_REUSE_GRACE_MS, 0),
       REFRESH_REUSE_GRACE_MS,
     ),
+    mpinFailures: {
+      address: new WindowCounter(opts.mpinClientFailures ?? 10, 15 * 60 * 1000),
+      device: new WindowCounter(opts.mpinClientFailures ?? 10, 15 * 60 * 1000),
+      overall: new WindowCounter(1000, 5 * 60 * 1000, 1),
+    },
     solver: {
       maxFiles: opts.solverMaxFiles ?? 10,
       maxFileBytes: opts.solverMaxFileBytes ?? 10 * 1024 * 1024,
@@ -266,6 +274,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
       ctx.generation += 1;
       ctx.telemetry.length = 0;
       ctx.faults.length = 0;
+      for (const c of Object.values(ctx.mpinFailures)) c.clear();
       rmSync(uploadsDir, { recursive: true, force: true });
     });
   }

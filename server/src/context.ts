@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import type { FaultRule } from './faults';
+import type { WindowCounter } from './client-limits';
 import type { SolverLimits } from './solver-pool';
 
 export interface TelemetryEvent {
@@ -22,6 +23,7 @@ export interface StudentRow {
   instagram_handle: string | null;
   mpin_hash: string | null;
   mpin_failures: number;
+  mpin_locks: number;
   locked_until: number | null;
   reward_days: number;
   created_at: string;
@@ -53,6 +55,8 @@ export interface AppContext {
     limits: SolverLimits;
   };
   refreshReuseGraceMs: number;
+  /** Wrong MPINs across accounts: per client address, per device fingerprint and service-wide. */
+  mpinFailures: { address: WindowCounter; device: WindowCounter; overall: WindowCounter };
   /** Bumped by a development reset so in-memory caches of seeded content are dropped. */
   generation: number;
   /** The time that decides which day's paper is today, and when a session's deadline has passed. */
@@ -68,6 +72,8 @@ export const ID_TOKEN_TTL_SECONDS = 3600;
 export const REFRESH_REUSE_GRACE_MS = 5000;
 export const MPIN_FAILURE_LIMIT = 5;
 export const MPIN_LOCK_MS = 30 * 60 * 1000;
+/** Repeated locks double up to this. */
+export const MPIN_MAX_LOCK_MS = 24 * 60 * 60 * 1000;
 export const CURRENT_TERMS_VERSION = 'v1.0';
 export const REWARD_CLAIMS_PER_DAY = 5;
 export const SUBMIT_GRACE_SECONDS = 60;

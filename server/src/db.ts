@@ -292,6 +292,10 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
     SELECT exam_id, paper_date, CAST(ROUND(score * 100) AS INTEGER) AS k, time_taken_seconds, COUNT(*)
     FROM test_sessions WHERE ranked = 1 GROUP BY exam_id, paper_date, k, time_taken_seconds;
   `,
+  // How many times the account has been locked since its last right MPIN; each lock lasts twice the last.
+  `
+  ALTER TABLE students ADD COLUMN mpin_locks INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

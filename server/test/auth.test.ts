@@ -13,7 +13,8 @@ const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url')
 
 let s: Server;
 before(async () => {
-  s = await startServer({ refreshReuseGraceMs: 0 });
+  // Every test here comes from one address; the limits across accounts have their own server below.
+  s = await startServer({ refreshReuseGraceMs: 0, mpinClientFailures: 10_000 });
 });
 after(() => s.close());
 

@@ -5,16 +5,22 @@ import {
   CURRENT_TERMS_VERSION,
   MPIN_FAILURE_LIMIT,
   MPIN_LOCK_MS,
+  MPIN_MAX_LOCK_MS,
   isAdminStudent,
   type AppContext,
   type StudentRow,
 } from '../context';
 import { nowIso } from '../db';
 import { ApiError, conflict, unauthorized, unprocessable } from '../errors';
-import { hashMpin, verifyMpin } from '../mpin';
+import { COMMON_MPIN_DETAIL, checkMpin, hashMpin, isCommonMpin } from '../mpin';
 import { findExam } from '../paper';
 import { bearerToken } from '../tokens';
 import { streakDays } from './exams';
+import type { WindowCounter } from '../client-limits';
+
+function deviceFingerprint(v: unknown): string | null {
+  return typeof v === 'string' && /^[0-9a-f]{64}$/.test(v) ? v : null;
+}
 
 const idSchema = {
   anyOf: [
@@ -145,6 +151,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const city = b.city.trim();
       if (city.length < 2 || city.length > 60) problems.push('City must be 2 to 60 characters');
       if (!/^\d{6}$/.test(b.mpin)) problems.push('MPIN must be exactly six digits');
+      else if (isCommonMpin(b.mpin)) problems.push(COMMON_MPIN_DETAIL);
       const examIds: number[] = [];
       for (const raw of b.exam_ids) {
         const exam = findExam(db, raw);
@@ -215,31 +222,60 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (req, reply) => {
       const email = req.body.email.trim().toLowerCase();
       const now = Date.now();
+      // Limits across accounts: one MPIN tried against many e-mails runs out here, not per account.
+      const guards = ctx.mpinFailures;
+      const device = deviceFingerprint(req.headers['x-device-fingerprint']);
+      const keys: [WindowCounter, string][] = [
+        [guards.overall, '*'],
+        [guards.address, req.ip],
+        ...(device ? [[guards.device, device] as [WindowCounter, string]] : []),
+      ];
+      const wait = Math.max(...keys.map(([c, k]) => c.waitMs(k, now)));
+      if (wait > 0) {
+        const minutes = Math.max(1, Math.ceil(wait / 60_000));
+        throw new ApiError(
+          429,
+          `Too many wrong MPINs from this device; try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+          { 'retry-after': String(Math.ceil(wait / 1000)) },
+        );
+      }
+      const failed = () => {
+        for (const [c, k] of keys) c.add(k);
+        return unauthorized('Invalid e-mail or MPIN');
+      };
       // Reserve the attempt before the slow hash so parallel requests cannot overrun the limit.
-      const reserved = db.transaction((): { student: StudentRow } | { locked: true } | null => {
+      const reserved = db.transaction((): { student: StudentRow } | { locked: number } | null => {
         const s = db.prepare('SELECT * FROM students WHERE email = ? AND deleted_at IS NULL').get(email) as
           StudentRow | undefined;
         if (!s || !s.mpin_hash) return null;
         let failures = s.mpin_failures;
-        if (s.locked_until !== null && s.locked_until > now) return { locked: true };
+        if (s.locked_until !== null && s.locked_until > now) return { locked: s.locked_until - now };
         if (s.locked_until !== null) failures = 0;
-        if (failures >= MPIN_FAILURE_LIMIT) return { locked: true };
+        if (failures >= MPIN_FAILURE_LIMIT) return { locked: MPIN_LOCK_MS };
         failures += 1;
-        db.prepare('UPDATE students SET mpin_failures = ?, locked_until = ? WHERE id = ?').run(
-          failures,
-          failures >= MPIN_FAILURE_LIMIT ? now + MPIN_LOCK_MS : null,
-          s.id,
-        );
+        const locks = failures >= MPIN_FAILURE_LIMIT ? s.mpin_locks + 1 : s.mpin_locks;
+        const lockMs = Math.min(MPIN_LOCK_MS * 2 ** Math.max(0, locks - 1), MPIN_MAX_LOCK_MS);
+        db.prepare(
+          'UPDATE students SET mpin_failures = ?, locked_until = ?, mpin_locks = ? WHERE id = ?',
+        ).run(failures, failures >= MPIN_FAILURE_LIMIT ? now + lockMs : null, locks, s.id);
         return { student: s };
       })();
-      if (reserved === null) throw unauthorized('Invalid e-mail or MPIN');
-      if ('locked' in reserved)
-        throw new ApiError(423, 'Account locked after too many wrong MPINs. Try again in 30 minutes.');
-      const ok = await verifyMpin(req.body.mpin, reserved.student.mpin_hash ?? '');
-      if (!ok) throw unauthorized('Invalid e-mail or MPIN');
-      db.prepare('UPDATE students SET mpin_failures = 0, locked_until = NULL WHERE id = ?').run(
-        reserved.student.id,
-      );
+      if (reserved !== null && 'locked' in reserved) {
+        const minutes = Math.max(1, Math.ceil(reserved.locked / 60_000));
+        throw new ApiError(
+          423,
+          `Account locked after too many wrong MPINs. Try again in ${minutes} minutes.`,
+          {
+            'retry-after': String(Math.ceil(reserved.locked / 1000)),
+          },
+        );
+      }
+      // An unknown e-mail runs the same hash as a known one, against a stand-in.
+      const ok = await checkMpin(req.body.mpin, reserved?.student.mpin_hash ?? null);
+      if (!ok || reserved === null) throw failed();
+      db.prepare(
+        'UPDATE students SET mpin_failures = 0, locked_until = NULL, mpin_locks = 0 WHERE id = ?',
+      ).run(reserved.student.id);
       const tokens = startSession(ctx, reserved.student.id);
       const student = db
         .prepare('SELECT * FROM students WHERE id = ?')

@@ -15,6 +15,7 @@ import { navigatorProvider } from '@/router';
 
 import { authProvider } from './auth-notifier';
 import { BACKSPACE, Numpad, PinDots } from './keypad';
+import { COMMON_MPIN_MESSAGE, isCommonMpin } from './common-mpin';
 import { MPIN_LENGTH } from './mpin-notifier';
 import { pendingAuthProvider, type PendingAuth } from './pending-auth-notifier';
 import { ExamChips, ProfileFields } from './registration-parts';
@@ -39,6 +40,7 @@ export function registrationProblem(
   input: { mpin: string; examCount: number; age: string },
 ): string | null {
   if (input.mpin.length < MPIN_LENGTH) return strings.enterMpin6;
+  if (isCommonMpin(input.mpin)) return COMMON_MPIN_MESSAGE;
   if (input.examCount === 0) return strings.selectExamError;
   if (parseAge(input.age) === null) return AGE_MESSAGE;
   return null;

@@ -24,6 +24,7 @@ import { authSessionProvider } from './auth-session-provider';
 import { signInNoticeProvider } from './sign-in-notice';
 import MpinLoginScreen from './mpin-login-screen';
 import OnboardingScreen from './onboarding-screen';
+import { COMMON_MPIN_MESSAGE } from './common-mpin';
 import RegistrationScreen from './registration-screen';
 import SplashScreen from './splash-screen';
 
@@ -120,12 +121,13 @@ describe('RegistrationScreen', () => {
   it.each([
     // digits, exams chosen, age → the one message shown
     ['12345', 0, '10', 'Enter a 6-digit MPIN'],
-    ['123456', 0, '10', 'Select at least one exam'],
-    ['123456', 1, '17', 'Parvio is for users aged 18 and above'],
-    ['123456', 1, '66', 'Parvio is for users aged 18 and above'],
-    ['123456', 1, 'abc', 'Parvio is for users aged 18 and above'],
-    ['123456', 1, '', 'Parvio is for users aged 18 and above'],
-    ['123456', 1, '18.5', 'Parvio is for users aged 18 and above'],
+    ['123456', 1, '24', COMMON_MPIN_MESSAGE],
+    ['482913', 0, '10', 'Select at least one exam'],
+    ['482913', 1, '17', 'Parvio is for users aged 18 and above'],
+    ['482913', 1, '66', 'Parvio is for users aged 18 and above'],
+    ['482913', 1, 'abc', 'Parvio is for users aged 18 and above'],
+    ['482913', 1, '', 'Parvio is for users aged 18 and above'],
+    ['482913', 1, '18.5', 'Parvio is for users aged 18 and above'],
   ])('digits %s, %s exams, age %j: %s, and nothing is sent', async (digits, exams, age, message) => {
     await open();
     typeKeys(digits);
@@ -184,7 +186,7 @@ describe('RegistrationScreen', () => {
   it('without the exam list shows "Loading exams…", and six digits give the exam message', async () => {
     await open('fail');
     expect(screen.getByText('Loading exams…')).toBeTruthy();
-    typeKeys('123456');
+    typeKeys('482913');
     press('Register');
     expect(await screen.findByText('Select at least one exam')).toBeTruthy();
   });
@@ -196,7 +198,7 @@ describe('RegistrationScreen', () => {
     await open();
     fill('field-age', '30');
     fireEvent.press(screen.getByText('SSC CGL'));
-    typeKeys('123456');
+    typeKeys('482913');
     press('Register');
     expect(
       await screen.findByText('[{"msg":"Mobile must be a 10-digit Indian mobile number"}]'),
@@ -216,7 +218,7 @@ describe('RegistrationScreen', () => {
     await open();
     fill('field-age', '30');
     fireEvent.press(screen.getByText('SSC CGL'));
-    typeKeys('123456');
+    typeKeys('482913');
     press('Register');
     expect(await screen.findByText('This Google account is already registered')).toBeTruthy();
     fireEvent.press(screen.getByRole('link', { name: 'Log in with your MPIN' }));
