@@ -5,7 +5,6 @@ import { RemoteConfigService, remoteConfigServiceProvider } from '@/core/observa
 import { overrideProvider } from '@/core/state';
 import { NewsListScreen } from '@/features/news';
 import { ProfileScreen } from '@/features/profile';
-import { RankingScreen } from '@/features/ranking';
 
 import { _HomeTab, _openTest, _TestsTab, HomeScreen } from './home-screen';
 import { screenScope } from '@/core/testing/screen-scope';
@@ -198,22 +197,5 @@ describe('HomeScreen', () => {
     expect(labels()).toEqual(['होम', 'टेस्ट', 'News', 'प्रोफ़ाइल']);
     expect(shown()).toEqual([3]);
     expect(s.mock.history.get.filter((r) => r.url === '/api/v1/auth/me')).toHaveLength(2);
-  });
-});
-
-describe('RankingScreen', () => {
-  it('changes only the drop-down when another exam is chosen, without a request', () => {
-    const s = screenScope();
-    render(s.wrap(<RankingScreen />));
-    const before = ['#2,341', 'of 74,820', 'Top 3.1% 🔥', '92 pts', '82 pts', 'Lucknow'];
-    for (const text of before) expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText('SSC CGL')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('exam-dropdown'));
-    fireEvent.press(screen.getByTestId('exam-choice-REET'));
-    expect(screen.getByTestId('exam-dropdown').props.accessibilityLabel).toBe('REET');
-    for (const text of before) expect(screen.getByText(text)).toBeTruthy();
-    expect(JSON.stringify(screen.getByTestId('leader-row-2').props.style)).toContain('#E8F4FC');
-    expect(JSON.stringify(screen.getByTestId('leader-row-1').props.style)).not.toContain('#E8F4FC');
-    expect(s.mock.history.get).toHaveLength(0);
   });
 });

@@ -84,6 +84,8 @@ describe('RankingScreen', () => {
     expect(screen.getByText('of 2')).toBeTruthy();
     expect(screen.getByText('Top 100%')).toBeTruthy();
     expect(rowNames()).toEqual(['#1 Asha K.', '#2 Meera I., You']);
+    expect(JSON.stringify(screen.getByTestId('leader-row-2').props.style)).toContain('#E8F4FC');
+    expect(JSON.stringify(screen.getByTestId('leader-row-1').props.style)).not.toContain('#E8F4FC');
     expect(screen.getByText('7.5 pts')).toBeTruthy();
     expect(screen.queryByTestId('own-row-pinned')).toBeNull();
     expect(s.mock.history.get?.find((r) => r.url === board('1'))?.params).toEqual({ size: 100 });
