@@ -303,33 +303,67 @@ describe('fingerprint login', () => {
     expect(http.history.post).toHaveLength(0);
   });
 
+  const RESTORE_FAILED = 'Could not restore your session. Sign in again.';
+
+  // "forgotten": the service refused for good, so the kept session is emptied and no longer offered;
+  // "kept": a passing failure, tried again later.
   it.each([
-    ['no refresh token', {}, null, 'Sign in with Google first', 'en'],
-    ['no refresh token (Hindi)', {}, null, 'पहले Google से साइन इन करें', 'hi'],
+    ['no refresh token', {}, null, 'Sign in with Google first', 'en', 'kept'],
+    ['no refresh token (Hindi)', {}, null, 'पहले Google से साइन इन करें', 'hi', 'kept'],
     [
       'a refresh answer without a token',
       { refresh_token: 'r' },
       [200, { access_token: '' }],
-      'Could not restore your session. Sign in again.',
+      RESTORE_FAILED,
       'en',
+      'forgotten',
     ],
     [
-      'a refused refresh',
+      'a refresh refused with 401',
       { refresh_token: 'r' },
       [401, { detail: 'reused' }],
-      'Could not restore your session. Sign in again.',
+      RESTORE_FAILED,
       'en',
+      'forgotten',
     ],
-  ] as const)('%s', async (_name, stored, refreshAnswer, message, lang) => {
-    const { mpin, http, session, protection } = setup({
+    [
+      'a refresh refused with 403',
+      { refresh_token: 'r' },
+      [403, { detail: 'banned' }],
+      RESTORE_FAILED,
+      'en',
+      'forgotten',
+    ],
+    [
+      'a token of the wrong kind',
+      { refresh_token: 'r' },
+      [200, { access_token: 7 }],
+      RESTORE_FAILED,
+      'en',
+      'forgotten',
+    ],
+    [
+      'a refresh answered 503',
+      { refresh_token: 'r' },
+      [503, { detail: 'Injected fault: 503' }],
+      'Injected fault: 503',
+      'en',
+      'kept',
+    ],
+    ['no answer to the refresh', { refresh_token: 'r' }, 'network', SERVER_UNREACHABLE_MESSAGE, 'en', 'kept'],
+  ] as const)('%s', async (_name, stored, refreshAnswer, message, lang, outcome) => {
+    const { mpin, http, session, protection, store } = setup({
       stored: { access_token: 'fingerkey-offline', ...stored },
       lang,
     });
-    if (refreshAnswer) http.onPost(refreshPath).reply(refreshAnswer[0], refreshAnswer[1]);
+    if (refreshAnswer === 'network') http.onPost(refreshPath).networkError();
+    else if (refreshAnswer) http.onPost(refreshPath).reply(refreshAnswer[0], refreshAnswer[1]);
     await session.loaded;
     await expect(mpin.triggerBiometric()).resolves.toBe(message);
     expect(protection.on).toBe(true);
     if (!refreshAnswer) expect(http.history.post).toHaveLength(0);
+    expect(store.values.has('refresh_token')).toBe(outcome === 'kept' && 'refresh_token' in stored);
+    if (outcome === 'forgotten') expect(store.values.size).toBe(0);
   });
 
   it('an unavailable prompt answers biometricUnavailable and never switches protection off', async () => {

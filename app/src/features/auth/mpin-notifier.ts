@@ -4,7 +4,12 @@ import type { AppLocalizations } from '@/core/l10n';
 import { localeProvider } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
-import { classifyFailure, isConnectionFailure, type RequestFailure } from '@/core/network/failure';
+import {
+  classifyFailure,
+  describeFailure,
+  isConnectionFailure,
+  type RequestFailure,
+} from '@/core/network/failure';
 import { textForm } from '@/core/network/reply';
 import { analyticsServiceProvider, type AnalyticsService } from '@/core/observability/analytics-service';
 import { CrashService } from '@/core/observability/crash-service';
@@ -68,7 +73,7 @@ export class MpinState {
 export interface MpinDeps {
   client: () => AxiosInstance;
   pending: Pick<PendingAuthNotifier, 'future'>;
-  session: Pick<AuthSessionNotifier, 'setSession' | 'refreshProfileFromApi' | 'state'>;
+  session: Pick<AuthSessionNotifier, 'setSession' | 'refreshProfileFromApi' | 'state' | 'clear'>;
   storage: Pick<SecureStorageService, 'getAccessToken' | 'getRefreshToken' | 'getStudentProfile'>;
   biometricEnabled: () => boolean;
   prompt: BiometricPrompt;
@@ -280,17 +285,43 @@ export class MpinNotifier extends Notifier<MpinState> {
     }
     const refreshToken = await deps.storage.getRefreshToken();
     if (!refreshToken) return strings.signInGoogleFirst;
+    let tokens: ReturnType<typeof readTokens>;
     try {
       const response = await deps
         .client()
         .post<unknown>(ApiEndpoints.authRefresh, { refresh_token: refreshToken }, { skipAuth: true });
-      const tokens = readTokens(response);
-      if (!tokens.access_token) return strings.sessionRestoreFailed;
+      tokens = readTokens(response);
+    } catch (error) {
+      const failure = classifyFailure(error);
+      const status = failure?.kind === 'refused' ? failure.status : null;
+      // Refused for good (or a token of the wrong kind): nothing kept here can open a session any more.
+      if (status === 401 || status === 403 || failure?.kind === 'malformed') {
+        await this.forgetStoredSession();
+        return strings.sessionRestoreFailed;
+      }
+      // A passing failure: the kept session stays for the next try.
+      if (isConnectionFailure(failure)) return SERVER_UNREACHABLE_MESSAGE;
+      return failure ? describeFailure(error) : strings.sessionRestoreFailed;
+    }
+    if (!tokens.access_token) {
+      await this.forgetStoredSession();
+      return strings.sessionRestoreFailed;
+    }
+    try {
       await deps.session.setSession(tokens.access_token, tokens.refresh_token, profile);
       await deps.session.refreshProfileFromApi();
       return null;
     } catch {
       return strings.sessionRestoreFailed;
+    }
+  }
+
+  /** Empties the store and signs out, so the lock screen stops offering a fingerprint that cannot succeed. */
+  private async forgetStoredSession(): Promise<void> {
+    try {
+      await this.deps.session.clear();
+    } catch {
+      // The store could not be emptied: the next start tries the same tokens and is refused the same way.
     }
   }
 }
