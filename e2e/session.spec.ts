@@ -205,7 +205,7 @@ const PNG = Buffer.from(
   'base64',
 );
 
-test("a photograph upload ends with the service's reason on screen", async () => {
+test("an eleventh photograph is refused before sending, and a photograph upload ends with the service's reason on screen", async () => {
   const who = await student();
   const app = await openSignedIn(who);
   const { page } = app;
@@ -213,6 +213,19 @@ test("a photograph upload ends with the service's reason on screen", async () =>
   await page.clock.install();
   await page.getByTestId('solver-entry').click();
   await waitForPath(page, '/solver/upload');
+  // Eleven photographs: the eleventh is refused here, before anything is sent.
+  const eleven = page.waitForEvent('filechooser');
+  await page.getByText('Select from gallery', { exact: true }).click();
+  await (
+    await eleven
+  ).setFiles(
+    Array.from({ length: 11 }, (_, i) => ({ name: `page-${i + 1}.png`, mimeType: 'image/png', buffer: PNG })),
+  );
+  await page.getByText('At most 10 photographs per paper.').waitFor();
+  assert.equal(await page.getByTestId('upload-thumbnail').count(), 10);
+  assert.equal(count(app, '/api/v1/solver/upload'), 0);
+  await page.getByText('Clear all', { exact: true }).click();
+
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Select from gallery', { exact: true }).click();
   await (await chooser).setFiles({ name: 'page-1.png', mimeType: 'image/png', buffer: PNG });
@@ -235,12 +248,12 @@ test("a photograph upload ends with the service's reason on screen", async () =>
     if (status.body.status === 'complete' || status.body.status === 'failed')
       ended = { status: status.body.status, message: status.body.message ?? null };
   }
-  assert.ok(ended, 'the job ended');
+  // The service reads no question from a photograph: the job fails, and says why.
+  assert.equal(ended?.status, 'failed');
   assert.ok(ended.message, 'the service explained the outcome');
   await page.clock.runFor(5_000);
   await page.getByText(ended.message, { exact: true }).waitFor({ timeout: 20_000 });
-  if (ended.status === 'failed') {
-    await page.getByText('Processing failed').first().waitFor();
-    await page.getByRole('button', { name: 'Try again' }).waitFor();
-  }
+  await page.getByText('Processing failed').first().waitFor();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await waitForPath(page, '/solver/upload');
 });
