@@ -17,6 +17,11 @@ export interface HomeExamSummary {
   readonly id: string;
   readonly title: string;
   readonly testsTaken: number;
+  /** Empty when the service has no Hindi title. */
+  readonly titleHi?: string;
+  /** The size of the exam's paper of the day; null when the service did not say. */
+  readonly questionCount?: number | null;
+  readonly durationMinutes?: number;
 }
 
 export interface HomeData {
@@ -26,6 +31,8 @@ export interface HomeData {
   readonly exams: readonly HomeExamSummary[];
   /** Why the exams could not be shown, when they could not; the dashboard offers "Retry" then. */
   readonly examsFailure?: string | null;
+  /** Consecutive days with a submitted paper, as the service counts them; null when it does not say. */
+  readonly streakDays?: number | null;
 }
 
 export const DEFAULT_DURATION_MINUTES = 60;

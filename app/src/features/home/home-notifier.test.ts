@@ -26,7 +26,7 @@ interface Script {
 const questions = (n: number) => ({ questions: Array.from({ length: n }, (_, i) => ({ id: i })) });
 
 const healthy: Required<Script> = {
-  me: [200, { name: 'Asha' }],
+  me: [200, { name: 'Asha', streak_days: 3 }],
   history: [
     200,
     [
@@ -38,7 +38,7 @@ const healthy: Required<Script> = {
   my: [
     200,
     [
-      { id: 5, title: 'SSC CGL' },
+      { id: 5, title: 'SSC CGL', title_hi: 'एसएससी सीजीएल', question_count: 25 },
       { id: '7', title: 'REET' },
     ],
   ],
@@ -105,10 +105,18 @@ describe('HomeNotifier', () => {
         durationMinutes: 30,
       },
       exams: [
-        { id: '5', title: 'SSC CGL', testsTaken: 2 },
-        { id: '7', title: 'REET', testsTaken: 1 },
+        {
+          id: '5',
+          title: 'SSC CGL',
+          titleHi: 'एसएससी सीजीएल',
+          testsTaken: 2,
+          questionCount: 25,
+          durationMinutes: 30,
+        },
+        { id: '7', title: 'REET', titleHi: '', testsTaken: 1, questionCount: null, durationMinutes: 45 },
       ],
       examsFailure: null,
+      streakDays: 3,
     });
   });
 
@@ -227,7 +235,9 @@ describe('HomeNotifier', () => {
 
   it('leaves out exams without an id and names untitled ones "Exam"', async () => {
     const { data } = await load({ my: [200, [{ id: 5 }, { id: '', title: 'Gone' }, { title: 'No id' }]] });
-    expect(data.exams).toEqual([{ id: '5', title: 'Exam', testsTaken: 2 }]);
+    expect(data.exams).toEqual([
+      { id: '5', title: 'Exam', titleHi: '', testsTaken: 2, questionCount: null, durationMinutes: 30 },
+    ]);
     expect(data.todayPaper.title).toBe('Exam');
   });
 

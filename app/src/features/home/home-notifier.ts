@@ -26,9 +26,11 @@ import {
 import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
 import { roundHalfAwayFromZero } from '@/core/ui/rounding';
 
-const nameReply = replyObject(z.object({ name: text('Student') }));
+const nameReply = replyObject(z.object({ name: text('Student'), streak_days: int(null) }));
 const historyReply = replyList(z.object({ score: num(0), exam_id: id('') }));
-const subscribedReply = replyList(z.object({ id: id(''), title: text('Exam') }));
+const subscribedReply = replyList(
+  z.object({ id: id(''), title: text('Exam'), title_hi: text(''), question_count: int(null) }),
+);
 // Only the number of questions is shown here.
 const paperReply = replyObject(z.object({ questions: list(z.unknown()) }));
 const rankReply = replyObject(z.object({ rank_national: int(0) }));
@@ -68,7 +70,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
 
   private async _load(): Promise<HomeData> {
     const http = this.deps.http();
-    const name = await this._name(http);
+    const { name, streakDays } = await this._me(http);
     const history = await this._history(http);
 
     const exams: HomeExamSummary[] = [];
@@ -83,7 +85,14 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       const { subscribed, durations } = lists;
       for (const exam of subscribed) {
         if (!exam.id) continue;
-        exams.push({ id: exam.id, title: exam.title, testsTaken: history.perExam.get(exam.id) ?? 0 });
+        exams.push({
+          id: exam.id,
+          title: exam.title,
+          testsTaken: history.perExam.get(exam.id) ?? 0,
+          titleHi: exam.title_hi,
+          questionCount: exam.question_count,
+          durationMinutes: durations.get(exam.id) ?? DEFAULT_DURATION_MINUTES,
+        });
       }
       const first = subscribed[0];
       const firstId = first?.id ?? '';
@@ -102,18 +111,20 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       todayPaper,
       exams,
       examsFailure,
+      streakDays,
     };
   }
 
-  private async _name(http: AxiosInstance): Promise<string> {
+  private async _me(http: AxiosInstance): Promise<{ name: string; streakDays: number | null }> {
     let response;
     try {
       response = await http.get<unknown>(ApiEndpoints.authMe);
     } catch (error) {
-      if (isAxiosError(error)) return 'Student';
+      if (isAxiosError(error)) return { name: 'Student', streakDays: null };
       throw error;
     }
-    return readReply(nameReply, response).name;
+    const me = readReply(nameReply, response);
+    return { name: me.name, streakDays: me.streak_days };
   }
 
   private async _history(http: AxiosInstance): Promise<History> {

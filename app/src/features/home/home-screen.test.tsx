@@ -70,6 +70,34 @@ async function showDashboard(replies: Replies = {}) {
 
 const startDisabled = () => screen.getByTestId('start-test').props.accessibilityState.disabled;
 
+describe('dashboard cards and streak', () => {
+  it('gives every subscribed exam after the first its own paper card, opened with its own duration', async () => {
+    const s = await showDashboard({
+      '/api/v1/auth/me': [200, { name: 'asha', streak_days: 4 }],
+      '/api/v1/exams/my': [
+        200,
+        [
+          { id: 5, title: 'SSC CGL', question_count: 3 },
+          { id: 7, title: 'REET', question_count: 15 },
+        ],
+      ],
+    });
+    expect(screen.getByText('🔥 4-day streak')).toBeTruthy();
+    expect(screen.queryByTestId('exam-paper-5')).toBeNull();
+    expect(screen.getByText('15 questions · 45 min')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('start-exam-7'));
+    expect(s.navigator.visits).toEqual(['push /test?examId=7&title=REET&duration=45']);
+  });
+
+  it.each([
+    ['no streak key', {}],
+    ['a streak of 0', { streak_days: 0 }],
+  ])('shows no streak with %s', async (_case, me) => {
+    await showDashboard({ '/api/v1/auth/me': [200, { name: 'asha', ...me }] });
+    expect(screen.queryByTestId('home-streak')).toBeNull();
+  });
+});
+
 describe('dashboard', () => {
   it('greets the student, offers the first exam paper and shows the three figures', async () => {
     const s = await showDashboard();

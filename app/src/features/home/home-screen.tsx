@@ -15,8 +15,14 @@ import {
 } from '@/core/theme';
 import { navigatorProvider, type AppNavigator } from '@/router';
 
-import { FALLBACK_HOME_DATA, type HomeData, type HomeExamSummary } from './home-data';
+import {
+  DEFAULT_DURATION_MINUTES,
+  FALLBACK_HOME_DATA,
+  type HomeData,
+  type HomeExamSummary,
+} from './home-data';
 import { homeProvider } from './home-notifier';
+import { OtherExamPapers, StreakChip } from './home-parts';
 
 /** Opens the test screen for an exam; an empty id (no paper to start) does nothing. */
 export function _openTest(
@@ -126,6 +132,7 @@ export function _HomeTabBody({
             {l10n.greeting(data.name)}
           </Text>
           <Text style={styles.date}>{l10n.formatDate(new Date())}</Text>
+          <StreakChip days={data.streakDays} l10n={l10n} />
         </View>
         <View style={styles.avatar}>
           <Text style={styles.avatarText}>{initial}</Text>
@@ -150,6 +157,14 @@ export function _HomeTabBody({
           <Text style={styles.startText}>{l10n.startTest}</Text>
         </Pressable>
       </View>
+
+      <OtherExamPapers
+        exams={data.exams.filter((exam) => exam.id !== paper.id)}
+        l10n={l10n}
+        onOpen={(exam) =>
+          _openTest(navigator, exam.id, exam.title, exam.durationMinutes ?? DEFAULT_DURATION_MINUTES)
+        }
+      />
 
       <Pressable
         testID="solver-entry"

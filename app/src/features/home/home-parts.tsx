@@ -1,0 +1,93 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AppLocalizations } from '@/core/l10n';
+import { lightTheme, palette, radius, spacing, textStyles } from '@/core/theme';
+
+import { DEFAULT_DURATION_MINUTES, paperDetail, type HomeExamSummary } from './home-data';
+
+/** Consecutive days with a submitted paper; nothing while the run has not started or the service is silent. */
+export function StreakChip({ days, l10n }: { days: number | null | undefined; l10n: AppLocalizations }) {
+  if (days === null || days === undefined || days < 1) return null;
+  return (
+    <View style={styles.streak} testID="home-streak">
+      <Text style={styles.streakText}>{`🔥 ${l10n.streakDays(days)}`}</Text>
+    </View>
+  );
+}
+
+/** The exam's title in the app's language when the service has one. */
+export function examTitle(exam: HomeExamSummary, l10n: AppLocalizations): string {
+  return l10n.isHindi && exam.titleHi ? exam.titleHi : exam.title;
+}
+
+/** Today's paper of each subscribed exam after the first (the first is the hero card above). */
+export const OtherExamPapers = memo(function OtherExamPapers({
+  exams,
+  l10n,
+  onOpen,
+}: {
+  exams: readonly HomeExamSummary[];
+  l10n: AppLocalizations;
+  onOpen: (exam: HomeExamSummary) => void;
+}) {
+  if (exams.length === 0) return null;
+  return (
+    <View style={styles.papers}>
+      {exams.map((exam) => {
+        const minutes = exam.durationMinutes ?? DEFAULT_DURATION_MINUTES;
+        return (
+          <View key={exam.id} style={styles.paper} testID={`exam-paper-${exam.id}`}>
+            <View style={styles.paperText}>
+              <Text style={styles.paperTitle} numberOfLines={2}>
+                {examTitle(exam, l10n)}
+              </Text>
+              {exam.questionCount !== null && exam.questionCount !== undefined ? (
+                <Text style={styles.paperDetail}>{paperDetail(exam.questionCount, minutes)}</Text>
+              ) : null}
+            </View>
+            <Pressable
+              testID={`start-exam-${exam.id}`}
+              accessibilityRole="button"
+              accessibilityLabel={`${l10n.startPaper}: ${examTitle(exam, l10n)}`}
+              onPress={() => onOpen(exam)}
+              style={styles.start}
+            >
+              <Text style={styles.startText}>{l10n.startPaper}</Text>
+            </Pressable>
+          </View>
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  streak: {
+    alignSelf: 'flex-start',
+    marginTop: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.control,
+    backgroundColor: palette.warningLight,
+  },
+  streakText: { ...textStyles.labelLarge, color: palette.ink },
+  papers: { gap: spacing.sm, marginBottom: spacing.lg },
+  paper: {
+    ...lightTheme.components.card,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: spacing.md,
+  },
+  paperText: { flex: 1, marginRight: spacing.md },
+  paperTitle: { ...textStyles.titleMedium },
+  paperDetail: { ...textStyles.bodyMedium, color: palette.mutedText },
+  start: {
+    borderWidth: 1,
+    borderColor: palette.primary,
+    borderRadius: radius.control,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  startText: { ...textStyles.labelLarge, color: palette.primary },
+});
