@@ -23,6 +23,7 @@ import {
 } from './home-data';
 import { homeProvider } from './home-notifier';
 import { OtherExamPapers, StreakChip } from './home-parts';
+import { TestsTab } from './tests-tab';
 
 /** Opens the test screen for an exam; an empty id (no paper to start) does nothing. */
 export function _openTest(
@@ -57,7 +58,12 @@ export function HomeScreen({ newsTab, profileTab }: HomeScreenProps) {
   const l10n = useL10n();
   const [index, setIndex] = useState(0);
   const labels = tabLabels(l10n);
-  const tabs = [<_HomeTab key="home" />, <_TestsTab key="tests" />, newsTab, profileTab];
+  const tabs = [
+    <_HomeTab key="home" />,
+    <_TestsTab key="tests" visible={index === 1} />,
+    newsTab,
+    profileTab,
+  ];
   return (
     <View style={styles.page}>
       <View style={styles.tabs}>
@@ -247,22 +253,8 @@ export function _StatBox({ value, label }: { value: string; label: string }) {
   );
 }
 
-export const _TestsTab = memo(function TestsTab() {
-  const l10n = useL10n();
-  const navigator = useProvider(navigatorProvider);
-  return (
-    <View style={styles.centred}>
-      <Text style={styles.testsTitle}>{l10n.tests}</Text>
-      <View style={styles.testsButton}>
-        <PrimaryButton
-          label={l10n.openTestScreen}
-          onPress={() => navigator.push('/exams')}
-          testID="open-test-screen"
-        />
-      </View>
-    </View>
-  );
-});
+/** The tests tab; kept under this name for the screen's tests and the route. */
+export const _TestsTab = TestsTab;
 
 const bottomNavigation = lightTheme.components.bottomNavigation;
 

@@ -1,0 +1,126 @@
+import type { AxiosInstance } from 'axios';
+import { z } from 'zod';
+
+import { catalogueReply } from '@/features/exams';
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import { dioProvider } from '@/core/network/dio-provider';
+import { id, int, num, readReply, replyList, text } from '@/core/network/reply';
+import { AsyncNotifier, notifierProvider, type AsyncValue } from '@/core/state';
+
+import { DEFAULT_DURATION_MINUTES } from './home-data';
+
+const myExamsReply = replyList(
+  z.object({ id: id(''), title: text('Exam'), title_hi: text(''), question_count: int(null) }),
+);
+const historyReply = replyList(
+  z.object({
+    session_id: id(''),
+    exam_id: id(''),
+    score: num(0),
+    max_score: num(null),
+    submitted_at: text(''),
+  }),
+);
+
+/** Where a student stands with one exam's paper of the day. */
+export type PaperState =
+  | { readonly kind: 'notStarted' }
+  | { readonly kind: 'inProgress'; readonly secondsLeft: number }
+  | {
+      readonly kind: 'submitted';
+      readonly sessionId: string;
+      readonly marks: number;
+      readonly total: number | null;
+    };
+
+export interface TestsTabRow {
+  readonly examId: string;
+  readonly title: string;
+  readonly titleHi: string;
+  readonly questionCount: number | null;
+  readonly durationMinutes: number;
+  readonly state: PaperState;
+}
+
+/**
+ * The attempts this device keeps in progress. Whether the service holds an open attempt can only be
+ * learnt by starting one, so the tab goes by what the app itself kept.
+ */
+export interface KeptAttempts {
+  /** Wall-clock milliseconds when the kept attempt at the exam's paper runs out; null when none is kept. */
+  deadlineOf(examId: string): Promise<number | null>;
+}
+
+export const NO_KEPT_ATTEMPTS: KeptAttempts = { deadlineOf: async () => null };
+
+const INDIA_OFFSET_MS = 330 * 60_000;
+
+/** The calendar date in India (YYYY-MM-DD) of a moment, the day a daily paper belongs to. */
+export function indiaDate(ms: number): string {
+  return new Date(ms + INDIA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+export interface TestsTabDeps {
+  http: () => AxiosInstance;
+  kept?: () => KeptAttempts;
+  now?: () => number;
+}
+
+/** Every subscribed exam's paper of the day with its state, loaded again each time the tab is shown. */
+export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
+  constructor(private readonly deps: TestsTabDeps) {
+    super();
+    void this.reload();
+  }
+
+  protected override async build(): Promise<TestsTabRow[]> {
+    const http = this.deps.http();
+    const now = (this.deps.now ?? Date.now)();
+    const kept = this.deps.kept?.() ?? NO_KEPT_ATTEMPTS;
+    const mine = readReply(myExamsReply, await http.get<unknown>(ApiEndpoints.examsMy));
+    const catalogue = readReply(catalogueReply, await http.get<unknown>(ApiEndpoints.examsAvailable));
+    const history = readReply(historyReply, await http.get<unknown>(ApiEndpoints.resultsHistory));
+    const durations = new Map(catalogue.map((exam) => [exam.id, exam.durationMinutes]));
+    const today = indiaDate(now);
+    const rows: TestsTabRow[] = [];
+    for (const exam of mine) {
+      if (!exam.id) continue;
+      // History is newest first; the day's attempt is the first paper submitted that day.
+      const submitted = history.filter(
+        (h) =>
+          h.exam_id === exam.id &&
+          h.session_id !== '' &&
+          !Number.isNaN(Date.parse(h.submitted_at)) &&
+          indiaDate(Date.parse(h.submitted_at)) === today,
+      );
+      const first = submitted[submitted.length - 1];
+      let state: PaperState = { kind: 'notStarted' };
+      if (first) {
+        state = {
+          kind: 'submitted',
+          sessionId: first.session_id,
+          marks: first.score,
+          total: first.max_score,
+        };
+      } else {
+        const deadline = await kept.deadlineOf(exam.id).catch(() => null);
+        if (deadline !== null && deadline > now)
+          state = { kind: 'inProgress', secondsLeft: Math.ceil((deadline - now) / 1000) };
+      }
+      rows.push({
+        examId: exam.id,
+        title: exam.title,
+        titleHi: exam.title_hi,
+        questionCount: exam.question_count,
+        durationMinutes: durations.get(exam.id) ?? DEFAULT_DURATION_MINUTES,
+        state,
+      });
+    }
+    return rows;
+  }
+}
+
+export const testsTabProvider = notifierProvider<TestsTabNotifier, AsyncValue<TestsTabRow[]>>(
+  'testsTabProvider',
+  (ref) => new TestsTabNotifier({ http: () => ref.read(dioProvider) }),
+);

@@ -1,0 +1,108 @@
+import { create as createAxios } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { screenScope } from '@/core/testing/screen-scope';
+
+import { TestsTab } from './tests-tab';
+import { indiaDate, TestsTabNotifier, type KeptAttempts, type TestsTabRow } from './tests-tab-notifier';
+
+jest.mock('expo-router', () => ({ router: {}, useLocalSearchParams: () => ({}) }));
+
+// 10:00 in India on 7 March 2026.
+const NOW = Date.parse('2026-03-07T04:30:00Z');
+
+const replies = {
+  '/api/v1/exams/my': [
+    { id: 1, title: 'SSC CGL', title_hi: 'एसएससी सीजीएल', question_count: 15 },
+    { id: 2, title: 'Bank PO', question_count: 15 },
+    { id: 3, title: 'REET' },
+  ],
+  '/api/v1/exams/available': [
+    { id: 1, duration_minutes: 20 },
+    { id: 2, duration_minutes: 30 },
+    { id: 3, duration_minutes: 25 },
+  ],
+  '/api/v1/results/history': [
+    // Newest first: a practice round after the day's attempt, and yesterday's paper of another exam.
+    { session_id: 's-late', exam_id: 1, score: 12, max_score: 30, submitted_at: '2026-03-07T04:20:00Z' },
+    { session_id: 's-day', exam_id: 1, score: 7, max_score: 30, submitted_at: '2026-03-07T03:00:00Z' },
+    { session_id: 's-old', exam_id: 3, score: 9, max_score: 15, submitted_at: '2026-03-06T18:00:00Z' },
+  ],
+};
+
+function http() {
+  const client = createAxios();
+  const mock = new MockAdapter(client);
+  for (const [path, body] of Object.entries(replies)) mock.onGet(path).reply(200, body);
+  return { client, mock };
+}
+
+async function rows(kept?: KeptAttempts): Promise<TestsTabRow[]> {
+  const { client } = http();
+  const notifier = new TestsTabNotifier({ http: () => client, kept: () => kept!, now: () => NOW });
+  await notifier.reload();
+  if (notifier.state.status !== 'data') throw new Error(notifier.state.status);
+  return notifier.state.data;
+}
+
+describe('tests tab rows', () => {
+  it("gives each subscribed exam its paper's state for today", async () => {
+    const kept: KeptAttempts = {
+      deadlineOf: async (examId) =>
+        examId === '2' ? NOW + 12 * 60_000 + 5_000 : examId === '3' ? NOW - 1 : null,
+    };
+    expect((await rows(kept)).map((r) => [r.examId, r.durationMinutes, r.state])).toEqual([
+      // The day's attempt is the first paper submitted today, not the later practice.
+      ['1', 20, { kind: 'submitted', sessionId: 's-day', marks: 7, total: 30 }],
+      ['2', 30, { kind: 'inProgress', secondsLeft: 725 }],
+      // Yesterday's result (after 23:30 in India) and a kept attempt whose time has run out: a new paper.
+      ['3', 25, { kind: 'notStarted' }],
+    ]);
+  });
+
+  it.each([
+    ['2026-03-06T18:29:59Z', '2026-03-06'],
+    ['2026-03-06T18:30:00Z', '2026-03-07'],
+  ])('counts %s as the Indian date %s', (iso, date) => {
+    expect(indiaDate(Date.parse(iso))).toBe(date);
+  });
+});
+
+describe('TestsTab', () => {
+  async function show(visible = true) {
+    const s = screenScope();
+    for (const [path, body] of Object.entries(replies)) s.mock.onGet(path).reply(200, body);
+    jest.useFakeTimers({ now: NOW, doNotFake: ['setTimeout', 'setImmediate', 'nextTick'] });
+    const view = render(s.wrap(<TestsTab visible={visible} />));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    return { s, view };
+  }
+  afterEach(() => jest.useRealTimers());
+
+  it('offers View result with the marks, and Start where nothing is kept', async () => {
+    const { s } = await show();
+    expect(screen.getByText('7 / 30 marks')).toBeTruthy();
+    expect(screen.getAllByText('15 questions · 20 min')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('tests-action-1'));
+    fireEvent.press(screen.getByTestId('tests-action-2'));
+    expect(screen.getByTestId('tests-action-2').props.accessibilityLabel).toBe('Start: Bank PO');
+    expect(s.navigator.visits).toEqual([
+      'push /result?sessionId=s-day',
+      'push /test?examId=2&title=Bank%20PO&duration=30',
+    ]);
+  });
+
+  it('reads the papers again each time it comes into view', async () => {
+    const { s, view } = await show(false);
+    const asked = () => s.mock.history.get.filter((r) => r.url === '/api/v1/results/history').length;
+    expect(asked()).toBe(1);
+    view.rerender(s.wrap(<TestsTab visible />));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(asked()).toBe(2);
+  });
+});
