@@ -1,0 +1,143 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { AppLocalizations } from '@/core/l10n';
+import {
+  lightTheme,
+  palette,
+  PrimaryButton,
+  radius,
+  SecondaryButton,
+  spacing,
+  textStyles,
+} from '@/core/theme';
+import { ScoreRing } from '@/core/ui/score-ring';
+import { UrlField } from '@/core/ui/url-field';
+import { AppDialog } from '@/core/ui/widgets';
+
+import { formatScore, groupPercent, ringFraction, type ResultDetail, type ResultItem } from './result-detail';
+import { ResultSummaryPanel } from './result-summary-panel';
+import type { ShareClaim } from './use-result-screen';
+
+/** After a share: the dialog asking for the shared link, which claims the reward. */
+export function ShareClaimDialog({ claim, l10n }: { claim: ShareClaim; l10n: AppLocalizations }) {
+  return (
+    <AppDialog
+      visible={claim.visible}
+      title={l10n.shareRewardTitle}
+      onDismiss={claim.onDecline}
+      actions={[
+        { label: l10n.skip, onPress: claim.onDecline, testID: 'claim-skip' },
+        { label: l10n.share, onPress: claim.onConfirm, testID: 'claim-confirm' },
+      ]}
+    >
+      <UrlField testID="claim-link" hint={l10n.shareRewardHint} value={claim.link} onChange={claim.onLink} />
+    </AppDialog>
+  );
+}
+
+/** The score ring, the summary, the counts, the subject bars and the ways on. */
+export function ResultBody({
+  detail,
+  onReview,
+  onHome,
+  onShare,
+  sharing,
+  l10n,
+}: {
+  l10n: AppLocalizations;
+  detail: ResultDetail;
+  onReview: () => void;
+  onHome: () => void;
+  onShare: () => void;
+  sharing: boolean;
+}) {
+  const total = detail.correct + detail.wrong + detail.skipped;
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.ringRow}>
+        <ScoreRing fraction={ringFraction(detail.correct, detail.wrong, detail.skipped)}>
+          <Text style={styles.ringText}>{l10n.scoreOf(detail.correct, total)}</Text>
+        </ScoreRing>
+      </View>
+      <ResultSummaryPanel summary={detail.summary} l10n={l10n} />
+      <View style={styles.cards}>
+        <_CountCard mark="✅" caption={l10n.correctCountN(detail.correct)} />
+        <_CountCard mark="❌" caption={l10n.wrongCountN(detail.wrong)} />
+        <_CountCard mark="—" caption={l10n.skippedCountN(detail.skipped)} />
+      </View>
+      <Text style={styles.heading}>{l10n.subjectAnalysis}</Text>
+      {detail.items.length === 0 ? (
+        <Text style={styles.scoreLine}>{`Score: ${formatScore(detail.score)}`}</Text>
+      ) : (
+        detail.items.map((item, i) => <_SubjectBar key={`${item.label}-${i}`} item={item} />)
+      )}
+      <View style={styles.gap} />
+      <PrimaryButton label={l10n.reviewAnswers} onPress={onReview} testID="review-answers" />
+      <View style={styles.buttons}>
+        <View style={styles.half}>
+          <SecondaryButton label={l10n.home} onPress={onHome} testID="result-home" />
+        </View>
+        <View style={styles.half}>
+          <SecondaryButton label={l10n.share} onPress={onShare} disabled={sharing} testID="result-share" />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+function _CountCard({ mark, caption }: { mark: string; caption: string }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardMark}>{mark}</Text>
+      <Text style={styles.cardCaption} numberOfLines={2}>
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
+function _SubjectBar({ item }: { item: ResultItem }) {
+  const fill = Math.min(1, Math.max(0, item.ratio));
+  return (
+    <View style={styles.subject} testID="subject-bar">
+      <View style={styles.subjectRow}>
+        <Text style={styles.subjectLabel} numberOfLines={1}>
+          {item.label}
+        </Text>
+        <Text style={styles.subjectFigures}>{item.fraction}</Text>
+        <Text style={[styles.subjectFigures, styles.percent]}>{`${groupPercent(item)}%`}</Text>
+      </View>
+      <View style={styles.track}>
+        <View style={[styles.fill, { width: `${fill * 100}%` }]} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  ringRow: { alignItems: 'center', marginVertical: spacing.lg },
+  ringText: { ...textStyles.displayMedium },
+  cards: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.xl },
+  card: {
+    ...lightTheme.components.card,
+    flex: 1,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.sm,
+    alignItems: 'center',
+  },
+  cardMark: { fontSize: 20, marginBottom: spacing.xs },
+  cardCaption: { ...textStyles.labelLarge, textAlign: 'center' },
+  heading: { ...textStyles.titleMedium, marginBottom: spacing.md },
+  scoreLine: { ...textStyles.bodyLarge },
+  subject: { marginBottom: spacing.md },
+  subjectRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  subjectLabel: { ...textStyles.labelLarge, flex: 1, marginRight: spacing.sm },
+  subjectFigures: { ...textStyles.labelLarge, color: palette.mutedText },
+  percent: { marginLeft: spacing.md, minWidth: 40, textAlign: 'right' },
+  track: { height: 8, borderRadius: radius.xs, backgroundColor: palette.border, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: radius.xs, backgroundColor: palette.primary },
+  gap: { height: 16 },
+  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
+  half: { flex: 1 },
+});
