@@ -28,8 +28,8 @@ export function lockedMessage(strings: AppLocalizations, notifier: MpinNotifier,
   return strings.mpinLockedFor(minutes);
 }
 
-/** Login with the six-digit MPIN, or with the fingerprint when the student switched it on. */
-export default function MpinLoginScreen() {
+/** The keypad, the fingerprint and the lock: what the MPIN login shows and does. */
+function useMpinLoginScreen() {
   const strings = useL10n();
   const [state, notifier] = useNotifier(mpinProvider);
   const pending = useWatch(pendingAuthProvider);
@@ -118,6 +118,34 @@ export default function MpinLoginScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fingerprintOffered]);
 
+  return {
+    strings,
+    state,
+    navigator,
+    error,
+    email,
+    fingerprintOffered,
+    helpOpen,
+    setHelpOpen,
+    onKey: _key,
+    onBiometric: () => void _onBiometric(),
+  };
+}
+
+/** Login with the six-digit MPIN, or with the fingerprint when the student switched it on. */
+export default function MpinLoginScreen() {
+  const {
+    strings,
+    state,
+    navigator,
+    error,
+    email,
+    fingerprintOffered,
+    helpOpen,
+    setHelpOpen,
+    onKey,
+    onBiometric,
+  } = useMpinLoginScreen();
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <BrandLogo size={80} showShadow={false} />
@@ -136,7 +164,7 @@ export default function MpinLoginScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={strings.biometricLoginTitle}
-          onPress={() => void _onBiometric()}
+          onPress={onBiometric}
           style={({ pressed }) => [styles.fingerprint, pressed && styles.fingerprintPressed]}
         >
           <FingerprintIcon />
@@ -155,7 +183,7 @@ export default function MpinLoginScreen() {
       ) : null}
       <Text style={styles.attempts}>{strings.attemptsLeft(state.remaining)}</Text>
       <View style={styles.pad}>
-        <Numpad onKey={_key} keySize={68} bold />
+        <Numpad onKey={onKey} keySize={68} bold />
       </View>
       <Pressable accessibilityRole="button" onPress={() => setHelpOpen(true)} style={styles.forgot}>
         <Text style={styles.forgotText}>{strings.forgotMpin}</Text>
