@@ -1,0 +1,301 @@
+/**
+ * Results and ranks, end to end: two students take the same daily paper in the app with different
+ * answers; each sees the other on the live board in the right order, the ranking screen, home and the
+ * result screen agree on the rank, and the review of a wrong answer teaches, in English and in Hindi.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { api as serviceApi } from './support/api';
+import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { seedScript } from './support/secure-store';
+import { startService, type RunningService } from './support/server';
+
+let service: RunningService;
+let browser: Browser;
+
+const api = <T>(method: string, path: string, body?: unknown, token?: string) =>
+  serviceApi<T>(service.url, method, path, body, token);
+
+interface Student {
+  name: string;
+  boardName: string;
+  access_token: string;
+  refresh_token: string;
+  student: Record<string, unknown>;
+  examId: string;
+  examTitle: string;
+  app?: AppPage;
+  sessionId?: string;
+}
+
+interface ResultItem {
+  question_id: string | number;
+  options_en: Record<string, string>;
+  options_hi: Record<string, string>;
+  chosen: string | null;
+  correct_option: string;
+  status: string;
+  explanation_en?: string;
+  explanation_hi?: string;
+  stem: { en: string; hi: string };
+}
+
+interface ResultRecord {
+  marks: number;
+  marks_total: number;
+  marks_per_correct: number;
+  marks_per_wrong: number;
+  rank: number | null;
+  total_appeared: number;
+  items: ResultItem[];
+}
+
+const students: Student[] = [];
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  for (const s of students) await s.app?.context.close();
+  await browser?.close();
+  await service?.stop();
+});
+
+/** A registered student with accepted terms, subscribed to the first exam. */
+async function signedUpStudent(
+  email: string,
+  name: string,
+  boardName: string,
+  mobile: string,
+): Promise<Student> {
+  const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', { email, name });
+  const verified = await api<{ google_data: { sub: string } }>('POST', '/api/v1/auth/google-verify', {
+    id_token,
+  });
+  const exams = await api<{ id: string | number; title: string }[]>('GET', '/api/v1/exams/available');
+  const exam = exams.body[0];
+  assert.ok(exam, 'the service has exams');
+  const registered = await api<{ access_token: string; refresh_token: string }>(
+    'POST',
+    '/api/v1/auth/register',
+    {
+      google_id: verified.body.google_data.sub,
+      email,
+      name,
+      age: 24,
+      mobile,
+      city: 'Bhopal',
+      exam_ids: [String(exam.id)],
+      mpin: '864213',
+    },
+    id_token,
+  );
+  assert.equal(registered.status, 200, JSON.stringify(registered.body));
+  const accepted = await api(
+    'POST',
+    '/api/v1/student/accept-terms',
+    { terms_version: 'v1.0', platform: 'web', app_version: '1.0.0' },
+    registered.body.access_token,
+  );
+  assert.equal(accepted.status, 200, JSON.stringify(accepted.body));
+  const me = await api<Record<string, unknown>>(
+    'GET',
+    '/api/v1/auth/me',
+    undefined,
+    registered.body.access_token,
+  );
+  const student: Student = {
+    name,
+    boardName,
+    ...registered.body,
+    student: me.body,
+    examId: String(exam.id),
+    examTitle: exam.title,
+  };
+  students.push(student);
+  return student;
+}
+
+/** The app on a fresh profile, signed in as the student, at `path`; `storage` is written first. */
+async function signedInApp(
+  student: Student,
+  path: string,
+  storage: Record<string, string> = {},
+): Promise<AppPage> {
+  const app = await openApp(browser, service.url, {
+    path: '/favicon.ico',
+    storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true', ...storage },
+  });
+  await app.page.evaluate(
+    seedScript({
+      access_token: student.access_token,
+      refresh_token: student.refresh_token,
+      student_profile: JSON.stringify(student.student),
+    }),
+  );
+  await app.page.goto(`${service.url}${path}`);
+  return app;
+}
+
+/** Takes today's paper from the dashboard, choosing `answerFor(position)` for each question (null skips). */
+async function takePaper(student: Student, answerFor: (position: number) => string | null): Promise<void> {
+  const app = await signedInApp(student, '/');
+  student.app = app;
+  const page = app.page;
+  await page.getByText('Start Test →').click({ timeout: 20_000 });
+  await page.waitForURL(/\/test\?/);
+  await page.getByTestId('question-text').waitFor();
+  const count = Number((await page.getByTestId('question-position').textContent())?.split('/')[1]);
+  for (let position = 1; position <= count; position++) {
+    const key = answerFor(position);
+    if (key === null) continue;
+    await page.getByTestId(`strip-${position}`).click();
+    await page.getByTestId(`option-${key}`).click();
+  }
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 });
+  student.sessionId = new URL(page.url()).searchParams.get('sessionId') ?? '';
+  assert.ok(student.sessionId);
+}
+
+async function resultOf(student: Student): Promise<ResultRecord> {
+  const reply = await api<ResultRecord>(
+    'GET',
+    `/api/v1/results/${encodeURIComponent(student.sessionId ?? '')}`,
+    undefined,
+    student.access_token,
+  );
+  assert.equal(reply.status, 200, JSON.stringify(reply.body));
+  return reply.body;
+}
+
+const marksText = (r: ResultRecord) => `${r.marks.toFixed(1).replace('-', '\u2212')} / ${r.marks_total}`;
+
+let asha: Student;
+let ravi: Student;
+let ashaResult: ResultRecord;
+let raviResult: ResultRecord;
+
+test('two students take the same paper with different answers and each result shows its marks and rank', async () => {
+  asha = await signedUpStudent('asha.verma@example.com', 'Asha Verma', 'Asha V.', '9876500011');
+  ravi = await signedUpStudent('ravi.kumar@example.com', 'Ravi Kumar', 'Ravi K.', '9876500022');
+
+  // Asha answers "a" everywhere; her result shows the key, so Ravi can answer every question right.
+  await takePaper(asha, () => 'a');
+  const first = await resultOf(asha);
+  const keys = first.items.map((i) => i.correct_option);
+  await takePaper(ravi, (position) => keys[position - 1] ?? null);
+
+  ashaResult = await resultOf(asha);
+  raviResult = await resultOf(ravi);
+  assert.ok(raviResult.marks > ashaResult.marks, 'every answer right beats "a" everywhere');
+  assert.deepEqual([raviResult.rank, ashaResult.rank], [1, 2]);
+
+  for (const [student, record] of [
+    [ravi, raviResult],
+    [asha, ashaResult],
+  ] as const) {
+    const page = (student.app as AppPage).page;
+    await page.goto(`${service.url}/result?sessionId=${encodeURIComponent(student.sessionId ?? '')}`);
+    const summary = page.getByTestId('result-summary');
+    await summary.getByText(marksText(record), { exact: true }).waitFor();
+    await summary.getByText('+2 / \u22120.5', { exact: true }).waitFor();
+    await summary.getByTestId('result-rank').getByText(`#${record.rank}`, { exact: true }).waitFor();
+    await summary.getByText('among 2 who took this paper').waitFor();
+  }
+});
+
+async function boardRows(page: Page): Promise<string[]> {
+  await page.getByTestId('leader-row-2').waitFor();
+  return page
+    .getByTestId(/^leader-row-/)
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+}
+
+test('each sees the other on the board in the right order; ranking screen and home agree on the rank', async () => {
+  for (const [student, rank] of [
+    [ravi, 1],
+    [asha, 2],
+  ] as const) {
+    const page = (student.app as AppPage).page;
+    await page.goto(`${service.url}/ranking`);
+    const own = page.getByTestId('own-rank');
+    await own.getByText(`#${rank}`, { exact: true }).waitFor();
+    await own.getByText('of 2', { exact: true }).waitFor();
+    assert.deepEqual(await boardRows(page), [
+      `#1 ${ravi.boardName}${student === ravi ? ', You' : ''}`,
+      `#2 ${asha.boardName}${student === asha ? ', You' : ''}`,
+    ]);
+    // No e-mail on the board, only the names as the service shows them.
+    assert.equal(await page.getByText(/@example\.com/).count(), 0);
+
+    await page.goto(`${service.url}/home`);
+    const home = page.getByTestId('home-tab-0');
+    await home.getByText('1 tests').waitFor();
+    assert.equal((await home.getByTestId('stat-box').allInnerTexts())[2], `#${rank}\nRank`);
+  }
+});
+
+test('the review of a wrong answer shows the chosen and the correct option texts and the explanation', async () => {
+  const wrong = ashaResult.items.find((i) => i.status === 'incorrect');
+  assert.ok(wrong, 'answering "a" everywhere gets at least one wrong');
+  const chosen = wrong.chosen ?? '';
+  const key = wrong.correct_option;
+  assert.ok(wrong.explanation_en && wrong.explanation_hi, 'the bank explains its answers');
+
+  const page = (asha.app as AppPage).page;
+  await page.goto(`${service.url}/result?sessionId=${encodeURIComponent(asha.sessionId ?? '')}`);
+  await page.getByRole('button', { name: 'Review answers' }).click();
+  await page.waitForURL(/\/review\?/);
+  await page.getByRole('tab', { name: /^Wrong \(\d+\)$/ }).click();
+  const card = page.getByTestId('review-card').first();
+  await card.getByText(wrong.stem.en).waitFor();
+  assert.equal(
+    await card.getByTestId(`review-option-${chosen}`).getAttribute('aria-label'),
+    `${chosen.toUpperCase()}) ${wrong.options_en[chosen]}, Your answer`,
+  );
+  assert.equal(
+    await card.getByTestId(`review-option-${key}`).getAttribute('aria-label'),
+    `${key.toUpperCase()}) ${wrong.options_en[key]}, Correct answer`,
+  );
+  await card.getByTestId('review-explanation').getByText(wrong.explanation_en).waitFor();
+
+  // The same review with the app in Hindi: the question, its options and the explanation in Hindi.
+  const hindi = await signedInApp(asha, `/review?sessionId=${encodeURIComponent(asha.sessionId ?? '')}`, {
+    'prefs.language': '"hi"',
+    'prefs.language_explicit': 'true',
+  });
+  try {
+    await hindi.page.getByRole('tab', { name: /^गलत \(\d+\)$/ }).click();
+    const hiCard = hindi.page.getByTestId('review-card').first();
+    await hiCard.getByText(wrong.stem.hi).waitFor();
+    assert.equal(
+      await hiCard.getByTestId(`review-option-${chosen}`).getAttribute('aria-label'),
+      `${chosen.toUpperCase()}) ${wrong.options_hi[chosen]}, आपका उत्तर`,
+    );
+    assert.equal(
+      await hiCard.getByTestId(`review-option-${key}`).getAttribute('aria-label'),
+      `${key.toUpperCase()}) ${wrong.options_hi[key]}, सही उत्तर`,
+    );
+    await hiCard.getByTestId('review-explanation').getByText(wrong.explanation_hi).waitFor();
+  } finally {
+    await hindi.context.close();
+  }
+});
+
+test("the tests tab shows the day's paper as submitted, with its marks and a way to its result", async () => {
+  const page = (asha.app as AppPage).page;
+  await page.goto(`${service.url}/home`);
+  await page.getByTestId('home-nav-1').click();
+  const tab = page.getByTestId('home-tab-1');
+  const marks = `${Math.round(ashaResult.marks * 100) / 100}`.replace('-', '\u2212');
+  await tab.getByText(`${marks} / ${ashaResult.marks_total} marks`).waitFor();
+  await tab.getByRole('button', { name: `View result: ${asha.examTitle}` }).click();
+  await page.waitForURL((url) => url.pathname === '/result');
+  assert.equal(new URL(page.url()).searchParams.get('sessionId'), asha.sessionId);
+});
