@@ -14,6 +14,8 @@ module.exports = [
       '.tmp/**',
       'bench/out/**',
       'server/data/**',
+      // A tree of deliberate layering breaches that the dependency rules' own test cruises.
+      'tools/fixtures/**',
     ],
   },
   {

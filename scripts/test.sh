@@ -16,6 +16,7 @@ npx eslint .
 
 step "dependency rules (no cycles, layers, features through their index.ts, native modules in the platform layer)"
 npx depcruise app/src server/src
+node --test tools/dependency-rules.test.mjs
 
 step "format"
 npx prettier --check .
