@@ -199,6 +199,45 @@ test('with the fingerprint login on, a restart opens the lock screen and the fin
   for (const p of SIGN_IN_PATHS) assert.equal(count(app, p), 0, `no new sign-in (${p})`);
 });
 
+/** Hides or shows the page the way a phone sends the app to the background and back. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  // Written as a string so the page gets plain JavaScript, without the test runner's helpers.
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => ${visible ? "'visible'" : "'hidden'"},
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
+test('with the fingerprint login on, a return after more than 5 minutes away locks; a short one does not', async () => {
+  const who = await student();
+  const app = await openSignedIn(who, { storage: { 'prefs.biometric_enabled': 'true' } });
+  const { page } = app;
+  await page.clock.install();
+  // Opened behind the lock, as every cold start is; unlocked once.
+  await waitForPath(page, '/mpin-login');
+  await page.getByText('Authenticate to continue').waitFor();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await waitForPath(page, '/home');
+
+  await setVisible(page, false);
+  await page.clock.fastForward('01:00');
+  await setVisible(page, true);
+  await page.waitForTimeout(300);
+  assert.equal(pathOf(page), '/home', 'a minute away keeps the app open');
+
+  await setVisible(page, false);
+  await page.clock.fastForward('05:01');
+  await setVisible(page, true);
+  await waitForPath(page, '/mpin-login');
+  await page.getByText('Authenticate to continue').waitFor();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await waitForPath(page, '/home');
+  for (const p of SIGN_IN_PATHS) assert.equal(count(app, p), 0, `no new sign-in (${p})`);
+});
+
 // The smallest PNG the service's file check accepts: a signature and an empty image.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',

@@ -15,7 +15,7 @@ export interface AppLockDeps {
 
 /** Locks the signed-in session when the app comes back after a long time away; returns the stop function. */
 export function watchAppLock(deps: AppLockDeps): () => void {
-  const now = deps.now ?? Date.now;
+  const now = deps.now ?? (() => Date.now());
   let hiddenSince: number | null = null;
   return deps.onVisibilityChange((visibility) => {
     if (visibility === 'background') {
