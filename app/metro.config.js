@@ -1,6 +1,18 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its engine as a wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// zod's index re-exports every one of its ~50 message locales; Metro does not drop unused exports, so
+// each would ship in the bundle. The app reads only its own texts (the English messages zod configures
+// for itself are imported separately), so the re-export resolves to an empty module.
+const noLocales = path.join(__dirname, 'metro/zod-no-locales.js');
+const zodLocales = /[\\/]node_modules[\\/]zod[\\/]/;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && zodLocales.test(context.originModulePath))
+    return { type: 'sourceFile', filePath: noLocales };
+  return context.resolveRequest(context, moduleName, platform);
+};
 module.exports = config;
