@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BrandRuntime } from '@/core/brand';
 import { useL10n } from '@/core/l10n';
 import { useProvider } from '@/core/state';
-import { palette, PrimaryButton, textStyles } from '@/core/theme';
+import { palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
 import { navigatorProvider } from '@/router';
 
 /**
@@ -31,10 +31,10 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
     backgroundColor: palette.white,
   },
   title: { ...textStyles.displayMedium, textAlign: 'center' },
-  body: { ...textStyles.bodyLarge, color: palette.mutedText, textAlign: 'center', marginTop: 12 },
-  action: { marginTop: 24, alignSelf: 'stretch' },
+  body: { ...textStyles.bodyLarge, color: palette.mutedText, textAlign: 'center', marginTop: spacing.md },
+  action: { marginTop: spacing.xxl, alignSelf: 'stretch' },
 });

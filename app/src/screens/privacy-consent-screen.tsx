@@ -9,7 +9,7 @@ import { remoteConfigServiceProvider } from '@/core/observability/remote-config-
 import { TelemetryConsent } from '@/core/observability/telemetry-consent';
 import { useProvider, useScope } from '@/core/state';
 import { localPrefsProvider } from '@/core/storage/local-prefs';
-import { lightTheme, PrimaryButton } from '@/core/theme';
+import { lightTheme, PrimaryButton, spacing } from '@/core/theme';
 import { palette } from '@/core/theme/palette';
 import { textStyles } from '@/core/theme/text-styles';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -157,16 +157,21 @@ export default function PrivacyConsentScreen() {
 
 const styles = StyleSheet.create({
   screen: lightTheme.components.page,
-  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: palette.white },
+  titleBar: {
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    backgroundColor: palette.white,
+  },
   title: { ...textStyles.titleLarge },
-  body: { flex: 1, margin: 16 },
+  body: { flex: 1, margin: spacing.lg },
   textArea: { flex: 1 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  switchText: { flex: 1, paddingRight: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
+  switchText: { flex: 1, paddingRight: spacing.md },
   subtitle: { ...textStyles.bodyMedium, color: palette.mutedText },
-  problem: { ...textStyles.bodyMedium, color: palette.error, marginTop: 8 },
+  problem: { ...textStyles.bodyMedium, color: palette.error, marginTop: spacing.sm },
   gap12: { height: 12 },
   gap8: { height: 8 },
-  textButton: { alignItems: 'center', paddingVertical: 12 },
+  textButton: { alignItems: 'center', paddingVertical: spacing.md },
   textButtonLabel: { ...textStyles.labelLarge, color: palette.primary },
 });

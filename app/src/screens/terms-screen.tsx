@@ -16,7 +16,7 @@ import { dioProvider } from '@/core/network/dio-provider';
 import { onBackButton } from '@/core/platform/back-button';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
 import { useNotifier, useProvider } from '@/core/state';
-import { lightTheme, palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
+import { lightTheme, palette, PrimaryButton, radius, spacing, textStyles } from '@/core/theme';
 import {
   sendTermsAcceptance,
   termsFailureText,
@@ -191,18 +191,23 @@ export default function TermsRouteScreen() {
 
 const styles = StyleSheet.create({
   page: lightTheme.components.page,
-  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: palette.white },
+  titleBar: {
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    backgroundColor: palette.white,
+  },
   title: textStyles.titleLarge,
   scroll: { flex: 1 },
-  text: { margin: 20 },
-  action: { margin: 16 },
+  text: { margin: spacing.xl },
+  action: { margin: spacing.lg },
   snack: {
     position: 'absolute',
     left: 8,
     right: 8,
     bottom: 8,
-    borderRadius: 4,
-    paddingHorizontal: 16,
+    borderRadius: radius.xs,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 14,
     backgroundColor: palette.ink,
   },

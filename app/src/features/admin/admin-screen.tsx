@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { useL10n } from '@/core/l10n';
 import { useProvider, useWatch } from '@/core/state';
-import { lightTheme, palette, textStyles } from '@/core/theme';
+import { lightTheme, palette, radius, spacing, textStyles } from '@/core/theme';
 import { authSessionProvider } from '@/features/auth';
 import { describeFailure } from '@/core/network/failure';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
@@ -105,15 +105,15 @@ export default function AdminRoute() {
 
 const styles = StyleSheet.create({
   page: lightTheme.components.page,
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.sm },
   tile: {
     width: '48.5%',
     aspectRatio: 1.5,
     backgroundColor: palette.primaryContainer,
-    borderRadius: 10,
-    padding: 12,
+    borderRadius: radius.control,
+    padding: spacing.md,
     justifyContent: 'center',
   },
   tileValue: { ...textStyles.displayLarge, color: palette.primary },
@@ -121,15 +121,20 @@ const styles = StyleSheet.create({
   card: {
     borderWidth: 1,
     borderColor: palette.border,
-    borderRadius: 12,
+    borderRadius: radius.md,
     padding: 14,
-    marginTop: 8,
+    marginTop: spacing.sm,
     backgroundColor: palette.white,
   },
-  suspicious: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
+  suspicious: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.lg,
+  },
   cardTitle: { ...textStyles.titleMedium },
   suspiciousCount: { ...textStyles.titleLarge, color: palette.error },
-  heading: { ...textStyles.titleLarge, marginTop: 20, marginBottom: 4 },
-  subtitle: { ...textStyles.bodyMedium, color: palette.mutedText, marginTop: 2 },
-  empty: { ...textStyles.bodyLarge, color: palette.mutedText, marginTop: 8 },
+  heading: { ...textStyles.titleLarge, marginTop: spacing.xl, marginBottom: spacing.xs },
+  subtitle: { ...textStyles.bodyMedium, color: palette.mutedText, marginTop: spacing.xxs },
+  empty: { ...textStyles.bodyLarge, color: palette.mutedText, marginTop: spacing.sm },
 });

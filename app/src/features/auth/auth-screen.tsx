@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BrandRuntime } from '@/core/brand';
 import { useL10n } from '@/core/l10n';
 import { useProvider } from '@/core/state';
-import { brandGradient, palette } from '@/core/theme';
+import { brandGradient, palette, radius, spacing } from '@/core/theme';
 import { hindFamily, textStyles } from '@/core/theme/text-styles';
 import { navigatorProvider } from '@/router';
 
@@ -74,26 +74,26 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primary,
   },
   brand: { fontFamily: hindFamily(700), fontSize: 32, color: palette.white },
-  body: { padding: 24, gap: 16 },
+  body: { padding: spacing.xxl, gap: spacing.lg },
   heading: { ...textStyles.titleLarge, fontFamily: hindFamily(700) },
   error: { ...textStyles.bodyMedium, color: palette.error },
   google: {
     height: 52,
-    borderRadius: 10,
+    borderRadius: radius.control,
     borderWidth: 1,
     borderColor: palette.border,
     backgroundColor: palette.white,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
+    gap: spacing.md,
   },
   googleBusy: { opacity: 0.6 },
   googlePressed: { backgroundColor: palette.primaryContainer },
   gTile: {
     width: 24,
     height: 24,
-    borderRadius: 4,
+    borderRadius: radius.xs,
     backgroundColor: palette.google,
     alignItems: 'center',
     justifyContent: 'center',

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/core/theme/palette';
 import { hindFamily } from '@/core/theme/text-styles';
+import { radius, spacing } from '@/core/theme';
 
 export const BACKSPACE = '⌫';
 
@@ -75,10 +76,10 @@ export const PinDots = memo(function PinDots({
 });
 
 const styles = StyleSheet.create({
-  pad: { gap: 8, alignSelf: 'stretch' },
+  pad: { gap: spacing.sm, alignSelf: 'stretch' },
   row: { flexDirection: 'row', justifyContent: 'space-evenly' },
   key: {
-    borderRadius: 12,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: palette.border,
     backgroundColor: palette.white,
@@ -87,7 +88,7 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: palette.primaryContainer },
   label: { fontSize: 24, color: palette.ink },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginVertical: 16 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md, marginVertical: spacing.lg },
   dot: { width: 18, height: 18, borderRadius: 9 },
   dotOn: { backgroundColor: palette.primary },
   dotOff: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.borderStrong },

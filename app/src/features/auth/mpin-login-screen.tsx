@@ -7,7 +7,7 @@ import { openUrl } from '@/core/platform/open-url';
 import { useNotifier, useProvider, useWatch } from '@/core/state';
 import { biometricSettingProvider } from '@/core/storage/local-prefs';
 import { palette, scrim } from '@/core/theme/palette';
-import { lightTheme } from '@/core/theme';
+import { lightTheme, radius, spacing } from '@/core/theme';
 import { hindFamily, textStyles } from '@/core/theme/text-styles';
 import { BrandLogo } from '@/core/ui/brand-logo';
 import { navigatorProvider } from '@/router';
@@ -249,10 +249,15 @@ function FingerprintIcon() {
 
 const styles = StyleSheet.create({
   screen: lightTheme.components.page,
-  content: { alignItems: 'center', padding: 24, gap: 8 },
-  welcome: { ...textStyles.displayMedium, fontFamily: hindFamily(700), textAlign: 'center', marginTop: 12 },
+  content: { alignItems: 'center', padding: spacing.xxl, gap: spacing.sm },
+  welcome: {
+    ...textStyles.displayMedium,
+    fontFamily: hindFamily(700),
+    textAlign: 'center',
+    marginTop: spacing.md,
+  },
   email: { ...textStyles.bodyMedium, color: palette.mutedText },
-  googleFirst: { paddingVertical: 4 },
+  googleFirst: { paddingVertical: spacing.xs },
   googleFirstText: { ...textStyles.bodyMedium, color: palette.primary, textDecorationLine: 'underline' },
   fingerprint: {
     width: 72,
@@ -261,7 +266,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    marginVertical: 12,
+    marginVertical: spacing.md,
   },
   fingerprintPressed: { opacity: 0.85 },
   iconBox: { width: 32, height: 32 },
@@ -273,33 +278,39 @@ const styles = StyleSheet.create({
     borderColor: palette.white,
     borderBottomColor: 'transparent',
   },
-  orRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 8, marginTop: 8 },
+  orRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    gap: spacing.sm,
+    marginTop: spacing.sm,
+  },
   line: { flex: 1, height: 1, backgroundColor: palette.border },
   or: { ...textStyles.labelLarge, color: palette.mutedText },
   error: { ...textStyles.bodyMedium, color: palette.error, textAlign: 'center' },
   attempts: { ...textStyles.labelSmall, color: palette.error },
-  pad: { alignSelf: 'stretch', marginTop: 8 },
-  forgot: { paddingVertical: 12 },
+  pad: { alignSelf: 'stretch', marginTop: spacing.sm },
+  forgot: { paddingVertical: spacing.md },
   forgotText: { ...textStyles.labelLarge, color: palette.primary },
   backdrop: {
     flex: 1,
     backgroundColor: scrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
   },
   card: {
     width: '100%',
     maxWidth: 360,
     backgroundColor: palette.white,
-    borderRadius: 16,
-    padding: 20,
-    gap: 12,
+    borderRadius: radius.card,
+    padding: spacing.xl,
+    gap: spacing.md,
   },
   cardTitle: { ...textStyles.titleLarge },
   cardBody: { ...textStyles.bodyLarge },
-  cardRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
-  cardButton: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
+  cardRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
+  cardButton: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: radius.control },
   cardButtonText: { ...textStyles.labelLarge, color: palette.primary },
   cardPrimary: { backgroundColor: palette.primary },
   cardPrimaryText: { color: palette.white },

@@ -15,7 +15,7 @@ import {
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { useProvider } from '@/core/state';
 import { localPrefsProvider } from '@/core/storage/local-prefs';
-import { lightTheme, palette, PrimaryButton } from '@/core/theme';
+import { lightTheme, palette, PrimaryButton, radius, spacing } from '@/core/theme';
 import { hindFamily, textStyles } from '@/core/theme/text-styles';
 import { navigatorProvider } from '@/router';
 
@@ -120,22 +120,22 @@ export default function OnboardingScreen() {
 const styles = StyleSheet.create({
   screen: lightTheme.components.page,
   pager: { flex: 1 },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
   emoji: { fontSize: 72 },
   title: {
-    marginTop: 24,
+    marginTop: spacing.xxl,
     fontFamily: hindFamily(700),
     fontSize: 32,
     color: palette.ink,
     textAlign: 'center',
   },
-  subtitle: { ...textStyles.bodyMedium, marginTop: 12, textAlign: 'center' },
-  indicator: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginVertical: 16 },
-  dot: { width: 8, height: 8, borderRadius: 16, backgroundColor: palette.borderStrong },
+  subtitle: { ...textStyles.bodyMedium, marginTop: spacing.md, textAlign: 'center' },
+  indicator: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm, marginVertical: spacing.lg },
+  dot: { width: 8, height: 8, borderRadius: radius.card, backgroundColor: palette.borderStrong },
   dotCurrent: { width: 24, backgroundColor: palette.primary },
-  actions: { margin: 16 },
+  actions: { margin: spacing.lg },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  skip: { paddingVertical: 12, paddingHorizontal: 8 },
+  skip: { paddingVertical: spacing.md, paddingHorizontal: spacing.sm },
   skipText: { ...textStyles.labelLarge, color: palette.primary },
-  nextButton: { width: 'auto', minWidth: 120, paddingHorizontal: 24 },
+  nextButton: { width: 'auto', minWidth: 120, paddingHorizontal: spacing.xxl },
 });

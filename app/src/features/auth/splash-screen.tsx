@@ -5,7 +5,7 @@ import { BrandRuntime } from '@/core/brand';
 import { useL10n } from '@/core/l10n';
 import { useProvider } from '@/core/state';
 import { localPrefsProvider } from '@/core/storage/local-prefs';
-import { lightTheme, palette } from '@/core/theme';
+import { lightTheme, palette, spacing } from '@/core/theme';
 import { textStyles, hindFamily } from '@/core/theme/text-styles';
 import { BrandLogo } from '@/core/ui/brand-logo';
 import { navigatorProvider } from '@/router';
@@ -78,12 +78,12 @@ function IndeterminateBar() {
 const styles = StyleSheet.create({
   screen: lightTheme.components.page,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { marginTop: 16, fontFamily: hindFamily(700), fontSize: 32, color: palette.primary },
-  tagline: { ...textStyles.bodyMedium, marginTop: 8, color: palette.mutedText },
+  name: { marginTop: spacing.lg, fontFamily: hindFamily(700), fontSize: 32, color: palette.primary },
+  tagline: { ...textStyles.bodyMedium, marginTop: spacing.sm, color: palette.mutedText },
   track: {
     height: 3,
-    marginHorizontal: 16,
-    marginBottom: 16,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.lg,
     backgroundColor: palette.primaryContainer,
     overflow: 'hidden',
   },

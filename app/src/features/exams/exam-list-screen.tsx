@@ -12,7 +12,7 @@ import {
 import { useL10n } from '@/core/l10n';
 import { profileErrorMessage } from '@/core/network/failure';
 import { useNotifier, useProvider } from '@/core/state';
-import { lightTheme, palette, textStyles } from '@/core/theme';
+import { lightTheme, palette, radius, spacing, textStyles } from '@/core/theme';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { buildLocation, navigatorProvider } from '@/router';
@@ -200,26 +200,26 @@ export default function ExamListRoute() {
 
 const styles = StyleSheet.create({
   page: lightTheme.components.page,
-  list: { padding: 16 },
+  list: { padding: spacing.lg },
   gap: { height: 8 },
   error: { ...textStyles.bodyLarge, color: palette.error, textAlign: 'center' },
-  retry: { marginTop: 12, paddingVertical: 4 },
+  retry: { marginTop: spacing.md, paddingVertical: spacing.xs },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
     borderColor: palette.border,
-    borderRadius: 12,
+    borderRadius: radius.md,
     padding: 14,
     backgroundColor: palette.white,
   },
   tileText: { flex: 1 },
   title: { ...textStyles.titleMedium },
-  subRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 2 },
-  slug: { ...textStyles.bodyMedium, color: palette.mutedText, marginRight: 12 },
-  solve: { paddingVertical: 4 },
+  subRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: spacing.xxs },
+  slug: { ...textStyles.bodyMedium, color: palette.mutedText, marginRight: spacing.md },
+  solve: { paddingVertical: spacing.xs },
   solveText: { ...textStyles.labelLarge, color: palette.primary },
-  toggle: { marginLeft: 12 },
+  toggle: { marginLeft: spacing.md },
   circle: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   filled: { backgroundColor: palette.primary },
   filledGlyph: { color: palette.white, fontSize: 15 },

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useProvider, useWatch } from '@/core/state';
-import { lightTheme, palette, textStyles } from '@/core/theme';
+import { lightTheme, palette, spacing, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/failure';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider, parseIdParam } from '@/router';
@@ -59,10 +59,10 @@ export default function NewsDetailRoute() {
 
 const styles = StyleSheet.create({
   page: lightTheme.components.page,
-  content: { padding: 20 },
+  content: { padding: spacing.xl },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
-  source: { ...textStyles.labelSmall, fontSize: 12, marginBottom: 8 },
-  headline: { ...textStyles.displayMedium, marginBottom: 8 },
-  date: { ...textStyles.labelLarge, color: palette.mutedText, marginBottom: 16 },
+  source: { ...textStyles.labelSmall, fontSize: 12, marginBottom: spacing.sm },
+  headline: { ...textStyles.displayMedium, marginBottom: spacing.sm },
+  date: { ...textStyles.labelLarge, color: palette.mutedText, marginBottom: spacing.lg },
   summary: { ...textStyles.bodyLarge },
 });

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { useNotifier, useProvider } from '@/core/state';
-import { lightTheme, palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
+import { lightTheme, palette, PrimaryButton, radius, spacing, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/failure';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -156,20 +156,25 @@ export default function NewsListRoute() {
 const styles = StyleSheet.create({
   page: lightTheme.components.page,
   fill: { flexGrow: 1 },
-  list: { padding: 16 },
+  list: { padding: spacing.lg },
   gap: { height: 12 },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
   retry: { marginTop: spacing.lg },
   card: { ...lightTheme.components.card, padding: spacing.lg },
   officialCard: { borderLeftWidth: 4, borderLeftColor: palette.official },
-  topRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  badge: { backgroundColor: palette.official, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
+  topRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
+  badge: {
+    backgroundColor: palette.official,
+    borderRadius: radius.xs,
+    paddingHorizontal: 6,
+    paddingVertical: spacing.xxs,
+  },
   badgeText: { ...textStyles.labelSmall, color: palette.white, fontSize: 10, letterSpacing: 0.5 },
   spacer: { flex: 1 },
   age: { ...textStyles.labelSmall },
   headline: { ...textStyles.titleMedium, marginBottom: 6 },
   summary: { ...textStyles.bodyMedium, color: palette.mutedText },
-  actions: { flexDirection: 'row', marginTop: 8 },
-  action: { paddingVertical: 6, paddingRight: 16 },
+  actions: { flexDirection: 'row', marginTop: spacing.sm },
+  action: { paddingVertical: 6, paddingRight: spacing.lg },
   actionText: { ...textStyles.labelLarge, color: palette.mutedText },
 });

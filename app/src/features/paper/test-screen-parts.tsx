@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLocalizations } from '@/core/l10n';
-import { OptionPill, palette, textStyles } from '@/core/theme';
+import { OptionPill, palette, radius, spacing, textStyles } from '@/core/theme';
 
 import { _formatTime } from './format-time';
 import type { PaperOption, PaperQuestion } from './paper-replies';
@@ -336,10 +336,10 @@ export const BottomBar = memo(function BottomBar({
 });
 
 const styles = StyleSheet.create({
-  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
+  pill: { borderRadius: 999, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   pillText: { ...textStyles.labelLarge, color: palette.white },
   strip: { height: 42, borderBottomWidth: 1, borderBottomColor: palette.border },
-  stripContent: { alignItems: 'center', paddingHorizontal: 12, gap: STRIP_GAP },
+  stripContent: { alignItems: 'center', paddingHorizontal: spacing.md, gap: STRIP_GAP },
   stripButton: {
     width: STRIP_BUTTON,
     height: STRIP_BUTTON,
@@ -348,7 +348,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   stripNumber: { ...textStyles.labelSmall, fontSize: 12 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
   subjectChip: {
     backgroundColor: palette.primary,
     borderRadius: 999,
@@ -359,25 +359,25 @@ const styles = StyleSheet.create({
   subjectText: { ...textStyles.labelLarge, color: palette.white },
   difficulty: { ...textStyles.labelSmall, flexShrink: 1 },
   position: { ...textStyles.labelLarge, color: palette.mutedText, marginLeft: 'auto' },
-  questionText: { ...textStyles.bodyLarge, marginBottom: 12 },
-  chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },
-  chip: { borderRadius: 8, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 4 },
+  questionText: { ...textStyles.bodyLarge, marginBottom: spacing.md },
+  chips: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.md },
+  chip: { borderRadius: radius.sm, borderWidth: 1, paddingHorizontal: 14, paddingVertical: spacing.xs },
   chipSelected: { backgroundColor: palette.primaryContainer, borderColor: palette.primary },
   chipIdle: { backgroundColor: palette.white, borderColor: palette.border },
   chipText: { ...textStyles.labelLarge },
   option: { marginBottom: 10 },
-  submitError: { ...textStyles.bodyMedium, color: palette.error, marginTop: 8 },
-  submittedNotice: { ...textStyles.bodyMedium, color: palette.primary, marginTop: 8 },
+  submitError: { ...textStyles.bodyMedium, color: palette.error, marginTop: spacing.sm },
+  submittedNotice: { ...textStyles.bodyMedium, color: palette.primary, marginTop: spacing.sm },
   bottomBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     paddingVertical: 6,
     borderTopWidth: 1,
     borderTopColor: palette.border,
     backgroundColor: palette.white,
   },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
+  textButton: { paddingHorizontal: spacing.md, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
   textButtonLabel: { ...textStyles.titleMedium, color: palette.primary },
   disabledLabel: { color: palette.hint },
   flagButton: { marginLeft: 'auto', marginRight: 'auto', padding: 10 },

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
-import { palette, PrimaryButton, textStyles } from '@/core/theme';
+import { palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
 import { QuestionWatermark, watermarkDate, watermarkInitials } from '@/core/ui/question-watermark';
 
 import { TestSessionContext, useSessionValue, useSessionValueOf } from './session-hooks';
@@ -243,17 +243,17 @@ const styles = StyleSheet.create({
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
-    gap: 8,
+    paddingHorizontal: spacing.sm,
+    gap: spacing.sm,
     backgroundColor: palette.white,
   },
-  backButton: { padding: 8 },
+  backButton: { padding: spacing.sm },
   backArrow: { ...textStyles.titleLarge },
   title: { ...textStyles.titleLarge, flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { ...textStyles.bodyLarge, textAlign: 'center', marginBottom: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  failure: { ...textStyles.bodyLarge, textAlign: 'center', marginBottom: spacing.lg },
   retry: { alignSelf: 'stretch' },
   empty: { ...textStyles.bodyLarge, color: palette.mutedText },
   area: { flex: 1 },
-  areaContent: { padding: 16 },
+  areaContent: { padding: spacing.lg },
 });

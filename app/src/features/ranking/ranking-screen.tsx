@@ -13,7 +13,7 @@ import {
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { describeFailure } from '@/core/network/failure';
 import { useNotifier, useProvider } from '@/core/state';
-import { lightTheme, palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
+import { lightTheme, palette, PrimaryButton, radius, spacing, textStyles } from '@/core/theme';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
 
@@ -202,20 +202,26 @@ const styles = StyleSheet.create({
     borderTopColor: palette.border,
     backgroundColor: palette.white,
   },
-  dropdown: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingLeft: 8, maxWidth: 160 },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 6,
+    paddingLeft: spacing.sm,
+    maxWidth: 160,
+  },
   dropdownText: { ...textStyles.labelLarge, fontSize: 14 },
-  caret: { marginLeft: 4, color: palette.mutedText },
-  menuScrim: { flex: 1, alignItems: 'flex-end', paddingTop: 52, paddingRight: 12 },
+  caret: { marginLeft: spacing.xs, color: palette.mutedText },
+  menuScrim: { flex: 1, alignItems: 'flex-end', paddingTop: 52, paddingRight: spacing.md },
   menu: {
     backgroundColor: palette.white,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: palette.border,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
     minWidth: 140,
     elevation: 4,
   },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
+  menuItem: { paddingHorizontal: spacing.lg, paddingVertical: 10 },
   menuItemSelected: { backgroundColor: palette.primaryContainer },
   menuText: { ...textStyles.bodyLarge },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { palette, PrimaryButton, SecondaryButton, textStyles } from '@/core/theme';
+import { palette, PrimaryButton, SecondaryButton, spacing, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/failure';
 import { Centered } from '@/core/ui/widgets';
 
@@ -44,5 +44,5 @@ export function SessionLoadFailure({
 
 const styles = StyleSheet.create({
   failure: { ...textStyles.bodyLarge, color: palette.ink, textAlign: 'center' },
-  action: { marginTop: 16, alignSelf: 'stretch' },
+  action: { marginTop: spacing.lg, alignSelf: 'stretch' },
 });

@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
   optionCorrect: { backgroundColor: palette.successLight, borderColor: palette.success },
   optionWrong: { backgroundColor: palette.errorLight, borderColor: palette.error },
   optionText: { ...textStyles.labelLarge },
-  optionTag: { ...textStyles.labelSmall, fontSize: 12, marginTop: 2 },
+  optionTag: { ...textStyles.labelSmall, fontSize: 12, marginTop: spacing.xxs },
   tagCorrect: { color: palette.success },
   tagWrong: { color: palette.error },
   line: { ...textStyles.bodyMedium, marginTop: spacing.xs },

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useProvider } from '@/core/state';
-import { SecondaryButton } from '@/core/theme';
+import { SecondaryButton, spacing } from '@/core/theme';
 import { navigatorProvider } from '@/router';
 
 /**
@@ -19,5 +19,5 @@ export function HomeWhenStranded({ testID }: { testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  action: { marginTop: 16, alignSelf: 'stretch' },
+  action: { marginTop: spacing.lg, alignSelf: 'stretch' },
 });

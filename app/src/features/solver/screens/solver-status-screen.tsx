@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier, useProvider } from '@/core/state';
-import { lightTheme, palette, PrimaryButton, textStyles } from '@/core/theme';
+import { lightTheme, palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/failure';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -181,19 +181,19 @@ export default function SolverStatusRoute() {
 
 const styles = StyleSheet.create({
   page: lightTheme.components.page,
-  content: { padding: 24, alignItems: 'stretch' },
+  content: { padding: spacing.xxl, alignItems: 'stretch' },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
-  ringBox: { alignItems: 'center', marginVertical: 16 },
+  ringBox: { alignItems: 'center', marginVertical: spacing.lg },
   spinRing: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
   percent: { ...textStyles.titleLarge, color: palette.primary },
-  stage: { ...textStyles.displayMedium, textAlign: 'center', marginTop: 8 },
-  found: { ...textStyles.bodyLarge, textAlign: 'center', marginTop: 4 },
-  message: { ...textStyles.bodyLarge, textAlign: 'center', marginTop: 8 },
-  rows: { marginTop: 24, marginBottom: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  stage: { ...textStyles.displayMedium, textAlign: 'center', marginTop: spacing.sm },
+  found: { ...textStyles.bodyLarge, textAlign: 'center', marginTop: spacing.xs },
+  message: { ...textStyles.bodyLarge, textAlign: 'center', marginTop: spacing.sm },
+  rows: { marginTop: spacing.xxl, marginBottom: spacing.xxl },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 10 },
   rowLabel: { ...textStyles.bodyLarge, flex: 1 },
   rowCount: { ...textStyles.titleMedium },
   note: { ...textStyles.bodyMedium, color: palette.mutedText, textAlign: 'center' },
-  retry: { marginTop: 24 },
+  retry: { marginTop: spacing.xxl },
 });
