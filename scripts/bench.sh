@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-echo "==> render counts on a 200-question paper"
+echo "==> render counts: the test screen on a 200-question paper, the board and the review with 100 rows"
 (cd app && npx jest --selectProjects bench --ci 2>&1 | grep -E 'budget|Tests:')
 echo "==> reference service under load"
 node --import tsx bench/server-load.ts

@@ -24,7 +24,7 @@ import {
   type RankingBoard,
   type RankingExam,
 } from './ranking-notifier';
-import { BoardRow, OwnRankPanel } from './ranking-parts';
+import { BoardRow, OwnRankPanel, ROW_HEIGHT } from './ranking-parts';
 
 /** The live board of the day's paper for one of the student's exams; the picker changes the exam. */
 export function RankingScreen() {
@@ -101,6 +101,12 @@ export function RankingScreen() {
 
 const keyOf = (entry: LeaderboardEntry, index: number) => `${entry.rank}-${index}`;
 const Gap = () => <View style={styles.gap} />;
+const ROW_STRIDE = ROW_HEIGHT + spacing.sm;
+const rowLayout = (_data: ArrayLike<LeaderboardEntry> | null | undefined, index: number) => ({
+  length: ROW_STRIDE,
+  offset: spacing.xs + ROW_STRIDE * index,
+  index,
+});
 
 function BoardView({ examId, l10n }: { examId: string; l10n: AppLocalizations }) {
   const [board, notifier] = useNotifier(useMemo(() => rankingBoardProvider(examId), [examId]));
@@ -129,25 +135,22 @@ function BoardView({ examId, l10n }: { examId: string; l10n: AppLocalizations })
   const pinned = me !== null && !data.entries.some((e) => e.isMe) ? { ...me, isMe: true as const } : null;
   return (
     <View style={styles.boardPage}>
+      <View style={styles.header}>
+        <OwnRankPanel rank={me?.rank ?? null} totalAppeared={data.totalAppeared} l10n={l10n} />
+        {data.date ? <Text style={styles.date}>{l10n.boardOfDate(_paperDay(data.date, l10n))}</Text> : null}
+      </View>
       <FlatList
         testID="leaderboard"
         data={data.entries}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Gap}
-        contentContainerStyle={styles.content}
-        // A hundred rows: only those on screen and just beyond are mounted.
+        contentContainerStyle={styles.list}
+        // A hundred rows of one height: only those on screen and a screen either side are mounted.
+        getItemLayout={rowLayout}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
-        windowSize={5}
-        ListHeaderComponent={
-          <View>
-            <OwnRankPanel rank={me?.rank ?? null} totalAppeared={data.totalAppeared} l10n={l10n} />
-            {data.date ? (
-              <Text style={styles.date}>{l10n.boardOfDate(_paperDay(data.date, l10n))}</Text>
-            ) : null}
-          </View>
-        }
+        windowSize={3}
         ListEmptyComponent={<Text style={styles.centredText}>{l10n.noBoardYet}</Text>}
       />
       {pinned ? (
@@ -191,6 +194,8 @@ const styles = StyleSheet.create({
   page: lightTheme.components.page,
   boardPage: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  header: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
+  list: { paddingHorizontal: spacing.lg, paddingTop: spacing.xs, paddingBottom: spacing.xxxl },
   gap: { height: spacing.sm },
   date: { ...textStyles.labelLarge, color: palette.mutedText, marginBottom: spacing.sm },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },

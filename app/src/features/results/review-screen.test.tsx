@@ -91,7 +91,10 @@ describe('ReviewScreen', () => {
     const chip = screen.getByTestId(`review-filter-${filter}`);
     expect(chip.props.accessibilityLabel).toBe(label);
     fireEvent.press(chip);
-    expect(screen.getAllByText(/^Q\d+$/).map((t) => t.props.children)).toEqual(shown);
+    // The list is virtualised: what it holds is its data, not only the cards mounted so far.
+    const rows = screen.getByTestId('review-list').props.data as { position: number }[];
+    expect(rows.map((r) => `Q${r.position}`)).toEqual(shown);
+    expect(screen.getByText(shown[0]!)).toBeTruthy();
     expect(screen.getByTestId(`review-filter-${filter}`).props.accessibilityState).toMatchObject({
       selected: true,
     });

@@ -77,9 +77,9 @@ export function ReviewScreen({ sessionId }: { sessionId: string }) {
           renderItem={renderItem}
           ItemSeparatorComponent={Gap}
           contentContainerStyle={styles.list}
-          initialNumToRender={4}
-          maxToRenderPerBatch={4}
-          windowSize={5}
+          initialNumToRender={3}
+          maxToRenderPerBatch={3}
+          windowSize={3}
           ListEmptyComponent={<Text style={styles.centredText}>{l10n.noneInFilter}</Text>}
         />
       </>
