@@ -119,72 +119,55 @@ export function confidenceLevel(value: string): Confidence {
   return value === 'high' || value === 'low' ? value : 'medium';
 }
 
-export class SolverQuestion {
-  constructor(
-    readonly id: string,
-    readonly number: number,
-    readonly questionText: string,
+// "correct_option_label" is checked for kind but not kept.
+const solverQuestion = z
+  .object({
+    id: anyText(),
+    number: int(0),
+    question_text: text(''),
+    option_a: text(null),
+    option_b: text(null),
+    option_c: text(null),
+    option_d: text(null),
+    correct_option: int(null),
+    correct_option_label: text(null),
+    confidence: text('medium'),
+    confidence_note: text(null),
+    explanation_en: text(null),
+    subject: text(null),
+    solver_1_reasoning: text(null),
+    solver_2_reasoning: text(null),
+    solver_3_reasoning: text(null),
+    is_flagged_wrong: bool(false),
+    admin_verified: bool(false),
+  })
+  .transform((o) => ({
+    id: o.id,
+    number: o.number,
+    questionText: o.question_text,
     /** A, B, C, D in order; none for an absent option. */
-    readonly options: readonly [string | null, string | null, string | null, string | null],
+    options: [o.option_a, o.option_b, o.option_c, o.option_d] as const,
     /** Zero-based: 0 is A. */
-    readonly correctOption: number | null,
-    readonly confidence: string,
-    readonly confidenceNote: string | null,
-    readonly explanationEn: string | null,
-    readonly subject: string | null,
-    readonly solver1Reasoning: string | null,
-    readonly solver2Reasoning: string | null,
-    readonly solver3Reasoning: string | null,
-    readonly isFlaggedWrong: boolean,
-    readonly adminVerified: boolean,
-  ) {}
+    correctOption: o.correct_option,
+    confidence: o.confidence,
+    confidenceNote: o.confidence_note,
+    explanationEn: o.explanation_en,
+    subject: o.subject,
+    solver1Reasoning: o.solver_1_reasoning,
+    solver2Reasoning: o.solver_2_reasoning,
+    solver3Reasoning: o.solver_3_reasoning,
+    isFlaggedWrong: o.is_flagged_wrong,
+    adminVerified: o.admin_verified,
+  }));
 
-  // "correct_option_label" is checked for kind but not kept.
-  static readonly json = z
-    .object({
-      id: anyText(),
-      number: int(0),
-      question_text: text(''),
-      option_a: text(null),
-      option_b: text(null),
-      option_c: text(null),
-      option_d: text(null),
-      correct_option: int(null),
-      correct_option_label: text(null),
-      confidence: text('medium'),
-      confidence_note: text(null),
-      explanation_en: text(null),
-      subject: text(null),
-      solver_1_reasoning: text(null),
-      solver_2_reasoning: text(null),
-      solver_3_reasoning: text(null),
-      is_flagged_wrong: bool(false),
-      admin_verified: bool(false),
-    })
-    .transform(
-      (o) =>
-        new SolverQuestion(
-          o.id,
-          o.number,
-          o.question_text,
-          [o.option_a, o.option_b, o.option_c, o.option_d],
-          o.correct_option,
-          o.confidence,
-          o.confidence_note,
-          o.explanation_en,
-          o.subject,
-          o.solver_1_reasoning,
-          o.solver_2_reasoning,
-          o.solver_3_reasoning,
-          o.is_flagged_wrong,
-          o.admin_verified,
-        ),
-    );
+export type SolverQuestion = z.output<typeof solverQuestion>;
 
-  static fromJson(value: unknown): SolverQuestion {
-    return parseReply(SolverQuestion.json, value, 'a solver question');
-  }
-}
+export const SolverQuestion = {
+  json: solverQuestion,
+  fromJson(value: unknown): SolverQuestion {
+    return parseReply(solverQuestion, value, 'a solver question');
+  },
+};
 
 export interface SolverSummary {
   readonly highConfidence: number;
