@@ -31,6 +31,8 @@ module.exports = [
       'import/export': 'off',
       // A type and a value of the same name (AsyncValue) are one concept to TypeScript.
       '@typescript-eslint/no-redeclare': 'off',
+      // The compiler already checks that namespace members exist; this rule parses every import again.
+      'import/namespace': 'off',
     },
   },
   {
