@@ -153,10 +153,22 @@ test('a session revoked on the service while the app is open lands on the sign-i
   await page.getByText('Hello, Nisha Patel 👋').waitFor();
   // Another device (or the student, elsewhere) logs this session out.
   assert.equal((await api('POST', '/api/v1/auth/logout', undefined, who.access_token)).status, 200);
+  const sentBefore = app.requests.length;
 
+  // The exam catalogue asks the service; any request the app sends from now on meets the revocation, so
+  // the screen may already be gone by the time the tap lands.
   await page.getByTestId('home-nav-1').click();
-  await page.getByTestId('open-test-screen').click();
+  await page
+    .getByTestId('open-test-screen')
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
   await waitForPath(page, '/mpin-login');
+  const after = app.requests.slice(sentBefore);
+  assert.equal(
+    after.filter((p) => p === '/api/v1/auth/refresh').length,
+    1,
+    'one refused refresh signs the student out',
+  );
   await page.getByText('Your session has ended. Please sign in again.').waitFor();
   // The way on is there: the Google sign-in.
   await page.getByRole('link', { name: 'Sign in with Google first' }).click();
