@@ -14,6 +14,8 @@ export const BOARD_SIZE = 100;
 export interface RankingExam {
   readonly id: string;
   readonly title: string;
+  /** Empty when the service has no Hindi title. */
+  readonly titleHi: string;
 }
 
 /** What the screen can show for one exam: the day's board, or only the student's own rank. */
@@ -24,7 +26,11 @@ export type RankingBoard =
 
 const rankReply = replyObject(z.object({ rank_national: int(null), total_appeared: int(null) }));
 
-const myExamsReply = replyList(z.object({ id: id(''), title: text('Exam') }));
+const myExamsReply = replyList(
+  z
+    .object({ id: id(''), title: text('Exam'), title_hi: text('') })
+    .transform((e): RankingExam => ({ id: e.id, title: e.title, titleHi: e.title_hi })),
+);
 
 export async function loadRankingBoard(http: AxiosInstance, examId: string): Promise<RankingBoard> {
   try {

@@ -36,6 +36,7 @@ export function RankingScreen() {
 
   const choices: readonly RankingExam[] = exams.status === 'data' ? exams.data : [];
   const exam = choices.find((e) => e.id === chosenId) ?? choices[0] ?? null;
+  const titleOf = (e: RankingExam) => (l10n.isHindi && e.titleHi ? e.titleHi : e.title);
 
   let body;
   if (exams.status === 'loading') {
@@ -62,12 +63,12 @@ export function RankingScreen() {
             <Pressable
               testID="exam-dropdown"
               accessibilityRole="button"
-              accessibilityLabel={exam.title}
+              accessibilityLabel={titleOf(exam)}
               onPress={() => setMenuOpen(true)}
               style={styles.dropdown}
             >
               <Text style={styles.dropdownText} numberOfLines={1}>
-                {exam.title}
+                {titleOf(exam)}
               </Text>
               <Text style={styles.caret}>▾</Text>
             </Pressable>
@@ -88,7 +89,7 @@ export function RankingScreen() {
                 }}
                 style={[styles.menuItem, choice.id === exam?.id && styles.menuItemSelected]}
               >
-                <Text style={styles.menuText}>{choice.title}</Text>
+                <Text style={styles.menuText}>{titleOf(choice)}</Text>
               </Pressable>
             ))}
           </View>
