@@ -158,6 +158,15 @@ async function takePaper(student: Student, answerFor: (position: number) => stri
     await page.getByTestId(`option-${key}`).click();
   }
   await page.getByRole('button', { name: 'Submit' }).click();
+  // A submission by hand may ask first; confirm when it does.
+  const confirm = page.getByTestId('submit-confirm');
+  await Promise.race([
+    page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 }),
+    confirm
+      .waitFor({ timeout: 20_000 })
+      .then(() => confirm.click())
+      .catch(() => undefined),
+  ]);
   await page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 });
   student.sessionId = new URL(page.url()).searchParams.get('sessionId') ?? '';
   assert.ok(student.sessionId);
