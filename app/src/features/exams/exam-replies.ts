@@ -19,5 +19,12 @@ export type CatalogueEntry = z.output<typeof catalogueEntry>;
 /** "/api/v1/exams/available": the whole catalogue, in the service's order. */
 export const catalogueReply = replyList(catalogueEntry);
 
+/** "/api/v1/exams/my": the student's exams, in the service's order. */
+export const subscribedExamsReply = replyList(
+  z.object({ id: id(''), title: text('Exam'), title_hi: text(''), question_count: int(null) }),
+);
+
+export type SubscribedExam = z.output<typeof subscribedExamsReply>[number];
+
 /** "/api/v1/exams/my" as the catalogue reads it: only the ids. */
 export const subscribedIdsReply = replyList(z.object({ id: id('') }).transform((o) => o.id));

@@ -1,1 +1,7 @@
-export { catalogueEntry, catalogueReply, type CatalogueEntry } from './exam-replies';
+export {
+  catalogueEntry,
+  catalogueReply,
+  subscribedExamsReply,
+  type CatalogueEntry,
+  type SubscribedExam,
+} from './exam-replies';

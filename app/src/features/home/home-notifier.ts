@@ -3,7 +3,7 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import { z } from 'zod';
 
 import { authSessionProvider } from '@/features/auth';
-import { catalogueReply } from '@/features/exams';
+import { catalogueReply, subscribedExamsReply, type SubscribedExam } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { detailOr } from '@/core/network/failure';
@@ -28,14 +28,9 @@ import { roundHalfAwayFromZero } from '@/core/ui/rounding';
 
 const nameReply = replyObject(z.object({ name: text('Student'), streak_days: int(null) }));
 const historyReply = replyList(z.object({ score: num(0), exam_id: id('') }));
-const subscribedReply = replyList(
-  z.object({ id: id(''), title: text('Exam'), title_hi: text(''), question_count: int(null) }),
-);
 // Only the number of questions is shown here.
 const paperReply = replyObject(z.object({ questions: list(z.unknown()) }));
 const rankReply = replyObject(z.object({ rank_national: int(0) }));
-
-type SubscribedExam = z.output<typeof subscribedReply>[number];
 
 export interface HomeDeps {
   http: () => AxiosInstance;
@@ -159,7 +154,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       if (isAxiosError(error)) return { failure: detailOr(error, EXAMS_FAILED) };
       throw error;
     }
-    const subscribed = readReply(subscribedReply, mine);
+    const subscribed = readReply(subscribedExamsReply, mine);
     const durations = new Map<string, number>();
     for (const exam of readReply(catalogueReply, available)) durations.set(exam.id, exam.durationMinutes);
     return { subscribed, durations };

@@ -1,17 +1,14 @@
 import type { AxiosInstance } from 'axios';
 import { z } from 'zod';
 
-import { catalogueReply } from '@/features/exams';
+import { catalogueReply, subscribedExamsReply } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
-import { id, int, num, readReply, replyList, text } from '@/core/network/reply';
+import { id, num, readReply, replyList, text } from '@/core/network/reply';
 import { AsyncNotifier, notifierProvider, type AsyncValue } from '@/core/state';
 
 import { DEFAULT_DURATION_MINUTES } from './home-data';
 
-const myExamsReply = replyList(
-  z.object({ id: id(''), title: text('Exam'), title_hi: text(''), question_count: int(null) }),
-);
 const historyReply = replyList(
   z.object({
     session_id: id(''),
@@ -77,7 +74,7 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
     const http = this.deps.http();
     const now = (this.deps.now ?? Date.now)();
     const kept = this.deps.kept?.() ?? NO_KEPT_ATTEMPTS;
-    const mine = readReply(myExamsReply, await http.get<unknown>(ApiEndpoints.examsMy));
+    const mine = readReply(subscribedExamsReply, await http.get<unknown>(ApiEndpoints.examsMy));
     const catalogue = readReply(catalogueReply, await http.get<unknown>(ApiEndpoints.examsAvailable));
     const history = readReply(historyReply, await http.get<unknown>(ApiEndpoints.resultsHistory));
     const durations = new Map(catalogue.map((exam) => [exam.id, exam.durationMinutes]));
