@@ -339,6 +339,8 @@ export function openDatabase(path: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // SQLite's default 2 MiB page cache holds a few thousand students; 64 MiB keeps an exam day's hot pages.
+  db.pragma('cache_size = -65536');
   cacheStatements(db);
   migrate(db);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM exams').get() as { n: number };

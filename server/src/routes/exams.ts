@@ -557,8 +557,9 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     const total = rankedCount(db, examId, date);
     const mine = db
       .prepare(
+        // Left to itself the planner takes the board's index and walks the whole day.
         `SELECT s.score, s.time_taken_seconds, st.name, st.deleted_at
-         FROM test_sessions s JOIN students st ON st.id = s.student_id
+         FROM test_sessions s INDEXED BY sessions_student_paper JOIN students st ON st.id = s.student_id
          WHERE s.student_id = ? AND s.exam_id = ? AND s.paper_date = ? AND s.ranked = 1`,
       )
       .get(studentId, examId, date) as
