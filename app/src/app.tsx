@@ -6,6 +6,7 @@ import { BrandRuntime } from '@/core/brand';
 import { useL10n } from '@/core/l10n';
 import { useScope } from '@/core/state';
 import { syncManagerProvider } from '@/core/sync/sync-manager';
+import { authSessionProvider } from '@/features/auth';
 
 import { AppTheme } from './startup/app-theme';
 import { ToolkitErrorBoundary } from './startup/toolkit-error-boundary';
@@ -42,7 +43,14 @@ export function ParvioApp() {
     const frame = requestAnimationFrame(() => {
       if (syncStarted) return;
       syncStarted = true;
-      scope.get(syncManagerProvider.atom).start();
+      const sync = scope.get(syncManagerProvider.atom);
+      sync.start();
+      // Kept submissions belong to one student: a new sign-in (or the stored session, once known) sends theirs.
+      let token: string | null = null;
+      scope.get(authSessionProvider.atom).subscribe((session) => {
+        if (session.accessToken && session.accessToken !== token) void sync.requestRun();
+        token = session.accessToken;
+      });
     });
     return () => cancelAnimationFrame(frame);
   }, [scope]);

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
 
 import { AppDatabase, SchemaVersionError } from './app-database';
+import { CREATE_TABLES } from './schema';
 
 describe('AppDatabase', () => {
   let dir: string;
@@ -34,11 +35,11 @@ describe('AppDatabase', () => {
     }
   }
 
-  it('creates nothing until the first statement, then version 1 and the four tables in order', async () => {
+  it('creates nothing until the first statement, then version 2 with the four tables in order and the drafts', async () => {
     expect(fs.existsSync(file)).toBe(false);
     expect(await db.listPendingResults()).toEqual([]);
     peek((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(1);
+      expect(raw.pragma('user_version', { simple: true })).toBe(2);
       const tables = raw
         .prepare(
           "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
@@ -49,20 +50,71 @@ describe('AppDatabase', () => {
         { name: 'draft_answers' },
         { name: 'local_profile' },
         { name: 'pending_results' },
+        { name: 'draft_sessions' },
       ]);
     });
   });
 
-  it('uses a file already at version 1 as it is', async () => {
-    await db.savePendingResult('s1', '{"answers":{}}');
+  it('uses a file already at version 2 as it is', async () => {
+    await db.savePendingResult('s1', '{"answers":{}}', 'st-1');
     await db.close();
     db = new AppDatabase(nodeSqliteDriver(dir));
     expect(await db.listPendingResults()).toEqual([
-      { id: 1, sessionId: 's1', payloadJson: '{"answers":{}}', failCount: 0 },
+      {
+        id: 1,
+        sessionId: 's1',
+        payloadJson: '{"answers":{}}',
+        failCount: 0,
+        studentId: 'st-1',
+        refusedStatus: null,
+      },
     ]);
   });
 
-  it.each([2, 7])(
+  it('upgrades a version 1 file, keeping its rows, which belong to no student', async () => {
+    peek((raw) => {
+      for (const statement of CREATE_TABLES) raw.exec(statement);
+      raw.pragma('user_version = 1');
+      raw
+        .prepare("INSERT INTO pending_results (session_id, payload_json, fail_count) VALUES ('old', ?, 4)")
+        .run('{"answers":{"7":"b"}}');
+      raw
+        .prepare(
+          "INSERT INTO draft_answers (session_id, question_index, selected_option, marked_for_review) VALUES ('old', 2, 'c', 1)",
+        )
+        .run();
+    });
+    expect(await db.listPendingResults()).toEqual([
+      {
+        id: 1,
+        sessionId: 'old',
+        payloadJson: '{"answers":{"7":"b"}}',
+        failCount: 4,
+        studentId: null,
+        refusedStatus: null,
+      },
+    ]);
+    peek((raw) => {
+      expect(raw.pragma('user_version', { simple: true })).toBe(2);
+      expect(raw.prepare('SELECT * FROM draft_answers').all()).toEqual([
+        {
+          id: 1,
+          session_id: 'old',
+          question_index: 2,
+          selected_option: 'c',
+          marked_for_review: 1,
+          student_id: null,
+          question_id: null,
+          question_hindi: 0,
+        },
+      ]);
+    });
+    // The old row is still the one a new body for its session replaces.
+    await db.savePendingResult('old', '{"answers":{}}', 'st-1');
+    expect(await db.listPendingResults()).toEqual([expect.objectContaining({ id: 1, studentId: 'st-1' })]);
+  });
+
+  it.each([3, 7])(
     'refuses to open a file at version %i, every time, and leaves it untouched',
     async (version) => {
       peek((raw) => raw.pragma(`user_version = ${version}`));
@@ -147,28 +199,98 @@ describe('AppDatabase', () => {
   });
 
   it('deletes and updates by id only, an unknown id changing nothing', async () => {
-    await db.savePendingResult('a', '{"answers":{"1":"a"}}');
-    await db.savePendingResult('b', '{"answers":{"2":"b"}}');
+    await db.savePendingResult('a', '{"answers":{"1":"a"}}', 'st');
+    await db.savePendingResult('b', '{"answers":{"2":"b"}}', 'st');
     expect(await db.updatePendingFailCount(2, 5)).toBe(1);
     expect(await db.updatePendingFailCount(99, 5)).toBe(0);
     expect(await db.deletePendingResult(1)).toBe(1);
     expect(await db.deletePendingResult(1)).toBe(0);
     expect(await db.listPendingResults()).toEqual([
-      { id: 2, sessionId: 'b', payloadJson: '{"answers":{"2":"b"}}', failCount: 5 },
+      {
+        id: 2,
+        sessionId: 'b',
+        payloadJson: '{"answers":{"2":"b"}}',
+        failCount: 5,
+        studentId: 'st',
+        refusedStatus: null,
+      },
     ]);
   });
 
-  it('keeps one row per session: a new body replaces the old one, keeping its id and count', async () => {
-    await db.savePendingResult('s', '{"answers":{"1":"a"}}');
+  it('keeps one row per session: a new body replaces the old one, keeping its id and count, lifting a refusal', async () => {
+    await db.savePendingResult('s', '{"answers":{"1":"a"}}', 'st');
     await db.updatePendingFailCount(1, 3);
-    await db.savePendingResult('s', '{"answers":{"1":"c"}}');
-    await db.savePendingResult('t', '{"answers":{}}');
+    await db.markPendingRefused(1, 422);
+    await db.savePendingResult('s', '{"answers":{"1":"c"}}', 'st');
+    await db.savePendingResult('t', '{"answers":{}}', 'other');
     expect(await db.listPendingResults()).toEqual([
-      { id: 1, sessionId: 's', payloadJson: '{"answers":{"1":"c"}}', failCount: 3 },
-      { id: 2, sessionId: 't', payloadJson: '{"answers":{}}', failCount: 0 },
+      {
+        id: 1,
+        sessionId: 's',
+        payloadJson: '{"answers":{"1":"c"}}',
+        failCount: 3,
+        studentId: 'st',
+        refusedStatus: null,
+      },
+      {
+        id: 2,
+        sessionId: 't',
+        payloadJson: '{"answers":{}}',
+        failCount: 0,
+        studentId: 'other',
+        refusedStatus: null,
+      },
     ]);
     expect(await db.deletePendingResultsForSession('s')).toBe(1);
     expect((await db.listPendingResults()).map((r) => r.sessionId)).toEqual(['t']);
+  });
+
+  describe('drafts', () => {
+    const draft = {
+      sessionId: 's-1',
+      studentId: 'st-1',
+      examId: '12',
+      startedAt: 1_000,
+      deadlineAt: 1_801_000,
+      currentIndex: 2,
+      items: [
+        { questionIndex: 0, questionId: '17', selectedOption: 'b', flagged: false, hindi: true },
+        { questionIndex: 2, questionId: '19', selectedOption: null, flagged: true, hindi: false },
+      ],
+    };
+
+    it('keeps the attempt per session and student and replaces it whole', async () => {
+      await db.saveDraft(draft);
+      await db.saveDraft({ ...draft, studentId: 'st-2', items: [] });
+      await db.saveDraft({ ...draft, currentIndex: 0, items: draft.items.slice(1) });
+      expect(await db.loadDraft('st-1', '12')).toEqual({
+        ...draft,
+        currentIndex: 0,
+        items: draft.items.slice(1),
+      });
+      expect(await db.loadDraft('st-2', '12')).toEqual({ ...draft, studentId: 'st-2', items: [] });
+      expect(await db.loadDraft('st-1', '13')).toBeNull();
+      await db.deleteDraft('s-1', 'st-1');
+      expect(await db.loadDraft('st-1', '12')).toBeNull();
+      expect(await db.loadDraft('st-2', '12')).not.toBeNull();
+    });
+
+    it('drops the rows it cannot read instead of failing', async () => {
+      await db.saveDraft(draft);
+      peek((raw) => {
+        raw.prepare("UPDATE draft_answers SET question_id = '' WHERE question_index = 2").run();
+        raw
+          .prepare(
+            "INSERT INTO draft_sessions (session_id, student_id, exam_id, started_at, deadline_at, updated_at) VALUES ('bad', 'st-1', '12', 'noon', 5, 9e15)",
+          )
+          .run();
+      });
+      expect(await db.loadDraft('st-1', '12')).toEqual({ ...draft, items: draft.items.slice(0, 1) });
+      peek((raw) => {
+        expect(raw.prepare('SELECT count(*) AS n FROM draft_answers').get()).toEqual({ n: 1 });
+        expect(raw.prepare('SELECT session_id FROM draft_sessions').all()).toEqual([{ session_id: 's-1' }]);
+      });
+    });
   });
 
   it('fails statements after close', async () => {

@@ -1,16 +1,17 @@
 import type { SqlExecutor, SqliteConnection, SqliteDriver } from '@/core/platform/sqlite/types';
 
+import { draftHeaderFromRow, draftItemFromRow, type Draft, type DraftItem, type DraftStore } from './draft';
 import {
   pendingResultFromRow,
   type PendingResult,
   type PendingResultRow,
   type PendingResultStore,
 } from './pending-result';
-import { CREATE_TABLES, DATABASE_NAME, SCHEMA_VERSION } from './schema';
+import { CREATE_TABLES, DATABASE_NAME, MIGRATIONS, SCHEMA_VERSION } from './schema';
 
 export class SchemaVersionError extends Error {
   constructor(readonly found: number) {
-    super(`${DATABASE_NAME} has schema version ${found}; this app reads version ${SCHEMA_VERSION} only`);
+    super(`${DATABASE_NAME} has schema version ${found}; this app reads versions up to ${SCHEMA_VERSION}`);
     this.name = 'SchemaVersionError';
   }
 }
@@ -19,7 +20,7 @@ export class SchemaVersionError extends Error {
  * The local store. Creating it touches nothing; the first statement opens the file and, on a new
  * file, creates the tables. All statements share one connection and run one at a time.
  */
-export class AppDatabase implements PendingResultStore {
+export class AppDatabase implements PendingResultStore, DraftStore {
   private opening: Promise<SqliteConnection> | null = null;
   private closed = false;
 
@@ -45,13 +46,16 @@ export class AppDatabase implements PendingResultStore {
     const db = await this.driver.open(this.name);
     try {
       const version = await db.getUserVersion();
-      if (version === 0) {
+      if (version < 0 || version > SCHEMA_VERSION) throw new SchemaVersionError(version);
+      if (version < SCHEMA_VERSION) {
+        // One transaction: a file is either upgraded whole or left as it was.
         await db.transaction(async (tx: SqlExecutor) => {
-          for (const statement of CREATE_TABLES) await tx.exec(statement);
+          if (version === 0) for (const statement of CREATE_TABLES) await tx.exec(statement);
+          for (let from = Math.max(version, 1); from < SCHEMA_VERSION; from++) {
+            for (const statement of MIGRATIONS[from] ?? []) await tx.exec(statement);
+          }
           await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         });
-      } else if (version !== SCHEMA_VERSION) {
-        throw new SchemaVersionError(version);
       }
       return db;
     } catch (error) {
@@ -79,19 +83,108 @@ export class AppDatabase implements PendingResultStore {
       .changes;
   }
 
-  async savePendingResult(sessionId: string, payloadJson: string): Promise<void> {
+  /** Keeps a row the service refused for good, so it is not sent again. */
+  async markPendingRefused(id: number, status: number): Promise<number> {
+    const db = await this.connection();
+    return (await db.run('UPDATE "pending_results" SET "refused_status" = ? WHERE "id" = ?', [status, id]))
+      .changes;
+  }
+
+  async savePendingResult(sessionId: string, payloadJson: string, studentId: string | null): Promise<void> {
     const db = await this.connection();
     await db.transaction(async (tx) => {
-      const updated = await tx.run('UPDATE "pending_results" SET "payload_json" = ? WHERE "session_id" = ?', [
-        payloadJson,
-        sessionId,
-      ]);
+      // A new body is a new attempt at delivery: a refusal of the old one no longer holds.
+      const updated = await tx.run(
+        'UPDATE "pending_results" SET "payload_json" = ?, "student_id" = ?, "refused_status" = NULL WHERE "session_id" = ?',
+        [payloadJson, studentId, sessionId],
+      );
       if (updated.changes === 0) {
-        await tx.run('INSERT INTO "pending_results" ("session_id", "payload_json") VALUES (?, ?)', [
-          sessionId,
-          payloadJson,
-        ]);
+        await tx.run(
+          'INSERT INTO "pending_results" ("session_id", "payload_json", "student_id") VALUES (?, ?, ?)',
+          [sessionId, payloadJson, studentId],
+        );
       }
+    });
+  }
+
+  async saveDraft(draft: Draft): Promise<void> {
+    const db = await this.connection();
+    await db.transaction(async (tx) => {
+      const key = [draft.sessionId, draft.studentId];
+      await tx.run('DELETE FROM "draft_answers" WHERE "session_id" = ? AND "student_id" = ?', key);
+      await tx.run('DELETE FROM "draft_sessions" WHERE "session_id" = ? AND "student_id" = ?', key);
+      await tx.run(
+        `INSERT INTO "draft_sessions"
+          ("session_id", "student_id", "exam_id", "started_at", "deadline_at", "current_index", "updated_at")
+          VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          draft.sessionId,
+          draft.studentId,
+          draft.examId,
+          Math.round(draft.startedAt),
+          Math.round(draft.deadlineAt),
+          draft.currentIndex,
+          Date.now(),
+        ],
+      );
+      for (const item of draft.items) {
+        await tx.run(
+          `INSERT INTO "draft_answers"
+            ("session_id", "student_id", "question_index", "question_id", "selected_option", "marked_for_review", "question_hindi")
+            VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [
+            draft.sessionId,
+            draft.studentId,
+            item.questionIndex,
+            item.questionId,
+            item.selectedOption,
+            item.flagged ? 1 : 0,
+            item.hindi ? 1 : 0,
+          ],
+        );
+      }
+    });
+  }
+
+  async loadDraft(studentId: string, examId: string): Promise<Draft | null> {
+    const db = await this.connection();
+    const headers = await db.all<Parameters<typeof draftHeaderFromRow>[0]>(
+      'SELECT * FROM "draft_sessions" WHERE "student_id" = ? AND "exam_id" = ? ORDER BY "updated_at" DESC, "id" DESC',
+      [studentId, examId],
+    );
+    for (const row of headers) {
+      const header = draftHeaderFromRow(row);
+      if (!header) {
+        // Unreadable: dropped, so it cannot stand in the way of the next attempt.
+        await db.run('DELETE FROM "draft_sessions" WHERE "id" = ?', [Number(row.id)]);
+        continue;
+      }
+      const rows = await db.all<Parameters<typeof draftItemFromRow>[0]>(
+        'SELECT * FROM "draft_answers" WHERE "session_id" = ? AND "student_id" = ? ORDER BY "id"',
+        [header.sessionId, header.studentId],
+      );
+      const items: DraftItem[] = [];
+      for (const itemRow of rows) {
+        const item = draftItemFromRow(itemRow);
+        if (item) items.push(item);
+        else await db.run('DELETE FROM "draft_answers" WHERE "id" = ?', [Number(itemRow.id)]);
+      }
+      return { ...header, items };
+    }
+    return null;
+  }
+
+  async deleteDraft(sessionId: string, studentId: string): Promise<void> {
+    const db = await this.connection();
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM "draft_answers" WHERE "session_id" = ? AND "student_id" = ?', [
+        sessionId,
+        studentId,
+      ]);
+      await tx.run('DELETE FROM "draft_sessions" WHERE "session_id" = ? AND "student_id" = ?', [
+        sessionId,
+        studentId,
+      ]);
     });
   }
 

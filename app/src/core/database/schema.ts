@@ -1,7 +1,8 @@
 export const DATABASE_NAME = 'parvio.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 // Creation order matters only for readers of the file; the tables do not refer to each other.
+// These are the version 1 tables; a new file gets them and then the same steps as an upgraded one.
 export const CREATE_TABLES: readonly string[] = [
   `CREATE TABLE "cached_questions" (
     "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
@@ -27,3 +28,32 @@ export const CREATE_TABLES: readonly string[] = [
     "fail_count" INTEGER NOT NULL DEFAULT 0
   )`,
 ];
+
+/**
+ * Steps from each version to the next, by the version they start from. Columns are only added, never
+ * renamed, so a file written by an older app keeps every row. Rows of version 1 have no student:
+ * their `student_id` stays null.
+ */
+export const MIGRATIONS: Readonly<Record<number, readonly string[]>> = {
+  1: [
+    // The attempt in progress: one row per attempt beside its per-question rows.
+    `CREATE TABLE "draft_sessions" (
+      "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+      "session_id" TEXT NOT NULL,
+      "student_id" TEXT NOT NULL,
+      "exam_id" TEXT NOT NULL,
+      "started_at" INTEGER NOT NULL,
+      "deadline_at" INTEGER NOT NULL,
+      "current_index" INTEGER NOT NULL DEFAULT 0,
+      "updated_at" INTEGER NOT NULL,
+      UNIQUE ("session_id", "student_id")
+    )`,
+    'ALTER TABLE "draft_answers" ADD COLUMN "student_id" TEXT NULL',
+    'ALTER TABLE "draft_answers" ADD COLUMN "question_id" TEXT NULL',
+    `ALTER TABLE "draft_answers" ADD COLUMN "question_hindi" INTEGER NOT NULL DEFAULT 0
+      CHECK ("question_hindi" IN (0, 1))`,
+    'ALTER TABLE "pending_results" ADD COLUMN "student_id" TEXT NULL',
+    // The status of a refusal that will not change on a retry; such a row is kept but not sent again.
+    'ALTER TABLE "pending_results" ADD COLUMN "refused_status" INTEGER NULL',
+  ],
+};

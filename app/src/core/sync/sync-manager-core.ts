@@ -1,46 +1,76 @@
-import type { AxiosInstance } from 'axios';
+import { isAxiosError, type AxiosInstance } from 'axios';
 
 import type { PendingResult } from '@/core/database/pending-result';
+import type { ForegroundWatch } from '@/core/platform/app-state/types';
 import type { ConnectivityProbe } from '@/core/platform/connectivity/types';
 
-/** The three statements of the local store that the upload uses. */
+/** The statements of the local store that the upload uses. */
 export interface PendingResultsTable {
   listPendingResults(): Promise<PendingResult[]>;
   deletePendingResult(id: number): Promise<number>;
   updatePendingFailCount(id: number, failCount: number): Promise<number>;
+  markPendingRefused(id: number, status: number): Promise<number>;
 }
 
 export interface SyncManagerDeps {
   readonly database: PendingResultsTable;
   readonly http: AxiosInstance;
   readonly connectivity: ConnectivityProbe;
+  readonly foreground?: ForegroundWatch;
   readonly submitPath: (sessionId: string) => string;
+  /** The signed-in student; none while signed out (then nothing is sent). */
+  readonly currentStudent: () => Promise<string | null>;
   /** Told when a run had to stop early; nothing is shown to the student. */
   readonly onRunError?: (message: string, error: unknown) => void;
+  /** Told after a run that delivered at least one row. */
+  readonly onDelivered?: () => void;
+  /** Told once per kept row that will not be sent again: refused for good, or not JSON (then removed). */
+  readonly onRowDropped?: (message: string) => void;
+}
+
+/** Statuses that may pass: a sign-in to renew, a time-out, a rate limit. Any other 4xx will not change. */
+const RETRYABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
+
+function refusedForGood(error: unknown): number | null {
+  if (!isAxiosError(error)) return null;
+  const status = error.response?.status;
+  if (status === undefined || status < 400 || status >= 500) return null;
+  return RETRYABLE_CLIENT_STATUSES.has(status) ? null : status;
+}
+
+function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
- * Delivers the results waiting in `pending_results` on every connectivity change. Runs never
- * overlap: an event during a run asks for one more run after it, so no row is posted twice at once.
+ * Delivers the results waiting in `pending_results`: at start, after a sign-in, on every return to the
+ * foreground and on every connectivity change. Runs never overlap: a trigger during a run asks for one
+ * more run after it, so no row is posted twice at once.
  */
 export class SyncManager {
-  private unsubscribe: (() => void) | null = null;
+  private unsubscribe: (() => void)[] = [];
   private running: Promise<void> | null = null;
   private again = false;
 
   constructor(private readonly deps: SyncManagerDeps) {}
 
-  /** Listens to connectivity changes; there is no run at start without an event. */
+  /** Listens for changes and makes a first run (which sends nothing until a student is signed in). */
   start(): void {
-    if (this.unsubscribe) return;
-    this.unsubscribe = this.deps.connectivity.onChange(() => {
-      void this.requestRun();
-    });
+    if (this.unsubscribe.length > 0) return;
+    const run = () => void this.requestRun();
+    this.unsubscribe.push(this.deps.connectivity.onChange(run));
+    if (this.deps.foreground) this.unsubscribe.push(this.deps.foreground.onForeground(run));
+    run();
   }
 
   dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    for (const stop of this.unsubscribe) stop();
+    this.unsubscribe = [];
   }
 
   /** Resolves when no run is in progress (for callers that must wait for the upload to settle). */
@@ -48,7 +78,7 @@ export class SyncManager {
     return this.running ?? Promise.resolve();
   }
 
-  /** A run for this event: now, or right after the one in progress. */
+  /** A run for this trigger: now, or right after the one in progress. */
   requestRun(): Promise<void> {
     if (this.running) {
       this.again = true;
@@ -68,21 +98,64 @@ export class SyncManager {
     return run;
   }
 
-  /** Tries every pending row once, in id order; a failed row only has its count raised. Never rejects. */
+  /**
+   * Tries every row of the signed-in student once, in id order; a failed row only has its count raised.
+   * A row of another student waits for that student. Never rejects.
+   */
   async syncPendingResults(): Promise<void> {
-    const { database, http, submitPath } = this.deps;
+    const { database } = this.deps;
     let rows: PendingResult[];
+    let student: string | null;
     try {
+      student = await this.deps.currentStudent();
+      if (!student) return;
       rows = await database.listPendingResults();
     } catch (error) {
       this.deps.onRunError?.('Sync: could not read pending results', error);
       return;
     }
+    let delivered = 0;
+    try {
+      delivered = await this.sendRows(rows, student);
+    } finally {
+      if (delivered > 0) this.deps.onDelivered?.();
+    }
+  }
+
+  /** The rows' uploads, one by one; answers how many reached the service. */
+  private async sendRows(rows: readonly PendingResult[], student: string): Promise<number> {
+    const { database, http, submitPath } = this.deps;
+    let delivered = 0;
     for (const row of rows) {
+      if (row.refusedStatus !== null) continue;
+      // A row kept before rows named their student is sent for whoever is signed in; the service
+      // refuses another student's session for good, which ends it there.
+      if (row.studentId !== null && row.studentId !== student) continue;
       try {
-        await http.post(submitPath(row.sessionId), row.payloadJson, {
-          headers: { 'Content-Type': 'application/json' },
-        });
+        if (!isJsonText(row.payloadJson)) {
+          await database.deletePendingResult(row.id);
+          this.deps.onRowDropped?.(
+            `Sync: a kept submission of session ${row.sessionId} was not JSON and has been removed`,
+          );
+          continue;
+        }
+        let refused: number | null = null;
+        try {
+          await http.post(submitPath(row.sessionId), row.payloadJson, {
+            headers: { 'Content-Type': 'application/json' },
+          });
+        } catch (error) {
+          refused = refusedForGood(error);
+          if (refused === null) throw error;
+        }
+        if (refused !== null) {
+          await database.markPendingRefused(row.id, refused);
+          this.deps.onRowDropped?.(
+            `Sync: the service refused the kept submission of session ${row.sessionId} (${refused}); it is kept and no longer sent`,
+          );
+          continue;
+        }
+        delivered += 1;
         // The delete belongs to the attempt: if it fails the row counts as failed and goes again.
         await database.deletePendingResult(row.id);
         continue;
@@ -96,8 +169,9 @@ export class SyncManager {
           'Sync: could not record a failed upload; the rest waits for the next change',
           error,
         );
-        return;
+        return delivered;
       }
     }
+    return delivered;
   }
 }

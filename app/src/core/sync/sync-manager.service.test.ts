@@ -40,6 +40,7 @@ describe('SyncManager against the reference service', () => {
       http: student.http,
       connectivity: { onChange: () => () => undefined },
       submitPath: ApiEndpoints.sessionSubmit,
+      currentStudent: async () => 'st',
     });
   }
 
@@ -52,7 +53,7 @@ describe('SyncManager against the reference service', () => {
     const sessionId = await student.startSession(examId);
     const questionIds = await student.paperQuestionIds(examId);
     const answers = { [questionIds[0]!]: answer, [questionIds[1]!]: 'a' };
-    await db.savePendingResult(sessionId, JSON.stringify({ answers }));
+    await db.savePendingResult(sessionId, JSON.stringify({ answers }), 'st');
     return { sessionId, answers };
   }
 
@@ -70,6 +71,8 @@ describe('SyncManager against the reference service', () => {
         sessionId: second.sessionId,
         payloadJson: JSON.stringify({ answers: second.answers }),
         failCount: 1,
+        studentId: 'st',
+        refusedStatus: null,
       },
     ]);
     expect(await student.storedAnswers(first.sessionId)).toEqual(first.answers);
@@ -91,6 +94,7 @@ describe('SyncManager against the reference service', () => {
       listPendingResults: () => db.listPendingResults(),
       deletePendingResult: () => Promise.reject(new Error('database is locked')),
       updatePendingFailCount: (id, count) => db.updatePendingFailCount(id, count),
+      markPendingRefused: (id, status) => db.markPendingRefused(id, status),
     };
     await manager(brokenDelete).syncPendingResults();
     expect(await db.listPendingResults()).toEqual([expect.objectContaining({ id: 1, failCount: 1 })]);

@@ -13,6 +13,16 @@ import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
 import { callbackDispatcher } from './callback-dispatcher';
 import { SyncManager, type PendingResultsTable } from './sync-manager-core';
 
+class FakeForeground {
+  listener: (() => void) | null = null;
+  onForeground(listener: () => void) {
+    this.listener = listener;
+    return () => {
+      this.listener = null;
+    };
+  }
+}
+
 class FakeProbe implements ConnectivityProbe {
   listener: ((s: ConnectivityState) => void) | null = null;
   onChange(listener: (s: ConnectivityState) => void) {
@@ -32,8 +42,12 @@ describe('SyncManager', () => {
   let http: ReturnType<typeof createAxios>;
   let mock: MockAdapter;
   let probe: FakeProbe;
+  let foreground: FakeForeground;
+  let student: string | null;
 
   beforeEach(() => {
+    foreground = new FakeForeground();
+    student = 'st-a';
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parvio-sync-'));
     db = new AppDatabase(nodeSqliteDriver(dir));
     http = createAxios();
@@ -46,38 +60,114 @@ describe('SyncManager', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  function manager(database: PendingResultsTable = db, onRunError = jest.fn()) {
+  function manager(database: PendingResultsTable = db, onRunError = jest.fn(), onRowDropped = jest.fn()) {
     return new SyncManager({
       database,
       http,
       connectivity: probe,
+      foreground,
       submitPath: ApiEndpoints.sessionSubmit,
+      currentStudent: async () => student,
       onRunError,
+      onRowDropped,
     });
   }
 
   async function seed(...sessions: string[]) {
-    for (const s of sessions) await db.savePendingResult(s, `{"answers":{"${s}":"a"}}`);
+    for (const s of sessions) await db.savePendingResult(s, `{"answers":{"${s}":"a"}}`, 'st-a');
   }
 
-  it('makes no run at start, one per change event, none after dispose', async () => {
+  /** The store as the sync manager sees it, with one statement replaced. */
+  function tableWith(changes: Partial<PendingResultsTable>): PendingResultsTable {
+    return {
+      listPendingResults: () => db.listPendingResults(),
+      deletePendingResult: (id) => db.deletePendingResult(id),
+      updatePendingFailCount: (id, n) => db.updatePendingFailCount(id, n),
+      markPendingRefused: (id, status) => db.markPendingRefused(id, status),
+      ...changes,
+    };
+  }
+
+  it('runs at start, on every change event and every return to the foreground, none after dispose', async () => {
     await seed('s1');
     mock.onPost().reply(503);
     const m = manager();
     m.start();
     m.start();
-    expect(mock.history.post).toHaveLength(0);
-    probe.change('none', false);
     await m.whenIdle();
     expect(mock.history.post).toHaveLength(1);
+    probe.change('none', false);
+    await m.whenIdle();
+    foreground.listener?.();
+    await m.whenIdle();
+    expect(mock.history.post).toHaveLength(3);
     m.dispose();
     expect(probe.listener).toBeNull();
+    expect(foreground.listener).toBeNull();
+  });
+
+  it("sends nothing while signed out, and only the signed-in student's rows after", async () => {
+    await seed('s1');
+    await db.savePendingResult('s2', '{"answers":{}}', 'st-b');
+    await db.savePendingResult('s3', '{"answers":{}}', null);
+    mock.onPost().reply(200);
+    student = null;
+    await manager().syncPendingResults();
+    expect(mock.history.post).toHaveLength(0);
+    student = 'st-b';
+    await manager().syncPendingResults();
+    // A row kept before rows named their student goes with whoever is signed in.
+    expect(mock.history.post!.map((r) => r.url)).toEqual([
+      '/api/v1/sessions/s2/submit',
+      '/api/v1/sessions/s3/submit',
+    ]);
+    expect((await db.listPendingResults()).map((r) => r.sessionId)).toEqual(['s1']);
+  });
+
+  it.each([
+    [422, 'refused'],
+    [404, 'refused'],
+    [409, 'refused'],
+    [401, 'retried'],
+    [408, 'retried'],
+    [429, 'retried'],
+    [500, 'retried'],
+  ])('a %i answer: the row is %s', async (status, outcome) => {
+    await seed('s1');
+    mock.onPost().reply(status, { detail: 'no' });
+    const onRowDropped = jest.fn();
+    await manager(db, jest.fn(), onRowDropped).syncPendingResults();
+    await manager(db, jest.fn(), onRowDropped).syncPendingResults();
+    const [row] = await db.listPendingResults();
+    if (outcome === 'refused') {
+      // Kept, not sent a second time, told once.
+      expect(row).toMatchObject({ refusedStatus: status, failCount: 0 });
+      expect(mock.history.post).toHaveLength(1);
+      expect(onRowDropped).toHaveBeenCalledTimes(1);
+    } else {
+      expect(row).toMatchObject({ refusedStatus: null, failCount: 2 });
+      expect(mock.history.post).toHaveLength(2);
+      expect(onRowDropped).not.toHaveBeenCalled();
+    }
+  });
+
+  it('removes and reports a kept row whose body is not JSON, and goes on with the next', async () => {
+    await db.savePendingResult('s1', '{"answers":', 'st-a');
+    await seed('s2');
+    mock.onPost().reply(200);
+    const onRowDropped = jest.fn();
+    await manager(db, jest.fn(), onRowDropped).syncPendingResults();
+    expect(mock.history.post!.map((r) => r.url)).toEqual(['/api/v1/sessions/s2/submit']);
+    expect(await db.listPendingResults()).toEqual([]);
+    expect(onRowDropped).toHaveBeenCalledTimes(1);
+    expect(onRowDropped.mock.calls[0]?.[0]).toContain('s1');
   });
 
   it('makes no request with an empty table', async () => {
     const m = manager();
     m.start();
     probe.change('wifi', true);
+    await m.whenIdle();
     await m.whenIdle();
     expect(mock.history.post).toHaveLength(0);
   });
@@ -93,7 +183,14 @@ describe('SyncManager', () => {
       ['/api/v1/sessions/s3/submit', '{"answers":{"s3":"a"}}'],
     ]);
     expect(await db.listPendingResults()).toEqual([
-      { id: 2, sessionId: 's2', payloadJson: '{"answers":{"s2":"a"}}', failCount: 1 },
+      {
+        id: 2,
+        sessionId: 's2',
+        payloadJson: '{"answers":{"s2":"a"}}',
+        failCount: 1,
+        studentId: 'st-a',
+        refusedStatus: null,
+      },
     ]);
   });
 
@@ -102,20 +199,19 @@ describe('SyncManager', () => {
     mock.onPost().networkError();
     const m = manager();
     m.start();
+    await m.whenIdle();
     probe.change('none', false);
     await m.whenIdle();
-    expect((await db.listPendingResults()).map((r) => r.failCount)).toEqual([1, 1]);
+    expect((await db.listPendingResults()).map((r) => r.failCount)).toEqual([2, 2]);
   });
 
   it('counts a row as failed when its delete fails after the upload', async () => {
     await seed('s1', 's2');
     mock.onPost().reply(200);
-    const database: PendingResultsTable = {
-      listPendingResults: () => db.listPendingResults(),
+    const database = tableWith({
       deletePendingResult: (id) =>
         id === 1 ? Promise.reject(new Error('locked')) : db.deletePendingResult(id),
-      updatePendingFailCount: (id, n) => db.updatePendingFailCount(id, n),
-    };
+    });
     await manager(database).syncPendingResults();
     expect(await db.listPendingResults()).toEqual([expect.objectContaining({ id: 1, failCount: 1 })]);
   });
@@ -124,11 +220,7 @@ describe('SyncManager', () => {
     await seed('s1', 's2');
     mock.onPost().reply(500);
     const onRunError = jest.fn();
-    const database: PendingResultsTable = {
-      listPendingResults: () => db.listPendingResults(),
-      deletePendingResult: (id) => db.deletePendingResult(id),
-      updatePendingFailCount: () => Promise.reject(new Error('disk full')),
-    };
+    const database = tableWith({ updatePendingFailCount: () => Promise.reject(new Error('disk full')) });
     await expect(manager(database, onRunError).syncPendingResults()).resolves.toBeUndefined();
     expect(mock.history.post).toHaveLength(1);
     expect(onRunError).toHaveBeenCalledTimes(1);
@@ -136,11 +228,7 @@ describe('SyncManager', () => {
 
   it('ends quietly when the store cannot be read', async () => {
     const onRunError = jest.fn();
-    const database: PendingResultsTable = {
-      listPendingResults: () => Promise.reject(new Error('version 7')),
-      deletePendingResult: jest.fn(),
-      updatePendingFailCount: jest.fn(),
-    };
+    const database = tableWith({ listPendingResults: () => Promise.reject(new Error('version 7')) });
     await expect(manager(database, onRunError).syncPendingResults()).resolves.toBeUndefined();
     expect(onRunError).toHaveBeenCalled();
   });
@@ -158,7 +246,7 @@ describe('SyncManager', () => {
     m.start();
     probe.change('none', false);
     probe.change('wifi', true);
-    probe.change('none', false);
+    foreground.listener?.();
     await new Promise((r) => setTimeout(r, 0));
     expect(calls).toBe(1);
     release();

@@ -7,6 +7,8 @@ import {
   isJsonObject,
   kindOf,
   list,
+  looseText,
+  nested,
   num,
   replyObject,
   text,
@@ -84,9 +86,25 @@ export type PaperQuestion = z.output<typeof paperQuestion>;
 export const paperReply = replyObject(z.object({ questions: list(paperQuestion) }));
 export const PAPER_TEXTS = malformedText('Malformed paper');
 
-/** "/api/v1/sessions/start": the session's id, as text. */
-export const sessionStartReply = replyObject(z.object({ session_id: id('') }));
+/**
+ * "/api/v1/sessions/start": the session's id, as text, and its timing. The timing is judged by the clock
+ * rule, which ignores a deadline it cannot believe: taken as it comes, so bad timing never fails the start.
+ */
+export const sessionStartReply = replyObject(
+  z.object({
+    session_id: id(''),
+    deadline: z.unknown().optional(),
+    seconds_left: z.unknown().optional(),
+  }),
+);
 export const SESSION_TEXTS = malformedText('Malformed session reply');
+
+/** A mark the service may leave out ("late", "practice"): absent or null is none, another kind fails. */
+const mark = () =>
+  z
+    .boolean()
+    .nullish()
+    .transform((v) => v ?? undefined);
 
 /** A submit's reply; a present value that is not a number fails the whole reply. */
 export const submitReply = replyObject(
@@ -97,6 +115,22 @@ export const submitReply = replyObject(
     skipped: int(undefined),
     rank_national: int(undefined),
     total_appeared: int(undefined),
+    late: mark(),
+    practice: mark(),
   }),
 );
 export const SUBMIT_TEXTS = malformedText('Malformed submit reply');
+
+/** "/api/v1/results/{id}": the result the service holds, with the answer it holds per question. */
+export const heldResultReply = replyObject(
+  z.object({
+    score: num(undefined),
+    counts: nested(z.object({ correct: int(undefined), wrong: int(undefined), skipped: int(undefined) })),
+    rank_national: int(undefined),
+    total_appeared: int(undefined),
+    late: mark(),
+    practice: mark(),
+    items: list(z.object({ question_id: anyText(), chosen: looseText() })),
+  }),
+);
+export const HELD_RESULT_TEXTS = malformedText('Malformed result');

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import type { submitReply } from './paper-replies';
+import type { heldResultReply, submitReply } from './paper-replies';
 
 export interface SubmitResult {
   readonly sessionId: string;
@@ -10,6 +10,10 @@ export interface SubmitResult {
   readonly skipped?: number;
   readonly rankNational?: number;
   readonly totalAppeared?: number;
+  /** Arrived after the time limit: stored and scored, not ranked. */
+  readonly late?: boolean;
+  /** A later attempt at a paper already submitted that day: stored and scored, not ranked. */
+  readonly practice?: boolean;
 }
 
 export function submitResultFrom(sessionId: string, reply: z.output<typeof submitReply>): SubmitResult {
@@ -21,5 +25,35 @@ export function submitResultFrom(sessionId: string, reply: z.output<typeof submi
     skipped: reply.skipped,
     rankNational: reply.rank_national,
     totalAppeared: reply.total_appeared,
+    late: reply.late,
+    practice: reply.practice,
+  };
+}
+
+/** A result the service holds for a session, with the answers it holds. */
+export interface HeldResult {
+  readonly result: SubmitResult;
+  /** Question id → option key, for the answered items. */
+  readonly answers: ReadonlyMap<string, string>;
+}
+
+export function heldResultFrom(sessionId: string, reply: z.output<typeof heldResultReply>): HeldResult {
+  const answers = new Map<string, string>();
+  for (const item of reply.items) {
+    if (item.question_id && item.chosen) answers.set(item.question_id, item.chosen.toLowerCase());
+  }
+  return {
+    result: {
+      sessionId,
+      score: reply.score,
+      correct: reply.counts.correct,
+      wrong: reply.counts.wrong,
+      skipped: reply.counts.skipped,
+      rankNational: reply.rank_national,
+      totalAppeared: reply.total_appeared,
+      late: reply.late,
+      practice: reply.practice,
+    },
+    answers,
   };
 }

@@ -74,7 +74,11 @@ export interface TestScreenViewProps extends TestQuery {
   onSubmitted: (result: SubmitResult) => void;
   /** Tests make the date fixed. */
   today?: () => Date;
-  /** The countdown step; one second in the app. */
+  /**
+   * How often the clock is read. The time is read from a clock, not counted, so reading it four times a
+   * second turns the display within a quarter second of each true second; a read that changes nothing
+   * publishes nothing.
+   */
   tickMs?: number;
 }
 
@@ -172,7 +176,7 @@ export function TestScreenView(props: TestScreenViewProps) {
     onLeave,
     onSubmitted,
     today,
-    tickMs = 1000,
+    tickMs = 250,
   } = props;
   const strings = useL10n();
   const phase = useSessionValueOf(notifier, phaseOf);

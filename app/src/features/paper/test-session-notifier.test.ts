@@ -18,12 +18,14 @@ const paths: TestSessionPaths = {
   sessionStart: ApiEndpoints.sessionsStart,
   sessionSubmit: ApiEndpoints.sessionSubmit,
   sessionFlagSuspicious: ApiEndpoints.sessionFlagSuspicious,
+  result: ApiEndpoints.result,
 };
 
 const PAPER = '/api/v1/exams/12/today-paper';
 const START = '/api/v1/sessions/start';
 const SUBMIT = '/api/v1/sessions/s-1/submit';
 const FLAG = '/api/v1/sessions/s-1/flag-suspicious';
+const RESULT = '/api/v1/results/s-1';
 
 function question(id: unknown, extra: Record<string, unknown> = {}) {
   return {
@@ -46,6 +48,7 @@ describe('TestSessionNotifier', () => {
   let http: ReturnType<typeof createAxios>;
   let mock: MockAdapter;
   let clock: number;
+  let mono: number;
   let analytics: { logPaperLoaded: jest.Mock; logExamStarted: jest.Mock };
   let traces: { metrics: Record<string, number> | null; failed: boolean }[];
 
@@ -55,6 +58,7 @@ describe('TestSessionNotifier', () => {
     http = createAxios();
     mock = new MockAdapter(http);
     clock = 1_000;
+    mono = 50_000;
     analytics = { logPaperLoaded: jest.fn(), logExamStarted: jest.fn() };
     traces = [];
   });
@@ -71,6 +75,7 @@ describe('TestSessionNotifier', () => {
       pending: db,
       analytics,
       now: () => clock,
+      monotonic: () => mono,
       async measurePaperLoad(operation, metrics) {
         const trace = { metrics: null as Record<string, number> | null, failed: false };
         traces.push(trace);
@@ -379,6 +384,26 @@ describe('TestSessionNotifier', () => {
       expect([...n.state.answers]).toEqual([['17', stored]]);
     });
 
+    it('clears the answer when the chosen option is chosen again, or by clearAnswer', async () => {
+      const n = await started();
+      n.selectAnswer('b');
+      n.selectAnswer('B');
+      expect(n.state.answers.size).toBe(0);
+      n.selectAnswer('c');
+      n.clearAnswer();
+      expect(n.state.answers.size).toBe(0);
+    });
+
+    it('counts the unanswered and flagged questions for the confirmation', async () => {
+      const n = await started();
+      expect(n.submitSummary()).toEqual({ unanswered: 3, flagged: 0 });
+      n.selectAnswer('a');
+      await n.toggleFlag();
+      n.goToQuestion(2);
+      await n.toggleFlag();
+      expect(n.submitSummary()).toEqual({ unanswered: 2, flagged: 2 });
+    });
+
     it('ignores an answer when there is no question', () => {
       const n = engine();
       n.selectAnswer('a');
@@ -506,7 +531,14 @@ describe('TestSessionNotifier', () => {
       ['409 with detail', (m) => m.onPost(SUBMIT).reply(409, { detail: 'Time is over' }), 'Time is over'],
       ['500 without detail', (m) => m.onPost(SUBMIT).reply(500, {}), 'Submit failed'],
       ['an empty detail', (m) => m.onPost(SUBMIT).reply(422, { detail: '' }), 'Submit failed'],
-      ['no connection', (m) => m.onPost(SUBMIT).networkError(), 'Submit failed'],
+      [
+        'no connection, and the service holds no result',
+        (m) => {
+          m.onPost(SUBMIT).networkError();
+          m.onGet(RESULT).reply(404, { detail: 'This session has not been submitted yet' });
+        },
+        TEST_TEXTS.notReceived,
+      ],
       [
         'a text for score',
         (m) => m.onPost(SUBMIT).reply(200, { score: '10' }),
@@ -529,6 +561,7 @@ describe('TestSessionNotifier', () => {
         const n = await started();
         n.selectAnswer('a');
         void n.toggleFlag();
+        mono += 1000;
         n.tick();
         setup(mock);
         expect(await n.submitSession()).toBeNull();
@@ -546,8 +579,8 @@ describe('TestSessionNotifier', () => {
 
     it('at zero time retries on every tick until a submission succeeds, then stays quiet', async () => {
       const n = await started();
-      for (let i = 0; i < 1800; i++) n.tick();
-      expect(n.state.timeLeftSeconds).toBe(0);
+      mono += 1800 * 1000;
+      mock.onGet(RESULT).reply(404);
       mock
         .onPost(SUBMIT)
         .networkErrorOnce()
@@ -558,7 +591,8 @@ describe('TestSessionNotifier', () => {
       const settle = () => new Promise((r) => setTimeout(r, 0));
       n.tick();
       await settle();
-      expect(n.state.error).toBe('Submit failed');
+      expect(n.state.timeLeftSeconds).toBe(0);
+      expect(n.state.error).toBe(TEST_TEXTS.notReceived);
       n.tick();
       await settle();
       expect(n.state.error).toBe('Busy');
@@ -580,6 +614,7 @@ describe('TestSessionNotifier', () => {
     it('stores the exact body of a failed submission, replaces it when the answers change, removes it on success', async () => {
       const n = await started();
       n.selectAnswer('a');
+      mock.onGet(RESULT).reply(404);
       mock
         .onPost(SUBMIT)
         .networkErrorOnce()
@@ -591,7 +626,7 @@ describe('TestSessionNotifier', () => {
       await n.whenStored();
       const sent = requests('post', SUBMIT)[0]!.data as string;
       expect(await db.listPendingResults()).toEqual([
-        { id: 1, sessionId: 's-1', payloadJson: sent, failCount: 0 },
+        { id: 1, sessionId: 's-1', payloadJson: sent, failCount: 0, studentId: null, refusedStatus: null },
       ]);
 
       n.goToQuestion(1);
@@ -610,27 +645,31 @@ describe('TestSessionNotifier', () => {
       expect(await db.listPendingResults()).toEqual([]);
     });
 
-    it('keeps an answer chosen while the failing submission was in flight', async () => {
+    it('takes no change while a submission is out, so the answers sent are the answers on screen', async () => {
       const n = await started();
       n.selectAnswer('a');
       const fail = holdNextSubmit();
       const submitting = n.submitSession();
+      n.selectAnswer('b');
       n.goToQuestion(1);
       n.selectAnswer('d');
+      void n.toggleFlag();
+      n.setQuestionLanguage(true);
+      expect(n.state).toMatchObject({ currentIndex: 1, isFrozen: true });
+      expect([...n.state.answers]).toEqual([['17', 'a']]);
+      expect(n.state.flaggedIds.size + n.state.questionHindi.size).toBe(0);
       fail([503, {}]);
       expect(await submitting).toBeNull();
       await n.whenStored();
-      expect(JSON.parse(requests('post', SUBMIT)[0]!.data as string)).toEqual({ answers: { '17': 'a' } });
-      expect((await db.listPendingResults()).map((r) => JSON.parse(r.payloadJson))).toEqual([
-        { answers: { '17': 'a', '18': 'd' } },
+      expect((await db.listPendingResults()).map((r) => r.payloadJson)).toEqual([
+        requests('post', SUBMIT)[0]!.data,
       ]);
-
-      mock.onPost(SUBMIT).networkErrorOnce();
-      await n.submitSession();
-      await n.whenStored();
-      const rows = await db.listPendingResults();
-      expect(rows).toHaveLength(1);
-      expect(rows[0]!.payloadJson).toBe(requests('post', SUBMIT)[1]!.data);
+      // Refused before it was stored: the student may change an answer and submit again.
+      n.selectAnswer('d');
+      expect([...n.state.answers]).toEqual([
+        ['17', 'a'],
+        ['18', 'd'],
+      ]);
     });
 
     it('keeps the stored body after the screen has gone away', async () => {
@@ -653,7 +692,14 @@ describe('TestSessionNotifier', () => {
       const submitting = n.submitSession();
       await n.whenStored();
       expect(await db.listPendingResults()).toEqual([
-        { id: 1, sessionId: 's-1', payloadJson: requests('post', SUBMIT)[0]!.data, failCount: 0 },
+        {
+          id: 1,
+          sessionId: 's-1',
+          payloadJson: requests('post', SUBMIT)[0]!.data,
+          failCount: 0,
+          studentId: null,
+          refusedStatus: null,
+        },
       ]);
 
       reply([200, { score: 1 }]);
@@ -724,6 +770,363 @@ describe('TestSessionNotifier', () => {
         expect.any(String),
         expect.objectContaining({ message: 'disk full' }),
       );
+    });
+  });
+
+  describe('the clock', () => {
+    const iso = (ms: number) => new Date(ms).toISOString();
+    type Step = { mono: number; wall?: number; left: number };
+    // Each step moves the monotonic and the wall clock by the given milliseconds, then ticks once.
+    const cases: [string, () => Record<string, unknown>, number, Step[]][] = [
+      [
+        'ticks late',
+        () => ({ deadline: iso(clock + 1_800_000), seconds_left: 1800 }),
+        1800,
+        [
+          { mono: 1400, left: 1799 },
+          { mono: 1500, left: 1798 },
+          { mono: 1100, left: 1796 },
+        ],
+      ],
+      [
+        'ticks early',
+        () => ({ deadline: iso(clock + 1_800_000), seconds_left: 1800 }),
+        1800,
+        [
+          { mono: 600, left: 1800 },
+          { mono: 600, left: 1799 },
+          { mono: 700, left: 1799 },
+          { mono: 100, left: 1798 },
+        ],
+      ],
+      [
+        'thread stalled for 20 s',
+        () => ({ deadline: iso(clock + 1_800_000), seconds_left: 1800 }),
+        1800,
+        [{ mono: 20_000, left: 1780 }],
+      ],
+      [
+        'back in the foreground after 5 minutes without ticks',
+        () => ({ deadline: iso(clock + 1_800_000), seconds_left: 1800 }),
+        1800,
+        [{ mono: 300_000, left: 1500 }],
+      ],
+      [
+        'phone clock changed forward and back',
+        () => ({ deadline: iso(clock + 1_800_000), seconds_left: 1800 }),
+        1800,
+        [
+          { mono: 10_000, wall: 3_600_000, left: 1790 },
+          { mono: 1000, wall: -7_200_000, left: 1789 },
+        ],
+      ],
+      ['deadline missing: the app counts from its own start', () => ({}), 1800, [{ mono: 1000, left: 1799 }]],
+      [
+        'a resumed session: the service says what is left',
+        () => ({ deadline: iso(clock + 1_200_000), seconds_left: 1200 }),
+        1200,
+        [{ mono: 1000, left: 1199 }],
+      ],
+      [
+        'a deadline without seconds left',
+        () => ({ deadline: iso(clock + 900_500) }),
+        901,
+        [{ mono: 1000, left: 900 }],
+      ],
+      ['deadline not a time', () => ({ deadline: 'tomorrow', seconds_left: 5 }), 1800, []],
+      ['deadline a number', () => ({ deadline: 12, seconds_left: 5 }), 1800, []],
+      ['deadline in the past', () => ({ deadline: iso(clock - 1000), seconds_left: 5 }), 1800, []],
+      [
+        'deadline further than the duration and a minute',
+        () => ({ deadline: iso(clock + 1_861_000), seconds_left: 1861 }),
+        1800,
+        [],
+      ],
+      [
+        'deadline inside the minute of slack',
+        () => ({ deadline: iso(clock + 1_859_000), seconds_left: 1859 }),
+        1859,
+        [],
+      ],
+      [
+        'down to zero, where it stays',
+        () => ({ deadline: iso(clock + 1_800_000), seconds_left: 1800 }),
+        1800,
+        [
+          { mono: 1_799_500, left: 1 },
+          { mono: 500, left: 0 },
+          { mono: 60_000, left: 0 },
+        ],
+      ],
+    ];
+    it.each(cases)('%s', async (_name, timing, initial, steps) => {
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(() => [200, { session_id: 's-1', ...timing() }]);
+      mock.onPost(SUBMIT).reply(503);
+      const notes: string[] = [];
+      const n = new TestSessionNotifier({
+        http,
+        paths,
+        pending: db,
+        analytics,
+        now: () => clock,
+        monotonic: () => mono,
+        onNote: (m) => notes.push(m),
+        measurePaperLoad: (operation) => operation(),
+      });
+      await n.initialize('12', 30, 'Daily Paper');
+      expect(n.state.timeLeftSeconds).toBe(initial);
+      for (const step of steps) {
+        mono += step.mono;
+        clock += step.wall ?? step.mono;
+        n.tick();
+        expect(n.state.timeLeftSeconds).toBe(step.left);
+      }
+      expect(notes.length > 0).toBe(/not a time|a number|past|further/.test(_name));
+    });
+
+    it('at zero takes no answer, flag or language change, still lets the student move, and says so', async () => {
+      const n = await started();
+      n.selectAnswer('a');
+      mock.onPost(SUBMIT).reply(503, { detail: 'Busy' });
+      mono += 1_800_000;
+      n.tick();
+      await n.whenStored();
+      expect(n.state).toMatchObject({ timeLeftSeconds: 0, isTimeUp: true, isFrozen: true });
+      n.selectAnswer('b');
+      n.goToQuestion(1);
+      n.selectAnswer('c');
+      await n.toggleFlag();
+      n.setQuestionLanguage(true);
+      expect([...n.state.answers]).toEqual([['17', 'a']]);
+      expect(n.state.flaggedIds.size + n.state.questionHindi.size).toBe(0);
+      expect(n.state.currentIndex).toBe(1);
+      expect(requests('put', FLAG)).toHaveLength(0);
+      expect(requests('post', SUBMIT).map((r) => JSON.parse(r.data as string))).toEqual([
+        { answers: { '17': 'a' } },
+      ]);
+    });
+  });
+
+  describe('resuming an attempt kept on the device', () => {
+    const ST = 'st-a';
+    function keeping(
+      student: string | null = ST,
+      extra: Partial<ConstructorParameters<typeof TestSessionNotifier>[0]> = {},
+    ) {
+      return new TestSessionNotifier({
+        http,
+        paths,
+        pending: db,
+        drafts: db,
+        currentStudent: async () => student,
+        analytics,
+        now: () => clock,
+        monotonic: () => mono,
+        measurePaperLoad: (operation) => operation(),
+        ...extra,
+      });
+    }
+
+    async function answered(): Promise<TestSessionNotifier> {
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1' });
+      const n = keeping();
+      await n.initialize('12', 30, 'Daily Paper');
+      n.selectAnswer('b');
+      await n.toggleFlag();
+      n.goToQuestion(2);
+      n.setQuestionLanguage(true);
+      n.selectAnswer('d');
+      await n.whenStored();
+      n.dispose();
+      return n;
+    }
+
+    it('opens the same session again with its answers, flags, languages, question and time', async () => {
+      await answered();
+      mock.reset();
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, {
+        session_id: 's-1',
+        deadline: new Date(clock + 1_000_000).toISOString(),
+        seconds_left: 1000,
+      });
+      const n = keeping();
+      await n.initialize('12', 30, 'Daily Paper');
+      expect(n.state).toMatchObject({
+        sessionId: 's-1',
+        currentIndex: 2,
+        timeLeftSeconds: 1000,
+        isFrozen: false,
+      });
+      expect([...n.state.answers]).toEqual([
+        ['17', 'b'],
+        ['19', 'd'],
+      ]);
+      expect([...n.state.flaggedIds]).toEqual(['17']);
+      expect(n.state.isHindiForIndex(2)).toBe(true);
+    });
+
+    it("without the service's timing, counts on from the kept deadline", async () => {
+      await answered();
+      clock += 600_000;
+      mock.reset();
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1' });
+      const n = keeping();
+      await n.initialize('12', 30, 'Daily Paper');
+      expect(n.state.timeLeftSeconds).toBe(1200);
+    });
+
+    it("keeps one student's attempt from another", async () => {
+      await answered();
+      mock.reset();
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1' });
+      const n = keeping('st-b');
+      await n.initialize('12', 30, 'Daily Paper');
+      expect(n.state.answers.size).toBe(0);
+      expect(await db.loadDraft(ST, '12')).not.toBeNull();
+    });
+
+    it('past the deadline, submits what was kept without starting a new session', async () => {
+      await answered();
+      clock += 1_800_000;
+      mock.reset();
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(SUBMIT).reply(200, { score: 2, late: true });
+      const n = keeping();
+      await n.initialize('12', 30, 'Daily Paper');
+      await n.whenStored();
+      expect(requests('post', START)).toHaveLength(0);
+      expect(requests('post', SUBMIT).map((r) => JSON.parse(r.data as string))).toEqual([
+        { answers: { '17': 'b', '19': 'd' } },
+      ]);
+      expect(n.state).toMatchObject({ isSubmitted: true, submitResult: { sessionId: 's-1', late: true } });
+      expect(await db.loadDraft(ST, '12')).toBeNull();
+      expect(await db.listPendingResults()).toEqual([]);
+    });
+
+    it('hands a kept attempt the service no longer offers over for delivery, and starts afresh', async () => {
+      await answered();
+      mock.reset();
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-2' });
+      const requestSync = jest.fn();
+      const n = keeping(ST, { requestSync });
+      await n.initialize('12', 30, 'Daily Paper');
+      await n.whenStored();
+      expect(n.state).toMatchObject({ sessionId: 's-2', currentIndex: 0 });
+      expect(n.state.answers.size).toBe(0);
+      expect(await db.listPendingResults()).toEqual([
+        expect.objectContaining({
+          sessionId: 's-1',
+          studentId: ST,
+          payloadJson: '{"answers":{"17":"b","19":"d"}}',
+        }),
+      ]);
+      expect(requestSync).toHaveBeenCalled();
+      expect((await db.loadDraft(ST, '12'))?.sessionId).toBe('s-2');
+    });
+
+    it('keeps nothing once the submission is accepted', async () => {
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1' });
+      mock.onPost(SUBMIT).reply(200, { score: 1 });
+      const accepted = jest.fn();
+      const n = keeping(ST, { onAccepted: accepted });
+      await n.initialize('12', 30, 'Daily Paper');
+      n.selectAnswer('a');
+      await n.submitSession();
+      n.selectAnswer('b');
+      await n.whenStored();
+      expect(await db.loadDraft(ST, '12')).toBeNull();
+      expect(accepted).toHaveBeenCalledWith(expect.objectContaining({ sessionId: 's-1' }));
+    });
+
+    it('starts afresh when the kept attempt cannot be read', async () => {
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1' });
+      const onStoreError = jest.fn();
+      const n = keeping(ST, {
+        onStoreError,
+        drafts: {
+          loadDraft: () => Promise.reject(new Error('file is not a database')),
+          saveDraft: async () => undefined,
+          deleteDraft: async () => undefined,
+        },
+      });
+      await n.initialize('12', 30, 'Daily Paper');
+      expect(n.state).toMatchObject({ sessionId: 's-1', error: null });
+      expect(onStoreError).toHaveBeenCalled();
+    });
+  });
+
+  describe('a submission without an answer from the service', () => {
+    const held = (answers: Record<string, string | null>) => ({
+      session_id: 's-1',
+      score: 2,
+      counts: { correct: 1, wrong: 0, skipped: 2 },
+      rank_national: 4,
+      items: Object.entries(answers).map(([question_id, chosen]) => ({
+        question_id: Number(question_id),
+        chosen,
+      })),
+    });
+
+    it('finds the stored result and shows it; nothing is left to send', async () => {
+      const n = await started();
+      n.selectAnswer('a');
+      mock.onPost(SUBMIT).networkErrorOnce();
+      mock.onGet(RESULT).reply(200, held({ '17': 'a', '18': null }));
+      expect(await n.submitSession()).toEqual({
+        sessionId: 's-1',
+        score: 2,
+        correct: 1,
+        wrong: 0,
+        skipped: 2,
+        rankNational: 4,
+        totalAppeared: undefined,
+        late: undefined,
+        practice: undefined,
+      });
+      await n.whenStored();
+      expect(n.state).toMatchObject({ isSubmitted: true, heldDiffers: false, error: null });
+      expect(await db.listPendingResults()).toEqual([]);
+      expect(requests('post', SUBMIT)).toHaveLength(1);
+    });
+
+    it('says when the stored answers differ from the ones on screen', async () => {
+      const n = await started();
+      n.selectAnswer('c');
+      mock.onPost(SUBMIT).timeoutOnce();
+      mock.onGet(RESULT).reply(200, held({ '17': 'b' }));
+      expect(await n.submitSession()).toMatchObject({ sessionId: 's-1' });
+      expect(n.state).toMatchObject({ isSubmitted: true, heldDiffers: true });
+    });
+
+    it('stays frozen while the check cannot tell, and checks before sending again', async () => {
+      const n = await started();
+      n.selectAnswer('c');
+      mock.onPost(SUBMIT).networkErrorOnce();
+      mock.onGet(RESULT).networkErrorOnce();
+      expect(await n.submitSession()).toBeNull();
+      expect(n.state).toMatchObject({
+        outcomeUnknown: true,
+        isFrozen: true,
+        error: TEST_TEXTS.outcomeUnknown,
+      });
+      n.selectAnswer('d');
+      expect([...n.state.answers]).toEqual([['17', 'c']]);
+      await n.whenStored();
+      expect((await db.listPendingResults()).map((r) => r.payloadJson)).toEqual(['{"answers":{"17":"c"}}']);
+
+      mock.onGet(RESULT).replyOnce(404);
+      mock.onPost(SUBMIT).replyOnce(200, { score: 2 });
+      expect(await n.submitSession()).toMatchObject({ sessionId: 's-1', score: 2 });
+      expect(requests('get', RESULT)).toHaveLength(2);
+      expect(requests('post', SUBMIT)).toHaveLength(2);
     });
   });
 });

@@ -1,19 +1,24 @@
-import type { AxiosInstance } from 'axios';
+import { isAxiosError, type AxiosInstance } from 'axios';
 
+import type { Draft, DraftItem, DraftStore } from '@/core/database/draft';
 import type { PendingResultStore } from '@/core/database/pending-result';
 import { detailOr } from '@/core/network/failure';
 import { readReply } from '@/core/network/reply';
 import { Notifier } from '@/core/state';
 
+import { ExamClock, secondsLeftOfDeadline, timingFromStartReply } from './exam-clock';
 import {
+  HELD_RESULT_TEXTS,
+  heldResultReply,
   PAPER_TEXTS,
   paperReply,
   SESSION_TEXTS,
   sessionStartReply,
   SUBMIT_TEXTS,
   submitReply,
+  type PaperQuestion,
 } from './paper-replies';
-import { submitResultFrom, type SubmitResult } from './submit-result';
+import { heldResultFrom, submitResultFrom, type SubmitResult } from './submit-result';
 import { TestSessionState } from './test-session-state';
 
 export const TEST_TEXTS = {
@@ -22,6 +27,10 @@ export const TEST_TEXTS = {
   noSession: 'Could not start test session',
   loadFailed: "Could not load today's paper",
   submitFailed: 'Submit failed',
+  notReceived:
+    'Your answers did not reach the service. They are kept on this device: check your connection and submit again.',
+  outcomeUnknown:
+    'No answer from the service, so it is not known yet whether your answers arrived. They are kept on this device and stay as they are; press Submit to check again.',
 } as const;
 
 export interface TestSessionPaths {
@@ -29,6 +38,8 @@ export interface TestSessionPaths {
   readonly sessionStart: string;
   sessionSubmit(sessionId: string): string;
   sessionFlagSuspicious(sessionId: string): string;
+  /** The result the service holds for a session (404 while it holds none). */
+  result?(sessionId: string): string;
 }
 
 export interface TestSessionDeps {
@@ -37,6 +48,10 @@ export interface TestSessionDeps {
   readonly paths: TestSessionPaths;
   /** Where a submission not yet accepted waits for the sync manager, so closing the app loses nothing. */
   readonly pending: PendingResultStore;
+  /** Where the attempt in progress is kept as it changes, so it can be resumed. */
+  readonly drafts?: DraftStore;
+  /** The signed-in student the attempt belongs to; none when it cannot be told (nothing is then resumed). */
+  readonly currentStudent?: () => Promise<string | null>;
   /** Runs the paper fetch inside the "paper_load" trace. */
   measurePaperLoad<T>(
     operation: () => Promise<T>,
@@ -46,16 +61,60 @@ export interface TestSessionDeps {
     logPaperLoaded(loadTimeMs: number, questionCount: number): void;
     logExamStarted(examSlug: string): void;
   };
+  /** The wall clock, in milliseconds. */
   readonly now?: () => number;
+  /** A clock that only moves forward, in milliseconds; the countdown is read from it. */
+  readonly monotonic?: () => number;
   /** Told when the local copy of a failed submission could not be written or removed. */
   readonly onStoreError?: (message: string, error: unknown) => void;
   /** Told when a submission's local copy has been written. */
   readonly onStored?: (sessionId: string) => void;
+  /** Told when the attempt in progress has been written to the device. */
+  readonly onDraftKept?: (sessionId: string) => void;
+  /** Told about what was noticed but needs no action (a start reply's timing that was not believed). */
+  readonly onNote?: (message: string) => void;
+  /** Told when the service has accepted (or is found to hold) a submission. */
+  readonly onAccepted?: (result: SubmitResult) => void;
+  /** Asks for the kept submissions to be delivered now. */
+  readonly requestSync?: () => void;
+}
+
+/** A failure after which the service may have done the work: nothing came back from it. */
+function noAnswerFromService(error: unknown): boolean {
+  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
 }
 
 /** The submit body as JSON text; the pending row stores this same text, so a later delivery matches it. */
 function submitBody(answers: ReadonlyMap<string, string>): string {
   return JSON.stringify({ answers: Object.fromEntries(answers) });
+}
+
+function sameAnswers(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
+}
+
+/** The kept attempt's answers, flags and languages, placed on the paper by question id where it has one. */
+function fromDraft(draft: Draft, questions: readonly PaperQuestion[]) {
+  const indexOf = new Map(questions.map((q, i) => [q.id, i]));
+  const answers = new Map<string, string>();
+  const flaggedIds = new Set<string>();
+  const questionHindi = new Map<number, boolean>();
+  for (const item of draft.items) {
+    if (item.selectedOption) answers.set(item.questionId, item.selectedOption);
+    if (item.flagged) flaggedIds.add(item.questionId);
+    const index = indexOf.get(item.questionId) ?? item.questionIndex;
+    if (item.hindi) questionHindi.set(index, true);
+  }
+  const currentIndex = Math.min(draft.currentIndex, Math.max(0, questions.length - 1));
+  return { answers, flaggedIds, questionHindi, currentIndex };
+}
+
+function draftAnswers(draft: Draft): Map<string, string> {
+  const answers = new Map<string, string>();
+  for (const item of draft.items) if (item.selectedOption) answers.set(item.questionId, item.selectedOption);
+  return answers;
 }
 
 /** One timed attempt at an exam's daily paper. */
@@ -64,6 +123,13 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   private storeChain: Promise<void> = Promise.resolve();
   private savedBody: string | null = null;
   private storedSession: string | null = null;
+  private clock: ExamClock | null = null;
+  private student: string | null = null;
+  private startedAt = 0;
+  private deadlineAt = 0;
+  private draftChain: Promise<void> = Promise.resolve();
+  private draftQueued = false;
+  private draftClosed = false;
 
   constructor(private readonly deps: TestSessionDeps) {
     super(new TestSessionState());
@@ -73,8 +139,14 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     return (this.deps.now ?? Date.now)();
   }
 
+  private monotonic(): number {
+    return (this.deps.monotonic ?? (() => performance.now()))();
+  }
+
   async initialize(examId: string, minutes: number, title: string): Promise<void> {
     const mine = ++this.generation;
+    this.clock = null;
+    this.draftClosed = false;
     this.state = new TestSessionState({ examId, title, timeLeftSeconds: minutes * 60, isLoading: true });
     if (!examId) {
       this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noExam });
@@ -85,6 +157,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     // Opening the local store can take a while (a wasm build on web); done beside the paper fetch, the
     // copy kept at submission is written at once. A failure here shows again, and is told, at that write.
     void this.deps.pending.warmUp?.().catch(() => undefined);
+    const kept = this.keptAttempt(examId);
     try {
       const paper = await this.deps.measurePaperLoad(
         async () => readReply(paperReply, await http.get<unknown>(paths.examTodayPaper(examId)), PAPER_TEXTS),
@@ -97,22 +170,58 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         return;
       }
 
-      const { session_id: sessionId } = readReply(
+      const draft = await kept;
+      if (mine !== this.generation) return;
+      if (draft && secondsLeftOfDeadline(draft.deadlineAt, this.now()) === 0) {
+        // Its time ran out while the app was away: it goes in with what was kept, and no new one starts.
+        this.resumeAttempt(draft, questions, 0, draft.startedAt, draft.deadlineAt);
+        void this.submitSession();
+        return;
+      }
+
+      const replyAt = this.now();
+      const startReply = readReply(
         sessionStartReply,
         await http.post<unknown>(paths.sessionStart, { exam_id: examId }),
         SESSION_TEXTS,
       );
+      const sessionId = startReply.session_id;
       if (mine !== this.generation) return;
       if (!sessionId) {
         this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noSession });
         return;
       }
+      const timing = timingFromStartReply(startReply, minutes * 60, this.now());
+      if (timing.ignored)
+        this.deps.onNote?.(`Test session: start reply's ${timing.ignored}; counting on the device`);
 
       this.report(() => {
         this.deps.analytics.logPaperLoaded(Math.max(0, Math.round(this.now() - started)), questions.length);
         this.deps.analytics.logExamStarted(examId);
       });
-      this.state = this.state.copyWith({ sessionId, questions, isLoading: false, clearError: true });
+
+      if (draft && draft.sessionId === sessionId) {
+        // The same open session: its answers and its remaining time, not a fresh clock.
+        const secondsLeft =
+          timing.source === 'service'
+            ? timing.secondsLeft
+            : secondsLeftOfDeadline(draft.deadlineAt, this.now());
+        const deadlineAt = timing.source === 'service' ? this.now() + secondsLeft * 1000 : draft.deadlineAt;
+        this.resumeAttempt(draft, questions, secondsLeft, draft.startedAt, deadlineAt);
+        return;
+      }
+      if (draft) this.handOver(draft);
+      this.startedAt = replyAt;
+      this.deadlineAt = this.now() + timing.secondsLeft * 1000;
+      this.clock = new ExamClock(timing.secondsLeft, () => this.monotonic());
+      this.state = this.state.copyWith({
+        sessionId,
+        questions,
+        timeLeftSeconds: timing.secondsLeft,
+        isLoading: false,
+        clearError: true,
+      });
+      this.keepDraft();
     } catch (error) {
       if (mine !== this.generation) return;
       this.state = this.state.copyWith({
@@ -120,6 +229,56 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         error: detailOr(error, TEST_TEXTS.loadFailed),
       });
     }
+  }
+
+  /** The student's kept attempt at this exam, or none; a store that cannot be read counts as none. */
+  private async keptAttempt(examId: string): Promise<Draft | null> {
+    try {
+      this.student = (await this.deps.currentStudent?.()) ?? null;
+      if (!this.student || !this.deps.drafts) return null;
+      return await this.deps.drafts.loadDraft(this.student, examId);
+    } catch (error) {
+      this.deps.onStoreError?.('could not read the kept attempt', error);
+      return null;
+    }
+  }
+
+  private resumeAttempt(
+    draft: Draft,
+    questions: readonly PaperQuestion[],
+    secondsLeft: number,
+    startedAt: number,
+    deadlineAt: number,
+  ): void {
+    const restored = fromDraft(draft, questions);
+    this.startedAt = startedAt;
+    this.deadlineAt = deadlineAt;
+    this.clock = new ExamClock(secondsLeft, () => this.monotonic());
+    this.state = this.state.copyWith({
+      sessionId: draft.sessionId,
+      questions,
+      ...restored,
+      timeLeftSeconds: secondsLeft,
+      isLoading: false,
+      clearError: true,
+    });
+    this.keepDraft();
+  }
+
+  /**
+   * A kept attempt the service no longer offers as open (submitted elsewhere, or ended by its clock): it
+   * is queued for delivery with what was kept, so nothing the student did is lost.
+   */
+  private handOver(draft: Draft): void {
+    const body = submitBody(draftAnswers(draft));
+    const { pending, drafts } = this.deps;
+    this.storeChain = this.storeChain
+      .then(async () => {
+        await pending.savePendingResult(draft.sessionId, body, draft.studentId);
+        await drafts?.deleteDraft(draft.sessionId, draft.studentId);
+        this.deps.requestSync?.();
+      })
+      .catch((error: unknown) => this.deps.onStoreError?.('could not hand over a kept attempt', error));
   }
 
   // Telemetry never decides whether the student can take the paper.
@@ -131,35 +290,46 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     }
   }
 
+  /** Reads the time left from the clock; called every second and on every return to the foreground. */
   tick(): void {
     const s = this.state;
-    if (s.isLoading || s.isSubmitted || s.isSubmitting) return;
-    if (s.timeLeftSeconds > 0) {
-      this.state = s.copyWith({ timeLeftSeconds: s.timeLeftSeconds - 1 });
-    } else {
-      void this.submitSession();
-    }
+    if (s.isLoading || s.isSubmitted || s.isSubmitting || s.isChecking || !this.clock) return;
+    const left = this.clock.secondsLeft();
+    if (left !== s.timeLeftSeconds) this.state = s.copyWith({ timeLeftSeconds: left });
+    if (left === 0) void this.submitSession();
   }
 
+  /** Chooses an option; choosing the chosen one again clears the answer (a wrong answer costs marks). */
   selectAnswer(key: string): void {
     const s = this.state;
     const question = s.currentQuestion;
-    // A submitted paper is final: a later answer would reach no one, so it is not taken.
-    if (!question || s.isSubmitted) return;
+    if (!question || s.isFrozen) return;
     const chosen = key.toLowerCase();
-    if (s.answers.get(question.id) === chosen) return;
     const answers = new Map(s.answers);
-    answers.set(question.id, chosen);
+    if (answers.get(question.id) === chosen) answers.delete(question.id);
+    else answers.set(question.id, chosen);
     this.state = s.copyWith({ answers });
+    this.keepDraft();
+  }
+
+  clearAnswer(): void {
+    const s = this.state;
+    const question = s.currentQuestion;
+    if (!question || s.isFrozen || !s.answers.has(question.id)) return;
+    const answers = new Map(s.answers);
+    answers.delete(question.id);
+    this.state = s.copyWith({ answers });
+    this.keepDraft();
   }
 
   async toggleFlag(): Promise<void> {
     const s = this.state;
     const question = s.currentQuestion;
-    if (!question) return;
+    if (!question || s.isFrozen) return;
     const flaggedIds = new Set(s.flaggedIds);
     if (!flaggedIds.delete(question.id)) flaggedIds.add(question.id);
     this.state = s.copyWith({ flaggedIds });
+    this.keepDraft();
     if (!s.sessionId) return;
     try {
       await this.deps.http.put(this.deps.paths.sessionFlagSuspicious(s.sessionId), {
@@ -172,10 +342,12 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
 
   setQuestionLanguage(hindi: boolean): void {
     const s = this.state;
+    if (s.isFrozen) return;
     if (s.isHindiForIndex(s.currentIndex) === hindi && s.questionHindi.has(s.currentIndex)) return;
     const questionHindi = new Map(s.questionHindi);
     questionHindi.set(s.currentIndex, hindi);
     this.state = s.copyWith({ questionHindi });
+    this.keepDraft();
   }
 
   goToQuestion(index: number): void {
@@ -183,10 +355,23 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     if (!Number.isInteger(index) || index < 0 || index >= s.questions.length || index === s.currentIndex)
       return;
     this.state = s.copyWith({ currentIndex: index });
+    this.keepDraft();
   }
 
   previous(): void {
     if (this.state.currentIndex > 0) this.goToQuestion(this.state.currentIndex - 1);
+  }
+
+  /** What the confirmation before a submission by hand counts. */
+  submitSummary(): { unanswered: number; flagged: number } {
+    const s = this.state;
+    let unanswered = 0;
+    let flagged = 0;
+    for (const q of s.questions) {
+      if (!s.answers.has(q.id)) unanswered += 1;
+      if (s.flaggedIds.has(q.id)) flagged += 1;
+    }
+    return { unanswered, flagged };
   }
 
   async nextOrSubmit(): Promise<SubmitResult | null> {
@@ -198,10 +383,15 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
 
   async submitSession(): Promise<SubmitResult | null> {
     const s = this.state;
-    if (!s.sessionId || s.isSubmitted || s.isSubmitting) return s.submitResult;
+    if (!s.sessionId || s.isSubmitted || s.isSubmitting || s.isChecking) return s.submitResult;
     const sessionId = s.sessionId;
-    const body = submitBody(s.answers);
-    this.state = s.copyWith({ isSubmitting: true, clearError: true });
+    if (s.outcomeUnknown) {
+      // Sending again before knowing would be answered with the first submission's result, whatever it held.
+      const held = await this.checkOutcome(sessionId);
+      if (held !== 'not-held') return held === 'unknown' ? null : held;
+    }
+    const body = submitBody(this.state.answers);
+    this.state = this.state.copyWith({ isSubmitting: true, clearError: true });
     // Kept on the device while the request is out, so closing the app before the reply loses
     // nothing; the service keeps a session's first submission, so a second delivery is harmless.
     this.keepPending(sessionId, body);
@@ -210,33 +400,139 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         headers: { 'Content-Type': 'application/json' },
       });
       const result = submitResultFrom(sessionId, readReply(submitReply, reply, SUBMIT_TEXTS));
-      this.state = this.state.copyWith({ isSubmitting: false, isSubmitted: true, submitResult: result });
-      this.forgetPending(sessionId);
+      this.accepted(sessionId, result, false);
       return result;
     } catch (error) {
+      if (noAnswerFromService(error) && this.deps.paths.result) {
+        this.state = this.state.copyWith({ isSubmitting: false, isChecking: true });
+        const held = await this.checkOutcome(sessionId);
+        return held === 'unknown' || held === 'not-held' ? null : held;
+      }
       this.state = this.state.copyWith({
         isSubmitting: false,
         error: detailOr(error, TEST_TEXTS.submitFailed),
       });
-      // Answers changed while the request was out are what the student means to submit now, so
-      // they go into the row too; it holds the body the next submission of this session sends.
-      this.keepPending(sessionId, submitBody(this.state.answers));
       return null;
+    }
+  }
+
+  /**
+   * Asks the service whether it holds a result for the session: after a submission that got no answer,
+   * only the service knows whether it arrived.
+   */
+  private async checkOutcome(sessionId: string): Promise<SubmitResult | 'not-held' | 'unknown'> {
+    const resultPath = this.deps.paths.result;
+    if (!resultPath) return 'not-held';
+    this.state = this.state.copyWith({ isChecking: true, clearError: true });
+    try {
+      const reply = await this.deps.http.get<unknown>(resultPath(sessionId));
+      const held = heldResultFrom(sessionId, readReply(heldResultReply, reply, HELD_RESULT_TEXTS));
+      const differs = !sameAnswers(held.answers, this.state.answers);
+      this.accepted(sessionId, held.result, differs);
+      return held.result;
+    } catch (error) {
+      if (isAxiosError(error) && error.response?.status === 404) {
+        // Not there: it did not arrive, and the student may go on.
+        this.state = this.state.copyWith({
+          isChecking: false,
+          outcomeUnknown: false,
+          error: TEST_TEXTS.notReceived,
+        });
+        this.keepPending(sessionId, submitBody(this.state.answers));
+        return 'not-held';
+      }
+      this.state = this.state.copyWith({
+        isChecking: false,
+        outcomeUnknown: true,
+        error: TEST_TEXTS.outcomeUnknown,
+      });
+      return 'unknown';
+    }
+  }
+
+  private accepted(sessionId: string, result: SubmitResult, heldDiffers: boolean): void {
+    this.state = this.state.copyWith({
+      isSubmitting: false,
+      isChecking: false,
+      outcomeUnknown: false,
+      isSubmitted: true,
+      submitResult: result,
+      heldDiffers,
+      clearError: true,
+    });
+    this.forgetPending(sessionId);
+    this.dropDraft(sessionId);
+    try {
+      this.deps.onAccepted?.(result);
+    } catch (error) {
+      this.deps.onStoreError?.('could not tell about the accepted submission', error);
     }
   }
 
   /** Resolves when every local write of a submission (kept, replaced or removed) has finished. */
   whenStored(): Promise<void> {
-    return this.storeChain;
+    return this.storeChain.then(() => this.draftChain);
+  }
+
+  private draftOf(): Draft | null {
+    const s = this.state;
+    if (!s.sessionId || !this.student || s.isLoading) return null;
+    const items: DraftItem[] = [];
+    s.questions.forEach((q, index) => {
+      const selectedOption = s.answers.get(q.id) ?? null;
+      const flagged = s.flaggedIds.has(q.id);
+      const hindi = s.isHindiForIndex(index);
+      if (selectedOption || flagged || hindi)
+        items.push({ questionIndex: index, questionId: q.id, selectedOption, flagged, hindi });
+    });
+    return {
+      sessionId: s.sessionId,
+      studentId: this.student,
+      examId: s.examId,
+      startedAt: this.startedAt,
+      deadlineAt: this.deadlineAt,
+      currentIndex: s.currentIndex,
+      items,
+    };
+  }
+
+  /** Writes the attempt as it now stands; changes made while a write is queued go in that same write. */
+  private keepDraft(): void {
+    const drafts = this.deps.drafts;
+    if (!drafts || this.draftClosed || this.draftQueued || !this.student) return;
+    this.draftQueued = true;
+    this.draftChain = this.draftChain
+      .then(async () => {
+        this.draftQueued = false;
+        const draft = this.draftClosed ? null : this.draftOf();
+        if (!draft) return;
+        await drafts.saveDraft(draft);
+        this.deps.onDraftKept?.(draft.sessionId);
+      })
+      .catch((error: unknown) => {
+        this.draftQueued = false;
+        this.deps.onStoreError?.('could not keep the answers on the device', error);
+      });
+  }
+
+  private dropDraft(sessionId: string): void {
+    const drafts = this.deps.drafts;
+    const student = this.student;
+    this.draftClosed = true;
+    if (!drafts || !student) return;
+    this.draftChain = this.draftChain
+      .then(() => drafts.deleteDraft(sessionId, student))
+      .catch((error: unknown) => this.deps.onStoreError?.('could not remove a finished attempt', error));
   }
 
   private keepPending(sessionId: string, body: string): void {
     if (this.storedSession === sessionId && this.savedBody === body) return;
     this.storedSession = sessionId;
     this.savedBody = body;
+    const student = this.student;
     this.storeChain = this.storeChain
       .then(async () => {
-        await this.deps.pending.savePendingResult(sessionId, body);
+        await this.deps.pending.savePendingResult(sessionId, body, student);
         this.deps.onStored?.(sessionId);
       })
       .catch((error: unknown) => {
@@ -246,7 +542,6 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   }
 
   private forgetPending(sessionId: string): void {
-    if (this.storedSession !== sessionId) return;
     this.storedSession = null;
     this.savedBody = null;
     this.storeChain = this.storeChain

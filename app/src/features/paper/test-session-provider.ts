@@ -3,29 +3,47 @@ import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
 import { LogService } from '@/core/observability/log-service';
+import { monotonicNow } from '@/core/platform/app-state';
 import { PerfService } from '@/core/services/perf-service';
 import { notifierProvider } from '@/core/state';
+import { currentStudentId } from '@/core/storage/current-student';
+import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
+import { resultsChanged } from '@/core/sync/results-changed';
+import { syncManagerProvider } from '@/core/sync/sync-manager';
 
 import { TestSessionNotifier } from './test-session-notifier';
 import type { TestSessionState } from './test-session-state';
 
-/** Discarded with the test screen, so every visit starts a new attempt. */
+/** Discarded with the test screen; the attempt itself is kept on the device and resumed on the next visit. */
 export const testSessionProvider = notifierProvider<TestSessionNotifier, TestSessionState>(
   'testSessionProvider',
-  (ref) =>
-    new TestSessionNotifier({
-      http: ref.read(dioProvider),
+  (ref) => {
+    const http = ref.read(dioProvider);
+    const storage = ref.read(secureStorageProvider);
+    const database = ref.read(appDatabaseProvider);
+    const sync = ref.read(syncManagerProvider);
+    return new TestSessionNotifier({
+      http,
       paths: {
         examTodayPaper: ApiEndpoints.examTodayPaper,
         sessionStart: ApiEndpoints.sessionsStart,
         sessionSubmit: ApiEndpoints.sessionSubmit,
         sessionFlagSuspicious: ApiEndpoints.sessionFlagSuspicious,
+        result: ApiEndpoints.result,
       },
-      pending: ref.read(appDatabaseProvider),
+      pending: database,
+      drafts: database,
+      currentStudent: () => currentStudentId({ storage, http: () => http }),
+      monotonic: monotonicNow,
       measurePaperLoad: (operation, metrics) => PerfService.measure(operation, metrics),
       analytics: AnalyticsLegacyStatic,
       onStoreError: (message, error) => LogService.e(`Test session: ${message}`, error),
       onStored: () => LogService.d('Test session: submission kept on the device'),
-    }),
+      onDraftKept: () => LogService.d('Test session: answers kept on the device'),
+      onNote: (message) => LogService.w(message),
+      onAccepted: () => resultsChanged.emit(),
+      requestSync: () => void sync.requestRun(),
+    });
+  },
   { autoDispose: true },
 );

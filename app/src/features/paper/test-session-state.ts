@@ -14,6 +14,9 @@ export interface TestSessionCopy {
   isSubmitted?: boolean;
   error?: string;
   submitResult?: SubmitResult;
+  isChecking?: boolean;
+  outcomeUnknown?: boolean;
+  heldDiffers?: boolean;
   clearError?: boolean;
 }
 
@@ -39,6 +42,12 @@ export class TestSessionState {
   readonly isSubmitted: boolean;
   readonly error: string | null;
   readonly submitResult: SubmitResult | null;
+  /** A submission went out without an answer; the service is being asked whether it holds it. */
+  readonly isChecking: boolean;
+  /** No answer came, and asking did not tell either: the answers stay frozen until it is known. */
+  readonly outcomeUnknown: boolean;
+  /** The result the service holds has other answers than the ones on screen. */
+  readonly heldDiffers: boolean;
 
   constructor(
     fields: {
@@ -56,6 +65,9 @@ export class TestSessionState {
       isSubmitted?: boolean;
       error?: string | null;
       submitResult?: SubmitResult | null;
+      isChecking?: boolean;
+      outcomeUnknown?: boolean;
+      heldDiffers?: boolean;
     } = {},
   ) {
     this.sessionId = fields.sessionId ?? null;
@@ -72,6 +84,19 @@ export class TestSessionState {
     this.isSubmitted = fields.isSubmitted ?? false;
     this.error = fields.error ?? null;
     this.submitResult = fields.submitResult ?? null;
+    this.isChecking = fields.isChecking ?? false;
+    this.outcomeUnknown = fields.outcomeUnknown ?? false;
+    this.heldDiffers = fields.heldDiffers ?? false;
+  }
+
+  /** The countdown of a started attempt has reached 00:00. */
+  get isTimeUp(): boolean {
+    return this.sessionId !== null && !this.isLoading && this.timeLeftSeconds <= 0;
+  }
+
+  /** Nothing that would change what is submitted is taken: time up, being sent or checked, or final. */
+  get isFrozen(): boolean {
+    return this.isSubmitted || this.isSubmitting || this.isChecking || this.outcomeUnknown || this.isTimeUp;
   }
 
   /** The question on screen, with the index clamped to the paper. */
@@ -102,6 +127,9 @@ export class TestSessionState {
       isSubmitted: changes.isSubmitted ?? this.isSubmitted,
       error: changes.clearError ? null : (changes.error ?? this.error),
       submitResult: changes.submitResult ?? this.submitResult,
+      isChecking: changes.isChecking ?? this.isChecking,
+      outcomeUnknown: changes.outcomeUnknown ?? this.outcomeUnknown,
+      heldDiffers: changes.heldDiffers ?? this.heldDiffers,
     });
   }
 }

@@ -43,8 +43,11 @@ describe('a test attempt against the reference service', () => {
         sessionStart: ApiEndpoints.sessionsStart,
         sessionSubmit: ApiEndpoints.sessionSubmit,
         sessionFlagSuspicious: ApiEndpoints.sessionFlagSuspicious,
+        result: ApiEndpoints.result,
       },
       pending: db,
+      drafts: db,
+      currentStudent: async () => 'st',
       measurePaperLoad: (operation) => operation(),
       analytics: { logPaperLoaded: () => undefined, logExamStarted: () => undefined },
     });
@@ -56,6 +59,7 @@ describe('a test attempt against the reference service', () => {
       http: student.http,
       connectivity: { onChange: () => () => undefined },
       submitPath: ApiEndpoints.sessionSubmit,
+      currentStudent: async () => 'st',
     }).syncPendingResults();
 
   async function answeredAttempt(): Promise<TestSessionNotifier> {
@@ -70,10 +74,40 @@ describe('a test attempt against the reference service', () => {
     return n;
   }
 
-  it.each([
-    ['the service refuses it', { status: 503, mode: 'fail' }, 'Injected fault: 503'],
-    ['the reply is lost after the service stored it', { mode: 'drop_after_commit' }, 'Submit failed'],
-  ])(
+  it('finds the result of a submission whose reply was lost after the service stored it', async () => {
+    const n = await answeredAttempt();
+    const sessionId = n.state.sessionId!;
+    const expected = Object.fromEntries(n.state.answers);
+    await setFaults([
+      { method: 'POST', path: ApiEndpoints.sessionSubmit(sessionId), times: 1, mode: 'drop_after_commit' },
+    ]);
+    expect(await n.submitSession()).toMatchObject({ sessionId });
+    expect(n.state).toMatchObject({ isSubmitted: true, error: null, heldDiffers: false });
+    await n.whenStored();
+    expect(await db.listPendingResults()).toEqual([]);
+    expect(await db.loadDraft('st', student.examId)).toBeNull();
+    expect(await student.storedAnswers(sessionId)).toEqual(expected);
+  });
+
+  it('resumes the open session with its answers when the paper is opened again', async () => {
+    const first = await answeredAttempt();
+    await first.whenStored();
+    const answers = Object.fromEntries(first.state.answers);
+    first.dispose();
+    const again = engine();
+    await again.initialize(student.examId, 15, 'SSC CGL');
+    // A service that does not offer the open session starts a new one; the kept attempt is then handed over.
+    if (again.state.sessionId === first.state.sessionId) {
+      expect(Object.fromEntries(again.state.answers)).toEqual(answers);
+      expect([...again.state.flaggedIds]).toEqual([...first.state.flaggedIds]);
+    } else {
+      await again.whenStored();
+      await sync();
+      expect(await student.storedAnswers(first.state.sessionId!)).toEqual(answers);
+    }
+  });
+
+  it.each([['the service refuses it', { status: 503, mode: 'fail' }, 'Injected fault: 503']])(
     'keeps a submission that fails because %s and the sync delivers exactly those answers',
     async (_name, fault, text) => {
       const n = await answeredAttempt();
