@@ -64,6 +64,12 @@ export abstract class AsyncNotifier<T> extends Notifier<AsyncValue<T>> {
 
   protected abstract build(): Promise<T>;
 
+  /** Publishes new data without a loading step in between, and drops any reload still under way. */
+  protected replaceData(data: T): void {
+    ++this.generation;
+    this.state = AsyncValue.data(data);
+  }
+
   /** Runs `build` again; a result that arrives after a newer reload is dropped. */
   async reload(): Promise<void> {
     const mine = ++this.generation;

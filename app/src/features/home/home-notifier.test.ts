@@ -300,3 +300,48 @@ describe('reloadAfterNewSignIn', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('HomeNotifier.refresh', () => {
+  async function loaded() {
+    const http = createAxios();
+    const mock = new MockAdapter(http);
+    mock.onGet(ME).reply(200, { name: 'Asha' });
+    mock
+      .onGet(HISTORY)
+      .replyOnce(200, [])
+      .onGet(HISTORY)
+      .reply(200, [{ score: 80, exam_id: 5 }]);
+    mock.onGet(MY).reply(200, [{ id: 5, title: 'SSC CGL' }]);
+    mock.onGet(AVAILABLE).reply(200, [{ id: 5, duration_minutes: 30 }]);
+    mock.onGet(paperPath('5')).reply(200, questions(15));
+    mock
+      .onGet(rankPath('5'))
+      .replyOnce(200, { rank_national: 0 })
+      .onGet(rankPath('5'))
+      .reply(200, { rank_national: 3 });
+    const notifier = new HomeNotifier({ http: () => http });
+    await notifier.reload();
+    const seen: string[] = [];
+    notifier.subscribe((state) => seen.push(state.status));
+    return { notifier, mock, seen };
+  }
+
+  it('brings the new figures without a loading step in between', async () => {
+    const { notifier, seen } = await loaded();
+    await notifier.refresh();
+    expect(seen).toEqual(['data']);
+    expect(notifier.state).toMatchObject({
+      status: 'data',
+      data: { stats: { testsTaken: 1, averageScore: 80, rank: 3 }, exams: [{ id: '5', testsTaken: 1 }] },
+    });
+  });
+
+  it('keeps the figures shown when the service cannot be reached', async () => {
+    const { notifier, mock, seen } = await loaded();
+    const before = notifier.state;
+    mock.onGet(HISTORY).networkError();
+    await notifier.refresh();
+    expect(seen).toEqual([]);
+    expect(notifier.state).toBe(before);
+  });
+});

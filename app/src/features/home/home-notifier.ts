@@ -1,4 +1,4 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
+import { isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
 
 import { z } from 'zod';
 
@@ -24,6 +24,7 @@ import {
   type TodayPaper,
 } from './home-data';
 import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
+import { resultsChanged } from '@/core/sync/results-changed';
 import { roundHalfAwayFromZero } from '@/core/ui/rounding';
 
 const nameReply = replyObject(z.object({ name: text('Student'), streak_days: int(null) }));
@@ -52,6 +53,35 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
   constructor(private readonly deps: HomeDeps) {
     super();
     void this.reload();
+  }
+
+  private refreshing = false;
+
+  /**
+   * Loads the figures again while the old ones stay on screen (no spinner). When the service cannot be
+   * reached, what is shown stays as it is rather than turning into zeros.
+   */
+  async refresh(): Promise<void> {
+    // A first load under way will bring fresh figures anyway; after a failure, load as usual.
+    if (this.state.status === 'loading') return;
+    if (this.state.status !== 'data') return this.reload();
+    const mine = ++this.refreshes;
+    this.refreshing = true;
+    try {
+      const data = await this._load();
+      if (mine === this.refreshes && this.state.status === 'data') this.replaceData(data);
+    } catch {
+      // Kept as shown; the next refresh tries again.
+    } finally {
+      if (mine === this.refreshes) this.refreshing = false;
+    }
+  }
+
+  private refreshes = 0;
+
+  /** A request failure that degrades its own part; during a refresh, only one the service answered. */
+  private _degrades(error: unknown): error is AxiosError {
+    return isAxiosError(error) && (!this.refreshing || error.response !== undefined);
   }
 
   protected override async build(): Promise<HomeData> {
@@ -115,7 +145,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     try {
       response = await http.get<unknown>(ApiEndpoints.authMe);
     } catch (error) {
-      if (isAxiosError(error)) return { name: 'Student', streakDays: null };
+      if (this._degrades(error)) return { name: 'Student', streakDays: null };
       throw error;
     }
     const me = readReply(nameReply, response);
@@ -127,7 +157,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     try {
       response = await http.get<unknown>(ApiEndpoints.resultsHistory);
     } catch (error) {
-      if (isAxiosError(error)) return { testsTaken: 0, averageScore: 0, perExam: new Map() };
+      if (this._degrades(error)) return { testsTaken: 0, averageScore: 0, perExam: new Map() };
       throw error;
     }
     const entries = readReply(historyReply, response);
@@ -151,7 +181,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       mine = await http.get<unknown>(ApiEndpoints.examsMy);
       available = await http.get<unknown>(ApiEndpoints.examsAvailable);
     } catch (error) {
-      if (isAxiosError(error)) return { failure: detailOr(error, EXAMS_FAILED) };
+      if (this._degrades(error)) return { failure: detailOr(error, EXAMS_FAILED) };
       throw error;
     }
     const subscribed = readReply(subscribedExamsReply, mine);
@@ -195,14 +225,14 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     try {
       response = await http.get<unknown>(ApiEndpoints.resultRank(examId));
     } catch (error) {
-      if (isAxiosError(error)) return 0;
+      if (this._degrades(error)) return 0;
       throw error;
     }
     return readReply(rankReply, response).rank_national;
   }
 }
 
-/** Loads once, when the dashboard is first shown, and keeps its figures for the rest of the run. */
+/** Loads when the dashboard is first shown; refreshed after a new result and whenever the dashboard is shown again. */
 export const homeProvider = notifierProvider<HomeNotifier, AsyncValue<HomeData>>('homeProvider', (ref) => {
   const notifier = new HomeNotifier({
     http: () => ref.read(dioProvider),
@@ -210,5 +240,7 @@ export const homeProvider = notifierProvider<HomeNotifier, AsyncValue<HomeData>>
       LogService.w(`Dashboard fell back to defaults (${summarizeRequestError(error).message})`),
   });
   reloadAfterNewSignIn(ref.read(authSessionProvider), () => void notifier.reload());
+  // A new result changes the tests, the average and the rank: the figures follow without a restart.
+  resultsChanged.subscribe(() => void notifier.refresh());
   return notifier;
 });

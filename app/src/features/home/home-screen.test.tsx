@@ -9,7 +9,15 @@ import { ProfileScreen } from '@/features/profile';
 import { _HomeTab, _openTest, _TestsTab, HomeScreen } from './home-screen';
 import { screenScope } from '@/core/testing/screen-scope';
 
-jest.mock('expo-router', () => ({ router: {}, useLocalSearchParams: () => ({}) }));
+// A screen shown once is focused once: the focus effect runs as a mount effect.
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    router: {},
+    useLocalSearchParams: () => ({}),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
 // The real session holder reads the device's encrypted store; the dashboard only listens for sign-outs.
 jest.mock('@/features/auth/auth-session-provider', () => {
   const { Notifier, notifierProvider } = jest.requireActual('@/core/state');

@@ -1,4 +1,5 @@
-import { memo, useState, type ReactNode } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
@@ -98,6 +99,12 @@ export function HomeScreen({ newsTab, profileTab }: HomeScreenProps) {
 /** The dashboard: a spinner while loading; afterwards the data, or the fallback when the load failed. */
 export const _HomeTab = memo(function HomeTab() {
   const [home, notifier] = useNotifier(homeProvider);
+  // Back in view (from a test, a result, another screen): the figures are loaded again behind the ones shown.
+  useFocusEffect(
+    useCallback(() => {
+      void notifier.refresh();
+    }, [notifier]),
+  );
   const l10n = useL10n();
   const navigator = useProvider(navigatorProvider);
   if (home.status === 'loading') {

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AppLocalizations } from '@/core/l10n';
+import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { OptionPill, palette, radius, spacing, textStyles } from '@/core/theme';
 
 import { _formatTime } from './format-time';
@@ -253,16 +253,38 @@ export const SubmitError = memo(function SubmitError() {
   );
 });
 
+type NoticeKind = 'none' | 'heldDiffers' | 'submitted' | 'checking' | 'timeUp';
+
+function noticeOf(s: TestSessionState): NoticeKind {
+  if (s.isSubmitted) return s.heldDiffers ? 'heldDiffers' : 'submitted';
+  if (s.isChecking) return 'checking';
+  if (s.isTimeUp) return 'timeUp';
+  return 'none';
+}
+
 /**
- * Once the countdown has submitted the paper, taps change nothing the service will see, so the screen says
- * so rather than let the student keep answering.
+ * While taps can no longer change what the service gets (time up, a submission being checked, or one
+ * already submitted), the screen says so rather than let the student keep answering.
  */
 export const SubmittedNotice = memo(function SubmittedNotice() {
-  const submitted = useSessionValue((s) => s.isSubmitted);
-  if (!submitted) return null;
+  const kind = useSessionValue(noticeOf);
+  const strings = useL10n();
+  if (kind === 'none') return null;
+  const text =
+    kind === 'heldDiffers'
+      ? strings.testHeldDiffers
+      : kind === 'submitted'
+        ? strings.testSubmitted
+        : kind === 'checking'
+          ? strings.testChecking
+          : strings.testTimeUp;
   return (
-    <Text style={styles.submittedNotice} testID="submitted-notice" accessibilityLiveRegion="polite">
-      Time is up: your answers have been submitted. Press Submit on the last question to see your result.
+    <Text
+      style={styles.submittedNotice}
+      testID={kind === 'submitted' ? 'submitted-notice' : `${kind}-notice`}
+      accessibilityLiveRegion="polite"
+    >
+      {text}
     </Text>
   );
 });

@@ -75,8 +75,9 @@ describe('TestScreen on its route', () => {
     expect(screen.getByText('SSC CGL')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Next'));
+    fireEvent.press(screen.getByText('Submit'));
     await act(async () => {
-      fireEvent.press(screen.getByText('Submit'));
+      fireEvent.press(screen.getByTestId('submit-confirm'));
     });
     expect(navigator.go).toHaveBeenCalledWith('/result?sessionId=s-1');
 
@@ -99,6 +100,7 @@ describe('TestScreen on its route', () => {
     expect(screen.getByText('Test')).toBeTruthy();
     expect(screen.getByText('60:00')).toBeTruthy();
     fireEvent.press(screen.getByTestId('back-button'));
+    fireEvent.press(screen.getByTestId('leave-confirm'));
     if (how === 'back') expect(navigator.back).toHaveBeenCalled();
     else expect(navigator.go).toHaveBeenCalledWith('/home');
     expect(mockEngines[0]?.mock.history.post?.filter((r) => r.url === FIXTURE_PATHS.submit)).toHaveLength(0);

@@ -10,7 +10,9 @@ import {
 } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
+import { foregroundWatch } from '@/core/platform/app-state';
 import { palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
+import { AppDialog } from '@/core/ui/widgets';
 import { QuestionWatermark, watermarkDate, watermarkInitials } from '@/core/ui/question-watermark';
 
 import { TestSessionContext, useSessionValue, useSessionValueOf } from './session-hooks';
@@ -194,6 +196,8 @@ export function TestScreenView(props: TestScreenViewProps) {
     shown.current = true;
     void notifier.initialize(examId, durationMinutes, title);
     const timer = setInterval(() => notifier.tick(), tickMs);
+    // Timers stop in the background; the clock is read again the moment the student is back.
+    const stopWatching = foregroundWatch.onForeground(() => notifier.tick());
     latest.current
       .loadStudentName()
       .then((name) => {
@@ -203,21 +207,50 @@ export function TestScreenView(props: TestScreenViewProps) {
     return () => {
       shown.current = false;
       clearInterval(timer);
+      stopWatching();
     };
   }, [notifier, examId, durationMinutes, title, tickMs]);
 
-  const leave = useCallback(() => latest.current.onLeave(), []);
   // Loads the paper again in place; leaving stays with the back button.
   const retry = useCallback(
     () => void notifier.initialize(examId, durationMinutes, title),
     [notifier, examId, durationMinutes, title],
   );
 
-  const nextOrSubmit = useCallback(() => {
+  const [dialog, setDialog] = useState<{ kind: 'leave' } | { kind: 'submit'; text: string } | null>(null);
+  const closeDialog = useCallback(() => setDialog(null), []);
+
+  const leaveNow = useCallback(() => {
+    setDialog(null);
+    latest.current.onLeave();
+  }, []);
+  // An attempt under way asks first: leaving keeps the answers, but the clock goes on.
+  const leave = useCallback(() => {
+    const s = notifier.state;
+    if (s.sessionId && s.questions.length > 0 && !s.isSubmitted) setDialog({ kind: 'leave' });
+    else latest.current.onLeave();
+  }, [notifier]);
+
+  const submitNow = useCallback(() => {
+    setDialog(null);
+    const seenBefore = notifier.state.isSubmitted;
     void notifier.nextOrSubmit().then((result) => {
-      if (result && shown.current) latest.current.onSubmitted(result);
+      // A result found to hold other answers is said first; the next press shows it.
+      if (result && shown.current && (seenBefore || !notifier.state.heldDiffers))
+        latest.current.onSubmitted(result);
     });
   }, [notifier]);
+
+  const nextOrSubmit = useCallback(() => {
+    const s = notifier.state;
+    const last = s.currentIndex >= s.questions.length - 1;
+    if (last && s.sessionId && !s.isFrozen) {
+      const { unanswered, flagged } = notifier.submitSummary();
+      setDialog({ kind: 'submit', text: strings.submitConfirm(unanswered, flagged) });
+      return;
+    }
+    submitNow();
+  }, [notifier, strings, submitNow]);
 
   return (
     <TestSessionContext.Provider value={notifier}>
@@ -236,6 +269,26 @@ export function TestScreenView(props: TestScreenViewProps) {
         ) : (
           <QuestionPage strings={strings} initials={initials} date={date} onNextOrSubmit={nextOrSubmit} />
         )}
+        <AppDialog
+          visible={dialog?.kind === 'leave'}
+          title={strings.leaveTestTitle}
+          onDismiss={closeDialog}
+          actions={[
+            { label: strings.stayInTest, onPress: closeDialog, testID: 'leave-stay' },
+            { label: strings.leaveTest, onPress: leaveNow, color: palette.error, testID: 'leave-confirm' },
+          ]}
+        >
+          <Text style={styles.dialogText}>{strings.leaveTestBody}</Text>
+        </AppDialog>
+        <AppDialog
+          visible={dialog?.kind === 'submit'}
+          title={dialog?.kind === 'submit' ? dialog.text : ''}
+          onDismiss={closeDialog}
+          actions={[
+            { label: strings.keepWorking, onPress: closeDialog, testID: 'submit-keep-working' },
+            { label: strings.submitTest, onPress: submitNow, testID: 'submit-confirm' },
+          ]}
+        />
       </View>
     </TestSessionContext.Provider>
   );
@@ -258,6 +311,7 @@ const styles = StyleSheet.create({
   failure: { ...textStyles.bodyLarge, textAlign: 'center', marginBottom: spacing.lg },
   retry: { alignSelf: 'stretch' },
   empty: { ...textStyles.bodyLarge, color: palette.mutedText },
+  dialogText: { ...textStyles.bodyMedium },
   area: { flex: 1 },
   areaContent: { padding: spacing.lg },
 });

@@ -154,7 +154,10 @@ describe('TestScreenView', () => {
     show(fixturePaper(2), 5);
     await screen.findByText('05:00');
     expect(colour('time-pill')).toBe(TEST_COLORS.pillCalm);
-    tick();
+    // Finding the page let a little time pass after the clock started; the next read after a second shows it.
+    act(() => {
+      jest.advanceTimersByTime(1250);
+    });
     expect(screen.getByText('04:59')).toBeTruthy();
     expect(colour('time-pill')).toBe(TEST_COLORS.pillUrgent);
   });
@@ -205,12 +208,24 @@ describe('TestScreenView', () => {
   it('submits on the last question and hands over the result', async () => {
     const { mock, onSubmitted } = show(fixturePaper(2));
     mock.onPost(FIXTURE_PATHS.submit).reply(200, { score: 1 });
+    const flagCurrent = async () => {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('flag-button'));
+      });
+    };
     await screen.findByText('English question 1');
     expect(screen.getByTestId('prev-button').props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByText('Next'));
     fireEvent.press(screen.getByText('C) 23'));
+    await flagCurrent();
+    fireEvent.press(screen.getByText('Submit'));
+    // Asked first, with exact counts; keeping on working sends nothing.
+    expect(screen.getByText('Submit now? 1 unanswered, 1 flagged.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('submit-keep-working'));
+    expect(mock.history.post!.filter((r) => r.url === FIXTURE_PATHS.submit)).toHaveLength(0);
+    fireEvent.press(screen.getByText('Submit'));
     await act(async () => {
-      fireEvent.press(screen.getByText('Submit'));
+      fireEvent.press(screen.getByTestId('submit-confirm'));
     });
     expect(onSubmitted).toHaveBeenCalledWith({ sessionId: 's-1', score: 1 });
     expect(JSON.parse(mock.history.post!.at(-1)!.data as string)).toEqual({ answers: { '102': 'c' } });
@@ -229,6 +244,7 @@ describe('TestScreenView', () => {
     expect(onSubmitted).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('B) 12'));
     expect(screen.getByTestId('option-a').props.accessibilityState.selected).toBe(true);
+    // Already submitted: no question asked, the result is shown.
     await act(async () => {
       fireEvent.press(screen.getByText('Submit'));
     });
@@ -245,23 +261,40 @@ describe('TestScreenView', () => {
       .reply(200, {});
     await screen.findByText('English question 1');
     fireEvent.press(screen.getByText('A) 11'));
-    await act(async () => {
+    const submit = async () => {
       fireEvent.press(screen.getByText('Submit'));
-    });
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('submit-confirm'));
+      });
+    };
+    await submit();
     expect(StyleSheet.flatten(screen.getByText('Service busy').props.style).color).toBe('#EF4444');
     expect(onSubmitted).not.toHaveBeenCalled();
     expect(stored).toHaveLength(1);
     expect(screen.getByTestId('option-a').props.accessibilityState.selected).toBe(true);
-    await act(async () => {
-      fireEvent.press(screen.getByText('Submit'));
-    });
+    await submit();
     expect(onSubmitted).toHaveBeenCalledWith({ sessionId: 's-1' });
+  });
+
+  it('takes a second tap on the chosen option as clearing the answer', async () => {
+    const { notifier } = show();
+    await screen.findByText('English question 1');
+    fireEvent.press(screen.getByText('B) 12'));
+    fireEvent.press(screen.getByText('B) 12'));
+    expect(notifier.state.answers.size).toBe(0);
+    expect(screen.getByTestId('option-b').props.accessibilityState.selected).toBe(false);
   });
 
   it('stops the countdown when the screen goes away and leaves by the back button without submitting', async () => {
     const { notifier, view, onLeave, mock } = show();
     await screen.findByText('English question 1');
     fireEvent.press(screen.getByTestId('back-button'));
+    expect(screen.getByText('Leave the test?')).toBeTruthy();
+    expect(screen.getByText('Your answers are kept and the clock keeps running.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Stay'));
+    expect(onLeave).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('back-button'));
+    fireEvent.press(screen.getByText('Leave'));
     expect(onLeave).toHaveBeenCalled();
     view.unmount();
     const left = notifier.state.timeLeftSeconds;

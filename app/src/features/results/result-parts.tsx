@@ -59,6 +59,11 @@ export function ResultBody({
           <Text style={styles.ringText}>{l10n.scoreOf(detail.correct, total)}</Text>
         </ScoreRing>
       </View>
+      {detail.summary.late || detail.summary.practice ? (
+        <Text style={styles.unranked} testID="result-unranked">
+          {detail.summary.late ? l10n.resultLate : l10n.resultPractice}
+        </Text>
+      ) : null}
       <ResultSummaryPanel summary={detail.summary} l10n={l10n} />
       <View style={styles.cards}>
         <_CountCard mark="✅" caption={l10n.correctCountN(detail.correct)} />
@@ -130,6 +135,7 @@ const styles = StyleSheet.create({
   cardCaption: { ...textStyles.labelLarge, textAlign: 'center' },
   heading: { ...textStyles.titleMedium, marginBottom: spacing.md },
   scoreLine: { ...textStyles.bodyLarge },
+  unranked: { ...textStyles.bodyMedium, textAlign: 'center', color: palette.mutedText, marginBottom: 12 },
   subject: { marginBottom: spacing.md },
   subjectRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   subjectLabel: { ...textStyles.labelLarge, flex: 1, marginRight: spacing.sm },

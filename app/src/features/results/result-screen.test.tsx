@@ -66,6 +66,19 @@ describe('ResultScreen', () => {
     expect(s.navigator.visits).toEqual(['push /review?sessionId=s-9', 'go /home']);
   });
 
+  it.each([
+    [{ late: true, practice: false }, 'Submitted after the time limit: not ranked.'],
+    [{ late: false, practice: true }, 'Practice attempt: not ranked.'],
+    [{ late: false, practice: false }, null],
+  ])('says when the attempt is not ranked (%j)', async (marks, text) => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).reply(200, { ...record, ...marks });
+    render(s.wrap(<ResultScreen sessionId="s-9" share={sheet()} />));
+    await settle();
+    if (text) expect(screen.getByTestId('result-unranked').props.children).toBe(text);
+    else expect(screen.queryByTestId('result-unranked')).toBeNull();
+  });
+
   it('shows "Score: 12.0" when the result has no items', async () => {
     const s = screenScope();
     s.mock.onGet(RESULT).reply(200, { score: 12, counts: {} });
