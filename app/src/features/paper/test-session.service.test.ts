@@ -89,22 +89,20 @@ describe('a test attempt against the reference service', () => {
     expect(await student.storedAnswers(sessionId)).toEqual(expected);
   });
 
-  it('resumes the open session with its answers when the paper is opened again', async () => {
+  it('resumes the open session with its answers and the time the service gives when the paper is opened again', async () => {
     const first = await answeredAttempt();
     await first.whenStored();
     const answers = Object.fromEntries(first.state.answers);
     first.dispose();
     const again = engine();
     await again.initialize(student.examId, 15, 'SSC CGL');
-    // A service that does not offer the open session starts a new one; the kept attempt is then handed over.
-    if (again.state.sessionId === first.state.sessionId) {
-      expect(Object.fromEntries(again.state.answers)).toEqual(answers);
-      expect([...again.state.flaggedIds]).toEqual([...first.state.flaggedIds]);
-    } else {
-      await again.whenStored();
-      await sync();
-      expect(await student.storedAnswers(first.state.sessionId!)).toEqual(answers);
-    }
+    expect(again.state.sessionId).toBe(first.state.sessionId);
+    expect(Object.fromEntries(again.state.answers)).toEqual(answers);
+    expect([...again.state.flaggedIds]).toEqual([...first.state.flaggedIds]);
+    expect(again.state.currentIndex).toBe(2);
+    expect(again.state.timeLeftSeconds).toBeLessThanOrEqual(first.state.timeLeftSeconds);
+    await again.submitSession();
+    expect(await student.storedAnswers(again.state.sessionId!)).toEqual(answers);
   });
 
   it.each([['the service refuses it', { status: 503, mode: 'fail' }, 'Injected fault: 503']])(
