@@ -166,6 +166,8 @@ test("2. after submitting, the result shows the service's counts, subject bars a
   await page.getByTestId(`strip-${count}`).click();
   await page.getByTestId('option-c').click();
   await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText(`Submit now? ${count - 3} unanswered, 0 flagged.`).waitFor();
+  await page.getByTestId('submit-confirm').click();
   await page.waitForURL(/\/result\?sessionId=/);
   sessionId = new URL(page.url()).searchParams.get('sessionId') ?? '';
   assert.ok(sessionId);
@@ -210,16 +212,12 @@ test("2. after submitting, the result shows the service's counts, subject bars a
   assert.equal(await page.getByText('Your answer: Skipped').count(), shown);
 });
 
-test('3. the dashboard keeps its first figures for the run; after a restart it shows the new result', async () => {
+test('3. after the submission the dashboard shows the new count, average and rank without a restart', async () => {
   await page.goBack();
   await waitForPath('/result');
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await waitForPath('/home');
   const home = tab(0);
-  await home.getByText('0 tests').waitFor();
-  assert.equal((await home.getByTestId('stat-box').allInnerTexts())[0], '0\nTests');
-
-  await page.goto(`${service.url}/home`);
   const history = (await api<{ score: number }[]>('GET', '/api/v1/results/history')).body;
   const examId = (await api<Exam[]>('GET', '/api/v1/exams/my')).body[0]?.id;
   const rank = (await api<{ rank_national: number }>('GET', `/api/v1/results/rank/${examId}`)).body
@@ -231,7 +229,7 @@ test('3. the dashboard keeps its first figures for the run; after a restart it s
   assert.deepEqual(await home.getByTestId('stat-box').allInnerTexts(), [
     '1\nTests',
     `${average}\nAvg`,
-    `#${rank}\nRank`,
+    rank >= 1 ? `#${rank}\nRank` : '—\nRank',
   ]);
 });
 

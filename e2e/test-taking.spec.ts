@@ -226,6 +226,8 @@ describe('taking the daily paper', () => {
     await page.getByTestId('option-b').click();
 
     await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText(`Submit now? ${count - 4} unanswered, 0 flagged.`).waitFor();
+    await page.getByTestId('submit-confirm').click();
     await page.waitForURL(/\/result\?sessionId=/);
     const sessionId = sessionFromUrl(page);
     assert.ok(sessionId);
@@ -302,6 +304,7 @@ describe('taking the daily paper', () => {
     });
     try {
       await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByTestId('submit-confirm').click();
       await page.getByTestId('submit-error').waitFor();
       sessionId =
         /\/api\/v1\/sessions\/([^/]+)\/submit$/.exec(
