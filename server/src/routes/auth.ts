@@ -15,7 +15,7 @@ import { ApiError, conflict, unauthorized, unprocessable } from '../errors';
 import { COMMON_MPIN_DETAIL, checkMpin, hashMpin, isCommonMpin } from '../mpin';
 import { findExam } from '../paper';
 import { bearerToken } from '../tokens';
-import { streakDays } from './exams';
+import { streakDays } from './results';
 import type { WindowCounter } from '../client-limits';
 
 function deviceFingerprint(v: unknown): string | null {
