@@ -46,8 +46,8 @@ const SWITCHES = [
 
 type Choices = Record<(typeof SWITCHES)[number]['key'], boolean>;
 
-/** Records the three telemetry choices once, before anything else is shown. */
-export default function PrivacyConsentScreen() {
+/** The three choices, and storing them (with the service's record and the event) or declining them all. */
+function usePrivacyConsentScreen() {
   const prefs = useProvider(localPrefsProvider);
   const remote = useProvider(remoteConfigServiceProvider);
   const scope = useScope();
@@ -109,6 +109,26 @@ export default function PrivacyConsentScreen() {
       await TelemetryConsent.apply(false, false, false, remote);
     });
 
+  return {
+    choices,
+    setChoices,
+    saving,
+    problem,
+    acceptSelected: _acceptSelected,
+    declineOptional: _declineOptional,
+  };
+}
+
+/** Records the three telemetry choices once, before anything else is shown. */
+export default function PrivacyConsentScreen() {
+  const {
+    choices,
+    setChoices,
+    saving,
+    problem,
+    acceptSelected: _acceptSelected,
+    declineOptional: _declineOptional,
+  } = usePrivacyConsentScreen();
   return (
     <View style={styles.screen}>
       <View style={styles.titleBar}>

@@ -21,7 +21,8 @@ import { examProvider, type ExamItem } from './exam-notifier';
 
 const keyOf = (exam: ExamItem, index: number) => `${exam.id}-${index}`;
 
-export function ExamListScreen({ onBack }: { onBack?: () => void } = {}) {
+/** The catalogue, the subscriptions being changed, and the ways into a paper. */
+function useExamListScreen() {
   const l10n = useL10n();
   const [exams, notifier] = useNotifier(examProvider);
   const navigator = useProvider(navigatorProvider);
@@ -65,6 +66,20 @@ export function ExamListScreen({ onBack }: { onBack?: () => void } = {}) {
   );
   const _solvePaper = useCallback(() => navigator.push('/solver/upload'), [navigator]);
 
+  return { l10n, exams, notifier, snack, busy, toggle, openTest: _openTest, solvePaper: _solvePaper };
+}
+
+export function ExamListScreen({ onBack }: { onBack?: () => void } = {}) {
+  const {
+    l10n,
+    exams,
+    notifier,
+    snack,
+    busy,
+    toggle,
+    openTest: _openTest,
+    solvePaper: _solvePaper,
+  } = useExamListScreen();
   const renderItem = useCallback<ListRenderItem<ExamItem>>(
     ({ item }) => (
       <_ExamTile
