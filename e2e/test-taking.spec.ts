@@ -339,3 +339,259 @@ describe('taking the daily paper', () => {
     await context.close();
   });
 });
+
+const secondsOn = async (page: Page) => {
+  const [m, sec] = ((await page.getByTestId('time-pill').textContent()) ?? '').split(':').map(Number);
+  return (m ?? 0) * 60 + (sec ?? 0);
+};
+const chosen = (page: Page, key: string) => page.getByTestId(`option-${key}`).getAttribute('aria-checked');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Resolves once the attempt on the device holds `answered` answers. */
+function keptWith(page: Page, answered: number) {
+  return page.waitForEvent('console', {
+    predicate: (m) => m.text().includes(`Test session: answers kept on the device (${answered} answered)`),
+  });
+}
+
+/** The session id the next start reply names. */
+async function startedSession(page: Page, open: () => Promise<unknown>): Promise<string> {
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/v1/sessions/start'));
+  await open();
+  return ((await (await reply).json()) as { session_id: string }).session_id;
+}
+
+async function submitByHand(page: Page, count: number): Promise<void> {
+  await goToLast(page, count);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByTestId('submit-confirm').click();
+}
+
+describe('an attempt the student can trust', () => {
+  test('a reload resumes the same session with its answers and the time that was left', async () => {
+    const student = await signedUpStudent('kavya.reload@example.com');
+    const paper = await paperOf(student);
+    const { page, context } = await openTest(student);
+    await page.getByTestId('option-a').click();
+    await page.getByTestId('strip-2').click();
+    await page.getByTestId('option-b').click();
+    await page.getByTestId('strip-3').click();
+    const kept = keptWith(page, 3);
+    await page.getByTestId('option-c').click();
+    await kept;
+    const before = await secondsOn(page);
+    const leftAt = Date.now();
+
+    const sessionId = await startedSession(page, () => page.reload());
+    await page.getByTestId('question-text').waitFor();
+    const after = await secondsOn(page);
+    const expected = before - (Date.now() - leftAt) / 1000;
+    assert.ok(
+      Math.abs(after - expected) <= 2,
+      `${after} s left after the reload, ${expected.toFixed(1)} expected`,
+    );
+    assert.equal(await page.getByTestId('question-position').textContent(), `3/${paper.length}`);
+    assert.equal(await chosen(page, 'c'), 'true');
+
+    await submitByHand(page, paper.length);
+    await page.waitForURL(/\/result\?sessionId=/);
+    assert.equal(sessionFromUrl(page), sessionId);
+    assert.deepEqual(await storedAnswers(student, sessionId), {
+      [String(paper[0]?.id)]: 'a',
+      [String(paper[1]?.id)]: 'b',
+      [String(paper[2]?.id)]: 'c',
+    });
+    await context.close();
+  });
+
+  test('a page whose JavaScript stood still for 20 s shows 20 s less, as the service counts', async () => {
+    const student = await signedUpStudent('kavya.pause@example.com');
+    const { page, context } = await openTest(student);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Debugger.enable');
+    const before = await secondsOn(page);
+    const paused = new Promise<void>((resolve) => cdp.once('Debugger.paused', () => resolve()));
+    await cdp.send('Debugger.pause');
+    // The page stops at its next statement: the next read of the clock, a quarter second away at most.
+    await paused;
+    const pausedAt = Date.now();
+    await sleep(20_000);
+    await cdp.send('Debugger.resume');
+    const stood = (Date.now() - pausedAt) / 1000;
+    await sleep(500);
+    const after = await secondsOn(page);
+    const fell = before - after;
+    assert.ok(fell >= stood - 1 && fell <= stood + 3, `the clock fell ${fell} s over ${stood.toFixed(1)} s`);
+    // The service's own count for the same open session agrees.
+    const again = await api<{ seconds_left: number }>(
+      'POST',
+      '/api/v1/sessions/start',
+      { exam_id: student.examId },
+      student.access_token,
+    );
+    assert.ok(Math.abs(again.body.seconds_left - (await secondsOn(page))) <= 2);
+    await context.close();
+  });
+
+  test('offline at 00:00 the answers freeze, and the service gets exactly those given in time', async () => {
+    const student = await signedUpStudent('kavya.freeze@example.com');
+    const paper = await paperOf(student);
+    const { page, context, requests } = await openTest(student, (ctx) => ctx.clock.install());
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await page.getByTestId('option-a').click();
+    await page.getByTestId('strip-2').click();
+    await page.getByTestId('option-b').click();
+    await context.setOffline(true);
+    await page.clock.runFor(student.durationMinutes * 60_000 + 1_000);
+    await page.getByTestId('timeUp-notice').waitFor();
+    assert.equal(await page.getByTestId('time-pill').textContent(), '00:00');
+
+    await page.getByTestId('option-c').click();
+    await page.getByTestId('flag-button').click();
+    await page.getByTestId('strip-3').click();
+    await page.getByTestId('option-d').click();
+    assert.equal(await chosen(page, 'd'), 'false');
+    await page.getByTestId('strip-2').click();
+    assert.equal(await chosen(page, 'b'), 'true');
+    assert.equal(await chosen(page, 'c'), 'false');
+    assert.equal(await page.getByTestId('flag-button').getAttribute('aria-checked'), 'false');
+
+    await context.setOffline(false);
+    await page.clock.runFor(1_000);
+    const sessionId =
+      /\/api\/v1\/sessions\/([^/]+)\/submit$/.exec(requests.find((p) => p.endsWith('/submit')) ?? '')?.[1] ??
+      '';
+    assert.deepEqual(
+      await eventually(
+        async () => {
+          await page.clock.runFor(1_000);
+          return storedAnswers(student, sessionId);
+        },
+        (a) => a !== null,
+        'the result',
+      ),
+      { [String(paper[0]?.id)]: 'a', [String(paper[1]?.id)]: 'b' },
+    );
+    await context.close();
+  });
+
+  test('a reply lost after the service stored the submission: the stored result is shown, never "Submit failed"', async () => {
+    const student = await signedUpStudent('kavya.dropped@example.com');
+    const paper = await paperOf(student);
+    const { page, context } = await openTest(student);
+    await page.getByTestId('option-b').click();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __texts: string[] }).__texts = seen;
+      new MutationObserver(() => seen.push(document.body.innerText)).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await service.dev('PUT', '/dev/faults', {
+      rules: [{ method: 'POST', path: '/api/v1/sessions/:id/submit', mode: 'drop_after_commit', times: 1 }],
+    });
+    try {
+      await submitByHand(page, paper.length);
+      await page.waitForURL(/\/result\?sessionId=/);
+    } finally {
+      await service.dev('DELETE', '/dev/faults');
+    }
+    const sessionId = sessionFromUrl(page);
+    assert.deepEqual(await storedAnswers(student, sessionId), { [String(paper[0]?.id)]: 'b' });
+    const texts = await page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
+    assert.ok(!texts.some((t) => t.includes('Submit failed')), 'never said "Submit failed"');
+    await context.close();
+  });
+
+  test('a submission refused before it was stored: the student changes an answer and the second one counts', async () => {
+    const student = await signedUpStudent('kavya.refused@example.com');
+    const paper = await paperOf(student);
+    const { page, context } = await openTest(student);
+    await page.getByTestId('option-b').click();
+    await service.dev('PUT', '/dev/faults', {
+      rules: [{ method: 'POST', path: '/api/v1/sessions/:id/submit', status: 503, times: 1 }],
+    });
+    try {
+      await submitByHand(page, paper.length);
+      await page.getByTestId('submit-error').filter({ hasText: 'Injected fault: 503' }).waitFor();
+    } finally {
+      await service.dev('DELETE', '/dev/faults');
+    }
+    await page.getByTestId('strip-1').click();
+    await page.getByTestId('option-d').click();
+    await submitByHand(page, paper.length);
+    await page.waitForURL(/\/result\?sessionId=/);
+    assert.deepEqual(await storedAnswers(student, sessionFromUrl(page)), { [String(paper[0]?.id)]: 'd' });
+    await context.close();
+  });
+
+  test("a kept submission goes out after a restart with no connectivity change, never under another student's sign-in", async () => {
+    const asha = await signedUpStudent('asha.kept@example.com');
+    const bina = await signedUpStudent('bina.kept@example.com');
+    const paper = await paperOf(asha);
+    const { page, context, requests } = await openTest(asha);
+    await page.getByTestId('option-c').click();
+    await service.dev('PUT', '/dev/faults', {
+      rules: [{ method: 'POST', path: '/api/v1/sessions/:id/submit', status: 503 }],
+    });
+    let sessionId = '';
+    try {
+      const kept = page.waitForEvent('console', {
+        predicate: (m) => m.text().includes('Test session: submission kept on the device'),
+      });
+      await submitByHand(page, paper.length);
+      await page.getByTestId('submit-error').waitFor();
+      await kept;
+      sessionId =
+        /\/api\/v1\/sessions\/([^/]+)\/submit$/.exec(
+          requests.find((p) => p.endsWith('/submit')) ?? '',
+        )?.[1] ?? '';
+      assert.ok(sessionId);
+      await page.close();
+    } finally {
+      await service.dev('DELETE', '/dev/faults');
+    }
+
+    // Bina signs in on the same device: Asha's row stays on it, unsent.
+    const asBina = await context.newPage();
+    const binaRequests: string[] = [];
+    asBina.on('request', (r) => binaRequests.push(new URL(r.url()).pathname));
+    await asBina.goto(`${service.url}/favicon.ico`);
+    await asBina.evaluate(
+      seedScript({
+        access_token: bina.access_token,
+        refresh_token: bina.refresh_token,
+        student_profile: JSON.stringify(bina.student),
+      }),
+    );
+    await asBina.goto(`${service.url}/`);
+    await asBina.getByText('Start Test →').waitFor({ timeout: 20_000 });
+    await asBina.waitForTimeout(1_500);
+    assert.equal(binaRequests.filter((p) => p === submitPath(sessionId)).length, 0);
+    assert.equal(await storedAnswers(asha, sessionId), null);
+    await asBina.close();
+
+    // Asha again, after a restart and no connectivity change: the row goes out at start.
+    const asAsha = await context.newPage();
+    await asAsha.goto(`${service.url}/favicon.ico`);
+    await asAsha.evaluate(
+      seedScript({
+        access_token: asha.access_token,
+        refresh_token: asha.refresh_token,
+        student_profile: JSON.stringify(asha.student),
+      }),
+    );
+    await asAsha.goto(`${service.url}/`);
+    assert.deepEqual(
+      await eventually(
+        () => storedAnswers(asha, sessionId),
+        (a) => a !== null,
+        'the delivered result',
+      ),
+      { [String(paper[0]?.id)]: 'c' },
+    );
+    await context.close();
+  });
+});

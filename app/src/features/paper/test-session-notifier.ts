@@ -69,8 +69,8 @@ export interface TestSessionDeps {
   readonly onStoreError?: (message: string, error: unknown) => void;
   /** Told when a submission's local copy has been written. */
   readonly onStored?: (sessionId: string) => void;
-  /** Told when the attempt in progress has been written to the device. */
-  readonly onDraftKept?: (sessionId: string) => void;
+  /** Told when the attempt in progress has been written to the device, with how many answers it holds. */
+  readonly onDraftKept?: (sessionId: string, answered: number) => void;
   /** Told about what was noticed but needs no action (a start reply's timing that was not believed). */
   readonly onNote?: (message: string) => void;
   /** Told when the service has accepted (or is found to hold) a submission. */
@@ -507,7 +507,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         const draft = this.draftClosed ? null : this.draftOf();
         if (!draft) return;
         await drafts.saveDraft(draft);
-        this.deps.onDraftKept?.(draft.sessionId);
+        this.deps.onDraftKept?.(draft.sessionId, draft.items.filter((i) => i.selectedOption).length);
       })
       .catch((error: unknown) => {
         this.draftQueued = false;

@@ -39,7 +39,8 @@ export const testSessionProvider = notifierProvider<TestSessionNotifier, TestSes
       analytics: AnalyticsLegacyStatic,
       onStoreError: (message, error) => LogService.e(`Test session: ${message}`, error),
       onStored: () => LogService.d('Test session: submission kept on the device'),
-      onDraftKept: () => LogService.d('Test session: answers kept on the device'),
+      onDraftKept: (_session, answered) =>
+        LogService.d(`Test session: answers kept on the device (${answered} answered)`),
       onNote: (message) => LogService.w(message),
       onAccepted: () => resultsChanged.emit(),
       requestSync: () => void sync.requestRun(),
