@@ -310,3 +310,25 @@ test("the tests tab shows the day's paper as submitted, with its marks and a way
   await page.waitForURL((url) => url.pathname === '/result');
   assert.equal(new URL(page.url()).searchParams.get('sessionId'), asha.sessionId);
 });
+
+test('the tests tab offers Resume with the time left for a paper left half-way, and Resume picks it up', async () => {
+  const neha = await signedUpStudent('neha.singh@example.com', 'Neha Singh', 'Neha S.', '9876500033');
+  const app = await signedInApp(neha, '/home');
+  neha.app = app;
+  const page = app.page;
+  await page.getByTestId('home-nav-1').click();
+  const tab = page.getByTestId('home-tab-1');
+  await tab.getByRole('button', { name: `Start: ${neha.examTitle}` }).click();
+  await page.waitForURL(/\/test\?/);
+  await page.getByTestId('question-text').waitFor();
+  await page.getByTestId('option-b').click();
+  await page.getByTestId('back-button').click();
+  await page.getByTestId('leave-confirm').click();
+  await page.waitForURL((url) => url.pathname === '/home');
+
+  await tab.getByText(/^\d+ min left$/).waitFor();
+  await tab.getByRole('button', { name: `Resume: ${neha.examTitle}` }).click();
+  await page.waitForURL(/\/test\?/);
+  await page.getByTestId('question-text').waitFor();
+  assert.equal(await page.getByTestId('option-b').getAttribute('aria-checked'), 'true');
+});

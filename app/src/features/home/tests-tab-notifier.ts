@@ -5,7 +5,14 @@ import { catalogueReply, subscribedExamsReply } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { id, num, readReply, replyList, text } from '@/core/network/reply';
-import { AsyncNotifier, notifierProvider, type AsyncValue } from '@/core/state';
+import { appDatabaseProvider } from '@/core/database/app-database-provider';
+import type { DraftStore } from '@/core/database';
+import { AsyncNotifier, AsyncValue, notifierProvider } from '@/core/state';
+import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
+import { currentStudentId } from '@/core/storage/current-student';
+import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
+import { resultsChanged } from '@/core/sync/results-changed';
+import { authSessionProvider } from '@/features/auth';
 
 import { DEFAULT_DURATION_MINUTES } from './home-data';
 
@@ -70,6 +77,17 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
     void this.reload();
   }
 
+  /** Loads again behind the rows shown; a failure keeps them, as they were still true a moment ago. */
+  async refresh(): Promise<void> {
+    if (this.state.status === 'loading') return;
+    if (this.state.status === 'error') return this.reload();
+    try {
+      this.state = AsyncValue.data(await this.build());
+    } catch {
+      // The rows on screen stay; Retry is offered only when there is nothing to show.
+    }
+  }
+
   protected override async build(): Promise<TestsTabRow[]> {
     const http = this.deps.http();
     const now = (this.deps.now ?? Date.now)();
@@ -117,7 +135,31 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
   }
 }
 
+/** What this device keeps of the signed-in student's attempts in progress, from the local store. */
+export function keptAttemptsOf(
+  drafts: Pick<DraftStore, 'loadDraft'>,
+  student: () => Promise<string | null>,
+): KeptAttempts {
+  return {
+    deadlineOf: async (examId) => {
+      const studentId = await student();
+      if (!studentId) return null;
+      return (await drafts.loadDraft(studentId, examId))?.deadlineAt ?? null;
+    },
+  };
+}
+
 export const testsTabProvider = notifierProvider<TestsTabNotifier, AsyncValue<TestsTabRow[]>>(
   'testsTabProvider',
-  (ref) => new TestsTabNotifier({ http: () => ref.read(dioProvider) }),
+  (ref) => {
+    const http = () => ref.read(dioProvider);
+    const storage = ref.read(secureStorageProvider);
+    const notifier = new TestsTabNotifier({
+      http,
+      kept: () => keptAttemptsOf(ref.read(appDatabaseProvider), () => currentStudentId({ storage, http })),
+    });
+    reloadAfterNewSignIn(ref.read(authSessionProvider), () => void notifier.reload());
+    resultsChanged.subscribe(() => void notifier.refresh());
+    return notifier;
+  },
 );

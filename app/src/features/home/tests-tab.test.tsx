@@ -5,9 +5,35 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { screenScope } from '@/core/testing/screen-scope';
 
 import { TestsTab } from './tests-tab';
-import { indiaDate, TestsTabNotifier, type KeptAttempts, type TestsTabRow } from './tests-tab-notifier';
+import type { Draft } from '@/core/database';
 
-jest.mock('expo-router', () => ({ router: {}, useLocalSearchParams: () => ({}) }));
+import {
+  indiaDate,
+  keptAttemptsOf,
+  TestsTabNotifier,
+  type KeptAttempts,
+  type TestsTabRow,
+} from './tests-tab-notifier';
+
+// A screen shown once is focused once: the focus effect runs as a mount effect.
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    router: {},
+    useLocalSearchParams: () => ({}),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
+// The real session holder reads the device's encrypted store; the tab only listens for sign-outs.
+jest.mock('@/features/auth/auth-session-provider', () => {
+  const { Notifier, notifierProvider } = jest.requireActual('@/core/state');
+  class FakeSession extends Notifier<{ accessToken: string | null }> {
+    constructor() {
+      super({ accessToken: 'access-1', isAdmin: false });
+    }
+  }
+  return { authSessionProvider: notifierProvider('authSessionProvider', () => new FakeSession()) };
+});
 
 // 10:00 in India on 7 March 2026.
 const NOW = Date.parse('2026-03-07T04:30:00Z');
@@ -66,6 +92,22 @@ describe('tests tab rows', () => {
     ['2026-03-06T18:30:00Z', '2026-03-07'],
   ])('counts %s as the Indian date %s', (iso, date) => {
     expect(indiaDate(Date.parse(iso))).toBe(date);
+  });
+});
+
+describe('kept attempts', () => {
+  it("reads the signed-in student's kept attempt at the exam, and none while signed out", async () => {
+    const asked: string[] = [];
+    const drafts = {
+      loadDraft: async (studentId: string, examId: string) => {
+        asked.push(`${studentId}/${examId}`);
+        return examId === '2' ? ({ deadlineAt: NOW + 60_000 } as Draft) : null;
+      },
+    };
+    expect(await keptAttemptsOf(drafts, async () => 's-7').deadlineOf('2')).toBe(NOW + 60_000);
+    expect(await keptAttemptsOf(drafts, async () => 's-7').deadlineOf('1')).toBeNull();
+    expect(await keptAttemptsOf(drafts, async () => null).deadlineOf('2')).toBeNull();
+    expect(asked).toEqual(['s-7/2', 's-7/1']);
   });
 });
 

@@ -1,4 +1,5 @@
-import { memo, useEffect, useRef } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
@@ -38,9 +39,15 @@ export const TestsTab = memo(function TestsTab({ visible = true }: { visible?: b
   // have been started or submitted since.
   const wasVisible = useRef(visible);
   useEffect(() => {
-    if (visible && !wasVisible.current) void notifier.reload();
+    if (visible && !wasVisible.current) void notifier.refresh();
     wasVisible.current = visible;
   }, [visible, notifier]);
+  // Back from a test left half-way (or any other screen) with this tab in view.
+  useFocusEffect(
+    useCallback(() => {
+      if (wasVisible.current) void notifier.refresh();
+    }, [notifier]),
+  );
 
   let body;
   if (rows.status === 'loading') {
