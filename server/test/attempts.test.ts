@@ -90,6 +90,57 @@ describe('starting a session', () => {
   });
 });
 
+describe("where a student stands on today's paper", () => {
+  test('the exam list shows the open session and the first submission, and reading it starts nothing', async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'standing@example.com', { exam_ids: [1, 2] });
+    const mine = async () => {
+      const list = (await call(s.base, 'GET', '/api/v1/exams/my', { token: a.access })).body as Record<
+        string,
+        unknown
+      >[];
+      return list.map((e) => [e.id, e.open_session, e.submitted_today]);
+    };
+    assert.deepEqual(await mine(), [
+      [1, null, null],
+      [2, null, null],
+    ]);
+    assert.deepEqual(
+      await mine(),
+      [
+        [1, null, null],
+        [2, null, null],
+      ],
+      'reading twice opened nothing',
+    );
+
+    const first = await start(a.access);
+    now += 60_000;
+    assert.deepEqual((await mine())[0], [
+      1,
+      { session_id: first.session_id, deadline: first.deadline, seconds_left: 14 * 60 },
+      null,
+    ]);
+    const reply = await submit(a.access, first.session_id, await answersFor(a.access, 2));
+    const practice = await start(a.access);
+    await submit(a.access, practice.session_id, await answersFor(a.access, 15));
+    assert.deepEqual(await mine(), [
+      [1, null, { session_id: first.session_id, marks: reply.score, late: false }],
+      [2, null, null],
+    ]);
+
+    const history = (await call(s.base, 'GET', '/api/v1/results/history', { token: a.access }))
+      .body as Record<string, unknown>[];
+    assert.deepEqual(
+      history.map((h) => [h.session_id, h.paper_date, h.late, h.practice]),
+      [
+        [practice.session_id, '2026-05-04', false, true],
+        [first.session_id, '2026-05-04', false, false],
+      ],
+    );
+  });
+});
+
 describe('submitting against the deadline', () => {
   // Default grace is 60 s after the 15-minute deadline.
   const cases = [

@@ -54,8 +54,47 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         'SELECT e.* FROM subscriptions s JOIN exams e ON e.id = s.exam_id WHERE s.student_id = ? ORDER BY s.seq',
       )
       .all(student.id) as ExamRow[];
-    return exams.map((e) => ({ ...listed(e), subscribed: true }));
+    return exams.map((e) => ({ ...listed(e), subscribed: true, ...todayAttempt(student.id, e) }));
   });
+
+  /** The session a start resumes: not submitted, its deadline not reached. */
+  function openSession(studentId: number, examId: number, date: string, now: number) {
+    return db
+      .prepare(
+        `SELECT id, question_ids, started_at, deadline FROM test_sessions
+         WHERE student_id = ? AND exam_id = ? AND paper_date = ? AND submitted_at IS NULL AND deadline > ?
+         ORDER BY started_at DESC, rowid DESC LIMIT 1`,
+      )
+      .get(studentId, examId, date, new Date(now).toISOString()) as
+      { id: string; question_ids: string; started_at: string; deadline: string } | undefined;
+  }
+
+  /**
+   * Where the student stands on today's paper, without starting anything: the open session a start would
+   * resume, and the day's first submission (the one that can rank).
+   */
+  function todayAttempt(studentId: number, exam: ExamRow) {
+    const now = ctx.clock();
+    const date = paperDate(new Date(now));
+    const open = openSession(studentId, exam.id, date, now);
+    const first = db
+      .prepare(
+        `SELECT id, score, late FROM test_sessions
+         WHERE student_id = ? AND exam_id = ? AND paper_date = ? AND submitted_at IS NOT NULL AND practice = 0
+         ORDER BY submitted_at, rowid LIMIT 1`,
+      )
+      .get(studentId, exam.id, date) as { id: string; score: number; late: number } | undefined;
+    return {
+      open_session: open
+        ? {
+            session_id: open.id,
+            deadline: open.deadline,
+            seconds_left: Math.max(0, Math.floor((Date.parse(open.deadline) - now) / 1000)),
+          }
+        : null,
+      submitted_today: first ? { session_id: first.id, marks: first.score, late: first.late === 1 } : null,
+    };
+  }
 
   app.post<{ Body: { exam_id: string | number } }>(
     '/api/v1/exams/subscribe',
@@ -175,14 +214,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
       // A reload or a killed app comes back to the attempt in progress, clock still running, so reading the
       // paper and starting again never buys a fresh clock.
       const session = db.transaction(() => {
-        const open = db
-          .prepare(
-            `SELECT id, question_ids, started_at, deadline FROM test_sessions
-             WHERE student_id = ? AND exam_id = ? AND paper_date = ? AND submitted_at IS NULL AND deadline > ?
-             ORDER BY started_at DESC, rowid DESC LIMIT 1`,
-          )
-          .get(student.id, exam.id, date, new Date(now).toISOString()) as
-          { id: string; question_ids: string; started_at: string; deadline: string } | undefined;
+        const open = openSession(student.id, exam.id, date, now);
         if (open) {
           const ids = JSON.parse(open.question_ids) as number[];
           return { ...open, count: ids.length, resumed: true };

@@ -72,7 +72,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
     const rows = db
       .prepare(
         `SELECT s.id, s.exam_id, e.title, s.score, s.correct, s.wrong, s.skipped, s.submitted_at, s.question_ids,
-                e.marks_correct
+                e.marks_correct, s.paper_date, s.late, s.practice
          FROM test_sessions s JOIN exams e ON e.id = s.exam_id
          WHERE s.student_id = ? AND s.submitted_at IS NOT NULL ORDER BY s.submitted_at DESC, s.rowid DESC`,
       )
@@ -87,6 +87,9 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
       submitted_at: string;
       question_ids: string;
       marks_correct: number;
+      paper_date: string;
+      late: number;
+      practice: number;
     }[];
     return rows.map((r) => {
       const total = (JSON.parse(r.question_ids) as number[]).length;
@@ -101,6 +104,9 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
         skipped: r.skipped,
         total,
         submitted_at: r.submitted_at,
+        paper_date: r.paper_date,
+        late: r.late === 1,
+        practice: r.practice === 1,
       };
     });
   });
