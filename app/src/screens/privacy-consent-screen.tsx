@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { BrandConfig } from '@/core/brand';
+import { AppLocalizations, useL10n } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { analyticsServiceProvider } from '@/core/observability/analytics-service';
@@ -12,36 +13,19 @@ import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { lightTheme, PrimaryButton, spacing } from '@/core/theme';
 import { palette } from '@/core/theme/palette';
 import { textStyles } from '@/core/theme/text-styles';
+import { LanguageChoice } from '@/core/ui/language-choice';
 import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
 
-/** The consent text, line by line. */
+/** The consent text, line by line (English). */
 export function privacyText(siteUrl: string): string {
-  return [
-    'Parvio Privacy & Data Collection',
-    '',
-    'We collect only what helps improve your exam practice:',
-    '',
-    '• Crash reports — to fix app crashes (Firebase Crashlytics)',
-    '• Usage analytics — screens, tests, sign-in flows (Firebase Analytics)',
-    '• Performance data — load times and API latency (Firebase Performance)',
-    '',
-    'We do not sell your personal data. Full policy:',
-    `${siteUrl}/privacy-policy`,
-    '',
-    'Optional telemetry is **off until you turn it on** below. You can change these choices later in Profile → Privacy settings.',
-    '',
-    'Required: Terms of Use and account data for providing the service are separate from optional telemetry above.',
-    '',
-  ]
-    .map((line) => `${line}\n`)
-    .join('');
+  return AppLocalizations.en.privacyText(siteUrl);
 }
 
 const SWITCHES = [
-  { key: 'analytics', title: 'Usage analytics', subtitle: 'Help us understand which features are used' },
-  { key: 'crash', title: 'Crash reports', subtitle: 'Send anonymous crash logs when the app fails' },
-  { key: 'performance', title: 'Performance monitoring', subtitle: 'Measure load times and network speed' },
+  { key: 'analytics', title: 'consentAnalyticsTitle', subtitle: 'consentAnalyticsSubtitle' },
+  { key: 'crash', title: 'consentCrashTitle', subtitle: 'consentCrashSubtitle' },
+  { key: 'performance', title: 'consentPerformanceTitle', subtitle: 'consentPerformanceSubtitle' },
 ] as const;
 
 type Choices = Record<(typeof SWITCHES)[number]['key'], boolean>;
@@ -54,6 +38,7 @@ function usePrivacyConsentScreen() {
   const analytics = useProvider(analyticsServiceProvider);
   const navigator = useProvider(navigatorProvider);
   const mounted = useMounted();
+  const l10n = useL10n();
   // Stored choices, once, when consent was given before; otherwise all on.
   const [choices, setChoices] = useState<Choices>(() =>
     prefs.hasPrivacyConsent()
@@ -65,18 +50,18 @@ function usePrivacyConsentScreen() {
       : { analytics: true, crash: true, performance: true },
   );
   const [saving, setSaving] = useState(false);
-  const [problem, setProblem] = useState<string | null>(null);
+  const [problem, setProblem] = useState(false);
 
   const run = async (save: () => Promise<void>) => {
     if (saving) return;
     setSaving(true);
-    setProblem(null);
+    setProblem(false);
     try {
       await save();
       if (mounted()) navigator.go('/');
     } catch {
       // The choices were not stored; the student can press again.
-      if (mounted()) setProblem('Your choices could not be saved. Please try again.');
+      if (mounted()) setProblem(true);
     } finally {
       if (mounted()) setSaving(false);
     }
@@ -133,34 +118,32 @@ export default function PrivacyConsentScreen() {
     <View style={styles.screen}>
       <View style={styles.titleBar}>
         <Text style={styles.title} role="heading">
-          Privacy & data
+          {l10n.privacyTitle}
         </Text>
       </View>
       <View style={styles.body}>
+        <LanguageChoice />
+        <View style={styles.gap12} />
         <ScrollView style={styles.textArea}>
-          <Text style={textStyles.bodyMedium}>{privacyText(BrandConfig.defaults().url)}</Text>
+          <Text style={textStyles.bodyMedium}>{l10n.privacyText(BrandConfig.defaults().url)}</Text>
         </ScrollView>
         {SWITCHES.map((s) => (
           <View key={s.key} style={styles.switchRow}>
             <View style={styles.switchText}>
-              <Text style={textStyles.titleMedium}>{s.title}</Text>
-              <Text style={styles.subtitle}>{s.subtitle}</Text>
+              <Text style={textStyles.titleMedium}>{l10n[s.title]}</Text>
+              <Text style={styles.subtitle}>{l10n[s.subtitle]}</Text>
             </View>
             <Switch
-              accessibilityLabel={s.title}
+              accessibilityLabel={l10n[s.title]}
               value={choices[s.key]}
               onValueChange={(on) => setChoices((c) => ({ ...c, [s.key]: on }))}
               trackColor={{ true: palette.primary, false: palette.border }}
             />
           </View>
         ))}
-        {problem ? <Text style={styles.problem}>{problem}</Text> : null}
+        {problem ? <Text style={styles.problem}>{l10n.consentSaveFailed}</Text> : null}
         <View style={styles.gap12} />
-        <PrimaryButton
-          label="Accept selected & continue"
-          onPress={() => void _acceptSelected()}
-          disabled={saving}
-        />
+        <PrimaryButton label={l10n.consentAccept} onPress={() => void _acceptSelected()} disabled={saving} />
         <View style={styles.gap8} />
         <Pressable
           accessibilityRole="button"
@@ -168,7 +151,7 @@ export default function PrivacyConsentScreen() {
           onPress={() => void _declineOptional()}
           style={styles.textButton}
         >
-          <Text style={styles.textButtonLabel}>Continue without optional data collection</Text>
+          <Text style={styles.textButtonLabel}>{l10n.consentDecline}</Text>
         </Pressable>
       </View>
     </View>

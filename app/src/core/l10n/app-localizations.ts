@@ -1,13 +1,16 @@
 import { en, hi, screenEn, screenHi, type ScreenStrings, type Strings } from './strings';
+import { areaEn, areaHi, type AreaStrings } from './texts';
 
 export type LanguageCode = 'en' | 'hi';
 
 /** The current language's texts: one text or operation per key, plus the language it speaks. */
-export interface AppLocalizations extends Strings, ScreenStrings {
+export interface AppLocalizations extends Strings, ScreenStrings, AreaStrings {
   readonly languageCode: LanguageCode;
   readonly isHindi: boolean;
   /** The Hindi text when this is the Hindi table, else the English one. */
   _t(english: string, hindi: string): string;
+  /** Data the service sends in both languages: the Hindi one in Hindi when there is one, else the English. */
+  pick(english: string, hindi: string | null | undefined): string;
 }
 
 function build(languageCode: LanguageCode): AppLocalizations {
@@ -15,9 +18,12 @@ function build(languageCode: LanguageCode): AppLocalizations {
   return Object.freeze({
     ...(isHindi ? hi : en),
     ...(isHindi ? screenHi : screenEn),
+    ...(isHindi ? areaHi : areaEn),
     languageCode,
     isHindi,
     _t: (english: string, hindiText: string) => (isHindi ? hindiText : english),
+    pick: (english: string, hindiText: string | null | undefined) =>
+      isHindi && hindiText ? hindiText : english,
   });
 }
 

@@ -9,7 +9,8 @@ import {
   LocaleNotifier,
   localeProvider,
 } from './index';
-import { en, hi } from './strings';
+import { en, hi, screenEn } from './strings';
+import { areaTables } from './texts';
 
 function prefsWith(values: Record<string, string | boolean>) {
   const store = new MemoryPreferenceStore(values);
@@ -47,7 +48,8 @@ describe('string tables', () => {
     ['en', 'scoreOf', [42, 100], '42/100'],
     ['hi', 'scoreOf', [42, 100], '42/100'],
     ['en', 'pointsLabel', ['1,250'], '1,250 pts'],
-    ['hi', 'examsSelected', [2], '2/3 चुनी गई'],
+    ['hi', 'examsSelected', [1], '1/3 चुनी गई'],
+    ['hi', 'examsSelected', [2], '2/3 चुनी गईं'],
     ['en', 'securityBlockedBody', ['rooted'], 'Security check failed: rooted\nPlease use another device.'],
     ['hi', 'securityBlockedBody', ['rooted'], 'सुरक्षा जांच विफल: rooted\nकृपया किसी अन्य डिवाइस का उपयोग करें।'],
     // A screen's own texts come through the same table.
@@ -77,6 +79,24 @@ describe('string tables', () => {
     expect(AppLocalizations.hi._t('A', 'अ')).toBe('अ');
     expect(AppLocalizations.en._t('A', 'अ')).toBe('A');
     expect([AppLocalizations.hi.isHindi, AppLocalizations.en.isHindi]).toEqual([true, false]);
+  });
+});
+
+describe('screen texts by area', () => {
+  it('share no key with each other or with the shared table', () => {
+    const keys = [en, screenEn, ...areaTables.en].flatMap((table) => Object.keys(table));
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
+  });
+
+  it('are translated: every Hindi text differs from its English one', () => {
+    areaTables.en.forEach((table, i) => {
+      const hindi = areaTables.hi[i] as Record<string, unknown>;
+      for (const [key, value] of Object.entries(table)) {
+        const other = hindi[key];
+        const sample = (v: unknown) => (typeof v === 'function' ? (v as (a: string) => string)('x') : v);
+        expect([key, sample(other)]).not.toEqual([key, sample(value)]);
+      }
+    });
   });
 });
 

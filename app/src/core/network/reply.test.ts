@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { AppLocalizations } from '@/core/l10n';
 import { LogService, type LogLevel } from '@/core/observability/log-service';
 
 import {
@@ -7,6 +8,7 @@ import {
   bool,
   fieldName,
   fullPath,
+  hindiText,
   id,
   int,
   isTrue,
@@ -43,6 +45,28 @@ function read(field: z.ZodType, ...value: unknown[]): unknown {
   const body = value.length === 0 ? {} : { v: value[0] };
   return parseReply(replyObject(z.object({ v: field })), body, 'GET /t').v;
 }
+
+describe('a Hindi field beside its English one', () => {
+  const exam = replyObject(z.object({ title: text('Exam'), title_hi: hindiText() }));
+
+  it.each<[string, unknown, string]>([
+    ['a Hindi text', 'एसएससी सीजीएल', 'एसएससी सीजीएल'],
+    ['an absent one', undefined, 'SSC CGL'],
+    ['null', null, 'SSC CGL'],
+    ['an empty text', '', 'SSC CGL'],
+    ['a blank text', '  \n', 'SSC CGL'],
+    ['a number', 7, 'SSC CGL'],
+    ['a list', ['एसएससी'], 'SSC CGL'],
+    ['an object', { hi: 'एसएससी' }, 'SSC CGL'],
+    ['a boolean', true, 'SSC CGL'],
+  ])('shows %s in Hindi mode as %j, and never fails the reply', (_name, hindi, shown) => {
+    const body = hindi === undefined ? { title: 'SSC CGL' } : { title: 'SSC CGL', title_hi: hindi };
+    const read = parseReply(exam, body, 'GET /t');
+    expect(AppLocalizations.hi.pick(read.title, read.title_hi)).toBe(shown);
+    expect(AppLocalizations.en.pick(read.title, read.title_hi)).toBe('SSC CGL');
+    expect(lines).toEqual([]);
+  });
+});
 
 describe('reading rules', () => {
   it.each<[string, z.ZodType, unknown[], unknown]>([

@@ -156,6 +156,18 @@ export function looseText() {
     .transform((v) => (typeof v === 'string' ? v : null));
 }
 
+/**
+ * A Hindi version of a text the service sends beside the English one ("title_hi"): a text with something
+ * in it, or null (absent, empty, blank or of another kind), so the English one is shown instead. It never
+ * fails the reply: a Hindi field is extra.
+ */
+export function hindiText() {
+  return z
+    .unknown()
+    .optional()
+    .transform((v): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null));
+}
+
 /** Only the boolean true counts: any other value, of any kind, reads as false and never fails. */
 export function isTrue() {
   return z

@@ -403,7 +403,7 @@ describe('fingerprint login', () => {
       },
     });
     await expect(thrown.mpin.triggerBiometric()).resolves.toBe(
-      'बायोमेट्रिक लॉगिन विफल। MPIN या फिर साइन इन करें।',
+      'बायोमेट्रिक लॉगिन नहीं हो सका। MPIN डालें या फिर से साइन इन करें।',
     );
     expect(thrown.prompt.authenticate).toHaveBeenCalledWith('जारी रखने के लिए प्रमाणित करें');
     expect(thrown.crash.recordError).toHaveBeenCalledWith(

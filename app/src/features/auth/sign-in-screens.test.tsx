@@ -497,6 +497,22 @@ describe('PrivacyConsentScreen', () => {
     ]);
   });
 
+  it('offers the language first: हिन्दी turns the screen Hindi at once and is remembered as chosen', async () => {
+    mount(<PrivacyConsentScreen />);
+    expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
+    expect(await screen.findByText('गोपनीयता और डेटा')).toBeTruthy();
+    expect(screen.queryByText('Privacy & data')).toBeNull();
+    expect(isOn('उपयोग के आँकड़े')).toBe(true);
+    expect(prefs.values.get('language')).toBe('hi');
+    expect(prefs.values.get('language_explicit')).toBe(true);
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+    expect(await screen.findByText('Privacy & data')).toBeTruthy();
+    expect(prefs.values.get('language')).toBe('en');
+  });
+
   it('reopened after declining, starts from the stored choices', () => {
     mount(
       <PrivacyConsentScreen />,
