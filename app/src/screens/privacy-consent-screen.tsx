@@ -38,7 +38,6 @@ function usePrivacyConsentScreen() {
   const analytics = useProvider(analyticsServiceProvider);
   const navigator = useProvider(navigatorProvider);
   const mounted = useMounted();
-  const l10n = useL10n();
   // Stored choices, once, when consent was given before; otherwise all on.
   const [choices, setChoices] = useState<Choices>(() =>
     prefs.hasPrivacyConsent()
@@ -114,6 +113,7 @@ export default function PrivacyConsentScreen() {
     acceptSelected: _acceptSelected,
     declineOptional: _declineOptional,
   } = usePrivacyConsentScreen();
+  const l10n = useL10n();
   return (
     <View style={styles.screen}>
       <View style={styles.titleBar}>
