@@ -11,6 +11,7 @@ import {
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { foregroundWatch } from '@/core/platform/app-state';
+import { onBackButton } from '@/core/platform/back-button';
 import { palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
 import { AppDialog } from '@/core/ui/widgets';
 import { QuestionWatermark, watermarkDate, watermarkInitials } from '@/core/ui/question-watermark';
@@ -225,11 +226,24 @@ export function TestScreenView(props: TestScreenViewProps) {
     latest.current.onLeave();
   }, []);
   // An attempt under way asks first: leaving keeps the answers, but the clock goes on.
-  const leave = useCallback(() => {
+  const underWay = useCallback(() => {
     const s = notifier.state;
-    if (s.sessionId && s.questions.length > 0 && !s.isSubmitted) setDialog({ kind: 'leave' });
-    else latest.current.onLeave();
+    return s.sessionId !== null && s.questions.length > 0 && !s.isSubmitted;
   }, [notifier]);
+  const leave = useCallback(() => {
+    if (underWay()) setDialog({ kind: 'leave' });
+    else latest.current.onLeave();
+  }, [underWay]);
+  // The system back action asks the same question as the arrow.
+  useEffect(
+    () =>
+      onBackButton(() => {
+        if (!underWay()) return false;
+        setDialog({ kind: 'leave' });
+        return true;
+      }),
+    [underWay],
+  );
 
   const submitNow = useCallback(() => {
     setDialog(null);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type MockAdapter from 'axios-mock-adapter';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { watermarkGrid, watermarkInitials, watermarkText } from '@/core/ui/question-watermark';
 
@@ -274,6 +274,24 @@ describe('TestScreenView', () => {
     expect(screen.getByTestId('option-a').props.accessibilityState.selected).toBe(true);
     await submit();
     expect(onSubmitted).toHaveBeenCalledWith({ sessionId: 's-1' });
+  });
+
+  it('asks the same question on the system back action while the attempt is under way', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => undefined };
+    });
+    const { onLeave } = show();
+    await screen.findByText('English question 1');
+    let handled: boolean | null | undefined = false;
+    act(() => {
+      handled = handlers.at(-1)?.();
+    });
+    spy.mockRestore();
+    expect(handled).toBe(true);
+    expect(screen.getByText('Leave the test?')).toBeTruthy();
+    expect(onLeave).not.toHaveBeenCalled();
   });
 
   it('takes a second tap on the chosen option as clearing the answer', async () => {
