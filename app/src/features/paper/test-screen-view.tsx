@@ -11,11 +11,10 @@ import {
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { foregroundWatch } from '@/core/platform/app-state';
-import { onBackButton } from '@/core/platform/back-button';
 import { palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
-import { AppDialog } from '@/core/ui/widgets';
 import { QuestionWatermark, watermarkDate, watermarkInitials } from '@/core/ui/question-watermark';
 
+import { AttemptDialogs, useAttemptDialogs } from './attempt-dialogs';
 import { TestSessionContext, useSessionValue, useSessionValueOf } from './session-hooks';
 import type { SubmitResult } from './submit-result';
 import {
@@ -218,58 +217,19 @@ export function TestScreenView(props: TestScreenViewProps) {
     [notifier, examId, durationMinutes, title],
   );
 
-  const [dialog, setDialog] = useState<{ kind: 'leave' } | { kind: 'submit'; text: string } | null>(null);
-  const closeDialog = useCallback(() => setDialog(null), []);
-
-  const leaveNow = useCallback(() => {
-    setDialog(null);
-    latest.current.onLeave();
-  }, []);
-  // An attempt under way asks first: leaving keeps the answers, but the clock goes on.
-  const underWay = useCallback(() => {
-    const s = notifier.state;
-    return s.sessionId !== null && s.questions.length > 0 && !s.isSubmitted;
-  }, [notifier]);
-  const leave = useCallback(() => {
-    if (underWay()) setDialog({ kind: 'leave' });
-    else latest.current.onLeave();
-  }, [underWay]);
-  // The system back action asks the same question as the arrow.
-  useEffect(
-    () =>
-      onBackButton(() => {
-        if (!underWay()) return false;
-        setDialog({ kind: 'leave' });
-        return true;
-      }),
-    [underWay],
-  );
-
-  const submitNow = useCallback(() => {
-    setDialog(null);
-    const seenBefore = notifier.state.isSubmitted;
-    void notifier.nextOrSubmit().then((result) => {
-      // A result found to hold other answers is said first; the next press shows it.
-      if (result && shown.current && (seenBefore || !notifier.state.heldDiffers))
-        latest.current.onSubmitted(result);
-    });
-  }, [notifier]);
-
-  const nextOrSubmit = useCallback(() => {
-    const s = notifier.state;
-    const last = s.currentIndex >= s.questions.length - 1;
-    if (last && s.sessionId && !s.isFrozen) {
-      const { unanswered, flagged } = notifier.submitSummary();
-      setDialog({ kind: 'submit', text: strings.submitConfirm(unanswered, flagged) });
-      return;
-    }
-    submitNow();
-  }, [notifier, strings, submitNow]);
+  const dialogs = useAttemptDialogs({
+    notifier,
+    strings,
+    onLeave: () => latest.current.onLeave(),
+    onSubmitted: (result) => {
+      if (shown.current) latest.current.onSubmitted(result);
+    },
+  });
 
   return (
     <TestSessionContext.Provider value={notifier}>
       <View style={styles.screen} testID="test-screen">
-        <AppBar title={title} onBack={leave} showTime={phase === 'page'} />
+        <AppBar title={title} onBack={dialogs.leave} showTime={phase === 'page'} />
         {phase === 'loading' ? (
           <View style={styles.centre}>
             <ActivityIndicator testID="test-loading" size="large" color={palette.primary} />
@@ -281,28 +241,14 @@ export function TestScreenView(props: TestScreenViewProps) {
             <Text style={styles.empty}>No questions</Text>
           </View>
         ) : (
-          <QuestionPage strings={strings} initials={initials} date={date} onNextOrSubmit={nextOrSubmit} />
+          <QuestionPage
+            strings={strings}
+            initials={initials}
+            date={date}
+            onNextOrSubmit={dialogs.nextOrSubmit}
+          />
         )}
-        <AppDialog
-          visible={dialog?.kind === 'leave'}
-          title={strings.leaveTestTitle}
-          onDismiss={closeDialog}
-          actions={[
-            { label: strings.stayInTest, onPress: closeDialog, testID: 'leave-stay' },
-            { label: strings.leaveTest, onPress: leaveNow, color: palette.error, testID: 'leave-confirm' },
-          ]}
-        >
-          <Text style={styles.dialogText}>{strings.leaveTestBody}</Text>
-        </AppDialog>
-        <AppDialog
-          visible={dialog?.kind === 'submit'}
-          title={dialog?.kind === 'submit' ? dialog.text : ''}
-          onDismiss={closeDialog}
-          actions={[
-            { label: strings.keepWorking, onPress: closeDialog, testID: 'submit-keep-working' },
-            { label: strings.submitTest, onPress: submitNow, testID: 'submit-confirm' },
-          ]}
-        />
+        <AttemptDialogs dialogs={dialogs} strings={strings} />
       </View>
     </TestSessionContext.Provider>
   );
@@ -325,7 +271,6 @@ const styles = StyleSheet.create({
   failure: { ...textStyles.bodyLarge, textAlign: 'center', marginBottom: spacing.lg },
   retry: { alignSelf: 'stretch' },
   empty: { ...textStyles.bodyLarge, color: palette.mutedText },
-  dialogText: { ...textStyles.bodyMedium },
   area: { flex: 1 },
   areaContent: { padding: spacing.lg },
 });
