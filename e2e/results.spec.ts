@@ -142,8 +142,15 @@ async function signedInApp(
   return app;
 }
 
-/** Takes today's paper from the dashboard, choosing `answerFor(position)` for each question (null skips). */
-async function takePaper(student: Student, answerFor: (position: number) => string | null): Promise<void> {
+/**
+ * Takes today's paper from the dashboard, choosing `answerFor(position)` for each question (null skips)
+ * and flagging the questions at `flagged`.
+ */
+async function takePaper(
+  student: Student,
+  answerFor: (position: number) => string | null,
+  flagged: readonly number[] = [],
+): Promise<void> {
   const app = await signedInApp(student, '/');
   student.app = app;
   const page = app.page;
@@ -156,6 +163,7 @@ async function takePaper(student: Student, answerFor: (position: number) => stri
     if (key === null) continue;
     await page.getByTestId(`strip-${position}`).click();
     await page.getByTestId(`option-${key}`).click();
+    if (flagged.includes(position)) await page.getByTestId('flag-button').click();
   }
   await page.getByRole('button', { name: 'Submit' }).click();
   // A submission by hand may ask first; confirm when it does.
@@ -195,7 +203,7 @@ test('two students take the same paper with different answers and each result sh
   ravi = await signedUpStudent('ravi.kumar@example.com', 'Ravi Kumar', 'Ravi K.', '9876500022');
 
   // Asha answers "a" everywhere; her result shows the key, so Ravi can answer every question right.
-  await takePaper(asha, () => 'a');
+  await takePaper(asha, () => 'a', [2]);
   const first = await resultOf(asha);
   const keys = first.items.map((i) => i.correct_option);
   await takePaper(ravi, (position) => keys[position - 1] ?? null);
@@ -263,6 +271,10 @@ test('the review of a wrong answer shows the chosen and the correct option texts
   await page.goto(`${service.url}/result?sessionId=${encodeURIComponent(asha.sessionId ?? '')}`);
   await page.getByRole('button', { name: 'Review answers' }).click();
   await page.waitForURL(/\/review\?/);
+  // The question she flagged while answering, as this device kept it.
+  await page.getByRole('tab', { name: 'Flagged (1)' }).click();
+  await page.getByTestId('review-card').getByText('Q2', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('review-card').count(), 1);
   await page.getByRole('tab', { name: /^Wrong \(\d+\)$/ }).click();
   const card = page.getByTestId('review-card').first();
   await card.getByText(wrong.stem.en).waitFor();
