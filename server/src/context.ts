@@ -28,6 +28,7 @@ export interface StudentRow {
   reward_days: number;
   created_at: string;
   deleted_at: string | null;
+  display_name: string | null;
 }
 
 export interface AuthContext {

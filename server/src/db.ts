@@ -296,6 +296,8 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `
   ALTER TABLE students ADD COLUMN mpin_locks INTEGER NOT NULL DEFAULT 0;
   `,
+  // The name a student chooses for public boards; none means first name and initial.
+  `ALTER TABLE students ADD COLUMN display_name TEXT;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

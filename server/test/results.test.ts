@@ -184,6 +184,33 @@ describe('the leaderboard of a day', () => {
     }
   });
 
+  test('a chosen display name is what the board shows; back to the default when cleared', async () => {
+    const choose = (who: string, name: unknown) =>
+      call(s.base, 'PATCH', '/api/v1/student/display-name', {
+        token: tok(who),
+        body: { display_name: name },
+      });
+    const shown = async (who: string) => obj((await board(tok(who))).body).me.display_name;
+    const chosen = await choose('dev', '  Dev   from Indore ');
+    assert.equal(chosen.status, 200, JSON.stringify(chosen.body));
+    assert.deepEqual(chosen.body, { display_name: 'Dev from Indore', chosen: true });
+    assert.equal(await shown('dev'), 'Dev from Indore');
+    assert.equal(
+      obj((await call(s.base, 'GET', '/api/v1/auth/me', { token: tok('dev') })).body).display_name,
+      'Dev from Indore',
+    );
+    assert.equal((await choose('dev', 'देव पटेल')).status, 200, 'any script');
+    assert.equal(await shown('dev'), 'देव पटेल');
+    for (const bad of ['dev@example.com', 'Dev 9876543210', 'D', 'x'.repeat(31), '-Dev', '<b>Dev</b>', 42]) {
+      const r = await choose('dev', bad);
+      assert.equal(r.status, 422, String(bad));
+      assert.equal(typeof obj(r.body).detail, 'string');
+    }
+    assert.equal(await shown('dev'), 'देव पटेल', 'a refused name changes nothing');
+    assert.deepEqual((await choose('dev', null)).body, { display_name: 'Dev P.', chosen: false });
+    assert.equal(await shown('dev'), 'Dev P.');
+  });
+
   test('bad size or date answers 422 with a detail; an unknown exam 404', async () => {
     for (const bad of ['0', '101', '-1', 'x', '1.5', '', '1e2']
       .map((v) => `?size=${v}`)
@@ -195,6 +222,24 @@ describe('the leaderboard of a day', () => {
     for (const ok of ['1', '100']) assert.equal((await board(tok('asha'), `?size=${ok}`)).status, 200, ok);
     assert.equal((await board(tok('asha'), '', 99)).status, 404);
     assert.equal((await call(s.base, 'GET', '/api/v1/results/leaderboard/2')).status, 401);
+  });
+
+  test('a deleted account stays on the board as "Former student", its chosen name gone', async () => {
+    await call(s.base, 'PATCH', '/api/v1/student/display-name', {
+      token: tok('gita'),
+      body: { display_name: 'Gita from Pune' },
+    });
+    assert.equal((await call(s.base, 'DELETE', '/api/v1/student/me', { token: tok('gita') })).status, 200);
+    const b = obj((await board(tok('asha'))).body);
+    assert.deepEqual(
+      (b.entries as { rank: number; display_name: string }[]).map((e) => [e.rank, e.display_name]).at(-1),
+      [6, 'Former student'],
+    );
+    const row = s.app.parvio
+      .db()
+      .prepare("SELECT display_name FROM students WHERE name = 'Deleted student'")
+      .all();
+    assert.deepEqual(row, [{ display_name: null }]);
   });
 });
 

@@ -15,7 +15,7 @@ import { ApiError, conflict, unauthorized, unprocessable } from '../errors';
 import { COMMON_MPIN_DETAIL, checkMpin, hashMpin, isCommonMpin } from '../mpin';
 import { findExam } from '../paper';
 import { bearerToken } from '../tokens';
-import { streakDays } from './results';
+import { displayName, streakDays } from './results';
 import type { WindowCounter } from '../client-limits';
 
 function deviceFingerprint(v: unknown): string | null {
@@ -58,6 +58,8 @@ export function profileJson(ctx: AppContext, s: StudentRow) {
     terms_version: terms?.terms_version ?? null,
     terms_accepted_at: terms?.accepted_at ?? null,
     created_at: s.created_at,
+    // As the public boards show it: the chosen name, else first name and initial.
+    display_name: displayName(s),
   };
 }
 

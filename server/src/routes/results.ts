@@ -24,16 +24,25 @@ function isCalendarDate(text: string): boolean {
   return !Number.isNaN(t) && new Date(t).toISOString().slice(0, 10) === text;
 }
 
-/** First name and the last name's initial ("Meera S."): recognisable on a public board, never the e-mail. */
-export function displayName(name: string, deleted: boolean): string {
-  if (deleted) return 'Former student';
-  const words = name.trim().split(/\s+/).filter(Boolean);
+/** The chosen name, else first name and the last name's initial ("Meera S."); never the e-mail. */
+export function displayName(s: {
+  name: string;
+  deleted_at: string | null;
+  display_name: string | null;
+}): string {
+  if (s.deleted_at !== null) return 'Former student';
+  if (s.display_name) return s.display_name;
+  const words = s.name.trim().split(/\s+/).filter(Boolean);
   const first = words[0] ?? '';
   if (!first) return 'Student';
   const last = words.length > 1 ? words[words.length - 1] : undefined;
   const initial = last ? Array.from(last)[0] : undefined;
   return initial ? `${first} ${initial.toLocaleUpperCase('en-IN')}.` : first;
 }
+
+// Letters (any script, with their marks), spaces, dots, apostrophes and hyphens: a name, never an address
+// or a number.
+const CHOSEN_NAME = /^[\p{L}\p{M}][\p{L}\p{M} .'-]{1,29}$/u;
 
 /**
  * Consecutive days in India's calendar with a submitted paper (any exam, late and practice included), ending
@@ -144,10 +153,35 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
+  app.patch<{ Body: { display_name: string | null } }>(
+    '/api/v1/student/display-name',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['display_name'],
+          properties: { display_name: { type: ['string', 'null'], maxLength: 100 } },
+        },
+      },
+    },
+    async (req) => {
+      const { student } = authenticateRequest(req);
+      const chosen = (req.body.display_name ?? '').trim().replace(/\s+/g, ' ');
+      if (chosen !== '' && !CHOSEN_NAME.test(chosen))
+        throw unprocessable(
+          'A display name is 2 to 30 letters, spaces, dots, apostrophes or hyphens, starting with a letter',
+        );
+      const value = chosen === '' ? null : chosen;
+      db.prepare('UPDATE students SET display_name = ? WHERE id = ?').run(value, student.id);
+      return { display_name: displayName({ ...student, display_name: value }), chosen: value !== null };
+    },
+  );
+
   function leaderboard(examId: number, date: string, size: number, studentId: number) {
     const rows = db
       .prepare(
-        `SELECT s.student_id, s.score, s.time_taken_seconds, st.name, st.deleted_at
+        `SELECT s.student_id, s.score, s.time_taken_seconds, st.name, st.deleted_at, st.display_name
          FROM test_sessions s JOIN students st ON st.id = s.student_id
          WHERE s.exam_id = ? AND s.paper_date = ? AND s.ranked = 1
          ORDER BY s.score DESC, s.time_taken_seconds ASC, s.student_id ASC LIMIT ?`,
@@ -158,6 +192,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
       time_taken_seconds: number;
       name: string;
       deleted_at: string | null;
+      display_name: string | null;
     }[];
     // Every better entry comes earlier in the list, so a rank is the place of the first equal entry.
     let rank = 0;
@@ -166,7 +201,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (!prev || prev.score !== r.score || prev.time_taken_seconds !== r.time_taken_seconds) rank = i + 1;
       return {
         rank,
-        display_name: displayName(r.name, r.deleted_at !== null),
+        display_name: displayName(r),
         score: r.score,
         time_taken_seconds: r.time_taken_seconds,
         is_me: r.student_id === studentId,
@@ -176,18 +211,25 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
     const mine = db
       .prepare(
         // Left to itself the planner takes the board's index and walks the whole day.
-        `SELECT s.score, s.time_taken_seconds, st.name, st.deleted_at
+        `SELECT s.score, s.time_taken_seconds, st.name, st.deleted_at, st.display_name
          FROM test_sessions s INDEXED BY sessions_student_paper JOIN students st ON st.id = s.student_id
          WHERE s.student_id = ? AND s.exam_id = ? AND s.paper_date = ? AND s.ranked = 1`,
       )
       .get(studentId, examId, date) as
-      { score: number; time_taken_seconds: number; name: string; deleted_at: string | null } | undefined;
+      | {
+          score: number;
+          time_taken_seconds: number;
+          name: string;
+          deleted_at: string | null;
+          display_name: string | null;
+        }
+      | undefined;
     let me = null;
     if (mine) {
       const myRank = paperRank(db, examId, date, mine.score, mine.time_taken_seconds);
       me = {
         rank: myRank,
-        display_name: displayName(mine.name, mine.deleted_at !== null),
+        display_name: displayName(mine),
         score: mine.score,
         time_taken_seconds: mine.time_taken_seconds,
         // Share of the paper's ranked students not ahead of this one: 100 for the top.

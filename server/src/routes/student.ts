@@ -318,7 +318,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
       // Results stay (anonymous) so other students' ranks do not shift; everything naming the person goes.
       db.prepare(
         `UPDATE students SET google_id = NULL, email = NULL, name = 'Deleted student', age = NULL, mobile = NULL, city = NULL,
-         picture = NULL, instagram_handle = NULL, mpin_hash = NULL, deleted_at = ? WHERE id = ?`,
+         picture = NULL, instagram_handle = NULL, mpin_hash = NULL, display_name = NULL, deleted_at = ? WHERE id = ?`,
       ).run(nowIso(), student.id);
       db.prepare("UPDATE feedback SET comment = '[deleted]' WHERE student_id = ?").run(student.id);
       db.prepare('UPDATE terms_acceptances SET device_fingerprint = NULL WHERE student_id = ?').run(
