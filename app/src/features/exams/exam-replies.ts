@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { id, int, replyList, text } from '@/core/network/reply';
+import { id, int, num, replyList, text } from '@/core/network/reply';
 
 export const DEFAULT_DURATION_MINUTES = 60;
 
@@ -21,7 +21,14 @@ export const catalogueReply = replyList(catalogueEntry);
 
 /** "/api/v1/exams/my": the student's exams, in the service's order. */
 export const subscribedExamsReply = replyList(
-  z.object({ id: id(''), title: text('Exam'), title_hi: text(''), question_count: int(null) }),
+  z.object({
+    id: id(''),
+    title: text('Exam'),
+    title_hi: text(''),
+    question_count: int(null),
+    marks_per_correct: num(null),
+    marks_per_wrong: num(null),
+  }),
 );
 
 export type SubscribedExam = z.output<typeof subscribedExamsReply>[number];

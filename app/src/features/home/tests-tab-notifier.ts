@@ -43,6 +43,8 @@ export interface TestsTabRow {
   readonly titleHi: string;
   readonly questionCount: number | null;
   readonly durationMinutes: number;
+  /** Marks per correct and per wrong answer (a penalty is negative); null when the list does not say. */
+  readonly scheme: { readonly perCorrect: number; readonly perWrong: number } | null;
   readonly state: PaperState;
 }
 
@@ -128,6 +130,12 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
         titleHi: exam.title_hi,
         questionCount: exam.question_count,
         durationMinutes: durations.get(exam.id) ?? DEFAULT_DURATION_MINUTES,
+        scheme:
+          exam.marks_per_correct !== null && exam.marks_per_wrong !== null
+            ? // The exam lists send the penalty as a positive amount, the result record signed: a wrong answer
+              // never earns marks, so either reads as a penalty.
+              { perCorrect: exam.marks_per_correct, perWrong: -Math.abs(exam.marks_per_wrong) }
+            : null,
         state,
       });
     }

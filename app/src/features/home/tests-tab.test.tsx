@@ -40,8 +40,15 @@ const NOW = Date.parse('2026-03-07T04:30:00Z');
 
 const replies = {
   '/api/v1/exams/my': [
-    { id: 1, title: 'SSC CGL', title_hi: 'एसएससी सीजीएल', question_count: 15 },
-    { id: 2, title: 'Bank PO', question_count: 15 },
+    {
+      id: 1,
+      title: 'SSC CGL',
+      title_hi: 'एसएससी सीजीएल',
+      question_count: 15,
+      marks_per_correct: 2,
+      marks_per_wrong: 0.5,
+    },
+    { id: 2, title: 'Bank PO', question_count: 15, marks_per_correct: 1, marks_per_wrong: -0.25 },
     { id: 3, title: 'REET' },
   ],
   '/api/v1/exams/available': [
@@ -127,7 +134,9 @@ describe('TestsTab', () => {
   it('offers View result with the marks, and Start where nothing is kept', async () => {
     const { s } = await show();
     expect(screen.getByText('7 / 30 marks')).toBeTruthy();
-    expect(screen.getAllByText('15 questions · 20 min')).toHaveLength(1);
+    // The penalty reads as one whether the list sends it signed or not.
+    expect(screen.getByText('15 questions · 20 min · +2 / −0.5')).toBeTruthy();
+    expect(screen.getByText('15 questions · 30 min · +1 / −0.25')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tests-action-1'));
     fireEvent.press(screen.getByTestId('tests-action-2'));
     expect(screen.getByTestId('tests-action-2').props.accessibilityLabel).toBe('Start: Bank PO');

@@ -16,6 +16,8 @@ import {
 } from '@/core/theme';
 import { navigatorProvider, type AppNavigator } from '@/router';
 
+import { formatScheme } from '@/features/results';
+
 import { paperDetail } from './home-data';
 import { testsTabProvider, type TestsTabRow } from './tests-tab-notifier';
 
@@ -115,7 +117,14 @@ function TestsRow({
           {title}
         </Text>
         {row.questionCount !== null ? (
-          <Text style={styles.rowDetail}>{paperDetail(row.questionCount, row.durationMinutes)}</Text>
+          <Text style={styles.rowDetail}>
+            {[
+              paperDetail(row.questionCount, row.durationMinutes),
+              row.scheme ? formatScheme(row.scheme.perCorrect, row.scheme.perWrong) : null,
+            ]
+              .filter((part) => part !== null)
+              .join(' · ')}
+          </Text>
         ) : null}
         {status !== null ? (
           <Text style={[styles.rowStatus, state.kind === 'submitted' && styles.rowDone]}>{status}</Text>

@@ -1,1 +1,2 @@
 export { rememberFlaggedQuestions } from './review-flags';
+export { formatScheme } from './result-figures';
