@@ -56,8 +56,25 @@ export class SyncManager {
   private unsubscribe: (() => void)[] = [];
   private running: Promise<void> | null = null;
   private again = false;
+  private readonly held = new Map<string, number>();
 
   constructor(private readonly deps: SyncManagerDeps) {}
+
+  /**
+   * Leaves the session's rows alone until the returned function is called: the test screen that holds
+   * the session submits it itself, with the answers the student is still changing.
+   */
+  hold(sessionId: string): () => void {
+    this.held.set(sessionId, (this.held.get(sessionId) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.held.get(sessionId) ?? 1) - 1;
+      if (left > 0) this.held.set(sessionId, left);
+      else this.held.delete(sessionId);
+    };
+  }
 
   /** Listens for changes and makes a first run (which sends nothing until a student is signed in). */
   start(): void {
@@ -127,7 +144,7 @@ export class SyncManager {
     const { database, http, submitPath } = this.deps;
     let delivered = 0;
     for (const row of rows) {
-      if (row.refusedStatus !== null) continue;
+      if (row.refusedStatus !== null || this.held.has(row.sessionId)) continue;
       // A row kept before rows named their student is sent for whoever is signed in; the service
       // refuses another student's session for good, which ends it there.
       if (row.studentId !== null && row.studentId !== student) continue;

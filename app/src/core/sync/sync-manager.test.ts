@@ -151,6 +151,19 @@ describe('SyncManager', () => {
     }
   });
 
+  it('leaves a session held by the test screen alone until it is released', async () => {
+    await seed('s1', 's2');
+    mock.onPost().reply(200);
+    const m = manager();
+    const release = m.hold('s1');
+    await m.syncPendingResults();
+    expect(mock.history.post!.map((r) => r.url)).toEqual(['/api/v1/sessions/s2/submit']);
+    release();
+    release();
+    await m.syncPendingResults();
+    expect(await db.listPendingResults()).toEqual([]);
+  });
+
   it('removes and reports a kept row whose body is not JSON, and goes on with the next', async () => {
     await db.savePendingResult('s1', '{"answers":', 'st-a');
     await seed('s2');

@@ -672,6 +672,38 @@ describe('TestSessionNotifier', () => {
       ]);
     });
 
+    it('after a failed try, keeps the kept body in step with the answers, and holds the session from the sync meanwhile', async () => {
+      const holds: string[] = [];
+      const released: string[] = [];
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1' });
+      mock.onPost(SUBMIT).reply(503);
+      const n = new TestSessionNotifier({
+        http,
+        paths,
+        pending: db,
+        analytics,
+        monotonic: () => mono,
+        measurePaperLoad: (operation) => operation(),
+        holdSession: (id) => {
+          holds.push(id);
+          return () => released.push(id);
+        },
+      });
+      await n.initialize('12', 30, 'T');
+      n.selectAnswer('a');
+      await n.submitSession();
+      n.goToQuestion(1);
+      n.selectAnswer('c');
+      await n.whenStored();
+      expect((await db.listPendingResults()).map((r) => JSON.parse(r.payloadJson))).toEqual([
+        { answers: { '17': 'a', '18': 'c' } },
+      ]);
+      expect(holds).toEqual(['s-1']);
+      n.dispose();
+      expect(released).toEqual(['s-1']);
+    });
+
     it('keeps the stored body after the screen has gone away', async () => {
       const n = await started();
       n.selectAnswer('b');

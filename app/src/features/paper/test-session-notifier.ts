@@ -77,6 +77,11 @@ export interface TestSessionDeps {
   readonly onAccepted?: (result: SubmitResult) => void;
   /** Asks for the kept submissions to be delivered now. */
   readonly requestSync?: () => void;
+  /**
+   * Keeps the sync manager away from this session's kept submission while the screen holds it: here the
+   * engine submits, and a delivery behind its back would fix answers the student is still changing.
+   */
+  readonly holdSession?: (sessionId: string) => () => void;
 }
 
 /** A failure after which the service may have done the work: nothing came back from it. */
@@ -130,9 +135,21 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   private draftChain: Promise<void> = Promise.resolve();
   private draftQueued = false;
   private draftClosed = false;
+  private release: (() => void) | null = null;
 
   constructor(private readonly deps: TestSessionDeps) {
     super(new TestSessionState());
+    this.subscribe((next, previous) => {
+      if (next.sessionId === previous.sessionId) return;
+      this.release?.();
+      this.release = next.sessionId ? (this.deps.holdSession?.(next.sessionId) ?? null) : null;
+    });
+  }
+
+  override dispose(): void {
+    this.release?.();
+    this.release = null;
+    super.dispose();
   }
 
   private now(): number {
@@ -498,6 +515,11 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
 
   /** Writes the attempt as it now stands; changes made while a write is queued go in that same write. */
   private keepDraft(): void {
+    // A submission kept from a failed try follows the answers too, so what the sync manager may deliver
+    // after the app is closed is what the student last chose.
+    const s = this.state;
+    if (s.sessionId && this.storedSession === s.sessionId && !s.isFrozen)
+      this.keepPending(s.sessionId, submitBody(s.answers));
     const drafts = this.deps.drafts;
     if (!drafts || this.draftClosed || this.draftQueued || !this.student) return;
     this.draftQueued = true;

@@ -44,6 +44,7 @@ export const testSessionProvider = notifierProvider<TestSessionNotifier, TestSes
       onNote: (message) => LogService.w(message),
       onAccepted: () => resultsChanged.emit(),
       requestSync: () => void sync.requestRun(),
+      holdSession: (sessionId) => sync.hold(sessionId),
     });
   },
   { autoDispose: true },
