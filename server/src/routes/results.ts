@@ -10,11 +10,8 @@ import { findOwnSession, pathParam, requireExam } from './session-rows';
 /** Only the languages the bank has an explanation in; an older bank has none, or only English. */
 function explanations(q: QuestionRow): { explanation_en?: string; explanation_hi?: string } {
   const out: { explanation_en?: string; explanation_hi?: string } = {};
-  const row = q as QuestionRow & { explanation_hi?: unknown };
-  if (typeof row.explanation_en === 'string' && row.explanation_en.trim())
-    out.explanation_en = row.explanation_en;
-  if (typeof row.explanation_hi === 'string' && row.explanation_hi.trim())
-    out.explanation_hi = row.explanation_hi;
+  if (q.explanation_en?.trim()) out.explanation_en = q.explanation_en;
+  if (q.explanation_hi?.trim()) out.explanation_hi = q.explanation_hi;
   return out;
 }
 
