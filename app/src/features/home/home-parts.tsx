@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppLocalizations } from '@/core/l10n';
 import { lightTheme, palette, radius, spacing, textStyles } from '@/core/theme';
 
-import { DEFAULT_DURATION_MINUTES, paperDetail, type HomeExamSummary } from './home-data';
+import { DEFAULT_DURATION_MINUTES, type HomeExamSummary } from './home-data';
 
 /** Consecutive days with a submitted paper; nothing while the run has not started or the service is silent. */
 export function StreakChip({ days, l10n }: { days: number | null | undefined; l10n: AppLocalizations }) {
@@ -43,7 +43,7 @@ export const OtherExamPapers = memo(function OtherExamPapers({
                 {examTitle(exam, l10n)}
               </Text>
               {exam.questionCount !== null && exam.questionCount !== undefined ? (
-                <Text style={styles.paperDetail}>{paperDetail(exam.questionCount, minutes)}</Text>
+                <Text style={styles.paperDetail}>{l10n.paperSize(exam.questionCount, minutes)}</Text>
               ) : null}
             </View>
             <Pressable

@@ -119,8 +119,8 @@ describe('kept attempts', () => {
 });
 
 describe('TestsTab', () => {
-  async function show(visible = true) {
-    const s = screenScope();
+  async function show(visible = true, prefs: Record<string, boolean | string> = {}) {
+    const s = screenScope(prefs);
     for (const [path, body] of Object.entries(replies)) s.mock.onGet(path).reply(200, body);
     jest.useFakeTimers({ now: NOW, doNotFake: ['setTimeout', 'setImmediate', 'nextTick'] });
     const view = render(s.wrap(<TestsTab visible={visible} />));
@@ -144,6 +144,15 @@ describe('TestsTab', () => {
       'push /result?sessionId=s-day',
       'push /test?examId=2&title=Bank%20PO&duration=30',
     ]);
+  });
+
+  it("speaks Hindi in Hindi, with the exam's Hindi title where the service has one", async () => {
+    await show(true, { language: 'hi', language_explicit: true });
+    expect(screen.getByText('एसएससी सीजीएल')).toBeTruthy();
+    expect(screen.getByText('15 प्रश्न · 20 मिनट · +2 / −0.5')).toBeTruthy();
+    expect(screen.getByText('30 में से 7 अंक')).toBeTruthy();
+    expect(screen.getByTestId('tests-action-1').props.accessibilityLabel).toBe('परिणाम देखें: एसएससी सीजीएल');
+    expect(screen.getByTestId('tests-action-2').props.accessibilityLabel).toBe('शुरू करें: Bank PO');
   });
 
   it('reads the papers again each time it comes into view', async () => {

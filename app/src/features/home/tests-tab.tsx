@@ -18,7 +18,6 @@ import { navigatorProvider, type AppNavigator } from '@/router';
 
 import { formatScheme } from '@/features/results';
 
-import { paperDetail } from './home-data';
 import { testsTabProvider, type TestsTabRow } from './tests-tab-notifier';
 
 function formatMarks(value: number): string {
@@ -119,7 +118,7 @@ function TestsRow({
         {row.questionCount !== null ? (
           <Text style={styles.rowDetail}>
             {[
-              paperDetail(row.questionCount, row.durationMinutes),
+              l10n.paperSize(row.questionCount, row.durationMinutes),
               row.scheme ? formatScheme(row.scheme.perCorrect, row.scheme.perWrong) : null,
             ]
               .filter((part) => part !== null)
