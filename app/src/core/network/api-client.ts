@@ -10,6 +10,7 @@ import { ObservabilityInterceptor, type ObservabilitySinks } from './interceptor
 import { PerformanceInterceptor, type HttpMetricFactory } from './interceptors/performance-interceptor';
 import { TokenInterceptor, type TokenStore } from './interceptors/token-interceptor';
 import './request-options';
+import { withSharedGets } from './shared-gets';
 import { withUploadTimeLimit } from './upload-time-limit';
 
 /** How each platform enforces these is written down in dio-provider.ts. */
@@ -64,7 +65,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     validateStatus: (status) => status >= 200 && status <= 299,
     transformResponse: [decodeJson],
     signal: controller.signal,
-    adapter: withUploadTimeLimit((config) => getAdapter(axios.defaults.adapter, config)(config)),
+    adapter: withUploadTimeLimit(
+      withSharedGets((config) => getAdapter(axios.defaults.adapter, config)(config)),
+    ),
   });
 
   const performance = new PerformanceInterceptor(options.newHttpMetric);
