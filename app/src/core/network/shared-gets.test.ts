@@ -1,4 +1,4 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosError, AxiosHeaders, create, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { withSharedGets } from './shared-gets';
 
@@ -77,7 +77,7 @@ describe('withSharedGets', () => {
 
   it('through a client, each caller parses the reply into an object of its own', async () => {
     const t = transport();
-    const client = axios.create({ baseURL: 'http://svc', adapter: withSharedGets(t.send) });
+    const client = create({ baseURL: 'http://svc', adapter: withSharedGets(t.send) });
     const replies = Promise.all([client.get('/api/v1/auth/me'), client.get('/api/v1/auth/me')]);
     await Promise.resolve();
     await new Promise((r) => setTimeout(r, 0));
