@@ -12,5 +12,6 @@ echo "Building the web export…"
 next="dist.next.$$"
 rm -rf "$next"
 CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$next" >/dev/null
+node --import tsx ../scripts/web-release.ts "$next" dist
 touch "$next/.built"
 rm -rf dist.old && { [ ! -d dist ] || mv dist dist.old; } && mv "$next" dist && rm -rf dist.old

@@ -16,6 +16,13 @@ import { REFRESH_REUSE_GRACE_MS, SUBMIT_GRACE_SECONDS, type AppContext } from '.
 import { openDatabase, resetDatabase, type DB } from './db';
 import { ApiError, forbidden, unauthorized } from './errors';
 import { takeFault } from './faults';
+import {
+  DEFAULT_RATE_LIMITS,
+  registerHttpPolicy,
+  webCacheControl,
+  type RateLimit,
+  type RateLimitName,
+} from './http-policy';
 import { WindowCounter } from './client-limits';
 import { DEFAULT_SOLVER_LIMITS, SolverPool, type SolverLimits } from './solver-pool';
 import { registerAuthRoutes } from './routes/auth';
@@ -42,6 +49,12 @@ export interface BuildOptions {
   solverLimits?: Partial<SolverLimits>;
   /** Window in which a rotated refresh token may be presented again (a lost answer); at most 5 s. */
   refreshReuseGraceMs?: number;
+  /** Per-route request limits (registration, consent, feedback, session start, solver). */
+  rateLimits?: Partial<Record<RateLimitName, RateLimit>>;
+  /** The address `/api/v1/public/brand` answers as `api_url`; never derived from a request's Host. */
+  apiUrl?: string;
+  /** Origins besides the page's own that may call the service in development mode (an Expo dev server). */
+  devOrigins?: string[];
   /** Wrong MPINs one client address or device may send in 15 minutes, across accounts (10). */
   mpinClientFailures?: number;
   /** Milliseconds since the epoch; the daily papers' calendar follows it (tests move it across midnight). */
@@ -161,6 +174,8 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: true },
     },
     return503OnClosing: true,
+    // A body that trickles in (a slow-loris upload) holds a socket for at most this long.
+    requestTimeout: 120_000,
   });
   app.decorate('parvio', { ctx, db: () => ctx.db });
   app.decorateRequest('auth', null);
@@ -183,19 +198,35 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     limits: { fileSize: ctx.solver.maxFileBytes, files: ctx.solver.maxFiles },
   });
 
+  registerHttpPolicy(app, { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits }, (req) =>
+    req.auth ? `student:${req.auth.student.id}` : null,
+  );
+
   if (dev) {
+    const devOrigins = new Set(opts.devOrigins ?? []);
     app.addHook('onRequest', async (req, reply) => {
-      reply.header('access-control-allow-origin', '*');
-      if (req.method === 'OPTIONS') {
-        reply
-          .code(204)
-          .header('access-control-allow-methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS')
-          .header('access-control-allow-headers', 'authorization,content-type,x-device-fingerprint')
-          .header('access-control-max-age', '600')
-          .send();
-        return reply;
-      }
       const path = req.url.split('?')[0] ?? '';
+      // Only the page's own origin (and any named development origin) may call in: another site must not
+      // reset the database or take a development token.
+      const origin = req.headers.origin;
+      if (origin !== undefined) {
+        const allowed = origin === `${req.protocol}://${req.host}` || devOrigins.has(origin);
+        if (!allowed) {
+          if (req.method === 'OPTIONS' || path.startsWith('/dev/'))
+            return reply.code(403).send({ detail: 'Cross-origin requests are refused in development mode' });
+        } else {
+          reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+          if (req.method === 'OPTIONS') {
+            reply
+              .code(204)
+              .header('access-control-allow-methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS')
+              .header('access-control-allow-headers', 'authorization,content-type,x-device-fingerprint')
+              .header('access-control-max-age', '600')
+              .send();
+            return reply;
+          }
+        }
+      }
       if (path.startsWith('/dev/')) return;
       const rule = takeFault(ctx.faults, req.method, path);
       if (!rule) return;
@@ -256,28 +287,32 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     return reply.code(500).send({ detail: 'Internal server error' });
   });
 
-  registerAuthRoutes(app, ctx);
-  registerExamRoutes(app, ctx);
-  registerStudentRoutes(app, ctx);
-  registerSolverRoutes(app, ctx, pool, background);
-  registerPublicRoutes(app, ctx, {
-    name: process.env.PARVIO_BRAND_NAME ?? 'Parvio',
-    slug: process.env.PARVIO_BRAND_SLUG ?? 'Parvio',
-    domain: process.env.PARVIO_BRAND_DOMAIN ?? 'parvio.app',
-    url: process.env.PARVIO_BRAND_URL ?? 'https://parvio.app',
-    supportEmail: process.env.PARVIO_SUPPORT_EMAIL ?? 'support@parvio.app',
-  });
-  registerAdminRoutes(app, ctx);
-  if (dev) {
-    registerDevRoutes(app, ctx, () => {
-      resetDatabase(db, [SIGNING_KEY_SETTING]);
-      ctx.generation += 1;
-      ctx.telemetry.length = 0;
-      ctx.faults.length = 0;
-      for (const c of Object.values(ctx.mpinFailures)) c.clear();
-      rmSync(uploadsDir, { recursive: true, force: true });
+  // Routes go in once the plugins above have loaded, so the rate limits see every route as it is added.
+  void app.register(async (api) => {
+    registerAuthRoutes(api, ctx);
+    registerExamRoutes(api, ctx);
+    registerStudentRoutes(api, ctx);
+    registerSolverRoutes(api, ctx, pool, background);
+    registerPublicRoutes(api, ctx, {
+      name: process.env.PARVIO_BRAND_NAME ?? 'Parvio',
+      slug: process.env.PARVIO_BRAND_SLUG ?? 'Parvio',
+      domain: process.env.PARVIO_BRAND_DOMAIN ?? 'parvio.app',
+      url: process.env.PARVIO_BRAND_URL ?? 'https://parvio.app',
+      supportEmail: process.env.PARVIO_SUPPORT_EMAIL ?? 'support@parvio.app',
+      apiUrl: opts.apiUrl ?? 'http://127.0.0.1:8787',
     });
-  }
+    registerAdminRoutes(api, ctx);
+    if (dev) {
+      registerDevRoutes(api, ctx, () => {
+        resetDatabase(db, [SIGNING_KEY_SETTING]);
+        ctx.generation += 1;
+        ctx.telemetry.length = 0;
+        ctx.faults.length = 0;
+        for (const c of Object.values(ctx.mpinFailures)) c.clear();
+        rmSync(uploadsDir, { recursive: true, force: true });
+      });
+    }
+  });
 
   const webDir = resolve(opts.webDir ?? join(REPO_ROOT, 'app', 'dist'));
   const hasWeb = existsSync(join(webDir, 'index.html')) && statSync(webDir).isDirectory();
@@ -288,6 +323,9 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
       index: false,
       serve: true,
       cacheControl: false,
+      // build-web.sh writes .br and .gz beside each text file; each is sent only to a client that asks.
+      preCompressed: true,
+      setHeaders: (reply, path) => void reply.header('cache-control', webCacheControl(path)),
     });
 
   const reserved = /^\/(api|dev|student)(\/|$)/;

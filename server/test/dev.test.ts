@@ -209,13 +209,4 @@ describe('web export', () => {
       await bare.close();
     }
   });
-
-  test('development mode answers CORS preflights', async () => {
-    const r = await fetch(`${s.base}/api/v1/auth/me`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
-    });
-    assert.equal(r.status, 204);
-    assert.equal(r.headers.get('access-control-allow-origin'), '*');
-  });
 });

@@ -18,7 +18,11 @@ let idToken: string;
 let googleId: string;
 let sessionId: string;
 before(async () => {
-  s = await startServer();
+  // The fuzzer sends far more than any limit allows; the limits have their own tests.
+  const many = { max: 100_000, windowMs: 60_000 };
+  s = await startServer({
+    rateLimits: { register: many, consent: many, feedback: many, sessionStart: many, solver: many },
+  });
   token = (await registerStudent(s.base, 'fuzz@example.com', { exam_ids: [1] })).access;
   const id = await identity(s.base, 'fuzz-new@example.com');
   idToken = id.idToken;

@@ -9,7 +9,12 @@ const LIMIT = 64 * 1024;
 let s: Server;
 let token: string;
 before(async () => {
-  s = await startServer({ solverMaxFileBytes: LIMIT, solverMaxFiles: 3 });
+  // One student sends every case here; the upload rate limit has its own test.
+  s = await startServer({
+    solverMaxFileBytes: LIMIT,
+    solverMaxFiles: 3,
+    rateLimits: { solver: { max: 1000, windowMs: 60_000 } },
+  });
   token = (await registerStudent(s.base, 'solver@example.com')).access;
 });
 after(() => s.close());

@@ -8,6 +8,7 @@ export interface BrandSettings {
   domain: string;
   url: string;
   supportEmail: string;
+  apiUrl: string;
 }
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext, brand: BrandSettings): void {
@@ -38,13 +39,13 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext, bran
     },
   );
 
-  app.get('/api/v1/public/brand', { config: { auth: 'none' } }, async (req) => ({
+  app.get('/api/v1/public/brand', { config: { auth: 'none' } }, async () => ({
     name: brand.name,
     slug: brand.slug,
     domain: brand.domain,
     url: brand.url,
     support_email: brand.supportEmail,
-    api_url: `${req.protocol}://${req.host}`,
+    api_url: brand.apiUrl,
   }));
 }
 

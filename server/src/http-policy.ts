@@ -1,0 +1,112 @@
+import { constants as zlib } from 'node:zlib';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
+import { ApiError } from './errors';
+
+export interface RateLimit {
+  /** Requests in the window; past it, 429 with Retry-After. */
+  max: number;
+  windowMs: number;
+}
+
+const HOUR = 60 * 60 * 1000;
+
+/** Limits per route, keyed by the signed-in student, or the client address before sign-in. */
+export const DEFAULT_RATE_LIMITS = {
+  register: { max: 100, windowMs: HOUR },
+  consent: { max: 60, windowMs: HOUR },
+  feedback: { max: 10, windowMs: HOUR },
+  sessionStart: { max: 60, windowMs: HOUR },
+  solver: { max: 10, windowMs: HOUR },
+} satisfies Record<string, RateLimit>;
+export type RateLimitName = keyof typeof DEFAULT_RATE_LIMITS;
+
+const LIMITED_ROUTES: Record<string, RateLimitName> = {
+  'POST /api/v1/auth/register': 'register',
+  'POST /student/consent': 'consent',
+  'POST /api/v1/student/feedback': 'feedback',
+  'POST /api/v1/sessions/start': 'sessionStart',
+  'POST /api/v1/solver/upload': 'solver',
+};
+
+/**
+ * The web app's scripts and connections come from its own origin only: the stored tokens are safe only
+ * while no foreign script runs. The SQLite build needs WebAssembly compilation, react-native-web writes
+ * inline styles, and profile pictures may come from the identity provider's image hosts.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** Security headers, compression, rate limits and the no-store rule; registered before any route. */
+export function registerHttpPolicy(
+  app: FastifyInstance,
+  limits: Record<RateLimitName, RateLimit>,
+  studentKey: (req: FastifyRequest) => string | null,
+): void {
+  void app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The service may be reached over plain HTTP on a development machine; a deployment's proxy sets HSTS.
+    strictTransportSecurity: false,
+  });
+
+  // Text and JSON above a small size; Brotli at a speed fit for replies made per request.
+  void app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+    removeContentLengthHeader: true,
+  });
+
+  void app.register(rateLimit, {
+    global: false,
+    // After authentication, so a signed-in student is counted by account, not by a shared address.
+    hook: 'preHandler',
+    keyGenerator: (req) => studentKey(req) ?? `ip:${req.ip}`,
+    errorResponseBuilder: (_req, c) =>
+      new ApiError(c.statusCode, `Too many requests; try again in ${c.after}.`, {
+        'retry-after': String(Math.max(1, Math.ceil(c.ttl / 1000))),
+      }),
+  });
+  // Set on the route before the rate-limit plugin reads it, so route files stay free of it.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const m of methods) {
+      const name = LIMITED_ROUTES[`${m} ${route.url}`];
+      if (!name) continue;
+      const l = limits[name];
+      const rl: RateLimitOptions = { max: l.max, timeWindow: l.windowMs, groupId: name };
+      route.config = { ...route.config, rateLimit: rl } as typeof route.config;
+    }
+  });
+
+  // A reply to a signed-in request, or one that hands out tokens, is never kept by a cache.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.auth || req.headers.authorization || req.url.startsWith('/api/v1/auth/'))
+      reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
+
+/** Hashed build files (`main-<32 hex>.js`, `logo.<32 hex>.png`) never change under their name. */
+export const HASHED_FILE = /[.-][0-9a-f]{32}(@\d+x)?\.[A-Za-z0-9]+(\.br|\.gz)?$/;
+
+export function webCacheControl(path: string): string {
+  return HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
