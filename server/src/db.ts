@@ -343,6 +343,8 @@ export function openDatabase(path: string): DB {
   db.pragma('busy_timeout = 5000');
   // SQLite's default 2 MiB page cache holds a few thousand students; 64 MiB keeps an exam day's hot pages.
   db.pragma('cache_size = -65536');
+  // Deleted rows are overwritten with zeros, so a deleted student's e-mail cannot be read from the file.
+  db.pragma('secure_delete = ON');
   cacheStatements(db);
   migrate(db);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM exams').get() as { n: number };

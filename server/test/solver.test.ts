@@ -300,7 +300,7 @@ describe('solver jobs', () => {
     }
   });
 
-  test('account deletion removes the files and the notes written on flags', async () => {
+  test('account deletion removes the files, the text read from them and the flags on it', async () => {
     const owner = await registerStudent(s.base, 'solver-leaver@example.com');
     const f = form([
       { data: await pdfOf(['1. Some question we never wrote for the bank', '(a) x (b) y']), name: 'p.pdf' },
@@ -321,8 +321,9 @@ describe('solver jobs', () => {
     const db = s.app.parvio.db();
     assert.deepEqual(
       db.prepare('SELECT flag_reason, student_note FROM solver_flags WHERE student_id = ?').all(owner.id),
-      [{ flag_reason: 'ambiguous', student_note: null }],
+      [],
     );
+    assert.deepEqual(db.prepare('SELECT * FROM solver_questions WHERE upload_id = ?').all(id), []);
     assert.equal(
       (db.prepare('SELECT COUNT(*) AS n FROM solver_files WHERE upload_id = ?').get(id) as { n: number }).n,
       0,

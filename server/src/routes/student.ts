@@ -7,6 +7,7 @@ import { REWARD_CLAIMS_PER_DAY, type AppContext } from '../context';
 import { nowIso } from '../db';
 import { ApiError, conflict, unprocessable } from '../errors';
 import { profileJson } from './auth';
+import { sha256Hex } from '../tokens';
 
 const SHARE_REWARD_DAYS = 1;
 const TAG_REWARD_DAYS = 3;
@@ -39,6 +40,11 @@ export function linkKey(raw: string): string | null {
     .sort()
     .join('&');
   return query ? `${host}${path}?${query}` : `${host}${path}`;
+}
+
+/** What a deleted student's claimed link leaves behind: enough to refuse the link again, nothing to read. */
+export function hashedLinkKey(key: string): string {
+  return `sha256:${sha256Hex(key)}`;
 }
 
 export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -201,7 +207,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (kind === 'tag' && !/^instagram\.com\//.test(key))
       throw unprocessable('Paste the link of your Instagram post');
     return db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM reward_claims WHERE url_key = ?').get(key))
+      if (db.prepare('SELECT 1 FROM reward_claims WHERE url_key IN (?, ?)').get(key, hashedLinkKey(key)))
         throw conflict('A reward was already claimed for this link');
       const since = new Date(Date.now() - 86_400_000).toISOString();
       const recent = db
@@ -311,28 +317,49 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.delete('/api/v1/student/me', async (req) => {
     const { student } = authenticateRequest(req);
-    const uploads = db.prepare('SELECT id FROM solver_uploads WHERE student_id = ?').all(student.id) as {
+    const id = student.id;
+    const uploads = db.prepare('SELECT id FROM solver_uploads WHERE student_id = ?').all(id) as {
       id: number;
     }[];
+    const own = 'SELECT id FROM solver_uploads WHERE student_id = ?';
     db.transaction(() => {
       // Results stay (anonymous) so other students' ranks do not shift; everything naming the person goes.
       db.prepare(
         `UPDATE students SET google_id = NULL, email = NULL, name = 'Deleted student', age = NULL, mobile = NULL, city = NULL,
-         picture = NULL, instagram_handle = NULL, mpin_hash = NULL, display_name = NULL, deleted_at = ? WHERE id = ?`,
-      ).run(nowIso(), student.id);
-      db.prepare("UPDATE feedback SET comment = '[deleted]' WHERE student_id = ?").run(student.id);
-      db.prepare('UPDATE terms_acceptances SET device_fingerprint = NULL WHERE student_id = ?').run(
-        student.id,
-      );
-      db.prepare('UPDATE consents SET device_fingerprint = NULL WHERE student_id = ?').run(student.id);
-      db.prepare('DELETE FROM subscriptions WHERE student_id = ?').run(student.id);
-      db.prepare("UPDATE reward_claims SET url = '[deleted]' WHERE student_id = ?").run(student.id);
-      db.prepare('UPDATE solver_flags SET student_note = NULL WHERE student_id = ?').run(student.id);
+         picture = NULL, instagram_handle = NULL, mpin_hash = NULL, display_name = NULL, mpin_failures = 0, locked_until = NULL, mpin_locks = 0,
+         deleted_at = ? WHERE id = ?`,
+      ).run(nowIso(), id);
+      db.prepare("UPDATE feedback SET comment = '[deleted]' WHERE student_id = ?").run(id);
+      db.prepare('UPDATE terms_acceptances SET device_fingerprint = NULL WHERE student_id = ?').run(id);
+      db.prepare('UPDATE consents SET device_fingerprint = NULL WHERE student_id = ?').run(id);
+      db.prepare('DELETE FROM subscriptions WHERE student_id = ?').run(id);
       db.prepare(
-        'DELETE FROM solver_files WHERE upload_id IN (SELECT id FROM solver_uploads WHERE student_id = ?)',
-      ).run(student.id);
-      revokeAllFamilies(ctx, student.id, 'account_deleted');
+        'DELETE FROM session_flags WHERE session_id IN (SELECT id FROM test_sessions WHERE student_id = ?)',
+      ).run(id);
+      // A claimed link keeps only a hash of its key, so the same post still cannot be claimed twice.
+      const claims = db
+        .prepare("SELECT id, url_key FROM reward_claims WHERE student_id = ? AND url_key NOT LIKE 'sha256:%'")
+        .all(id) as { id: number; url_key: string }[];
+      for (const c of claims)
+        db.prepare("UPDATE reward_claims SET url = '[deleted]', url_key = ? WHERE id = ?").run(
+          hashedLinkKey(c.url_key),
+          c.id,
+        );
+      // The papers, their extracted text and hints, and the flags on them go whole.
+      db.prepare(
+        `DELETE FROM solver_flags WHERE student_id = ?
+           OR question_id IN (SELECT id FROM solver_questions WHERE upload_id IN (${own}))`,
+      ).run(id, id);
+      db.prepare(`DELETE FROM solver_questions WHERE upload_id IN (${own})`).run(id);
+      db.prepare(`DELETE FROM solver_files WHERE upload_id IN (${own})`).run(id);
+      db.prepare('DELETE FROM solver_uploads WHERE student_id = ?').run(id);
+      db.prepare(
+        'DELETE FROM refresh_tokens WHERE family_id IN (SELECT id FROM token_families WHERE student_id = ?)',
+      ).run(id);
+      revokeAllFamilies(ctx, id, 'account_deleted');
     })();
+    // Secure delete zeroes the freed space; the checkpoint writes it to the file and empties the log.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     for (const u of uploads) rmSync(join(ctx.uploadsDir, String(u.id)), { recursive: true, force: true });
     return { deleted: true };
   });
