@@ -16,6 +16,7 @@ import { REFRESH_REUSE_GRACE_MS, SUBMIT_GRACE_SECONDS, type AppContext } from '.
 import { openDatabase, resetDatabase, type DB } from './db';
 import { ApiError, forbidden, unauthorized } from './errors';
 import { takeFault } from './faults';
+import { GOOGLE_JWKS_URL, GoogleIdTokenVerifier, weakSigningKey } from './google-id';
 import {
   DEFAULT_RATE_LIMITS,
   registerHttpPolicy,
@@ -55,6 +56,10 @@ export interface BuildOptions {
   apiUrl?: string;
   /** Origins besides the page's own that may call the service in development mode (an Expo dev server). */
   devOrigins?: string[];
+  /** Google OAuth client ids whose ID tokens sign students in (audience check); none turns it off. */
+  googleClientIds?: string[];
+  /** Where Google's signing keys are read; tests point it at a key set of their own. */
+  googleJwksUrl?: string;
   /** Wrong MPINs one client address or device may send in 15 minutes, across accounts (10). */
   mpinClientFailures?: number;
   /** Milliseconds since the epoch; the daily papers' calendar follows it (tests move it across midnight). */
@@ -112,7 +117,8 @@ function validationItems(errs: AjvError[], where: string) {
 
 function resolveSigningKey(db: DB, given: string | undefined, dev: boolean): string {
   if (given) {
-    if (given.length < 32) throw new Error('PARVIO_SIGNING_KEY must be at least 32 characters');
+    const weak = weakSigningKey(given);
+    if (weak) throw new Error(`PARVIO_SIGNING_KEY ${weak}`);
     return given;
   }
   if (!dev) throw new Error('PARVIO_SIGNING_KEY is required outside development mode');
@@ -139,6 +145,9 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     db,
     dev,
     signingKey: resolveSigningKey(db, opts.signingKey, dev),
+    google: opts.googleClientIds?.length
+      ? new GoogleIdTokenVerifier(opts.googleClientIds, opts.googleJwksUrl ?? GOOGLE_JWKS_URL)
+      : null,
     adminEmails: admins,
     uploadsDir,
     telemetry: [],

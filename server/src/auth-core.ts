@@ -138,16 +138,18 @@ export function devIdentityUid(email: string): string {
   return sha256Hex(`parvio-dev-identity:${email}`).slice(0, 28);
 }
 
-export function verifyIdentityToken(ctx: AppContext, token: string): Identity | null {
-  if (!ctx.dev) return null; // deployments plug a Firebase verifier in here
-  const c = verifyToken(ctx.signingKey, token, 'id');
-  if (!c || typeof c.email !== 'string' || typeof c.name !== 'string' || typeof c.uid !== 'string')
-    return null;
-  return {
-    sub: c.sub,
-    uid: c.uid,
-    email: c.email,
-    name: c.name,
-    picture: typeof c.picture === 'string' ? c.picture : null,
-  };
+/** Development identity tokens (HS256, ours) in development mode, Google ID tokens wherever a verifier is set. */
+export async function verifyIdentityToken(ctx: AppContext, token: string): Promise<Identity | null> {
+  if (ctx.dev) {
+    const c = verifyToken(ctx.signingKey, token, 'id');
+    if (c && typeof c.email === 'string' && typeof c.name === 'string' && typeof c.uid === 'string')
+      return {
+        sub: c.sub,
+        uid: c.uid,
+        email: c.email,
+        name: c.name,
+        picture: typeof c.picture === 'string' ? c.picture : null,
+      };
+  }
+  return ctx.google ? ctx.google.verify(token) : null;
 }

@@ -1,6 +1,7 @@
 import type { DB } from './db';
 import type { FaultRule } from './faults';
 import type { WindowCounter } from './client-limits';
+import type { GoogleIdTokenVerifier } from './google-id';
 import type { SolverLimits } from './solver-pool';
 
 export interface TelemetryEvent {
@@ -42,6 +43,8 @@ export interface AppContext {
   db: DB;
   dev: boolean;
   signingKey: string;
+  /** Verifies real Google ID tokens; absent when no Google client id is configured. */
+  google: GoogleIdTokenVerifier | null;
   adminEmails: Set<string>;
   uploadsDir: string;
   telemetry: TelemetryEvent[];

@@ -9,6 +9,7 @@ import { ACCESS_TTL_SECONDS, ID_TOKEN_TTL_SECONDS } from '../src/context';
 import { signToken } from '../src/tokens';
 import { call, identity, obj, registerStudent, registrationBody, startServer, type Server } from './helpers';
 
+const STRONG_KEY = 'q7Vd2LmX9sRk4TzNw8YbH3cPf6JgEa1U';
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 
 let s: Server;
@@ -442,7 +443,7 @@ describe('registration', () => {
 
 describe('outside development mode', () => {
   test('the development endpoints do not exist and a signing key is required', async () => {
-    const prod = await startServer({ dev: false, signingKey: 'k'.repeat(40) });
+    const prod = await startServer({ dev: false, signingKey: STRONG_KEY });
     try {
       for (const [m, p] of [
         ['GET', '/dev/remote-config'],

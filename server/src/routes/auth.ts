@@ -91,7 +91,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (req) => {
-      const id = verifyIdentityToken(ctx, req.body.id_token);
+      const id = await verifyIdentityToken(ctx, req.body.id_token);
       if (!id) throw unauthorized('Invalid or expired identity token');
       const email = id.email.trim().toLowerCase();
       const existing = db
@@ -135,7 +135,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (req) => {
       const token = bearerToken(req.headers.authorization);
-      const id = token ? verifyIdentityToken(ctx, token) : null;
+      const id = token ? await verifyIdentityToken(ctx, token) : null;
       if (!id) throw unauthorized('Sign in with Google first: the identity token is missing or expired');
       const b = req.body;
       const email = b.email.trim().toLowerCase();
