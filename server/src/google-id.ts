@@ -1,4 +1,9 @@
-import { createPublicKey, verify as verifySignature, type JsonWebKey, type KeyObject } from 'node:crypto';
+import {
+  createPublicKey,
+  verify as verifySignature,
+  type JsonWebKeyInput,
+  type KeyObject,
+} from 'node:crypto';
 import type { Identity } from './auth-core';
 
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -8,11 +13,7 @@ const MAX_TOKEN_LENGTH = 4096;
 /** An unknown key id makes the key set be fetched again, at most this often (Google rotates keys). */
 const REFETCH_MS = 60_000;
 
-interface Jwk extends JsonWebKey {
-  kid?: string;
-  alg?: string;
-  use?: string;
-}
+type Jwk = JsonWebKeyInput['key'] & { kid?: string; alg?: string; kty?: string };
 
 function part(s: string): Record<string, unknown> | null {
   try {
