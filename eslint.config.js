@@ -12,6 +12,7 @@ module.exports = [
       '**/dist-android/**',
       'app/.expo/**',
       '.tmp/**',
+      'app/.tmp/**',
       'bench/out/**',
       'server/data/**',
       // A tree of deliberate layering breaches that the dependency rules' own test cruises.

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import { z } from 'zod';
 
 // Build settings come from the environment so that no secret or deployment
@@ -37,6 +38,14 @@ export type BuildSettings = {
   };
 };
 
+/** Release builds speak HTTPS only; the debug manifest's own override keeps the development server reachable. */
+const withoutCleartextTraffic: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (c) => {
+    const app = c.modResults.manifest.application?.[0];
+    if (app) app.$['android:usesCleartextTraffic'] = 'false';
+    return c;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = settingsSchema.parse(process.env);
   const settings: BuildSettings = {
@@ -56,7 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       storageBucket: env.PARVIO_FIREBASE_STORAGE_BUCKET,
     },
   };
-  return {
+  return withoutCleartextTraffic({
     ...config,
     name: 'Parvio',
     slug: 'parvio',
@@ -69,6 +78,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'in.parvio.app',
       versionCode: 1,
       adaptiveIcon: { foregroundImage: './assets/brand/app-icon.png', backgroundColor: '#1B6CA8' },
+      // The secure store, pending rows and preferences hold identity: nothing goes into a device backup.
+      allowBackup: false,
+      // Declared by the template or by libraries, and used by nothing in the app.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
+      ],
       // Device builds need the Firebase project's file; local builds run without it.
       ...(existsSync('./google-services.json') ? { googleServicesFile: './google-services.json' } : {}),
     },
@@ -86,6 +105,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
             'Parvio uses the camera to photograph the pages of a question paper you want solved.',
           photosPermission:
             'Parvio opens your photos so you can pick the pages of a question paper to solve.',
+          // Pages are photographed, never filmed: no microphone.
+          microphonePermission: false,
         },
       ],
       '@react-native-firebase/app',
@@ -94,5 +115,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     experiments: { tsconfigPaths: true },
     extra: { settings },
-  };
+  });
 };

@@ -36,6 +36,9 @@ step "app service tests (against the reference service)"
 step "Android bundle"
 (cd app && rm -rf dist-android && CI=1 EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist-android >/dev/null && echo "Android bundle built")
 
+step "Android manifest (expo prebuild, least privilege)"
+node --import tsx --test scripts/android-manifest.test.ts
+
 step "end-to-end (headless chromium)"
 bash scripts/build-web.sh
 node --import tsx --test --test-concurrency=4 e2e/*.spec.ts
