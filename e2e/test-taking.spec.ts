@@ -365,6 +365,8 @@ async function submitByHand(page: Page, count: number): Promise<void> {
   await goToLast(page, count);
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByTestId('submit-confirm').click();
+  // The dialog fades out; until it has gone its own "Submit" would make the next press ambiguous.
+  await page.getByTestId('submit-confirm').waitFor({ state: 'detached' });
 }
 
 describe('an attempt the student can trust', () => {
