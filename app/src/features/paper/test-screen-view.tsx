@@ -197,7 +197,7 @@ export function TestScreenView(props: TestScreenViewProps) {
     void notifier.initialize(examId, durationMinutes, title);
     const timer = setInterval(() => notifier.tick(), tickMs);
     // Timers stop in the background; the clock is read again the moment the student is back.
-    const stopWatching = foregroundWatch.onForeground(() => notifier.tick());
+    const stopWatching = foregroundWatch.onForeground(() => void notifier.returnToForeground());
     latest.current
       .loadStudentName()
       .then((name) => {

@@ -917,6 +917,35 @@ describe('TestSessionNotifier', () => {
       expect(notes.length > 0).toBe(/not a time|a number|past|further/.test(_name));
     });
 
+    it.each([
+      ["a phone that slept with its monotonic clock stopped takes the service's lower count", 1500, 1500],
+      ['a higher count from the service is never taken', 1790, 1780],
+    ])('back in the foreground, %s', async (_name, serviceLeft, shown) => {
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock
+        .onPost(START)
+        .replyOnce(200, {
+          session_id: 's-1',
+          deadline: new Date(clock + 1_800_000).toISOString(),
+          seconds_left: 1800,
+        })
+        .onPost(START)
+        .reply(() => [
+          200,
+          {
+            session_id: 's-1',
+            deadline: new Date(clock + serviceLeft * 1000).toISOString(),
+            seconds_left: serviceLeft,
+          },
+        ]);
+      const n = engine();
+      await n.initialize('12', 30, 'T');
+      mono += 20_000;
+      clock += 300_000;
+      await n.returnToForeground();
+      expect(n.state.timeLeftSeconds).toBe(shown);
+    });
+
     it('at zero takes no answer, flag or language change, still lets the student move, and says so', async () => {
       const n = await started();
       n.selectAnswer('a');

@@ -307,6 +307,38 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     }
   }
 
+  /**
+   * Back in the foreground: the clock is read at once, then checked against the service's own count for
+   * the open session. A phone asleep may have stopped its monotonic clock; the service's count is then
+   * lower, and it is taken. A higher one is never taken, so this never adds time.
+   */
+  async returnToForeground(): Promise<void> {
+    this.tick();
+    const s = this.state;
+    if (!s.sessionId || s.isFrozen || s.isLoading || !this.clock) return;
+    const mine = this.generation;
+    try {
+      const reply = readReply(
+        sessionStartReply,
+        await this.deps.http.post<unknown>(this.deps.paths.sessionStart, { exam_id: s.examId }),
+        SESSION_TEXTS,
+      );
+      if (mine !== this.generation || reply.session_id !== this.state.sessionId || !this.clock) return;
+      const durationSeconds = Math.max(
+        this.clock.secondsLeft(),
+        Math.round((this.deadlineAt - this.startedAt) / 1000),
+      );
+      const timing = timingFromStartReply(reply, durationSeconds, this.now());
+      if (timing.source !== 'service' || timing.secondsLeft >= this.clock.secondsLeft()) return;
+      this.clock = new ExamClock(timing.secondsLeft, () => this.monotonic());
+      this.deadlineAt = this.now() + timing.secondsLeft * 1000;
+      this.tick();
+      this.keepDraft();
+    } catch {
+      // Offline or refused: the device's own clock goes on.
+    }
+  }
+
   /** Reads the time left from the clock; called every second and on every return to the foreground. */
   tick(): void {
     const s = this.state;
