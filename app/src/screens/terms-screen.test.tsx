@@ -6,7 +6,9 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { settings } from '@/core/config/settings';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
-import { createScope, ProviderScopeView } from '@/core/state';
+import { MemoryPreferenceStore } from '@/core/platform/preferences/memory';
+import { createScope, overrideProvider, ProviderScopeView } from '@/core/state';
+import { LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
 
 import { router, useNavigation } from 'expo-router';
 
@@ -26,9 +28,17 @@ jest.mock('@/core/observability/analytics-service', () => ({
 }));
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() }, useNavigation: jest.fn() }));
 
-function show(onAccepted = jest.fn()) {
+/** A scope whose stored language is `language` (chosen explicitly). */
+function scopeIn(language = 'en') {
+  const scope = createScope();
+  const store = new MemoryPreferenceStore({ language, language_explicit: true });
+  overrideProvider(scope, localPrefsProvider, new LocalPrefs(store));
+  return scope;
+}
+
+function show(onAccepted = jest.fn(), language = 'en') {
   render(
-    <ProviderScopeView scope={createScope()}>
+    <ProviderScopeView scope={scopeIn(language)}>
       <TermsScreen onAccepted={onAccepted} />
     </ProviderScopeView>,
   );
@@ -75,6 +85,16 @@ describe('TermsScreen', () => {
     expect(lines[0]).toBe('Parvio Terms of Use — Version 1.0');
     expect(lines[38]).toBe(`  ${settings.supportEmail}. Wrongly suspended accounts`);
     expect(lines[41]).toBe('BY TAPPING "I AGREE":');
+  });
+
+  it('in Hindi shows the same 46 lines in Hindi, the support address kept, and a Hindi button', async () => {
+    show(jest.fn(), 'hi');
+    expect(await screen.findByText('उपयोग की शर्तें')).toBeTruthy();
+    const lines = String(screen.getByTestId('terms-text').props.children).split('\n').slice(0, -1);
+    expect(lines).toHaveLength(46);
+    expect(lines[0]).toBe('Parvio उपयोग की शर्तें — संस्करण 1.0');
+    expect(lines[38]).toContain(settings.supportEmail);
+    expect(screen.getByRole('button', { name: 'मैं सहमत हूँ, आगे बढ़ें' })).toBeTruthy();
   });
 
   it('enables the button only once the scroll position comes within 24 of the end, and keeps it enabled', () => {
@@ -197,7 +217,7 @@ describe('the "/terms" route', () => {
         return () => undefined;
       },
     } as unknown as ReturnType<typeof useNavigation>);
-    const scope = createScope();
+    const scope = scopeIn();
     render(
       <ProviderScopeView scope={scope}>
         <TermsRouteScreen />

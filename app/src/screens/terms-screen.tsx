@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { settings } from '@/core/config/settings';
+import { useL10n } from '@/core/l10n';
 import { dioProvider } from '@/core/network/dio-provider';
 import { onBackButton } from '@/core/platform/back-button';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
@@ -24,6 +25,7 @@ import {
   TERMS_VERSION,
   termsProvider,
   termsText,
+  termsTextHi,
 } from '@/features/auth';
 
 /** How close to the end of the text counts as having read it. */
@@ -36,6 +38,7 @@ export interface TermsScreenProps {
 }
 
 export function TermsScreen({ onAccepted }: TermsScreenProps) {
+  const l10n = useL10n();
   const client = useProvider(dioProvider);
   const [reachedEnd, setReachedEnd] = useState(false);
   const [sending, setSending] = useState(false);
@@ -98,7 +101,7 @@ export function TermsScreen({ onAccepted }: TermsScreenProps) {
     <View style={styles.page} testID="terms-screen">
       <View style={styles.titleBar}>
         <Text style={styles.title} accessibilityRole="header">
-          Terms of Use
+          {l10n.termsTitle}
         </Text>
       </View>
       <ScrollView
@@ -110,13 +113,13 @@ export function TermsScreen({ onAccepted }: TermsScreenProps) {
         onContentSizeChange={_onContentSizeChange}
       >
         <Text style={[textStyles.bodyMedium, styles.text]} testID="terms-text">
-          {termsText(settings.supportEmail)}
+          {(l10n.isHindi ? termsTextHi : termsText)(settings.supportEmail)}
         </Text>
       </ScrollView>
       <View style={styles.action}>
         <PrimaryButton
           testID="terms-accept"
-          label="I Agree & Continue"
+          label={l10n.termsAccept}
           loading={sending}
           disabled={!reachedEnd}
           onPress={() => void _accept()}
@@ -124,7 +127,7 @@ export function TermsScreen({ onAccepted }: TermsScreenProps) {
       </View>
       {snack !== null && (
         <View style={styles.snack} accessibilityLiveRegion="polite" testID="terms-snack">
-          <Text style={styles.snackText}>{snack}</Text>
+          <Text style={styles.snackText}>{l10n.say(snack)}</Text>
         </View>
       )}
     </View>
@@ -133,18 +136,19 @@ export function TermsScreen({ onAccepted }: TermsScreenProps) {
 
 /** The check with the service failed and nothing stored answers it: a way to ask again, not the acceptance. */
 function TermsCheckFailed({ checking, onRetry }: { checking: boolean; onRetry: () => void }) {
+  const l10n = useL10n();
   return (
     <View style={styles.page} testID="terms-check-failed">
       <View style={styles.titleBar}>
         <Text style={styles.title} accessibilityRole="header">
-          Terms of Use
+          {l10n.termsTitle}
         </Text>
       </View>
       <View style={styles.failed}>
         <Text style={[textStyles.bodyLarge, styles.failedText]} accessibilityLiveRegion="polite">
-          {TERMS_CHECK_FAILED}
+          {l10n.say(TERMS_CHECK_FAILED)}
         </Text>
-        <PrimaryButton testID="terms-retry" label="Retry" loading={checking} onPress={onRetry} />
+        <PrimaryButton testID="terms-retry" label={l10n.retry} loading={checking} onPress={onRetry} />
       </View>
     </View>
   );

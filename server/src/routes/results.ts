@@ -276,6 +276,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
           return {
             question_id: q.id,
             subject: q.subject,
+            subject_hi: q.subject_hi,
             // The subject leads the English stem so the result screen's first-word grouping is per subject.
             stem: { en: `${q.subject} — ${q.text_en}`, hi: q.text_hi },
             options_en: JSON.parse(q.options_en) as Record<string, string>,

@@ -44,6 +44,8 @@ interface SolvedRow {
   confidence_note: string | null;
   explanation_en: string | null;
   subject: string | null;
+  /** The matched bank question's subject in Hindi, when there is one. */
+  subject_hi: string | null;
   solver_1_reasoning: string | null;
   solver_2_reasoning: string | null;
   solver_3_reasoning: string | null;
@@ -433,7 +435,10 @@ export function registerSolverRoutes(
       }
       const c = confidenceCounts(u.id);
       const rows = db
-        .prepare('SELECT * FROM solver_questions WHERE upload_id = ? ORDER BY number, id')
+        .prepare(
+          `SELECT s.*, q.subject_hi FROM solver_questions s LEFT JOIN questions q ON q.id = s.bank_question_id
+           WHERE s.upload_id = ? ORDER BY s.number, s.id`,
+        )
         .all(u.id) as SolvedRow[];
       const flagged = new Set(
         (
@@ -466,6 +471,7 @@ export function registerSolverRoutes(
           confidence_note: r.confidence_note,
           explanation_en: r.explanation_en,
           subject: r.subject,
+          subject_hi: r.subject_hi,
           solver_1_reasoning: r.solver_1_reasoning,
           solver_2_reasoning: r.solver_2_reasoning,
           solver_3_reasoning: r.solver_3_reasoning,

@@ -1,5 +1,6 @@
 import { en, hi, screenEn, screenHi, type ScreenStrings, type Strings } from './strings';
 import { areaEn, areaHi, type AreaStrings } from './texts';
+import { hindiMessage } from './texts/messages';
 
 export type LanguageCode = 'en' | 'hi';
 
@@ -11,6 +12,8 @@ export interface AppLocalizations extends Strings, ScreenStrings, AreaStrings {
   _t(english: string, hindi: string): string;
   /** Data the service sends in both languages: the Hindi one in Hindi when there is one, else the English. */
   pick(english: string, hindi: string | null | undefined): string;
+  /** One of the app's own English messages (a failure, a notice) in this language; other texts as they are. */
+  say(message: string): string;
 }
 
 function build(languageCode: LanguageCode): AppLocalizations {
@@ -24,6 +27,7 @@ function build(languageCode: LanguageCode): AppLocalizations {
     _t: (english: string, hindiText: string) => (isHindi ? hindiText : english),
     pick: (english: string, hindiText: string | null | undefined) =>
       isHindi && hindiText ? hindiText : english,
+    say: (message: string) => (isHindi ? hindiMessage(message) : message),
   });
 }
 

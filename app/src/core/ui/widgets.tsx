@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { lightTheme, palette, radius, scrim, spacing, textStyles } from '@/core/theme';
 
 export function ScreenBar({
@@ -12,12 +13,13 @@ export function ScreenBar({
   onBack?: () => void;
   right?: ReactNode;
 }) {
+  const l10n = useL10n();
   return (
     <View style={styles.bar} accessibilityRole="header">
       {onBack ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={l10n.back}
           onPress={onBack}
           hitSlop={8}
           style={styles.back}
@@ -41,6 +43,7 @@ export interface SnackBar {
 /** A short message at the foot of the screen; a new one replaces the one shown. */
 export function useSnackBar(): SnackBar {
   const [text, setText] = useState<string | null>(null);
+  const l10n = useL10n();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -62,7 +65,7 @@ export function useSnackBar(): SnackBar {
           accessibilityLiveRegion="polite"
           testID="snack-bar"
         >
-          <Text style={styles.snackText}>{text}</Text>
+          <Text style={styles.snackText}>{l10n.say(text)}</Text>
         </View>
       </View>
     );
@@ -90,9 +93,10 @@ export function AppDialog({
   actions: DialogAction[];
   onDismiss: () => void;
 }) {
+  const l10n = useL10n();
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="Close dialog">
+      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel={l10n.closeDialog}>
         <Pressable style={styles.dialog} onPress={() => undefined} accessibilityRole="none">
           <Text style={styles.dialogTitle} accessibilityRole="header">
             {title}

@@ -16,4 +16,4 @@ export {
   TERMS_CHECK_FAILED,
 } from './terms-acceptance';
 export { signInNoticeProvider, type SignInNotice } from './sign-in-notice';
-export { termsText } from './terms-text';
+export { termsText, termsTextHi } from './terms-text';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { id, int, num, replyList, text } from '@/core/network/reply';
+import { hindiText, id, int, num, replyList, text } from '@/core/network/reply';
 
 export const DEFAULT_DURATION_MINUTES = 60;
 
@@ -24,7 +24,8 @@ export const subscribedExamsReply = replyList(
   z.object({
     id: id(''),
     title: text('Exam'),
-    title_hi: text(''),
+    // Empty when the service has no Hindi title: the English one is shown instead.
+    title_hi: hindiText().transform((v) => v ?? ''),
     question_count: int(null),
     marks_per_correct: num(null),
     marks_per_wrong: num(null),

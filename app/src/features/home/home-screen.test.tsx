@@ -230,7 +230,7 @@ describe('HomeScreen', () => {
     // The hidden dashboard stays mounted with what it loaded.
     expect(screen.getByText('Hello, asha 👋', { includeHiddenElements: true })).toBeTruthy();
     await act(() => s.scope.get(localeProvider.atom).setLanguage('hi'));
-    expect(labels()).toEqual(['होम', 'टेस्ट', 'News', 'प्रोफ़ाइल']);
+    expect(labels()).toEqual(['होम', 'टेस्ट', 'समाचार', 'प्रोफ़ाइल']);
     expect(shown()).toEqual([3]);
     expect(s.mock.history.get.filter((r) => r.url === '/api/v1/auth/me')).toHaveLength(2);
   });

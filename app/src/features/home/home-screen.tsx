@@ -42,7 +42,7 @@ export function _openTest(
 const TAB_ICONS = ['🏠', '📝', '📰', '👤'] as const;
 
 function tabLabels(l10n: AppLocalizations): string[] {
-  return [l10n.home, l10n.tests, 'News', l10n.profile];
+  return [l10n.home, l10n.tests, l10n.newsTab, l10n.profile];
 }
 
 export interface HomeScreenProps {
@@ -154,10 +154,13 @@ export function _HomeTabBody({
 
       <View style={[styles.paperCard, brandGradient]} testID="today-paper">
         <Text style={styles.paperTitle} numberOfLines={2}>
-          {paper.title || l10n.todaysPaper}
+          {l10n.pick(l10n.say(paper.title), data.exams.find((e) => e.id === paper.id)?.titleHi) ||
+            l10n.todaysPaper}
         </Text>
         <Text style={styles.paperDetail} numberOfLines={2}>
-          {paper.detail}
+          {paper.questionCount > 0
+            ? l10n.paperSize(paper.questionCount, paper.durationMinutes)
+            : l10n.say(paper.detail)}
         </Text>
         <Pressable
           testID="start-test"
@@ -187,8 +190,8 @@ export function _HomeTabBody({
       >
         <Text style={styles.solverEmoji}>🎯</Text>
         <View style={styles.solverText}>
-          <Text style={styles.solverTitle}>Solve a previous paper</Text>
-          <Text style={styles.solverLine}>Upload any exam paper — AI solves every question</Text>
+          <Text style={styles.solverTitle}>{l10n.solvePreviousPaper}</Text>
+          <Text style={styles.solverLine}>{l10n.solvePreviousPaperHint}</Text>
         </View>
         <Text style={styles.chevron}>›</Text>
       </Pressable>
@@ -198,7 +201,7 @@ export function _HomeTabBody({
         {data.examsFailure ? (
           <View style={styles.examsFailed} testID="home-exams-failed">
             <Text style={styles.examsFailedText} accessibilityLiveRegion="polite">
-              {data.examsFailure}
+              {l10n.say(data.examsFailure)}
             </Text>
             {onRetry ? <PrimaryButton label={l10n.retry} onPress={onRetry} testID="home-retry" /> : null}
           </View>

@@ -2,7 +2,8 @@ import type { AxiosInstance } from 'axios';
 import { z } from 'zod';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { int, parseReply, replyList, text } from '@/core/network/reply';
+import { AppLocalizations } from '@/core/l10n';
+import { hindiText, int, parseReply, replyList, text } from '@/core/network/reply';
 
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
 
@@ -18,6 +19,8 @@ const newsArticle = z
     id: int(0),
     headline: text(''),
     summary: text(''),
+    headline_hi: hindiText(),
+    summary_hi: hindiText(),
     source_domain: text(''),
     published_at: text(null),
   })
@@ -25,6 +28,9 @@ const newsArticle = z
     id: o.id,
     headline: o.headline,
     summary: o.summary,
+    /** The Hindi versions when the service has them; shown in Hindi mode instead of the English. */
+    headlineHi: o.headline_hi,
+    summaryHi: o.summary_hi,
     sourceDomain: o.source_domain,
     publishedAt: parsePublishedAt(o.published_at),
   }));
@@ -52,18 +58,23 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** The article's age in whole days, else hours, else minutes (truncated); empty without a time. */
-export function _timeAgo(publishedAt: Date | null, now: Date = new Date()): string {
+export function _timeAgo(
+  publishedAt: Date | null,
+  now: Date = new Date(),
+  texts: Pick<AppLocalizations, 'minutesAgo' | 'hoursAgo' | 'daysAgo'> = AppLocalizations.en,
+): string {
   if (!publishedAt) return '';
   // A time ahead of the device clock reads as just published rather than a negative age.
   const elapsed = Math.max(0, now.getTime() - publishedAt.getTime());
-  if (elapsed >= DAY) return `${Math.trunc(elapsed / DAY)}d ago`;
-  if (elapsed >= HOUR) return `${Math.trunc(elapsed / HOUR)}h ago`;
-  return `${Math.trunc(elapsed / MINUTE)}m ago`;
+  if (elapsed >= DAY) return texts.daysAgo(Math.trunc(elapsed / DAY));
+  if (elapsed >= HOUR) return texts.hoursAgo(Math.trunc(elapsed / HOUR));
+  return texts.minutesAgo(Math.trunc(elapsed / MINUTE));
 }
 
+const MONTHS_HI = ['जन॰', 'फ़र॰', 'मार्च', 'अप्रैल', 'मई', 'जून', 'जुल॰', 'अग॰', 'सित॰', 'अक्तू॰', 'नव॰', 'दिस॰'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "d MMM y" in local time, e.g. "5 Mar 2026". */
-export function formatNewsDate(date: Date): string {
-  return `${date.getDate()} ${MONTHS[date.getMonth()] ?? ''} ${date.getFullYear()}`;
+/** "d MMM y" in local time, e.g. "5 Mar 2026" ("5 मार्च 2026" in Hindi). */
+export function formatNewsDate(date: Date, hindi = false): string {
+  return `${date.getDate()} ${(hindi ? MONTHS_HI : MONTHS)[date.getMonth()] ?? ''} ${date.getFullYear()}`;
 }

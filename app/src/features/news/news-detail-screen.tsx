@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { useProvider, useWatch } from '@/core/state';
 import { lightTheme, palette, spacing, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/failure';
@@ -13,6 +14,7 @@ import { newsListProvider } from './news-list-provider';
 export function NewsDetailScreen({ id }: { id: number }) {
   const news = useWatch(newsListProvider);
   const navigator = useProvider(navigatorProvider);
+  const l10n = useL10n();
 
   let body;
   if (news.status === 'loading') {
@@ -24,28 +26,30 @@ export function NewsDetailScreen({ id }: { id: number }) {
   } else if (news.status === 'error') {
     body = (
       <Centered>
-        <Text style={styles.centredText}>{describeFailure(news.error)}</Text>
+        <Text style={styles.centredText}>{l10n.say(describeFailure(news.error))}</Text>
       </Centered>
     );
   } else {
     const article = news.data.find((a) => a.id === id);
     body = !article ? (
       <Centered>
-        <Text style={styles.centredText}>Article not found</Text>
+        <Text style={styles.centredText}>{l10n.articleNotFound}</Text>
       </Centered>
     ) : (
       <ScrollView contentContainerStyle={styles.content}>
         {article.sourceDomain ? <Text style={styles.source}>{article.sourceDomain}</Text> : null}
-        <Text style={styles.headline}>{article.headline}</Text>
-        {article.publishedAt ? <Text style={styles.date}>{formatNewsDate(article.publishedAt)}</Text> : null}
-        <Text style={styles.summary}>{article.summary}</Text>
+        <Text style={styles.headline}>{l10n.pick(article.headline, article.headlineHi)}</Text>
+        {article.publishedAt ? (
+          <Text style={styles.date}>{formatNewsDate(article.publishedAt, l10n.isHindi)}</Text>
+        ) : null}
+        <Text style={styles.summary}>{l10n.pick(article.summary, article.summaryHi)}</Text>
       </ScrollView>
     );
   }
 
   return (
     <View style={styles.page}>
-      <ScreenBar title="News" onBack={navigator.canGoBack() ? () => navigator.back() : undefined} />
+      <ScreenBar title={l10n.newsTab} onBack={navigator.canGoBack() ? () => navigator.back() : undefined} />
       {body}
     </View>
   );

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, PrimaryButton, radius, spacing, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/failure';
@@ -22,6 +23,7 @@ import { newsListProvider } from './news-list-provider';
 
 export function NewsListScreen({ onBack }: { onBack?: () => void } = {}) {
   const [news, notifier] = useNotifier(newsListProvider);
+  const l10n = useL10n();
   const navigator = useProvider(navigatorProvider);
   const snack = useSnackBar();
   const mounted = useMounted();
@@ -34,8 +36,8 @@ export function NewsListScreen({ onBack }: { onBack?: () => void } = {}) {
   }, [notifier, mounted]);
 
   const _open = useCallback((id: number) => navigator.push(`/news/detail?id=${id}`), [navigator]);
-  const _helpful = useCallback(() => snack.show('Thanks for your feedback!', 4_000), [snack]);
-  const _report = useCallback(() => snack.show('Report noted.', 4_000), [snack]);
+  const _helpful = useCallback(() => snack.show(l10n.newsThanks, 4_000), [snack, l10n]);
+  const _report = useCallback(() => snack.show(l10n.newsReported, 4_000), [snack, l10n]);
 
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} colors={[palette.primary]} />
@@ -54,11 +56,11 @@ export function NewsListScreen({ onBack }: { onBack?: () => void } = {}) {
       <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl}>
         <Centered>
           <Text style={styles.centredText}>
-            {news.status === 'error' ? describeFailure(news.error) : 'No news yet. Check back soon.'}
+            {news.status === 'error' ? l10n.say(describeFailure(news.error)) : l10n.newsEmpty}
           </Text>
           {news.status === 'error' ? (
             <PrimaryButton
-              label="Retry"
+              label={l10n.retry}
               onPress={() => void notifier.reload()}
               style={styles.retry}
               testID="news-retry"
@@ -90,7 +92,7 @@ export function NewsListScreen({ onBack }: { onBack?: () => void } = {}) {
 
   return (
     <View style={styles.page}>
-      <ScreenBar title="Exam News" onBack={onBack} />
+      <ScreenBar title={l10n.examNews} onBack={onBack} />
       {body}
       {snack.element}
     </View>
@@ -113,6 +115,7 @@ const _NewsCard = memo(function NewsCard({
   onReport: () => void;
 }) {
   const official = isOfficial(article);
+  const l10n = useL10n();
   return (
     <Pressable
       testID="news-card"
@@ -123,24 +126,24 @@ const _NewsCard = memo(function NewsCard({
       <View style={styles.topRow}>
         {official ? (
           <View style={styles.badge}>
-            <Text style={styles.badgeText}>OFFICIAL</Text>
+            <Text style={styles.badgeText}>{l10n.newsOfficial}</Text>
           </View>
         ) : null}
         <View style={styles.spacer} />
-        <Text style={styles.age}>{_timeAgo(article.publishedAt)}</Text>
+        <Text style={styles.age}>{_timeAgo(article.publishedAt, new Date(), l10n)}</Text>
       </View>
-      <Text style={styles.headline}>{article.headline}</Text>
-      {article.summary ? (
+      <Text style={styles.headline}>{l10n.pick(article.headline, article.headlineHi)}</Text>
+      {l10n.pick(article.summary, article.summaryHi) ? (
         <Text style={styles.summary} numberOfLines={3} ellipsizeMode="tail">
-          {article.summary}
+          {l10n.pick(article.summary, article.summaryHi)}
         </Text>
       ) : null}
       <View style={styles.actions}>
         <Pressable accessibilityRole="button" onPress={onHelpful} hitSlop={6} style={styles.action}>
-          <Text style={styles.actionText}>👍 Helpful</Text>
+          <Text style={styles.actionText}>{l10n.newsHelpful}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={onReport} hitSlop={6} style={styles.action}>
-          <Text style={styles.actionText}>🚩 Report</Text>
+          <Text style={styles.actionText}>{l10n.newsReport}</Text>
         </Pressable>
       </View>
     </Pressable>

@@ -1,3 +1,4 @@
+import { AppLocalizations } from '@/core/l10n';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { create as createAxios } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
@@ -35,6 +36,14 @@ describe('_timeAgo', () => {
     expect(_timeAgo(minutesAgo(minutes), now)).toBe(text);
   });
 
+  it.each([
+    [90, '1 घंटे पहले'],
+    [59, '59 मिनट पहले'],
+    [3 * 24 * 60, '3 दिन पहले'],
+  ])('in Hindi, %d minutes ago reads %s', (minutes, text) => {
+    expect(_timeAgo(minutesAgo(minutes), now, AppLocalizations.hi)).toBe(text);
+  });
+
   it('is empty without a time', () => {
     expect(_timeAgo(null, now)).toBe('');
   });
@@ -47,6 +56,9 @@ describe('news articles', () => {
         id: 3.7,
         headline: 'SSC CGL notification',
         summary: 'Out now',
+        // An empty Hindi headline reads as none, so the English one is shown.
+        headline_hi: '',
+        summary_hi: 'अधिसूचना जारी',
         source_domain: 'ssc.gov.in',
         published_at: '2026-03-05T10:30:00Z',
       },
@@ -57,15 +69,34 @@ describe('news articles', () => {
       id: 3,
       headline: 'SSC CGL notification',
       summary: 'Out now',
+      headlineHi: null,
+      summaryHi: 'अधिसूचना जारी',
       sourceDomain: 'ssc.gov.in',
       publishedAt: new Date('2026-03-05T10:30:00Z'),
     });
     expect(list.slice(1)).toEqual([
-      { id: 0, headline: '', summary: '', sourceDomain: '', publishedAt: null },
-      { id: 0, headline: '', summary: '', sourceDomain: '', publishedAt: null },
+      {
+        id: 0,
+        headline: '',
+        summary: '',
+        headlineHi: null,
+        summaryHi: null,
+        sourceDomain: '',
+        publishedAt: null,
+      },
+      {
+        id: 0,
+        headline: '',
+        summary: '',
+        headlineHi: null,
+        summaryHi: null,
+        sourceDomain: '',
+        publishedAt: null,
+      },
     ]);
     expect(parseNewsList('')).toEqual([]);
     expect(formatNewsDate(new Date(2026, 2, 5, 23, 0))).toBe('5 Mar 2026');
+    expect(formatNewsDate(new Date(2026, 2, 5, 23, 0), true)).toBe('5 मार्च 2026');
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import {
   anyText,
+  hindiText,
   id,
   int,
   isJsonObject,
@@ -67,6 +68,7 @@ const paperQuestion = z
     options_en: optionMap,
     options_hi: optionMap,
     subject: text(''),
+    subject_hi: hindiText(),
     difficulty: text(''),
   })
   .transform((q) => ({
@@ -77,6 +79,7 @@ const paperQuestion = z
     optionsEn: q.options_en,
     optionsHi: q.options_hi,
     subject: q.subject,
+    subjectHi: q.subject_hi,
     difficulty: q.difficulty,
   }));
 

@@ -27,12 +27,13 @@ const STRIP_GAP = 8;
 export const TimePill = memo(function TimePill() {
   const seconds = useSessionValue((s) => s.timeLeftSeconds);
   const urgent = seconds <= 299;
+  const l10n = useL10n();
   return (
     <View
       testID="time-pill"
       accessible
       accessibilityRole="timer"
-      accessibilityLabel={`Time left ${_formatTime(seconds)}`}
+      accessibilityLabel={l10n.timeLeft(_formatTime(seconds))}
       style={[styles.pill, { backgroundColor: urgent ? TEST_COLORS.pillUrgent : TEST_COLORS.pillCalm }]}
     >
       <Text style={styles.pillText}>{_formatTime(seconds)}</Text>
@@ -54,11 +55,12 @@ const StripButton = memo(function StripButton({ index, id }: { index: number; id
   const status = useSessionValue((s) => stripStatus(s, index, id));
   const onPress = useCallback(() => notifier.goToQuestion(index), [notifier, index]);
   const coloured = status !== 'idle';
+  const l10n = useL10n();
   return (
     <Pressable
       testID={`strip-${index + 1}`}
       accessibilityRole="button"
-      accessibilityLabel={`Question ${index + 1}`}
+      accessibilityLabel={l10n.questionNumber(index + 1)}
       accessibilityState={{ selected: status === 'current' }}
       onPress={onPress}
       style={[styles.stripButton, stripStyles[status]]}
@@ -118,25 +120,33 @@ function useCurrentQuestion(): PaperQuestion | null {
   return useSessionValue((s) => s.currentQuestion);
 }
 
+/** The question's language: the student's choice for it, else the app's when the question has that text. */
 function useCurrentHindi(): boolean {
-  return useSessionValue((s) => s.isHindiForIndex(s.currentIndex));
+  const appHindi = useL10n().isHindi;
+  return useSessionValue(
+    (s) =>
+      s.questionHindi.get(s.currentIndex) ?? (appHindi && (s.questions[s.currentIndex]?.textHi ?? '') !== ''),
+  );
 }
+
+const DIFFICULTY_HI: Readonly<Record<string, string>> = { easy: 'आसान', medium: 'मध्यम', hard: 'कठिन' };
 
 export const QuestionHeader = memo(function QuestionHeader() {
   const question = useCurrentQuestion();
   const position = useSessionValue((s) => `${s.currentIndex + 1}/${s.questions.length}`);
+  const l10n = useL10n();
   if (!question) return null;
   return (
     <View style={styles.headerRow}>
       {question.subject ? (
         <View style={styles.subjectChip}>
           <Text style={styles.subjectText} numberOfLines={1} ellipsizeMode="tail">
-            {question.subject}
+            {l10n.pick(question.subject, question.subjectHi)}
           </Text>
         </View>
       ) : null}
       <Text style={styles.difficulty} numberOfLines={1}>
-        {question.difficulty}
+        {l10n.isHindi ? (DIFFICULTY_HI[question.difficulty] ?? question.difficulty) : question.difficulty}
       </Text>
       <Text style={styles.position} testID="question-position">
         {position}
@@ -189,10 +199,11 @@ export const LanguageChips = memo(function LanguageChips() {
   const hindi = useCurrentHindi();
   const english = useCallback(() => notifier.setQuestionLanguage(false), [notifier]);
   const hindiPress = useCallback(() => notifier.setQuestionLanguage(true), [notifier]);
+  const l10n = useL10n();
   return (
     <View style={styles.chips}>
-      <LanguageChip label="EN" selected={!hindi} onPress={english} />
-      <LanguageChip label="HI" selected={hindi} onPress={hindiPress} />
+      <LanguageChip label={l10n._t('EN', 'अंग्रेज़ी')} selected={!hindi} onPress={english} />
+      <LanguageChip label={l10n._t('HI', 'हिन्दी')} selected={hindi} onPress={hindiPress} />
     </View>
   );
 });
@@ -331,7 +342,7 @@ export const BottomBar = memo(function BottomBar({
         testID="flag-button"
         // A switch: the one on/off role both Android and the web build know.
         accessibilityRole="switch"
-        accessibilityLabel={flagged ? 'Flagged for review' : 'Flag for review'}
+        accessibilityLabel={flagged ? strings.flaggedForReview : strings.flagForReview}
         accessibilityState={{ checked: flagged }}
         aria-checked={flagged}
         onPress={flag}

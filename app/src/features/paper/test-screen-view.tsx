@@ -238,7 +238,7 @@ export function TestScreenView(props: TestScreenViewProps) {
           <FailedPage strings={strings} onRetry={retry} />
         ) : phase === 'empty' ? (
           <View style={styles.centre}>
-            <Text style={styles.empty}>No questions</Text>
+            <Text style={styles.empty}>{strings.noQuestions}</Text>
           </View>
         ) : (
           <QuestionPage

@@ -364,6 +364,7 @@ describe('TestSessionNotifier', () => {
         optionsEn: [],
         optionsHi: [],
         subject: '',
+        subjectHi: null,
         difficulty: '',
       }));
       expect(new TestSessionState({ questions: qs, currentIndex: index }).currentQuestion?.id ?? null).toBe(

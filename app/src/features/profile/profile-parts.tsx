@@ -124,26 +124,21 @@ function SettingRows({ form, isAdmin }: { form: ProfileForm; isAdmin: boolean })
       ) : null}
       <_LinkRow title={l10n.nationalRanking} trailing="›" onPress={() => onOpen('/ranking')} />
       <_LinkRow
-        title="Send feedback"
-        subtitle="Report bugs or suggest improvements"
+        title={l10n.sendFeedback}
+        subtitle={l10n.sendFeedbackHint}
         trailing="›"
         onPress={() => onOpen('/feedback')}
       />
       <_LinkRow
-        title="Privacy & data"
-        subtitle="Analytics and crash report preferences"
+        title={l10n.privacySettings}
+        subtitle={l10n.privacySettingsHint}
         trailing="›"
         onPress={() => onOpen('/privacy')}
       />
+      <_LinkRow title={l10n.exportData} subtitle={l10n.exportDataHint} trailing="⤓" onPress={form.onExport} />
       <_LinkRow
-        title="Export my data"
-        subtitle="Copy a JSON snapshot to clipboard (DPDP portability)"
-        trailing="⤓"
-        onPress={form.onExport}
-      />
-      <_LinkRow
-        title="Delete account"
-        subtitle="Permanently anonymise your data"
+        title={l10n.deleteAccount}
+        subtitle={l10n.deleteAccountHint}
         trailing="🗑"
         titleColour={palette.destructive}
         trailingColour={palette.error}
@@ -177,24 +172,23 @@ export function TagClaimDialog({ dialog }: { dialog: ProfileScreenModel['tagDial
 }
 
 export function DeleteAccountDialog({ dialog }: { dialog: ProfileScreenModel['deleteDialog'] }) {
+  const l10n = useL10n();
   return (
     <AppDialog
       visible={dialog.visible}
-      title="Delete account?"
+      title={l10n.deleteAccountTitle}
       onDismiss={dialog.onClose}
       actions={[
-        { label: 'Cancel', onPress: dialog.onClose, testID: 'delete-cancel' },
+        { label: l10n.cancel, onPress: dialog.onClose, testID: 'delete-cancel' },
         {
-          label: 'Delete',
+          label: l10n.delete,
           onPress: dialog.onConfirm,
           color: palette.destructive,
           testID: 'delete-confirm',
         },
       ]}
     >
-      <Text style={styles.dialogText}>
-        This permanently anonymises your account and practice history. This cannot be undone.
-      </Text>
+      <Text style={styles.dialogText}>{l10n.deleteAccountBody}</Text>
     </AppDialog>
   );
 }

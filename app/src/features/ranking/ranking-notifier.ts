@@ -4,7 +4,7 @@ import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { z } from 'zod';
 
-import { id, int, readReply, replyList, replyObject, text } from '@/core/network/reply';
+import { hindiText, id, int, readReply, replyList, replyObject, text } from '@/core/network/reply';
 import { AsyncNotifier, futureProvider, notifierFamily, type AsyncValue } from '@/core/state';
 
 import { parseLeaderboard, type Leaderboard } from './leaderboard';
@@ -28,7 +28,7 @@ const rankReply = replyObject(z.object({ rank_national: int(null), total_appeare
 
 const myExamsReply = replyList(
   z
-    .object({ id: id(''), title: text('Exam'), title_hi: text('') })
+    .object({ id: id(''), title: text('Exam'), title_hi: hindiText().transform((v) => v ?? '') })
     .transform((e): RankingExam => ({ id: e.id, title: e.title, titleHi: e.title_hi })),
 );
 

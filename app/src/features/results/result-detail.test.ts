@@ -50,7 +50,9 @@ describe('result detail', () => {
     const detail = parseResultDetail({
       items: [item('a x'), item('a y', 'partial'), item('a z', 'correct')],
     });
-    expect(detail.items).toEqual([{ label: 'a', fraction: '1/3', ratio: 1 / 3, correct: 1, total: 3 }]);
+    expect(detail.items).toEqual([
+      { label: 'a', labelHi: null, fraction: '1/3', ratio: 1 / 3, correct: 1, total: 3 },
+    ]);
   });
 
   it('reads absent keys as their defaults and truncates counts', () => {

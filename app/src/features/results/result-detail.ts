@@ -6,6 +6,8 @@ import { itemEnglish, resultRecord, summaryOf, type ResultSummary } from './resu
 /** One group of questions on the result screen. */
 export interface ResultItem {
   readonly label: string;
+  /** The group's subject in Hindi, when the service sends it. */
+  readonly labelHi?: string | null;
   /** correct + "/" + total, e.g. "7/10". */
   readonly fraction: string;
   /** correct ÷ total; 0 for an empty group. */
@@ -33,10 +35,10 @@ export function groupLabel(en: string | null): string {
 }
 
 export const resultDetailReply = resultRecord.transform((record): ResultDetail => {
-  const groups = new Map<string, { correct: number; total: number }>();
+  const groups = new Map<string, { correct: number; total: number; labelHi: string | null }>();
   record.items.forEach((item) => {
     const label = groupLabel(itemEnglish(item));
-    const group = groups.get(label) ?? { correct: 0, total: 0 };
+    const group = groups.get(label) ?? { correct: 0, total: 0, labelHi: item.subject_hi };
     group.total += 1;
     if (item.status === 'correct') group.correct += 1;
     groups.set(label, group);
@@ -46,8 +48,9 @@ export const resultDetailReply = resultRecord.transform((record): ResultDetail =
     correct: record.counts.correct,
     wrong: record.counts.wrong,
     skipped: record.counts.skipped,
-    items: [...groups].map(([label, { correct, total }]) => ({
+    items: [...groups].map(([label, { correct, total, labelHi }]) => ({
       label,
+      labelHi,
       fraction: `${correct}/${total}`,
       ratio: total === 0 ? 0 : correct / total,
       correct,

@@ -72,9 +72,15 @@ export function ResultBody({
       </View>
       <Text style={styles.heading}>{l10n.subjectAnalysis}</Text>
       {detail.items.length === 0 ? (
-        <Text style={styles.scoreLine}>{`Score: ${formatScore(detail.score)}`}</Text>
+        <Text style={styles.scoreLine}>{`${l10n._t('Score', 'अंक')}: ${formatScore(detail.score)}`}</Text>
       ) : (
-        detail.items.map((item, i) => <_SubjectBar key={`${item.label}-${i}`} item={item} />)
+        detail.items.map((item, i) => (
+          <_SubjectBar
+            key={`${item.label}-${i}`}
+            item={item}
+            label={l10n.pick(l10n.say(item.label), item.labelHi)}
+          />
+        ))
       )}
       <View style={styles.gap} />
       <PrimaryButton label={l10n.reviewAnswers} onPress={onReview} testID="review-answers" />
@@ -101,13 +107,13 @@ function _CountCard({ mark, caption }: { mark: string; caption: string }) {
   );
 }
 
-function _SubjectBar({ item }: { item: ResultItem }) {
+function _SubjectBar({ item, label }: { item: ResultItem; label: string }) {
   const fill = Math.min(1, Math.max(0, item.ratio));
   return (
     <View style={styles.subject} testID="subject-bar">
       <View style={styles.subjectRow}>
         <Text style={styles.subjectLabel} numberOfLines={1}>
-          {item.label}
+          {label}
         </Text>
         <Text style={styles.subjectFigures}>{item.fraction}</Text>
         <Text style={[styles.subjectFigures, styles.percent]}>{`${groupPercent(item)}%`}</Text>

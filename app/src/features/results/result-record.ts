@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import {
+  hindiText,
   bool,
   id,
   int,
@@ -37,6 +38,7 @@ const blankToNull = (value: string | null): string | null =>
 const resultItem = z.object({
   question_id: id(''),
   stem: z.object({ en: z.unknown().optional(), hi: z.unknown().optional() }).nullish(),
+  subject_hi: hindiText(),
   status: text('unknown'),
   chosen: text(''),
   correct_option: text(null),

@@ -77,7 +77,7 @@ export const ReviewCard = memo(function ReviewCard({
   return (
     <View style={styles.card} testID="review-card">
       <View style={styles.header}>
-        <Text style={styles.number}>{`Q${position}`}</Text>
+        <Text style={styles.number}>{l10n._t(`Q${position}`, `प्र. ${position}`)}</Text>
         <Text style={[styles.status, { color: colour }]}>{l10n.reviewStatus(question.status)}</Text>
       </View>
       <Text style={styles.stem}>{shown.stem}</Text>

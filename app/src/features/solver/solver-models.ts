@@ -3,6 +3,7 @@ import { z } from 'zod';
 import {
   anyText,
   bool,
+  hindiText,
   int,
   list,
   looseText,
@@ -135,6 +136,7 @@ const solverQuestion = z
     confidence_note: text(null),
     explanation_en: text(null),
     subject: text(null),
+    subject_hi: hindiText(),
     solver_1_reasoning: text(null),
     solver_2_reasoning: text(null),
     solver_3_reasoning: text(null),
@@ -153,6 +155,7 @@ const solverQuestion = z
     confidenceNote: o.confidence_note,
     explanationEn: o.explanation_en,
     subject: o.subject,
+    subjectHi: o.subject_hi,
     solver1Reasoning: o.solver_1_reasoning,
     solver2Reasoning: o.solver_2_reasoning,
     solver3Reasoning: o.solver_3_reasoning,

@@ -3,14 +3,17 @@
  * table is typed by its English one: a missing translation fails the type-check.
  */
 import { consentEn, consentHi } from './consent';
+import { homeEn, homeHi } from './home';
+import { solverEn, solverHi } from './solver';
+import { systemEn, systemHi } from './system';
 
 /** Every area's table, by language; the unit tests check that no two tables share a key. */
 export const areaTables = {
-  en: [consentEn],
-  hi: [consentHi],
+  en: [consentEn, homeEn, solverEn, systemEn],
+  hi: [consentHi, homeHi, solverHi, systemHi],
 } as const;
 
-export const areaEn = { ...consentEn };
-export const areaHi: AreaStrings = { ...consentHi };
+export const areaEn = { ...consentEn, ...homeEn, ...solverEn, ...systemEn };
+export const areaHi: AreaStrings = { ...consentHi, ...homeHi, ...solverHi, ...systemHi };
 
 export type AreaStrings = typeof areaEn;

@@ -1,3 +1,4 @@
+import { AppLocalizations } from '@/core/l10n';
 import { palette } from '@/core/theme';
 import { confidenceLevel, type Confidence } from '@/features/solver/solver-models';
 
@@ -13,8 +14,11 @@ export function confidenceColour(value: string): string {
 }
 
 /** The pill text of a question's confidence. */
-export function confidencePill(value: string): string {
-  if (value === 'high') return '✓ Verified';
-  if (value === 'low') return '⚠ Verify';
-  return '⚠ Check';
+export function confidencePill(
+  value: string,
+  texts: Pick<AppLocalizations, 'pillVerified' | 'pillVerify' | 'pillCheck'> = AppLocalizations.en,
+): string {
+  if (value === 'high') return texts.pillVerified;
+  if (value === 'low') return texts.pillVerify;
+  return texts.pillCheck;
 }

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { inputDecoration, palette, PrimaryButton, radius, scrim, spacing, textStyles } from '@/core/theme';
 
 import { FLAG_REASONS, type FlagReason } from '@/features/solver/solver-models';
@@ -65,20 +66,29 @@ export function useFlagSheet(): { ask: AskFlag; sheet: FlagSheetState } {
   return { ask, sheet: { open, reason, onReason: setReason, note, onNote: setNote, close } };
 }
 
+const REASON_TEXT = {
+  wrong_answer: 'flagWrongAnswer',
+  wrong_options: 'flagWrongOptions',
+  bad_ocr: 'flagOcr',
+  outdated: 'flagOutdated',
+  ambiguous: 'flagAmbiguous',
+} as const satisfies Record<FlagReason, keyof AppLocalizations>;
+
 /** The sheet itself: the reasons as radio rows, an optional note, and "Submit". */
 export function FlagSheet({ sheet }: { sheet: FlagSheetState }) {
   const { open, reason, note, close } = sheet;
   const decoration = inputDecoration('');
+  const l10n = useL10n();
   return (
     <Modal transparent visible={open} animationType="slide" onRequestClose={() => close(null)}>
-      <Pressable style={styles.scrim} onPress={() => close(null)} accessibilityLabel="Close">
+      <Pressable style={styles.scrim} onPress={() => close(null)} accessibilityLabel={l10n.close}>
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
           style={styles.sheetWrap}
         >
           <Pressable style={styles.sheet} onPress={() => undefined} accessibilityRole="none">
             <Text style={styles.sheetTitle} accessibilityRole="header">
-              Why is this wrong?
+              {l10n.whyWrong}
             </Text>
             {FLAG_REASONS.map((r) => (
               <Pressable
@@ -92,13 +102,13 @@ export function FlagSheet({ sheet }: { sheet: FlagSheetState }) {
                 <View style={styles.radio}>
                   {reason === r.code ? <View style={styles.radioDot} /> : null}
                 </View>
-                <Text style={styles.reasonText}>{r.label}</Text>
+                <Text style={styles.reasonText}>{l10n[REASON_TEXT[r.code]]}</Text>
               </Pressable>
             ))}
-            <Text style={styles.noteLabel}>Note (optional)</Text>
+            <Text style={styles.noteLabel}>{l10n.flagNote}</Text>
             <View style={decoration.container}>
               <TextInput
-                accessibilityLabel="Note (optional)"
+                accessibilityLabel={l10n.flagNote}
                 value={note}
                 onChangeText={sheet.onNote}
                 multiline
@@ -109,7 +119,7 @@ export function FlagSheet({ sheet }: { sheet: FlagSheetState }) {
               />
             </View>
             <PrimaryButton
-              label="Submit"
+              label={l10n.submit}
               onPress={() => close({ reason, note: note.trim() || null })}
               style={styles.sheetSubmit}
               testID="flag-submit"

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { useProvider } from '@/core/state';
 import { SecondaryButton, spacing } from '@/core/theme';
 import { navigatorProvider } from '@/router';
@@ -10,10 +11,11 @@ import { navigatorProvider } from '@/router';
  */
 export function HomeWhenStranded({ testID }: { testID: string }) {
   const navigator = useProvider(navigatorProvider);
+  const l10n = useL10n();
   if (navigator.canGoBack()) return null;
   return (
     <View style={styles.action}>
-      <SecondaryButton label="Home" onPress={() => navigator.go('/home')} testID={testID} />
+      <SecondaryButton label={l10n.home} onPress={() => navigator.go('/home')} testID={testID} />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import type { PickedFile } from '@/core/platform/pickers/types';
 import { AppTextInput, palette, radius, spacing, textStyles } from '@/core/theme';
 
@@ -10,32 +11,40 @@ const UPLOAD_OPTIONS = [
   {
     pick: 'takePhoto',
     icon: '📷',
-    title: 'Take photos',
-    subtitle: 'Photograph each page of your paper',
+    title: 'takePhotos',
+    subtitle: 'takePhotosHint',
     testID: 'upload-camera',
   },
   {
     pick: 'pickGallery',
     icon: '🖼',
-    title: 'Select from gallery',
-    subtitle: 'Choose photos of your paper',
+    title: 'fromGallery',
+    subtitle: 'fromGalleryHint',
     testID: 'upload-gallery',
   },
   {
     pick: 'pickPdf',
     icon: '📄',
-    title: 'Upload PDF',
-    subtitle: 'Select a PDF file from your device',
+    title: 'uploadPdf',
+    subtitle: 'uploadPdfHint',
     testID: 'upload-pdf',
   },
 ] as const;
 
 /** The three ways to choose a paper: camera, gallery, PDF. */
 export function UploadOptions({ files, disabled }: { files: PaperUploadModel['files']; disabled: boolean }) {
+  const l10n = useL10n();
   return (
     <>
-      {UPLOAD_OPTIONS.map(({ pick, ...option }) => (
-        <_UploadOptionCard key={option.testID} {...option} disabled={disabled} onPress={files[pick]} />
+      {UPLOAD_OPTIONS.map(({ pick, title, subtitle, ...option }) => (
+        <_UploadOptionCard
+          key={option.testID}
+          {...option}
+          title={l10n[title]}
+          subtitle={l10n[subtitle]}
+          disabled={disabled}
+          onPress={files[pick]}
+        />
       ))}
     </>
   );
@@ -44,13 +53,14 @@ export function UploadOptions({ files, disabled }: { files: PaperUploadModel['fi
 /** The chosen PDF as a tile, or the chosen photos as a strip of removable thumbnails. */
 export function SelectedFiles({ files }: { files: PaperUploadModel['files'] }) {
   const { pdf, images } = files;
+  const l10n = useL10n();
   if (!files.hasFiles) return null;
   return (
     <View style={styles.selected}>
       <View style={styles.selectedHeader}>
-        <Text style={styles.sectionTitle}>Selected files</Text>
+        <Text style={styles.sectionTitle}>{l10n.selectedFiles}</Text>
         <Pressable accessibilityRole="button" onPress={files.clearAll} hitSlop={8} testID="upload-clear">
-          <Text style={styles.textButton}>Clear all</Text>
+          <Text style={styles.textButton}>{l10n.clearAll}</Text>
         </Pressable>
       </View>
       {pdf ? (
@@ -79,6 +89,7 @@ export function SelectedFiles({ files }: { files: PaperUploadModel['files'] }) {
 /** The optional exam name and year, folded away until asked for. */
 export function ExamDetails({ details }: { details: PaperUploadModel['details'] }) {
   const [detailsOpen, setDetailsOpen] = useState(false);
+  const l10n = useL10n();
   return (
     <>
       <Pressable
@@ -89,20 +100,20 @@ export function ExamDetails({ details }: { details: PaperUploadModel['details'] 
         testID="upload-details-toggle"
       >
         <Text style={styles.expandIcon}>{detailsOpen ? '▴' : '▾'}</Text>
-        <Text style={styles.detailsText}>Add exam details (optional)</Text>
+        <Text style={styles.detailsText}>{l10n.addExamDetails}</Text>
       </Pressable>
       {detailsOpen ? (
         <View style={styles.details}>
           <AppTextInput
-            label="Exam name"
-            hint="SSC CGL 2025, Bank PO..."
+            label={l10n.examName}
+            hint={l10n.examNameHint}
             value={details.examName}
             onChangeText={details.onExamName}
             keyboardType="default"
             testID="upload-exam-name"
           />
           <AppTextInput
-            label="Year"
+            label={l10n.year}
             hint="2025"
             value={details.year}
             onChangeText={details.onYear}
@@ -162,12 +173,13 @@ const _Thumbnail = memo(function Thumbnail({
   index: number;
   onRemove: (index: number) => void;
 }) {
+  const l10n = useL10n();
   return (
     <View style={styles.thumb} testID="upload-thumbnail">
       <Image source={{ uri: image.uri }} style={styles.thumbImage} resizeMode="cover" />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Remove photo ${index + 1}`}
+        accessibilityLabel={l10n.removePhoto(index + 1)}
         onPress={() => onRemove(index)}
         hitSlop={6}
         style={styles.remove}

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { paperPickers } from '@/core/platform/pickers';
 import type { PaperPickers } from '@/core/platform/pickers/types';
 import { lightTheme, palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
@@ -21,23 +22,25 @@ export {
 
 export function PaperUploadScreen({ pickers = paperPickers }: { pickers?: PaperPickers }) {
   const { navigator, files, uploading, error, details, submit } = usePaperUploadScreen(pickers);
+  const l10n = useL10n();
   return (
     <View style={styles.page}>
-      <ScreenBar title="Solve a Paper" onBack={navigator.canGoBack() ? () => navigator.back() : undefined} />
+      <ScreenBar
+        title={l10n.solveAPaper}
+        onBack={navigator.canGoBack() ? () => navigator.back() : undefined}
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.lead}>
-          Upload any previous year exam paper. AI solves every question with confidence levels.
-        </Text>
+        <Text style={styles.lead}>{l10n.solveIntro}</Text>
         <UploadOptions files={files} disabled={uploading} />
         <SelectedFiles files={files} />
         <ExamDetails details={details} />
         {error ? (
           <Text style={styles.error} accessibilityRole="alert" testID="upload-error">
-            {error}
+            {l10n.say(error)}
           </Text>
         ) : null}
         <PrimaryButton
-          label="Solve with AI →"
+          label={l10n.solveWithAi}
           onPress={submit}
           disabled={uploading}
           loading={uploading}

@@ -1,6 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { palette, radius, spacing, textStyles, withOpacity } from '@/core/theme';
 import { useMounted } from '@/core/ui/use-mounted';
 
@@ -30,6 +31,7 @@ export const QuestionCard = memo(function QuestionCard({
 }) {
   const [flagged, setFlagged] = useState(() => wasFlagged(flagKey));
   const mounted = useMounted();
+  const l10n = useL10n();
 
   const _showFlagSheet = useCallback(async () => {
     const choice = await askFlag();
@@ -45,7 +47,7 @@ export const QuestionCard = memo(function QuestionCard({
       <AnswerOptions question={question} />
       {question.confidenceNote ? (
         <View style={styles.noteBox}>
-          <Text style={styles.noteText}>{question.confidenceNote}</Text>
+          <Text style={styles.noteText}>{l10n.say(question.confidenceNote)}</Text>
         </View>
       ) : null}
       <Reasoning question={question} />
@@ -57,7 +59,7 @@ export const QuestionCard = memo(function QuestionCard({
           style={styles.flagButton}
           testID="flag-as-wrong"
         >
-          <Text style={[styles.textButton, styles.flagText]}>Flag as wrong</Text>
+          <Text style={[styles.textButton, styles.flagText]}>{l10n.flagAsWrong}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -67,6 +69,7 @@ export const QuestionCard = memo(function QuestionCard({
 /** The number, the subject and verification chips, and the confidence pill. */
 function CardTop({ question }: { question: SolverQuestion }) {
   const colour = confidenceColour(question.confidence);
+  const l10n = useL10n();
   return (
     <View style={styles.topRow}>
       <View style={styles.numberBadge}>
@@ -74,17 +77,17 @@ function CardTop({ question }: { question: SolverQuestion }) {
       </View>
       {question.subject ? (
         <View style={styles.smallChip}>
-          <Text style={styles.smallChipText}>{question.subject}</Text>
+          <Text style={styles.smallChipText}>{l10n.pick(question.subject, question.subjectHi)}</Text>
         </View>
       ) : null}
       {question.adminVerified ? (
         <View style={styles.smallChip}>
-          <Text style={styles.smallChipText}>Admin verified</Text>
+          <Text style={styles.smallChipText}>{l10n.adminVerified}</Text>
         </View>
       ) : null}
       <View style={styles.spacer} />
       <View style={[styles.pill, { backgroundColor: withOpacity(colour, 0.12) }]}>
-        <Text style={[styles.pillText, { color: colour }]}>{confidencePill(question.confidence)}</Text>
+        <Text style={[styles.pillText, { color: colour }]}>{confidencePill(question.confidence, l10n)}</Text>
       </View>
     </View>
   );
@@ -118,10 +121,11 @@ function AnswerOptions({ question }: { question: SolverQuestion }) {
 /** The solvers' reasoning and the explanation, folded away until asked for. */
 function Reasoning({ question }: { question: SolverQuestion }) {
   const [reasoningOpen, setReasoningOpen] = useState(false);
+  const l10n = useL10n();
   const reasoning = [
-    question.solver1Reasoning ? `Solver 1: ${question.solver1Reasoning}` : null,
-    question.solver2Reasoning ? `Solver 2: ${question.solver2Reasoning}` : null,
-    question.solver3Reasoning ? `Tiebreaker: ${question.solver3Reasoning}` : null,
+    question.solver1Reasoning ? l10n.solverReasoning(1, question.solver1Reasoning) : null,
+    question.solver2Reasoning ? l10n.solverReasoning(2, question.solver2Reasoning) : null,
+    question.solver3Reasoning ? l10n.tiebreakerReasoning(question.solver3Reasoning) : null,
     question.explanationEn,
   ].filter((line): line is string => !!line);
   return (
@@ -132,7 +136,7 @@ function Reasoning({ question }: { question: SolverQuestion }) {
         onPress={() => setReasoningOpen((open) => !open)}
         style={styles.reasoningToggle}
       >
-        <Text style={styles.textButton}>{`${reasoningOpen ? '▴' : '▾'} Show AI reasoning`}</Text>
+        <Text style={styles.textButton}>{`${reasoningOpen ? '▴' : '▾'} ${l10n.showReasoning}`}</Text>
       </Pressable>
       {reasoningOpen
         ? reasoning.map((line, i) => (

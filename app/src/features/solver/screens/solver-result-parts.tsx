@@ -9,6 +9,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import type { AsyncValue } from '@/core/state';
 import { describeFailure } from '@/core/network/failure';
 import { palette, PrimaryButton, radius, spacing, textStyles } from '@/core/theme';
@@ -44,6 +45,7 @@ export function SolverResultBody({
   onViewProgress: () => void;
   flags: SolverResultFlags;
 }) {
+  const l10n = useL10n();
   if (result.status === 'loading') {
     return (
       <Centered>
@@ -54,7 +56,7 @@ export function SolverResultBody({
   if (result.status === 'error') {
     return (
       <Centered>
-        <Text style={styles.centredText}>{describeFailure(result.error)}</Text>
+        <Text style={styles.centredText}>{l10n.say(describeFailure(result.error))}</Text>
         <HomeWhenStranded testID="solver-result-home" />
       </Centered>
     );
@@ -64,15 +66,15 @@ export function SolverResultBody({
     return (
       <Centered>
         <Text style={styles.failedTitle} testID="result-failed">
-          Processing failed
+          {l10n.say('Processing failed')}
         </Text>
         {result.data.message !== null ? (
           <Text style={[styles.centredText, styles.gapAbove]} testID="result-message">
-            {result.data.message}
+            {l10n.say(result.data.message)}
           </Text>
         ) : null}
         <PrimaryButton
-          label="Try again"
+          label={l10n.tryAgain}
           onPress={onSolveAnother}
           style={styles.gapAbove}
           testID="result-try-again"
@@ -84,9 +86,9 @@ export function SolverResultBody({
     return (
       <Centered>
         <ActivityIndicator color={palette.primary} />
-        <Text
-          style={[styles.centredText, styles.gapAbove]}
-        >{`Still processing (${result.data.status ?? ''})...`}</Text>
+        <Text style={[styles.centredText, styles.gapAbove]}>
+          {l10n.stillProcessing(result.data.status ?? '')}
+        </Text>
         <Pressable
           accessibilityRole="button"
           onPress={onViewProgress}
@@ -94,7 +96,7 @@ export function SolverResultBody({
           style={styles.gapAbove}
           testID="result-view-progress"
         >
-          <Text style={styles.textButton}>View progress</Text>
+          <Text style={styles.textButton}>{l10n.viewProgress}</Text>
         </Pressable>
       </Centered>
     );
@@ -142,19 +144,20 @@ function _Gap() {
 
 const _ResultHeader = memo(function ResultHeader({ result }: { result: SolverResult }) {
   const heading = _heading(result);
+  const l10n = useL10n();
   return (
     <View style={styles.header}>
       {heading ? <Text style={styles.heading}>{heading}</Text> : null}
-      <Text style={styles.solved}>{`${result.questionsSolved} questions solved`}</Text>
+      <Text style={styles.solved}>{l10n.questionsSolved(result.questionsSolved)}</Text>
       {result.message !== null ? (
         <Text style={styles.resultMessage} testID="result-message">
-          {result.message}
+          {l10n.say(result.message)}
         </Text>
       ) : null}
       <View style={styles.chips}>
-        <_StatChip label="High" count={result.summary.highConfidence} {...chipColours('high')} />
-        <_StatChip label="Medium" count={result.summary.mediumConfidence} {...chipColours('medium')} />
-        <_StatChip label="Low" count={result.summary.lowConfidence} {...chipColours('low')} />
+        <_StatChip label={l10n.high} count={result.summary.highConfidence} {...chipColours('high')} />
+        <_StatChip label={l10n.medium} count={result.summary.mediumConfidence} {...chipColours('medium')} />
+        <_StatChip label={l10n.low} count={result.summary.lowConfidence} {...chipColours('low')} />
       </View>
     </View>
   );

@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { lightTheme, palette } from '@/core/theme';
 import { ScreenBar } from '@/core/ui/widgets';
 import { parseIdParam } from '@/router';
@@ -15,16 +16,17 @@ export type { FlagChoice } from './flag-sheet';
 export function SolverResultScreen({ uploadId }: { uploadId: number }) {
   const { result, navigator, snack, sheet, solveAnother, viewProgress, flags } =
     useSolverResultScreen(uploadId);
+  const l10n = useL10n();
   return (
     <View style={styles.page}>
       <ScreenBar
-        title="Solved Paper"
+        title={l10n.solvedPaper}
         onBack={navigator.canGoBack() ? () => navigator.back() : undefined}
         right={
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Solve another"
-            accessibilityHint="Solve another"
+            accessibilityLabel={l10n.solveAnother}
+            accessibilityHint={l10n.solveAnother}
             onPress={solveAnother}
             hitSlop={8}
             testID="result-solve-another"

@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/failure';
@@ -25,6 +26,7 @@ export const POLL_INTERVAL_MS = 5_000;
 export function SolverStatusScreen({ uploadId }: { uploadId: number }) {
   const [status, notifier] = useNotifier(solverStatusProvider(uploadId));
   const navigator = useProvider(navigatorProvider);
+  const l10n = useL10n();
   const mounted = useMounted();
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const navigated = useRef(false);
@@ -69,7 +71,7 @@ export function SolverStatusScreen({ uploadId }: { uploadId: number }) {
     body = (
       <Centered>
         <Text style={styles.centredText} testID="status-error">
-          {describeFailure(status.error)}
+          {l10n.say(describeFailure(status.error))}
         </Text>
         <HomeWhenStranded testID="status-home" />
       </Centered>
@@ -81,7 +83,7 @@ export function SolverStatusScreen({ uploadId }: { uploadId: number }) {
   return (
     <View style={styles.page}>
       <ScreenBar
-        title="Solving your paper"
+        title={l10n.solvingYourPaper}
         onBack={navigator.canGoBack() ? () => navigator.back() : undefined}
       />
       {body}
@@ -97,6 +99,7 @@ const _StatusView = memo(function StatusView({
   onTryAgain: () => void;
 }) {
   const percent = status.progressPercent;
+  const l10n = useL10n();
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.ringBox}>
@@ -112,40 +115,37 @@ const _StatusView = memo(function StatusView({
         )}
       </View>
       <Text style={styles.stage} testID="status-stage">
-        {status.stageLabel}
+        {l10n.say(status.stageLabel)}
       </Text>
       {status.message !== null ? (
         <Text style={styles.message} testID="status-message" accessibilityLiveRegion="polite">
-          {status.message}
+          {l10n.say(status.message)}
         </Text>
       ) : null}
       {status.questionsFound > 0 ? (
-        <Text style={styles.found}>{`${status.questionsFound} questions found`}</Text>
+        <Text style={styles.found}>{l10n.questionsFound(status.questionsFound)}</Text>
       ) : null}
       <View style={styles.rows}>
         <_ConfidenceRow
-          label="High confidence"
+          label={l10n.highConfidence}
           count={status.questionsHighConfidence}
           colour={CONFIDENCE_COLOURS.high.colour}
         />
         <_ConfidenceRow
-          label="Medium"
+          label={l10n.mediumConfidence}
           count={status.questionsMediumConfidence}
           colour={CONFIDENCE_COLOURS.medium.colour}
         />
         <_ConfidenceRow
-          label="Low — verify manually"
+          label={l10n.lowConfidence}
           count={status.questionsLowConfidence}
           colour={CONFIDENCE_COLOURS.low.colour}
         />
       </View>
-      <Text style={styles.note}>
-        Most papers take 2–5 minutes. You can leave this screen — we&apos;ll notify you when done if
-        notifications are enabled.
-      </Text>
+      <Text style={styles.note}>{l10n.solverTakesMinutes}</Text>
       {status.isFailed ? (
         <PrimaryButton
-          label="Try again"
+          label={l10n.tryAgain}
           onPress={onTryAgain}
           style={styles.retry}
           testID="status-try-again"

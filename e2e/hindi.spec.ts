@@ -1,0 +1,285 @@
+/**
+ * Hindi from the first screen, end to end: a fresh install chooses हिन्दी on the consent screen and walks
+ * consent, splash, onboarding, sign-in, registration, terms, home, a question, the result, the review, news,
+ * profile and the solver. Every screen's visible text is read whole and any Latin-script word on it fails
+ * the journey, except the names a Hindi text keeps (brands, exams, sources, the two fixed texts, option
+ * letters) and what the student typed or uploaded. The same walk in English only takes the screenshots,
+ * so both languages can be looked at side by side in e2e/screenshots/ without running the app.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { AppLocalizations, type LanguageCode } from '../app/src/core/l10n/app-localizations';
+import { paperPdf } from '../app/src/features/solver/testing/paper-pdf';
+
+import { api as serviceApi } from './support/api';
+import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { repoRoot, startService, type RunningService } from './support/server';
+
+const SCREENSHOTS = path.join(repoRoot, 'e2e/screenshots');
+
+let service: RunningService;
+let browser: Browser;
+const opened: AppPage[] = [];
+
+const api = <T>(method: string, apiPath: string, body?: unknown, token?: string) =>
+  serviceApi<T>(service.url, method, apiPath, body, token);
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  for (const app of opened) await app.context.close();
+  await browser?.close();
+  await service?.stop();
+});
+
+/**
+ * Latin-script words a Hindi screen may show: names of brands, exams and sources, and the terms the Hindi
+ * table itself keeps in Latin letters (a Hindi reader writes "MPIN", "AI" and "PDF" that way too).
+ */
+const NAMES = [
+  'Parvio',
+  'Google',
+  'Firebase',
+  'Crashlytics',
+  'Analytics',
+  'Performance',
+  'Instagram',
+  'WhatsApp',
+  'MPIN',
+  'AI',
+  'PDF',
+  'JPEG',
+  'PNG',
+  'JSON',
+  // The data-protection law a data export is made under.
+  'DPDP',
+];
+/** The two texts that stay English in Hindi on purpose. */
+const FIXED_TEXTS = [AppLocalizations.hi.languageSubtitle, AppLocalizations.hi.topPercent];
+
+/** Words of the page's visible text in Latin letters that are not allowed; addresses are not words. */
+function offendingWords(visible: string, allowed: ReadonlySet<string>): string[] {
+  let rest = visible;
+  for (const fixed of FIXED_TEXTS) rest = rest.split(fixed).join(' ');
+  rest = rest
+    .replace(/\b[\w.+-]+@[\w-]+(\.[\w-]+)+\b/g, ' ')
+    .replace(/\b(https?:\/\/)?[\w-]+(\.[\w-]+)+(\/\S*)?/g, ' ');
+  const words = rest.match(/[A-Za-z][A-Za-z'’-]*/g) ?? [];
+  // Option letters stand alone ("A", "b"); every other Latin word must be a name.
+  const bad = words.filter((w) => !(w.length === 1 && /[a-dA-D]/.test(w)) && !allowed.has(w));
+  return [...new Set(bad)];
+}
+
+interface Walk {
+  language: LanguageCode;
+  page: Page;
+  /** Latin words allowed on screen: the names above, the service's exam and source names, typed data. */
+  allowed: Set<string>;
+  problems: string[];
+  shots: number;
+}
+
+/** Waits for the screen to settle, photographs it, and in Hindi notes every Latin word it shows. */
+async function look(walk: Walk, name: string, also: readonly string[] = []): Promise<void> {
+  const { page } = walk;
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(150);
+  walk.shots += 1;
+  const file = `${String(walk.shots).padStart(2, '0')}-${name}.png`;
+  await page.screenshot({ path: path.join(SCREENSHOTS, walk.language, file) });
+  if (walk.language !== 'hi') return;
+  const visible = await page.evaluate(() => document.body.innerText);
+  const bad = offendingWords(visible, new Set([...walk.allowed, ...also]));
+  if (bad.length > 0) walk.problems.push(`${name} (${new URL(page.url()).pathname}): ${bad.join(', ')}`);
+}
+
+const waitForPath = (page: Page, expected: string) =>
+  page.waitForURL((url) => url.pathname === expected, { timeout: 20_000 });
+
+/** The words of every exam title and news source the service has: names a Hindi screen keeps. */
+async function serviceNames(): Promise<string[]> {
+  const exams = await api<{ title: string }[]>('GET', '/api/v1/exams/available');
+  const news = await api<{ source_domain?: string; source?: string }[] | { items?: unknown[] }>(
+    'GET',
+    '/api/v1/news',
+  );
+  const sources = Array.isArray(news.body)
+    ? news.body.flatMap((n) => [n.source_domain ?? '', n.source ?? ''])
+    : [];
+  return [...exams.body.map((e) => e.title), ...sources].flatMap((t) => t.match(/[A-Za-z]+/g) ?? []);
+}
+
+const STUDENTS: Record<LanguageCode, { email: string; name: string; city: string; mobile: string }> = {
+  hi: { email: 'sunita.yadav@example.com', name: 'सुनीता यादव', city: 'जयपुर', mobile: '9876512345' },
+  en: { email: 'sunita.english@example.com', name: 'Sunita Yadav', city: 'Jaipur', mobile: '9876512346' },
+};
+const MPIN = '864213';
+
+async function walkTheApp(language: LanguageCode): Promise<Walk> {
+  const t = AppLocalizations[language];
+  const student = STUDENTS[language];
+  mkdirSync(path.join(SCREENSHOTS, language), { recursive: true });
+  const app = await openApp(browser, service.url, { path: '/' });
+  opened.push(app);
+  const { page } = app;
+  const walk: Walk = {
+    language,
+    page,
+    allowed: new Set([...NAMES, ...(await serviceNames())]),
+    problems: [],
+    shots: 0,
+  };
+  await page.clock.install();
+
+  // Consent, with the language offered first.
+  await page.getByTestId('language-choice').waitFor();
+  await page.getByRole('radio', { name: language === 'hi' ? 'हिन्दी' : 'English' }).click();
+  await page.getByText(t.privacyTitle, { exact: true }).waitFor();
+  // Each language is offered in its own script.
+  await look(walk, 'consent', ['English']);
+  await page.getByRole('button', { name: t.consentDecline }).click();
+
+  // Splash and onboarding.
+  await page.getByText(t.splashTagline).waitFor();
+  await look(walk, 'splash');
+  await page.clock.runFor(2_600);
+  await waitForPath(page, '/onboarding');
+  await page.clock.resume();
+  await page.getByText(t.onboardTitle1, { exact: true }).waitFor();
+  await look(walk, 'onboarding-1');
+  await page.getByRole('button', { name: t.next, exact: true }).click();
+  await page.getByRole('button', { name: t.next, exact: true }).click();
+  await page.getByRole('button', { name: t.getStarted }).click();
+
+  // Sign-in; the account chooser stands in for Google's own, which speaks the device's language.
+  await waitForPath(page, '/auth');
+  await page.getByText(t.createAccount).waitFor();
+  // The Google mark on the button is a letter of the brand.
+  await look(walk, 'sign-in', ['G']);
+  await page.getByRole('button', { name: t.continueWithGoogle }).click();
+  await page.getByPlaceholder('Email').fill(student.email);
+  await page.getByPlaceholder('Name').fill(student.name);
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+
+  // Registration.
+  await waitForPath(page, '/registration');
+  await page.getByText(t.createProfileTitle).waitFor();
+  await page.getByTestId('field-age').fill('22');
+  await page.getByTestId('field-mobile').fill(student.mobile);
+  await page.getByTestId('field-city').fill(student.city);
+  await page.getByRole('checkbox').first().click();
+  await page.getByText(t.examsSelected(1)).waitFor();
+  for (const d of MPIN) await page.getByRole('button', { name: d, exact: true }).click();
+  await look(walk, 'registration');
+  await page.getByRole('button', { name: t.register }).click();
+
+  // Terms.
+  await waitForPath(page, '/terms');
+  await page.getByTestId('terms-scroll').waitFor();
+  await look(walk, 'terms');
+  await page.getByTestId('terms-scroll').hover();
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 2_000);
+  await page.waitForFunction(() => {
+    const b = document.querySelector('[data-testid="terms-accept"]');
+    return b !== null && b.getAttribute('aria-disabled') !== 'true';
+  });
+  await page.getByTestId('terms-accept').click();
+
+  // Home and a question of the day's paper.
+  await waitForPath(page, '/home');
+  await page.getByTestId('start-test').waitFor({ timeout: 20_000 });
+  await look(walk, 'home');
+  await page.getByTestId('start-test').click();
+  await page.waitForURL(/\/test\?/);
+  await page.getByTestId('question-text').waitFor();
+  await look(walk, 'question');
+  const count = Number((await page.getByTestId('question-position').textContent())?.split('/')[1]);
+  for (let position = 1; position <= count; position++) {
+    await page.getByTestId(`strip-${position}`).click();
+    await page.getByTestId('option-a').click();
+  }
+  await page.getByRole('button', { name: t.submitTest }).click();
+  const confirm = page.getByTestId('submit-confirm');
+  await confirm.waitFor({ timeout: 5_000 }).catch(() => undefined);
+  if (await confirm.isVisible()) {
+    await look(walk, 'submit-confirm');
+    await confirm.click();
+  }
+
+  // Result and review.
+  await page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 });
+  await page.getByTestId('result-summary').waitFor();
+  await look(walk, 'result');
+  await page.getByTestId('review-answers').click();
+  await page.waitForURL(/\/review/);
+  await page.getByTestId('review-card').first().waitFor();
+  await look(walk, 'review');
+
+  // News and profile, from home's tabs.
+  await page.goto(service.url + '/');
+  await waitForPath(page, '/home');
+  await page.getByTestId('home-nav-2').click();
+  await page.getByTestId('news-card').first().waitFor();
+  await look(walk, 'news');
+  await page.getByTestId('news-card').first().click();
+  await page.waitForURL(/\/news\//);
+  await page.waitForTimeout(300);
+  await look(walk, 'news-article');
+  await page.goBack();
+  await waitForPath(page, '/home');
+  await page.getByTestId('home-nav-3').click();
+  await page.getByTestId('language-switch').waitFor();
+  await look(walk, 'profile');
+
+  // The solver: a paper of two questions the student has, solved and shown.
+  await page.getByTestId('home-nav-0').click();
+  await page.getByTestId('solver-entry').click();
+  await waitForPath(page, '/solver/upload');
+  await look(walk, 'solver-upload');
+  const lines = [
+    '1. Which planet is known as the Red Planet?',
+    '(a) Mars (b) Venus (c) Jupiter (d) Saturn',
+    '2. What is 12 x 12?',
+    '(a) 124 (b) 144 (c) 132 (d) 154',
+  ];
+  // What the student uploads is theirs: its words may show as they are.
+  for (const w of lines.join(' ').match(/[A-Za-z]+/g) ?? []) walk.allowed.add(w);
+  walk.allowed.add('paper');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('upload-pdf').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'paper.pdf', mimeType: 'application/pdf', buffer: Buffer.from(paperPdf(lines)) });
+  await page.getByTestId('upload-pdf-tile').waitFor();
+  await page.getByTestId('upload-submit').click();
+  await page.waitForURL(/\/solver\/status\?id=/);
+  await look(walk, 'solver-status');
+  for (let i = 0; i < 12 && new URL(page.url()).pathname === '/solver/status'; i++) {
+    await page.clock.runFor(5_000);
+    await page.waitForTimeout(100);
+  }
+  await waitForPath(page, '/solver/result');
+  await page.getByTestId('solver-question-card').first().waitFor();
+  await look(walk, 'solver-result');
+  return walk;
+}
+
+describe('Hindi from the first screen', () => {
+  test('a student who chooses हिन्दी first reads Hindi on every screen of the journey', async () => {
+    const walk = await walkTheApp('hi');
+    assert.deepEqual(walk.problems, [], `Latin-script words on Hindi screens:\n${walk.problems.join('\n')}`);
+  });
+
+  test('the same journey in English, photographed beside the Hindi one', async () => {
+    const walk = await walkTheApp('en');
+    assert.ok(walk.shots >= 15, 'every main screen was photographed');
+  });
+});
