@@ -7,6 +7,7 @@ import {
   type AuthContext,
   type StudentRow,
 } from './context';
+import type { Identity } from './google-id';
 import { newOpaqueToken, sha256Hex, signToken, verifyToken } from './tokens';
 
 export interface TokenPair {
@@ -125,13 +126,8 @@ export function authenticate(ctx: AppContext, token: string): AuthContext | null
   return { student: row, familyId: claims.fam, isAdmin: isAdminStudent(ctx, row) };
 }
 
-export interface Identity {
-  sub: string;
-  uid: string;
-  email: string;
-  name: string;
-  picture: string | null;
-}
+// Kept beside the Google verifier, which produces it, so the verifier needs nothing from here.
+export type { Identity } from './google-id';
 
 /** Development identity tokens stand in for Firebase ID tokens; the uid is stable per e-mail. */
 export function devIdentityUid(email: string): string {

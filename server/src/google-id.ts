@@ -4,7 +4,15 @@ import {
   type JsonWebKeyInput,
   type KeyObject,
 } from 'node:crypto';
-import type { Identity } from './auth-core';
+
+/** Who an identity token says the student is. */
+export interface Identity {
+  sub: string;
+  uid: string;
+  email: string;
+  name: string;
+  picture: string | null;
+}
 
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 const ISSUERS = new Set(['accounts.google.com', 'https://accounts.google.com']);
