@@ -7,6 +7,8 @@ echo "==> render counts: the test screen on a 200-question paper, the board and 
 (cd app && npx jest --selectProjects bench --ci 2>&1 | grep -E 'budget|Tests:')
 echo "==> reference service under load"
 node --import tsx bench/server-load.ts
+echo "==> contained solver work and even MPIN work"
+node --import tsx bench/server-contained.ts
 echo "==> bundle sizes"
 node --import tsx bench/bundle-size.ts
 echo "==> web start-up"

@@ -24,7 +24,14 @@ const adminEmails = (process.env.PARVIO_ADMIN_EMAILS ?? '')
   .map((s) => s.trim())
   .filter(Boolean);
 
+const mpinLimit = Number(process.env.PARVIO_MPIN_CLIENT_FAILURES ?? '10');
+if (!Number.isInteger(mpinLimit) || mpinLimit < 1) {
+  process.stderr.write('PARVIO_MPIN_CLIENT_FAILURES must be a whole number of at least 1\n');
+  process.exit(2);
+}
+
 const app = buildServer({
+  mpinClientFailures: mpinLimit,
   dbPath,
   dev,
   webDir,
