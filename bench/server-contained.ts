@@ -129,7 +129,7 @@ async function keepTwoReading(base: string, uploaders: string[], stop: { done: b
     while (!stop.done) {
       const token = uploaders[(sent++ * 2 + lane) % uploaders.length] ?? '';
       const form = new FormData();
-      form.append('files', new Blob([pdf]), 'expanding.pdf');
+      form.append('files', new Blob([new Uint8Array(pdf)]), 'expanding.pdf');
       const up = await fetch(`${base}/api/v1/solver/upload`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}` },

@@ -50,7 +50,7 @@ interface Waiting {
 // The service runs from TypeScript through tsx; a worker needs the same loader before it can load the file.
 const WORKER_FILE = require.resolve('./solver-worker');
 const WORKER_CODE = WORKER_FILE.endsWith('.ts')
-  ? `require('tsx/cjs'); require(${JSON.stringify(WORKER_FILE)});`
+  ? `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(WORKER_FILE)});`
   : `require(${JSON.stringify(WORKER_FILE)});`;
 
 /**

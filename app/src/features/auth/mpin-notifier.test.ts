@@ -141,6 +141,7 @@ describe('MPIN login answers', () => {
     ['401', { status: 401 }, INVALID_MPIN_MESSAGE, '', 1, false, false],
     ['423', { status: 423 }, ACCOUNT_LOCKED_MESSAGE, '', 0, true, true],
     ['500', { status: 500 }, 'Request failed with status code 500', '123456', 0, false, false],
+    ['429', { status: 429 }, 'nope', '123456', 0, false, false],
     ['unreachable', { network: true }, SERVER_UNREACHABLE_MESSAGE, '123456', 0, false, false],
     ['time-out', { timeout: true }, SERVER_UNREACHABLE_MESSAGE, '123456', 0, false, false],
   ])('%s', async (_name, answer, message, digits, attempts, locked, lockSet) => {

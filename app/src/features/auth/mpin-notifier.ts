@@ -230,6 +230,8 @@ export class MpinNotifier extends Notifier<MpinState> {
       return ACCOUNT_LOCKED_MESSAGE;
     }
     if (isConnectionFailure(failure)) return SERVER_UNREACHABLE_MESSAGE;
+    // Too many wrong MPINs from this device across accounts: the service says how long to wait.
+    if (status === 429 && failure.kind === 'refused' && failure.detail) return failure.detail;
     return failure.message || 'Login failed';
   }
 
