@@ -5,7 +5,7 @@ import { LogService } from '@/core/observability/log-service';
 import { onAppVisibilityChange } from '@/core/platform/app-state';
 import { ScreenProtection } from '@/core/security/screen-protection';
 import { notifierProvider } from '@/core/state';
-import { localPrefsProvider } from '@/core/storage/local-prefs';
+import { biometricSettingProvider, localPrefsProvider } from '@/core/storage/local-prefs';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
 import { watchAppLock } from './app-lock';
@@ -38,6 +38,20 @@ export const authSessionProvider = notifierProvider<AuthSessionNotifier, AuthSes
     // A notice is about the sign-out before it: the next sign-in takes it away.
     session.subscribe((state, previous) => {
       if (state.accessToken && !previous.accessToken) ref.read(signInNoticeProvider).clear();
+    });
+    // The fingerprint lock belongs to the session it was switched on for: once that session is gone, the
+    // next student to sign in on this device must not inherit a lock that another person's finger opens.
+    session.subscribe((state, previous) => {
+      const ended =
+        (previous.accessToken !== null || previous.locked) && state.accessToken === null && !state.locked;
+      if (!ended || !ref.read(localPrefsProvider).isBiometricEnabled()) return;
+      ref.read(biometricSettingProvider).set(false);
+      ref
+        .read(localPrefsProvider)
+        .setBiometricEnabled(false)
+        .catch((error: unknown) =>
+          LogService.e('Fingerprint setting not cleared', summarizeRequestError(error)),
+        );
     });
     watchAppLock({
       onVisibilityChange: onAppVisibilityChange,

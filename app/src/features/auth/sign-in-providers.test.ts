@@ -6,9 +6,10 @@ import { sessionRefusalsProvider } from '@/core/network/session-refusals';
 import { MemoryPreferenceStore } from '@/core/platform/preferences/memory';
 import { MemorySecureStore } from '@/core/platform/secure-store/memory';
 import { createScope, overrideProvider } from '@/core/state';
-import { LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
+import { biometricSettingProvider, LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
 import { routerProvider } from '@/router';
 
+import type { AuthSessionNotifier } from './auth-session';
 import { authSessionProvider } from './auth-session-provider';
 import { pendingAuthProvider } from './pending-auth-notifier';
 import { signInNoticeProvider } from './sign-in-notice';
@@ -120,5 +121,42 @@ describe('pendingAuthProvider', () => {
     await session.clear();
     await new Promise((r) => setTimeout(r, 0));
     expect((await pending.future()).email).toBeNull();
+  });
+});
+
+describe('the fingerprint lock on a shared device', () => {
+  function signedInWithLock() {
+    http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: true });
+    mockSecure = new MemorySecureStore({ access_token: 'a', refresh_token: 'r' });
+    const scope = createScope();
+    const prefs = new LocalPrefs(
+      new MemoryPreferenceStore({ privacy_consent_done: true, biometric_enabled: true }),
+    );
+    overrideProvider(scope, localPrefsProvider, prefs);
+    return { scope, prefs };
+  }
+
+  it.each([
+    ['signing out', false, (s: AuthSessionNotifier) => s.clear()],
+    ['a session the service refused for good', false, (s: AuthSessionNotifier) => s.endRefusedSession()],
+    ['locking the app', true, (s: AuthSessionNotifier) => s.lock()],
+  ])('after %s, the fingerprint lock stays on: %s', async (_, stillOn, end) => {
+    const { scope, prefs } = signedInWithLock();
+    const session = scope.get(authSessionProvider.atom);
+    await session.loaded;
+    expect(session.state.locked).toBe(true);
+    // The profile's switch, as the screen shows it.
+    expect(scope.get(biometricSettingProvider.atom).state).toBe(true);
+    // Unlocked first, as the student does after a cold start.
+    await session.setSession('a');
+    await end(session);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(prefs.isBiometricEnabled()).toBe(stillOn);
+    expect(scope.get(biometricSettingProvider.atom).state).toBe(stillOn);
+    // A second student signing in next does not open behind the first one's lock.
+    if (!stillOn) {
+      await session.setSession('b');
+      expect(prefs.isBiometricEnabled()).toBe(false);
+    }
   });
 });
