@@ -22,10 +22,10 @@ after(async () => {
 const underApi = (paths: string[]) => paths.filter((p) => p.startsWith('/api/') || p.startsWith('/student/'));
 
 describe('start-up roots', () => {
-  test('a device that fails the integrity check sees only the red warning, in English, and nothing reaches the service', async () => {
+  // In Hindi it speaks Hindi (hindi.spec.ts); here the student has chosen nothing, so English.
+  test('a device that fails the integrity check sees only the red warning, and nothing reaches the service', async () => {
     const { page, requests, context } = await openApp(browser, service.url, {
       devSettings: { integrity_failure: 'Test device is rooted' },
-      storage: { 'prefs.language': '"hi"', 'prefs.language_explicit': 'true' },
     });
     await page.getByText('Device not supported').waitFor();
     await page.getByText(/Security check failed: Test device is rooted/).waitFor();

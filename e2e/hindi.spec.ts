@@ -18,6 +18,7 @@ import { paperPdf } from '../app/src/features/solver/testing/paper-pdf';
 
 import { api as serviceApi } from './support/api';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { seedScript } from './support/secure-store';
 import { repoRoot, startService, type RunningService } from './support/server';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e/screenshots');
@@ -122,6 +123,47 @@ const STUDENTS: Record<LanguageCode, { email: string; name: string; city: string
   en: { email: 'sunita.english@example.com', name: 'Sunita Yadav', city: 'Jaipur', mobile: '9876512346' },
 };
 const MPIN = '864213';
+
+/** A student registered through the service, with the terms accepted: what the app keeps of a session. */
+async function registeredStudent(email: string): Promise<Record<string, string>> {
+  const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', {
+    email,
+    name: 'रीना',
+  });
+  const verified = await api<{ google_data: { sub: string } }>('POST', '/api/v1/auth/google-verify', {
+    id_token,
+  });
+  const exams = await api<{ id: string | number }[]>('GET', '/api/v1/exams/available');
+  const registered = await api<{ access_token: string; refresh_token: string }>(
+    'POST',
+    '/api/v1/auth/register',
+    {
+      google_id: verified.body.google_data.sub,
+      email,
+      name: 'रीना',
+      age: 21,
+      mobile: '9876500099',
+      city: 'भोपाल',
+      exam_ids: [String(exams.body[0]?.id)],
+      mpin: '864213',
+    },
+    id_token,
+  );
+  assert.equal(registered.status, 200, JSON.stringify(registered.body));
+  const token = registered.body.access_token;
+  await api(
+    'POST',
+    '/api/v1/student/accept-terms',
+    { terms_version: 'v1.0', platform: 'web', app_version: '1.0.0' },
+    token,
+  );
+  const me = await api<Record<string, unknown>>('GET', '/api/v1/auth/me', undefined, token);
+  return {
+    access_token: token,
+    refresh_token: registered.body.refresh_token,
+    student_profile: JSON.stringify(me.body),
+  };
+}
 
 async function walkTheApp(language: LanguageCode): Promise<Walk> {
   const t = AppLocalizations[language];
@@ -276,6 +318,65 @@ describe('Hindi from the first screen', () => {
   test('a student who chooses हिन्दी first reads Hindi on every screen of the journey', async () => {
     const walk = await walkTheApp('hi');
     assert.deepEqual(walk.problems, [], `Latin-script words on Hindi screens:\n${walk.problems.join('\n')}`);
+  });
+
+  test("the app's own fallback screens speak the chosen Hindi: page not found, maintenance, device warning", async () => {
+    const t = AppLocalizations.hi;
+    const hindi = { 'prefs.language': '"hi"', 'prefs.language_explicit': 'true' };
+    let shots = 20;
+    const walkOn = async (app: AppPage): Promise<Walk> => {
+      opened.push(app);
+      mkdirSync(path.join(SCREENSHOTS, 'hi'), { recursive: true });
+      return { language: 'hi', page: app.page, allowed: new Set(NAMES), problems: [], shots: shots++ };
+    };
+    const problems: string[] = [];
+
+    // Signed out, an unknown address leads to the MPIN login.
+    const signedOut = await walkOn(
+      await openApp(browser, service.url, {
+        path: '/no-such-page',
+        storage: { ...hindi, 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
+      }),
+    );
+    await signedOut.page.getByText(t.welcomeBack).waitFor();
+    await look(signedOut, 'mpin-login');
+    problems.push(...signedOut.problems);
+
+    // Signed in, it leads to the page-not-found screen.
+    const lost = await walkOn(
+      await openApp(browser, service.url, {
+        path: '/favicon.ico',
+        storage: { ...hindi, 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
+      }),
+    );
+    const session = await registeredStudent('fallback.hindi@example.com');
+    await lost.page.evaluate(seedScript(session));
+    await lost.page.goto(service.url + '/no-such-page');
+    await lost.page.getByText(t.pageNotFound).waitFor();
+    await look(lost, 'page-not-found');
+    problems.push(...lost.problems);
+
+    const warned = await walkOn(
+      await openApp(browser, service.url, {
+        storage: hindi,
+        devSettings: { integrity_failure: 'Test device is rooted' },
+      }),
+    );
+    await warned.page.getByText(t.securityBlockedTitle).waitFor();
+    // The reason is the integrity check's own, shown as it gave it.
+    await look(warned, 'security-warning', ['Test', 'device', 'is', 'rooted']);
+    problems.push(...warned.problems);
+
+    await service.dev('PUT', '/dev/remote-config', { maintenance_mode: true });
+    try {
+      const paused = await walkOn(await openApp(browser, service.url, { storage: hindi }));
+      await paused.page.getByText(t.maintenanceTitle('Parvio')).waitFor();
+      await look(paused, 'maintenance');
+      problems.push(...paused.problems);
+    } finally {
+      await service.dev('PUT', '/dev/remote-config', { maintenance_mode: false });
+    }
+    assert.deepEqual(problems, [], `Latin-script words on Hindi screens:\n${problems.join('\n')}`);
   });
 
   test('the same journey in English, photographed beside the Hindi one', async () => {

@@ -17,9 +17,9 @@ function Root() {
       render={(choice) => {
         switch (choice.kind) {
           case 'security-warning':
-            return <SecurityWarningScreen reason={choice.reason} />;
+            return <SecurityWarningScreen reason={choice.reason} language={choice.language} />;
           case 'maintenance':
-            return <MaintenanceScreen />;
+            return <MaintenanceScreen language={choice.language} />;
           case 'app':
             return choice.element;
           case 'failed':
@@ -35,8 +35,8 @@ export async function main(): Promise<void> {
   try {
     const outcome = await runStartup(appStartupSteps);
     if (outcome.root === 'security-warning')
-      return showRoot({ kind: 'security-warning', reason: outcome.reason });
-    if (outcome.root === 'maintenance') return showRoot({ kind: 'maintenance' });
+      return showRoot({ kind: 'security-warning', reason: outcome.reason, language: outcome.language });
+    if (outcome.root === 'maintenance') return showRoot({ kind: 'maintenance', language: outcome.language });
     return showRoot({
       kind: 'app',
       element: (

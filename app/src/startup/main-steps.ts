@@ -1,5 +1,5 @@
 import { bootstrapBrand } from '@/core/brand';
-import { initializeAppLocaleFormatting } from '@/core/l10n';
+import { initializeAppLocaleFormatting, normalizeLanguage } from '@/core/l10n';
 import { CrashService } from '@/core/observability/crash-service';
 import { LogService } from '@/core/observability/log-service';
 import { RemoteConfigService, remoteConfigServiceProvider } from '@/core/observability/remote-config-service';
@@ -32,6 +32,11 @@ export const appStartupSteps: StartupSteps<LocalPrefs, RemoteConfigService> = {
   enableScreenProtection: () => ScreenProtection.enableScreenProtection(),
   initializeLogging: () => LogService.initialize(),
   createPrefs: () => LocalPrefs.create(),
+  storedLanguage: async (prefs) => {
+    const read = prefs ?? (await LocalPrefs.create());
+    // The same rule as the app's own: a Hindi stored without the student's choice does not count.
+    return read.isLanguageExplicit() ? normalizeLanguage(read.getLanguage()) : 'en';
+  },
   createRemoteConfig: () => RemoteConfigService.create(),
   applyTelemetryConsent: (prefs, remote) =>
     TelemetryConsent.apply(

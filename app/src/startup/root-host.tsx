@@ -1,11 +1,15 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { hindFamily } from '@/core/theme/text-styles';
+import { BrandRuntime } from '@/core/brand';
+import { AppLocalizations, type LanguageCode } from '@/core/l10n';
+
 // Which of the roots is shown; start-up sets it once (three roots never mix in one process).
 export type RootChoice =
   | { kind: 'starting' }
-  | { kind: 'security-warning'; reason: string }
-  | { kind: 'maintenance' }
+  | { kind: 'security-warning'; reason: string; language: LanguageCode }
+  | { kind: 'maintenance'; language: LanguageCode }
   | { kind: 'app'; element: React.ReactElement }
   | { kind: 'failed' };
 
@@ -41,11 +45,17 @@ export function RootHost({
   return <Mounted>{render(choice)}</Mounted>;
 }
 
+/** Start-up itself failed, so the student's language is not known: the message is given in both. */
 export function StartupFailedScreen() {
+  const name = BrandRuntime.current.name;
   return (
     <View style={styles.failed}>
-      <Text style={styles.title}>Parvio could not start</Text>
-      <Text style={styles.body}>Please close the app and open it again.</Text>
+      {[AppLocalizations.en, AppLocalizations.hi].map((t) => (
+        <View key={t.languageCode} style={styles.language}>
+          <Text style={styles.title}>{t.startupFailedTitle(name)}</Text>
+          <Text style={styles.body}>{t.startupFailedBody}</Text>
+        </View>
+      ))}
     </View>
   );
 }
@@ -53,6 +63,7 @@ export function StartupFailedScreen() {
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: '#fff' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  title: { fontSize: 20, fontWeight: '600', marginBottom: 8, color: '#111827' },
-  body: { fontSize: 15, color: '#4B5563', textAlign: 'center' },
+  language: { alignItems: 'center', marginBottom: 24 },
+  title: { fontFamily: hindFamily(600), fontSize: 20, fontWeight: '600', marginBottom: 8, color: '#111827' },
+  body: { fontFamily: hindFamily(400), fontSize: 15, color: '#4B5563', textAlign: 'center' },
 });

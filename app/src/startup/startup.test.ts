@@ -20,6 +20,7 @@ function recordingSteps(s: Scenario) {
     enableScreenProtection: step('screen-protection'),
     initializeLogging: () => void calls.push('logging'),
     createPrefs: step('prefs', 'prefs'),
+    storedLanguage: async (prefs) => (calls.push(`language(${prefs ?? 'store'})`), 'hi'),
     createRemoteConfig: step('remote-config', 'remote'),
     applyTelemetryConsent: async (prefs, remote) => void calls.push(`consent(${prefs},${remote})`),
     installToolkitErrorHook: () => void calls.push('toolkit-hook'),
@@ -42,11 +43,11 @@ const tail = ['scheduler', 'register-paper-download', 'locale-formatting', 'bran
 describe('runStartup', () => {
   it.each<[string, Scenario, string[], string]>([
     ['normal app', {}, [...head, ...hooks, ...tail], 'app'],
-    ['maintenance on', { maintenance: true }, [...head, ...hooks], 'maintenance'],
+    ['maintenance on', { maintenance: true }, [...head, ...hooks, 'language(prefs)'], 'maintenance'],
     [
       'integrity failed',
       { integrity: { passed: false, reason: 'rooted' } },
-      ['binding', 'integrity'],
+      ['binding', 'integrity', 'language(store)'],
       'security-warning',
     ],
   ])('runs the steps in order for %s', async (_name, scenario, expected, root) => {
@@ -62,7 +63,7 @@ describe('runStartup', () => {
     [{ passed: false, reason: '' }, 'Unknown'],
   ])('hands the warning screen the reason of %j', async (integrity, reason) => {
     const outcome = await runStartup(recordingSteps({ integrity }).steps);
-    expect(outcome).toEqual({ root: 'security-warning', reason });
+    expect(outcome).toEqual({ root: 'security-warning', reason, language: 'hi' });
   });
 
   it('records an escaping error as fatal and stops the chain there', async () => {

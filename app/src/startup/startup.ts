@@ -1,8 +1,10 @@
+import type { LanguageCode } from '@/core/l10n';
 import type { ProviderScope } from '@/core/state';
 
+/** The two roots that stand alone speak the student's stored language. */
 export type StartupOutcome =
-  | { root: 'security-warning'; reason: string }
-  | { root: 'maintenance' }
+  | { root: 'security-warning'; reason: string; language: LanguageCode }
+  | { root: 'maintenance'; language: LanguageCode }
   | { root: 'app'; scope: ProviderScope };
 
 /** What start-up calls, injectable so the fixed order and the gates can be tested without a device. */
@@ -13,6 +15,8 @@ export interface StartupSteps<Prefs, Remote> {
   enableScreenProtection(): Promise<void>;
   initializeLogging(): void;
   createPrefs(): Promise<Prefs>;
+  /** The language the student chose, read from `prefs` or, before they are loaded, from the store itself. */
+  storedLanguage(prefs: Prefs | null): Promise<LanguageCode>;
   createRemoteConfig(): Promise<Remote>;
   applyTelemetryConsent(prefs: Prefs, remote: Remote): Promise<void>;
   installToolkitErrorHook(): void;
@@ -35,7 +39,11 @@ export async function runStartup<Prefs, Remote>(steps: StartupSteps<Prefs, Remot
   try {
     await steps.ensureBinding();
     const integrity = await steps.runIntegrityCheck();
-    if (!integrity.passed) return { root: 'security-warning', reason: integrity.reason || 'Unknown' };
+    if (!integrity.passed) {
+      // Only this root needs it: the chain itself goes no further.
+      const language = await steps.storedLanguage(null).catch((): LanguageCode => 'en');
+      return { root: 'security-warning', reason: integrity.reason || 'Unknown', language };
+    }
     await steps.initializeFirebase();
     await steps.enableScreenProtection();
     steps.initializeLogging();
@@ -44,7 +52,8 @@ export async function runStartup<Prefs, Remote>(steps: StartupSteps<Prefs, Remot
     await steps.applyTelemetryConsent(prefs, remote);
     steps.installToolkitErrorHook();
     steps.installPlatformErrorHook();
-    if (steps.isMaintenanceMode(remote)) return { root: 'maintenance' };
+    if (steps.isMaintenanceMode(remote))
+      return { root: 'maintenance', language: await steps.storedLanguage(prefs) };
     await steps.initializeBackgroundScheduler();
     await steps.registerPaperDownload();
     await steps.initializeLocaleFormatting();

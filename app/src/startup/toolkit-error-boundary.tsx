@@ -1,7 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { hindFamily } from '@/core/theme/text-styles';
 import { BrandRuntime } from '@/core/brand';
+import { useL10n } from '@/core/l10n';
 
 type ToolkitErrorHandler = (error: Error, info: ErrorInfo) => void;
 let handler: ToolkitErrorHandler | null = null;
@@ -28,19 +30,23 @@ export class ToolkitErrorBoundary extends Component<{ children: ReactNode }, Sta
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.box}>
-        <Text style={styles.title}>Something went wrong</Text>
-        <Text style={styles.body}>
-          Please close {BrandRuntime.current.name} and open it again. Your saved answers are kept.
-        </Text>
-      </View>
-    );
+    return <FailedView />;
   }
+}
+
+/** In the student's language: the provider scope sits above the boundary and is still there. */
+function FailedView() {
+  const l10n = useL10n();
+  return (
+    <View style={styles.box}>
+      <Text style={styles.title}>{l10n.somethingWentWrong}</Text>
+      <Text style={styles.body}>{l10n.somethingWentWrongBody(BrandRuntime.current.name)}</Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  title: { fontSize: 20, fontWeight: '600', marginBottom: 8, color: '#111827' },
-  body: { fontSize: 15, color: '#4B5563', textAlign: 'center' },
+  title: { fontFamily: hindFamily(600), fontSize: 20, fontWeight: '600', marginBottom: 8, color: '#111827' },
+  body: { fontFamily: hindFamily(400), fontSize: 15, color: '#4B5563', textAlign: 'center' },
 });

@@ -19,3 +19,9 @@ test('the title follows the brand record in force', () => {
   render(<MaintenanceScreen />);
   expect(screen.getByRole('header')).toHaveTextContent('Velto Prep is under maintenance');
 });
+
+test('in Hindi when the student chose Hindi, the brand name kept', () => {
+  render(<MaintenanceScreen language="hi" />);
+  expect(screen.getByRole('header')).toHaveTextContent('Parvio पर रखरखाव का काम चल रहा है');
+  expect(screen.getByText('हम ऐप को बेहतर बना रहे हैं। कृपया थोड़ी देर बाद फिर कोशिश करें।')).toBeTruthy();
+});

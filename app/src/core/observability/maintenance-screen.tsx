@@ -1,14 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { hindFamily } from '@/core/theme/text-styles';
 import { BrandRuntime } from '@/core/brand';
+import { AppLocalizations, type LanguageCode } from '@/core/l10n';
 import { lightTheme, palette } from '@/core/theme';
 
 const BLUE = palette.primary;
 
 /** A wrench in a circle outline, drawn with views so that no icon font has to load first. */
-function BuildCircleIcon() {
+function BuildCircleIcon({ label }: { label: string }) {
   return (
-    <View style={icon.circle} accessibilityRole="image" accessibilityLabel="Maintenance">
+    <View style={icon.circle} accessibilityRole="image" accessibilityLabel={label}>
       <View style={icon.wrench}>
         <View style={icon.head} />
         <View style={icon.handle} />
@@ -18,15 +20,16 @@ function BuildCircleIcon() {
 }
 
 /** The only root while the remote maintenance switch is on; it has no way forward until the next start. */
-export function MaintenanceScreen() {
+export function MaintenanceScreen({ language = 'en' }: { language?: LanguageCode }) {
+  const t = AppLocalizations.of(language);
   return (
-    <View style={styles.screen} accessibilityLanguage="en-US">
+    <View style={styles.screen} accessibilityLanguage={t.isHindi ? 'hi-IN' : 'en-US'}>
       <View style={styles.centre}>
-        <BuildCircleIcon />
+        <BuildCircleIcon label={t.maintenanceIcon} />
         <Text style={styles.title} accessibilityRole="header">
-          {`${BrandRuntime.current.name} is under maintenance`}
+          {t.maintenanceTitle(BrandRuntime.current.name)}
         </Text>
-        <Text style={styles.body}>We are improving the platform. Please try again shortly.</Text>
+        <Text style={styles.body}>{t.maintenanceBody}</Text>
       </View>
     </View>
   );
@@ -37,8 +40,22 @@ export default MaintenanceScreen;
 const styles = StyleSheet.create({
   screen: lightTheme.components.page,
   centre: { flex: 1, margin: 24, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '600', textAlign: 'center', color: '#000000', marginTop: 16 },
-  body: { fontSize: 16, textAlign: 'center', color: 'rgba(0, 0, 0, 0.54)', marginTop: 8 },
+  // Hind, as everywhere: the default face may have no Devanagari.
+  title: {
+    fontFamily: hindFamily(600),
+    fontSize: 22,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: '#000000',
+    marginTop: 16,
+  },
+  body: {
+    fontFamily: hindFamily(400),
+    fontSize: 16,
+    textAlign: 'center',
+    color: 'rgba(0, 0, 0, 0.54)',
+    marginTop: 8,
+  },
 });
 
 const icon = StyleSheet.create({

@@ -19,4 +19,13 @@ describe('SecurityWarningScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Exit' }));
     expect(closeApp).toHaveBeenCalledTimes(1);
   });
+
+  it('speaks Hindi when the student chose Hindi, the reason kept as the check gave it', () => {
+    render(<SecurityWarningScreen reason="Test device is rooted" language="hi" />);
+    expect(screen.getByText('डिवाइस समर्थित नहीं')).toBeTruthy();
+    expect(
+      screen.getByText('सुरक्षा जांच विफल: Test device is rooted\nकृपया किसी अन्य डिवाइस का उपयोग करें।'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'बाहर जाएं' })).toBeTruthy();
+  });
 });

@@ -1,19 +1,26 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppLocalizations } from '@/core/l10n';
+import { hindFamily } from '@/core/theme/text-styles';
+import { AppLocalizations, type LanguageCode } from '@/core/l10n';
 import { closeApp } from '@/core/platform/close-app';
 import { palette, textStyles } from '@/core/theme';
 
 const RED = palette.error;
 
-/** The only root on a device that failed the integrity check: always English, with no way past it. */
-export function SecurityWarningScreen({ reason }: { reason: string }) {
-  const t = AppLocalizations.en;
+/** The only root on a device that failed the integrity check, in the stored language, with no way past it. */
+export function SecurityWarningScreen({
+  reason,
+  language = 'en',
+}: {
+  reason: string;
+  language?: LanguageCode;
+}) {
+  const t = AppLocalizations.of(language);
   return (
-    <View style={styles.screen} accessibilityLanguage="en-US">
+    <View style={styles.screen} accessibilityLanguage={t.isHindi ? 'hi-IN' : 'en-US'}>
       <View style={styles.centre}>
         {/* The text-presentation selector keeps Android from drawing the sign as a coloured emoji. */}
-        <Text style={styles.icon} accessibilityLabel="Warning">
+        <Text style={styles.icon} accessibilityLabel={t.warningIcon}>
           {'\u26A0\uFE0E'}
         </Text>
         <Text style={styles.title} accessibilityRole="header">
@@ -35,5 +42,6 @@ const styles = StyleSheet.create({
   title: { ...textStyles.displayMedium, color: palette.white, textAlign: 'center', marginTop: 16 },
   body: { ...textStyles.bodyLarge, color: palette.white, textAlign: 'center', marginTop: 12 },
   button: { backgroundColor: palette.white, borderRadius: 12, paddingVertical: 16, alignItems: 'center' },
-  buttonText: { color: RED, fontSize: 16, fontWeight: '600' },
+  // Hind, as everywhere: the default face may have no Devanagari.
+  buttonText: { fontFamily: hindFamily(600), color: RED, fontSize: 16, fontWeight: '600' },
 });
