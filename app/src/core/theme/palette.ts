@@ -1,19 +1,23 @@
-/** The app's colours, opaque, as #RRGGBB. */
+/**
+ * The app's colours, opaque, as #RRGGBB. Every colour that draws text reaches WCAG AA (4.5:1) on white,
+ * on `surface` and on its own light background (palette.test.ts checks the pairs): the green, amber and
+ * red are the darker shades of their hue for that reason, and `hint` and `mutedText` a step darker.
+ */
 export const palette = {
   primary: '#1B6CA8',
   primaryDark: '#0D4F82',
   primaryContainer: '#E8F4FC',
-  secondary: '#3B82F6',
+  secondary: '#2563EB',
   ink: '#0F172A',
-  mutedText: '#64748B',
-  hint: '#94A3B8',
+  mutedText: '#556274',
+  hint: '#64748B',
   border: '#E2E8F0',
   surface: '#F8FAFC',
-  success: '#10B981',
+  success: '#047857',
   successLight: '#D1FAE5',
-  warning: '#F59E0B',
+  warning: '#9A5B00',
   warningLight: '#FEF3C7',
-  error: '#EF4444',
+  error: '#B91C1C',
   errorLight: '#FEE2E2',
   white: '#FFFFFF',
   /** Empty keypad dots and idle page dots: a step darker than `border`. */
@@ -24,6 +28,10 @@ export const palette = {
   official: '#DC2626',
   /** The Google mark on the sign-in button. */
   google: '#EA4335',
+  /** The medals of the first three places on the national board. */
+  medalGold: '#A16207',
+  medalSilver: '#64748B',
+  medalBronze: '#9A3412',
   /** The snack bar's dark surface. */
   snackBar: '#323232',
 } as const;

@@ -134,11 +134,11 @@ describe('AppTextInput', () => {
   it.each([
     [false, null, 1, '#E2E8F0'],
     [true, null, 2, '#1B6CA8'],
-    [true, 'Enter a 6-digit MPIN', 2, '#EF4444'],
-    [false, 'Enter a 6-digit MPIN', 1, '#EF4444'],
+    [true, 'Enter a 6-digit MPIN', 2, '#B91C1C'],
+    [false, 'Enter a 6-digit MPIN', 1, '#B91C1C'],
   ])('focused=%p error=%p: outline %p wide in %p', (focused, error, width, colour) => {
     const decoration = VeltoTheme.inputDecoration('MPIN');
-    expect(decoration.placeholderTextColor).toBe('#94A3B8');
+    expect(decoration.placeholderTextColor).toBe('#64748B');
     render(<AppTextInput hint="MPIN" error={error} testID="mpin" />);
     if (focused) fireEvent(screen.getByTestId('mpin'), 'focus');
     expect(flat(screen.getByTestId('mpin-box').props.style)).toMatchObject({

@@ -268,7 +268,7 @@ describe('TestScreenView', () => {
       });
     };
     await submit();
-    expect(StyleSheet.flatten(screen.getByText('Service busy').props.style).color).toBe('#EF4444');
+    expect(StyleSheet.flatten(screen.getByText('Service busy').props.style).color).toBe('#B91C1C');
     expect(onSubmitted).not.toHaveBeenCalled();
     expect(stored).toHaveLength(1);
     expect(screen.getByTestId('option-a').props.accessibilityState.selected).toBe(true);

@@ -189,8 +189,8 @@ describe('ReviewScreen', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getAllByText(/^Correct: /)).toHaveLength(2);
-    expect(screen.getByText('PARTIAL').props.style).toEqual(expect.arrayContaining([{ color: '#64748B' }]));
-    expect(screen.getByText('INCORRECT').props.style).toEqual(expect.arrayContaining([{ color: '#EF4444' }]));
+    expect(screen.getByText('PARTIAL').props.style).toEqual(expect.arrayContaining([{ color: '#556274' }]));
+    expect(screen.getByText('INCORRECT').props.style).toEqual(expect.arrayContaining([{ color: '#B91C1C' }]));
   });
 
   it.each([

@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     backgroundColor: '#F8FAFC',
   },
-  problem: { color: '#EF4444', fontSize: 13 },
+  problem: { color: '#B91C1C', fontSize: 13 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
   primary: { backgroundColor: '#1B6CA8', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
   primaryText: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },

@@ -472,7 +472,7 @@ describe('SolverResultScreen', () => {
     expect(screen.getByText('2 questions solved')).toBeTruthy();
     expect(screen.getAllByTestId('solver-question-card')).toHaveLength(2);
     expect(screen.getByText('✓ Verified')).toBeTruthy();
-    expect(screen.getByText('⚠ Check').props.style).toEqual(expect.arrayContaining([{ color: '#F59E0B' }]));
+    expect(screen.getByText('⚠ Check').props.style).toEqual(expect.arrayContaining([{ color: '#9A5B00' }]));
     expect(screen.getByText('History')).toBeTruthy();
     expect(screen.getByText('Admin verified')).toBeTruthy();
   });
@@ -519,7 +519,7 @@ describe('SolverResultScreen', () => {
     });
     await settle();
     expect(screen.queryByText('Solver 1: Bank match')).toBeNull();
-    fireEvent.press(screen.getByText('▾ Show AI reasoning'));
+    fireEvent.press(screen.getByText('Show AI reasoning'));
     expect(screen.getByText('Solver 1: Bank match')).toBeTruthy();
     expect(screen.queryByText(/^Solver 2:/)).toBeNull();
     expect(screen.getByText('Tiebreaker: Agreed')).toBeTruthy();
