@@ -168,6 +168,14 @@ export function hindiText() {
     .transform((v): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null));
 }
 
+/** A finite number when the value is one; any other value reads as none and never fails. */
+export function looseNum() {
+  return z
+    .unknown()
+    .optional()
+    .transform((v): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null));
+}
+
 /** Only the boolean true counts: any other value, of any kind, reads as false and never fails. */
 export function isTrue() {
   return z

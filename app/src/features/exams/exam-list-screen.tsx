@@ -13,6 +13,7 @@ import { useL10n } from '@/core/l10n';
 import { profileErrorMessage } from '@/core/network/failure';
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, radius, spacing, textStyles } from '@/core/theme';
+import { AppIcon } from '@/core/ui/app-icon';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { buildLocation, navigatorProvider } from '@/router';
@@ -84,13 +85,15 @@ export function ExamListScreen({ onBack }: { onBack?: () => void } = {}) {
     ({ item }) => (
       <_ExamTile
         exam={item}
+        hindi={l10n.isHindi}
+        markingLabel={l10n.markingLabel}
         busy={busy.has(item.id)}
         onToggle={toggle}
         onOpen={_openTest}
         onSolve={_solvePaper}
       />
     ),
-    [busy, toggle, _openTest, _solvePaper],
+    [busy, toggle, _openTest, _solvePaper, l10n],
   );
 
   let body;
@@ -110,7 +113,6 @@ export function ExamListScreen({ onBack }: { onBack?: () => void } = {}) {
         <Pressable
           accessibilityRole="button"
           onPress={() => void notifier.reload()}
-          hitSlop={8}
           style={styles.retry}
           testID="exams-retry"
         >
@@ -144,66 +146,89 @@ function _Gap() {
   return <View style={styles.gap} />;
 }
 
+/** One side of the marking scheme, signed: 2 → "+2", −0.5 → "−0.5" (a true minus sign), 0 → "0". */
+function schemeMark(value: number): string {
+  if (value === 0) return '0';
+  const plain = Math.round(Math.abs(value) * 100) / 100;
+  return `${value > 0 ? '+' : '\u2212'}${plain}`;
+}
+
+/** The exam's marking scheme, "+2 / −0.5", or null when the service sent no complete scheme. */
+export function markingScheme(exam: Pick<ExamItem, 'marksPerCorrect' | 'marksPerWrong'>): string | null {
+  if (exam.marksPerCorrect === null || exam.marksPerWrong === null) return null;
+  return `${schemeMark(exam.marksPerCorrect)} / ${schemeMark(-Math.abs(exam.marksPerWrong))}`;
+}
+
 const _ExamTile = memo(function ExamTile({
   exam,
+  hindi,
+  markingLabel,
   busy,
   onToggle,
   onOpen,
   onSolve,
 }: {
   exam: ExamItem;
+  hindi: boolean;
+  markingLabel: string;
   busy: boolean;
   onToggle: (examId: string) => void;
   onOpen: (exam: ExamItem) => void;
   onSolve: () => void;
 }) {
+  const title = hindi && exam.titleHi ? exam.titleHi : exam.title;
+  const description = hindi && exam.descriptionHi ? exam.descriptionHi : exam.description;
+  const scheme = markingScheme(exam);
   return (
-    // Not "disabled" when not followed: that would mark the toggle and "Solve a paper" inside it disabled
-    // too, to assistive technology. The tile simply has no action then.
-    <Pressable
-      accessibilityRole={exam.subscribed ? 'button' : undefined}
-      onPress={exam.subscribed ? () => onOpen(exam) : undefined}
-      style={styles.tile}
-      testID={`exam-tile-${exam.id}`}
-    >
+    // The tile's three controls sit side by side, none inside another. The text opens the test only for a
+    // followed exam; otherwise it is plain text, not a disabled control.
+    <View style={styles.tile} testID={`exam-card-${exam.id}`}>
       <View style={styles.tileText}>
-        <Text style={styles.title}>{exam.title}</Text>
-        <View style={styles.subRow}>
-          {exam.slug ? <Text style={styles.slug}>{exam.slug}</Text> : null}
-          <Pressable
-            accessibilityRole="button"
-            onPress={onSolve}
-            hitSlop={6}
-            style={styles.solve}
-            testID={`exam-solve-${exam.id}`}
-          >
-            <Text style={styles.solveText}>Solve a paper →</Text>
-          </Pressable>
-        </View>
+        <Pressable
+          accessibilityRole={exam.subscribed ? 'button' : undefined}
+          onPress={exam.subscribed ? () => onOpen(exam) : undefined}
+          style={styles.open}
+          testID={`exam-tile-${exam.id}`}
+        >
+          <Text style={styles.title}>{title}</Text>
+          {description ? (
+            <Text style={styles.description} testID={`exam-description-${exam.id}`}>
+              {description}
+            </Text>
+          ) : null}
+          {scheme ? (
+            <Text style={styles.scheme} testID={`exam-scheme-${exam.id}`}>
+              {`${markingLabel}: ${scheme}`}
+            </Text>
+          ) : null}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onSolve}
+          style={styles.solve}
+          testID={`exam-solve-${exam.id}`}
+        >
+          <Text style={styles.solveText}>Solve a paper →</Text>
+        </Pressable>
       </View>
       <Pressable
         // A check box to assistive technology: checked while the student follows the exam.
         accessibilityRole="checkbox"
         accessibilityLabel={exam.subscribed ? `Unsubscribe ${exam.title}` : `Subscribe ${exam.title}`}
         aria-checked={exam.subscribed}
-        accessibilityState={{ disabled: busy, busy }}
+        accessibilityState={{ disabled: busy, busy, checked: exam.subscribed }}
         disabled={busy}
         onPress={() => onToggle(exam.id)}
-        hitSlop={8}
         style={styles.toggle}
         testID={`exam-toggle-${exam.id}`}
       >
-        {exam.subscribed ? (
-          <View style={[styles.circle, styles.filled]}>
-            <Text style={styles.filledGlyph}>✓</Text>
-          </View>
-        ) : (
-          <View style={[styles.circle, styles.outlined]}>
-            <Text style={styles.outlinedGlyph}>+</Text>
-          </View>
-        )}
+        <AppIcon
+          name={exam.subscribed ? 'check-circle' : 'add-circle-outline'}
+          size={28}
+          color={palette.primary}
+        />
       </Pressable>
-    </Pressable>
+    </View>
   );
 });
 
@@ -218,26 +243,31 @@ const styles = StyleSheet.create({
   list: { padding: spacing.lg },
   gap: { height: 8 },
   error: { ...textStyles.bodyLarge, color: palette.error, textAlign: 'center' },
-  retry: { marginTop: spacing.md, paddingVertical: spacing.xs },
+  retry: {
+    marginTop: spacing.md,
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
     borderColor: palette.border,
     borderRadius: radius.md,
-    padding: 14,
+    paddingLeft: 14,
+    paddingRight: spacing.xs,
+    paddingTop: 14,
     backgroundColor: palette.white,
   },
   tileText: { flex: 1 },
+  open: { minHeight: 48 },
   title: { ...textStyles.titleMedium },
-  subRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: spacing.xxs },
-  slug: { ...textStyles.bodyMedium, color: palette.mutedText, marginRight: spacing.md },
-  solve: { paddingVertical: spacing.xs },
+  description: { ...textStyles.bodyMedium, color: palette.mutedText, marginTop: spacing.xxs },
+  scheme: { ...textStyles.labelLarge, color: palette.primaryDark, marginTop: spacing.xs },
+  solve: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center' },
   solveText: { ...textStyles.labelLarge, color: palette.primary },
-  toggle: { marginLeft: spacing.md },
-  circle: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  filled: { backgroundColor: palette.primary },
-  filledGlyph: { color: palette.white, fontSize: 15 },
-  outlined: { borderWidth: 2, borderColor: palette.primary },
-  outlinedGlyph: { color: palette.primary, fontSize: 18, lineHeight: 20 },
+  // 48 square to touch around the drawn 28 circle.
+  toggle: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: spacing.sm },
 });

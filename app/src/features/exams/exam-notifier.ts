@@ -5,9 +5,9 @@ import { readReply } from '@/core/network/reply';
 import { AsyncNotifier, AsyncValue, notifierProvider } from '@/core/state';
 import { dioProvider } from '@/core/network/dio-provider';
 
-import { catalogueReply, subscribedIdsReply, type CatalogueEntry } from './exam-replies';
+import { catalogueDetailsReply, subscribedIdsReply, type CatalogueDetailsEntry } from './exam-replies';
 
-export interface ExamItem extends CatalogueEntry {
+export interface ExamItem extends CatalogueDetailsEntry {
   readonly subscribed: boolean;
 }
 
@@ -26,7 +26,10 @@ export class ExamNotifier extends AsyncNotifier<ExamItem[]> {
     const subscribed = new Set(
       readReply(subscribedIdsReply, await this.http().get<unknown>(ApiEndpoints.examsMy)),
     );
-    const available = readReply(catalogueReply, await this.http().get<unknown>(ApiEndpoints.examsAvailable));
+    const available = readReply(
+      catalogueDetailsReply,
+      await this.http().get<unknown>(ApiEndpoints.examsAvailable),
+    );
     return available.map((entry) => ({ ...entry, subscribed: subscribed.has(entry.id) }));
   }
 

@@ -1,17 +1,19 @@
 import { z } from 'zod';
 
-import { hindiText, id, int, num, replyList, text } from '@/core/network/reply';
+import { hindiText, id, int, looseNum, looseText, num, replyList, text } from '@/core/network/reply';
 
 export const DEFAULT_DURATION_MINUTES = 60;
 
+const entryShape = {
+  id: id(''),
+  title: text('Exam'),
+  slug: text(''),
+  duration_minutes: int(DEFAULT_DURATION_MINUTES),
+};
+
 /** One entry of "/api/v1/exams/available", as every screen that lists exams reads it. */
 export const catalogueEntry = z
-  .object({
-    id: id(''),
-    title: text('Exam'),
-    slug: text(''),
-    duration_minutes: int(DEFAULT_DURATION_MINUTES),
-  })
+  .object(entryShape)
   .transform((o) => ({ id: o.id, title: o.title, slug: o.slug, durationMinutes: o.duration_minutes }));
 
 export type CatalogueEntry = z.output<typeof catalogueEntry>;
@@ -33,6 +35,36 @@ export const subscribedExamsReply = replyList(
 );
 
 export type SubscribedExam = z.output<typeof subscribedExamsReply>[number];
+
+/**
+ * A catalogue entry as the catalogue screen shows it: the entry, and what the service adds beside it (a
+ * Hindi title, a description in both languages, the marking scheme). Those extra keys never fail the
+ * load: one that is absent, empty or of the wrong kind is simply not shown, and Hindi falls back to English.
+ */
+export const catalogueDetailsEntry = z
+  .object({
+    ...entryShape,
+    title_hi: hindiText(),
+    description: looseText(),
+    description_hi: hindiText(),
+    marks_per_correct: looseNum(),
+    marks_per_wrong: looseNum(),
+  })
+  .transform((o) => ({
+    id: o.id,
+    title: o.title,
+    slug: o.slug,
+    durationMinutes: o.duration_minutes,
+    titleHi: o.title_hi,
+    description: o.description?.trim() ? o.description : null,
+    descriptionHi: o.description_hi,
+    marksPerCorrect: o.marks_per_correct,
+    marksPerWrong: o.marks_per_wrong,
+  }));
+
+export type CatalogueDetailsEntry = z.output<typeof catalogueDetailsEntry>;
+
+export const catalogueDetailsReply = replyList(catalogueDetailsEntry);
 
 /** "/api/v1/exams/my" as the catalogue reads it: only the ids. */
 export const subscribedIdsReply = replyList(z.object({ id: id('') }).transform((o) => o.id));

@@ -38,6 +38,14 @@ function catalogueService(s: ScreenScope, mine: (string | number)[]) {
   });
 }
 
+const noDetails = {
+  titleHi: null,
+  description: null,
+  descriptionHi: null,
+  marksPerCorrect: null,
+  marksPerWrong: null,
+};
+
 function notifierOf(s: ScreenScope): ExamNotifier {
   return s.scope.get(examProvider.atom);
 }
@@ -52,9 +60,9 @@ describe('ExamNotifier', () => {
     expect(n.state).toEqual({
       status: 'data',
       data: [
-        { id: '1', title: 'SSC CGL', slug: 'ssc-cgl', subscribed: true, durationMinutes: 60 },
-        { id: '2', title: 'IBPS PO', slug: 'ibps-po', subscribed: true, durationMinutes: 45 },
-        { id: '3', title: 'Exam', slug: '', subscribed: false, durationMinutes: 60 },
+        { id: '1', title: 'SSC CGL', slug: 'ssc-cgl', subscribed: true, durationMinutes: 60, ...noDetails },
+        { id: '2', title: 'IBPS PO', slug: 'ibps-po', subscribed: true, durationMinutes: 45, ...noDetails },
+        { id: '3', title: 'Exam', slug: '', subscribed: false, durationMinutes: 60, ...noDetails },
       ],
     });
     expect(s.mock.history.get.map((r) => r.url)).toEqual([MY, AVAILABLE]);
@@ -219,6 +227,68 @@ describe('ExamListScreen', () => {
     await settle();
     expect(screen.queryByTestId('exams-error')).toBeNull();
     expect(screen.getByText('IBPS PO')).toBeTruthy();
+  });
+
+  const detailed = {
+    id: 1,
+    title: 'SSC CGL',
+    slug: 'ssc-cgl',
+    title_hi: 'एसएससी सीजीएल',
+    description: 'Combined Graduate Level: reasoning, quantitative aptitude, English and general awareness.',
+    description_hi: 'संयुक्त स्नातक स्तर: तर्कशक्ति, गणित, अंग्रेज़ी और सामान्य जानकारी।',
+    marks_per_correct: 2,
+    marks_per_wrong: 0.5,
+  };
+
+  it.each([
+    ['English', 'en', detailed, 'SSC CGL', detailed.description, 'Marking: +2 / \u22120.5'],
+    ['Hindi', 'hi', detailed, 'एसएससी सीजीएल', detailed.description_hi, 'अंक योजना: +2 / \u22120.5'],
+    [
+      'Hindi with empty or non-text Hindi fields (English instead)',
+      'hi',
+      { ...detailed, title_hi: '  ', description_hi: 7 },
+      'SSC CGL',
+      detailed.description,
+      'अंक योजना: +2 / \u22120.5',
+    ],
+    [
+      'English with a scheme without penalty',
+      'en',
+      { ...detailed, marks_per_correct: 1, marks_per_wrong: 0 },
+      'SSC CGL',
+      detailed.description,
+      'Marking: +1 / 0',
+    ],
+  ])(
+    'shows the description and the marking scheme, not the slug, in %s',
+    async (_case, language, entry, title, description, scheme) => {
+      const s = screenScope({ language, language_explicit: true });
+      s.mock.onGet(MY).reply(200, []);
+      s.mock.onGet(AVAILABLE).reply(200, [entry]);
+      render(s.wrap(<ExamListScreen />));
+      await settle();
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByTestId('exam-description-1').props.children).toBe(description);
+      expect(screen.getByTestId('exam-scheme-1').props.children).toBe(scheme);
+      expect(screen.queryByText('ssc-cgl')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['no extra keys', { id: 1, title: 'SSC CGL' }],
+    [
+      'extra keys of the wrong kind',
+      { id: 1, title: 'SSC CGL', description: 3, marks_per_correct: '2', marks_per_wrong: null },
+    ],
+  ])('shows the title alone for %s, without failing the load', async (_case, entry) => {
+    const s = screenScope();
+    s.mock.onGet(MY).reply(200, []);
+    s.mock.onGet(AVAILABLE).reply(200, [entry]);
+    render(s.wrap(<ExamListScreen />));
+    await settle();
+    expect(screen.getByText('SSC CGL')).toBeTruthy();
+    expect(screen.queryByTestId('exam-description-1')).toBeNull();
+    expect(screen.queryByTestId('exam-scheme-1')).toBeNull();
   });
 
   it('speaks Hindi in its title when the app does', async () => {
