@@ -13,3 +13,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // findBy/waitFor give up after 1 s by default; a loaded machine can take longer than that to render.
 configure({ asyncUtilTimeout: 10_000 });
+
+// Icon fonts count as loaded, as after start-up, so an icon draws its glyph at once instead of
+// re-rendering after an asynchronous load outside act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<object>('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));

@@ -4,6 +4,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import { lightTheme, palette, radius, scrim, spacing, textStyles } from '@/core/theme';
 
+import { AppIcon } from './app-icon';
+
 export function ScreenBar({
   title,
   onBack,
@@ -21,10 +23,9 @@ export function ScreenBar({
           accessibilityRole="button"
           accessibilityLabel={l10n.back}
           onPress={onBack}
-          hitSlop={8}
           style={styles.back}
         >
-          <Text style={styles.backGlyph}>‹</Text>
+          <AppIcon name="arrow-back" color={titleBar.iconColor} />
         </Pressable>
       ) : null}
       <Text style={styles.title} numberOfLines={1}>
@@ -96,8 +97,15 @@ export function AppDialog({
   const l10n = useL10n();
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel={l10n.closeDialog}>
-        <Pressable style={styles.dialog} onPress={() => undefined} accessibilityRole="none">
+      <View style={styles.scrim}>
+        {/* The backdrop lies beside the dialog, not around it, so that no control sits inside another. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel={l10n.closeDialog}
+        />
+        <View style={styles.dialog} role="dialog" aria-modal aria-label={title}>
           <Text style={styles.dialogTitle} accessibilityRole="header">
             {title}
           </Text>
@@ -117,8 +125,8 @@ export function AppDialog({
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }
@@ -139,8 +147,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: lightTheme.components.divider.backgroundColor,
   },
-  back: { marginRight: spacing.sm, paddingHorizontal: spacing.xs },
-  backGlyph: { fontSize: 28, lineHeight: 30, color: titleBar.iconColor },
+  // 48 square to touch; the negative margin keeps the arrow where the bar's padding puts it.
+  back: {
+    width: 48,
+    height: 48,
+    marginLeft: -spacing.md,
+    marginRight: spacing.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { ...titleBar.title, flex: 1 },
   right: { marginLeft: spacing.sm, flexDirection: 'row', alignItems: 'center' },
   snackWrap: {
@@ -176,7 +191,14 @@ const styles = StyleSheet.create({
   dialogTitle: { ...textStyles.titleLarge, marginBottom: spacing.md },
   dialogBody: { marginBottom: spacing.md },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  dialogAction: { paddingHorizontal: spacing.md, paddingVertical: 10, marginLeft: spacing.xs },
+  dialogAction: {
+    paddingHorizontal: spacing.md,
+    minHeight: 48,
+    minWidth: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: spacing.xs,
+  },
   dialogActionText: { ...textStyles.labelLarge, fontSize: 14, color: palette.primary },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
 });

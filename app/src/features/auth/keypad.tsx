@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { palette } from '@/core/theme/palette';
 import { hindFamily } from '@/core/theme/text-styles';
 import { radius, spacing } from '@/core/theme';
+import { AppIcon } from '@/core/ui/app-icon';
 
 export const BACKSPACE = '⌫';
 
@@ -44,7 +45,11 @@ export const Numpad = memo(function Numpad({ onKey, keySize, bold = false, testI
                   pressed && styles.pressed,
                 ]}
               >
-                <Text style={[styles.label, { fontFamily: hindFamily(bold ? 700 : 600) }]}>{key}</Text>
+                {key === BACKSPACE ? (
+                  <AppIcon name="backspace" color={palette.ink} />
+                ) : (
+                  <Text style={[styles.label, { fontFamily: hindFamily(bold ? 700 : 600) }]}>{key}</Text>
+                )}
               </Pressable>
             ),
           )}

@@ -9,6 +9,7 @@ import { biometricSettingProvider } from '@/core/storage/local-prefs';
 import { palette, scrim } from '@/core/theme/palette';
 import { lightTheme, radius, spacing } from '@/core/theme';
 import { hindFamily, textStyles } from '@/core/theme/text-styles';
+import { AppIcon } from '@/core/ui/app-icon';
 import { BrandLogo } from '@/core/ui/brand-logo';
 import { navigatorProvider } from '@/router';
 
@@ -167,7 +168,7 @@ export default function MpinLoginScreen() {
           onPress={onBiometric}
           style={({ pressed }) => [styles.fingerprint, pressed && styles.fingerprintPressed]}
         >
-          <FingerprintIcon />
+          <AppIcon name="fingerprint" size={32} color={palette.white} />
         </Pressable>
       ) : null}
       <View style={styles.orRow}>
@@ -224,29 +225,6 @@ function ForgotMpinHelp({ strings, onClose }: { strings: AppLocalizations; onClo
   );
 }
 
-/** A fingerprint drawn from nested arcs, white on the blue button. */
-function FingerprintIcon() {
-  return (
-    <View style={styles.iconBox} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      {[30, 22, 14, 6].map((size) => (
-        <View
-          key={size}
-          style={[
-            styles.arc,
-            {
-              width: size,
-              height: size,
-              borderRadius: size / 2,
-              marginTop: -size / 2,
-              marginLeft: -size / 2,
-            },
-          ]}
-        />
-      ))}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: lightTheme.components.page,
   content: { alignItems: 'center', padding: spacing.xxl, gap: spacing.sm },
@@ -269,15 +247,6 @@ const styles = StyleSheet.create({
     marginVertical: spacing.md,
   },
   fingerprintPressed: { opacity: 0.85 },
-  iconBox: { width: 32, height: 32 },
-  arc: {
-    position: 'absolute',
-    top: '50%',
-    left: '50%',
-    borderWidth: 2,
-    borderColor: palette.white,
-    borderBottomColor: 'transparent',
-  },
   orRow: {
     flexDirection: 'row',
     alignItems: 'center',

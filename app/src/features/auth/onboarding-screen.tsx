@@ -17,12 +17,17 @@ import { useProvider } from '@/core/state';
 import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { lightTheme, palette, PrimaryButton, radius, spacing } from '@/core/theme';
 import { hindFamily, textStyles } from '@/core/theme/text-styles';
+import { AppIcon, type AppIconName } from '@/core/ui/app-icon';
 import { navigatorProvider } from '@/router';
 
-const PAGES: readonly { emoji: string; title: keyof AppLocalizations; subtitle: keyof AppLocalizations }[] = [
-  { emoji: '📅', title: 'onboardTitle1', subtitle: 'onboardSubtitle1' },
-  { emoji: '🤖', title: 'onboardTitle2', subtitle: 'onboardSubtitle2' },
-  { emoji: '🏆', title: 'onboardTitle3', subtitle: 'onboardSubtitle3' },
+const PAGES: readonly {
+  icon: AppIconName;
+  title: keyof AppLocalizations;
+  subtitle: keyof AppLocalizations;
+}[] = [
+  { icon: 'calendar-today', title: 'onboardTitle1', subtitle: 'onboardSubtitle1' },
+  { icon: 'smart-toy', title: 'onboardTitle2', subtitle: 'onboardSubtitle2' },
+  { icon: 'emoji-events', title: 'onboardTitle3', subtitle: 'onboardSubtitle3' },
 ];
 
 const PAGE_ANIMATION_MS = 320;
@@ -86,7 +91,7 @@ export default function OnboardingScreen() {
       >
         {PAGES.map((p, i) => (
           <View key={i} style={[styles.page, { width }]} accessibilityElementsHidden={i !== page}>
-            <Text style={styles.emoji}>{p.emoji}</Text>
+            <AppIcon name={p.icon} size={72} color={palette.primary} />
             <Text style={styles.title}>{String(strings[p.title])}</Text>
             <Text style={styles.subtitle}>{String(strings[p.subtitle])}</Text>
           </View>
@@ -121,7 +126,6 @@ const styles = StyleSheet.create({
   screen: lightTheme.components.page,
   pager: { flex: 1 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
-  emoji: { fontSize: 72 },
   title: {
     marginTop: spacing.xxl,
     fontFamily: hindFamily(700),

@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { AppIcon } from '@/core/ui/app-icon';
 import { inputDecoration, palette, radius, spacing, textStyles, withOpacity } from '@/core/theme';
 
 export const FEEDBACK_CATEGORIES = [
@@ -42,16 +43,24 @@ export function CategoryPicker({
         testID="feedback-category"
       >
         <Text style={styles.dropdownText}>{current.label}</Text>
-        <Text style={styles.caret}>▾</Text>
+        <AppIcon name="arrow-drop-down" color={palette.mutedText} />
       </Pressable>
       <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
-        <Pressable style={styles.scrim} onPress={() => setMenuOpen(false)} accessibilityLabel="Close menu">
-          <View style={styles.menu} accessibilityRole="menu">
+        <View style={styles.scrim}>
+          {/* Beside the menu, not around it, so that no control sits inside another. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenuOpen(false)}
+            accessibilityRole="button"
+            accessibilityLabel="Close menu"
+          />
+          <View style={styles.menu} role="radiogroup" aria-label="Category">
             {FEEDBACK_CATEGORIES.map((c) => (
               <Pressable
                 key={c.value}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected: c.value === category }}
+                role="radio"
+                aria-checked={c.value === category}
+                accessibilityState={{ checked: c.value === category }}
                 onPress={() => {
                   onChange(c.value);
                   setMenuOpen(false);
@@ -63,7 +72,7 @@ export function CategoryPicker({
               </Pressable>
             ))}
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </>
   );
@@ -148,11 +157,14 @@ const _Star = memo(function Star({
       accessibilityState={{ disabled, selected: filled }}
       disabled={disabled}
       onPress={() => onPress(index)}
-      hitSlop={4}
       style={styles.star}
       testID={`feedback-star-${index}`}
     >
-      <Text style={[styles.starGlyph, filled && styles.starFilled]}>{filled ? '★' : '☆'}</Text>
+      <AppIcon
+        name={filled ? 'star' : 'star-border'}
+        size={32}
+        color={filled ? palette.warning : palette.mutedText}
+      />
     </Pressable>
   );
 });
@@ -160,13 +172,11 @@ const _Star = memo(function Star({
 const styles = StyleSheet.create({
   dropdown: { flexDirection: 'row', alignItems: 'center' },
   dropdownText: { ...textStyles.bodyLarge, flex: 1 },
-  caret: { fontSize: 16, color: palette.mutedText },
   disabled: { opacity: 0.6 },
   heading: { ...textStyles.titleMedium, marginTop: spacing.xl, marginBottom: spacing.sm },
   stars: { flexDirection: 'row', marginBottom: spacing.lg },
-  star: { paddingHorizontal: spacing.xs },
-  starGlyph: { fontSize: 32, color: palette.hint },
-  starFilled: { color: palette.warning },
+  // 48 square to touch around the drawn 32 star.
+  star: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   inputLabel: { ...textStyles.labelSmall, fontSize: 12, marginBottom: spacing.xs },
   message: { minHeight: 6 * 22, maxHeight: 6 * 22 },
   counter: { ...textStyles.labelSmall, textAlign: 'right', marginTop: spacing.xs },
@@ -177,7 +187,12 @@ const styles = StyleSheet.create({
     padding: spacing.xxxl,
   },
   menu: { backgroundColor: palette.white, borderRadius: radius.md, paddingVertical: spacing.sm },
-  menuItem: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  menuItem: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
   menuItemChosen: { backgroundColor: palette.primaryContainer },
   menuText: { ...textStyles.bodyLarge },
 });

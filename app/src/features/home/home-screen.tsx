@@ -14,6 +14,7 @@ import {
   textStyles,
   withOpacity,
 } from '@/core/theme';
+import { AppIcon, type AppIconName } from '@/core/ui/app-icon';
 import { navigatorProvider, type AppNavigator } from '@/router';
 
 import {
@@ -39,7 +40,7 @@ export function _openTest(
   );
 }
 
-const TAB_ICONS = ['🏠', '📝', '📰', '👤'] as const;
+const TAB_ICONS: readonly AppIconName[] = ['home', 'assignment', 'article', 'person'];
 
 function tabLabels(l10n: AppLocalizations): string[] {
   return [l10n.home, l10n.tests, l10n.newsTab, l10n.profile];
@@ -85,7 +86,12 @@ export function HomeScreen({ newsTab, profileTab }: HomeScreenProps) {
             onPress={() => setIndex(i)}
             style={styles.navItem}
           >
-            <Text style={[styles.navIcon, i !== index && styles.navIconIdle]}>{TAB_ICONS[i]}</Text>
+            <View style={[styles.navIndicator, i === index && styles.navIndicatorSelected]}>
+              <AppIcon
+                name={TAB_ICONS[i] ?? 'home'}
+                color={i === index ? bottomNavigation.selectedColor : bottomNavigation.unselectedColor}
+              />
+            </View>
             <Text style={[styles.navLabel, i === index && styles.navLabelSelected]} numberOfLines={1}>
               {label}
             </Text>
@@ -188,12 +194,12 @@ export function _HomeTabBody({
         onPress={() => navigator.push('/solver/upload')}
         style={styles.solver}
       >
-        <Text style={styles.solverEmoji}>🎯</Text>
+        <AppIcon name="track-changes" color={palette.primaryDark} style={styles.solverIcon} />
         <View style={styles.solverText}>
           <Text style={styles.solverTitle}>{l10n.solvePreviousPaper}</Text>
           <Text style={styles.solverLine}>{l10n.solvePreviousPaperHint}</Text>
         </View>
-        <Text style={styles.chevron}>›</Text>
+        <AppIcon name="chevron-right" color={palette.primaryDark} style={styles.chevron} />
       </Pressable>
 
       <Text style={styles.heading}>{l10n.yourExams}</Text>
@@ -245,7 +251,7 @@ export function _ExamMiniCard({
 }) {
   return (
     <Pressable testID="exam-mini-card" accessibilityRole="button" onPress={onPress} style={styles.examCard}>
-      <Text style={styles.examEmoji}>📘</Text>
+      <AppIcon name="menu-book" size={20} color={palette.primary} />
       <Text style={styles.examTitle} numberOfLines={2}>
         {exam.title}
       </Text>
@@ -303,6 +309,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.control,
     paddingHorizontal: spacing.lg,
     paddingVertical: 10,
+    minHeight: 48,
+    justifyContent: 'center',
   },
   startDisabled: { opacity: 0.5 },
   startText: { ...textStyles.buttonText },
@@ -314,11 +322,11 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     marginBottom: spacing.xl,
   },
-  solverEmoji: { fontSize: 24, marginRight: spacing.md },
+  solverIcon: { marginRight: spacing.md },
   solverText: { flex: 1 },
   solverTitle: { ...textStyles.titleMedium, color: palette.primaryDark },
   solverLine: { ...textStyles.bodyMedium, color: palette.primaryDark },
-  chevron: { fontSize: 24, color: palette.primaryDark, marginLeft: spacing.sm },
+  chevron: { marginLeft: spacing.sm },
   heading: { ...textStyles.titleMedium, marginBottom: spacing.sm },
   examRow: { height: 112, justifyContent: 'center', marginBottom: spacing.xl },
   examList: { gap: spacing.md },
@@ -332,7 +340,6 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     justifyContent: 'space-between',
   },
-  examEmoji: { fontSize: 20 },
   examTitle: { ...textStyles.labelLarge },
   examCount: { ...textStyles.labelSmall, fontSize: 12 },
   stats: { flexDirection: 'row', gap: spacing.md },
@@ -353,9 +360,16 @@ const styles = StyleSheet.create({
     borderTopColor: lightTheme.components.divider.backgroundColor,
     paddingVertical: 6,
   },
-  navItem: { flex: 1, alignItems: 'center', paddingVertical: spacing.xs },
-  navIcon: { fontSize: 20 },
-  navIconIdle: { opacity: 0.55 },
+  navItem: { flex: 1, alignItems: 'center', paddingVertical: spacing.xs, minHeight: 56 },
+  // The selected tab's icon sits in a filled pill, as on a Material 3 navigation bar.
+  navIndicator: {
+    width: 56,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  navIndicatorSelected: { backgroundColor: palette.primaryContainer },
   navLabel: { ...bottomNavigation.label, color: bottomNavigation.unselectedColor, marginTop: spacing.xxs },
   navLabelSelected: { color: bottomNavigation.selectedColor },
 });

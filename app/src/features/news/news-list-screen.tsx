@@ -14,6 +14,7 @@ import { useL10n } from '@/core/l10n';
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, PrimaryButton, radius, spacing, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/failure';
+import { AppIcon } from '@/core/ui/app-icon';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
@@ -116,37 +117,38 @@ const _NewsCard = memo(function NewsCard({
 }) {
   const official = isOfficial(article);
   const l10n = useL10n();
+  // The article opens from its text; the two actions sit beside it, not inside, so that no control
+  // is nested in another.
   return (
-    <Pressable
-      testID="news-card"
-      accessibilityRole="button"
-      onPress={() => onOpen(article.id)}
-      style={[styles.card, official && styles.officialCard]}
-    >
-      <View style={styles.topRow}>
-        {official ? (
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>{l10n.newsOfficial}</Text>
-          </View>
+    <View testID="news-card" style={[styles.card, official && styles.officialCard]}>
+      <Pressable testID="news-card-open" accessibilityRole="button" onPress={() => onOpen(article.id)}>
+        <View style={styles.topRow}>
+          {official ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{l10n.newsOfficial}</Text>
+            </View>
+          ) : null}
+          <View style={styles.spacer} />
+          <Text style={styles.age}>{_timeAgo(article.publishedAt, new Date(), l10n)}</Text>
+        </View>
+        <Text style={styles.headline}>{l10n.pick(article.headline, article.headlineHi)}</Text>
+        {l10n.pick(article.summary, article.summaryHi) ? (
+          <Text style={styles.summary} numberOfLines={3} ellipsizeMode="tail">
+            {l10n.pick(article.summary, article.summaryHi)}
+          </Text>
         ) : null}
-        <View style={styles.spacer} />
-        <Text style={styles.age}>{_timeAgo(article.publishedAt, new Date(), l10n)}</Text>
-      </View>
-      <Text style={styles.headline}>{l10n.pick(article.headline, article.headlineHi)}</Text>
-      {l10n.pick(article.summary, article.summaryHi) ? (
-        <Text style={styles.summary} numberOfLines={3} ellipsizeMode="tail">
-          {l10n.pick(article.summary, article.summaryHi)}
-        </Text>
-      ) : null}
+      </Pressable>
       <View style={styles.actions}>
-        <Pressable accessibilityRole="button" onPress={onHelpful} hitSlop={6} style={styles.action}>
+        <Pressable accessibilityRole="button" onPress={onHelpful} style={styles.action}>
+          <AppIcon name="thumb-up" size={18} color={palette.mutedText} />
           <Text style={styles.actionText}>{l10n.newsHelpful}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={onReport} hitSlop={6} style={styles.action}>
+        <Pressable accessibilityRole="button" onPress={onReport} style={styles.action}>
+          <AppIcon name="flag" size={18} color={palette.mutedText} />
           <Text style={styles.actionText}>{l10n.newsReport}</Text>
         </Pressable>
       </View>
-    </Pressable>
+    </View>
   );
 });
 
@@ -177,7 +179,15 @@ const styles = StyleSheet.create({
   age: { ...textStyles.labelSmall },
   headline: { ...textStyles.titleMedium, marginBottom: 6 },
   summary: { ...textStyles.bodyMedium, color: palette.mutedText },
-  actions: { flexDirection: 'row', marginTop: spacing.sm },
-  action: { paddingVertical: 6, paddingRight: spacing.lg },
+  // Each action is 48 high to touch; the negative margin keeps the card's drawn spacing.
+  actions: { flexDirection: 'row', marginTop: spacing.xs, marginBottom: -spacing.md },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: 48,
+    minWidth: 48,
+    paddingRight: spacing.lg,
+  },
   actionText: { ...textStyles.labelLarge, color: palette.mutedText },
 });

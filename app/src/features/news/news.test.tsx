@@ -136,7 +136,7 @@ describe('NewsListScreen', () => {
     expect(JSON.stringify(cards[1]?.props.style)).not.toContain('borderLeftWidth');
     fireEvent.press(screen.getByText('Coaching tips'));
     expect(s.navigator.visits).toEqual(['push /news/detail?id=2']);
-    fireEvent.press(screen.getAllByText('👍 Helpful')[0]!);
+    fireEvent.press(screen.getAllByText('Helpful')[0]!);
     expect(screen.getByText('Thanks for your feedback!')).toBeTruthy();
     expect(s.mock.history.post).toHaveLength(0);
   });

@@ -12,6 +12,7 @@ import {
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { foregroundWatch } from '@/core/platform/app-state';
 import { palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
+import { AppIcon } from '@/core/ui/app-icon';
 import { QuestionWatermark, watermarkDate, watermarkInitials } from '@/core/ui/question-watermark';
 
 import { AttemptDialogs, useAttemptDialogs } from './attempt-dialogs';
@@ -103,7 +104,7 @@ const AppBar = memo(function AppBar({
         hitSlop={8}
         style={styles.backButton}
       >
-        <Text style={styles.backArrow}>←</Text>
+        <AppIcon name="arrow-back" />
       </Pressable>
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
@@ -264,8 +265,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     backgroundColor: palette.white,
   },
-  backButton: { padding: spacing.sm },
-  backArrow: { ...textStyles.titleLarge },
+  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { ...textStyles.titleLarge, flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   failure: { ...textStyles.bodyLarge, textAlign: 'center', marginBottom: spacing.lg },

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { profileErrorMessage } from '@/core/network/failure';
@@ -12,6 +12,8 @@ import {
   spacing,
   textStyles,
 } from '@/core/theme';
+import { AppIcon, type AppIconName } from '@/core/ui/app-icon';
+import { SwitchRow } from '@/core/ui/switch-row';
 import { UrlField } from '@/core/ui/url-field';
 import { AppDialog, Centered } from '@/core/ui/widgets';
 
@@ -49,7 +51,6 @@ export function ProfileBody({
   }
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Text style={styles.settingsTitle}>{l10n.profileSettings}</Text>
       <View style={styles.identity}>
         <Text style={styles.name}>{profile.data.name}</Text>
         <Text style={styles.contact}>{`${profile.data.email}\n${profile.data.city}`}</Text>
@@ -106,7 +107,7 @@ function SettingRows({ form, isAdmin }: { form: ProfileForm; isAdmin: boolean })
   const { onOpen } = form;
   return (
     <>
-      <_SwitchRow
+      <SwitchRow
         testID="biometric-switch"
         title={l10n.biometricLoginTitle}
         subtitle={l10n.biometricLoginSubtitle}
@@ -114,7 +115,7 @@ function SettingRows({ form, isAdmin }: { form: ProfileForm; isAdmin: boolean })
         onChange={form.onBiometric}
       />
       {form.showLanguage ? (
-        <_SwitchRow
+        <SwitchRow
           testID="language-switch"
           title={l10n.languageLabel}
           subtitle={l10n.languageSubtitle}
@@ -122,29 +123,36 @@ function SettingRows({ form, isAdmin }: { form: ProfileForm; isAdmin: boolean })
           onChange={form.onHindi}
         />
       ) : null}
-      <_LinkRow title={l10n.nationalRanking} trailing="›" onPress={() => onOpen('/ranking')} />
+      <_LinkRow title={l10n.nationalRanking} trailing="chevron-right" onPress={() => onOpen('/ranking')} />
       <_LinkRow
         title={l10n.sendFeedback}
         subtitle={l10n.sendFeedbackHint}
-        trailing="›"
+        trailing="chevron-right"
         onPress={() => onOpen('/feedback')}
       />
       <_LinkRow
         title={l10n.privacySettings}
         subtitle={l10n.privacySettingsHint}
-        trailing="›"
+        trailing="chevron-right"
         onPress={() => onOpen('/privacy')}
       />
-      <_LinkRow title={l10n.exportData} subtitle={l10n.exportDataHint} trailing="⤓" onPress={form.onExport} />
+      <_LinkRow
+        title={l10n.exportData}
+        subtitle={l10n.exportDataHint}
+        trailing="file-download"
+        onPress={form.onExport}
+      />
       <_LinkRow
         title={l10n.deleteAccount}
         subtitle={l10n.deleteAccountHint}
-        trailing="🗑"
+        trailing="delete-outline"
         titleColour={palette.destructive}
         trailingColour={palette.error}
         onPress={form.onDelete}
       />
-      {isAdmin ? <_LinkRow title={l10n.adminPanel} trailing="›" onPress={() => onOpen('/admin')} /> : null}
+      {isAdmin ? (
+        <_LinkRow title={l10n.adminPanel} trailing="chevron-right" onPress={() => onOpen('/admin')} />
+      ) : null}
     </>
   );
 }
@@ -193,39 +201,6 @@ export function DeleteAccountDialog({ dialog }: { dialog: ProfileScreenModel['de
   );
 }
 
-const switchColours = { false: palette.border, true: palette.primary };
-
-function _SwitchRow({
-  title,
-  subtitle,
-  value,
-  onChange,
-  testID,
-}: {
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.row}>
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        <Text style={styles.rowSubtitle}>{subtitle}</Text>
-      </View>
-      <Switch
-        testID={testID}
-        accessibilityLabel={title}
-        value={value}
-        onValueChange={onChange}
-        trackColor={switchColours}
-        thumbColor={palette.white}
-      />
-    </View>
-  );
-}
-
 function _LinkRow({
   title,
   subtitle,
@@ -236,7 +211,7 @@ function _LinkRow({
 }: {
   title: string;
   subtitle?: string;
-  trailing: string;
+  trailing: AppIconName;
   onPress: () => void;
   titleColour?: string;
   trailingColour?: string;
@@ -247,7 +222,7 @@ function _LinkRow({
         <Text style={[styles.rowTitle, titleColour ? { color: titleColour } : null]}>{title}</Text>
         {subtitle ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
       </View>
-      <Text style={[styles.trailing, trailingColour ? { color: trailingColour } : null]}>{trailing}</Text>
+      <AppIcon name={trailing} color={trailingColour ?? palette.mutedText} />
     </Pressable>
   );
 }
@@ -262,19 +237,19 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   retry: { alignSelf: 'stretch' },
-  settingsTitle: { ...textStyles.displayMedium, marginBottom: spacing.lg },
   identity: { marginBottom: spacing.xl },
   name: { ...textStyles.titleLarge, fontSize: 20 },
   contact: { ...textStyles.bodyMedium, color: palette.mutedText, marginTop: spacing.xs },
   section: { ...textStyles.titleMedium, marginBottom: spacing.sm },
   saveRow: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: spacing.xs },
-  textButton: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  textButton: { paddingHorizontal: spacing.md, minHeight: 48, justifyContent: 'center' },
   textButtonLabel: { ...textStyles.labelLarge, fontSize: 14, color: palette.primary },
   disabledText: { color: palette.hint },
   gap: { height: spacing.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 48,
     paddingVertical: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: lightTheme.components.divider.backgroundColor,
@@ -282,6 +257,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginRight: spacing.md },
   rowTitle: { ...textStyles.titleMedium, fontSize: 15 },
   rowSubtitle: { ...textStyles.bodyMedium, color: palette.mutedText },
-  trailing: { fontSize: 20, color: palette.mutedText },
   dialogText: { ...textStyles.bodyLarge },
 });

@@ -276,7 +276,6 @@ describe('ProfileScreen', () => {
     await open();
     for (const text of [
       'Profile',
-      'Profile Settings',
       'Asha Verma',
       'asha@example.in\nJaipur',
       'Instagram rewards',
@@ -296,6 +295,8 @@ describe('ProfileScreen', () => {
     }
     // Empty and idle, the handle field shows its label in place of the hint.
     expect(screen.getByPlaceholderText('Your Instagram handle')).toBeTruthy();
+    // The title bar's "Profile" is the page's one heading.
+    expect(screen.queryByText('Profile Settings')).toBeNull();
   });
 
   it('has no language row when the remote switch is off, and no admin row for a student', async () => {
@@ -307,10 +308,10 @@ describe('ProfileScreen', () => {
 
   it('switches the language, then the biometric login, keeping each choice', async () => {
     const s = await open();
-    await act(async () => fireEvent(screen.getByTestId('language-switch'), 'valueChange', true));
+    await act(async () => fireEvent.press(screen.getByText('Switch to Hindi')));
     expect(screen.getByText('प्रोफ़ाइल')).toBeTruthy();
     expect(s.prefStore.values.get('language')).toBe('hi');
-    await act(async () => fireEvent(screen.getByTestId('biometric-switch'), 'valueChange', true));
+    await act(async () => fireEvent.press(screen.getByTestId('biometric-switch')));
     expect(s.prefStore.values.get('biometric_enabled')).toBe(true);
     expect(s.scope.get(biometricSettingProvider.atom).state).toBe(true);
   });

@@ -4,9 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatCount, type AppLocalizations } from '@/core/l10n';
 import { brandGradient, palette, radius, spacing, textStyles, withOpacity } from '@/core/theme';
 
+import { AppIcon } from '@/core/ui/app-icon';
+
 import { topShare, type LeaderboardEntry, type OwnEntry } from './leaderboard';
 
-const MEDALS: Record<number, string> = { 1: '🥇', 2: '🥈', 3: '🥉' };
+const MEDALS: Record<number, string> = {
+  1: palette.medalGold,
+  2: palette.medalSilver,
+  3: palette.medalBronze,
+};
 
 /** A score as the board writes it: whole marks stay whole, −1.25 keeps its quarter. */
 export function formatPoints(score: number): string {
@@ -66,7 +72,10 @@ export const BoardRow = memo(function BoardRow({
       style={[styles.row, entry.isMe ? styles.rowMine : styles.rowPlain]}
       accessibilityLabel={`#${entry.rank} ${entry.displayName}${entry.isMe ? `, ${l10n.youTag}` : ''}`}
     >
-      <Text style={styles.rank}>{`${MEDALS[entry.rank] ?? ''}#${formatCount(entry.rank)}`}</Text>
+      <View style={styles.rankCell}>
+        {MEDALS[entry.rank] ? <AppIcon name="military-tech" size={18} color={MEDALS[entry.rank]} /> : null}
+        <Text style={styles.rank}>{`#${formatCount(entry.rank)}`}</Text>
+      </View>
       <View style={styles.avatar}>
         <Text style={styles.avatarText}>{initial}</Text>
       </View>
@@ -105,7 +114,8 @@ const styles = StyleSheet.create({
   },
   rowMine: { backgroundColor: palette.primaryContainer, borderColor: palette.primary },
   rowPlain: { backgroundColor: palette.white, borderColor: palette.border },
-  rank: { ...textStyles.titleMedium, width: 64 },
+  rankCell: { width: 64, flexDirection: 'row', alignItems: 'center' },
+  rank: { ...textStyles.titleMedium },
   avatar: {
     width: 36,
     height: 36,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { screenScope } from '@/core/testing/screen-scope';
 
@@ -80,7 +80,7 @@ describe('RankingScreen', () => {
     s.mock.onGet(board('2')).reply(200, { exam_id: 2, total_appeared: 0, entries: [], me: null });
     render(s.wrap(<RankingScreen />));
     await settle();
-    expect(screen.getByText('#2')).toBeTruthy();
+    expect(within(screen.getByTestId('own-rank')).getByText('#2')).toBeTruthy();
     expect(screen.getByText('of 2')).toBeTruthy();
     expect(screen.getByText('Top 100%')).toBeTruthy();
     expect(rowNames()).toEqual(['#1 Asha K.', '#2 Meera I., You']);

@@ -10,6 +10,7 @@ import {
   spacing,
   textStyles,
 } from '@/core/theme';
+import { AppIcon, type AppIconName } from '@/core/ui/app-icon';
 import { ScoreRing } from '@/core/ui/score-ring';
 import { UrlField } from '@/core/ui/url-field';
 import { AppDialog } from '@/core/ui/widgets';
@@ -66,9 +67,17 @@ export function ResultBody({
       ) : null}
       <ResultSummaryPanel summary={detail.summary} l10n={l10n} />
       <View style={styles.cards}>
-        <_CountCard mark="✅" caption={l10n.correctCountN(detail.correct)} />
-        <_CountCard mark="❌" caption={l10n.wrongCountN(detail.wrong)} />
-        <_CountCard mark="—" caption={l10n.skippedCountN(detail.skipped)} />
+        <_CountCard
+          icon="check-circle"
+          color={palette.success}
+          caption={l10n.correctCountN(detail.correct)}
+        />
+        <_CountCard icon="cancel" color={palette.error} caption={l10n.wrongCountN(detail.wrong)} />
+        <_CountCard
+          icon="remove-circle-outline"
+          color={palette.mutedText}
+          caption={l10n.skippedCountN(detail.skipped)}
+        />
       </View>
       <Text style={styles.heading}>{l10n.subjectAnalysis}</Text>
       {detail.items.length === 0 ? (
@@ -96,10 +105,10 @@ export function ResultBody({
   );
 }
 
-function _CountCard({ mark, caption }: { mark: string; caption: string }) {
+function _CountCard({ icon, color, caption }: { icon: AppIconName; color: string; caption: string }) {
   return (
     <View style={styles.card}>
-      <Text style={styles.cardMark}>{mark}</Text>
+      <AppIcon name={icon} color={color} style={styles.cardMark} />
       <Text style={styles.cardCaption} numberOfLines={2}>
         {caption}
       </Text>
@@ -137,7 +146,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     alignItems: 'center',
   },
-  cardMark: { fontSize: 20, marginBottom: spacing.xs },
+  cardMark: { marginBottom: spacing.xs },
   cardCaption: { ...textStyles.labelLarge, textAlign: 'center' },
   heading: { ...textStyles.titleMedium, marginBottom: spacing.md },
   scoreLine: { ...textStyles.bodyLarge },

@@ -1,8 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { shareSheet as platformShareSheet, type ShareSheet } from '@/core/platform/share';
-import { lightTheme, palette } from '@/core/theme';
+import { lightTheme, palette, spacing } from '@/core/theme';
+import { AppIcon } from '@/core/ui/app-icon';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { parseSessionIdParam } from '@/router';
 
@@ -64,9 +65,9 @@ export function ResultScreen({
             accessibilityState={{ disabled: !detail || sharing }}
             disabled={!detail || sharing}
             onPress={screen.share}
-            hitSlop={8}
+            style={styles.iconButton}
           >
-            <Text style={[styles.shareIcon, (!detail || sharing) && styles.disabledIcon]}>⤴</Text>
+            <AppIcon name="share" color={!detail || sharing ? palette.hint : palette.ink} />
           </Pressable>
         }
       />
@@ -85,6 +86,11 @@ export default function ResultRoute() {
 
 const styles = StyleSheet.create({
   page: lightTheme.components.page,
-  shareIcon: { fontSize: 22, color: palette.ink },
-  disabledIcon: { color: palette.hint },
+  iconButton: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -spacing.md,
+  },
 });

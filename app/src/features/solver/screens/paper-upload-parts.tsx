@@ -5,26 +5,28 @@ import { useL10n } from '@/core/l10n';
 import type { PickedFile } from '@/core/platform/pickers/types';
 import { AppTextInput, palette, radius, spacing, textStyles } from '@/core/theme';
 
+import { AppIcon, type AppIconName } from '@/core/ui/app-icon';
+
 import type { PaperUploadModel } from './use-paper-upload-screen';
 
 const UPLOAD_OPTIONS = [
   {
     pick: 'takePhoto',
-    icon: '📷',
+    icon: 'photo-camera',
     title: 'takePhotos',
     subtitle: 'takePhotosHint',
     testID: 'upload-camera',
   },
   {
     pick: 'pickGallery',
-    icon: '🖼',
+    icon: 'photo-library',
     title: 'fromGallery',
     subtitle: 'fromGalleryHint',
     testID: 'upload-gallery',
   },
   {
     pick: 'pickPdf',
-    icon: '📄',
+    icon: 'picture-as-pdf',
     title: 'uploadPdf',
     subtitle: 'uploadPdfHint',
     testID: 'upload-pdf',
@@ -59,13 +61,18 @@ export function SelectedFiles({ files }: { files: PaperUploadModel['files'] }) {
     <View style={styles.selected}>
       <View style={styles.selectedHeader}>
         <Text style={styles.sectionTitle}>{l10n.selectedFiles}</Text>
-        <Pressable accessibilityRole="button" onPress={files.clearAll} hitSlop={8} testID="upload-clear">
+        <Pressable
+          accessibilityRole="button"
+          onPress={files.clearAll}
+          style={styles.textButtonBox}
+          testID="upload-clear"
+        >
           <Text style={styles.textButton}>{l10n.clearAll}</Text>
         </Pressable>
       </View>
       {pdf ? (
         <View style={styles.pdfTile} testID="upload-pdf-tile">
-          <Text style={styles.pdfIcon}>📄</Text>
+          <AppIcon name="picture-as-pdf" color={palette.error} style={styles.pdfIcon} />
           <Text style={styles.pdfName} numberOfLines={1}>
             {pdf.name || 'PDF'}
           </Text>
@@ -99,7 +106,11 @@ export function ExamDetails({ details }: { details: PaperUploadModel['details'] 
         style={styles.detailsRow}
         testID="upload-details-toggle"
       >
-        <Text style={styles.expandIcon}>{detailsOpen ? '▴' : '▾'}</Text>
+        <AppIcon
+          name={detailsOpen ? 'expand-less' : 'expand-more'}
+          color={palette.primary}
+          style={styles.expandIcon}
+        />
         <Text style={styles.detailsText}>{l10n.addExamDetails}</Text>
       </Pressable>
       {detailsOpen ? (
@@ -135,7 +146,7 @@ const _UploadOptionCard = memo(function UploadOptionCard({
   onPress,
   testID,
 }: {
-  icon: string;
+  icon: AppIconName;
   title: string;
   subtitle: string;
   disabled: boolean;
@@ -153,13 +164,13 @@ const _UploadOptionCard = memo(function UploadOptionCard({
       testID={testID}
     >
       <View style={styles.badge}>
-        <Text style={styles.badgeIcon}>{icon}</Text>
+        <AppIcon name={icon} color={palette.primary} />
       </View>
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardSubtitle}>{subtitle}</Text>
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <AppIcon name="chevron-right" color={palette.mutedText} style={styles.chevron} />
     </Pressable>
   );
 });
@@ -181,11 +192,12 @@ const _Thumbnail = memo(function Thumbnail({
         accessibilityRole="button"
         accessibilityLabel={l10n.removePhoto(index + 1)}
         onPress={() => onRemove(index)}
-        hitSlop={6}
         style={styles.remove}
         testID={`upload-remove-${index}`}
       >
-        <Text style={styles.removeGlyph}>✕</Text>
+        <View style={styles.removeDot}>
+          <AppIcon name="close" size={14} color={palette.white} />
+        </View>
       </Pressable>
     </View>
   );
@@ -212,11 +224,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: spacing.md,
   },
-  badgeIcon: { fontSize: 20 },
   cardText: { flex: 1 },
   cardTitle: { ...textStyles.titleMedium },
   cardSubtitle: { ...textStyles.bodyMedium, color: palette.mutedText },
-  chevron: { fontSize: 24, color: palette.hint, marginLeft: spacing.sm },
+  chevron: { marginLeft: spacing.sm },
   selected: { marginTop: spacing.xs, marginBottom: spacing.md },
   selectedHeader: {
     flexDirection: 'row',
@@ -225,6 +236,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   sectionTitle: { ...textStyles.titleMedium },
+  textButtonBox: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'flex-end' },
   textButton: { ...textStyles.labelLarge, color: palette.primary },
   pdfTile: {
     flexDirection: 'row',
@@ -235,15 +247,22 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.border,
   },
-  pdfIcon: { fontSize: 22, marginRight: 10 },
+  pdfIcon: { marginRight: 10 },
   pdfName: { ...textStyles.bodyLarge, flex: 1 },
   strip: { gap: spacing.sm },
   thumb: { width: 72, height: 96 },
   thumbImage: { width: 72, height: 96, borderRadius: radius.sm, backgroundColor: palette.surface },
+  // 48 square to touch, centred where the drawn 20 dot sits (4 in from the corner).
   remove: {
     position: 'absolute',
-    top: 4,
-    right: 4,
+    top: -10,
+    right: -10,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeDot: {
     width: 20,
     height: 20,
     borderRadius: radius.control,
@@ -251,9 +270,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  removeGlyph: { color: palette.white, fontSize: 11, lineHeight: 13 },
   detailsRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md },
-  expandIcon: { fontSize: 16, color: palette.primary, width: 24 },
+  expandIcon: { marginRight: spacing.xs },
   detailsText: { ...textStyles.labelLarge, color: palette.primary },
   details: { marginBottom: spacing.sm },
   yearField: { marginTop: spacing.md },

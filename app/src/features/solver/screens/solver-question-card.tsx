@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { palette, radius, spacing, textStyles, withOpacity } from '@/core/theme';
+import { AppIcon } from '@/core/ui/app-icon';
 import { useMounted } from '@/core/ui/use-mounted';
 
 import type { SolverQuestion } from '@/features/solver/solver-models';
@@ -110,7 +111,7 @@ function AnswerOptions({ question }: { question: SolverQuestion }) {
               <Text style={[styles.letterText, correct && styles.letterTextCorrect]}>{LETTERS[index]}</Text>
             </View>
             <Text style={styles.optionText}>{option}</Text>
-            {correct ? <Text style={styles.check}>✓</Text> : null}
+            {correct ? <AppIcon name="check" size={20} color={palette.success} /> : null}
           </View>
         );
       })}
@@ -136,7 +137,8 @@ function Reasoning({ question }: { question: SolverQuestion }) {
         onPress={() => setReasoningOpen((open) => !open)}
         style={styles.reasoningToggle}
       >
-        <Text style={styles.textButton}>{`${reasoningOpen ? '▴' : '▾'} ${l10n.showReasoning}`}</Text>
+        <AppIcon name={reasoningOpen ? 'expand-less' : 'expand-more'} size={20} color={palette.primary} />
+        <Text style={styles.textButton}>{l10n.showReasoning}</Text>
       </Pressable>
       {reasoningOpen
         ? reasoning.map((line, i) => (
@@ -206,7 +208,6 @@ const styles = StyleSheet.create({
   letterText: { ...textStyles.labelLarge, color: palette.ink },
   letterTextCorrect: { color: palette.white },
   optionText: { ...textStyles.bodyMedium, flex: 1 },
-  check: { color: GREEN, fontSize: 16, marginLeft: 6 },
   noteBox: {
     backgroundColor: CONFIDENCE_COLOURS.medium.background,
     borderRadius: radius.sm,
@@ -214,7 +215,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
   },
   noteText: { ...textStyles.bodyMedium },
-  reasoningToggle: { paddingVertical: spacing.sm },
+  reasoningToggle: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minHeight: 48 },
   reasoning: { ...textStyles.bodyMedium, color: palette.mutedText, marginBottom: spacing.xs },
   flagButton: { alignSelf: 'flex-start', paddingVertical: 6 },
   flagText: { color: palette.error },

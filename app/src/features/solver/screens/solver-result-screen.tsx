@@ -1,8 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { lightTheme, palette } from '@/core/theme';
+import { lightTheme, spacing } from '@/core/theme';
+import { AppIcon } from '@/core/ui/app-icon';
 import { ScreenBar } from '@/core/ui/widgets';
 import { parseIdParam } from '@/router';
 
@@ -28,10 +29,10 @@ export function SolverResultScreen({ uploadId }: { uploadId: number }) {
             accessibilityLabel={l10n.solveAnother}
             accessibilityHint={l10n.solveAnother}
             onPress={solveAnother}
-            hitSlop={8}
+            style={styles.iconButton}
             testID="result-solve-another"
           >
-            <Text style={styles.barIcon}>⤒</Text>
+            <AppIcon name="upload-file" />
           </Pressable>
         }
       />
@@ -55,5 +56,11 @@ export default function SolverResultRoute() {
 
 const styles = StyleSheet.create({
   page: lightTheme.components.page,
-  barIcon: { fontSize: 22, color: palette.ink },
+  iconButton: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -spacing.md,
+  },
 });

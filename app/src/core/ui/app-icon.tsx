@@ -1,0 +1,47 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { lightTheme } from '@/core/theme';
+
+/** A name from the Material icon set. */
+export type AppIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface AppIconProps {
+  name: AppIconName;
+  /** The drawn size in dp; the box keeps it while the icon font is still loading. */
+  size?: number;
+  color?: string;
+  /** Read out when given; without it the icon is decoration and screen readers skip it. */
+  label?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The app's one icon set (Material), tinted from the theme: screens draw icons only through this. */
+export function AppIcon({
+  name,
+  size = 24,
+  color = lightTheme.components.iconColor,
+  label,
+  style,
+  testID,
+}: AppIconProps) {
+  const a11y =
+    label === undefined
+      ? ({
+          'aria-hidden': true,
+          accessibilityElementsHidden: true,
+          importantForAccessibility: 'no-hide-descendants',
+        } as const)
+      : ({ accessible: true, role: 'img', accessibilityLabel: label } as const);
+  return (
+    <View style={[styles.box, { width: size, height: size }, style]} testID={testID} {...a11y}>
+      <MaterialIcons name={name} size={size} color={color} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center' },
+});
