@@ -175,6 +175,6 @@ const styles = StyleSheet.create({
   problem: { ...textStyles.bodyMedium, color: palette.error, marginTop: spacing.sm },
   gap12: { height: 12 },
   gap8: { height: 8 },
-  textButton: { alignItems: 'center', paddingVertical: spacing.md },
+  textButton: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.md, minHeight: 48 },
   textButtonLabel: { ...textStyles.labelLarge, color: palette.primary },
 });

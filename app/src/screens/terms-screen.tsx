@@ -105,6 +105,8 @@ export function TermsScreen({ onAccepted }: TermsScreenProps) {
         </Text>
       </View>
       <ScrollView
+        // The keyboard can scroll the text too (the button waits for its end).
+        focusable
         testID="terms-scroll"
         style={styles.scroll}
         onScroll={_onScroll}

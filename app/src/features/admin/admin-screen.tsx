@@ -1,5 +1,5 @@
 import { memo, useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { useProvider, useWatch } from '@/core/state';
@@ -8,6 +8,7 @@ import { authSessionProvider } from '@/features/auth';
 import { describeFailure } from '@/core/network/failure';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
+import { Spinner } from '@/core/ui/spinner';
 
 import { _formatNum, adminDashboardProvider, type AdminDashboard } from './admin-dashboard';
 
@@ -42,7 +43,7 @@ const _Dashboard = memo(function Dashboard() {
   if (value.status === 'loading') {
     return (
       <Centered>
-        <ActivityIndicator color={palette.primary} testID="admin-loading" />
+        <Spinner color={palette.primary} testID="admin-loading" />
       </Centered>
     );
   }

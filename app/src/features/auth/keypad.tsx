@@ -68,7 +68,7 @@ export const PinDots = memo(function PinDots({
   testID?: string;
 }) {
   return (
-    <View testID={testID} style={styles.dots} accessibilityLabel={`${filled} of 6 digits entered`}>
+    <View testID={testID} style={styles.dots} role="img" aria-label={`${filled} of 6 digits entered`}>
       {Array.from({ length: 6 }, (_, i) => (
         <View
           key={i}

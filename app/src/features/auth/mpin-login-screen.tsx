@@ -201,7 +201,7 @@ function ForgotMpinHelp({ strings, onClose }: { strings: AppLocalizations; onClo
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.card}>
+        <View style={styles.card} role="dialog" aria-modal aria-label={strings.forgotMpin}>
           <Text style={styles.cardTitle}>{strings.forgotMpin}</Text>
           <Text style={styles.cardBody}>{strings.mpinResetHelp(support)}</Text>
           <View style={styles.cardRow}>
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   email: { ...textStyles.bodyMedium, color: palette.mutedText },
-  googleFirst: { paddingVertical: spacing.xs },
+  googleFirst: { paddingVertical: spacing.xs, minHeight: 48, justifyContent: 'center' },
   googleFirstText: { ...textStyles.bodyMedium, color: palette.primary, textDecorationLine: 'underline' },
   fingerprint: {
     width: 72,
@@ -259,7 +259,7 @@ const styles = StyleSheet.create({
   error: { ...textStyles.bodyMedium, color: palette.error, textAlign: 'center' },
   attempts: { ...textStyles.labelSmall, color: palette.error },
   pad: { alignSelf: 'stretch', marginTop: spacing.sm },
-  forgot: { paddingVertical: spacing.md },
+  forgot: { paddingVertical: spacing.md, minHeight: 48, justifyContent: 'center' },
   forgotText: { ...textStyles.labelLarge, color: palette.primary },
   backdrop: {
     flex: 1,
@@ -279,7 +279,13 @@ const styles = StyleSheet.create({
   cardTitle: { ...textStyles.titleLarge },
   cardBody: { ...textStyles.bodyLarge },
   cardRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
-  cardButton: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: radius.control },
+  cardButton: {
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: radius.control,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
   cardButtonText: { ...textStyles.labelLarge, color: palette.primary },
   cardPrimary: { backgroundColor: palette.primary },
   cardPrimaryText: { color: palette.white },

@@ -87,6 +87,10 @@ export default function OnboardingScreen() {
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        // A region that the keyboard can reach too, named by the page on show.
+        focusable
+        role="region"
+        aria-label={String(strings[PAGES[page]?.title ?? 'onboardTitle1'])}
         style={styles.pager}
       >
         {PAGES.map((p, i) => (
@@ -97,7 +101,7 @@ export default function OnboardingScreen() {
           </View>
         ))}
       </ScrollView>
-      <View style={styles.indicator} accessibilityLabel={`${page + 1} / ${PAGES.length}`}>
+      <View style={styles.indicator} role="img" aria-label={`${page + 1} / ${PAGES.length}`}>
         {PAGES.map((_, i) => (
           <View
             key={i}
@@ -139,7 +143,13 @@ const styles = StyleSheet.create({
   dotCurrent: { width: 24, backgroundColor: palette.primary },
   actions: { margin: spacing.lg },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  skip: { paddingVertical: spacing.md, paddingHorizontal: spacing.sm },
+  skip: {
+    paddingHorizontal: spacing.sm,
+    minHeight: 48,
+    minWidth: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   skipText: { ...textStyles.labelLarge, color: palette.primary },
   nextButton: { width: 'auto', minWidth: 120, paddingHorizontal: spacing.xxl },
 });

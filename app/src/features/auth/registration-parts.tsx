@@ -22,9 +22,11 @@ export interface RegistrationFields {
 export function ProfileFields({
   pending,
   fields,
+  ageError = null,
 }: {
   pending: PendingAuth | null;
   fields: RegistrationFields;
+  ageError?: string | null;
 }) {
   const strings = useL10n();
   const initial = (pending?.name ?? '').charAt(0).toUpperCase() || 'P';
@@ -45,6 +47,7 @@ export function ProfileFields({
         value={fields.age}
         onChangeText={fields.onAge}
         keyboardType="number-pad"
+        error={ageError}
         testID="field-age"
       />
       <View>
@@ -75,10 +78,12 @@ export function ExamChips({
   exams,
   selected,
   onToggle,
+  error = null,
 }: {
   exams: readonly { readonly id: string; readonly title: string }[];
   selected: readonly string[];
   onToggle: (id: string) => void;
+  error?: string | null;
 }) {
   const strings = useL10n();
   return (
@@ -89,14 +94,18 @@ export function ExamChips({
           {exams.map((exam) => {
             const on = selected.includes(exam.id);
             return (
+              // 48 high to touch; the chip drawn inside keeps its own size.
               <Pressable
                 key={exam.id}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: on }}
+                aria-checked={on}
                 onPress={() => onToggle(exam.id)}
-                style={[styles.chip, on && styles.chipOn]}
+                style={styles.chipTarget}
               >
-                <Text style={[styles.chipText, on && styles.chipTextOn]}>{exam.title}</Text>
+                <View style={[styles.chip, on && styles.chipOn]}>
+                  <Text style={[styles.chipText, on && styles.chipTextOn]}>{exam.title}</Text>
+                </View>
               </Pressable>
             );
           })}
@@ -105,7 +114,18 @@ export function ExamChips({
         <Text style={styles.muted}>{strings.loadingExams}</Text>
       )}
       <Text style={styles.count}>{strings.examsSelected(selected.length)}</Text>
+      <FieldError text={error} testID="exams-error" />
     </>
+  );
+}
+
+/** A problem shown at the field it is about; nothing when there is none. */
+export function FieldError({ text, testID }: { text: string | null; testID?: string }) {
+  if (!text) return null;
+  return (
+    <Text style={styles.error} accessibilityLiveRegion="polite" role="alert" testID={testID}>
+      {text}
+    </Text>
   );
 }
 
@@ -123,7 +143,8 @@ const styles = StyleSheet.create({
   counter: { ...textStyles.labelSmall, alignSelf: 'flex-end', marginTop: spacing.xs },
   email: { ...textStyles.bodyMedium, color: palette.mutedText },
   section: { ...textStyles.titleMedium, marginTop: spacing.sm },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm },
+  chipTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   chip: {
     borderWidth: 1,
     borderColor: palette.border,
@@ -136,4 +157,5 @@ const styles = StyleSheet.create({
   chipTextOn: { color: palette.primaryDark },
   muted: { ...textStyles.bodyMedium, color: palette.mutedText },
   count: { ...textStyles.labelLarge, color: palette.primary },
+  error: { ...textStyles.bodyMedium, color: palette.error },
 });

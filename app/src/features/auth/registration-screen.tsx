@@ -18,7 +18,7 @@ import { BACKSPACE, Numpad, PinDots } from './keypad';
 import { COMMON_MPIN_MESSAGE, isCommonMpin } from './common-mpin';
 import { MPIN_LENGTH } from './mpin-notifier';
 import { pendingAuthProvider, type PendingAuth } from './pending-auth-notifier';
-import { ExamChips, ProfileFields } from './registration-parts';
+import { ExamChips, FieldError, ProfileFields } from './registration-parts';
 import { useMounted } from '@/core/ui/use-mounted';
 
 export const MAX_EXAMS = 3;
@@ -46,6 +46,25 @@ export function registrationProblem(
   return null;
 }
 
+/** Where a problem shows: at its field, or above the button when it is the service's answer. */
+export type RegistrationErrorPlace = 'age' | 'exams' | 'mpin' | 'form';
+
+export interface RegistrationError {
+  place: RegistrationErrorPlace;
+  text: string;
+}
+
+/** The field a problem of `registrationProblem` belongs to. */
+export function registrationProblemPlace(
+  strings: { enterMpin6: string; selectExamError: string },
+  problem: string,
+): RegistrationErrorPlace {
+  if (problem === AGE_MESSAGE) return 'age';
+  if (problem === strings.selectExamError) return 'exams';
+  if (problem === strings.enterMpin6 || problem === COMMON_MPIN_MESSAGE) return 'mpin';
+  return 'form';
+}
+
 /** The registration form's state, the exam list it loads, and the register request. */
 export function useRegistrationScreen() {
   const strings = useL10n();
@@ -63,7 +82,7 @@ export function useRegistrationScreen() {
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [exams, setExams] = useState<readonly RegistrationExam[]>([]);
   const [mpin, setMpin] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<RegistrationError | null>(null);
   const [submitting, setSubmitting] = useState(false);
   // The account exists (registered before, or an answer lost on the way): the way on is the MPIN login.
   const [alreadyRegistered, setAlreadyRegistered] = useState(false);
@@ -104,7 +123,7 @@ export function useRegistrationScreen() {
   const _submit = async () => {
     if (submitting) return;
     const problem = registrationProblem(strings, { mpin, examCount: selected.length, age });
-    if (problem) return setError(problem);
+    if (problem) return setError({ place: registrationProblemPlace(strings, problem), text: problem });
     setSubmitting(true);
     setError(null);
     let failure: string | null;
@@ -124,7 +143,7 @@ export function useRegistrationScreen() {
     if (!mounted()) return;
     setSubmitting(false);
     if (failure === null) return navigator.go('/home');
-    setError(failure);
+    setError({ place: 'form', text: failure });
     setAlreadyRegistered(auth.state.kind === 'failed' && refusedStatus(auth.state.error) === 409);
   };
 
@@ -154,16 +173,13 @@ export default function RegistrationScreen() {
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ProfileFields pending={pending} fields={fields} />
-        <ExamChips {...exams} />
+        <ProfileFields pending={pending} fields={fields} ageError={errorAt(error, 'age')} />
+        <ExamChips {...exams} error={errorAt(error, 'exams')} />
         <Text style={styles.section}>MPIN</Text>
         <PinDots filled={mpin.filled} />
+        <FieldError text={errorAt(error, 'mpin')} testID="mpin-error" />
         <Numpad onKey={mpin.onKey} keySize={64} />
-        {error ? (
-          <Text style={styles.error} accessibilityLiveRegion="polite">
-            {error}
-          </Text>
-        ) : null}
+        <FieldError text={errorAt(error, 'form')} testID="registration-error" />
         {alreadyRegistered ? (
           <Pressable
             accessibilityRole="link"
@@ -184,6 +200,10 @@ export default function RegistrationScreen() {
   );
 }
 
+function errorAt(error: RegistrationError | null, place: RegistrationErrorPlace): string | null {
+  return error?.place === place ? error.text : null;
+}
+
 const styles = StyleSheet.create({
   screen: lightTheme.components.page,
   loginLink: { alignSelf: 'center', paddingVertical: spacing.sm },
@@ -192,5 +212,4 @@ const styles = StyleSheet.create({
   title: { ...textStyles.titleLarge },
   content: { padding: spacing.lg, gap: spacing.md },
   section: { ...textStyles.titleMedium, marginTop: spacing.sm },
-  error: { ...textStyles.bodyMedium, color: palette.error },
 });

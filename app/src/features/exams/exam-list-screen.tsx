@@ -1,13 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { profileErrorMessage } from '@/core/network/failure';
@@ -17,6 +9,7 @@ import { AppIcon } from '@/core/ui/app-icon';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { buildLocation, navigatorProvider } from '@/router';
+import { Spinner } from '@/core/ui/spinner';
 
 import { examProvider, type ExamItem } from './exam-notifier';
 
@@ -100,7 +93,7 @@ export function ExamListScreen({ onBack }: { onBack?: () => void } = {}) {
   if (exams.status === 'loading') {
     body = (
       <Centered>
-        <ActivityIndicator color={palette.primary} testID="exams-loading" />
+        <Spinner color={palette.primary} testID="exams-loading" />
       </Centered>
     );
   } else if (exams.status === 'error') {

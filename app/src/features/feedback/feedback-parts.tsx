@@ -33,9 +33,9 @@ export function CategoryPicker({
   return (
     <>
       <Pressable
-        accessibilityRole="combobox"
-        accessibilityLabel="Category"
-        accessibilityValue={{ text: current.label }}
+        // A button that opens the menu, named by what it shows.
+        accessibilityRole="button"
+        accessibilityLabel={`Category: ${current.label}`}
         accessibilityState={{ disabled: locked, expanded: menuOpen }}
         disabled={locked}
         onPress={() => setMenuOpen(true)}

@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { useNotifier, useProvider } from '@/core/state';
@@ -16,6 +16,7 @@ import {
 } from '@/core/theme';
 import { AppIcon, type AppIconName } from '@/core/ui/app-icon';
 import { navigatorProvider, type AppNavigator } from '@/router';
+import { Spinner } from '@/core/ui/spinner';
 
 import {
   DEFAULT_DURATION_MINUTES,
@@ -83,6 +84,7 @@ export function HomeScreen({ newsTab, profileTab }: HomeScreenProps) {
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected: i === index }}
+            aria-selected={i === index}
             onPress={() => setIndex(i)}
             style={styles.navItem}
           >
@@ -116,7 +118,7 @@ export const _HomeTab = memo(function HomeTab() {
   if (home.status === 'loading') {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={palette.primary} testID="home-loading" />
+        <Spinner color={palette.primary} testID="home-loading" />
       </View>
     );
   }

@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { describeFailure } from '@/core/network/failure';
@@ -15,6 +15,7 @@ import {
   textStyles,
 } from '@/core/theme';
 import { navigatorProvider, type AppNavigator } from '@/router';
+import { Spinner } from '@/core/ui/spinner';
 
 import { formatScheme } from '@/features/results';
 
@@ -52,7 +53,7 @@ export const TestsTab = memo(function TestsTab({ visible = true }: { visible?: b
 
   let body;
   if (rows.status === 'loading') {
-    body = <ActivityIndicator color={palette.primary} testID="tests-loading" />;
+    body = <Spinner color={palette.primary} testID="tests-loading" />;
   } else if (rows.status === 'error') {
     body = (
       <View style={styles.failure}>
@@ -162,7 +163,14 @@ const styles = StyleSheet.create({
   rowDetail: { ...textStyles.bodyMedium, color: palette.mutedText },
   rowStatus: { ...textStyles.labelLarge, color: palette.warning, marginTop: spacing.xxs },
   rowDone: { color: palette.success },
-  action: { borderRadius: radius.control, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  action: {
+    borderRadius: radius.control,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+  },
   actionOpen: { backgroundColor: palette.primary },
   actionDone: { borderWidth: 1, borderColor: palette.primary },
   actionText: { ...textStyles.labelLarge, color: palette.primary },

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { useProvider, useWatch } from '@/core/state';
@@ -7,6 +7,7 @@ import { lightTheme, palette, spacing, textStyles } from '@/core/theme';
 import { describeFailure } from '@/core/network/failure';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider, parseIdParam } from '@/router';
+import { Spinner } from '@/core/ui/spinner';
 
 import { formatNewsDate } from './news-article';
 import { newsListProvider } from './news-list-provider';
@@ -20,7 +21,7 @@ export function NewsDetailScreen({ id }: { id: number }) {
   if (news.status === 'loading') {
     body = (
       <Centered>
-        <ActivityIndicator color={palette.primary} testID="news-loading" />
+        <Spinner color={palette.primary} testID="news-loading" />
       </Centered>
     );
   } else if (news.status === 'error') {

@@ -1,14 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { useNotifier, useProvider } from '@/core/state';
@@ -18,6 +9,7 @@ import { AppIcon } from '@/core/ui/app-icon';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
+import { Spinner } from '@/core/ui/spinner';
 
 import { _timeAgo, isOfficial, type NewsArticleItem } from './news-article';
 import { newsListProvider } from './news-list-provider';
@@ -48,7 +40,7 @@ export function NewsListScreen({ onBack }: { onBack?: () => void } = {}) {
   if (news.status === 'loading') {
     body = (
       <Centered>
-        <ActivityIndicator color={palette.primary} testID="news-loading" />
+        <Spinner color={palette.primary} testID="news-loading" />
       </Centered>
     );
   } else if (news.status === 'error' || news.data.length === 0) {

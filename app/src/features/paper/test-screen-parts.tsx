@@ -1,8 +1,9 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { OptionPill, palette, radius, spacing, textStyles } from '@/core/theme';
+import { Spinner } from '@/core/ui/spinner';
 
 import { _formatTime } from './format-time';
 import type { PaperOption, PaperQuestion } from './paper-replies';
@@ -352,7 +353,7 @@ export const BottomBar = memo(function BottomBar({
       </Pressable>
       <View style={styles.nextSlot}>
         {submitting ? (
-          <ActivityIndicator testID="submit-progress" size="small" color={palette.primary} />
+          <Spinner testID="submit-progress" size="small" color={palette.primary} />
         ) : (
           <Pressable
             testID="next-button"

@@ -1,19 +1,12 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { foregroundWatch } from '@/core/platform/app-state';
 import { palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
 import { AppIcon } from '@/core/ui/app-icon';
 import { QuestionWatermark, watermarkDate, watermarkInitials } from '@/core/ui/question-watermark';
+import { Spinner } from '@/core/ui/spinner';
 
 import { AttemptDialogs, useAttemptDialogs } from './attempt-dialogs';
 import { TestSessionContext, useSessionValue, useSessionValueOf } from './session-hooks';
@@ -233,7 +226,7 @@ export function TestScreenView(props: TestScreenViewProps) {
         <AppBar title={title} onBack={dialogs.leave} showTime={phase === 'page'} />
         {phase === 'loading' ? (
           <View style={styles.centre}>
-            <ActivityIndicator testID="test-loading" size="large" color={palette.primary} />
+            <Spinner testID="test-loading" size="large" color={palette.primary} />
           </View>
         ) : phase === 'failed' ? (
           <FailedPage strings={strings} onRetry={retry} />

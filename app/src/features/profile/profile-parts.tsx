@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { profileErrorMessage } from '@/core/network/failure';
@@ -16,6 +16,7 @@ import { AppIcon, type AppIconName } from '@/core/ui/app-icon';
 import { SwitchRow } from '@/core/ui/switch-row';
 import { UrlField } from '@/core/ui/url-field';
 import { AppDialog, Centered } from '@/core/ui/widgets';
+import { Spinner } from '@/core/ui/spinner';
 
 import type { ProfileData } from './profile-data';
 import type { ProfileForm, ProfileScreenModel } from './use-profile-screen';
@@ -34,7 +35,7 @@ export function ProfileBody({
   if (profile.status === 'loading') {
     return (
       <Centered>
-        <ActivityIndicator color={palette.primary} testID="profile-loading" />
+        <Spinner color={palette.primary} testID="profile-loading" />
       </Centered>
     );
   }
@@ -217,7 +218,7 @@ function _LinkRow({
   trailingColour?: string;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.row}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, titleColour ? { color: titleColour } : null]}>{title}</Text>
         {subtitle ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}

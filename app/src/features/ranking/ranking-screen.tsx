@@ -1,21 +1,14 @@
 import { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { describeFailure } from '@/core/network/failure';
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, PrimaryButton, radius, spacing, textStyles } from '@/core/theme';
+import { AppIcon } from '@/core/ui/app-icon';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
+import { Spinner } from '@/core/ui/spinner';
 
 import type { LeaderboardEntry } from './leaderboard';
 import {
@@ -70,19 +63,28 @@ export function RankingScreen() {
               <Text style={styles.dropdownText} numberOfLines={1}>
                 {titleOf(exam)}
               </Text>
-              <Text style={styles.caret}>▾</Text>
+              <AppIcon name="arrow-drop-down" />
             </Pressable>
           ) : undefined
         }
       />
       <Modal transparent visible={menuOpen} animationType="none" onRequestClose={() => setMenuOpen(false)}>
-        <Pressable style={styles.menuScrim} onPress={() => setMenuOpen(false)}>
-          <View style={styles.menu} accessibilityRole="menu">
+        <View style={styles.menuScrim}>
+          {/* The backdrop lies beside the menu, not around it, so that no control sits inside another. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenuOpen(false)}
+            accessibilityRole="button"
+            accessibilityLabel="Close menu"
+          />
+          <View style={styles.menu} role="radiogroup" aria-label={exam ? titleOf(exam) : undefined}>
             {choices.map((choice) => (
               <Pressable
                 key={choice.id}
                 testID={`exam-choice-${choice.title}`}
-                accessibilityRole="menuitem"
+                role="radio"
+                aria-checked={choice.id === exam?.id}
+                accessibilityState={{ checked: choice.id === exam?.id }}
                 onPress={() => {
                   setChosenId(choice.id);
                   setMenuOpen(false);
@@ -93,7 +95,7 @@ export function RankingScreen() {
               </Pressable>
             ))}
           </View>
-        </Pressable>
+        </View>
       </Modal>
       {body}
     </View>
@@ -173,7 +175,7 @@ function _paperDay(date: string, l10n: AppLocalizations): string {
 function _Spinner({ testID }: { testID: string }) {
   return (
     <Centered>
-      <ActivityIndicator color={palette.primary} testID={testID} />
+      <Spinner color={palette.primary} testID={testID} />
     </Centered>
   );
 }
@@ -211,12 +213,11 @@ const styles = StyleSheet.create({
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 6,
+    minHeight: 48,
     paddingLeft: spacing.sm,
     maxWidth: 160,
   },
   dropdownText: { ...textStyles.labelLarge, fontSize: 14 },
-  caret: { marginLeft: spacing.xs, color: palette.mutedText },
   menuScrim: { flex: 1, alignItems: 'flex-end', paddingTop: 52, paddingRight: spacing.md },
   menu: {
     backgroundColor: palette.white,
@@ -227,7 +228,7 @@ const styles = StyleSheet.create({
     minWidth: 140,
     elevation: 4,
   },
-  menuItem: { paddingHorizontal: spacing.lg, paddingVertical: 10 },
+  menuItem: { paddingHorizontal: spacing.lg, paddingVertical: 10, minHeight: 48, justifyContent: 'center' },
   menuItemSelected: { backgroundColor: palette.primaryContainer },
   menuText: { ...textStyles.bodyLarge },
 });

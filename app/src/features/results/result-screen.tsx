@@ -1,11 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { shareSheet as platformShareSheet, type ShareSheet } from '@/core/platform/share';
 import { lightTheme, palette, spacing } from '@/core/theme';
 import { AppIcon } from '@/core/ui/app-icon';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { parseSessionIdParam } from '@/router';
+import { Spinner } from '@/core/ui/spinner';
 
 import { SessionLoadFailure } from './load-failure';
 import { ResultBody, ShareClaimDialog } from './result-parts';
@@ -27,7 +28,7 @@ export function ResultScreen({
   if (result.status === 'loading') {
     body = (
       <Centered>
-        <ActivityIndicator color={palette.primary} testID="result-loading" />
+        <Spinner color={palette.primary} testID="result-loading" />
       </Centered>
     );
   } else if (result.status === 'error') {

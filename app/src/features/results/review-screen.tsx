@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { useNotifier, useProvider } from '@/core/state';
@@ -8,6 +8,7 @@ import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { lightTheme, palette, spacing, textStyles } from '@/core/theme';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { buildLocation, navigatorProvider, parseSessionIdParam } from '@/router';
+import { Spinner } from '@/core/ui/spinner';
 
 import { SessionLoadFailure } from './load-failure';
 import { filterReview, REVIEW_FILTERS, type ReviewFilter, type ReviewQuestion } from './result-record';
@@ -46,7 +47,7 @@ export function ReviewScreen({ sessionId }: { sessionId: string }) {
   if (review.status === 'loading') {
     body = (
       <Centered>
-        <ActivityIndicator color={palette.primary} testID="review-loading" />
+        <Spinner color={palette.primary} testID="review-loading" />
       </Centered>
     );
   } else if (review.status === 'error') {

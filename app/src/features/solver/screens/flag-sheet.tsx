@@ -81,30 +81,40 @@ export function FlagSheet({ sheet }: { sheet: FlagSheetState }) {
   const l10n = useL10n();
   return (
     <Modal transparent visible={open} animationType="slide" onRequestClose={() => close(null)}>
-      <Pressable style={styles.scrim} onPress={() => close(null)} accessibilityLabel={l10n.close}>
+      <View style={styles.scrim}>
+        {/* The backdrop lies beside the sheet, not around it, so that no control sits inside another. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => close(null)}
+          accessibilityRole="button"
+          accessibilityLabel={l10n.close}
+        />
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
           style={styles.sheetWrap}
         >
-          <Pressable style={styles.sheet} onPress={() => undefined} accessibilityRole="none">
+          <View style={styles.sheet} role="dialog" aria-modal aria-label={l10n.whyWrong}>
             <Text style={styles.sheetTitle} accessibilityRole="header">
               {l10n.whyWrong}
             </Text>
-            {FLAG_REASONS.map((r) => (
-              <Pressable
-                key={r.code}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: reason === r.code }}
-                onPress={() => sheet.onReason(r.code)}
-                style={styles.reasonRow}
-                testID={`flag-reason-${r.code}`}
-              >
-                <View style={styles.radio}>
-                  {reason === r.code ? <View style={styles.radioDot} /> : null}
-                </View>
-                <Text style={styles.reasonText}>{l10n[REASON_TEXT[r.code]]}</Text>
-              </Pressable>
-            ))}
+            <View role="radiogroup" aria-label={l10n.whyWrong}>
+              {FLAG_REASONS.map((r) => (
+                <Pressable
+                  key={r.code}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: reason === r.code }}
+                  aria-checked={reason === r.code}
+                  onPress={() => sheet.onReason(r.code)}
+                  style={styles.reasonRow}
+                  testID={`flag-reason-${r.code}`}
+                >
+                  <View style={styles.radio}>
+                    {reason === r.code ? <View style={styles.radioDot} /> : null}
+                  </View>
+                  <Text style={styles.reasonText}>{l10n[REASON_TEXT[r.code]]}</Text>
+                </Pressable>
+              ))}
+            </View>
             <Text style={styles.noteLabel}>{l10n.flagNote}</Text>
             <View style={decoration.container}>
               <TextInput
@@ -124,9 +134,9 @@ export function FlagSheet({ sheet }: { sheet: FlagSheetState }) {
               style={styles.sheetSubmit}
               testID="flag-submit"
             />
-          </Pressable>
+          </View>
         </KeyboardAvoidingView>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
@@ -141,7 +151,7 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
   },
   sheetTitle: { ...textStyles.titleLarge, marginBottom: spacing.sm },
-  reasonRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  reasonRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, minHeight: 48 },
   radio: {
     width: 20,
     height: 20,

@@ -1,13 +1,5 @@
 import { memo, useCallback } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import type { AsyncValue } from '@/core/state';
@@ -16,6 +8,7 @@ import { palette, PrimaryButton, radius, spacing, textStyles } from '@/core/them
 import { Centered } from '@/core/ui/widgets';
 
 import type { SolverQuestion, SolverResult } from '@/features/solver/solver-models';
+import { Spinner } from '@/core/ui/spinner';
 import { CONFIDENCE_COLOURS } from './confidence';
 import { HomeWhenStranded } from './home-when-stranded';
 import { QuestionCard } from './solver-question-card';
@@ -49,7 +42,7 @@ export function SolverResultBody({
   if (result.status === 'loading') {
     return (
       <Centered>
-        <ActivityIndicator color={palette.primary} size="large" testID="result-loading" />
+        <Spinner color={palette.primary} size="large" testID="result-loading" />
       </Centered>
     );
   }
@@ -85,7 +78,7 @@ export function SolverResultBody({
   if (!result.data.isReady) {
     return (
       <Centered>
-        <ActivityIndicator color={palette.primary} />
+        <Spinner />
         <Text style={[styles.centredText, styles.gapAbove]}>
           {l10n.stillProcessing(result.data.status ?? '')}
         </Text>

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { useNotifier, useProvider } from '@/core/state';
@@ -13,6 +13,7 @@ import { buildLocation, navigatorProvider, parseIdParam } from '@/router';
 
 import type { SolverStatus } from '@/features/solver/solver-models';
 import { solverStatusProvider } from '@/features/solver/solver-providers';
+import { Spinner } from '@/core/ui/spinner';
 import { CONFIDENCE_COLOURS } from './confidence';
 import { HomeWhenStranded } from './home-when-stranded';
 
@@ -64,7 +65,7 @@ export function SolverStatusScreen({ uploadId }: { uploadId: number }) {
   if (status.status === 'loading') {
     body = (
       <Centered>
-        <ActivityIndicator color={palette.primary} size="large" testID="status-loading" />
+        <Spinner color={palette.primary} size="large" testID="status-loading" />
       </Centered>
     );
   } else if (status.status === 'error') {
@@ -109,7 +110,7 @@ const _StatusView = memo(function StatusView({
           </ScoreRing>
         ) : (
           <View style={styles.spinRing} testID="status-ring-spinning">
-            <ActivityIndicator color={palette.primary} size="large" style={StyleSheet.absoluteFill} />
+            <Spinner color={palette.primary} size="large" style={StyleSheet.absoluteFill} />
             <Text style={styles.percent}>{`${percent}%`}</Text>
           </View>
         )}
