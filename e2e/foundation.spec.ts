@@ -32,7 +32,7 @@ describe('start-up roots', () => {
     await page.getByRole('button', { name: 'Exit' }).waitFor();
     const redArea = await page.evaluate(() =>
       [...document.querySelectorAll('div')]
-        .filter((d) => getComputedStyle(d).backgroundColor === 'rgb(239, 68, 68)')
+        .filter((d) => getComputedStyle(d).backgroundColor === 'rgb(185, 28, 28)')
         .reduce((max, d) => Math.max(max, d.clientWidth * d.clientHeight), 0),
     );
     assert.equal(redArea, 412 * 915, 'the warning fills the screen in red');
