@@ -12,6 +12,7 @@ import {
   AuthSessionNotifier,
   isAdminProfile,
   OFFLINE_BIOMETRIC_TOKEN,
+  RECENT_PROFILE_MS,
   TRIAL_TOKEN,
 } from './auth-session';
 import { TermsNotifier, TermsState } from './terms';
@@ -23,6 +24,7 @@ function setup(stored: Record<string, string> = {}) {
   const terms = new TermsNotifier(() => client);
   const protection = { enableScreenProtection: jest.fn(async () => undefined) };
   const loadFailures: unknown[] = [];
+  const clock = { now: 0 };
   const make = () =>
     new AuthSessionNotifier({
       storage: new SecureStorageService(store),
@@ -30,8 +32,9 @@ function setup(stored: Record<string, string> = {}) {
       client: () => client,
       screenProtection: protection,
       onLoadFailed: (e) => loadFailures.push(e),
+      now: () => clock.now,
     });
-  return { store, http, terms, protection, loadFailures, make };
+  return { store, http, terms, protection, loadFailures, make, clock };
 }
 
 const profile = (p: Record<string, unknown>) => JSON.stringify(p);
@@ -177,8 +180,37 @@ describe('refreshProfileFromApi', () => {
     const session = s.make();
     await session.loaded;
     s.http.reset();
+    // Long enough after the restore that its reply no longer answers for the profile.
+    s.clock.now += RECENT_PROFILE_MS + 1;
     return { ...s, session };
   }
+
+  it('right after a restore reuses its reply, and asks again once that is no longer recent', async () => {
+    const s = setup({ access_token: 'tok' });
+    s.http.onGet(ApiEndpoints.authMe).reply(200, { id: 9, name: 'Asha', terms_accepted: true });
+    const session = s.make();
+    await session.loaded;
+    expect(s.http.history.get).toHaveLength(1);
+    await session.refreshProfileFromApi();
+    expect(s.http.history.get).toHaveLength(1);
+    expect(session.recentProfileReply()?.data).toEqual({ id: 9, name: 'Asha', terms_accepted: true });
+    expect(JSON.parse(s.store.values.get('student_profile') ?? '')).toMatchObject({ name: 'Asha' });
+    s.clock.now += RECENT_PROFILE_MS + 1;
+    expect(session.recentProfileReply()).toBeNull();
+    await session.refreshProfileFromApi();
+    expect(s.http.history.get).toHaveLength(2);
+  });
+
+  it("never hands one session's profile to the next", async () => {
+    const s = setup({ access_token: 'tok' });
+    s.http.onGet(ApiEndpoints.authMe).reply(200, { id: 9, terms_accepted: true });
+    const session = s.make();
+    await session.loaded;
+    await session.clear();
+    s.http.onGet(ApiEndpoints.authMe).reply(200, { id: 10, terms_accepted: true });
+    await session.setSession('other');
+    expect(session.recentProfileReply()?.data).toEqual({ id: 10, terms_accepted: true });
+  });
 
   it('with "trial-mark" makes no request', async () => {
     const { session, http } = await signedIn(TRIAL_TOKEN);
@@ -202,7 +234,7 @@ describe('refreshProfileFromApi', () => {
       1,
     ],
     ['accepted without a version', { terms_accepted: true }, new TermsState(true, false, 'v1.0'), 1],
-    ['not accepted: asks again', { terms_accepted: 'true' }, new TermsState(false, false, null), 2],
+    ['not accepted, from the same reply', { terms_accepted: 'true' }, new TermsState(false, false, null), 1],
   ])('stores the profile and updates the terms: %s', async (_name, body, termsAfter, requests) => {
     const { session, http, store, terms } = await signedIn('tok');
     http.onGet(ApiEndpoints.authMe).reply(200, { id: 9, ...body });

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { isRequestFailure } from '@/core/network/failure';
@@ -49,7 +49,17 @@ export interface TermsControl {
   refresh(): Promise<void>;
   markAccepted(version: string): void;
   setNotAccepted(): void;
+  /** The profile reply of the last check, when it got one. */
+  readonly lastReply?: AxiosResponse<unknown> | null;
+  /** Takes the service's answer from a profile reply fetched elsewhere, without asking again. */
+  answered?(accepted: boolean, version: string | null): void;
 }
+
+/**
+ * How long the profile reply of a sign-in, a restore or a profile view answers the others who need it
+ * (the session's own profile refresh, the dashboard's name) instead of each asking the service again.
+ */
+export const RECENT_PROFILE_MS = 10_000;
 
 export interface AuthSessionDeps {
   storage: SecureStorageService;
@@ -62,12 +72,15 @@ export interface AuthSessionDeps {
   onBackgroundError?: (error: unknown) => void;
   /** True when a stored session opens behind the app lock (the fingerprint login is switched on). */
   appLockOn?: () => boolean;
+  now?: () => number;
 }
 
 /** The in-memory session; the only writer of the session record. */
 export class AuthSessionNotifier extends Notifier<AuthSession> {
   /** Settles when the first load has finished (tests wait on it). */
   readonly loaded: Promise<void>;
+
+  private recent: { token: string; at: number; response: AxiosResponse<unknown> } | null = null;
 
   constructor(private readonly deps: AuthSessionDeps) {
     super(new AuthSession());
@@ -96,6 +109,7 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
     if (isServerSessionToken(token)) {
       await this.deps.screenProtection.enableScreenProtection();
       await this.deps.terms.refresh();
+      this.remember(token, this.deps.terms.lastReply);
     } else {
       this.deps.terms.setNotAccepted();
     }
@@ -124,6 +138,25 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
     this.state = new AuthSession(accessToken, isAdminProfile(profile), true);
     await this.deps.screenProtection.enableScreenProtection();
     await this.deps.terms.refresh();
+    this.remember(accessToken, this.deps.terms.lastReply);
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  private remember(token: string, response: AxiosResponse<unknown> | null | undefined): void {
+    if (response) this.recent = { token, at: this.now(), response };
+  }
+
+  /**
+   * The profile reply the current session got moments ago (see RECENT_PROFILE_MS), or null: whoever needs
+   * the profile right after a sign-in or a restore reads this one instead of asking again.
+   */
+  recentProfileReply(): AxiosResponse<unknown> | null {
+    const recent = this.recent;
+    if (!recent || recent.token !== this.state.accessToken) return null;
+    return this.now() - recent.at <= RECENT_PROFILE_MS ? recent.response : null;
   }
 
   /** Signs out: empties the encrypted store. The terms state and the plain preferences stay. */
@@ -148,22 +181,31 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
     const token = this.state.accessToken;
     if (!token || token === TRIAL_TOKEN) return;
     try {
-      const response = await this.deps.client().get<unknown>(ApiEndpoints.authMe);
-      // Signed out or replaced meanwhile: this profile belongs to a session that is gone.
-      if (this.state.accessToken !== token) return;
-      if (response.data === null || response.data === undefined) return;
-      const { profile, terms } = readReply(sessionProfileReply, response);
-      await this.deps.storage.saveStudentProfile(profile);
-      if (terms.terms_accepted) {
-        this.deps.terms.markAccepted(terms.terms_version ?? TERMS_VERSION);
-      } else {
-        await this.deps.terms.refresh();
-      }
-      if (this.state.accessToken !== token) return;
-      this.state = new AuthSession(this.state.accessToken, isAdminProfile(profile), true);
+      const response =
+        this.recentProfileReply() ?? (await this.deps.client().get<unknown>(ApiEndpoints.authMe));
+      await this.acceptProfileReply(token, response);
     } catch (error) {
       if (!isRequestFailure(error)) throw error;
     }
+  }
+
+  /** Stores a profile reply fetched for this session (here or by the profile view) and its terms answer. */
+  async acceptProfileReply(token: string, response: AxiosResponse<unknown>): Promise<void> {
+    // Signed out or replaced meanwhile: this profile belongs to a session that is gone.
+    if (this.state.accessToken !== token) return;
+    if (response.data === null || response.data === undefined) return;
+    const { profile, terms } = readReply(sessionProfileReply, response);
+    this.remember(token, response);
+    await this.deps.storage.saveStudentProfile(profile);
+    if (terms.terms_accepted) {
+      this.deps.terms.markAccepted(terms.terms_version ?? TERMS_VERSION);
+    } else if (this.deps.terms.answered) {
+      this.deps.terms.answered(false, terms.terms_version ?? null);
+    } else {
+      await this.deps.terms.refresh();
+    }
+    if (this.state.accessToken !== token) return;
+    this.state = new AuthSession(this.state.accessToken, isAdminProfile(profile), true);
   }
 
   waitUntilReady(): Promise<void> {

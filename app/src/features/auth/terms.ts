@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { isRequestFailure } from '@/core/network/failure';
@@ -62,13 +62,18 @@ export class TermsNotifier extends Notifier<TermsState> {
     super(new TermsState());
   }
 
+  /** The reply of the last check that got one: the whole profile, which the session holder reuses. */
+  lastReply: AxiosResponse<unknown> | null = null;
+
   async refresh(): Promise<void> {
     const mine = ++this.generation;
+    this.lastReply = null;
     this.state = new TermsState(this.state.accepted, true, this.state.termsVersion);
     try {
       const response = await this.client().get<unknown>(ApiEndpoints.authMe);
       const body = readReply(termsReply, response);
       if (mine !== this.generation) return;
+      this.lastReply = response;
       this.state = new TermsState(body.terms_accepted, false, body.terms_version);
     } catch (error) {
       if (!isRequestFailure(error)) throw error;
@@ -81,6 +86,12 @@ export class TermsNotifier extends Notifier<TermsState> {
       }
       if (mine === this.generation) this.state = stored ?? new TermsState(false, false, null, true);
     }
+  }
+
+  /** The service's answer, read from a profile reply someone else asked for. */
+  answered(accepted: boolean, version: string | null): void {
+    this.generation++;
+    this.state = new TermsState(accepted, false, version);
   }
 
   markAccepted(version: string): void {

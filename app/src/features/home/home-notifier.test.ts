@@ -1,4 +1,4 @@
-import { create as createAxios } from 'axios';
+import { create as createAxios, type AxiosResponse } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
 import { EXAMS_FAILED, FALLBACK_HOME_DATA, NO_PAPER_TODAY, type HomeData } from './home-data';
@@ -53,7 +53,18 @@ const healthy: Required<Script> = {
   rank: [200, { rank_national: 41.9 }],
 };
 
-async function load(script: Script = {}): Promise<{ data: HomeData; asked: string[]; failures: unknown[] }> {
+interface Loaded {
+  data: HomeData;
+  asked: string[];
+  failures: unknown[];
+  /** The requests sent before any reply had arrived. */
+  firstRound: string[];
+}
+
+async function load(
+  script: Script = {},
+  deps: { recentProfile?: () => AxiosResponse<unknown> | null } = {},
+): Promise<Loaded> {
   const http = createAxios();
   const mock = new MockAdapter(http);
   const asked: string[] = [];
@@ -71,12 +82,20 @@ async function load(script: Script = {}): Promise<{ data: HomeData; asked: strin
     route(paperPath(exam), full.paper);
     route(rankPath(exam), full.rank);
   }
+  let replies = 0;
+  const firstRound: string[] = [];
   http.interceptors.request.use((config) => {
     asked.push(config.url ?? '');
+    if (replies === 0) firstRound.push(config.url ?? '');
     return config;
   });
+  const counted = <T>(value: T): T => {
+    replies++;
+    return value;
+  };
+  http.interceptors.response.use(counted, (error: unknown) => Promise.reject(counted(error)));
   const failures: unknown[] = [];
-  const notifier = new HomeNotifier({ http: () => http, onLoadFailed: (e) => failures.push(e) });
+  const notifier = new HomeNotifier({ http: () => http, onLoadFailed: (e) => failures.push(e), ...deps });
   await new Promise<void>((resolve) => {
     if (notifier.state.status !== 'loading') resolve();
     const off = notifier.subscribe((s) => {
@@ -87,13 +106,24 @@ async function load(script: Script = {}): Promise<{ data: HomeData; asked: strin
     });
   });
   if (notifier.state.status !== 'data') throw new Error(`expected data, got ${notifier.state.status}`);
-  return { data: notifier.state.data, asked, failures };
+  return { data: notifier.state.data, asked, failures, firstRound };
 }
 
+// The service that does not say how big today's paper is: home downloads it to count.
+const UNCOUNTED: Reply = [
+  200,
+  [
+    { id: 5, title: 'SSC CGL', title_hi: 'एसएससी सीजीएल' },
+    { id: '7', title: 'REET' },
+  ],
+];
+
 describe('HomeNotifier', () => {
-  it('makes its six requests one after another, in order, and assembles the dashboard', async () => {
-    const { data, asked } = await load();
-    expect(asked).toEqual([ME, HISTORY, MY, AVAILABLE, paperPath('5'), rankPath('5')]);
+  it('asks the profile, history and both lists at once, then only the rank, and assembles the dashboard', async () => {
+    const { data, asked, firstRound } = await load();
+    expect(firstRound.sort()).toEqual([ME, HISTORY, MY, AVAILABLE].sort());
+    // The list says today's paper has 25 questions: it is not downloaded to count them.
+    expect(asked.slice(4)).toEqual([rankPath('5')]);
     expect(data).toEqual({
       name: 'Asha',
       stats: { testsTaken: 3, averageScore: 82, rank: 41 },
@@ -208,7 +238,7 @@ describe('HomeNotifier', () => {
       [paperPath('5'), rankPath('5')],
     ],
   ])('takes paper and rank from the first exam only: %s', async (_case, script, paper, rank, paperCalls) => {
-    const { data, asked } = await load(script);
+    const { data, asked } = await load({ my: UNCOUNTED, ...script });
     expect(data.todayPaper).toMatchObject(paper);
     expect(data.stats.rank).toBe(rank);
     expect(asked.filter((p) => p.includes('today-paper') || p.includes('/rank/'))).toEqual(paperCalls);
@@ -274,12 +304,34 @@ describe('HomeNotifier', () => {
     ['the history is an object', { history: [200, { items: [] }] }],
     ['an exam id is an object', { my: [200, [{ id: { nested: 1 } }]] }],
     ['a duration is a text', { available: [200, [{ id: 5, duration_minutes: '30' }]] }],
-    ['the questions are not a list', { paper: [200, { questions: 'many' }] }],
+    ['the questions are not a list', { my: UNCOUNTED, paper: [200, { questions: 'many' }] }],
     ['the rank is a text', { rank: [200, { rank_national: 'first' }] }],
   ])('shows the whole fallback, never an error, when %s', async (_case, script) => {
     const { data, failures } = await load(script);
     expect(data).toEqual(FALLBACK_HOME_DATA);
     expect(failures).toHaveLength(1);
+  });
+});
+
+describe('HomeNotifier and the profile a sign-in just fetched', () => {
+  const recent = (data: unknown) => () =>
+    ({
+      data,
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      config: { url: ME, method: 'get' },
+    }) as AxiosResponse<unknown>;
+
+  it('reads the name from it on a first load instead of asking again', async () => {
+    const { data, asked } = await load({}, { recentProfile: recent({ name: 'Meera', streak_days: 2 }) });
+    expect(asked).not.toContain(ME);
+    expect(data).toMatchObject({ name: 'Meera', streakDays: 2 });
+  });
+
+  it('asks when there is none, and holds a wrong kind of reply to the same rule as a fetched one', async () => {
+    expect((await load({}, { recentProfile: () => null })).asked).toContain(ME);
+    expect((await load({}, { recentProfile: recent({ name: 42 }) })).data).toEqual(FALLBACK_HOME_DATA);
   });
 });
 
@@ -302,7 +354,7 @@ describe('reloadAfterNewSignIn', () => {
 });
 
 describe('HomeNotifier.refresh', () => {
-  async function loaded() {
+  async function loaded(deps: { recentProfile?: () => AxiosResponse<unknown> | null } = {}) {
     const http = createAxios();
     const mock = new MockAdapter(http);
     mock.onGet(ME).reply(200, { name: 'Asha' });
@@ -319,7 +371,7 @@ describe('HomeNotifier.refresh', () => {
       .replyOnce(200, { rank_national: 0 })
       .onGet(rankPath('5'))
       .reply(200, { rank_national: 3 });
-    const notifier = new HomeNotifier({ http: () => http });
+    const notifier = new HomeNotifier({ http: () => http, ...deps });
     await notifier.reload();
     const seen: string[] = [];
     notifier.subscribe((state) => seen.push(state.status));
@@ -334,6 +386,15 @@ describe('HomeNotifier.refresh', () => {
       status: 'data',
       data: { stats: { testsTaken: 1, averageScore: 80, rank: 3 }, exams: [{ id: '5', testsTaken: 1 }] },
     });
+  });
+
+  it('asks for the profile again: the streak may have moved since the sign-in', async () => {
+    const sent = { data: { name: 'Asha' }, status: 200, config: { url: ME } } as AxiosResponse<unknown>;
+    const { notifier, mock } = await loaded({ recentProfile: () => sent });
+    expect(mock.history.get.map((r) => r.url)).not.toContain(ME);
+    mock.resetHistory();
+    await notifier.refresh();
+    expect(mock.history.get.map((r) => r.url)).toContain(ME);
   });
 
   it('keeps the figures shown when the service cannot be reached', async () => {

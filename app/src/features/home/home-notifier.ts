@@ -1,4 +1,4 @@
-import { isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
+import { isAxiosError, type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { z } from 'zod';
 
@@ -33,10 +33,16 @@ const historyReply = replyList(z.object({ score: num(0), exam_id: id('') }));
 const paperReply = replyObject(z.object({ questions: list(z.unknown()) }));
 const rankReply = replyObject(z.object({ rank_national: int(0) }));
 
+function paperOf(id: string, title: string, questionCount: number, minutes: number): TodayPaper {
+  return { id, title, detail: paperDetail(questionCount, minutes), questionCount, durationMinutes: minutes };
+}
+
 export interface HomeDeps {
   http: () => AxiosInstance;
   /** Told when the load as a whole failed and the fallback is shown. */
   onLoadFailed?: (error: unknown) => void;
+  /** The profile reply the sign-in or restore just got, which a first load reads instead of asking again. */
+  recentProfile?: () => AxiosResponse<unknown> | null;
 }
 
 interface History {
@@ -46,7 +52,8 @@ interface History {
 }
 
 /**
- * Assembles the dashboard from six requests, one after another. Each request failure degrades only its own
+ * Assembles the dashboard from up to six requests in two rounds: the profile, the history and both exam
+ * lists at once, then the first exam's paper and rank as soon as its id is known. Each request failure degrades only its own
  * part; anything else (a reply of the wrong kind) turns the whole dashboard into the fallback.
  */
 export class HomeNotifier extends AsyncNotifier<HomeData> {
@@ -95,14 +102,19 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
 
   private async _load(): Promise<HomeData> {
     const http = this.deps.http();
-    const { name, streakDays } = await this._me(http);
-    const history = await this._history(http);
+    // Started together; each settles on its own, so a failure of one still degrades only its part.
+    const me = this._me(http);
+    const historyLoad = this._history(http);
+    const listsLoad = this._examLists(http);
+    // Whichever fails for good first fails the load, without waiting for the others.
+    await Promise.all([me, historyLoad, listsLoad]);
+    const lists = await listsLoad;
+    const history = await historyLoad;
 
     const exams: HomeExamSummary[] = [];
     let todayPaper: TodayPaper = NO_PAPER_TODAY;
     let rank = 0;
     let examsFailure: string | null = null;
-    const lists = await this._examLists(http);
     if ('failure' in lists) {
       examsFailure = lists.failure;
       todayPaper = examsUnavailablePaper(lists.failure);
@@ -124,12 +136,20 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       if (first && firstId) {
         const title = first.title;
         const minutes = durations.get(firstId) ?? DEFAULT_DURATION_MINUTES;
-        const paper = await this._paper(http, firstId, title, minutes);
-        todayPaper = paper.paper;
-        if (paper.fetched) rank = await this._rank(http, firstId);
+        const listed = first.question_count;
+        if (listed !== null && listed > 0) {
+          // The list already says how big today's paper is: no need to download it to count.
+          todayPaper = paperOf(firstId, title, listed, minutes);
+          rank = await this._rank(http, firstId);
+        } else {
+          const paper = await this._paper(http, firstId, title, minutes);
+          todayPaper = paper.paper;
+          if (paper.fetched) rank = await this._rank(http, firstId);
+        }
       }
     }
 
+    const { name, streakDays } = await me;
     return {
       name,
       stats: { testsTaken: history.testsTaken, averageScore: history.averageScore, rank },
@@ -143,7 +163,10 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
   private async _me(http: AxiosInstance): Promise<{ name: string; streakDays: number | null }> {
     let response;
     try {
-      response = await http.get<unknown>(ApiEndpoints.authMe);
+      // A refresh wants today's streak; a first load may read what the sign-in just fetched.
+      response =
+        (this.refreshing ? null : this.deps.recentProfile?.()) ??
+        (await http.get<unknown>(ApiEndpoints.authMe));
     } catch (error) {
       if (this._degrades(error)) return { name: 'Student', streakDays: null };
       throw error;
@@ -178,8 +201,10 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     let mine;
     let available;
     try {
-      mine = await http.get<unknown>(ApiEndpoints.examsMy);
-      available = await http.get<unknown>(ApiEndpoints.examsAvailable);
+      [mine, available] = await Promise.all([
+        http.get<unknown>(ApiEndpoints.examsMy),
+        http.get<unknown>(ApiEndpoints.examsAvailable),
+      ]);
     } catch (error) {
       if (this._degrades(error)) return { failure: detailOr(error, EXAMS_FAILED) };
       throw error;
@@ -208,16 +233,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       };
     }
     const questionCount = readReply(paperReply, response).questions.length;
-    return {
-      paper: {
-        id: examId,
-        title,
-        detail: paperDetail(questionCount, minutes),
-        questionCount,
-        durationMinutes: minutes,
-      },
-      fetched: true,
-    };
+    return { paper: paperOf(examId, title, questionCount, minutes), fetched: true };
   }
 
   private async _rank(http: AxiosInstance, examId: string): Promise<number> {
@@ -234,12 +250,14 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
 
 /** Loads when the dashboard is first shown; refreshed after a new result and whenever the dashboard is shown again. */
 export const homeProvider = notifierProvider<HomeNotifier, AsyncValue<HomeData>>('homeProvider', (ref) => {
+  const session = ref.read(authSessionProvider);
   const notifier = new HomeNotifier({
     http: () => ref.read(dioProvider),
+    recentProfile: () => session.recentProfileReply(),
     onLoadFailed: (error) =>
       LogService.w(`Dashboard fell back to defaults (${summarizeRequestError(error).message})`),
   });
-  reloadAfterNewSignIn(ref.read(authSessionProvider), () => void notifier.reload());
+  reloadAfterNewSignIn(session, () => void notifier.reload());
   // A new result changes the tests, the average and the rank: the figures follow without a restart.
   resultsChanged.subscribe(() => void notifier.refresh());
   return notifier;

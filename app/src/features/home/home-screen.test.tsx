@@ -26,6 +26,9 @@ jest.mock('@/features/auth/auth-session-provider', () => {
       super({ accessToken: 'access-1', isAdmin: false });
     }
     async refreshProfileFromApi() {}
+    recentProfileReply() {
+      return null;
+    }
   }
   return { authSessionProvider: notifierProvider('authSessionProvider', () => new FakeSession()) };
 });
@@ -198,7 +201,7 @@ describe('dashboard', () => {
 });
 
 describe('HomeScreen', () => {
-  it('keeps its four tabs alive and the chosen one shown, also across a language switch', async () => {
+  it('builds a tab when first shown, then keeps all four alive and the chosen one shown, also across a language switch', async () => {
     const s = screenScope();
     for (const [path, [status, body]] of Object.entries(base)) s.mock.onGet(path).reply(status, body);
     s.mock.onGet('/api/v1/public/news').reply(200, []);
@@ -223,10 +226,20 @@ describe('HomeScreen', () => {
             screen.getByTestId(`home-tab-${i}`, { includeHiddenElements: true }).props.style,
           ).includes('none'),
       );
+    const asked = (path: string) => s.mock.history.get.filter((r) => r.url === path).length;
     expect(labels()).toEqual(['Home', 'Tests', 'News', 'Profile']);
     expect(shown()).toEqual([0]);
+    // News and the profile ask nothing until the student opens them.
+    expect([asked('/api/v1/public/news'), asked('/api/v1/auth/me')]).toEqual([0, 1]);
     fireEvent.press(screen.getByTestId('home-nav-3'));
+    await settle();
     expect(shown()).toEqual([3]);
+    expect(asked('/api/v1/auth/me')).toBe(2);
+    fireEvent.press(screen.getByTestId('home-nav-0'));
+    fireEvent.press(screen.getByTestId('home-nav-3'));
+    await settle();
+    expect(asked('/api/v1/auth/me')).toBe(2);
+    expect(asked('/api/v1/public/news')).toBe(0);
     // The hidden dashboard stays mounted with what it loaded.
     expect(screen.getByText('Hello, asha 👋', { includeHiddenElements: true })).toBeTruthy();
     await act(() => s.scope.get(localeProvider.atom).setLanguage('hi'));

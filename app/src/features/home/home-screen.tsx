@@ -60,6 +60,13 @@ export interface HomeScreenProps {
 export function HomeScreen({ newsTab, profileTab }: HomeScreenProps) {
   const l10n = useL10n();
   const [index, setIndex] = useState(0);
+  // A tab is built the first time it is shown (news and profile ask the service for their own data) and
+  // then stays alive, hidden, like the others.
+  const [opened, setOpened] = useState<readonly boolean[]>([true, false, false, false]);
+  const select = (i: number) => {
+    setIndex(i);
+    setOpened((was) => (was[i] ? was : was.map((open, j) => open || j === i)));
+  };
   const labels = tabLabels(l10n);
   const tabs = [
     <_HomeTab key="home" />,
@@ -72,7 +79,7 @@ export function HomeScreen({ newsTab, profileTab }: HomeScreenProps) {
       <View style={styles.tabs}>
         {tabs.map((tab, i) => (
           <View key={i} style={[styles.tab, i !== index && styles.hidden]} testID={`home-tab-${i}`}>
-            {tab}
+            {opened[i] ? tab : null}
           </View>
         ))}
       </View>
@@ -85,7 +92,7 @@ export function HomeScreen({ newsTab, profileTab }: HomeScreenProps) {
             accessibilityLabel={label}
             accessibilityState={{ selected: i === index }}
             aria-selected={i === index}
-            onPress={() => setIndex(i)}
+            onPress={() => select(i)}
             style={styles.navItem}
           >
             <View style={[styles.navIndicator, i === index && styles.navIndicatorSelected]}>

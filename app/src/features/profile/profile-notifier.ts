@@ -1,4 +1,6 @@
-import type { AxiosInstance } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
+
+import { isRequestFailure } from '@/core/network/failure';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { requestPath } from '@/core/network/request-failure';
@@ -17,6 +19,8 @@ import { ProfileData } from './profile-data';
 export interface ProfileSession {
   readonly state: { readonly accessToken: string | null; readonly isAdmin: boolean };
   refreshProfileFromApi(): Promise<void>;
+  /** Keeps a profile reply this view fetched, so the session need not ask for it again. */
+  acceptProfileReply?(token: string, response: AxiosResponse<unknown>): Promise<void>;
   clear(): Promise<void>;
   subscribe(listener: (state: { readonly accessToken: string | null }) => void): () => void;
 }
@@ -50,10 +54,19 @@ export class ProfileNotifier extends AsyncNotifier<ProfileData> {
   async _fetchProfile(): Promise<ProfileData> {
     const { session } = this.deps;
     // A demonstration or offline-fingerprint session has no account on the service to ask.
-    if (isServerSessionToken(session.state.accessToken)) {
+    const token = session.state.accessToken;
+    if (isServerSessionToken(token)) {
       const response = await this.deps.http().get<unknown>(ApiEndpoints.authMe);
       const profile = ProfileData.fromJson(response.data, `GET ${requestPath(response.config)}`);
-      await session.refreshProfileFromApi();
+      if (!session.acceptProfileReply) {
+        await session.refreshProfileFromApi();
+        return profile;
+      }
+      try {
+        await session.acceptProfileReply(token, response);
+      } catch (error) {
+        if (!isRequestFailure(error)) throw error;
+      }
       return profile;
     }
     const stored = await this.deps.storedProfile();
