@@ -1,5 +1,7 @@
-import { render } from '@testing-library/react-native';
+import { fireEvent, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
+import { appActivity } from '@/core/platform/app-activity';
 
 import { setFirebasePlatformForTests } from '@/core/platform/firebase/current';
 import { createFakeFirebase, type FakeFirebase } from '@/core/platform/firebase/testing/fake-firebase';
@@ -8,7 +10,10 @@ import { createScope, ProviderScopeView, type Provider } from '@/core/state';
 import { CrashService } from './crash-service';
 import {
   _ObservabilityBootstrap,
+  animationFrameSource,
   FrameRateMonitor,
+  INTERACTION_WINDOW_MS,
+  noteInteraction,
   type FrameTiming,
   type FrameTimingSource,
 } from './frame-rate-monitor';
@@ -125,4 +130,93 @@ test('_ObservabilityBootstrap shows its child and starts one monitor for the sco
   expect(frames.stops).toBe(0);
   frames.frame(120, 0);
   expect(fake.callsOf('analytics.logEvent')).toHaveLength(1);
+});
+
+describe('the frame loop where no passive source exists', () => {
+  let pending: Map<number, (time: number) => void>;
+  let nextHandle: number;
+  let now: number;
+  let activity: ((active: boolean) => void) | null;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    pending = new Map();
+    nextHandle = 1;
+    now = 0;
+    activity = null;
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => {
+      pending.set(nextHandle, cb);
+      return nextHandle++;
+    });
+    jest
+      .spyOn(globalThis, 'cancelAnimationFrame')
+      .mockImplementation((h) => void pending.delete(h as number));
+    jest.spyOn(appActivity, 'inBackground').mockReturnValue(false);
+    jest.spyOn(appActivity, 'onChange').mockImplementation((listener) => {
+      activity = listener;
+      return () => (activity = null);
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  /** Runs the waiting frame callbacks `ms` after the last frame. */
+  function frameAfter(ms: number) {
+    now += ms;
+    const due = [...pending.values()];
+    pending.clear();
+    for (const cb of due) cb(now);
+  }
+
+  it('asks for no frame until a touch, and stops once the touches have been quiet a while', () => {
+    const seen: number[] = [];
+    const stop = animationFrameSource((t) => seen.push(...t.map((f) => f.buildFinish - f.buildStart)));
+    expect(pending.size).toBe(0);
+    noteInteraction();
+    frameAfter(16);
+    frameAfter(120);
+    expect(seen).toEqual([120]);
+    jest.advanceTimersByTime(INTERACTION_WINDOW_MS);
+    expect(pending.size).toBe(0);
+    // The first frame after the quiet spell is not measured against the last one before it.
+    noteInteraction();
+    frameAfter(5_000);
+    frameAfter(16);
+    expect(seen).toEqual([120, 16]);
+    stop();
+    noteInteraction();
+    expect(pending.size).toBe(0);
+  });
+
+  it('stops in the background, and a touch there starts nothing', () => {
+    const stop = animationFrameSource(() => undefined);
+    noteInteraction();
+    expect(pending.size).toBe(1);
+    activity?.(false);
+    expect(pending.size).toBe(0);
+    noteInteraction();
+    expect(pending.size).toBe(0);
+    activity?.(true);
+    expect(pending.size).toBe(0);
+    noteInteraction();
+    expect(pending.size).toBe(1);
+    stop();
+  });
+
+  it('_ObservabilityBootstrap hears the touches of the screens inside it', () => {
+    const view = render(
+      <ProviderScopeView scope={createScope()}>
+        <_ObservabilityBootstrap source={animationFrameSource}>
+          <Text>app</Text>
+        </_ObservabilityBootstrap>
+      </ProviderScopeView>,
+    );
+    expect(pending.size).toBe(0);
+    fireEvent(view.getByText('app'), 'touchStart');
+    expect(pending.size).toBe(1);
+    view.unmount();
+    expect(pending.size).toBe(0);
+  });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { appActivity } from '@/core/platform/app-activity';
 import { useScope, type ProviderRef } from '@/core/state';
@@ -25,16 +25,33 @@ export const SEVERE_JANK_MS = 100;
  *
  * - Web: Long Animation Frame entries where the browser has them (build = script and update work up
  *   to the render step, raster = style, layout and paint); else Long Tasks (build = the task,
- *   raster = 0); else requestAnimationFrame deltas (build = the delta, raster = 0).
- * - Android: requestAnimationFrame deltas on the JS thread (build = the time between two frame
- *   callbacks, raster = 0: the UI thread's drawing is not visible from JavaScript). The loop pauses
- *   while the app is in the background so that a resume is not taken for a frozen frame.
+ *   raster = 0); else requestAnimationFrame deltas while the student touches the screen.
+ * - Android: React Native's Performance API Long Task entries where the runtime has them (build = the
+ *   JS task, raster = 0), delivered only for tasks over 50 ms; else requestAnimationFrame deltas on the
+ *   JS thread (build = the time between two frame callbacks, raster = 0), run only while the app is in
+ *   the foreground and for a short while after each touch, so an idle app's JS thread sleeps.
  */
 export function defaultFrameTimingSource(): FrameTimingSource {
   if (Platform.OS === 'web') {
     return longAnimationFrameSource() ?? longTaskSource() ?? animationFrameSource;
   }
-  return animationFrameSource;
+  return longTaskSource() ?? animationFrameSource;
+}
+
+/** How long after the last touch the fallback loop keeps measuring (a scroll's fling, a transition). */
+export const INTERACTION_WINDOW_MS = 2_000;
+
+type InteractionListener = () => void;
+const interactionListeners = new Set<InteractionListener>();
+
+/** The student touched the screen: the fallback loop measures the frames that follow. */
+export function noteInteraction(): void {
+  for (const listener of interactionListeners) listener();
+}
+
+/** Whether frames are measured by the loop, which needs to hear of touches. */
+function measuresByLoop(source: FrameTimingSource): boolean {
+  return source === animationFrameSource;
 }
 
 interface PerformanceEntryLike {
@@ -91,34 +108,48 @@ function longTaskSource(): FrameTimingSource | null {
   }));
 }
 
-const animationFrameSource: FrameTimingSource = (onTimings) => {
+/**
+ * requestAnimationFrame deltas, only while the app is in the foreground and within
+ * INTERACTION_WINDOW_MS of a touch: outside those the loop is stopped and the JS thread is not woken.
+ */
+export const animationFrameSource: FrameTimingSource = (onTimings) => {
   let handle: number | null = null;
   let last: number | null = null;
-  let running = false;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  let foreground = !appActivity.inBackground();
 
   const frame = (time: number) => {
     if (last !== null) onTimings([{ buildStart: last, buildFinish: time, rasterStart: 0, rasterFinish: 0 }]);
     last = time;
     handle = requestAnimationFrame(frame);
   };
-  const start = () => {
-    if (running) return;
-    running = true;
-    last = null;
-    handle = requestAnimationFrame(frame);
-  };
-  const pause = () => {
-    running = false;
+  const stopLoop = () => {
     if (handle !== null) cancelAnimationFrame(handle);
     handle = null;
     last = null;
+    if (idleTimer !== null) clearTimeout(idleTimer);
+    idleTimer = null;
+  };
+  const touched = () => {
+    if (!foreground) return;
+    if (handle === null) {
+      last = null;
+      handle = requestAnimationFrame(frame);
+    }
+    if (idleTimer !== null) clearTimeout(idleTimer);
+    idleTimer = setTimeout(stopLoop, INTERACTION_WINDOW_MS);
   };
 
-  if (!appActivity.inBackground()) start();
-  const unsubscribe = appActivity.onChange((active) => (active ? start() : pause()));
+  interactionListeners.add(touched);
+  const unsubscribe = appActivity.onChange((active) => {
+    foreground = active;
+    // A resume is not one frozen frame: the loop starts again only with the next touch.
+    if (!active) stopLoop();
+  });
   return () => {
+    interactionListeners.delete(touched);
     unsubscribe();
-    pause();
+    stopLoop();
   };
 };
 
@@ -180,13 +211,22 @@ export function ObservabilityBootstrap({
   source?: FrameTimingSource;
 }) {
   const scope = useScope();
-  const [monitor] = useState(() => new FrameRateMonitor(source));
+  const [frameSource] = useState(() => source ?? defaultFrameTimingSource());
+  const [monitor] = useState(() => new FrameRateMonitor(frameSource));
   useEffect(() => {
     monitor.startMonitoring({ read: (p) => scope.get(p.atom) });
     return () => monitor.stopMonitoring();
   }, [monitor, scope]);
-  return <>{children}</>;
+  if (!measuresByLoop(frameSource)) return <>{children}</>;
+  // Touches reach every ancestor's handlers whoever answers them: this one only wakes the loop.
+  return (
+    <View style={styles.fill} onTouchStart={noteInteraction} onTouchMove={noteInteraction}>
+      {children}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** The name start-up knows it by. */
 export const _ObservabilityBootstrap = ObservabilityBootstrap;
