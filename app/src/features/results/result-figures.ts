@@ -1,7 +1,11 @@
-/** Marks with one decimal place: 7 → "7.0", −1.25 → "−1.3" (a true minus sign). */
+/**
+ * Marks with at least one decimal and the second one when the marks have it, since a scheme may take a
+ * quarter mark a wrong answer: 7 → "7.0", −0.25 → "−0.25" (a true minus sign), never rounded away.
+ */
 export function formatMarks(marks: number): string {
-  const text = Math.abs(marks).toFixed(1);
-  return marks < 0 && text !== '0.0' ? `\u2212${text}` : text;
+  const hundredths = Math.round(Math.abs(marks) * 100);
+  const text = (hundredths / 100).toFixed(hundredths % 10 === 0 ? 1 : 2);
+  return marks < 0 && hundredths !== 0 ? `\u2212${text}` : text;
 }
 
 /** A whole number stays whole, anything else keeps up to two decimals: 30 → "30", 7.5 → "7.5". */

@@ -281,6 +281,13 @@ describe('ResultScreen marks and rank', () => {
     ],
     ['a practice attempt', { rank: null, practice: true }, ['7.0 / 30', 'Not ranked']],
     ['negative marks', { marks: -1.5, marks_per_wrong: 0 }, ['−1.5 / 30', '+2 / 0']],
+    // A quarter-mark scheme: the marks are shown as the service counted them, not rounded to tenths.
+    [
+      'quarter marks',
+      { marks: -0.25, marks_total: 15, marks_per_correct: 1, marks_per_wrong: -0.25 },
+      ['−0.25 / 15', '+1 / −0.25'],
+    ],
+    ['quarter marks above zero', { marks: 7.75, marks_per_wrong: -0.25 }, ['7.75 / 30']],
   ])('shows %s', async (_case, change, texts) => {
     const s = screenScope();
     s.mock.onGet(RESULT).reply(200, { ...record, ...summary, ...change });
