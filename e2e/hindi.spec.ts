@@ -7,7 +7,7 @@
  * so both languages can be looked at side by side in e2e/screenshots/ without running the app.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -31,6 +31,8 @@ const api = <T>(method: string, apiPath: string, body?: unknown, token?: string)
   serviceApi<T>(service.url, method, apiPath, body, token);
 
 before(async () => {
+  // Each run photographs afresh: nothing of an older run is left to mislead.
+  rmSync(SCREENSHOTS, { recursive: true, force: true });
   service = await startService();
   browser = await launchBrowser();
 });
@@ -280,6 +282,21 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await page.getByTestId('home-nav-3').click();
   await page.getByTestId('language-switch').waitFor();
   await look(walk, 'profile');
+  await page.getByText(t.sendFeedback, { exact: true }).first().click();
+  await waitForPath(page, '/feedback');
+  await page.getByTestId('feedback-submit').waitFor();
+  await look(walk, 'feedback');
+  await page.goBack();
+  await waitForPath(page, '/home');
+  await page.getByText(t.nationalRanking, { exact: true }).first().click();
+  await waitForPath(page, '/ranking');
+  await page.waitForTimeout(500);
+  await look(walk, 'ranking');
+  await page.goBack();
+  await waitForPath(page, '/home');
+  await page.getByTestId('home-nav-1').click();
+  await page.getByTestId('open-test-screen').waitFor();
+  await look(walk, 'tests-tab');
 
   // The solver: a paper of two questions the student has, solved and shown.
   await page.getByTestId('home-nav-0').click();
@@ -323,7 +340,7 @@ describe('Hindi from the first screen', () => {
   test("the app's own fallback screens speak the chosen Hindi: page not found, maintenance, device warning", async () => {
     const t = AppLocalizations.hi;
     const hindi = { 'prefs.language': '"hi"', 'prefs.language_explicit': 'true' };
-    let shots = 20;
+    let shots = 30;
     const walkOn = async (app: AppPage): Promise<Walk> => {
       opened.push(app);
       mkdirSync(path.join(SCREENSHOTS, 'hi'), { recursive: true });

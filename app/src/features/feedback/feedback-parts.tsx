@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { AppIcon } from '@/core/ui/app-icon';
 import { inputDecoration, palette, radius, spacing, textStyles, withOpacity } from '@/core/theme';
 
@@ -12,6 +13,15 @@ export const FEEDBACK_CATEGORIES = [
   { label: 'Performance', value: 'performance' },
   { label: 'Other', value: 'other' },
 ] as const;
+
+const CATEGORY_TEXT = {
+  general: 'feedbackGeneral',
+  bug: 'feedbackBug',
+  feature: 'feedbackFeature',
+  ux: 'feedbackUx',
+  performance: 'feedbackPerformance',
+  other: 'feedbackOther',
+} as const satisfies Record<(typeof FEEDBACK_CATEGORIES)[number]['value'], keyof AppLocalizations>;
 
 export type FeedbackCategory = (typeof FEEDBACK_CATEGORIES)[number]['value'];
 
@@ -30,19 +40,21 @@ export function CategoryPicker({
   const [menuOpen, setMenuOpen] = useState(false);
   const current = FEEDBACK_CATEGORIES.find((c) => c.value === category) ?? FEEDBACK_CATEGORIES[0];
   const decoration = inputDecoration('');
+  const l10n = useL10n();
+  const currentText = l10n[CATEGORY_TEXT[current.value]];
   return (
     <>
       <Pressable
         // A button that opens the menu, named by what it shows.
         accessibilityRole="button"
-        accessibilityLabel={`Category: ${current.label}`}
+        accessibilityLabel={`${l10n.feedbackCategory}: ${currentText}`}
         accessibilityState={{ disabled: locked, expanded: menuOpen }}
         disabled={locked}
         onPress={() => setMenuOpen(true)}
         style={[decoration.container, styles.dropdown, locked && styles.disabled]}
         testID="feedback-category"
       >
-        <Text style={styles.dropdownText}>{current.label}</Text>
+        <Text style={styles.dropdownText}>{currentText}</Text>
         <AppIcon name="arrow-drop-down" color={palette.mutedText} />
       </Pressable>
       <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
@@ -52,9 +64,9 @@ export function CategoryPicker({
             style={StyleSheet.absoluteFill}
             onPress={() => setMenuOpen(false)}
             accessibilityRole="button"
-            accessibilityLabel="Close menu"
+            accessibilityLabel={l10n.closeMenu}
           />
-          <View style={styles.menu} role="radiogroup" aria-label="Category">
+          <View style={styles.menu} role="radiogroup" aria-label={l10n.feedbackCategory}>
             {FEEDBACK_CATEGORIES.map((c) => (
               <Pressable
                 key={c.value}
@@ -68,7 +80,7 @@ export function CategoryPicker({
                 style={[styles.menuItem, c.value === category && styles.menuItemChosen]}
                 testID={`feedback-category-${c.value}`}
               >
-                <Text style={styles.menuText}>{c.label}</Text>
+                <Text style={styles.menuText}>{l10n[CATEGORY_TEXT[c.value]]}</Text>
               </Pressable>
             ))}
           </View>
@@ -88,9 +100,10 @@ export function RatingStars({
   onRate: (rating: number) => void;
   locked: boolean;
 }) {
+  const l10n = useL10n();
   return (
     <>
-      <Text style={styles.heading}>Rating (optional)</Text>
+      <Text style={styles.heading}>{l10n.feedbackRating}</Text>
       <View style={styles.stars}>
         {[1, 2, 3, 4, 5].map((i) => (
           <_Star
@@ -117,12 +130,13 @@ export function MessageField({
   locked: boolean;
 }) {
   const decoration = inputDecoration('');
+  const l10n = useL10n();
   return (
     <>
       <View style={[decoration.container, locked && styles.disabled]}>
-        <Text style={styles.inputLabel}>Your message</Text>
+        <Text style={styles.inputLabel}>{l10n.feedbackMessage}</Text>
         <TextInput
-          accessibilityLabel="Your message"
+          accessibilityLabel={l10n.feedbackMessage}
           value={message}
           onChangeText={onChange}
           editable={!locked}
@@ -150,10 +164,11 @@ const _Star = memo(function Star({
   disabled: boolean;
   onPress: (rating: number) => void;
 }) {
+  const l10n = useL10n();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${index} star${index === 1 ? '' : 's'}`}
+      accessibilityLabel={l10n.feedbackStars(index)}
       accessibilityState={{ disabled, selected: filled }}
       disabled={disabled}
       onPress={() => onPress(index)}

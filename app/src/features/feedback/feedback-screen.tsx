@@ -2,6 +2,7 @@ import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { analyticsServiceProvider } from '@/core/observability/analytics-service';
 import { getPackageInfo, type PackageInfo } from '@/core/platform/package-info';
@@ -114,16 +115,20 @@ export function FeedbackScreen({
   packageInfo?: () => Promise<PackageInfo>;
 }) {
   const { navigator, snack, form, locked, sending, submit } = useFeedbackScreen(packageInfo);
+  const l10n = useL10n();
   return (
     <View style={styles.page}>
-      <ScreenBar title="Send feedback" onBack={navigator.canGoBack() ? () => navigator.back() : undefined} />
+      <ScreenBar
+        title={l10n.sendFeedback}
+        onBack={navigator.canGoBack() ? () => navigator.back() : undefined}
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.lead}>Report a bug, suggest a feature, or tell us about your experience.</Text>
+        <Text style={styles.lead}>{l10n.feedbackIntro}</Text>
         <CategoryPicker category={form.category} onChange={form.onCategory} locked={locked} />
         <RatingStars rating={form.rating} onRate={form.onRating} locked={locked} />
         <MessageField message={form.message} onChange={form.onMessage} locked={locked} />
         <PrimaryButton
-          label={sending ? 'Sending…' : 'Submit feedback'}
+          label={sending ? l10n.feedbackSending : l10n.feedbackSubmit}
           onPress={submit}
           disabled={locked}
           style={styles.submit}

@@ -42,11 +42,8 @@ export const homeEn = {
   feedbackRating: 'Rating (optional)',
   feedbackStars: (n: number) => (n === 1 ? '1 star' : `${n} stars`),
   feedbackMessage: 'Your message',
-  feedbackTooShort: 'Please enter at least 3 characters.',
   feedbackSending: 'Sending…',
   feedbackSubmit: 'Submit feedback',
-  feedbackThanks: 'Thank you — we received your feedback.',
-  feedbackFailed: 'Could not send feedback. Try again.',
   closeMenu: 'Close menu',
 };
 
@@ -89,10 +86,7 @@ export const homeHi: TextTable<typeof homeEn> = {
   feedbackRating: 'रेटिंग (वैकल्पिक)',
   feedbackStars: (n) => `${n} स्टार`,
   feedbackMessage: 'आपका संदेश',
-  feedbackTooShort: 'कृपया कम से कम 3 अक्षर लिखें।',
   feedbackSending: 'भेजा जा रहा है…',
   feedbackSubmit: 'सुझाव भेजें',
-  feedbackThanks: 'धन्यवाद — आपका सुझाव हमें मिल गया।',
-  feedbackFailed: 'सुझाव नहीं भेजा जा सका। फिर से कोशिश करें।',
   closeMenu: 'सूची बंद करें',
 };

@@ -30,6 +30,10 @@ export const MESSAGES_HI: Readonly<Record<string, string>> = {
   'Failed to accept terms': 'शर्तें स्वीकार नहीं हो सकीं',
   'We could not check whether you have accepted the terms. Check your connection and try again.':
     'हम यह नहीं जाँच सके कि आपने शर्तें स्वीकार की हैं या नहीं। कनेक्शन जाँचकर फिर कोशिश करें।',
+  // Feedback.
+  'Please enter at least 3 characters.': 'कृपया कम से कम 3 अक्षर लिखें।',
+  'Thank you — we received your feedback.': 'धन्यवाद — आपका सुझाव हमें मिल गया।',
+  'Could not send feedback. Try again.': 'सुझाव नहीं भेजा जा सका। फिर से कोशिश करें।',
   // Profile.
   'Your data export was copied to the clipboard.': 'आपका डेटा क्लिपबोर्ड पर कॉपी हो गया।',
   'Could not copy to the clipboard. Please try again.': 'क्लिपबोर्ड पर कॉपी नहीं हो सका। कृपया फिर से कोशिश करें।',
