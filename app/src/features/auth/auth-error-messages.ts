@@ -46,5 +46,6 @@ export function _apiErrorMessage(error: unknown): string | null {
     if (isJsonObject(first) && first.msg !== null && first.msg !== undefined) return textOf(first.msg);
   }
   if (isConnectionFailure(failure)) return CANNOT_REACH_SERVER_MESSAGE;
-  return failure.message || null;
+  // The client's own wording ("Request failed with status code 503") is not for a student.
+  return null;
 }

@@ -170,7 +170,7 @@ describe('Google sign-in', () => {
     [
       'an empty "detail" array',
       (h: MockAdapter) => h.onPost(verify).reply(422, { detail: [] }),
-      'Request failed with status code 422',
+      'Google sign-in failed',
     ],
     [
       'no connection',
@@ -263,7 +263,7 @@ describe('registration', () => {
       [422, { detail: [{ loc: ['body', 'age'], msg: 'Age must be 18 to 65' }] }],
       '[{"loc":["body","age"],"msg":"Age must be 18 to 65"}]',
     ],
-    ['no "detail"', [500, { error: 'x' }], 'Request failed with status code 500'],
+    ['no "detail"', [500, { error: 'x' }], 'Registration failed'],
   ] as const)('%s', async (_name, [status, body], message) => {
     const { auth, http, storage } = setup({ stored: { pending_auth: complete } });
     http.onPost(register).reply(status, body);

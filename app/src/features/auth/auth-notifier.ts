@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
-import { classifyFailure, isRequestFailure } from '@/core/network/failure';
+import { classifyFailure, isConnectionFailure, isRequestFailure } from '@/core/network/failure';
 import { readReply } from '@/core/network/reply';
 import { analyticsServiceProvider, type AnalyticsService } from '@/core/observability/analytics-service';
 import { CrashService } from '@/core/observability/crash-service';
@@ -17,7 +17,11 @@ import { Notifier, notifierProvider } from '@/core/state';
 import { authSessionProvider } from './auth-session-provider';
 import type { AuthSessionNotifier } from './auth-session';
 import { googleVerifyReply, readTokens } from './auth-replies';
-import { _apiErrorMessage, _googleSignInErrorMessage } from './auth-error-messages';
+import {
+  CANNOT_REACH_SERVER_MESSAGE,
+  _apiErrorMessage,
+  _googleSignInErrorMessage,
+} from './auth-error-messages';
 import { pendingAuthProvider, type PendingAuthNotifier } from './pending-auth-notifier';
 
 /** The outcome of one Google sign-in: a message, or exactly one of the two ways on. */
@@ -158,12 +162,12 @@ export class AuthNotifier extends Notifier<AuthStatus> {
   }
 }
 
-/** The service's "detail" as text (an array or object whole), else the client's message. */
+/** The service's "detail" as text (an array or object whole); the client's own wording is not for a student. */
 export function registrationErrorMessage(error: unknown): string {
   const failure = classifyFailure(error);
   if (failure?.kind === 'refused' && failure.detail !== null) return failure.detail;
-  if (!failure || failure.kind === 'malformed') return 'Registration failed';
-  return failure.message || 'Registration failed';
+  if (failure && isConnectionFailure(failure)) return CANNOT_REACH_SERVER_MESSAGE;
+  return 'Registration failed';
 }
 
 export const authProvider = notifierProvider<AuthNotifier, AuthStatus>(

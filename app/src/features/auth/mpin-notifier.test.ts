@@ -140,14 +140,15 @@ describe('MPIN login answers', () => {
     // status (or transport code), message, digits after, attempts, locked, lockUntil set
     ['401', { status: 401 }, INVALID_MPIN_MESSAGE, '', 1, false, false],
     ['423', { status: 423 }, ACCOUNT_LOCKED_MESSAGE, '', 0, true, true],
-    ['500', { status: 500 }, 'Request failed with status code 500', '123456', 0, false, false],
+    ['500', { status: 500 }, 'nope', '123456', 0, false, false],
+    ['503 without a detail', { status: 503, body: {} }, 'Login failed', '123456', 0, false, false],
     ['429', { status: 429 }, 'nope', '123456', 0, false, false],
     ['unreachable', { network: true }, SERVER_UNREACHABLE_MESSAGE, '123456', 0, false, false],
     ['time-out', { timeout: true }, SERVER_UNREACHABLE_MESSAGE, '123456', 0, false, false],
   ])('%s', async (_name, answer, message, digits, attempts, locked, lockSet) => {
     const { http, mpin, type, now } = setup();
     const route = http.onPost(loginPath);
-    if ('status' in answer) route.reply(answer.status, { detail: 'nope' });
+    if ('status' in answer) route.reply(answer.status, 'body' in answer ? answer.body : { detail: 'nope' });
     else if ('network' in answer) route.networkError();
     else route.timeout();
     type('123456');

@@ -232,7 +232,10 @@ export class MpinNotifier extends Notifier<MpinState> {
     if (isConnectionFailure(failure)) return SERVER_UNREACHABLE_MESSAGE;
     // Too many wrong MPINs from this device across accounts: the service says how long to wait.
     if (status === 429 && failure.kind === 'refused' && failure.detail) return failure.detail;
-    return failure.message || 'Login failed';
+    // The service's own words when it gave any; the client's text ("Request failed with status code 503")
+    // is not for a student.
+    if (failure.kind === 'refused' && failure.detail) return failure.detail;
+    return 'Login failed';
   }
 
   /** The fingerprint prompt, then the stored session; an error text, or none on success. */

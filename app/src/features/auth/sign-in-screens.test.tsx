@@ -253,10 +253,10 @@ describe('MpinLoginScreen', () => {
     http.onPost(ApiEndpoints.authLoginMpin).reply(500, {});
     await open();
     typeKeys('123456');
-    expect(await screen.findByText('Request failed with status code 500')).toBeTruthy();
+    expect(await screen.findByText('Login failed')).toBeTruthy();
     expect(filled()).toBe(6);
     typeKeys('⌫');
-    expect(screen.queryByText('Request failed with status code 500')).toBeNull();
+    expect(screen.queryByText('Login failed')).toBeNull();
     typeKeys('7');
     await waitFor(() => expect(http.history.post).toHaveLength(2));
     expect(JSON.parse(String(http.history.post[1]?.data)).mpin).toBe('123457');
