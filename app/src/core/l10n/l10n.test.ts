@@ -100,6 +100,26 @@ describe('screen texts by area', () => {
   });
 });
 
+describe("say: the app's own messages in the app's language", () => {
+  it.each([
+    ['a message of the app', 'Request failed', 'अनुरोध पूरा नहीं हो सका'],
+    [
+      'one with a status in it',
+      'Server error (503). Please try again.',
+      'सर्वर में गड़बड़ी (503)। कृपया फिर कोशिश करें।',
+    ],
+    ['a solver stage with its counts', 'AI solving question 3 of 10', 'AI प्रश्न हल कर रहा है: 10 में से 3'],
+    ["a service's own detail, as it came", 'Exam not found', 'Exam not found'],
+    ['a text already in Hindi', 'आज कोई पेपर नहीं', 'आज कोई पेपर नहीं'],
+  ])('in Hindi, %s', (_name, message, hindi) => {
+    expect(AppLocalizations.hi.say(message)).toBe(hindi);
+  });
+
+  it('leaves every message as it is in English', () => {
+    expect(AppLocalizations.en.say('Request failed')).toBe('Request failed');
+  });
+});
+
 describe('LocaleNotifier', () => {
   it.each([
     // stored language, explicit flag, → state, → stored language

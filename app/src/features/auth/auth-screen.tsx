@@ -43,7 +43,7 @@ export default function AuthScreen() {
         <Text style={styles.heading}>{strings.createAccount}</Text>
         {error ? (
           <Text style={styles.error} accessibilityLiveRegion="polite">
-            {error}
+            {strings.say(error)}
           </Text>
         ) : null}
         <Pressable

@@ -179,7 +179,7 @@ export default function MpinLoginScreen() {
       <PinDots filled={state.mpin.length} />
       {error ? (
         <Text style={styles.error} accessibilityLiveRegion="polite">
-          {error}
+          {strings.say(error)}
         </Text>
       ) : null}
       <Text style={styles.attempts}>{strings.attemptsLeft(state.remaining)}</Text>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useL10n } from '@/core/l10n';
+import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { refusedStatus } from '@/core/network/failure';
@@ -173,13 +173,13 @@ export default function RegistrationScreen() {
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ProfileFields pending={pending} fields={fields} ageError={errorAt(error, 'age')} />
-        <ExamChips {...exams} error={errorAt(error, 'exams')} />
+        <ProfileFields pending={pending} fields={fields} ageError={errorAt(error, 'age', strings)} />
+        <ExamChips {...exams} error={errorAt(error, 'exams', strings)} />
         <Text style={styles.section}>MPIN</Text>
         <PinDots filled={mpin.filled} />
-        <FieldError text={errorAt(error, 'mpin')} testID="mpin-error" />
+        <FieldError text={errorAt(error, 'mpin', strings)} testID="mpin-error" />
         <Numpad onKey={mpin.onKey} keySize={64} />
-        <FieldError text={errorAt(error, 'form')} testID="registration-error" />
+        <FieldError text={errorAt(error, 'form', strings)} testID="registration-error" />
         {alreadyRegistered ? (
           <Pressable
             accessibilityRole="link"
@@ -200,8 +200,13 @@ export default function RegistrationScreen() {
   );
 }
 
-function errorAt(error: RegistrationError | null, place: RegistrationErrorPlace): string | null {
-  return error?.place === place ? error.text : null;
+/** The error shown at `place`, in the app's language when it is one of the app's own texts. */
+function errorAt(
+  error: RegistrationError | null,
+  place: RegistrationErrorPlace,
+  strings: AppLocalizations,
+): string | null {
+  return error?.place === place ? strings.say(error.text) : null;
 }
 
 const styles = StyleSheet.create({

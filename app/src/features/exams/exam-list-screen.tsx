@@ -100,7 +100,7 @@ export function ExamListScreen({ onBack }: { onBack?: () => void } = {}) {
     body = (
       <Centered>
         <Text style={styles.error} testID="exams-error">
-          {profileErrorMessage(exams.error)}
+          {l10n.say(profileErrorMessage(exams.error))}
         </Text>
         {/* The catalogue is kept for the app's life: without this a passing failure would stay. */}
         <Pressable

@@ -43,7 +43,7 @@ export function ProfileBody({
     return (
       <Centered>
         <Text style={styles.loadFailed}>{l10n.loadFailed}</Text>
-        <Text style={styles.errorText}>{profileErrorMessage(profile.error)}</Text>
+        <Text style={styles.errorText}>{l10n.say(profileErrorMessage(profile.error))}</Text>
         <View style={styles.retry}>
           <PrimaryButton label={l10n.retry} onPress={onRetry} testID="profile-retry" />
         </View>

@@ -183,7 +183,7 @@ function _Spinner({ testID }: { testID: string }) {
 function _Failure({ error, onRetry, l10n }: { error: unknown; onRetry: () => void; l10n: AppLocalizations }) {
   return (
     <Centered>
-      <Text style={styles.centredText}>{describeFailure(error)}</Text>
+      <Text style={styles.centredText}>{l10n.say(describeFailure(error))}</Text>
       <View style={styles.retry}>
         <PrimaryButton label={l10n.retry} onPress={onRetry} testID="ranking-retry" />
       </View>

@@ -27,7 +27,7 @@ export function SessionLoadFailure({
   const retryable = !(error instanceof Error && error.message === MISSING_SESSION);
   return (
     <Centered>
-      <Text style={styles.failure}>{describeFailure(error)}</Text>
+      <Text style={styles.failure}>{l10n.say(describeFailure(error))}</Text>
       {retryable ? (
         <View style={styles.action}>
           <PrimaryButton label={l10n.retry} onPress={onRetry} testID={testID} />
