@@ -108,8 +108,7 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
     this.state = new AuthSession(token, isAdminProfile(profile), true);
     if (isServerSessionToken(token)) {
       await this.deps.screenProtection.enableScreenProtection();
-      await this.deps.terms.refresh();
-      this.remember(token, this.deps.terms.lastReply);
+      await this.checkTerms(token);
     } else {
       this.deps.terms.setNotAccepted();
     }
@@ -137,8 +136,20 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
     if (profile) await storage.saveStudentProfile(profile);
     this.state = new AuthSession(accessToken, isAdminProfile(profile), true);
     await this.deps.screenProtection.enableScreenProtection();
-    await this.deps.terms.refresh();
-    this.remember(accessToken, this.deps.terms.lastReply);
+    await this.checkTerms(accessToken);
+  }
+
+  /** The token whose terms check is under way: its reply answers for the profile as soon as it is in. */
+  private checking: string | null = null;
+
+  private async checkTerms(token: string): Promise<void> {
+    this.checking = token;
+    try {
+      await this.deps.terms.refresh();
+      this.remember(token, this.deps.terms.lastReply);
+    } finally {
+      if (this.checking === token) this.checking = null;
+    }
   }
 
   private now(): number {
@@ -154,6 +165,9 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
    * the profile right after a sign-in or a restore reads this one instead of asking again.
    */
   recentProfileReply(): AxiosResponse<unknown> | null {
+    // Those who wait for the check's answer may read its reply before the check has returned here.
+    const answered = this.deps.terms.lastReply;
+    if (answered && this.checking !== null && this.checking === this.state.accessToken) return answered;
     const recent = this.recent;
     if (!recent || recent.token !== this.state.accessToken) return null;
     return this.now() - recent.at <= RECENT_PROFILE_MS ? recent.response : null;

@@ -432,6 +432,22 @@ describe('SplashScreen', () => {
     await waitFor(() => expect(nav.log).toEqual([step]));
   });
 
+  it.each([
+    ['a restored session with the terms accepted', { access_token: 'a' }, { terms_accepted: true }, 1],
+    ['a session whose terms are not accepted', { access_token: 'a' }, { terms_accepted: false }, 0],
+    ['no session', {}, { terms_accepted: true }, 0],
+    ['a demonstration session', { access_token: 'trial-mark' }, { terms_accepted: true }, 0],
+  ])('%s: home is told to load during the wait %d time(s)', async (_name, stored, me, told) => {
+    http.onGet(ApiEndpoints.authMe).reply(200, me);
+    const onSignedIn = jest.fn();
+    mount(<SplashScreen onSignedIn={onSignedIn} />, stored);
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(told));
+    expect(nav.log).toEqual([]);
+  });
+
   it('a splash left before the delay does not navigate', async () => {
     mount(<SplashScreen />);
     screen.unmount();

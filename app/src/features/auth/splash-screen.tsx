@@ -10,22 +10,48 @@ import { textStyles, hindFamily } from '@/core/theme/text-styles';
 import { BrandLogo } from '@/core/ui/brand-logo';
 import { navigatorProvider } from '@/router';
 
+import { isServerSessionToken } from './auth-session';
 import { authSessionProvider } from './auth-session-provider';
+import type { TermsNotifier } from './terms';
+import { termsProvider } from './terms-provider';
+
+/** Resolves once no terms check is under way. */
+function settled(terms: TermsNotifier): Promise<void> {
+  if (!terms.state.loading) return Promise.resolve();
+  return new Promise((resolve) => {
+    const off = terms.subscribe((state) => {
+      if (state.loading) return;
+      off();
+      resolve();
+    });
+  });
+}
 import { useMounted } from '@/core/ui/use-mounted';
 
 /** How long the brand shows before the decision. */
 export const SPLASH_DELAY_MS = 2500;
 
-/** The brand for a moment, then home, sign-in or onboarding. */
-export default function SplashScreen() {
+/**
+ * The brand for a moment, then home, sign-in or onboarding. `onSignedIn` is told, during the wait, once
+ * a stored session is restored and its terms are accepted: home can load its figures behind the splash.
+ */
+export default function SplashScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
   const strings = useL10n();
   const session = useProvider(authSessionProvider);
+  const terms = useProvider(termsProvider);
   const prefs = useProvider(localPrefsProvider);
   const navigator = useProvider(navigatorProvider);
   const mounted = useMounted();
 
   useEffect(() => {
     const timer = setTimeout(() => void _navigate(), SPLASH_DELAY_MS);
+    void (async () => {
+      await session.waitUntilReady();
+      if (!isServerSessionToken(session.state.accessToken)) return;
+      await settled(terms);
+      if (mounted() && terms.state.accepted && isServerSessionToken(session.state.accessToken))
+        onSignedIn?.();
+    })();
     async function _navigate() {
       await session.waitUntilReady();
       if (!mounted()) return;

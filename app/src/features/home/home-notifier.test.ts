@@ -378,6 +378,16 @@ describe('HomeNotifier.refresh', () => {
     return { notifier, mock, seen };
   }
 
+  it('after a load ahead of showing, the first refresh (the first showing) sends nothing; the next loads', async () => {
+    const { notifier, mock } = await loaded();
+    notifier.warmUp();
+    mock.resetHistory();
+    await notifier.refresh();
+    expect(mock.history.get).toHaveLength(0);
+    await notifier.refresh();
+    expect(mock.history.get.length).toBeGreaterThan(0);
+  });
+
   it('brings the new figures without a loading step in between', async () => {
     const { notifier, seen } = await loaded();
     await notifier.refresh();

@@ -10,7 +10,9 @@ import { detailOr } from '@/core/network/failure';
 import { id, int, list, num, readReply, replyList, replyObject, text } from '@/core/network/reply';
 import { summarizeRequestError } from '@/core/network/request-failure';
 import { LogService } from '@/core/observability/log-service';
-import { AsyncNotifier, notifierProvider, type AsyncValue } from '@/core/state';
+import { useCallback } from 'react';
+
+import { AsyncNotifier, notifierProvider, useScope, type AsyncValue } from '@/core/state';
 
 import {
   DEFAULT_DURATION_MINUTES,
@@ -63,12 +65,25 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
   }
 
   private refreshing = false;
+  private warmedUp = false;
+
+  /**
+   * Loaded ahead, while the splash still shows: the dashboard's first showing, which asks for a refresh,
+   * takes these figures instead of loading them twice.
+   */
+  warmUp(): void {
+    if (this.state.status === 'loading' || this.state.status === 'data') this.warmedUp = true;
+  }
 
   /**
    * Loads the figures again while the old ones stay on screen (no spinner). When the service cannot be
    * reached, what is shown stays as it is rather than turning into zeros.
    */
   async refresh(): Promise<void> {
+    if (this.warmedUp) {
+      this.warmedUp = false;
+      return;
+    }
     // A first load under way will bring fresh figures anyway; after a failure, load as usual.
     if (this.state.status === 'loading') return;
     if (this.state.status !== 'data') return this.reload();
@@ -262,3 +277,9 @@ export const homeProvider = notifierProvider<HomeNotifier, AsyncValue<HomeData>>
   resultsChanged.subscribe(() => void notifier.refresh());
   return notifier;
 });
+
+/** Starts the dashboard's load ahead of its showing (see `HomeNotifier.warmUp`). */
+export function useWarmHome(): () => void {
+  const scope = useScope();
+  return useCallback(() => scope.get(homeProvider.atom).warmUp(), [scope]);
+}
