@@ -1,23 +1,28 @@
-// Web entry bundle (gzip) and Android Hermes bundle of the app, against a blank Expo Router app
-// built in the same run with the same toolchain, so the ratio is stable across machines.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// Web entry bundle (gzip) and Android Hermes bundle of the app, and every byte a new visitor's browser
+// fetches before the first screen, against a blank Expo Router app built in the same run with the same
+// toolchain and served the same way, so the ratios are stable across machines.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const root = path.resolve(__dirname, '..');
-const out = path.join(root, 'bench/out');
-// The app may weigh at most twice an empty Expo Router app on either platform.
-const budget = { web: 2, android: 2 };
+import { launchBrowser } from '../e2e/support/browser';
+import { startService } from '../e2e/support/server';
 
-function exportApp(projectDir: string, platform: 'web' | 'android', outDir: string): void {
-  rmSync(outDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
+import {
+  BLANK_TEXT,
+  blankDir,
+  blankServedDir,
+  exportApp,
+  finishForServing,
+  makeBlankApp,
+  out,
+  root,
+} from './blank-app';
+import { FIRST_SCREEN_TEXT, transferred, type Transfer } from './web-pages';
+
+// The app may weigh at most twice an empty Expo Router app on either platform; what a new visitor's
+// browser fetches before the first screen is done, at most one and a half times the blank app's.
+const budget = { web: 2, android: 2, firstScreenBytes: 1.5 };
 
 function findEntry(dir: string, ext: string): string {
   const stack = [dir];
@@ -32,30 +37,6 @@ function findEntry(dir: string, ext: string): string {
   throw new Error(`no entry*${ext} under ${dir}`);
 }
 
-function makeBlankApp(dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(path.join(dir, 'app'), { recursive: true });
-  writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank-router-app', private: true, main: 'expo-router/entry' }, null, 2),
-  );
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({
-      expo: {
-        name: 'blank',
-        slug: 'blank',
-        web: { bundler: 'metro', output: 'single' },
-        plugins: ['expo-router'],
-      },
-    }),
-  );
-  writeFileSync(
-    path.join(dir, 'app/index.tsx'),
-    "import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>Blank</Text>;\n}\n",
-  );
-}
-
 function measure(projectDir: string, label: string): { web: number; android: number } {
   const webDir = path.join(out, `${label}-web`);
   const androidDir = path.join(out, `${label}-android`);
@@ -66,15 +47,52 @@ function measure(projectDir: string, label: string): { web: number; android: num
   return { web, android };
 }
 
-const blankDir = path.join(root, 'bench/out/blank-app');
-makeBlankApp(blankDir);
-const blank = measure(blankDir, 'blank');
-const app = measure(path.join(root, 'app'), 'parvio');
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-for (const kind of ['web', 'android'] as const) {
-  const ratio = app[kind] / blank[kind];
-  const what = kind === 'web' ? 'web entry bundle (gzip)' : 'Android Hermes bundle';
-  console.log(
-    `${what}: parvio ${kb(app[kind])}, blank Expo Router app ${kb(blank[kind])}, ratio ${ratio.toFixed(2)} (budget ≤ ${budget[kind]})`,
-  );
+/** What a fresh browser fetches from the service until the first screen is shown and the network is quiet. */
+async function firstScreenTransfer(webDir: string, text: string): Promise<Transfer> {
+  const service = await startService({ PARVIO_WEB_DIR: webDir });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    return await transferred(context, page, `${service.url}/`, () =>
+      page.getByText(text).first().waitFor({ timeout: 60_000 }),
+    );
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
 }
+
+async function main(): Promise<void> {
+  makeBlankApp(blankDir);
+  const blank = measure(blankDir, 'blank');
+  finishForServing(path.join(out, 'blank-web'), blankServedDir);
+  const app = measure(path.join(root, 'app'), 'parvio');
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  let over = false;
+  for (const kind of ['web', 'android'] as const) {
+    const ratio = app[kind] / blank[kind];
+    const ok = ratio <= budget[kind];
+    over ||= !ok;
+    const what = kind === 'web' ? 'web entry bundle (gzip)' : 'Android Hermes bundle';
+    console.log(
+      `${what}: parvio ${kb(app[kind])}, blank Expo Router app ${kb(blank[kind])}, ratio ${ratio.toFixed(2)} (budget ≤ ${budget[kind]}) ${ok ? 'ok' : 'OVER'}`,
+    );
+  }
+  // The app's web export as the test and start commands build it (finished for serving).
+  const appBytes = await firstScreenTransfer(path.join(root, 'app/dist'), FIRST_SCREEN_TEXT);
+  const blankBytes = await firstScreenTransfer(blankServedDir, BLANK_TEXT);
+  const parts = (t: Transfer) =>
+    Object.entries(t.byKind)
+      .map(([k, v]) => `${k} ${kb(v)}`)
+      .join(', ');
+  const ratio = appBytes.total / blankBytes.total;
+  const ok = ratio <= budget.firstScreenBytes;
+  over ||= !ok;
+  console.log(
+    `transferred before the first screen, as sent: parvio ${kb(appBytes.total)} (${parts(appBytes)}), blank Expo Router app ${kb(blankBytes.total)} (${parts(blankBytes)}), ratio ${ratio.toFixed(2)} (budget ≤ ${budget.firstScreenBytes}) ${ok ? 'ok' : 'OVER'}`,
+  );
+  if (over) process.exitCode = 1;
+}
+
+void main();

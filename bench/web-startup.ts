@@ -1,69 +1,207 @@
-// Time from navigation to the first screen of the web export, served by the reference service on
-// loopback: a fresh install (empty cache, the consent screen) and the same browser reloading (warm cache).
-// Medians of several runs, each printed with its budget; exits non-zero when a budget is missed.
-import type { Browser, Page } from 'playwright-core';
+// Web start-up of the export served by the reference service on loopback, beside a blank Expo Router
+// app's first screen served the same way in the same run, at 1× and 4× CPU throttling (CDP):
+// - the first screen of a new visitor, and a signed-in start up to the dashboard with its figures;
+// - the requests of that dashboard load ("/auth/me" count, rounds);
+// - Lighthouse mobile (its own simulated slow phone and network) on both first screens and on home.
+// Medians of several runs; every figure printed with its budget; exits non-zero when one is missed.
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { startService } from '../e2e/support/server';
+import { startService, type RunningService } from '../e2e/support/server';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-// Loopback removes the network, so what is left is the bundle's parse and the app's own start-up.
-// Measured here: about 400 ms fresh and 170 ms reloaded; the budgets leave room for a slower machine.
-const budgetMs = { cold: 1_000, warm: 500 };
+import { BLANK_TEXT, blankServed } from './blank-app';
+import { lighthouseRuns, type LighthouseFigures } from './lighthouse';
+import {
+  FIRST_SCREEN_TEXT,
+  homeRounds,
+  homeShown,
+  median,
+  recordExchanges,
+  seedSession,
+  signedUpStudent,
+  throttle,
+  type SignedUp,
+} from './web-pages';
 
-async function firstScreenMs(page: Page, navigate: () => Promise<unknown>): Promise<number> {
-  await navigate();
-  await page.getByText('Privacy & data').first().waitFor({ timeout: 30_000 });
-  return page.evaluate(() => performance.now());
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RATES = [1, 4] as const;
+/** The splash screen's minimum time on screen, which every signed-in start waits out by design. */
+const SPLASH_MIN_MS = 2_500;
+
+const budget = {
+  /** The app's first screen against a blank app's, both parsed and started on this machine. */
+  firstScreenRatio: 3,
+  /** Signed-in start to home at 4×: the splash minimum plus this. */
+  homePastSplashMs: 1_300,
+  authMe: 1,
+  rounds: 2,
+};
+
+let failed = false;
+function report(name: string, figure: string, budgetText: string, ok: boolean): void {
+  failed ||= !ok;
+  console.log(
+    `${name.padEnd(52)} ${figure.padEnd(34)} budget ${budgetText.padEnd(26)} ${ok ? 'ok' : 'OVER'}`,
+  );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function measure(browser: Browser, url: string): Promise<{ cold: number[]; warm: number[] }> {
-  const cold: number[] = [];
-  const warm: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+async function firstScreenMs(browser: Browser, url: string, text: string, rate: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
     const page = await context.newPage();
-    cold.push(await firstScreenMs(page, () => page.goto(url)));
-    warm.push(await firstScreenMs(page, () => page.reload()));
+    await throttle(context, page, rate);
+    await page.goto(url);
+    await page.getByText(text).first().waitFor({ timeout: 60_000 });
+    return await page.evaluate(() => performance.now());
+  } finally {
     await context.close();
   }
-  return { cold, warm };
+}
+
+interface HomeRun {
+  ms: number;
+  authMe: number;
+  rounds: number;
+  roundPaths: string[][];
+}
+
+/** A mobile network's round trip, for counting rounds: on loopback an answer can beat a request sent together with it. */
+const ROUND_TRIP_MS = 150;
+
+async function signedInHome(
+  browser: Browser,
+  service: RunningService,
+  who: SignedUp,
+  rate: number,
+  roundTripMs = 0,
+): Promise<HomeRun> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await seedSession(page, service.url, who);
+    const cdp = await throttle(context, page, rate);
+    if (roundTripMs > 0) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: roundTripMs,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
+    const exchanges = recordExchanges(page);
+    await page.goto(`${service.url}/`);
+    await homeShown(page);
+    const ms = await page.evaluate(() => performance.now());
+    await page.waitForLoadState('networkidle');
+    const { rounds, paths } = homeRounds(exchanges);
+    return {
+      ms,
+      authMe: exchanges.filter((e) => e.path === '/api/v1/auth/me').length,
+      rounds,
+      roundPaths: paths,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const fmtMs = (ms: number) => `${ms.toFixed(0)} ms`;
+
+async function timings(
+  browser: Browser,
+  app: RunningService,
+  blank: RunningService,
+  who: SignedUp[],
+): Promise<void> {
+  // One unmeasured load of each first, so the services' own start (file reads, caches) is not counted.
+  await firstScreenMs(browser, blank.url, BLANK_TEXT, 1);
+  await firstScreenMs(browser, app.url, FIRST_SCREEN_TEXT, 1);
+  for (const rate of RATES) {
+    const blankMs: number[] = [];
+    const appMs: number[] = [];
+    const homes: HomeRun[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      blankMs.push(await firstScreenMs(browser, blank.url, BLANK_TEXT, rate));
+      appMs.push(await firstScreenMs(browser, app.url, FIRST_SCREEN_TEXT, rate));
+      homes.push(await signedInHome(browser, app, who[i % who.length] as SignedUp, rate));
+    }
+    const base = median(blankMs);
+    const first = median(appMs);
+    const home = median(homes.map((h) => h.ms));
+    console.log(
+      `-- CPU ${rate}×: blank Expo Router app's first screen, median ${fmtMs(base)} (runs ${blankMs.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    report(
+      `first screen ${rate}× (runs ${appMs.map((v) => v.toFixed(0)).join(', ')})`,
+      `${fmtMs(first)} = ${(first / base).toFixed(2)}× blank`,
+      `≤ ${budget.firstScreenRatio}× blank`,
+      first / base <= budget.firstScreenRatio,
+    );
+    const past = home - SPLASH_MIN_MS;
+    report(
+      `signed-in start to home ${rate}× (runs ${homes.map((h) => h.ms.toFixed(0)).join(', ')})`,
+      `${fmtMs(home)} = ${(home / base).toFixed(2)}× blank, splash+${fmtMs(past)}`,
+      rate === 4 ? `≤ splash + ${budget.homePastSplashMs} ms` : '(printed)',
+      rate !== 4 || past <= budget.homePastSplashMs,
+    );
+    const worstMe = Math.max(...homes.map((h) => h.authMe));
+    const worstRounds = Math.max(...homes.map((h) => h.rounds));
+    report(
+      `home load ${rate}×: GET "/auth/me" (most in a run)`,
+      String(worstMe),
+      `= ${budget.authMe}`,
+      worstMe === budget.authMe,
+    );
+    // Rounds on a network with a mobile round trip, where requests sent together travel together.
+    const slow = await signedInHome(browser, app, who[0] as SignedUp, rate, ROUND_TRIP_MS);
+    report(
+      `home load ${rate}×, ${ROUND_TRIP_MS} ms round trip: rounds of requests`,
+      String(slow.rounds),
+      `≤ ${budget.rounds}`,
+      slow.rounds <= budget.rounds && slow.rounds > 0,
+    );
+    console.log(`   rounds: ${slow.roundPaths.map((r, i) => `${i + 1}: ${r.join(' ')}`).join(' | ')}`);
+    console.log(`   on loopback (most in a run): ${worstRounds}`);
+  }
+}
+
+function printLighthouse(name: string, f: LighthouseFigures): void {
+  console.log(
+    `lighthouse mobile ${name.padEnd(30)} performance ${String(f.score).padStart(3)}  FCP ${fmtMs(f.fcp).padStart(8)}  LCP ${fmtMs(f.lcp).padStart(8)}  TBT ${fmtMs(f.tbt).padStart(7)}  transferred ${(f.bytes / 1024).toFixed(1)} KiB`,
+  );
 }
 
 async function main(): Promise<void> {
-  const service = await startService();
+  const blankDir = blankServed();
+  const app = await startService();
+  const blank = await startService({ PARVIO_WEB_DIR: blankDir });
   const browser = await launchBrowser();
-  let over = false;
   try {
-    // One unmeasured load first, so the service's own start (file reads, caches) is not counted.
-    const warmUp = await browser.newContext();
-    const first = await warmUp.newPage();
-    await firstScreenMs(first, () => first.goto(service.url));
-    await warmUp.close();
+    const students: SignedUp[] = [];
+    for (let i = 0; i < 3; i++) students.push(await signedUpStudent(app, `bench${i}@example.com`));
+    await timings(browser, app, blank, students);
 
-    const { cold, warm } = await measure(browser, service.url);
-    for (const [name, values] of [
-      ['fresh install, first screen', cold],
-      ['reload, first screen', warm],
-    ] as const) {
-      const key = name.startsWith('fresh') ? 'cold' : 'warm';
-      const figure = median(values);
-      const ok = figure <= budgetMs[key];
-      over ||= !ok;
-      console.log(
-        `web start-up  ${name.padEnd(28)} median ${figure.toFixed(0).padStart(5)} ms  budget ≤ ${budgetMs[key]} ms  ${ok ? 'ok' : 'OVER'}  (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`,
-      );
-    }
+    const lh = await lighthouseRuns({
+      blankUrl: `${blank.url}/`,
+      appUrl: `${app.url}/`,
+      seedHome: async (page) => seedSession(page, app.url, students[0] as SignedUp),
+    });
+    printLighthouse("blank app's first screen", lh.blank);
+    printLighthouse('first screen', lh.first);
+    printLighthouse('home (signed in)', lh.home);
+    report(
+      'lighthouse mobile performance, first screen',
+      `${lh.first.score} (blank app ${lh.blank.score})`,
+      `≥ blank app's (${lh.blank.score})`,
+      lh.first.score >= lh.blank.score,
+    );
   } finally {
     await browser.close();
-    await service.stop();
+    await app.stop();
+    await blank.stop();
   }
-  if (over) process.exitCode = 1;
+  if (failed) process.exitCode = 1;
 }
 
 void main();

@@ -1,16 +1,18 @@
 #!/usr/bin/env bash
-# Every benchmark; each prints its figure and its budget.
-set -euo pipefail
+# Every benchmark; each prints its figure and its budget. Exits non-zero when any budget is missed.
+set -uo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh
+bash scripts/ensure-deps.sh --browser || exit 1
+status=0
 echo "==> render counts: the test screen on a 200-question paper, the board and the review with 100 rows"
-(cd app && npx jest --selectProjects bench --ci 2>&1 | grep -E 'budget|Tests:')
+(cd app && npx jest --selectProjects bench --ci 2>&1 | grep -E 'budget|Tests:'; exit "${PIPESTATUS[0]}") || status=1
 echo "==> reference service under load"
-node --import tsx bench/server-load.ts
+node --import tsx bench/server-load.ts || status=1
 echo "==> contained solver work and even MPIN work"
-node --import tsx bench/server-contained.ts
-echo "==> bundle sizes"
-node --import tsx bench/bundle-size.ts
-echo "==> web start-up"
-bash scripts/build-web.sh
-node --import tsx bench/web-startup.ts
+node --import tsx bench/server-contained.ts || status=1
+bash scripts/build-web.sh || exit 1
+echo "==> bundle sizes and bytes before the first screen"
+node --import tsx bench/bundle-size.ts || status=1
+echo "==> web start-up, home load and Lighthouse"
+node --import tsx bench/web-startup.ts || status=1
+exit "$status"

@@ -1,0 +1,95 @@
+// Lighthouse mobile runs (its default: a mid-range phone, 4× CPU and slow 4G, simulated) against
+// Debian's chromium, which Lighthouse reaches on a debugging port of a browser profile we open ourselves,
+// so a signed-in session can be seeded into the same profile before home is measured.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/support/browser';
+
+export interface LighthouseFigures {
+  /** Performance score, 0–100. */
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  /** Bytes transferred for the whole load. */
+  bytes: number;
+}
+
+interface Lhr {
+  categories: { performance: { score: number | null } };
+  audits: Record<string, { numericValue?: number }>;
+}
+type LighthouseFn = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Lhr } | undefined>;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function run(
+  lighthouse: LighthouseFn,
+  url: string,
+  port: number,
+  keepStorage: boolean,
+): Promise<LighthouseFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    bytes: value('total-byte-weight'),
+  };
+}
+
+export async function lighthouseRuns(options: {
+  blankUrl: string;
+  appUrl: string;
+  /** Seeds the signed-in session into the profile, on a page of the app's origin. */
+  seedHome: (page: Page) => Promise<void>;
+}): Promise<{ blank: LighthouseFigures; first: LighthouseFigures; home: LighthouseFigures }> {
+  // Lighthouse is published as an ES module only.
+  const lighthouse = (await import('lighthouse')).default as unknown as LighthouseFn;
+  const port = await freePort();
+  const profile = mkdtempSync(path.join(tmpdir(), 'parvio-lighthouse-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-quic'],
+  });
+  try {
+    const blank = await run(lighthouse, options.blankUrl, port, false);
+    const first = await run(lighthouse, options.appUrl, port, false);
+    const page = await context.newPage();
+    await options.seedHome(page);
+    await page.close();
+    // The signed-in start: the splash, then the dashboard once its figures are in.
+    const home = await run(lighthouse, options.appUrl, port, true);
+    return { blank, first, home };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
