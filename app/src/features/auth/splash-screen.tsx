@@ -8,6 +8,7 @@ import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { lightTheme, palette, spacing } from '@/core/theme';
 import { textStyles, hindFamily } from '@/core/theme/text-styles';
 import { BrandLogo } from '@/core/ui/brand-logo';
+import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
 
 import { isServerSessionToken } from './auth-session';
@@ -26,7 +27,6 @@ function settled(terms: TermsNotifier): Promise<void> {
     });
   });
 }
-import { useMounted } from '@/core/ui/use-mounted';
 
 /** How long the brand shows before the decision. */
 export const SPLASH_DELAY_MS = 2500;
