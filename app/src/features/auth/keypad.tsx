@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { palette } from '@/core/theme/palette';
 import { hindFamily } from '@/core/theme/text-styles';
 import { radius, spacing } from '@/core/theme';
@@ -26,6 +27,7 @@ export interface NumpadProps {
 
 /** The six-digit keypad: three rows of digits, then an empty cell, "0" and "⌫". */
 export const Numpad = memo(function Numpad({ onKey, keySize, bold = false, testID = 'numpad' }: NumpadProps) {
+  const l10n = useL10n();
   return (
     <View testID={testID} style={styles.pad}>
       {ROWS.map((row, r) => (
@@ -37,7 +39,7 @@ export const Numpad = memo(function Numpad({ onKey, keySize, bold = false, testI
               <Pressable
                 key={k}
                 accessibilityRole="button"
-                accessibilityLabel={key === BACKSPACE ? 'Delete' : key}
+                accessibilityLabel={key === BACKSPACE ? l10n.deleteDigit : key}
                 onPress={() => onKey(key)}
                 style={({ pressed }) => [
                   styles.key,

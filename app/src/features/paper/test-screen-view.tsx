@@ -87,12 +87,13 @@ const AppBar = memo(function AppBar({
   onBack: () => void;
   showTime: boolean;
 }) {
+  const l10n = useL10n();
   return (
     <View style={styles.appBar}>
       <Pressable
         testID="back-button"
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={l10n.back}
         onPress={onBack}
         hitSlop={8}
         style={styles.backButton}
