@@ -31,8 +31,17 @@ export const subscribedExamsReply = replyList(
     question_count: int(null),
     marks_per_correct: num(null),
     marks_per_wrong: num(null),
+    // The attempt the service holds open at today's paper, wherever it was started. An extra key: a
+    // value that is not a usable count never fails the list, it just means none is known.
+    open_session: z.unknown().optional().transform(openSessionSecondsLeft),
   }),
 );
+
+function openSessionSecondsLeft(value: unknown): number | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const left = (value as { seconds_left?: unknown }).seconds_left;
+  return typeof left === 'number' && Number.isFinite(left) && left > 0 ? Math.floor(left) : null;
+}
 
 export type SubscribedExam = z.output<typeof subscribedExamsReply>[number];
 

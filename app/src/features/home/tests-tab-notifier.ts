@@ -49,8 +49,8 @@ export interface TestsTabRow {
 }
 
 /**
- * The attempts this device keeps in progress. Whether the service holds an open attempt can only be
- * learnt by starting one, so the tab goes by what the app itself kept.
+ * The attempts this device keeps in progress: asked when the exam list does not say whether the service
+ * holds one open (an older service).
  */
 export interface KeptAttempts {
   /** Wall-clock milliseconds when the kept attempt at the exam's paper runs out; null when none is kept. */
@@ -119,6 +119,9 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
           marks: first.score,
           total: first.max_score,
         };
+      } else if (exam.open_session !== null) {
+        // Open on the service, whichever device started it: Start there would resume it anyway.
+        state = { kind: 'inProgress', secondsLeft: exam.open_session };
       } else {
         const deadline = await kept.deadlineOf(exam.id).catch(() => null);
         if (deadline !== null && deadline > now)

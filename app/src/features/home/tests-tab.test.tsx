@@ -95,6 +95,26 @@ describe('tests tab rows', () => {
   });
 
   it.each([
+    ['an open attempt the device does not keep', { seconds_left: 600 }, null, 600],
+    ['an open attempt that outlasts the kept one', { seconds_left: 300 }, NOW + 60_000, 300],
+    ['no open attempt, one kept', null, NOW + 60_000, 60],
+    ['an open attempt of no usable size', { seconds_left: 'soon' }, null, null],
+  ])('takes %s from the service', async (_name, open, keptDeadline, secondsLeft) => {
+    const { client, mock } = http();
+    mock.onGet('/api/v1/exams/my').reply(200, [{ id: 4, title: 'CTET', open_session: open }]);
+    const notifier = new TestsTabNotifier({
+      http: () => client,
+      kept: () => ({ deadlineOf: async () => keptDeadline }),
+      now: () => NOW,
+    });
+    await notifier.reload();
+    if (notifier.state.status !== 'data') throw new Error(notifier.state.status);
+    expect(notifier.state.data[0]!.state).toEqual(
+      secondsLeft === null ? { kind: 'notStarted' } : { kind: 'inProgress', secondsLeft },
+    );
+  });
+
+  it.each([
     ['2026-03-06T18:29:59Z', '2026-03-06'],
     ['2026-03-06T18:30:00Z', '2026-03-07'],
   ])('counts %s as the Indian date %s', (iso, date) => {
