@@ -14,9 +14,12 @@ export const ScoreRing = memo(function ScoreRing({
   fraction,
   size = 160,
   stroke = 10,
+  label,
   children,
 }: {
   fraction: number;
+  /** What the ring shows, for screen readers ("7/15"). */
+  label: string;
   size?: number;
   stroke?: number;
   children?: ReactNode;
@@ -30,6 +33,7 @@ export const ScoreRing = memo(function ScoreRing({
     <View
       testID="score-ring"
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
       style={[square, styles.box]}
     >

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { lightTheme, palette, radius, scrim, spacing, textStyles } from '@/core/theme';
 
 import { AppIcon } from './app-icon';
+import { AppModal } from './app-modal';
 
 export function ScreenBar({
   title,
@@ -96,7 +97,7 @@ export function AppDialog({
 }) {
   const l10n = useL10n();
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
+    <AppModal label={title} transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.scrim}>
         {/* The backdrop lies beside the dialog, not around it, so that no control sits inside another. */}
         <Pressable
@@ -105,7 +106,7 @@ export function AppDialog({
           accessibilityRole="button"
           accessibilityLabel={l10n.closeDialog}
         />
-        <View style={styles.dialog} role="dialog" aria-modal aria-label={title}>
+        <View style={styles.dialog}>
           <Text style={styles.dialogTitle} accessibilityRole="header">
             {title}
           </Text>
@@ -127,7 +128,7 @@ export function AppDialog({
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

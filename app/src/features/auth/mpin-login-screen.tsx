@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BrandConfig } from '@/core/brand';
 import { useL10n, type AppLocalizations } from '@/core/l10n';
@@ -19,6 +19,7 @@ import { ACCOUNT_LOCKED_MESSAGE, MPIN_LENGTH, mpinProvider, type MpinNotifier } 
 import { pendingAuthProvider } from './pending-auth-notifier';
 import { SignInNoticeBanner } from './sign-in-notice-banner';
 import { useMounted } from '@/core/ui/use-mounted';
+import { AppModal } from '@/core/ui/app-modal';
 
 /** Shown when a locked keypad is pressed, so the student knows why nothing happens. */
 export function lockedMessage(strings: AppLocalizations, notifier: MpinNotifier, now = Date.now()): string {
@@ -199,9 +200,9 @@ function ForgotMpinHelp({ strings, onClose }: { strings: AppLocalizations; onClo
   const support = BrandConfig.defaults().supportEmail;
   const subject = encodeURIComponent('MPIN reset');
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    <AppModal label={strings.forgotMpin} transparent visible animationType="none" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.card} role="dialog" aria-modal aria-label={strings.forgotMpin}>
+        <View style={styles.card}>
           <Text style={styles.cardTitle}>{strings.forgotMpin}</Text>
           <Text style={styles.cardBody}>{strings.mpinResetHelp(support)}</Text>
           <View style={styles.cardRow}>
@@ -221,7 +222,7 @@ function ForgotMpinHelp({ strings, onClose }: { strings: AppLocalizations; onClo
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

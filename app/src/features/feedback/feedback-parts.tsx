@@ -1,9 +1,10 @@
 import { memo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { AppIcon } from '@/core/ui/app-icon';
 import { inputDecoration, palette, radius, spacing, textStyles, withOpacity } from '@/core/theme';
+import { AppModal } from '@/core/ui/app-modal';
 
 export const FEEDBACK_CATEGORIES = [
   { label: 'General', value: 'general' },
@@ -57,7 +58,13 @@ export function CategoryPicker({
         <Text style={styles.dropdownText}>{currentText}</Text>
         <AppIcon name="arrow-drop-down" color={palette.mutedText} />
       </Pressable>
-      <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+      <AppModal
+        label="Category"
+        transparent
+        visible={menuOpen}
+        animationType="fade"
+        onRequestClose={() => setMenuOpen(false)}
+      >
         <View style={styles.scrim}>
           {/* Beside the menu, not around it, so that no control sits inside another. */}
           <Pressable
@@ -85,7 +92,7 @@ export function CategoryPicker({
             ))}
           </View>
         </View>
-      </Modal>
+      </AppModal>
     </>
   );
 }

@@ -22,7 +22,9 @@ export const TEST_COLORS = {
 } as const;
 
 const STRIP_BUTTON = 30;
-const STRIP_GAP = 8;
+// Each number is 48 square to touch around its drawn 30 circle; the targets sit edge to edge.
+const STRIP_TARGET = 48;
+const STRIP_GAP = 0;
 
 /** The remaining time; the only part of the page that a countdown tick re-renders. */
 export const TimePill = memo(function TimePill() {
@@ -59,16 +61,17 @@ const StripButton = memo(function StripButton({ index, id }: { index: number; id
   const l10n = useL10n();
   return (
     <Pressable
-      testID={`strip-${index + 1}`}
       accessibilityRole="button"
       accessibilityLabel={l10n.questionNumber(index + 1)}
       accessibilityState={{ selected: status === 'current' }}
       onPress={onPress}
-      style={[styles.stripButton, stripStyles[status]]}
+      style={styles.stripTarget}
     >
-      <Text style={[styles.stripNumber, { color: coloured ? palette.white : TEST_COLORS.idleNumber }]}>
-        {index + 1}
-      </Text>
+      <View testID={`strip-${index + 1}`} style={[styles.stripButton, stripStyles[status]]}>
+        <Text style={[styles.stripNumber, { color: coloured ? palette.white : TEST_COLORS.idleNumber }]}>
+          {index + 1}
+        </Text>
+      </View>
     </Pressable>
   );
 });
@@ -94,7 +97,7 @@ export const QuestionStrip = memo(function QuestionStrip({
         if (next.currentIndex === previous.currentIndex) return;
         const x = Math.max(
           0,
-          next.currentIndex * (STRIP_BUTTON + STRIP_GAP) - 3 * (STRIP_BUTTON + STRIP_GAP),
+          next.currentIndex * (STRIP_TARGET + STRIP_GAP) - 3 * (STRIP_TARGET + STRIP_GAP),
         );
         scroll.current?.scrollTo({ x, animated: true });
       }),
@@ -186,11 +189,13 @@ const LanguageChip = memo(function LanguageChip({
       accessibilityState={{ selected, checked: selected }}
       aria-checked={selected}
       onPress={onPress}
-      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+      style={styles.chipTarget}
     >
-      <Text style={[styles.chipText, { color: selected ? palette.primaryDark : palette.mutedText }]}>
-        {label}
-      </Text>
+      <View style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}>
+        <Text style={[styles.chipText, { color: selected ? palette.primaryDark : palette.mutedText }]}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 });
@@ -372,7 +377,8 @@ export const BottomBar = memo(function BottomBar({
 const styles = StyleSheet.create({
   pill: { borderRadius: 999, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   pillText: { ...textStyles.labelLarge, color: palette.white },
-  strip: { height: 42, borderBottomWidth: 1, borderBottomColor: palette.border },
+  strip: { height: STRIP_TARGET + 1, borderBottomWidth: 1, borderBottomColor: palette.border },
+  stripTarget: { width: STRIP_TARGET, height: STRIP_TARGET, alignItems: 'center', justifyContent: 'center' },
   stripContent: { alignItems: 'center', paddingHorizontal: spacing.md, gap: STRIP_GAP },
   stripButton: {
     width: STRIP_BUTTON,
@@ -394,7 +400,9 @@ const styles = StyleSheet.create({
   difficulty: { ...textStyles.labelSmall, flexShrink: 1 },
   position: { ...textStyles.labelLarge, color: palette.mutedText, marginLeft: 'auto' },
   questionText: { ...textStyles.bodyLarge, marginBottom: spacing.md },
-  chips: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.md },
+  // The chips keep their drawn size inside 48-high targets; the margins keep the drawn spacing.
+  chips: { flexDirection: 'row', gap: spacing.sm, marginVertical: -spacing.sm, marginBottom: spacing.xs },
+  chipTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   chip: { borderRadius: radius.sm, borderWidth: 1, paddingHorizontal: 14, paddingVertical: spacing.xs },
   chipSelected: { backgroundColor: palette.primaryContainer, borderColor: palette.primary },
   chipIdle: { backgroundColor: palette.white, borderColor: palette.border },
@@ -411,10 +419,24 @@ const styles = StyleSheet.create({
     borderTopColor: palette.border,
     backgroundColor: palette.white,
   },
-  textButton: { paddingHorizontal: spacing.md, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
+  textButton: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: 10,
+    minWidth: 64,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   textButtonLabel: { ...textStyles.titleMedium, color: palette.primary },
   disabledLabel: { color: palette.hint },
-  flagButton: { marginLeft: 'auto', marginRight: 'auto', padding: 10 },
+  flagButton: {
+    marginLeft: 'auto',
+    marginRight: 'auto',
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   flagIcon: { width: 18, height: 20, flexDirection: 'row' },
   flagPole: { width: 2, height: 20, backgroundColor: TEST_COLORS.flagged },
   flagBanner: { width: 13, height: 10, borderWidth: 2, borderColor: TEST_COLORS.flagged },

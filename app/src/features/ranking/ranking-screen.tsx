@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { describeFailure } from '@/core/network/failure';
@@ -9,6 +9,7 @@ import { AppIcon } from '@/core/ui/app-icon';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
 import { Spinner } from '@/core/ui/spinner';
+import { AppModal } from '@/core/ui/app-modal';
 
 import type { LeaderboardEntry } from './leaderboard';
 import {
@@ -68,7 +69,13 @@ export function RankingScreen() {
           ) : undefined
         }
       />
-      <Modal transparent visible={menuOpen} animationType="none" onRequestClose={() => setMenuOpen(false)}>
+      <AppModal
+        label={exam ? titleOf(exam) : l10n.nationalRanking}
+        transparent
+        visible={menuOpen}
+        animationType="none"
+        onRequestClose={() => setMenuOpen(false)}
+      >
         <View style={styles.menuScrim}>
           {/* The backdrop lies beside the menu, not around it, so that no control sits inside another. */}
           <Pressable
@@ -96,7 +103,7 @@ export function RankingScreen() {
             ))}
           </View>
         </View>
-      </Modal>
+      </AppModal>
       {body}
     </View>
   );

@@ -56,7 +56,10 @@ export function ResultBody({
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.ringRow}>
-        <ScoreRing fraction={ringFraction(detail.correct, detail.wrong, detail.skipped)}>
+        <ScoreRing
+          fraction={ringFraction(detail.correct, detail.wrong, detail.skipped)}
+          label={l10n.scoreOf(detail.correct, total)}
+        >
           <Text style={styles.ringText}>{l10n.scoreOf(detail.correct, total)}</Text>
         </ScoreRing>
       </View>

@@ -73,6 +73,8 @@ export function ReviewScreen({ sessionId }: { sessionId: string }) {
         {/* A paper can run to a hundred questions: only the cards on screen and just beyond are mounted. */}
         <FlatList
           testID="review-list"
+          // The keyboard can scroll the list too.
+          focusable
           data={rows}
           keyExtractor={keyOf}
           renderItem={renderItem}

@@ -1,5 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppIcon } from '@/core/ui/app-icon';
+import { AppModal } from '@/core/ui/app-modal';
 
 import type { BiometricPrompt } from './types';
 
@@ -42,10 +45,16 @@ export function createLocalBiometric(setting: (name: string) => string | null) {
     const active = useSyncExternalStore(subscribe, () => open);
     if (!active) return null;
     return (
-      <Modal transparent visible animationType="none" onRequestClose={() => active.resolve(false)}>
+      <AppModal
+        label={active.reason}
+        transparent
+        visible
+        animationType="none"
+        onRequestClose={() => active.resolve(false)}
+      >
         <View style={styles.backdrop}>
           <View style={styles.card}>
-            <Text style={styles.icon}>☝</Text>
+            <AppIcon name="fingerprint" size={36} color="#1B6CA8" />
             <Text style={styles.reason}>{active.reason}</Text>
             <View style={styles.row}>
               <Pressable
@@ -65,7 +74,7 @@ export function createLocalBiometric(setting: (name: string) => string | null) {
             </View>
           </View>
         </View>
-      </Modal>
+      </AppModal>
     );
   }
 
@@ -89,7 +98,6 @@ const styles = StyleSheet.create({
     gap: 14,
     alignItems: 'center',
   },
-  icon: { fontSize: 36 },
   reason: { fontSize: 16, color: '#0F172A', textAlign: 'center' },
   row: { flexDirection: 'row', gap: 12 },
   primary: { backgroundColor: '#1B6CA8', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },

@@ -1,5 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppModal } from '@/core/ui/app-modal';
 
 import type { FirebaseAuthUser, GoogleAuth } from './types';
 
@@ -113,7 +115,13 @@ function Chooser({ onDone }: { onDone: (choice: LocalIdentityChoice | null) => v
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => onDone(null)}>
+    <AppModal
+      label="Choose an account"
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => onDone(null)}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card}>
           <Text style={styles.title} role="heading">
@@ -147,7 +155,7 @@ function Chooser({ onDone }: { onDone: (choice: LocalIdentityChoice | null) => v
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,19 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { inputDecoration, palette, PrimaryButton, radius, scrim, spacing, textStyles } from '@/core/theme';
 
 import { FLAG_REASONS, type FlagReason } from '@/features/solver/solver-models';
+import { AppModal } from '@/core/ui/app-modal';
 
 export interface FlagChoice {
   reason: FlagReason;
@@ -80,7 +72,13 @@ export function FlagSheet({ sheet }: { sheet: FlagSheetState }) {
   const decoration = inputDecoration('');
   const l10n = useL10n();
   return (
-    <Modal transparent visible={open} animationType="slide" onRequestClose={() => close(null)}>
+    <AppModal
+      label={l10n.whyWrong}
+      transparent
+      visible={open}
+      animationType="slide"
+      onRequestClose={() => close(null)}
+    >
       <View style={styles.scrim}>
         {/* The backdrop lies beside the sheet, not around it, so that no control sits inside another. */}
         <Pressable
@@ -93,7 +91,7 @@ export function FlagSheet({ sheet }: { sheet: FlagSheetState }) {
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
           style={styles.sheetWrap}
         >
-          <View style={styles.sheet} role="dialog" aria-modal aria-label={l10n.whyWrong}>
+          <View style={styles.sheet}>
             <Text style={styles.sheetTitle} accessibilityRole="header">
               {l10n.whyWrong}
             </Text>
@@ -137,7 +135,7 @@ export function FlagSheet({ sheet }: { sheet: FlagSheetState }) {
           </View>
         </KeyboardAvoidingView>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

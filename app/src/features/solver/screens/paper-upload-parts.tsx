@@ -156,7 +156,6 @@ const _UploadOptionCard = memo(function UploadOptionCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

@@ -56,7 +56,6 @@ export const QuestionCard = memo(function QuestionCard({
         <Pressable
           accessibilityRole="button"
           onPress={() => void _showFlagSheet()}
-          hitSlop={6}
           style={styles.flagButton}
           testID="flag-as-wrong"
         >
@@ -217,6 +216,6 @@ const styles = StyleSheet.create({
   noteText: { ...textStyles.bodyMedium },
   reasoningToggle: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minHeight: 48 },
   reasoning: { ...textStyles.bodyMedium, color: palette.mutedText, marginBottom: spacing.xs },
-  flagButton: { alignSelf: 'flex-start', paddingVertical: 6 },
+  flagButton: { alignSelf: 'flex-start', minHeight: 48, minWidth: 48, justifyContent: 'center' },
   flagText: { color: palette.error },
 });

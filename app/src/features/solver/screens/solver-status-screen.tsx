@@ -105,7 +105,7 @@ const _StatusView = memo(function StatusView({
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.ringBox}>
         {percent > 0 ? (
-          <ScoreRing fraction={percent / 100} size={120} stroke={8}>
+          <ScoreRing fraction={percent / 100} size={120} stroke={8} label={`${percent}%`}>
             <Text style={styles.percent}>{`${percent}%`}</Text>
           </ScoreRing>
         ) : (
