@@ -59,7 +59,7 @@ export function CategoryPicker({
         <AppIcon name="arrow-drop-down" color={palette.mutedText} />
       </Pressable>
       <AppModal
-        label="Category"
+        label={l10n.feedbackCategory}
         transparent
         visible={menuOpen}
         animationType="fade"
