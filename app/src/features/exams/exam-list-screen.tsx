@@ -9,6 +9,7 @@ import { AppIcon } from '@/core/ui/app-icon';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { buildLocation, navigatorProvider } from '@/router';
+import { formatScheme } from '@/features/results';
 import { Spinner } from '@/core/ui/spinner';
 
 import { examProvider, type ExamItem } from './exam-notifier';
@@ -139,17 +140,11 @@ function _Gap() {
   return <View style={styles.gap} />;
 }
 
-/** One side of the marking scheme, signed: 2 → "+2", −0.5 → "−0.5" (a true minus sign), 0 → "0". */
-function schemeMark(value: number): string {
-  if (value === 0) return '0';
-  const plain = Math.round(Math.abs(value) * 100) / 100;
-  return `${value > 0 ? '+' : '\u2212'}${plain}`;
-}
-
 /** The exam's marking scheme, "+2 / −0.5", or null when the service sent no complete scheme. */
 export function markingScheme(exam: Pick<ExamItem, 'marksPerCorrect' | 'marksPerWrong'>): string | null {
   if (exam.marksPerCorrect === null || exam.marksPerWrong === null) return null;
-  return `${schemeMark(exam.marksPerCorrect)} / ${schemeMark(-Math.abs(exam.marksPerWrong))}`;
+  // The service sends the penalty as a positive or a negative number; either way it is taken off.
+  return formatScheme(exam.marksPerCorrect, -Math.abs(exam.marksPerWrong));
 }
 
 const _ExamTile = memo(function ExamTile({
