@@ -297,6 +297,14 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await page.getByTestId('home-nav-1').click();
   await page.getByTestId('open-test-screen').waitFor();
   await look(walk, 'tests-tab');
+  await page.getByTestId('open-test-screen').click();
+  await page
+    .getByTestId(/^exam-card-/)
+    .first()
+    .waitFor();
+  await look(walk, 'exam-catalogue');
+  await page.goBack();
+  await waitForPath(page, '/home');
 
   // The solver: a paper of two questions the student has, solved and shown.
   await page.getByTestId('home-nav-0').click();

@@ -167,6 +167,7 @@ const _ExamTile = memo(function ExamTile({
   const title = hindi && exam.titleHi ? exam.titleHi : exam.title;
   const description = hindi && exam.descriptionHi ? exam.descriptionHi : exam.description;
   const scheme = markingScheme(exam);
+  const l10n = useL10n();
   return (
     // The tile's three controls sit side by side, none inside another. The text opens the test only for a
     // followed exam; otherwise it is plain text, not a disabled control.
@@ -196,13 +197,13 @@ const _ExamTile = memo(function ExamTile({
           style={styles.solve}
           testID={`exam-solve-${exam.id}`}
         >
-          <Text style={styles.solveText}>Solve a paper →</Text>
+          <Text style={styles.solveText}>{l10n.solvePaperLink}</Text>
         </Pressable>
       </View>
       <Pressable
         // A check box to assistive technology: checked while the student follows the exam.
         accessibilityRole="checkbox"
-        accessibilityLabel={exam.subscribed ? `Unsubscribe ${exam.title}` : `Subscribe ${exam.title}`}
+        accessibilityLabel={exam.subscribed ? l10n.unsubscribeExam(title) : l10n.subscribeExam(title)}
         aria-checked={exam.subscribed}
         accessibilityState={{ disabled: busy, busy, checked: exam.subscribed }}
         disabled={busy}

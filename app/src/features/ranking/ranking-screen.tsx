@@ -82,7 +82,7 @@ export function RankingScreen() {
             style={StyleSheet.absoluteFill}
             onPress={() => setMenuOpen(false)}
             accessibilityRole="button"
-            accessibilityLabel="Close menu"
+            accessibilityLabel={l10n.closeMenu}
           />
           <View style={styles.menu} role="radiogroup" aria-label={exam ? titleOf(exam) : undefined}>
             {choices.map((choice) => (

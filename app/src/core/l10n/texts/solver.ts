@@ -3,6 +3,9 @@ import type { TextTable } from '../strings';
 /** The paper solver: upload, status, result and the flag sheet. */
 export const solverEn = {
   solveAPaper: 'Solve a Paper',
+  solvePaperLink: 'Solve a paper →',
+  subscribeExam: (exam: string) => `Subscribe ${exam}`,
+  unsubscribeExam: (exam: string) => `Unsubscribe ${exam}`,
   solveIntro: 'Upload any previous year exam paper. AI solves every question with confidence levels.',
   solveWithAi: 'Solve with AI →',
   takePhotos: 'Take photos',
@@ -54,6 +57,9 @@ export const solverEn = {
 
 export const solverHi: TextTable<typeof solverEn> = {
   solveAPaper: 'पेपर हल करें',
+  solvePaperLink: 'पेपर हल करें →',
+  subscribeExam: (exam) => `${exam} चुनें`,
+  unsubscribeExam: (exam) => `${exam} हटाएँ`,
   solveIntro:
     'पिछले साल का कोई भी परीक्षा पेपर अपलोड करें। AI हर प्रश्न हल करेगा और बताएगा कि उत्तर पर कितना भरोसा है।',
   solveWithAi: 'AI से हल करें →',
