@@ -25,7 +25,7 @@ import {
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RATES = [1, 4] as const;
-/** The splash screen's minimum time on screen, which every signed-in start waits out by design. */
+/** The splash screen's minimum time on screen, which every signed-in start waits out. */
 const SPLASH_MIN_MS = 2_500;
 
 const budget = {
