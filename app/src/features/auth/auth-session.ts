@@ -58,8 +58,9 @@ export interface TermsControl {
 /**
  * How long the profile reply of a sign-in, a restore or a profile view answers the others who need it
  * (the session's own profile refresh, the dashboard's name) instead of each asking the service again.
+ * A minute covers a slow phone drawing home after the sign-in; a dashboard refresh always asks anew.
  */
-export const RECENT_PROFILE_MS = 10_000;
+export const RECENT_PROFILE_MS = 60_000;
 
 export interface AuthSessionDeps {
   storage: SecureStorageService;
