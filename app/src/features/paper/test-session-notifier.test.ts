@@ -1070,34 +1070,6 @@ describe('TestSessionNotifier', () => {
       expect(await db.listPendingResults()).toEqual([]);
     });
 
-    it.each([
-      ['the kept answers', { '17': 'b', '19': 'd' }, false],
-      ['other answers', { '17': 'a' }, true],
-    ])(
-      'opens on the result the service already holds for a kept attempt (%s), without a new session',
-      async (_name, answers, differs) => {
-        await answered();
-        mock.reset();
-        mock.onGet(PAPER).reply(200, threeQuestions);
-        mock.onGet(RESULT).reply(200, {
-          session_id: 's-1',
-          score: 2,
-          practice: false,
-          items: Object.entries(answers).map(([question_id, chosen]) => ({ question_id, chosen })),
-        });
-        const n = keeping();
-        await n.initialize('12', 30, 'Daily Paper');
-        await n.whenStored();
-        expect(requests('post', START)).toHaveLength(0);
-        expect(n.state).toMatchObject({
-          isSubmitted: true,
-          heldDiffers: differs,
-          submitResult: { sessionId: 's-1', practice: false },
-        });
-        expect(await db.loadDraft(ST, '12')).toBeNull();
-      },
-    );
-
     it('hands a kept attempt the service no longer offers over for delivery, and starts afresh', async () => {
       await answered();
       mock.reset();

@@ -196,18 +196,6 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         return;
       }
 
-      if (draft) {
-        // A submission may have reached the service just before the app was closed or reloaded: then the
-        // attempt is over, and starting would open a fresh practice attempt over a result already held.
-        const held = await this.heldAtOpen(draft.sessionId);
-        if (mine !== this.generation) return;
-        if (held) {
-          this.resumeAttempt(draft, questions, 0, draft.startedAt, draft.deadlineAt);
-          this.accepted(draft.sessionId, held.result, !sameAnswers(held.answers, this.state.answers));
-          return;
-        }
-      }
-
       const replyAt = this.now();
       const startReply = readReply(
         sessionStartReply,
@@ -268,19 +256,6 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       return await this.deps.drafts.loadDraft(this.student, examId);
     } catch (error) {
       this.deps.onStoreError?.('could not read the kept attempt', error);
-      return null;
-    }
-  }
-
-  /** The result the service holds for a kept session; none when it holds none or cannot be asked now. */
-  private async heldAtOpen(sessionId: string): Promise<ReturnType<typeof heldResultFrom> | null> {
-    const resultPath = this.deps.paths.result;
-    if (!resultPath) return null;
-    try {
-      const reply = await this.deps.http.get<unknown>(resultPath(sessionId));
-      return heldResultFrom(sessionId, readReply(heldResultReply, reply, HELD_RESULT_TEXTS));
-    } catch {
-      // Not held (404), or no answer: the start below tells whether the session is still open.
       return null;
     }
   }
