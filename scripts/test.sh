@@ -41,4 +41,4 @@ node --import tsx --test scripts/android-manifest.test.ts
 
 step "end-to-end (headless chromium)"
 bash scripts/build-web.sh
-node --import tsx --test --test-concurrency=4 e2e/*.spec.ts
+node --import tsx --test --test-concurrency=3 e2e/*.spec.ts
