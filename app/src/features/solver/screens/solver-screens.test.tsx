@@ -386,6 +386,15 @@ describe('SolverStatusScreen', () => {
     else expect(screen.getByTestId('status-message').props.children).toBe(shown);
   });
 
+  it.each([
+    ['solving', true],
+    ['failed', false],
+  ])('a job that is %s shows the waiting hint: %s', async (status, hint) => {
+    open([{ upload_id: 5, status, progress_percent: 60, message: 'No question could be read.' }]);
+    await tick(0);
+    expect(screen.queryByText(/^Most papers take 2–5 minutes/) !== null).toBe(hint);
+  });
+
   it('stops polling when the screen goes away', async () => {
     const s = open([{ upload_id: 5, status: 'ocr_running', progress_percent: 20 }]);
     await tick(POLL_INTERVAL_MS);

@@ -143,7 +143,8 @@ const _StatusView = memo(function StatusView({
           colour={CONFIDENCE_COLOURS.low.colour}
         />
       </View>
-      <Text style={styles.note}>{l10n.solverTakesMinutes}</Text>
+      {/* How long a job takes means nothing once it has failed. */}
+      {status.isFailed ? null : <Text style={styles.note}>{l10n.solverTakesMinutes}</Text>}
       {status.isFailed ? (
         <PrimaryButton
           label={l10n.tryAgain}
