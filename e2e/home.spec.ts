@@ -225,7 +225,7 @@ test('3. after the submission the dashboard shows the new count, average and ran
   // Negative marking can make the score negative; halves round away from zero.
   const mean = history.reduce((s, h) => s + h.score, 0) / history.length;
   const average = Math.sign(mean) * Math.round(Math.abs(mean));
-  await home.getByText('1 tests').waitFor();
+  await home.getByText('1 test', { exact: true }).waitFor();
   assert.deepEqual(await home.getByTestId('stat-box').allInnerTexts(), [
     '1\nTests',
     `${average}\nAvg`,

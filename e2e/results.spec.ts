@@ -253,7 +253,7 @@ test('each sees the other on the board in the right order; ranking screen and ho
 
     await page.goto(`${service.url}/home`);
     const home = page.getByTestId('home-tab-0');
-    await home.getByText('1 tests').waitFor();
+    await home.getByText('1 test', { exact: true }).waitFor();
     assert.equal((await home.getByTestId('stat-box').allInnerTexts())[2], `#${rank}\nRank`);
     // One paper submitted today: a one-day streak.
     await home.getByText('🔥 1-day streak').waitFor();

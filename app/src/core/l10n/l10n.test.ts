@@ -74,6 +74,25 @@ describe('string tables', () => {
     expect(AppLocalizations.of(language)[key]).toBe(expected);
   });
 
+  // One and many: the count's noun (and in Hindi the verb) agrees with it; Hindi's "टेस्ट" reads for both.
+  it.each([
+    ['en', 'testsCount', 0, '0 tests'],
+    ['en', 'testsCount', 1, '1 test'],
+    ['en', 'testsCount', 2, '2 tests'],
+    ['hi', 'testsCount', 1, '1 टेस्ट'],
+    ['hi', 'testsCount', 2, '2 टेस्ट'],
+    ['en', 'questionsSolved', 1, '1 question solved'],
+    ['en', 'questionsSolved', 40, '40 questions solved'],
+    ['hi', 'questionsSolved', 1, '1 प्रश्न हल हुआ'],
+    ['hi', 'questionsSolved', 40, '40 प्रश्न हल हुए'],
+    ['en', 'questionsFound', 1, '1 question found'],
+    ['en', 'questionsFound', 40, '40 questions found'],
+    ['hi', 'questionsFound', 1, '1 प्रश्न मिला'],
+    ['hi', 'questionsFound', 40, '40 प्रश्न मिले'],
+  ] as const)('%s %s(%i) → %j', (language, key, n, expected) => {
+    expect(AppLocalizations.of(language)[key](n)).toBe(expected);
+  });
+
   it('picks the Hindi text in Hindi even when it equals the English one', () => {
     expect(AppLocalizations.hi._t('Same', 'Same')).toBe('Same');
     expect(AppLocalizations.hi._t('A', 'अ')).toBe('अ');

@@ -90,7 +90,7 @@ export const en = {
   scoreOf: (a: number, b: number) => `${a}/${b}`,
   securityBlockedBody: (reason: string) => `Security check failed: ${reason}\nPlease use another device.`,
   skippedCountN: (n: number) => `${n} skipped`,
-  testsCount: (n: number) => `${n} tests`,
+  testsCount: (n: number) => (n === 1 ? '1 test' : `${n} tests`),
   wrongCountN: (n: number) => `${n} wrong`,
   formatDate: (date: Date) => formatLocalizedDate(date, false),
 };

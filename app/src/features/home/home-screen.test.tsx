@@ -118,7 +118,7 @@ describe('dashboard', () => {
       'SSC CGL',
       '3 questions · 30 min',
       '2 tests',
-      '1 tests',
+      '1 test',
       '3',
       '82',
       '#12',
