@@ -206,6 +206,7 @@ export const hi: Strings = {
  */
 export const screenEn = {
   biometricPromptReason: 'Authenticate to continue',
+  biometricConfirm: 'Confirm',
   close: 'Close',
   emailSupport: 'Email support',
   logInWithMpin: 'Log in with your MPIN',
@@ -279,6 +280,7 @@ const HINDI_STATUS: Readonly<Record<string, string>> = {
 
 export const screenHi: ScreenStrings = {
   biometricPromptReason: 'जारी रखने के लिए प्रमाणित करें',
+  biometricConfirm: 'पुष्टि करें',
   close: 'बंद करें',
   emailSupport: 'सहायता को ई-मेल करें',
   logInWithMpin: 'अपने MPIN से लॉग इन करें',

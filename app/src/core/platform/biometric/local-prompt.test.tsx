@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { screenScope } from '@/core/testing/screen-scope';
+
 import { createLocalBiometric } from './local-prompt';
 
 describe('local biometric prompt', () => {
@@ -17,11 +19,13 @@ describe('local biometric prompt', () => {
   );
 
   it.each([
-    ['Confirm', true],
-    ['Cancel', false],
-  ])('shows the reason; "%s" answers %s', async (button, confirmed) => {
+    ['en', 'Confirm', true],
+    ['en', 'Cancel', false],
+    ['hi', 'पुष्टि करें', true],
+    ['hi', 'रद्द करें', false],
+  ])('shows the reason; in %s "%s" answers %s', async (language, button, confirmed) => {
     const local = createLocalBiometric(() => null);
-    render(<local.Host />);
+    render(screenScope({ language, language_explicit: true }).wrap(<local.Host />));
     let answer!: Promise<boolean>;
     act(() => {
       answer = local.prompt.authenticate('Authenticate to continue');

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n';
 import { AppIcon } from '@/core/ui/app-icon';
 import { AppModal } from '@/core/ui/app-modal';
 
@@ -9,7 +10,7 @@ import type { BiometricPrompt } from './types';
 /**
  * The local biometric prompt. The two capability questions answer from the development settings
  * "biometric_available" and "biometric_enrolled" ("1", the default, is yes); `authenticate` opens the
- * modal held by `Host` and answers true for "Confirm".
+ * modal held by `Host` and answers true for "Confirm" (its buttons speak the app's language).
  */
 export function createLocalBiometric(setting: (name: string) => string | null) {
   let open: { reason: string; resolve: (confirmed: boolean) => void } | null = null;
@@ -43,6 +44,7 @@ export function createLocalBiometric(setting: (name: string) => string | null) {
 
   function Host() {
     const active = useSyncExternalStore(subscribe, () => open);
+    const l10n = useL10n();
     if (!active) return null;
     return (
       <AppModal
@@ -62,14 +64,14 @@ export function createLocalBiometric(setting: (name: string) => string | null) {
                 onPress={() => active.resolve(false)}
                 style={styles.secondary}
               >
-                <Text style={styles.secondaryText}>Cancel</Text>
+                <Text style={styles.secondaryText}>{l10n.cancel}</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
                 onPress={() => active.resolve(true)}
                 style={styles.primary}
               >
-                <Text style={styles.primaryText}>Confirm</Text>
+                <Text style={styles.primaryText}>{l10n.biometricConfirm}</Text>
               </Pressable>
             </View>
           </View>
