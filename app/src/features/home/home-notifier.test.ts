@@ -2,7 +2,9 @@ import { create as createAxios, type AxiosResponse } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
 import { EXAMS_FAILED, FALLBACK_HOME_DATA, NO_PAPER_TODAY, type HomeData } from './home-data';
-import { HomeNotifier } from './home-notifier';
+import type { JsonObject } from '@/core/network/reply';
+
+import { HomeNotifier, type HomeDeps } from './home-notifier';
 import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
 
 const ME = '/api/v1/auth/me';
@@ -63,7 +65,7 @@ interface Loaded {
 
 async function load(
   script: Script = {},
-  deps: { recentProfile?: () => AxiosResponse<unknown> | null } = {},
+  deps: Partial<Pick<HomeDeps, 'recentProfile' | 'storedProfile'>> = {},
 ): Promise<Loaded> {
   const http = createAxios();
   const mock = new MockAdapter(http);
@@ -310,6 +312,27 @@ describe('HomeNotifier', () => {
     const { data, failures } = await load(script);
     expect(data).toEqual(FALLBACK_HOME_DATA);
     expect(failures).toHaveLength(1);
+  });
+});
+
+describe('HomeNotifier without the profile reply', () => {
+  it.each<[string, Reply, (() => Promise<JsonObject | null>) | undefined, string]>([
+    ['fails: the stored name', [503, { detail: 'down' }], async () => ({ name: 'Meera Rao' }), 'Meera Rao'],
+    ['gets no answer: the stored name', 'network', async () => ({ name: 'Meera Rao' }), 'Meera Rao'],
+    ['fails with no stored profile', [503], async () => null, 'Student'],
+    [
+      'fails with a stored profile without a name',
+      [503],
+      async () => ({ name: ' ', email: 'm@x.in' }),
+      'Student',
+    ],
+    ['fails and the store cannot be read', [503], () => Promise.reject(new Error('locked')), 'Student'],
+    ['fails and nothing is kept on the device', [503], undefined, 'Student'],
+    ['answers: its name, not the stored one', [200, { name: 'Asha' }], async () => ({ name: 'Old' }), 'Asha'],
+  ])('greets by name when "/auth/me" %s', async (_case, me, storedProfile, name) => {
+    const { data, failures } = await load({ me }, { storedProfile });
+    expect(data.name).toBe(name);
+    expect(failures).toEqual([]);
   });
 });
 

@@ -7,7 +7,17 @@ import { catalogueReply, subscribedExamsReply, type SubscribedExam } from '@/fea
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { detailOr } from '@/core/network/failure';
-import { id, int, list, num, readReply, replyList, replyObject, text } from '@/core/network/reply';
+import {
+  id,
+  int,
+  list,
+  num,
+  readReply,
+  replyList,
+  replyObject,
+  text,
+  type JsonObject,
+} from '@/core/network/reply';
 import { summarizeRequestError } from '@/core/network/request-failure';
 import { LogService } from '@/core/observability/log-service';
 import { useCallback } from 'react';
@@ -26,6 +36,7 @@ import {
   type TodayPaper,
 } from './home-data';
 import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
+import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 import { resultsChanged } from '@/core/sync/results-changed';
 import { roundHalfAwayFromZero } from '@/core/ui/rounding';
 
@@ -45,6 +56,8 @@ export interface HomeDeps {
   onLoadFailed?: (error: unknown) => void;
   /** The profile reply the sign-in or restore just got, which a first load reads instead of asking again. */
   recentProfile?: () => AxiosResponse<unknown> | null;
+  /** The profile kept on the device, as the service last sent it. */
+  storedProfile?: () => Promise<JsonObject | null>;
 }
 
 interface History {
@@ -183,11 +196,21 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
         (this.refreshing ? null : this.deps.recentProfile?.()) ??
         (await http.get<unknown>(ApiEndpoints.authMe));
     } catch (error) {
-      if (this._degrades(error)) return { name: 'Student', streakDays: null };
+      // The student is still who the service said last time: greet them by that name.
+      if (this._degrades(error)) return { name: await this._storedName(), streakDays: null };
       throw error;
     }
     const me = readReply(nameReply, response);
     return { name: me.name, streakDays: me.streak_days };
+  }
+
+  private async _storedName(): Promise<string> {
+    try {
+      const name = (await this.deps.storedProfile?.())?.name;
+      return typeof name === 'string' && name.trim() ? name : 'Student';
+    } catch {
+      return 'Student';
+    }
   }
 
   private async _history(http: AxiosInstance): Promise<History> {
@@ -269,6 +292,7 @@ export const homeProvider = notifierProvider<HomeNotifier, AsyncValue<HomeData>>
   const notifier = new HomeNotifier({
     http: () => ref.read(dioProvider),
     recentProfile: () => session.recentProfileReply(),
+    storedProfile: () => ref.read(secureStorageProvider).getStudentProfile(),
     onLoadFailed: (error) =>
       LogService.w(`Dashboard fell back to defaults (${summarizeRequestError(error).message})`),
   });
