@@ -33,6 +33,11 @@ export interface HomeData {
   readonly examsFailure?: string | null;
   /** Consecutive days with a submitted paper, as the service counts them; null when it does not say. */
   readonly streakDays?: number | null;
+  /**
+   * The results could not be loaded: the tests and average figures and the per-exam counts are not known
+   * (their zeros are placeholders, never shown); the dashboard offers "Retry" for them.
+   */
+  readonly historyUnavailable?: boolean;
 }
 
 export const DEFAULT_DURATION_MINUTES = 60;

@@ -149,6 +149,7 @@ describe('HomeNotifier', () => {
       ],
       examsFailure: null,
       streakDays: 3,
+      historyUnavailable: false,
     });
   });
 
@@ -281,15 +282,16 @@ describe('HomeNotifier', () => {
     ],
     ['the name is null', { me: [200, { name: null }] }, { name: 'Student' }],
     ['the profile body is empty', { me: [200, ''] }, { name: 'Student' }],
+    // Its zeros are placeholders: the dashboard is told the results are unknown.
     [
       'the history fails',
       { history: 'network' },
-      { name: 'Asha', stats: { testsTaken: 0, averageScore: 0, rank: 41 } },
+      { name: 'Asha', stats: { testsTaken: 0, averageScore: 0, rank: 41 }, historyUnavailable: true },
     ],
     [
       'the history body is empty',
       { history: [200, ''] },
-      { stats: { testsTaken: 0, averageScore: 0, rank: 41 } },
+      { stats: { testsTaken: 0, averageScore: 0, rank: 41 }, historyUnavailable: false },
     ],
   ])('degrades only its own part when %s', async (_case, script, expected) => {
     const { data, failures } = await load(script);

@@ -64,6 +64,8 @@ interface History {
   testsTaken: number;
   averageScore: number;
   perExam: Map<string, number>;
+  /** The request failed: the figures above are not known. */
+  failed?: boolean;
 }
 
 /**
@@ -185,7 +187,31 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       exams,
       examsFailure,
       streakDays,
+      historyUnavailable: history.failed === true,
     };
+  }
+
+  /**
+   * Loads the results again after they failed, and puts their figures in beside the rest of the dashboard.
+   * A failure again leaves the dashboard as it is, still saying they could not be loaded.
+   */
+  async retryHistory(): Promise<void> {
+    if (this.state.status !== 'data' || !this.state.data.historyUnavailable) return;
+    let history: History;
+    try {
+      history = await this._history(this.deps.http());
+    } catch {
+      return;
+    }
+    const shown = this.state;
+    if (history.failed || shown.status !== 'data' || !shown.data.historyUnavailable) return;
+    const data = shown.data;
+    this.replaceData({
+      ...data,
+      stats: { ...data.stats, testsTaken: history.testsTaken, averageScore: history.averageScore },
+      exams: data.exams.map((exam) => ({ ...exam, testsTaken: history.perExam.get(exam.id) ?? 0 })),
+      historyUnavailable: false,
+    });
   }
 
   private async _me(http: AxiosInstance): Promise<{ name: string; streakDays: number | null }> {
@@ -218,7 +244,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     try {
       response = await http.get<unknown>(ApiEndpoints.resultsHistory);
     } catch (error) {
-      if (this._degrades(error)) return { testsTaken: 0, averageScore: 0, perExam: new Map() };
+      if (this._degrades(error)) return { testsTaken: 0, averageScore: 0, perExam: new Map(), failed: true };
       throw error;
     }
     const entries = readReply(historyReply, response);

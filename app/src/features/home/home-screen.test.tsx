@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { localeProvider } from '@/core/l10n';
 import { RemoteConfigService, remoteConfigServiceProvider } from '@/core/observability/remote-config-service';
@@ -168,6 +168,41 @@ describe('dashboard', () => {
     await settle();
     expect(screen.getByText('3 questions · 30 min')).toBeTruthy();
     expect(screen.queryByTestId('home-exams-failed')).toBeNull();
+  });
+
+  it('failed results show "—" for their figures, not 0, and "Retry" loads only them again', async () => {
+    const s = screenScope();
+    s.mock.onGet('/api/v1/results/history').replyOnce(503, { detail: 'Injected fault: 503' });
+    for (const [path, [status, body]] of Object.entries(base)) s.mock.onGet(path).reply(status, body);
+    render(s.wrap(<_HomeTab />));
+    await settle();
+    const figures = () =>
+      screen.getAllByTestId('stat-box').map((box) => within(box).getAllByText(/./)[0]!.props.children);
+    const counts = () =>
+      screen
+        .getAllByTestId('exam-mini-card')
+        .map((card) => within(card).getAllByText(/./)[1]!.props.children);
+    expect(figures()).toEqual(['—', '—', '#12']);
+    expect(counts()).toEqual(['—', '—']);
+    expect(screen.getByText('Could not load your results.')).toBeTruthy();
+    // The rest of the dashboard is as usual.
+    expect(screen.getByText('Hello, asha 👋')).toBeTruthy();
+    expect(startDisabled()).toBe(false);
+    const asked = (path: string) => s.mock.history.get.filter((r) => r.url === path).length;
+    fireEvent.press(screen.getByTestId('home-history-retry'));
+    await settle();
+    expect(figures()).toEqual(['3', '82', '#12']);
+    expect(counts()).toEqual(['2 tests', '1 test']);
+    expect(screen.queryByTestId('home-history-failed')).toBeNull();
+    expect([asked('/api/v1/results/history'), asked('/api/v1/exams/my')]).toEqual([2, 1]);
+  });
+
+  it('results that fail again keep saying so', async () => {
+    await showDashboard({ '/api/v1/results/history': [500, { detail: 'down' }] });
+    fireEvent.press(screen.getByTestId('home-history-retry'));
+    await settle();
+    expect(screen.getByText('Could not load your results.')).toBeTruthy();
+    expect(screen.queryByText('0')).toBeNull();
   });
 
   it('a reply of the wrong kind shows the fallback dashboard, not an error', async () => {

@@ -10,6 +10,7 @@ import {
   palette,
   PrimaryButton,
   radius,
+  SecondaryButton,
   spacing,
   textStyles,
   withOpacity,
@@ -17,6 +18,7 @@ import {
 import { AppIcon, type AppIconName } from '@/core/ui/app-icon';
 import { navigatorProvider, type AppNavigator } from '@/router';
 import { Spinner } from '@/core/ui/spinner';
+import { useMounted } from '@/core/ui/use-mounted';
 
 import {
   DEFAULT_DURATION_MINUTES,
@@ -135,6 +137,7 @@ export const _HomeTab = memo(function HomeTab() {
       l10n={l10n}
       navigator={navigator}
       onRetry={() => void notifier.reload()}
+      onRetryHistory={() => notifier.retryHistory()}
     />
   );
 });
@@ -144,13 +147,17 @@ export function _HomeTabBody({
   l10n,
   navigator,
   onRetry,
+  onRetryHistory,
 }: {
   data: HomeData;
   l10n: AppLocalizations;
   navigator: AppNavigator;
   onRetry?: () => void;
+  onRetryHistory?: () => Promise<void>;
 }) {
   const paper = data.todayPaper;
+  // Figures the results would give are unknown, not zero, when the results could not be loaded.
+  const noHistory = data.historyUnavailable === true;
   const initial = Array.from(data.name)[0]?.toUpperCase() ?? 'S';
   return (
     <ScrollView contentContainerStyle={styles.content}>
@@ -232,7 +239,7 @@ export function _HomeTabBody({
               <_ExamMiniCard
                 key={`${exam.id}-${i}`}
                 exam={exam}
-                label={l10n.testsCount(exam.testsTaken)}
+                label={noHistory ? '—' : l10n.testsCount(exam.testsTaken)}
                 onPress={() => _openTest(navigator, exam.id, exam.title, paper.durationMinutes)}
               />
             ))}
@@ -241,10 +248,11 @@ export function _HomeTabBody({
       </View>
 
       <View style={styles.stats}>
-        <_StatBox value={String(data.stats.testsTaken)} label={l10n.tests} />
-        <_StatBox value={String(data.stats.averageScore)} label={l10n.averageLabel} />
+        <_StatBox value={noHistory ? '—' : String(data.stats.testsTaken)} label={l10n.tests} />
+        <_StatBox value={noHistory ? '—' : String(data.stats.averageScore)} label={l10n.averageLabel} />
         <_StatBox value={data.stats.rank < 1 ? '—' : `#${data.stats.rank}`} label={l10n.rankLabel} />
       </View>
+      {noHistory ? <HistoryFailed l10n={l10n} onRetry={onRetryHistory} /> : null}
     </ScrollView>
   );
 }
@@ -266,6 +274,30 @@ export function _ExamMiniCard({
       </Text>
       <Text style={styles.examCount}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** The results could not be loaded: says so under the figures, with a way to load them again. */
+function HistoryFailed({ l10n, onRetry }: { l10n: AppLocalizations; onRetry?: () => Promise<void> }) {
+  const [retrying, setRetrying] = useState(false);
+  const mounted = useMounted();
+  const retry = onRetry
+    ? () => {
+        setRetrying(true);
+        void onRetry().finally(() => {
+          if (mounted()) setRetrying(false);
+        });
+      }
+    : null;
+  return (
+    <View style={styles.historyFailed} testID="home-history-failed">
+      <Text style={styles.examsFailedText} accessibilityLiveRegion="polite">
+        {l10n.resultsUnavailable}
+      </Text>
+      {retry ? (
+        <SecondaryButton label={l10n.retry} onPress={retry} loading={retrying} testID="home-history-retry" />
+      ) : null}
+    </View>
   );
 }
 
@@ -341,6 +373,7 @@ const styles = StyleSheet.create({
   examList: { gap: spacing.md },
   loadingExams: { ...textStyles.bodyMedium, color: palette.mutedText },
   examsFailed: { gap: spacing.sm },
+  historyFailed: { gap: spacing.sm, marginTop: spacing.md },
   examsFailedText: { ...textStyles.bodyMedium, color: palette.error },
   examCard: {
     ...lightTheme.components.card,

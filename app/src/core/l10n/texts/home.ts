@@ -5,6 +5,7 @@ export const homeEn = {
   newsTab: 'News',
   solvePreviousPaper: 'Solve a previous paper',
   solvePreviousPaperHint: 'Upload any exam paper — AI solves every question',
+  resultsUnavailable: 'Could not load your results.',
   // News.
   examNews: 'Exam News',
   newsEmpty: 'No news yet. Check back soon.',
@@ -51,6 +52,7 @@ export const homeHi: TextTable<typeof homeEn> = {
   newsTab: 'समाचार',
   solvePreviousPaper: 'पिछले साल का पेपर हल करें',
   solvePreviousPaperHint: 'किसी भी परीक्षा का पेपर अपलोड करें — AI हर प्रश्न हल करेगा',
+  resultsUnavailable: 'आपके परिणाम लोड नहीं हो सके।',
   examNews: 'परीक्षा समाचार',
   newsEmpty: 'अभी कोई समाचार नहीं है। थोड़ी देर बाद फिर देखें।',
   newsOfficial: 'आधिकारिक',
