@@ -3,7 +3,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its engine as a wasm asset.
-config.resolver.assetExts.push('wasm');
+config.resolver.assetExts.push('wasm', 'woff2'); // woff2: the web's Hind subsets
 
 // zod's index re-exports every one of its ~50 message locales; Metro does not drop unused exports, so
 // each would ship in the bundle. The app reads only its own texts (the English messages zod configures
