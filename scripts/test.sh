@@ -36,6 +36,9 @@ step "app service tests (against the reference service)"
 step "Android bundle"
 (cd app && rm -rf dist-android && CI=1 EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist-android >/dev/null && echo "Android bundle built")
 
+step "web font subsets (coverage and shaping against the full fonts)"
+node --import tsx --test scripts/subset-fonts.test.ts
+
 step "Android manifest (expo prebuild, least privilege)"
 node --import tsx --test scripts/android-manifest.test.ts
 

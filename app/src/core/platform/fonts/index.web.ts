@@ -1,48 +1,45 @@
-import { Hind_400Regular } from '@expo-google-fonts/hind/400Regular';
-import { Hind_500Medium } from '@expo-google-fonts/hind/500Medium';
-import { Hind_600SemiBold } from '@expo-google-fonts/hind/600SemiBold';
-import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
 import { Asset } from 'expo-asset';
 
-import { HindFamilies, type HindWeight } from './hind-families';
+import hind400Latin from '../../../../assets/fonts/Hind_400Regular-latin.woff2';
+import hind400LatinExt from '../../../../assets/fonts/Hind_400Regular-latin-ext.woff2';
+import hind400Devanagari from '../../../../assets/fonts/Hind_400Regular-devanagari.woff2';
+import hind500Latin from '../../../../assets/fonts/Hind_500Medium-latin.woff2';
+import hind500LatinExt from '../../../../assets/fonts/Hind_500Medium-latin-ext.woff2';
+import hind500Devanagari from '../../../../assets/fonts/Hind_500Medium-devanagari.woff2';
+import hind600Latin from '../../../../assets/fonts/Hind_600SemiBold-latin.woff2';
+import hind600LatinExt from '../../../../assets/fonts/Hind_600SemiBold-latin-ext.woff2';
+import hind600Devanagari from '../../../../assets/fonts/Hind_600SemiBold-devanagari.woff2';
+import hind700Latin from '../../../../assets/fonts/Hind_700Bold-latin.woff2';
+import hind700LatinExt from '../../../../assets/fonts/Hind_700Bold-latin-ext.woff2';
+import hind700Devanagari from '../../../../assets/fonts/Hind_700Bold-devanagari.woff2';
+
+import { fontFaceCss } from './font-faces';
+import type { HindWeight } from './hind-families';
 import type { FontStatus } from './load';
+import type { HindSubset } from './subsets';
 
 export { HindFamilies, hindFamily, type HindWeight } from './families.web';
 export type { FontStatus } from './load';
 
-const SOURCES: Readonly<Record<HindWeight, number>> = {
-  400: Hind_400Regular,
-  500: Hind_500Medium,
-  600: Hind_600SemiBold,
-  700: Hind_700Bold,
+// Cut from the package's TTFs by scripts/subset-fonts.ts; Android loads the full TTFs.
+const FILES: Readonly<Record<HindWeight, Readonly<Record<HindSubset, number>>>> = {
+  400: { latin: hind400Latin, 'latin-ext': hind400LatinExt, devanagari: hind400Devanagari },
+  500: { latin: hind500Latin, 'latin-ext': hind500LatinExt, devanagari: hind500Devanagari },
+  600: { latin: hind600Latin, 'latin-ext': hind600LatinExt, devanagari: hind600Devanagari },
+  700: { latin: hind700Latin, 'latin-ext': hind700LatinExt, devanagari: hind700Devanagari },
 };
 
 const STYLE_ID = 'parvio-hind-faces';
 
-/**
- * One `@font-face` rule per weight and nothing fetched: the browser downloads a weight the first time
- * text on screen is set in it, so the first screen waits for no weight it does not use, and `swap`
- * draws it in the system font until its weight has arrived.
- */
-export function fontFaceCss(uri: (weight: HindWeight) => string): string {
-  return (Object.keys(SOURCES) as unknown as HindWeight[])
-    .map(
-      (weight) =>
-        `@font-face{font-family:${JSON.stringify(HindFamilies[weight])};` +
-        `src:url(${JSON.stringify(uri(weight))}) format("truetype");font-display:swap}`,
-    )
-    .join('\n');
-}
-
 let status: FontStatus = 'pending';
 
-/** Registers the Hind faces; resolves at once (a weight loads when first used). Never rejects. */
+/** Registers the Hind faces; resolves at once (a file loads when first used). Never rejects. */
 export function loadFonts(): Promise<void> {
   try {
     if (typeof document !== 'undefined' && !document.getElementById(STYLE_ID)) {
       const style = document.createElement('style');
       style.id = STYLE_ID;
-      style.textContent = fontFaceCss((weight) => Asset.fromModule(SOURCES[weight]).uri);
+      style.textContent = fontFaceCss((weight, subset) => Asset.fromModule(FILES[weight][subset]).uri);
       document.head.appendChild(style);
     }
     status = 'loaded';

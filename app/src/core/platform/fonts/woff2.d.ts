@@ -1,0 +1,5 @@
+// Metro resolves a font file to its asset's id.
+declare module '*.woff2' {
+  const asset: number;
+  export default asset;
+}
