@@ -22,6 +22,8 @@ export interface HomeExamSummary {
   /** The size of the exam's paper of the day; null when the service did not say. */
   readonly questionCount?: number | null;
   readonly durationMinutes?: number;
+  /** The seconds left of an attempt at today's paper that opening it would resume; null when there is none. */
+  readonly secondsLeft?: number | null;
 }
 
 export interface HomeData {

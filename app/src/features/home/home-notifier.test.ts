@@ -5,6 +5,7 @@ import { EXAMS_FAILED, FALLBACK_HOME_DATA, NO_PAPER_TODAY, type HomeData } from 
 import type { JsonObject } from '@/core/network/reply';
 
 import { HomeNotifier, type HomeDeps } from './home-notifier';
+import type { KeptAttempts } from './tests-tab-notifier';
 import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
 
 const ME = '/api/v1/auth/me';
@@ -65,7 +66,7 @@ interface Loaded {
 
 async function load(
   script: Script = {},
-  deps: Partial<Pick<HomeDeps, 'recentProfile' | 'storedProfile'>> = {},
+  deps: Partial<Pick<HomeDeps, 'recentProfile' | 'storedProfile' | 'kept' | 'now'>> = {},
 ): Promise<Loaded> {
   const http = createAxios();
   const mock = new MockAdapter(http);
@@ -144,8 +145,17 @@ describe('HomeNotifier', () => {
           testsTaken: 2,
           questionCount: 25,
           durationMinutes: 30,
+          secondsLeft: null,
         },
-        { id: '7', title: 'REET', titleHi: '', testsTaken: 1, questionCount: null, durationMinutes: 45 },
+        {
+          id: '7',
+          title: 'REET',
+          titleHi: '',
+          testsTaken: 1,
+          questionCount: null,
+          durationMinutes: 45,
+          secondsLeft: null,
+        },
       ],
       examsFailure: null,
       streakDays: 3,
@@ -269,7 +279,15 @@ describe('HomeNotifier', () => {
   it('leaves out exams without an id and names untitled ones "Exam"', async () => {
     const { data } = await load({ my: [200, [{ id: 5 }, { id: '', title: 'Gone' }, { title: 'No id' }]] });
     expect(data.exams).toEqual([
-      { id: '5', title: 'Exam', titleHi: '', testsTaken: 2, questionCount: null, durationMinutes: 30 },
+      {
+        id: '5',
+        title: 'Exam',
+        titleHi: '',
+        testsTaken: 2,
+        questionCount: null,
+        durationMinutes: 30,
+        secondsLeft: null,
+      },
     ]);
     expect(data.todayPaper.title).toBe('Exam');
   });
@@ -314,6 +332,34 @@ describe('HomeNotifier', () => {
     const { data, failures } = await load(script);
     expect(data).toEqual(FALLBACK_HOME_DATA);
     expect(failures).toHaveLength(1);
+  });
+});
+
+describe('HomeNotifier and an attempt left half-way', () => {
+  const NOW = Date.parse('2026-03-07T04:30:00Z');
+  const list = (open5: unknown) => [
+    200,
+    [
+      { id: 5, title: 'SSC CGL', question_count: 25, open_session: open5 },
+      { id: '7', title: 'REET' },
+    ],
+  ];
+  // The device keeps a draft of exam 7 with 15 minutes left, and one of exam 5 whose time ran out.
+  const kept: KeptAttempts = {
+    deadlineOf: async (examId) => (examId === '7' ? NOW + 15 * 60_000 : examId === '5' ? NOW - 1 : null),
+  };
+
+  it.each<[string, unknown, KeptAttempts | undefined, (number | null)[]]>([
+    ['nothing open, nothing kept', null, undefined, [null, null]],
+    ['the service holds one open (any device)', { seconds_left: 890 }, undefined, [890, null]],
+    ['the device keeps one', null, kept, [null, 900]],
+    ["the service's open one over a kept one run out", { seconds_left: 60 }, kept, [60, 900]],
+  ])('gives each exam its time left as the tests tab does: %s', async (_case, open5, keptHere, left) => {
+    const { data } = await load(
+      { my: list(open5) as Reply },
+      { kept: keptHere && (() => keptHere), now: () => NOW },
+    );
+    expect(data.exams.map((exam) => exam.secondsLeft)).toEqual(left);
   });
 });
 

@@ -36,6 +36,14 @@ import {
   type TodayPaper,
 } from './home-data';
 import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
+import {
+  keptAttemptsOf,
+  NO_KEPT_ATTEMPTS,
+  resumableSecondsLeft,
+  type KeptAttempts,
+} from './tests-tab-notifier';
+import { appDatabaseProvider } from '@/core/database/app-database-provider';
+import { studentIdOf } from '@/core/storage/current-student';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 import { resultsChanged } from '@/core/sync/results-changed';
 import { roundHalfAwayFromZero } from '@/core/ui/rounding';
@@ -58,6 +66,9 @@ export interface HomeDeps {
   recentProfile?: () => AxiosResponse<unknown> | null;
   /** The profile kept on the device, as the service last sent it. */
   storedProfile?: () => Promise<JsonObject | null>;
+  /** The attempts this device keeps, for a paper left half-way (as the tests tab reads them). */
+  kept?: () => KeptAttempts;
+  now?: () => number;
 }
 
 interface History {
@@ -145,11 +156,13 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     let todayPaper: TodayPaper = NO_PAPER_TODAY;
     let rank = 0;
     let examsFailure: string | null = null;
+    let resumable: Promise<Map<string, number | null>> = Promise.resolve(new Map());
     if ('failure' in lists) {
       examsFailure = lists.failure;
       todayPaper = examsUnavailablePaper(lists.failure);
     } else {
       const { subscribed, durations } = lists;
+      resumable = this._resumable(subscribed);
       for (const exam of subscribed) {
         if (!exam.id) continue;
         exams.push({
@@ -180,11 +193,12 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     }
 
     const { name, streakDays } = await me;
+    const secondsLeft = await resumable;
     return {
       name,
       stats: { testsTaken: history.testsTaken, averageScore: history.averageScore, rank },
       todayPaper,
-      exams,
+      exams: exams.map((exam) => ({ ...exam, secondsLeft: secondsLeft.get(exam.id) ?? null })),
       examsFailure,
       streakDays,
       historyUnavailable: history.failed === true,
@@ -228,6 +242,17 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     }
     const me = readReply(nameReply, response);
     return { name: me.name, streakDays: me.streak_days };
+  }
+
+  /** Each exam's attempt left half-way, decided as the tests tab decides it; read beside the other requests. */
+  private async _resumable(subscribed: readonly SubscribedExam[]): Promise<Map<string, number | null>> {
+    const kept = this.deps.kept?.() ?? NO_KEPT_ATTEMPTS;
+    const now = (this.deps.now ?? Date.now)();
+    const withId = subscribed.filter((exam) => exam.id);
+    const left = await Promise.all(
+      withId.map((exam) => resumableSecondsLeft(exam.id, exam.open_session, kept, now)),
+    );
+    return new Map(withId.map((exam, i) => [exam.id, left[i] ?? null]));
   }
 
   private async _storedName(): Promise<string> {
@@ -319,6 +344,13 @@ export const homeProvider = notifierProvider<HomeNotifier, AsyncValue<HomeData>>
     http: () => ref.read(dioProvider),
     recentProfile: () => session.recentProfileReply(),
     storedProfile: () => ref.read(secureStorageProvider).getStudentProfile(),
+    kept: () => {
+      const storage = ref.read(secureStorageProvider);
+      // Only the stored profile names the student here: the dashboard asks the service for it once already.
+      return keptAttemptsOf(ref.read(appDatabaseProvider), async () =>
+        (await storage.getAccessToken()) ? studentIdOf(await storage.getStudentProfile()) : null,
+      );
+    },
     onLoadFailed: (error) =>
       LogService.w(`Dashboard fell back to defaults (${summarizeRequestError(error).message})`),
   });

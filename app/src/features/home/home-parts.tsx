@@ -5,6 +5,7 @@ import type { AppLocalizations } from '@/core/l10n';
 import { lightTheme, palette, radius, spacing, textStyles } from '@/core/theme';
 
 import { DEFAULT_DURATION_MINUTES, type HomeExamSummary } from './home-data';
+import { minutesLeftOf } from './tests-tab-notifier';
 
 /** Consecutive days with a submitted paper; nothing while the run has not started or the service is silent. */
 export function StreakChip({ days, l10n }: { days: number | null | undefined; l10n: AppLocalizations }) {
@@ -36,6 +37,9 @@ export const OtherExamPapers = memo(function OtherExamPapers({
     <View style={styles.papers}>
       {exams.map((exam) => {
         const minutes = exam.durationMinutes ?? DEFAULT_DURATION_MINUTES;
+        // An attempt left half-way reads as the tests tab shows it: resume, with the time left.
+        const resumable = exam.secondsLeft !== null && exam.secondsLeft !== undefined;
+        const action = resumable ? l10n.resumePaper : l10n.startPaper;
         return (
           <View key={exam.id} style={styles.paper} testID={`exam-paper-${exam.id}`}>
             <View style={styles.paperText}>
@@ -45,15 +49,18 @@ export const OtherExamPapers = memo(function OtherExamPapers({
               {exam.questionCount !== null && exam.questionCount !== undefined ? (
                 <Text style={styles.paperDetail}>{l10n.paperSize(exam.questionCount, minutes)}</Text>
               ) : null}
+              {resumable ? (
+                <Text style={styles.paperLeft}>{l10n.minutesLeft(minutesLeftOf(exam.secondsLeft ?? 0))}</Text>
+              ) : null}
             </View>
             <Pressable
               testID={`start-exam-${exam.id}`}
               accessibilityRole="button"
-              accessibilityLabel={`${l10n.startPaper}: ${examTitle(exam, l10n)}`}
+              accessibilityLabel={`${action}: ${examTitle(exam, l10n)}`}
               onPress={() => onOpen(exam)}
               style={styles.start}
             >
-              <Text style={styles.startText}>{l10n.startPaper}</Text>
+              <Text style={styles.startText}>{action}</Text>
             </Pressable>
           </View>
         );
@@ -82,6 +89,7 @@ const styles = StyleSheet.create({
   paperText: { flex: 1, marginRight: spacing.md },
   paperTitle: { ...textStyles.titleMedium },
   paperDetail: { ...textStyles.bodyMedium, color: palette.mutedText },
+  paperLeft: { ...textStyles.labelLarge, color: palette.warning, marginTop: spacing.xxs },
   start: {
     borderWidth: 1,
     borderColor: palette.primary,

@@ -6,6 +6,7 @@ import { overrideProvider } from '@/core/state';
 import { NewsListScreen } from '@/features/news';
 import { ProfileScreen } from '@/features/profile';
 
+import { homeProvider } from './home-notifier';
 import { _HomeTab, _openTest, _TestsTab, HomeScreen } from './home-screen';
 import { screenScope } from '@/core/testing/screen-scope';
 
@@ -135,6 +136,39 @@ describe('dashboard', () => {
       'push /solver/upload',
     ]);
   });
+
+  it.each([
+    ['en', 'Resume · 15 min left', 'Resume', '2 min left', 'Start Test →'],
+    ['hi', 'जारी रखें · 15 मिनट बाकी', 'जारी रखें', '2 मिनट बाकी', 'टेस्ट शुरू करें →'],
+  ])(
+    'in %s, a paper left half-way offers what the tests tab offers: %j',
+    async (language, hero, action, left, start) => {
+      const s = screenScope({ language, language_explicit: true });
+      const exams = (open5: unknown, open7: unknown) => [
+        { id: 5, title: 'SSC CGL', open_session: open5 },
+        { id: 7, title: 'REET', open_session: open7 },
+      ];
+      s.mock
+        .onGet('/api/v1/exams/my')
+        .replyOnce(200, exams({ seconds_left: 890 }, { seconds_left: 61 }))
+        .onGet('/api/v1/exams/my')
+        .reply(200, exams(null, null));
+      for (const [path, [status, body]] of Object.entries(base)) s.mock.onGet(path).reply(status, body);
+      render(s.wrap(<_HomeTab />));
+      await settle();
+      expect(within(screen.getByTestId('start-test')).getByText(hero)).toBeTruthy();
+      const other = screen.getByTestId('exam-paper-7');
+      expect(within(other).getByText(left)).toBeTruthy();
+      expect(screen.getByTestId('start-exam-7').props.accessibilityLabel).toBe(`${action}: REET`);
+      // Resuming opens the same test; the service hands back the attempt it holds.
+      fireEvent.press(screen.getByTestId('start-test'));
+      expect(s.navigator.visits).toEqual(['push /test?examId=5&title=SSC%20CGL&duration=30']);
+      // Once the attempt is submitted (the dashboard loads again), the paper is a new one to start.
+      await act(() => s.scope.get(homeProvider.atom).refresh());
+      expect(within(screen.getByTestId('start-test')).getByText(start)).toBeTruthy();
+      expect(within(screen.getByTestId('exam-paper-7')).queryByText(left)).toBeNull();
+    },
+  );
 
   it('without a subscribed exam: "No paper today", a disabled start, "Loading exams…" and rank "—"', async () => {
     const s = await showDashboard({ '/api/v1/exams/my': [200, []] });

@@ -29,6 +29,7 @@ import {
 import { homeProvider } from './home-notifier';
 import { OtherExamPapers, StreakChip } from './home-parts';
 import { TestsTab } from './tests-tab';
+import { minutesLeftOf } from './tests-tab-notifier';
 
 /** Opens the test screen for an exam; an empty id (no paper to start) does nothing. */
 export function _openTest(
@@ -113,6 +114,12 @@ export function HomeScreen({ newsTab, profileTab }: HomeScreenProps) {
   );
 }
 
+/** "Start Test →", or, for an attempt left half-way, what the tests tab says of it: resume and the time left. */
+export function startLabel(l10n: AppLocalizations, secondsLeft: number | null | undefined): string {
+  if (secondsLeft === null || secondsLeft === undefined) return l10n.startTest;
+  return `${l10n.resumePaper} · ${l10n.minutesLeft(minutesLeftOf(secondsLeft))}`;
+}
+
 /** The dashboard: a spinner while loading; afterwards the data, or the fallback when the load failed. */
 export const _HomeTab = memo(function HomeTab() {
   const [home, notifier] = useNotifier(homeProvider);
@@ -156,6 +163,7 @@ export function _HomeTabBody({
   onRetryHistory?: () => Promise<void>;
 }) {
   const paper = data.todayPaper;
+  const paperExam = data.exams.find((e) => e.id === paper.id);
   // Figures the results would give are unknown, not zero, when the results could not be loaded.
   const noHistory = data.historyUnavailable === true;
   const initial = Array.from(data.name)[0]?.toUpperCase() ?? 'S';
@@ -176,8 +184,7 @@ export function _HomeTabBody({
 
       <View style={[styles.paperCard, brandGradient]} testID="today-paper">
         <Text style={styles.paperTitle} numberOfLines={2}>
-          {l10n.pick(l10n.say(paper.title), data.exams.find((e) => e.id === paper.id)?.titleHi) ||
-            l10n.todaysPaper}
+          {l10n.pick(l10n.say(paper.title), paperExam?.titleHi) || l10n.todaysPaper}
         </Text>
         <Text style={styles.paperDetail} numberOfLines={2}>
           {paper.questionCount > 0
@@ -192,7 +199,7 @@ export function _HomeTabBody({
           onPress={() => _openTest(navigator, paper.id, paper.title, paper.durationMinutes)}
           style={[styles.startButton, !paper.id && styles.startDisabled]}
         >
-          <Text style={styles.startText}>{l10n.startTest}</Text>
+          <Text style={styles.startText}>{startLabel(l10n, paperExam?.secondsLeft)}</Text>
         </Pressable>
       </View>
 

@@ -66,6 +66,27 @@ export function indiaDate(ms: number): string {
   return new Date(ms + INDIA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/**
+ * The seconds left of the attempt that opening the exam's paper would resume: the one the service holds open
+ * (`openSession`, its seconds left), else one this device keeps whose time has not run out; null when none.
+ */
+export async function resumableSecondsLeft(
+  examId: string,
+  openSession: number | null,
+  kept: KeptAttempts,
+  now: number,
+): Promise<number | null> {
+  // Open on the service, whichever device started it: Start there would resume it anyway.
+  if (openSession !== null) return openSession;
+  const deadline = await kept.deadlineOf(examId).catch(() => null);
+  return deadline !== null && deadline > now ? Math.ceil((deadline - now) / 1000) : null;
+}
+
+/** The whole minutes shown for an attempt's time left: a part minute counts, and never "0 min left". */
+export function minutesLeftOf(secondsLeft: number): number {
+  return Math.max(1, Math.ceil(secondsLeft / 60));
+}
+
 export interface TestsTabDeps {
   http: () => AxiosInstance;
   kept?: () => KeptAttempts;
@@ -119,13 +140,9 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
           marks: first.score,
           total: first.max_score,
         };
-      } else if (exam.open_session !== null) {
-        // Open on the service, whichever device started it: Start there would resume it anyway.
-        state = { kind: 'inProgress', secondsLeft: exam.open_session };
       } else {
-        const deadline = await kept.deadlineOf(exam.id).catch(() => null);
-        if (deadline !== null && deadline > now)
-          state = { kind: 'inProgress', secondsLeft: Math.ceil((deadline - now) / 1000) };
+        const secondsLeft = await resumableSecondsLeft(exam.id, exam.open_session, kept, now);
+        if (secondsLeft !== null) state = { kind: 'inProgress', secondsLeft };
       }
       rows.push({
         examId: exam.id,

@@ -19,7 +19,7 @@ import { Spinner } from '@/core/ui/spinner';
 
 import { formatScheme } from '@/features/results';
 
-import { testsTabProvider, type TestsTabRow } from './tests-tab-notifier';
+import { minutesLeftOf, testsTabProvider, type TestsTabRow } from './tests-tab-notifier';
 
 function formatMarks(value: number): string {
   const text = (Math.round(Math.abs(value) * 100) / 100).toString();
@@ -105,7 +105,7 @@ function TestsRow({
       onPress: () => navigator.push(`/result?sessionId=${encodeURIComponent(state.sessionId)}`),
     };
   } else if (state.kind === 'inProgress') {
-    status = l10n.minutesLeft(Math.max(1, Math.ceil(state.secondsLeft / 60)));
+    status = l10n.minutesLeft(minutesLeftOf(state.secondsLeft));
     action = { label: l10n.resumePaper, onPress: () => openPaper(navigator, row) };
   } else {
     action = { label: l10n.startPaper, onPress: () => openPaper(navigator, row) };
