@@ -152,32 +152,31 @@ test('a restored session reaches the dashboard with each request sent once and "
   );
 });
 
-// Skipped until a race is mended: now and then home's first load asks "/auth/me" just after the MPIN
-// login's terms check has answered but before its reply is kept for the others, so the profile goes twice.
-test(
-  'an MPIN login reaches the dashboard with each request sent once and "/auth/me" once',
-  { skip: 'home can ask for the profile between the terms check answering and its reply being kept' },
-  async () => {
-    const who = await student();
-    const app = await openApp(browser, service.url, {
-      path: '/',
-      storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
-    });
-    opened.push(app);
-    const { page } = app;
-    await page.waitForURL((url) => url.pathname === '/auth', { timeout: 20_000 });
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await page.getByText('Choose an account').waitFor();
-    await page.getByPlaceholder('Email').fill(who.email);
-    await page.getByPlaceholder('Name').fill(NAME);
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/mpin-login', { timeout: 20_000 });
-    await page.getByText('5 attempts left').waitFor();
-    const from = app.requests.length;
-    for (const d of MPIN) await page.getByRole('button', { name: d, exact: true }).click();
-    await dashboardLoaded(page);
-    const paths = apiRequests(app, from);
-    assert.ok(paths.includes('/api/v1/auth/login-mpin'));
-    assertOneHomeLoad(paths);
-  },
-);
+// The sync's student lookup reacts to the new session before the profile is stored: it must find the
+// login's own profile request under way, not send one of its own.
+test('an MPIN login reaches the dashboard with each request sent once and "/auth/me" once', async () => {
+  const who = await student();
+  const app = await openApp(browser, service.url, {
+    path: '/',
+    storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
+  });
+  opened.push(app);
+  const { page } = app;
+  await page.waitForURL((url) => url.pathname === '/auth', { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByText('Choose an account').waitFor();
+  await page.getByPlaceholder('Email').fill(who.email);
+  await page.getByPlaceholder('Name').fill(NAME);
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/mpin-login', { timeout: 20_000 });
+  await page.getByText('5 attempts left').waitFor();
+  // At a slow phone's pace the lookup reacts to the new session well before the profile is stored.
+  const cdp = await app.context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const from = app.requests.length;
+  for (const d of MPIN) await page.getByRole('button', { name: d, exact: true }).click();
+  await dashboardLoaded(page);
+  const paths = apiRequests(app, from);
+  assert.ok(paths.includes('/api/v1/auth/login-mpin'));
+  assertOneHomeLoad(paths);
+});

@@ -1,4 +1,4 @@
-import { create as createAxios } from 'axios';
+import { create as createAxios, type AxiosResponse } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
 import { currentStudentId, studentIdOf } from './current-student';
@@ -38,5 +38,15 @@ describe('the signed-in student', () => {
     mock.onGet('/api/v1/auth/me').replyOnce(200, { id: 7 }).onGet('/api/v1/auth/me').networkError();
     expect(await currentStudentId(d)).toBe('7');
     expect(await currentStudentId(d)).toBeNull();
+  });
+
+  it.each([
+    ['answers from it', () => Promise.resolve({ data: { id: 8 } } as AxiosResponse<unknown>), '8'],
+    ['is none when it fails', () => Promise.reject(new Error('offline')), null],
+  ])("waits for the sign-in's own profile request when one is under way: %s", async (_name, reply, id) => {
+    const { mock, deps: d } = deps('token', null);
+    const profiles = { recent: (token: string | null) => (token === 'token' ? reply() : null) };
+    expect(await currentStudentId({ ...d, profiles })).toBe(id);
+    expect(mock.history.get).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { isJsonObject, type JsonObject } from '@/core/network/reply';
@@ -18,19 +18,24 @@ export interface CurrentStudentDeps {
     getStudentProfile(): Promise<JsonObject | null>;
   };
   readonly http: () => AxiosInstance;
+  /** The session's profile reply in flight or just received, waited for instead of asking again. */
+  readonly profiles?: { recent(token: string | null): Promise<AxiosResponse<unknown>> | null };
 }
 
 /**
  * The signed-in student, for keeping their attempts and submissions apart from another student's on the
- * same device. Right after a sign-in the profile may not be stored yet: the service is asked then. None
+ * same device. Right after a sign-in the profile may not be stored yet: the sign-in's own profile request
+ * answers then, or else the service is asked. None
  * while signed out, or when neither can tell.
  */
 export async function currentStudentId(deps: CurrentStudentDeps): Promise<string | null> {
   try {
-    if (!(await deps.storage.getAccessToken())) return null;
+    const token = await deps.storage.getAccessToken();
+    if (!token) return null;
     const stored = studentIdOf(await deps.storage.getStudentProfile());
     if (stored) return stored;
-    const reply: unknown = (await deps.http().get<unknown>(ApiEndpoints.authMe)).data;
+    const response = await (deps.profiles?.recent(token) ?? deps.http().get<unknown>(ApiEndpoints.authMe));
+    const reply: unknown = response.data;
     return isJsonObject(reply) ? studentIdOf(reply) : null;
   } catch {
     return null;

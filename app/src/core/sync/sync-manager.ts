@@ -1,6 +1,7 @@
 import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
+import { profileRepliesProvider } from '@/core/network/profile-replies';
 import { LogService } from '@/core/observability/log-service';
 import { foregroundWatch } from '@/core/platform/app-state';
 import { connectivityProbe } from '@/core/platform/connectivity';
@@ -23,7 +24,8 @@ export const syncManagerProvider = provider('syncManagerProvider', (ref) => {
     connectivity: connectivityProbe,
     foreground: foregroundWatch,
     submitPath: ApiEndpoints.sessionSubmit,
-    currentStudent: () => currentStudentId({ storage, http: () => http }),
+    currentStudent: () =>
+      currentStudentId({ storage, http: () => http, profiles: ref.read(profileRepliesProvider) }),
     onRunError: (message, error) =>
       LogService.w(`${message}: ${error instanceof Error ? error.message : String(error)}`),
     // An error line is also a crash record, so a submission that will never arrive is seen once.

@@ -1,4 +1,5 @@
 import { dioProvider } from '@/core/network/dio-provider';
+import { profileRepliesProvider } from '@/core/network/profile-replies';
 import { sessionRefusalsProvider } from '@/core/network/session-refusals';
 import { summarizeRequestError } from '@/core/network/request-failure';
 import { LogService } from '@/core/observability/log-service';
@@ -28,6 +29,7 @@ export const authSessionProvider = notifierProvider<AuthSessionNotifier, AuthSes
         ),
       onBackgroundError: (error) => LogService.e('Session start-up failed', summarizeRequestError(error)),
       appLockOn: () => ref.read(localPrefsProvider).isBiometricEnabled(),
+      profileReplies: ref.read(profileRepliesProvider),
     });
     // Lives as long as the scope, like the session itself.
     ref.read(sessionRefusalsProvider).subscribe(() => {

@@ -34,7 +34,7 @@ function setup(stored: Record<string, string> = {}) {
       onLoadFailed: (e) => loadFailures.push(e),
       now: () => clock.now,
     });
-  return { store, http, terms, protection, loadFailures, make, clock };
+  return { store, client, http, terms, protection, loadFailures, make, clock };
 }
 
 const profile = (p: Record<string, unknown>) => JSON.stringify(p);
@@ -193,7 +193,7 @@ describe('refreshProfileFromApi', () => {
     expect(s.http.history.get).toHaveLength(1);
     await session.refreshProfileFromApi();
     expect(s.http.history.get).toHaveLength(1);
-    expect(session.recentProfileReply()?.data).toEqual({ id: 9, name: 'Asha', terms_accepted: true });
+    expect((await session.recentProfileReply())?.data).toEqual({ id: 9, name: 'Asha', terms_accepted: true });
     expect(JSON.parse(s.store.values.get('student_profile') ?? '')).toMatchObject({ name: 'Asha' });
     s.clock.now += RECENT_PROFILE_MS + 1;
     expect(session.recentProfileReply()).toBeNull();
@@ -209,7 +209,7 @@ describe('refreshProfileFromApi', () => {
     await session.clear();
     s.http.onGet(ApiEndpoints.authMe).reply(200, { id: 10, terms_accepted: true });
     await session.setSession('other');
-    expect(session.recentProfileReply()?.data).toEqual({ id: 10, terms_accepted: true });
+    expect((await session.recentProfileReply())?.data).toEqual({ id: 10, terms_accepted: true });
   });
 
   it('with "trial-mark" makes no request', async () => {
@@ -269,6 +269,64 @@ describe('refreshProfileFromApi', () => {
     await session.refreshProfileFromApi();
     expect(store.values.size).toBe(0);
     expect(session.state).toEqual(new AuthSession(null, false, true));
+  });
+});
+
+describe('one profile request for a sign-in or a restore', () => {
+  // Whoever needs the profile right after a sign-in or a restore (the dashboard's first load, the sync's
+  // student lookup) reacts to the new session or to the terms answer; each moment must find the session's
+  // own request, whether it is still in flight or has just come in.
+  type Moment = 'as the new session is announced' | 'while the terms check is in flight' | 'once signed in';
+
+  it.each<[string, Moment]>([
+    ['a sign-in', 'as the new session is announced'],
+    ['a sign-in', 'while the terms check is in flight'],
+    ['a sign-in', 'once signed in'],
+    ['a restore', 'as the new session is announced'],
+    ['a restore', 'while the terms check is in flight'],
+  ])('after %s, a need %s shares its "/auth/me"', async (way, moment) => {
+    const { make, client, http } = setup(way === 'a restore' ? { access_token: 'kept-access' } : {});
+    const me = { id: 7, name: 'Asha', terms_accepted: true };
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    http.onGet(ApiEndpoints.authMe).reply(async () => {
+      await answered;
+      return [200, me];
+    });
+    const session = make();
+    if (way === 'a sign-in') await session.loaded;
+    const needs: Promise<unknown>[] = [];
+    const need = () =>
+      needs.push(
+        (async () =>
+          (await (session.recentProfileReply() ?? client.get<unknown>(ApiEndpoints.authMe))).data)(),
+      );
+    const stop = session.subscribe((state, previous) => {
+      const signedIn = state.accessToken && !previous.accessToken;
+      if (signedIn && moment === 'as the new session is announced') need();
+    });
+    const signIn = way === 'a sign-in' ? session.setSession('new-access', 'r') : session.loaded;
+    await new Promise((r) => setTimeout(r, 0));
+    if (moment === 'while the terms check is in flight') need();
+    answer();
+    await signIn;
+    await session.refreshProfileFromApi();
+    if (moment === 'once signed in') need();
+    stop();
+    await expect(Promise.all(needs)).resolves.toEqual([me]);
+    expect(http.history.get).toHaveLength(1);
+  });
+
+  it('a check that failed is not handed on: the next need asks again', async () => {
+    const { make, http } = setup();
+    http.onGet(ApiEndpoints.authMe).replyOnce(503).onGet(ApiEndpoints.authMe).reply(200, { id: 7 });
+    const session = make();
+    await session.loaded;
+    await session.setSession('new-access');
+    expect(session.recentProfileReply()).toBeNull();
+    await session.refreshProfileFromApi();
+    expect(http.history.get).toHaveLength(2);
+    expect((await session.recentProfileReply())?.data).toEqual({ id: 7 });
   });
 });
 

@@ -2,6 +2,7 @@ import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { isRequestFailure } from '@/core/network/failure';
+import { ProfileReplies } from '@/core/network/profile-replies';
 import { readReply, type JsonObject } from '@/core/network/reply';
 import { Notifier } from '@/core/state';
 import type { SecureStorageService } from '@/core/storage/secure-storage';
@@ -46,21 +47,15 @@ export class AuthSession {
 
 /** What the session holder needs of the terms holder. */
 export interface TermsControl {
-  refresh(): Promise<void>;
+  /** Checks with the service; `reply` is a profile request already under way, read instead of asking. */
+  refresh(reply?: Promise<AxiosResponse<unknown>>): Promise<void>;
   markAccepted(version: string): void;
   setNotAccepted(): void;
-  /** The profile reply of the last check, when it got one. */
-  readonly lastReply?: AxiosResponse<unknown> | null;
   /** Takes the service's answer from a profile reply fetched elsewhere, without asking again. */
   answered?(accepted: boolean, version: string | null): void;
 }
 
-/**
- * How long the profile reply of a sign-in, a restore or a profile view answers the others who need it
- * (the session's own profile refresh, the dashboard's name) instead of each asking the service again.
- * A minute covers a slow phone drawing home after the sign-in; a dashboard refresh always asks anew.
- */
-export const RECENT_PROFILE_MS = 60_000;
+export { RECENT_PROFILE_MS } from '@/core/network/profile-replies';
 
 export interface AuthSessionDeps {
   storage: SecureStorageService;
@@ -73,6 +68,8 @@ export interface AuthSessionDeps {
   onBackgroundError?: (error: unknown) => void;
   /** True when a stored session opens behind the app lock (the fingerprint login is switched on). */
   appLockOn?: () => boolean;
+  /** Where the session's profile replies are kept for the others who need the profile. */
+  profileReplies?: ProfileReplies;
   now?: () => number;
 }
 
@@ -81,10 +78,11 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
   /** Settles when the first load has finished (tests wait on it). */
   readonly loaded: Promise<void>;
 
-  private recent: { token: string; at: number; response: AxiosResponse<unknown> } | null = null;
+  private readonly replies: ProfileReplies;
 
   constructor(private readonly deps: AuthSessionDeps) {
     super(new AuthSession());
+    this.replies = deps.profileReplies ?? new ProfileReplies(deps.now);
     this.loaded = this._load().catch((error: unknown) => deps.onBackgroundError?.(error));
   }
 
@@ -106,10 +104,12 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
       this.state = new AuthSession(null, false, true, true);
       return;
     }
+    // Asked before the session is announced, so whoever reacts to it finds this request under way.
+    const check = isServerSessionToken(token) ? this.askProfile(token) : null;
     this.state = new AuthSession(token, isAdminProfile(profile), true);
-    if (isServerSessionToken(token)) {
+    if (check) {
       await this.deps.screenProtection.enableScreenProtection();
-      await this.checkTerms(token);
+      await this.deps.terms.refresh(check);
     } else {
       this.deps.terms.setNotAccepted();
     }
@@ -135,43 +135,25 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
     await storage.saveAccessToken(accessToken);
     if (refreshToken) await storage.saveRefreshToken(refreshToken);
     if (profile) await storage.saveStudentProfile(profile);
+    // Asked before the session is announced, so whoever reacts to it finds this request under way.
+    const check = this.askProfile(accessToken);
     this.state = new AuthSession(accessToken, isAdminProfile(profile), true);
     await this.deps.screenProtection.enableScreenProtection();
-    await this.checkTerms(accessToken);
+    await this.deps.terms.refresh(check);
   }
 
-  /** The token whose terms check is under way: its reply answers for the profile as soon as it is in. */
-  private checking: string | null = null;
-
-  private async checkTerms(token: string): Promise<void> {
-    this.checking = token;
-    try {
-      await this.deps.terms.refresh();
-      this.remember(token, this.deps.terms.lastReply);
-    } finally {
-      if (this.checking === token) this.checking = null;
-    }
-  }
-
-  private now(): number {
-    return (this.deps.now ?? Date.now)();
-  }
-
-  private remember(token: string, response: AxiosResponse<unknown> | null | undefined): void {
-    if (response) this.recent = { token, at: this.now(), response };
+  /** Asks for the profile of the session of `token`, kept for the others from the moment it goes out. */
+  private askProfile(token: string): Promise<AxiosResponse<unknown>> {
+    return this.replies.keep(token, this.deps.client().get<unknown>(ApiEndpoints.authMe));
   }
 
   /**
-   * The profile reply the current session got moments ago (see RECENT_PROFILE_MS), or null: whoever needs
-   * the profile right after a sign-in or a restore reads this one instead of asking again.
+   * The current session's profile reply, in flight or received moments ago (see RECENT_PROFILE_MS), or
+   * null: whoever needs the profile right after a sign-in or a restore waits for this one instead of asking
+   * again. It rejects when that request fails, as a request of one's own would have.
    */
-  recentProfileReply(): AxiosResponse<unknown> | null {
-    // Those who wait for the check's answer may read its reply before the check has returned here.
-    const answered = this.deps.terms.lastReply;
-    if (answered && this.checking !== null && this.checking === this.state.accessToken) return answered;
-    const recent = this.recent;
-    if (!recent || recent.token !== this.state.accessToken) return null;
-    return this.now() - recent.at <= RECENT_PROFILE_MS ? recent.response : null;
+  recentProfileReply(): Promise<AxiosResponse<unknown>> | null {
+    return this.replies.recent(this.state.accessToken);
   }
 
   /** Signs out: empties the encrypted store. The terms state and the plain preferences stay. */
@@ -196,8 +178,7 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
     const token = this.state.accessToken;
     if (!token || token === TRIAL_TOKEN) return;
     try {
-      const response =
-        this.recentProfileReply() ?? (await this.deps.client().get<unknown>(ApiEndpoints.authMe));
+      const response = await (this.recentProfileReply() ?? this.askProfile(token));
       await this.acceptProfileReply(token, response);
     } catch (error) {
       if (!isRequestFailure(error)) throw error;
@@ -210,7 +191,7 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
     if (this.state.accessToken !== token) return;
     if (response.data === null || response.data === undefined) return;
     const { profile, terms } = readReply(sessionProfileReply, response);
-    this.remember(token, response);
+    this.replies.keepReceived(token, response);
     await this.deps.storage.saveStudentProfile(profile);
     if (terms.terms_accepted) {
       this.deps.terms.markAccepted(terms.terms_version ?? TERMS_VERSION);

@@ -62,18 +62,14 @@ export class TermsNotifier extends Notifier<TermsState> {
     super(new TermsState());
   }
 
-  /** The reply of the last check that got one: the whole profile, which the session holder reuses. */
-  lastReply: AxiosResponse<unknown> | null = null;
-
-  async refresh(): Promise<void> {
+  /** Asks the service; `reply` is a profile request someone else already has under way, read instead. */
+  async refresh(reply?: Promise<AxiosResponse<unknown>>): Promise<void> {
     const mine = ++this.generation;
-    this.lastReply = null;
     this.state = new TermsState(this.state.accepted, true, this.state.termsVersion);
     try {
-      const response = await this.client().get<unknown>(ApiEndpoints.authMe);
+      const response = await (reply ?? this.client().get<unknown>(ApiEndpoints.authMe));
       const body = readReply(termsReply, response);
       if (mine !== this.generation) return;
-      this.lastReply = response;
       this.state = new TermsState(body.terms_accepted, false, body.terms_version);
     } catch (error) {
       if (!isRequestFailure(error)) throw error;

@@ -1,4 +1,4 @@
-import { create as createAxios, type AxiosResponse } from 'axios';
+import { AxiosError, create as createAxios, type AxiosResponse } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
 import { EXAMS_FAILED, FALLBACK_HOME_DATA, NO_PAPER_TODAY, type HomeData } from './home-data';
@@ -386,13 +386,13 @@ describe('HomeNotifier without the profile reply', () => {
 
 describe('HomeNotifier and the profile a sign-in just fetched', () => {
   const recent = (data: unknown) => () =>
-    ({
+    Promise.resolve({
       data,
       status: 200,
       statusText: 'OK',
       headers: {},
       config: { url: ME, method: 'get' },
-    }) as AxiosResponse<unknown>;
+    } as AxiosResponse<unknown>);
 
   it('reads the name from it on a first load instead of asking again', async () => {
     const { data, asked } = await load({}, { recentProfile: recent({ name: 'Meera', streak_days: 2 }) });
@@ -403,6 +403,13 @@ describe('HomeNotifier and the profile a sign-in just fetched', () => {
   it('asks when there is none, and holds a wrong kind of reply to the same rule as a fetched one', async () => {
     expect((await load({}, { recentProfile: () => null })).asked).toContain(ME);
     expect((await load({}, { recentProfile: recent({ name: 42 }) })).data).toEqual(FALLBACK_HOME_DATA);
+  });
+
+  it("takes the sign-in's failed request as its own: the name degrades and nothing is asked again", async () => {
+    const failed = new AxiosError('Network Error', 'ERR_NETWORK');
+    const { data, asked } = await load({}, { recentProfile: () => Promise.reject(failed) });
+    expect(asked).not.toContain(ME);
+    expect(data).toMatchObject({ name: 'Student' });
   });
 });
 
@@ -425,7 +432,7 @@ describe('reloadAfterNewSignIn', () => {
 });
 
 describe('HomeNotifier.refresh', () => {
-  async function loaded(deps: { recentProfile?: () => AxiosResponse<unknown> | null } = {}) {
+  async function loaded(deps: { recentProfile?: () => Promise<AxiosResponse<unknown>> | null } = {}) {
     const http = createAxios();
     const mock = new MockAdapter(http);
     mock.onGet(ME).reply(200, { name: 'Asha' });
@@ -471,7 +478,7 @@ describe('HomeNotifier.refresh', () => {
 
   it('asks for the profile again: the streak may have moved since the sign-in', async () => {
     const sent = { data: { name: 'Asha' }, status: 200, config: { url: ME } } as AxiosResponse<unknown>;
-    const { notifier, mock } = await loaded({ recentProfile: () => sent });
+    const { notifier, mock } = await loaded({ recentProfile: () => Promise.resolve(sent) });
     expect(mock.history.get.map((r) => r.url)).not.toContain(ME);
     mock.resetHistory();
     await notifier.refresh();

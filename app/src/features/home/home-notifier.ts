@@ -62,8 +62,11 @@ export interface HomeDeps {
   http: () => AxiosInstance;
   /** Told when the load as a whole failed and the fallback is shown. */
   onLoadFailed?: (error: unknown) => void;
-  /** The profile reply the sign-in or restore just got, which a first load reads instead of asking again. */
-  recentProfile?: () => AxiosResponse<unknown> | null;
+  /**
+   * The profile reply the sign-in or restore has under way or just got, which a first load waits for
+   * instead of asking again.
+   */
+  recentProfile?: () => Promise<AxiosResponse<unknown>> | null;
   /** The profile kept on the device, as the service last sent it. */
   storedProfile?: () => Promise<JsonObject | null>;
   /** The attempts this device keeps, for a paper left half-way (as the tests tab reads them). */
@@ -232,9 +235,8 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     let response;
     try {
       // A refresh wants today's streak; a first load may read what the sign-in just fetched.
-      response =
-        (this.refreshing ? null : this.deps.recentProfile?.()) ??
-        (await http.get<unknown>(ApiEndpoints.authMe));
+      const shared = this.refreshing ? null : (this.deps.recentProfile?.() ?? null);
+      response = await (shared ?? http.get<unknown>(ApiEndpoints.authMe));
     } catch (error) {
       // The student is still who the service said last time: greet them by that name.
       if (this._degrades(error)) return { name: await this._storedName(), streakDays: null };

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { catalogueReply, subscribedExamsReply } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
+import { profileRepliesProvider } from '@/core/network/profile-replies';
 import { id, num, readReply, replyList, text } from '@/core/network/reply';
 import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import type { DraftStore } from '@/core/database';
@@ -184,7 +185,10 @@ export const testsTabProvider = notifierProvider<TestsTabNotifier, AsyncValue<Te
     const storage = ref.read(secureStorageProvider);
     const notifier = new TestsTabNotifier({
       http,
-      kept: () => keptAttemptsOf(ref.read(appDatabaseProvider), () => currentStudentId({ storage, http })),
+      kept: () =>
+        keptAttemptsOf(ref.read(appDatabaseProvider), () =>
+          currentStudentId({ storage, http, profiles: ref.read(profileRepliesProvider) }),
+        ),
     });
     reloadAfterNewSignIn(ref.read(authSessionProvider), () => void notifier.reload());
     resultsChanged.subscribe(() => void notifier.refresh());

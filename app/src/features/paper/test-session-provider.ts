@@ -1,6 +1,7 @@
 import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
+import { profileRepliesProvider } from '@/core/network/profile-replies';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
 import { LogService } from '@/core/observability/log-service';
 import { monotonicNow } from '@/core/platform/app-state';
@@ -33,7 +34,8 @@ export const testSessionProvider = notifierProvider<TestSessionNotifier, TestSes
       },
       pending: database,
       drafts: database,
-      currentStudent: () => currentStudentId({ storage, http: () => http }),
+      currentStudent: () =>
+        currentStudentId({ storage, http: () => http, profiles: ref.read(profileRepliesProvider) }),
       monotonic: monotonicNow,
       measurePaperLoad: (operation, metrics) => PerfService.measure(operation, metrics),
       analytics: AnalyticsLegacyStatic,
