@@ -507,6 +507,38 @@ describe('an attempt the student can trust', () => {
     await context.close();
   });
 
+  test('a reload while the submission is being stored opens on the result the service holds, not a new attempt', async () => {
+    const student = await signedUpStudent('kavya.reloaded@example.com');
+    const paper = await paperOf(student);
+    const { page, context } = await openTest(student);
+    const kept = keptWith(page, 1);
+    await page.getByTestId('option-b').click();
+    await kept;
+    // The service takes its time over the submission: the page is reloaded before the reply comes back.
+    await service.dev('PUT', '/dev/faults', {
+      rules: [
+        { method: 'POST', path: '/api/v1/sessions/:id/submit', mode: 'delay', delay_ms: 1500, times: 1 },
+      ],
+    });
+    let sessionId = '';
+    const sent: string[] = [];
+    try {
+      const submitted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/submit'));
+      await submitByHand(page, paper.length);
+      sessionId = /\/api\/v1\/sessions\/([^/]+)\/submit$/.exec((await submitted).url())?.[1] ?? '';
+      page.on('request', (r) => sent.push(`${r.method()} ${new URL(r.url()).pathname}`));
+      await page.reload();
+      await page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 });
+    } finally {
+      await service.dev('DELETE', '/dev/faults');
+    }
+    assert.equal(sessionFromUrl(page), sessionId);
+    await page.getByTestId('result-summary').waitFor();
+    assert.ok(!sent.includes('POST /api/v1/sessions/start'), `no new attempt: ${sent.join(', ')}`);
+    assert.deepEqual(await storedAnswers(student, sessionId), { [String(paper[0]?.id)]: 'b' });
+    await context.close();
+  });
+
   test('a submission refused before it was stored: the student changes an answer and the second one counts', async () => {
     const student = await signedUpStudent('kavya.refused@example.com');
     const paper = await paperOf(student);

@@ -241,8 +241,10 @@ describe('AppDatabase', () => {
         refusedStatus: null,
       },
     ]);
+    expect(await db.hasPendingResult('s')).toBe(true);
     expect(await db.deletePendingResultsForSession('s')).toBe(1);
     expect((await db.listPendingResults()).map((r) => r.sessionId)).toEqual(['t']);
+    expect([await db.hasPendingResult('s'), await db.hasPendingResult('t')]).toEqual([false, true]);
   });
 
   describe('drafts', () => {

@@ -188,6 +188,12 @@ export class AppDatabase implements PendingResultStore, DraftStore {
     });
   }
 
+  async hasPendingResult(sessionId: string): Promise<boolean> {
+    const db = await this.connection();
+    const rows = await db.all('SELECT 1 FROM "pending_results" WHERE "session_id" = ? LIMIT 1', [sessionId]);
+    return rows.length > 0;
+  }
+
   async deletePendingResultsForSession(sessionId: string): Promise<number> {
     const db = await this.connection();
     return (await db.run('DELETE FROM "pending_results" WHERE "session_id" = ?', [sessionId])).changes;

@@ -52,6 +52,8 @@ export function samePendingResult(a: PendingResult, b: PendingResult): boolean {
 export interface PendingResultStore {
   /** Keeps one row per session: replaces the body (and student) of an existing row, or adds one. */
   savePendingResult(sessionId: string, payloadJson: string, studentId: string | null): Promise<void>;
+  /** Whether a submission of the session is kept, waiting to be delivered. */
+  hasPendingResult?(sessionId: string): Promise<boolean>;
   /** Drops every row of the session once a submission of it has been accepted. */
   deletePendingResultsForSession(sessionId: string): Promise<number>;
   /** Opens the store ahead of its first write, so a submission is not kept waiting for the file. */

@@ -604,6 +604,20 @@ describe('observability and performance interceptors over HTTP', () => {
     ]);
   });
 
+  it('a 404 the caller reads as an answer: debug lines only, nothing recorded as an error', async () => {
+    const { client, telemetry } = setup();
+    server.script = () => ({ status: 404, body: { detail: 'No such result' } });
+    const error = await failure(client.get(ApiEndpoints.result('s-9'), { answerStatuses: [404] }));
+    expect(error.response?.status).toBe(404);
+    expect(telemetry.lines.map((l) => l.level)).toEqual(['d', 'd']);
+    expect(telemetry.apiErrors).toEqual([]);
+    expect(telemetry.events).toEqual([]);
+    // Any other status is still an error.
+    server.script = () => ({ status: 500, body: {} });
+    await failure(client.get(ApiEndpoints.result('s-9'), { answerStatuses: [404] }));
+    expect(telemetry.lines.map((l) => l.level)).toEqual(['d', 'd', 'd', 'e', 'apiCall']);
+  });
+
   it('no connection counts as a network error with status 0', async () => {
     const { client, telemetry } = setup({}, { baseURL: await closedPort() });
     const error = await failure(client.get('/api/v1/exams/my'));

@@ -21,5 +21,10 @@ declare module 'axios' {
     request_started_at?: Date;
     /** Set on the one retry after a token refresh, so a second 401 ends there instead of refreshing again. */
     tokenRetry?: boolean;
+    /**
+     * Statuses the caller reads as an answer, not a failure (a 404 for "no result held"): a debug line,
+     * never an error or a warning, and not recorded as one. The caller still gets them as an error.
+     */
+    answerStatuses?: readonly number[];
   }
 }

@@ -57,6 +57,7 @@ export class SyncManager {
   private running: Promise<void> | null = null;
   private again = false;
   private readonly held = new Map<string, number>();
+  private readonly delivered = new Set<string>();
 
   constructor(private readonly deps: SyncManagerDeps) {}
 
@@ -88,6 +89,11 @@ export class SyncManager {
   dispose(): void {
     for (const stop of this.unsubscribe) stop();
     this.unsubscribe = [];
+  }
+
+  /** Whether a kept submission of the session reached the service since the app started. */
+  hasDelivered(sessionId: string): boolean {
+    return this.delivered.has(sessionId);
   }
 
   /** Resolves when no run is in progress (for callers that must wait for the upload to settle). */
@@ -173,6 +179,7 @@ export class SyncManager {
           continue;
         }
         delivered += 1;
+        this.delivered.add(row.sessionId);
         // The delete belongs to the attempt: if it fails the row counts as failed and goes again.
         await database.deletePendingResult(row.id);
         continue;

@@ -189,7 +189,10 @@ describe('SyncManager', () => {
     await seed('s1', 's2', 's3');
     await db.updatePendingFailCount(3, 50);
     mock.onPost('/api/v1/sessions/s2/submit').reply(500).onPost().reply(200, { score: 1 });
-    await manager().syncPendingResults();
+    const m = manager();
+    await m.syncPendingResults();
+    // The test screen reopened on a delivered session's kept attempt asks for its result.
+    expect(['s1', 's2', 's3'].map((id) => m.hasDelivered(id))).toEqual([true, false, true]);
     expect(mock.history.post!.map((r) => [r.url, r.data])).toEqual([
       ['/api/v1/sessions/s1/submit', '{"answers":{"s1":"a"}}'],
       ['/api/v1/sessions/s2/submit', '{"answers":{"s2":"a"}}'],

@@ -189,7 +189,13 @@ export function TestScreenView(props: TestScreenViewProps) {
 
   useEffect(() => {
     shown.current = true;
-    void notifier.initialize(examId, durationMinutes, title);
+    void notifier.initialize(examId, durationMinutes, title).then(() => {
+      // Reopened on an attempt the service already holds: its result, not the paper (unless the held
+      // answers differ from the kept ones, which the notice says first).
+      const s = notifier.state;
+      if (shown.current && s.isSubmitted && s.submitResult && !s.heldDiffers)
+        latest.current.onSubmitted(s.submitResult);
+    });
     const timer = setInterval(() => notifier.tick(), tickMs);
     // Timers stop in the background; the clock is read again the moment the student is back.
     const stopWatching = foregroundWatch.onForeground(() => void notifier.returnToForeground());

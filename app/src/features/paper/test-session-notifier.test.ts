@@ -1070,6 +1070,88 @@ describe('TestSessionNotifier', () => {
       expect(await db.listPendingResults()).toEqual([]);
     });
 
+    describe('reopened while its submission was being stored (a reload)', () => {
+      const held = (answers: Record<string, string>) => ({
+        session_id: 's-1',
+        score: 2,
+        practice: false,
+        items: Object.entries(answers).map(([question_id, chosen]) => ({ question_id, chosen })),
+      });
+      // The submission is either still kept on the device, or was delivered by the sync since the start.
+      const ways = {
+        'kept on the device': async () => {
+          await db.savePendingResult('s-1', '{"answers":{"17":"b","19":"d"}}', ST);
+          return (id: string) => db.hasPendingResult(id);
+        },
+        'delivered since the start': async () => async (id: string) => id === 's-1',
+      };
+
+      it.each([
+        ['kept on the device', 'the kept answers', { '17': 'b', '19': 'd' }, false],
+        ['kept on the device', 'other answers', { '17': 'a' }, true],
+        ['delivered since the start', 'the kept answers', { '17': 'b', '19': 'd' }, false],
+      ] as const)(
+        'a submission %s that the service holds (%s) opens on its result, without a new session',
+        async (way, _answers, answers, differs) => {
+          await answered();
+          const submissionKept = await ways[way]();
+          mock.reset();
+          mock.onGet(PAPER).reply(200, threeQuestions);
+          mock.onGet(RESULT).reply(200, held(answers));
+          const n = keeping(ST, { submissionKept });
+          await n.initialize('12', 30, 'Daily Paper');
+          await n.whenStored();
+          expect(requests('post', START)).toHaveLength(0);
+          expect(n.state).toMatchObject({
+            isSubmitted: true,
+            heldDiffers: differs,
+            submitResult: { sessionId: 's-1', practice: false },
+          });
+          expect(await db.loadDraft(ST, '12')).toBeNull();
+          expect(await db.listPendingResults()).toEqual([]);
+        },
+      );
+
+      it.each([
+        [
+          'the service holds none (404)',
+          (h: MockAdapter) => h.onGet(RESULT).reply(404, { detail: 'Not found' }),
+        ],
+        ['the service cannot be reached', (h: MockAdapter) => h.onGet(RESULT).networkError()],
+      ])('when %s, the attempt goes on as before: the same session resumes', async (_name, arrange) => {
+        await answered();
+        const submissionKept = await ways['kept on the device']();
+        mock.reset();
+        mock.onGet(PAPER).reply(200, threeQuestions);
+        arrange(mock);
+        mock.onPost(START).reply(200, { session_id: 's-1' });
+        const n = keeping(ST, { submissionKept });
+        await n.initialize('12', 30, 'Daily Paper');
+        expect(requests('get', RESULT)).toHaveLength(1);
+        expect(n.state).toMatchObject({
+          sessionId: 's-1',
+          isSubmitted: false,
+          isLoading: false,
+          error: null,
+        });
+        expect([...n.state.answers]).toEqual([
+          ['17', 'b'],
+          ['19', 'd'],
+        ]);
+      });
+
+      it('a plain resume, with nothing submitted, asks for no result', async () => {
+        await answered();
+        mock.reset();
+        mock.onGet(PAPER).reply(200, threeQuestions);
+        mock.onPost(START).reply(200, { session_id: 's-1' });
+        const n = keeping(ST, { submissionKept: (id) => db.hasPendingResult(id) });
+        await n.initialize('12', 30, 'Daily Paper');
+        expect(requests('get', RESULT)).toHaveLength(0);
+        expect(n.state.sessionId).toBe('s-1');
+      });
+    });
+
     it('hands a kept attempt the service no longer offers over for delivery, and starts afresh', async () => {
       await answered();
       mock.reset();

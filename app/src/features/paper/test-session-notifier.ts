@@ -52,6 +52,11 @@ export interface TestSessionDeps {
   readonly drafts?: DraftStore;
   /** The signed-in student the attempt belongs to; none when it cannot be told (nothing is then resumed). */
   readonly currentStudent?: () => Promise<string | null>;
+  /**
+   * Whether a submission of the session was made on this device: kept and waiting, or delivered since the
+   * app started. A kept attempt with one may already be over on the service.
+   */
+  readonly submissionKept?: (sessionId: string) => Promise<boolean>;
   /** Runs the paper fetch inside the "paper_load" trace. */
   measurePaperLoad<T>(
     operation: () => Promise<T>,
@@ -196,6 +201,18 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         return;
       }
 
+      if (draft) {
+        // Reopened (a reload) while its submission was being stored: the service may hold it already, and
+        // starting would open a fresh practice attempt over that result.
+        const held = await this.heldAtOpen(draft.sessionId);
+        if (mine !== this.generation) return;
+        if (held) {
+          this.resumeAttempt(draft, questions, 0, draft.startedAt, draft.deadlineAt);
+          this.accepted(draft.sessionId, held.result, !sameAnswers(held.answers, this.state.answers));
+          return;
+        }
+      }
+
       const replyAt = this.now();
       const startReply = readReply(
         sessionStartReply,
@@ -256,6 +273,23 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       return await this.deps.drafts.loadDraft(this.student, examId);
     } catch (error) {
       this.deps.onStoreError?.('could not read the kept attempt', error);
+      return null;
+    }
+  }
+
+  /**
+   * The result the service holds for a kept session that was submitted on this device; none when nothing
+   * was submitted, the service holds none (404, read as that answer), or it cannot be asked now.
+   */
+  private async heldAtOpen(sessionId: string): Promise<ReturnType<typeof heldResultFrom> | null> {
+    const resultPath = this.deps.paths.result;
+    if (!resultPath || !this.deps.submissionKept) return null;
+    try {
+      if (!(await this.deps.submissionKept(sessionId))) return null;
+      const reply = await this.deps.http.get<unknown>(resultPath(sessionId), { answerStatuses: [404] });
+      return heldResultFrom(sessionId, readReply(heldResultReply, reply, HELD_RESULT_TEXTS));
+    } catch {
+      // Not held, or no answer: the start below tells whether the session is still open.
       return null;
     }
   }
@@ -474,7 +508,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     if (!resultPath) return 'not-held';
     this.state = this.state.copyWith({ isChecking: true, clearError: true });
     try {
-      const reply = await this.deps.http.get<unknown>(resultPath(sessionId));
+      const reply = await this.deps.http.get<unknown>(resultPath(sessionId), { answerStatuses: [404] });
       const held = heldResultFrom(sessionId, readReply(heldResultReply, reply, HELD_RESULT_TEXTS));
       const differs = !sameAnswers(held.answers, this.state.answers);
       this.accepted(sessionId, held.result, differs);

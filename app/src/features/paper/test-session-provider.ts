@@ -34,6 +34,12 @@ export const testSessionProvider = notifierProvider<TestSessionNotifier, TestSes
       },
       pending: database,
       drafts: database,
+      submissionKept: async (sessionId) => {
+        const waiting = await database.hasPendingResult(sessionId);
+        // A delivery under way settles first, so the service is asked once it holds what it will hold.
+        if (waiting) await sync.whenIdle();
+        return waiting || sync.hasDelivered(sessionId);
+      },
       currentStudent: () =>
         currentStudentId({ storage, http: () => http, profiles: ref.read(profileRepliesProvider) }),
       monotonic: monotonicNow,

@@ -61,6 +61,11 @@ export class ObservabilityInterceptor {
     const duration = durationSince(config?.request_started_at);
     const method = requestMethod(config);
     const path = requestPath(config);
+    if (status !== 0 && config?.answerStatuses?.includes(status)) {
+      // The caller's expected answer: a debug line, where a 4xx call line would be a warning.
+      this.sinks.log.d(`← ${method} ${path} ${status}, an answer (${duration}ms)`);
+      return Promise.reject(error);
+    }
     // Only the summary travels on: the raw error holds the request headers and body.
     this.sinks.log.e('API Error', summarizeRequestError(error));
     if (status === 0) {
