@@ -8,11 +8,17 @@ config.resolver.assetExts.push('wasm', 'woff2'); // woff2: the web's Hind subset
 // zod's index re-exports every one of its ~50 message locales; Metro does not drop unused exports, so
 // each would ship in the bundle. The app reads only its own texts (the English messages zod configures
 // for itself are imported separately), so the re-export resolves to an empty module.
+// Its JSON Schema conversion (never used: the app only parses) is left out the same way.
 const noLocales = path.join(__dirname, 'metro/zod-no-locales.js');
-const zodLocales = /[\\/]node_modules[\\/]zod[\\/]/;
+const noJsonSchema = path.join(__dirname, 'metro/zod-no-json-schema.js');
+const insideZod = /[\\/]node_modules[\\/]zod[\\/]/;
+const jsonSchemaModule =
+  /^(?:\.\/|\.\.\/core\/)(?:json-schema-processors|json-schema-generator|to-json-schema|from-json-schema)\.c?js$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && zodLocales.test(context.originModulePath))
-    return { type: 'sourceFile', filePath: noLocales };
+  if (insideZod.test(context.originModulePath)) {
+    if (/^\.\.\/locales\/index\.c?js$/.test(moduleName)) return { type: 'sourceFile', filePath: noLocales };
+    if (jsonSchemaModule.test(moduleName)) return { type: 'sourceFile', filePath: noJsonSchema };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 module.exports = config;

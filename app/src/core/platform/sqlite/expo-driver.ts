@@ -1,4 +1,4 @@
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 
 import { serialConnection } from './serial-connection';
 import type { RawSqlite, SqliteConnection, SqliteDriver, SqlRunResult, SqlValue } from './types';
@@ -17,9 +17,13 @@ function rawExpo(db: SQLite.SQLiteDatabase): RawSqlite {
   };
 }
 
-/** expo-sqlite on the device (and its wasm build on web). */
+/**
+ * expo-sqlite on the device (and its wasm build on web). Loaded on the first open: on the web it and its
+ * worker are a chunk of their own, which the first screen never waits for.
+ */
 export const sqliteDriver: SqliteDriver = {
   async open(name: string): Promise<SqliteConnection> {
-    return serialConnection(rawExpo(await SQLite.openDatabaseAsync(name)));
+    const { openDatabaseAsync } = await import('expo-sqlite');
+    return serialConnection(rawExpo(await openDatabaseAsync(name)));
   },
 };
