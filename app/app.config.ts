@@ -93,7 +93,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/brand/app-icon.png' },
     plugins: [
-      ['expo-router', { root: './src/routes' }],
+      ['expo-router', { root: './src/routes', asyncRoutes: { web: 'production', default: false } }],
       'expo-secure-store',
       'expo-sqlite',
       'expo-background-task',

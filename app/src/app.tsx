@@ -1,4 +1,5 @@
 import { ExpoRoot } from 'expo-router';
+import { ctx } from 'expo-router/_ctx';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
@@ -9,14 +10,14 @@ import { syncManagerProvider } from '@/core/sync/sync-manager';
 import { authSessionProvider } from '@/features/auth';
 
 import { AppTheme } from './startup/app-theme';
+import { preloadAllRoutesWhenIdle } from './startup/route-chunks';
 import { ToolkitErrorBoundary } from './startup/toolkit-error-boundary';
 
-// Routes live in src/routes; the pattern keeps server-only files out of the app bundle.
-const routes = require.context(
-  './routes',
-  true,
-  /^\.\/(?!.*\+(api|html|middleware|native-intent)\.[tj]sx?$).*\.[tj]sx?$/,
-);
+// expo-router's own route context: on the web each route is then a chunk of its own; native builds keep
+// one bundle.
+const routes = ctx;
+// Long enough for the first screen's own requests to finish first.
+const PRELOAD_ROUTES_AFTER_MS = 3000;
 
 let syncStarted = false;
 
@@ -54,6 +55,8 @@ export function ParvioApp() {
     });
     return () => cancelAnimationFrame(frame);
   }, [scope]);
+
+  useEffect(() => preloadAllRoutesWhenIdle(routes, PRELOAD_ROUTES_AFTER_MS), []);
 
   return (
     <ToolkitErrorBoundary>

@@ -1,14 +1,17 @@
 import { registerRootComponent } from 'expo';
+import { ctx as routeContext } from 'expo-router/_ctx';
 
 import { SecurityWarningScreen } from '@/core/security/security-warning-screen';
 import { MaintenanceScreen } from '@/core/observability/maintenance-screen';
 import { ObservabilityBootstrap } from '@/core/observability/frame-rate-monitor';
 import { loadFonts } from '@/core/platform/fonts';
 import { ProviderScopeView } from '@/core/state';
+import { localPrefsProvider } from '@/core/storage/local-prefs';
 
 import { ParvioApp } from './app';
 import { appStartupSteps } from './startup/main-steps';
 import { RootHost, showRoot, StartupFailedScreen } from './startup/root-host';
+import { preloadRoutes, routeFilesFor } from './startup/route-chunks';
 import { runStartup } from './startup/startup';
 
 function Root() {
@@ -37,6 +40,9 @@ export async function main(): Promise<void> {
     if (outcome.root === 'security-warning')
       return showRoot({ kind: 'security-warning', reason: outcome.reason, language: outcome.language });
     if (outcome.root === 'maintenance') return showRoot({ kind: 'maintenance', language: outcome.language });
+    // A fresh install is sent to the consent screen first; a returning student ends on home.
+    const consented = outcome.scope.get(localPrefsProvider.atom).hasPrivacyConsent();
+    void preloadRoutes(routeContext, [consented ? './home.tsx' : './privacy.tsx']);
     return showRoot({
       kind: 'app',
       element: (
@@ -54,6 +60,8 @@ export async function main(): Promise<void> {
 }
 
 registerRootComponent(Root);
+// The first screen's route chunks load while start-up runs, not one after another once the router mounts.
+void preloadRoutes(routeContext, routeFilesFor(globalThis.location?.pathname ?? '/', routeContext.keys()));
 // Fonts load beside start-up, never in its way; text re-renders in Hind once they are in.
 void loadFonts();
 void main();
