@@ -26,7 +26,7 @@ import MpinLoginScreen from './mpin-login-screen';
 import OnboardingScreen from './onboarding-screen';
 import { COMMON_MPIN_MESSAGE } from './common-mpin';
 import RegistrationScreen from './registration-screen';
-import SplashScreen from './splash-screen';
+import SplashScreen, { splashDelayMs } from './splash-screen';
 
 const mockClient = create();
 const http = new MockAdapter(mockClient);
@@ -446,6 +446,16 @@ describe('SplashScreen', () => {
     });
     await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(told));
     expect(nav.log).toEqual([]);
+  });
+
+  it.each([
+    ['launch unknown (the device)', null, 0, true, 2_500],
+    ['a fast load', 0, 400, true, 2_100],
+    ['a load slower than the wait', 0, 3_100, true, 0],
+    ['a clock behind the launch', 1_000, 0, true, 2_500],
+    ['a later showing (after consent)', 0, 60_000, false, 2_500],
+  ])('%s: the first decision waits as long as it should', (_name, launchedAt, now, first, wait) => {
+    expect(splashDelayMs(launchedAt, now, first)).toBe(wait);
   });
 
   it('a splash left before the delay does not navigate', async () => {

@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'r
 
 import { BrandRuntime } from '@/core/brand';
 import { useL10n } from '@/core/l10n';
+import { appLaunchedAt } from '@/core/platform/launch-time';
 import { useProvider } from '@/core/state';
 import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { lightTheme, palette, spacing } from '@/core/theme';
@@ -31,6 +32,17 @@ function settled(terms: TermsNotifier): Promise<void> {
 /** How long the brand shows before the decision. */
 export const SPLASH_DELAY_MS = 2500;
 
+let launchSplashShown = false;
+
+/**
+ * The wait before the decision. The first splash after launch counts it from the launch where the
+ * platform knows it, so a slow phone's loading is not added to the brand's moment; later showings wait it all.
+ */
+export function splashDelayMs(launchedAt: number | null, now: number, firstShowing: boolean): number {
+  if (!firstShowing || launchedAt === null) return SPLASH_DELAY_MS;
+  return Math.min(SPLASH_DELAY_MS, Math.max(0, SPLASH_DELAY_MS - (now - launchedAt)));
+}
+
 /**
  * The brand for a moment, then home, sign-in or onboarding. `onSignedIn` is told, during the wait, once
  * a stored session is restored and its terms are accepted: home can load its figures behind the splash.
@@ -44,7 +56,9 @@ export default function SplashScreen({ onSignedIn }: { onSignedIn?: () => void }
   const mounted = useMounted();
 
   useEffect(() => {
-    const timer = setTimeout(() => void _navigate(), SPLASH_DELAY_MS);
+    const delay = splashDelayMs(appLaunchedAt(), Date.now(), !launchSplashShown);
+    launchSplashShown = true;
+    const timer = setTimeout(() => void _navigate(), delay);
     void (async () => {
       await session.waitUntilReady();
       if (!isServerSessionToken(session.state.accessToken)) return;
