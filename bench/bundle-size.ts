@@ -37,12 +37,21 @@ function findEntry(dir: string, ext: string): string {
   throw new Error(`no entry*${ext} under ${dir}`);
 }
 
+/** Every script the export's index.html loads before anything runs (the entry, its runtime and the shared chunk). */
+function entryScripts(webDir: string): string[] {
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) =>
+    path.join(webDir, m[1] ?? ''),
+  );
+  return scripts.length ? scripts : [findEntry(webDir, '.js')];
+}
+
 function measure(projectDir: string, label: string): { web: number; android: number } {
   const webDir = path.join(out, `${label}-web`);
   const androidDir = path.join(out, `${label}-android`);
   exportApp(projectDir, 'web', webDir);
   exportApp(projectDir, 'android', androidDir);
-  const web = gzipSync(readFileSync(findEntry(webDir, '.js'))).length;
+  const web = entryScripts(webDir).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
   const android = statSync(findEntry(androidDir, '.hbc')).size;
   return { web, android };
 }
@@ -74,7 +83,7 @@ async function main(): Promise<void> {
     const ratio = app[kind] / blank[kind];
     const ok = ratio <= budget[kind];
     over ||= !ok;
-    const what = kind === 'web' ? 'web entry bundle (gzip)' : 'Android Hermes bundle';
+    const what = kind === 'web' ? 'web scripts index.html loads (gzip)' : 'Android Hermes bundle';
     console.log(
       `${what}: parvio ${kb(app[kind])}, blank Expo Router app ${kb(blank[kind])}, ratio ${ratio.toFixed(2)} (budget ≤ ${budget[kind]}) ${ok ? 'ok' : 'OVER'}`,
     );

@@ -449,13 +449,13 @@ describe('SplashScreen', () => {
   });
 
   it.each([
-    ['launch unknown (the device)', null, 0, true, 2_500],
-    ['a fast load', 0, 400, true, 2_100],
-    ['a load slower than the wait', 0, 3_100, true, 0],
-    ['a clock behind the launch', 1_000, 0, true, 2_500],
-    ['a later showing (after consent)', 0, 60_000, false, 2_500],
-  ])('%s: the first decision waits as long as it should', (_name, launchedAt, now, first, wait) => {
-    expect(splashDelayMs(launchedAt, now, first)).toBe(wait);
+    ['launch unknown (the device)', null, true, 2_500],
+    ['a fast load', 400, true, 2_100],
+    ['a load slower than the wait', 3_100, true, 0],
+    ['a clock that went back', -1_000, true, 2_500],
+    ['a later showing (after consent)', 60_000, false, 2_500],
+  ])('%s: the decision waits as long as it should', (_name, sinceLaunch, first, wait) => {
+    expect(splashDelayMs(sinceLaunch, first)).toBe(wait);
   });
 
   it('a splash left before the delay does not navigate', async () => {

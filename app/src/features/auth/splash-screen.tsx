@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'r
 
 import { BrandRuntime } from '@/core/brand';
 import { useL10n } from '@/core/l10n';
-import { appLaunchedAt } from '@/core/platform/launch-time';
+import { msSinceLaunch } from '@/core/platform/launch-time';
 import { useProvider } from '@/core/state';
 import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { lightTheme, palette, spacing } from '@/core/theme';
@@ -38,9 +38,9 @@ let launchSplashShown = false;
  * The wait before the decision. The first splash after launch counts it from the launch where the
  * platform knows it, so a slow phone's loading is not added to the brand's moment; later showings wait it all.
  */
-export function splashDelayMs(launchedAt: number | null, now: number, firstShowing: boolean): number {
-  if (!firstShowing || launchedAt === null) return SPLASH_DELAY_MS;
-  return Math.min(SPLASH_DELAY_MS, Math.max(0, SPLASH_DELAY_MS - (now - launchedAt)));
+export function splashDelayMs(sinceLaunch: number | null, firstShowing: boolean): number {
+  if (!firstShowing || sinceLaunch === null) return SPLASH_DELAY_MS;
+  return Math.min(SPLASH_DELAY_MS, Math.max(0, SPLASH_DELAY_MS - sinceLaunch));
 }
 
 /**
@@ -56,7 +56,7 @@ export default function SplashScreen({ onSignedIn }: { onSignedIn?: () => void }
   const mounted = useMounted();
 
   useEffect(() => {
-    const delay = splashDelayMs(appLaunchedAt(), Date.now(), !launchSplashShown);
+    const delay = splashDelayMs(msSinceLaunch(), !launchSplashShown);
     launchSplashShown = true;
     const timer = setTimeout(() => void _navigate(), delay);
     void (async () => {

@@ -1,7 +1,7 @@
 /**
- * When the student launched the app, as epoch milliseconds, or null where the platform cannot tell.
- * On the device the system's splash covers the bundle's loading, so the app's own wait starts when shown.
+ * Milliseconds since the student launched the app, or null where the platform cannot tell. On the device
+ * the system's splash covers the bundle's loading, so the app's own wait starts when it is shown.
  */
-export function appLaunchedAt(): number | null {
+export function msSinceLaunch(): number | null {
   return null;
 }

@@ -1,4 +1,4 @@
-/** When the page was opened: its download and parsing are part of the student's wait. */
-export function appLaunchedAt(): number | null {
-  return typeof performance !== 'undefined' && performance.timeOrigin > 0 ? performance.timeOrigin : null;
+/** Since the page was opened: its download and parsing are part of the student's wait. */
+export function msSinceLaunch(): number | null {
+  return typeof performance !== 'undefined' ? performance.now() : null;
 }
