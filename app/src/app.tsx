@@ -16,7 +16,8 @@ import { ToolkitErrorBoundary } from './startup/toolkit-error-boundary';
 // expo-router's own route context: on the web each route is then a chunk of its own; native builds keep
 // one bundle.
 const routes = ctx;
-// Long enough for the first screen's own requests to finish first.
+// Background work waits this long after the first frame, so the first screen's own requests go first.
+const SYNC_START_AFTER_MS = 2000;
 const PRELOAD_ROUTES_AFTER_MS = 3000;
 
 let syncStarted = false;
@@ -40,8 +41,13 @@ export function ParvioApp() {
   const scope = useScope();
 
   useEffect(() => {
-    // Once per process, after the first frame, so nothing delays the first screen.
+    // Once per process, a moment after the first frame: opening the database (on the web a wasm engine
+    // and its worker) must not compete with the first screen or a signed-in student's way home.
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
+      timer = setTimeout(startSync, SYNC_START_AFTER_MS);
+    });
+    const startSync = () => {
       if (syncStarted) return;
       syncStarted = true;
       const sync = scope.get(syncManagerProvider.atom);
@@ -52,8 +58,11 @@ export function ParvioApp() {
         if (session.accessToken && session.accessToken !== token) void sync.requestRun();
         token = session.accessToken;
       });
-    });
-    return () => cancelAnimationFrame(frame);
+    };
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [scope]);
 
   useEffect(() => preloadAllRoutesWhenIdle(routes, PRELOAD_ROUTES_AFTER_MS), []);

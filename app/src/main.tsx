@@ -5,7 +5,9 @@ import { SecurityWarningScreen } from '@/core/security/security-warning-screen';
 import { MaintenanceScreen } from '@/core/observability/maintenance-screen';
 import { ObservabilityBootstrap } from '@/core/observability/frame-rate-monitor';
 import { loadFonts } from '@/core/platform/fonts';
+import { prefetchSecureItems } from '@/core/platform/secure-store';
 import { ProviderScopeView } from '@/core/state';
+import { SecureKeys } from '@/core/storage/secure-storage';
 import { localPrefsProvider } from '@/core/storage/local-prefs';
 
 import { ParvioApp } from './app';
@@ -60,6 +62,8 @@ export async function main(): Promise<void> {
 }
 
 registerRootComponent(Root);
+// The stored session is read while start-up waits on the network, not after the router mounts.
+prefetchSecureItems([SecureKeys.accessToken, SecureKeys.studentProfile]);
 // The first screen's route chunks load while start-up runs, not one after another once the router mounts.
 void preloadRoutes(routeContext, routeFilesFor(globalThis.location?.pathname ?? '/', routeContext.keys()));
 // Fonts load beside start-up, never in its way; text re-renders in Hind once they are in.

@@ -1,13 +1,17 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
+import { withEarlyReads } from './early-reads';
 import type { SecureStore } from './types';
 
 export type { SecureStore };
 export { MemorySecureStore } from './memory';
 
 /** Android: the Keystore-backed store with the library's default options. */
-export const secureStore: SecureStore = {
+const keystore: SecureStore = {
   getItem: (key) => ExpoSecureStore.getItemAsync(key),
   setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value),
   deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key),
 };
+const store = withEarlyReads(() => keystore);
+export const secureStore: SecureStore = store;
+export const prefetchSecureItems = (names: readonly string[]): void => store.prefetch(names);

@@ -1,3 +1,4 @@
+import { withEarlyReads } from './early-reads';
 import { createEncryptedStore, type SealedBackend, type SealedValue } from './encrypted-store';
 import type { SecureStore } from './types';
 
@@ -83,17 +84,15 @@ function webCrypto(): { subtle: SubtleCrypto; random: Crypto } {
   return { subtle: crypto.subtle, random: crypto };
 }
 
-let store: SecureStore | null = null;
+let encrypted: SecureStore | null = null;
 const opened = (): SecureStore => {
-  if (!store) {
+  if (!encrypted) {
     const { subtle, random } = webCrypto();
-    store = createEncryptedStore(indexedDbBackend, subtle, random);
+    encrypted = createEncryptedStore(indexedDbBackend, subtle, random);
   }
-  return store;
+  return encrypted;
 };
 
-export const secureStore: SecureStore = {
-  getItem: async (key) => opened().getItem(key),
-  setItem: async (key, value) => opened().setItem(key, value),
-  deleteItem: async (key) => opened().deleteItem(key),
-};
+const store = withEarlyReads(opened);
+export const secureStore: SecureStore = store;
+export const prefetchSecureItems = (names: readonly string[]): void => store.prefetch(names);
