@@ -5,7 +5,6 @@ import { SecurityWarningScreen } from '@/core/security/security-warning-screen';
 import { MaintenanceScreen } from '@/core/observability/maintenance-screen';
 import { ObservabilityBootstrap } from '@/core/observability/frame-rate-monitor';
 import { loadFonts } from '@/core/platform/fonts';
-import { markAppStart } from '@/core/platform/launch-time';
 import { prefetchSecureItems } from '@/core/platform/secure-store';
 import { ProviderScopeView } from '@/core/state';
 import { SecureKeys } from '@/core/storage/secure-storage';
@@ -62,7 +61,6 @@ export async function main(): Promise<void> {
   }
 }
 
-markAppStart();
 registerRootComponent(Root);
 // The stored session is read while start-up waits on the network, not after the router mounts.
 prefetchSecureItems([SecureKeys.accessToken, SecureKeys.studentProfile]);

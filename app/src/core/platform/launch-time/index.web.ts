@@ -1,20 +1,9 @@
-let origin: { opened: number; at: number } | null = null;
-
 /**
- * Called as the bundle starts. The document timeline counts from the page's opening on a clock nothing
- * rewinds or fakes; from here on the page's own clock (which tests may control) measures the rest.
+ * Since the page was opened: its download and parsing are part of the student's wait. Read from the
+ * document's frame clock, which counts from the page's opening and which no test clock replaces.
  */
-export function markAppStart(): void {
-  if (origin) return;
-  const timeline = typeof document !== 'undefined' ? document.timeline?.currentTime : null;
-  const now = performance.now();
-  origin = { opened: typeof timeline === 'number' ? timeline : now, at: now };
-}
-
-/** Since the page was opened: its download and parsing are part of the student's wait. */
 export function msSinceLaunch(): number | null {
-  if (typeof performance === 'undefined') return null;
-  markAppStart();
-  const { opened, at } = origin as { opened: number; at: number };
-  return opened + (performance.now() - at);
+  const frameTime = typeof document !== 'undefined' ? document.timeline?.currentTime : null;
+  if (typeof frameTime === 'number') return frameTime;
+  return typeof performance !== 'undefined' ? performance.now() : null;
 }
