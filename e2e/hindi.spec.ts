@@ -18,7 +18,7 @@ import { paperPdf } from '../app/src/features/solver/testing/paper-pdf';
 
 import { api as serviceApi } from './support/api';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { seedScript } from './support/secure-store';
+import { keptSession, openSignedIn, PAST_ONBOARDING, registeredStudent } from './support/students';
 import { repoRoot, startService, type RunningService } from './support/server';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e/screenshots');
@@ -125,47 +125,6 @@ const STUDENTS: Record<LanguageCode, { email: string; name: string; city: string
   en: { email: 'sunita.english@example.com', name: 'Sunita Yadav', city: 'Jaipur', mobile: '9876512346' },
 };
 const MPIN = '864213';
-
-/** A student registered through the service, with the terms accepted: what the app keeps of a session. */
-async function registeredStudent(email: string): Promise<Record<string, string>> {
-  const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', {
-    email,
-    name: 'रीना',
-  });
-  const verified = await api<{ google_data: { sub: string } }>('POST', '/api/v1/auth/google-verify', {
-    id_token,
-  });
-  const exams = await api<{ id: string | number }[]>('GET', '/api/v1/exams/available');
-  const registered = await api<{ access_token: string; refresh_token: string }>(
-    'POST',
-    '/api/v1/auth/register',
-    {
-      google_id: verified.body.google_data.sub,
-      email,
-      name: 'रीना',
-      age: 21,
-      mobile: '9876500099',
-      city: 'भोपाल',
-      exam_ids: [String(exams.body[0]?.id)],
-      mpin: '864213',
-    },
-    id_token,
-  );
-  assert.equal(registered.status, 200, JSON.stringify(registered.body));
-  const token = registered.body.access_token;
-  await api(
-    'POST',
-    '/api/v1/student/accept-terms',
-    { terms_version: 'v1.0', platform: 'web', app_version: '1.0.0' },
-    token,
-  );
-  const me = await api<Record<string, unknown>>('GET', '/api/v1/auth/me', undefined, token);
-  return {
-    access_token: token,
-    refresh_token: registered.body.refresh_token,
-    student_profile: JSON.stringify(me.body),
-  };
-}
 
 async function walkTheApp(language: LanguageCode): Promise<Walk> {
   const t = AppLocalizations[language];
@@ -360,7 +319,7 @@ describe('Hindi from the first screen', () => {
     const signedOut = await walkOn(
       await openApp(browser, service.url, {
         path: '/no-such-page',
-        storage: { ...hindi, 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
+        storage: { ...hindi, ...PAST_ONBOARDING },
       }),
     );
     await signedOut.page.getByText(t.welcomeBack).waitFor();
@@ -368,15 +327,16 @@ describe('Hindi from the first screen', () => {
     problems.push(...signedOut.problems);
 
     // Signed in, it leads to the page-not-found screen.
+    const session = await registeredStudent(service, {
+      email: 'fallback.hindi@example.com',
+      name: 'रीना',
+      age: 21,
+      mobile: '9876500099',
+      city: 'भोपाल',
+    });
     const lost = await walkOn(
-      await openApp(browser, service.url, {
-        path: '/favicon.ico',
-        storage: { ...hindi, 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
-      }),
+      await openSignedIn(browser, service, keptSession(session), { path: '/no-such-page', storage: hindi }),
     );
-    const session = await registeredStudent('fallback.hindi@example.com');
-    await lost.page.evaluate(seedScript(session));
-    await lost.page.goto(service.url + '/no-such-page');
     await lost.page.getByText(t.pageNotFound).waitFor();
     await look(lost, 'page-not-found');
     problems.push(...lost.problems);

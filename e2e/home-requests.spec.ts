@@ -10,15 +10,17 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 import { startService, type RunningService } from './support/server';
-import { api as serviceApi } from './support/api';
-import { seedScript } from './support/secure-store';
+import {
+  keptSession,
+  openSignedIn,
+  PAST_ONBOARDING,
+  registeredStudent,
+  type RegisteredStudent,
+} from './support/students';
 
 let service: RunningService;
 let browser: Browser;
 const opened: AppPage[] = [];
-
-const api = <T>(method: string, path: string, body?: unknown, token?: string) =>
-  serviceApi<T>(service.url, method, path, body, token);
 
 before(async () => {
   service = await startService();
@@ -37,54 +39,11 @@ after(async () => {
 const NAME = 'Ira Sen';
 const MPIN = '531864';
 
-interface Student {
-  email: string;
-  access_token: string;
-  refresh_token: string;
-  profile: Record<string, unknown>;
-}
-
 let serial = 0;
 
-/** A registered student with accepted terms, subscribed to the first exam, who has taken today's paper. */
-async function student(): Promise<Student> {
-  serial += 1;
-  const email = `requests${serial}@example.com`;
-  const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', {
-    email,
-    name: NAME,
-  });
-  const verified = await api<{ google_data: { sub: string } }>('POST', '/api/v1/auth/google-verify', {
-    id_token,
-  });
-  const exams = await api<{ id: string | number }[]>('GET', '/api/v1/exams/available');
-  const registered = await api<{ access_token: string; refresh_token: string }>(
-    'POST',
-    '/api/v1/auth/register',
-    {
-      google_id: verified.body.google_data.sub,
-      email,
-      name: NAME,
-      age: 24,
-      mobile: '9876500456',
-      city: 'Pune',
-      exam_ids: [exams.body[0]?.id],
-      mpin: MPIN,
-    },
-    id_token,
-  );
-  assert.equal(registered.status, 200, JSON.stringify(registered.body));
-  const token = registered.body.access_token;
-  const accepted = await api(
-    'POST',
-    '/api/v1/student/accept-terms',
-    { terms_version: 'v1.0', platform: 'web', app_version: '1.0.0' },
-    token,
-  );
-  assert.equal(accepted.status, 200);
-  const me = await api<Record<string, unknown>>('GET', '/api/v1/auth/me', undefined, token);
-  return { email, ...registered.body, profile: me.body };
-}
+/** A registered student with accepted terms, following the first exam. */
+const student = (): Promise<RegisteredStudent> =>
+  registeredStudent(service, { email: `requests${(serial += 1)}@example.com`, name: NAME, mpin: MPIN });
 
 /** The service's requests among the page's, from `from` on. */
 const apiRequests = (app: AppPage, from = 0) =>
@@ -122,20 +81,13 @@ function assertOneHomeLoad(paths: string[]): void {
 
 test('a restored session reaches the dashboard with each request sent once and "/auth/me" once', async () => {
   const who = await student();
-  const app = await openApp(browser, service.url, {
-    path: '/favicon.ico',
-    storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
+  let from = 0;
+  const app = await openSignedIn(browser, service, keptSession(who), {
+    beforeStart: (opening) => {
+      from = opening.requests.length;
+    },
   });
   opened.push(app);
-  await app.page.evaluate(
-    seedScript({
-      access_token: who.access_token,
-      refresh_token: who.refresh_token,
-      student_profile: JSON.stringify(who.profile),
-    }),
-  );
-  const from = app.requests.length;
-  await app.page.goto(`${service.url}/`);
   await dashboardLoaded(app.page);
   assertOneHomeLoad(apiRequests(app, from));
 
@@ -158,7 +110,7 @@ test('an MPIN login reaches the dashboard with each request sent once and "/auth
   const who = await student();
   const app = await openApp(browser, service.url, {
     path: '/',
-    storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
+    storage: PAST_ONBOARDING,
   });
   opened.push(app);
   const { page } = app;

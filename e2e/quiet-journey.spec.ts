@@ -9,17 +9,13 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { api as serviceApi } from './support/api';
-import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { seedScript } from './support/secure-store';
+import { launchBrowser, type AppPage } from './support/browser';
 import { startService, type RunningService } from './support/server';
+import { keptSession, openSignedIn, registeredStudent } from './support/students';
 
 let service: RunningService;
 let browser: Browser;
 let app: AppPage | undefined;
-
-const api = <T>(method: string, apiPath: string, body?: unknown, token?: string) =>
-  serviceApi<T>(service.url, method, apiPath, body, token);
 
 before(async () => {
   service = await startService();
@@ -32,65 +28,24 @@ after(async () => {
   await service?.stop();
 });
 
-interface SignedUp {
-  access_token: string;
-  refresh_token: string;
-  profile: unknown;
-}
-
-async function signedUp(email: string, name: string): Promise<SignedUp> {
-  const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', { email, name });
-  const verified = await api<{ google_data: { sub: string } }>('POST', '/api/v1/auth/google-verify', {
-    id_token,
-  });
-  const exams = await api<{ id: string | number }[]>('GET', '/api/v1/exams/available');
-  const registered = await api<{ access_token: string; refresh_token: string }>(
-    'POST',
-    '/api/v1/auth/register',
-    {
-      google_id: verified.body.google_data.sub,
-      email,
-      name,
-      age: 24,
-      mobile: '9876507788',
-      city: 'Indore',
-      exam_ids: exams.body.slice(0, 2).map((e) => String(e.id)),
-      mpin: '864213',
-    },
-    id_token,
-  );
-  assert.equal(registered.status, 200, JSON.stringify(registered.body));
-  const accepted = await api(
-    'POST',
-    '/api/v1/student/accept-terms',
-    { terms_version: 'v1.0', platform: 'web', app_version: '1.0.0' },
-    registered.body.access_token,
-  );
-  assert.equal(accepted.status, 200);
-  const me = await api('GET', '/api/v1/auth/me', undefined, registered.body.access_token);
-  return { ...registered.body, profile: me.body };
-}
-
 test('a whole day on a healthy service writes no error or warning to the console', async () => {
-  const who = await signedUp('quiet.day@example.com', 'Mira Nair');
-  app = await openApp(browser, service.url, {
-    path: '/favicon.ico',
-    storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
+  const who = await registeredStudent(service, {
+    email: 'quiet.day@example.com',
+    name: 'Mira Nair',
+    mobile: '9876507788',
+    city: 'Indore',
+    exams: 2,
+  });
+  const noise: string[] = [];
+  app = await openSignedIn(browser, service, keptSession(who), {
+    beforeStart: ({ page: opening }) => {
+      opening.on('pageerror', (e) => noise.push(`page error: ${e.message}`));
+      opening.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') noise.push(`console.${m.type()}: ${m.text()}`);
+      });
+    },
   });
   const { page } = app;
-  const noise: string[] = [];
-  page.on('pageerror', (e) => noise.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') noise.push(`console.${m.type()}: ${m.text()}`);
-  });
-  await page.evaluate(
-    seedScript({
-      access_token: who.access_token,
-      refresh_token: who.refresh_token,
-      student_profile: JSON.stringify(who.profile),
-    }),
-  );
-  await page.goto(`${service.url}/`);
   const path = () => new URL(page.url()).pathname;
 
   // Today's paper: answers, a flag, the other language, then leaving and resuming from the Tests tab.

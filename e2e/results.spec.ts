@@ -9,9 +9,16 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { api as serviceApi } from './support/api';
-import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { seedScript } from './support/secure-store';
+import { launchBrowser, type AppPage } from './support/browser';
+import { answerPaper, questionCount, submitByHand } from './support/paper';
 import { startService, type RunningService } from './support/server';
+import {
+  keptSession,
+  openSignedIn,
+  registeredStudent,
+  type RegisteredStudent,
+  type ServiceExam,
+} from './support/students';
 
 let service: RunningService;
 let browser: Browser;
@@ -19,12 +26,9 @@ let browser: Browser;
 const api = <T>(method: string, path: string, body?: unknown, token?: string) =>
   serviceApi<T>(service.url, method, path, body, token);
 
-interface Student {
+interface Student extends RegisteredStudent {
   name: string;
   boardName: string;
-  access_token: string;
-  refresh_token: string;
-  student: Record<string, unknown>;
   examId: string;
   examTitle: string;
   app?: AppPage;
@@ -66,57 +70,16 @@ after(async () => {
   await service?.stop();
 });
 
-/** A registered student with accepted terms, subscribed to the first exam. */
+/** A registered student with accepted terms, following the first exam. */
 async function signedUpStudent(
   email: string,
   name: string,
   boardName: string,
   mobile: string,
 ): Promise<Student> {
-  const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', { email, name });
-  const verified = await api<{ google_data: { sub: string } }>('POST', '/api/v1/auth/google-verify', {
-    id_token,
-  });
-  const exams = await api<{ id: string | number; title: string }[]>('GET', '/api/v1/exams/available');
-  const exam = exams.body[0];
-  assert.ok(exam, 'the service has exams');
-  const registered = await api<{ access_token: string; refresh_token: string }>(
-    'POST',
-    '/api/v1/auth/register',
-    {
-      google_id: verified.body.google_data.sub,
-      email,
-      name,
-      age: 24,
-      mobile,
-      city: 'Bhopal',
-      exam_ids: [String(exam.id)],
-      mpin: '864213',
-    },
-    id_token,
-  );
-  assert.equal(registered.status, 200, JSON.stringify(registered.body));
-  const accepted = await api(
-    'POST',
-    '/api/v1/student/accept-terms',
-    { terms_version: 'v1.0', platform: 'web', app_version: '1.0.0' },
-    registered.body.access_token,
-  );
-  assert.equal(accepted.status, 200, JSON.stringify(accepted.body));
-  const me = await api<Record<string, unknown>>(
-    'GET',
-    '/api/v1/auth/me',
-    undefined,
-    registered.body.access_token,
-  );
-  const student: Student = {
-    name,
-    boardName,
-    ...registered.body,
-    student: me.body,
-    examId: String(exam.id),
-    examTitle: exam.title,
-  };
+  const who = await registeredStudent(service, { email, name, mobile, city: 'Bhopal' });
+  const exam = who.exams[0] as ServiceExam;
+  const student: Student = { ...who, name, boardName, examId: exam.id, examTitle: exam.title };
   students.push(student);
   return student;
 }
@@ -127,19 +90,7 @@ async function signedInApp(
   path: string,
   storage: Record<string, string> = {},
 ): Promise<AppPage> {
-  const app = await openApp(browser, service.url, {
-    path: '/favicon.ico',
-    storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true', ...storage },
-  });
-  await app.page.evaluate(
-    seedScript({
-      access_token: student.access_token,
-      refresh_token: student.refresh_token,
-      student_profile: JSON.stringify(student.student),
-    }),
-  );
-  await app.page.goto(`${service.url}${path}`);
-  return app;
+  return openSignedIn(browser, service, keptSession(student), { path, storage });
 }
 
 /**
@@ -157,24 +108,8 @@ async function takePaper(
   await page.getByText('Start Test →').click({ timeout: 20_000 });
   await page.waitForURL(/\/test\?/);
   await page.getByTestId('question-text').waitFor();
-  const count = Number((await page.getByTestId('question-position').textContent())?.split('/')[1]);
-  for (let position = 1; position <= count; position++) {
-    const key = answerFor(position);
-    if (key === null) continue;
-    await page.getByTestId(`strip-${position}`).click();
-    await page.getByTestId(`option-${key}`).click();
-    if (flagged.includes(position)) await page.getByTestId('flag-button').click();
-  }
-  await page.getByRole('button', { name: 'Submit' }).click();
-  // A submission by hand may ask first; confirm when it does.
-  const confirm = page.getByTestId('submit-confirm');
-  await Promise.race([
-    page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 }),
-    confirm
-      .waitFor({ timeout: 20_000 })
-      .then(() => confirm.click())
-      .catch(() => undefined),
-  ]);
+  await answerPaper(page, answerFor, flagged);
+  await submitByHand(page, await questionCount(page));
   await page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 });
   student.sessionId = new URL(page.url()).searchParams.get('sessionId') ?? '';
   assert.ok(student.sessionId);

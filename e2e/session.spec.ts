@@ -8,10 +8,15 @@ import { after, afterEach, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { launchBrowser, type AppPage } from './support/browser';
 import { startService, type RunningService } from './support/server';
 import { api as serviceApi } from './support/api';
-import { seedScript } from './support/secure-store';
+import {
+  keptSession,
+  openSignedIn as openSignedInApp,
+  registeredStudent,
+  type RegisteredStudent,
+} from './support/students';
 
 let service: RunningService;
 let browser: Browser;
@@ -35,58 +40,18 @@ after(async () => {
   await service?.stop();
 });
 
-interface Student {
-  email: string;
-  access_token: string;
-  refresh_token: string;
-  profile: Record<string, unknown>;
-}
-
 let serial = 0;
 
-/** A registered student with accepted terms, subscribed to the first exam. */
-async function student(): Promise<Student> {
-  serial += 1;
-  const email = `session${serial}@example.com`;
-  const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', {
-    email,
+/** A registered student with accepted terms, following the first exam. */
+const student = (): Promise<RegisteredStudent> =>
+  registeredStudent(service, {
+    email: `session${(serial += 1)}@example.com`,
     name: 'Nisha Patel',
+    age: 25,
+    mobile: '9876500123',
+    city: 'Surat',
+    mpin: '864209',
   });
-  const verified = await api<{ google_data: { sub: string } }>('POST', '/api/v1/auth/google-verify', {
-    id_token,
-  });
-  const exams = await api<{ id: string | number }[]>('GET', '/api/v1/exams/available');
-  const registered = await api<{ access_token: string; refresh_token: string }>(
-    'POST',
-    '/api/v1/auth/register',
-    {
-      google_id: verified.body.google_data.sub,
-      email,
-      name: 'Nisha Patel',
-      age: 25,
-      mobile: '9876500123',
-      city: 'Surat',
-      exam_ids: [exams.body[0]?.id],
-      mpin: '864209',
-    },
-    id_token,
-  );
-  assert.equal(registered.status, 200, JSON.stringify(registered.body));
-  const accepted = await api(
-    'POST',
-    '/api/v1/student/accept-terms',
-    { terms_version: 'v1.0', platform: 'web', app_version: '1.0.0' },
-    registered.body.access_token,
-  );
-  assert.equal(accepted.status, 200);
-  const me = await api<Record<string, unknown>>(
-    'GET',
-    '/api/v1/auth/me',
-    undefined,
-    registered.body.access_token,
-  );
-  return { email, ...registered.body, profile: me.body };
-}
 
 type Faults = Record<string, unknown>[];
 
@@ -96,25 +61,16 @@ type Faults = Record<string, unknown>[];
  * before the app starts.
  */
 async function openSignedIn(
-  who: Student,
+  who: RegisteredStudent,
   options: { stored?: Record<string, string>; faults?: Faults; storage?: Record<string, string> } = {},
 ): Promise<AppPage> {
-  const app = await openApp(browser, service.url, {
-    path: '/favicon.ico',
-    storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true', ...options.storage },
+  const app = await openSignedInApp(browser, service, options.stored ?? keptSession(who), {
+    storage: options.storage,
+    beforeStart: async () => {
+      if (options.faults) await service.dev('PUT', '/dev/faults', { rules: options.faults });
+    },
   });
   opened.push(app);
-  await app.page.evaluate(
-    seedScript(
-      options.stored ?? {
-        access_token: who.access_token,
-        refresh_token: who.refresh_token,
-        student_profile: JSON.stringify(who.profile),
-      },
-    ),
-  );
-  if (options.faults) await service.dev('PUT', '/dev/faults', { rules: options.faults });
-  await app.page.goto(`${service.url}/`);
   return app;
 }
 

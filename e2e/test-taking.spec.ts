@@ -3,10 +3,18 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './support/browser';
+import { launchBrowser } from './support/browser';
+import { goToLast, submitByHand } from './support/paper';
 import { startService, type RunningService } from './support/server';
 import { api as serviceApi } from './support/api';
 import { seedScript } from './support/secure-store';
+import {
+  keptSession,
+  openSignedIn,
+  registeredStudent,
+  type RegisteredStudent,
+  type ServiceExam,
+} from './support/students';
 
 let service: RunningService;
 let browser: Browser;
@@ -24,10 +32,7 @@ after(async () => {
   await service?.stop();
 });
 
-interface Student {
-  access_token: string;
-  refresh_token: string;
-  student: Record<string, unknown>;
+interface Student extends RegisteredStudent {
   examId: string;
   examTitle: string;
   durationMinutes: number;
@@ -39,58 +44,18 @@ interface PaperQuestion {
   text_hi: string;
 }
 
-/** A registered student with accepted terms, subscribed to the first exam. */
+/** A registered student with accepted terms, following the first exam. */
 async function signedUpStudent(email: string): Promise<Student> {
-  const { id_token } = await service.dev<{ id_token: string }>('POST', '/dev/identity', {
+  const who = await registeredStudent(service, {
     email,
     name: 'Kavya Rao',
+    age: 23,
+    mobile: '9876501234',
+    city: 'Nagpur',
+    mpin: '975310',
   });
-  const verified = await api<{ google_data: { sub: string } }>('POST', '/api/v1/auth/google-verify', {
-    id_token,
-  });
-  const exams = await api<{ id: string | number; title: string; duration_minutes: number }[]>(
-    'GET',
-    '/api/v1/exams/available',
-  );
-  const exam = exams.body[0];
-  assert.ok(exam, 'the service has exams');
-  const examId = String(exam.id);
-  const registered = await api<Omit<Student, 'examId' | 'examTitle' | 'durationMinutes'>>(
-    'POST',
-    '/api/v1/auth/register',
-    {
-      google_id: verified.body.google_data.sub,
-      email,
-      name: 'Kavya Rao',
-      age: 23,
-      mobile: '9876501234',
-      city: 'Nagpur',
-      exam_ids: [examId],
-      mpin: '975310',
-    },
-    id_token,
-  );
-  assert.equal(registered.status, 200, JSON.stringify(registered.body));
-  const accepted = await api(
-    'POST',
-    '/api/v1/student/accept-terms',
-    { terms_version: 'v1.0', platform: 'web', app_version: '1.0.0' },
-    registered.body.access_token,
-  );
-  assert.equal(accepted.status, 200, JSON.stringify(accepted.body));
-  const me = await api<Record<string, unknown>>(
-    'GET',
-    '/api/v1/auth/me',
-    undefined,
-    registered.body.access_token,
-  );
-  return {
-    ...registered.body,
-    student: me.body,
-    examId,
-    examTitle: exam.title,
-    durationMinutes: exam.duration_minutes,
-  };
+  const exam = who.exams[0] as ServiceExam;
+  return { ...who, examId: exam.id, examTitle: exam.title, durationMinutes: exam.duration_minutes };
 }
 
 async function paperOf(student: Student): Promise<PaperQuestion[]> {
@@ -145,19 +110,9 @@ async function openTest(
   student: Student,
   beforeOpen?: (context: BrowserContext) => Promise<void>,
 ): Promise<OpenTest> {
-  const app = await openApp(browser, service.url, {
-    path: '/favicon.ico',
-    storage: { 'prefs.privacy_consent_done': 'true', 'prefs.onboarding_done': 'true' },
+  const app = await openSignedIn(browser, service, keptSession(student), {
+    beforeStart: (opening) => beforeOpen?.(opening.context),
   });
-  await app.page.evaluate(
-    seedScript({
-      access_token: student.access_token,
-      refresh_token: student.refresh_token,
-      student_profile: JSON.stringify(student.student),
-    }),
-  );
-  await beforeOpen?.(app.context);
-  await app.page.goto(`${service.url}/`);
   await app.page
     .getByText('Start Test →')
     .click({ timeout: 20_000 })
@@ -173,14 +128,6 @@ async function openTest(
 const questionText = async (page: Page) => (await page.getByTestId('question-text').textContent()) ?? '';
 const submitPath = (sessionId: string) => `/api/v1/sessions/${sessionId}/submit`;
 const sessionFromUrl = (page: Page) => new URL(page.url()).searchParams.get('sessionId') ?? '';
-
-async function goToLast(page: Page, count: number): Promise<void> {
-  await page.getByTestId(`strip-${count}`).click();
-  await page
-    .getByTestId('question-position')
-    .filter({ hasText: `${count}/${count}` })
-    .waitFor();
-}
 
 describe('taking the daily paper', () => {
   test('answers, flags, language and the strip lead to a submission the service holds exactly', async () => {
@@ -359,14 +306,6 @@ async function startedSession(page: Page, open: () => Promise<unknown>): Promise
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/v1/sessions/start'));
   await open();
   return ((await (await reply).json()) as { session_id: string }).session_id;
-}
-
-async function submitByHand(page: Page, count: number): Promise<void> {
-  await goToLast(page, count);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByTestId('submit-confirm').click();
-  // The dialog fades out; until it has gone its own "Submit" would make the next press ambiguous.
-  await page.getByTestId('submit-confirm').waitFor({ state: 'detached' });
 }
 
 describe('an attempt the student can trust', () => {
@@ -593,13 +532,7 @@ describe('an attempt the student can trust', () => {
     const binaRequests: string[] = [];
     asBina.on('request', (r) => binaRequests.push(new URL(r.url()).pathname));
     await asBina.goto(`${service.url}/favicon.ico`);
-    await asBina.evaluate(
-      seedScript({
-        access_token: bina.access_token,
-        refresh_token: bina.refresh_token,
-        student_profile: JSON.stringify(bina.student),
-      }),
-    );
+    await asBina.evaluate(seedScript(keptSession(bina)));
     await asBina.goto(`${service.url}/`);
     await asBina.getByText('Start Test →').waitFor({ timeout: 20_000 });
     await asBina.waitForTimeout(1_500);
@@ -610,13 +543,7 @@ describe('an attempt the student can trust', () => {
     // Asha again, after a restart and no connectivity change: the row goes out at start.
     const asAsha = await context.newPage();
     await asAsha.goto(`${service.url}/favicon.ico`);
-    await asAsha.evaluate(
-      seedScript({
-        access_token: asha.access_token,
-        refresh_token: asha.refresh_token,
-        student_profile: JSON.stringify(asha.student),
-      }),
-    );
+    await asAsha.evaluate(seedScript(keptSession(asha)));
     await asAsha.goto(`${service.url}/`);
     assert.deepEqual(
       await eventually(
