@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { goToLast, submitByHand } from './support/paper';
@@ -446,37 +446,54 @@ describe('an attempt the student can trust', () => {
     await context.close();
   });
 
-  test('a reload while the submission is being stored opens on the result the service holds, not a new attempt', async () => {
-    const student = await signedUpStudent('kavya.reloaded@example.com');
-    const paper = await paperOf(student);
-    const { page, context } = await openTest(student);
-    const kept = keptWith(page, 1);
-    await page.getByTestId('option-b').click();
-    await kept;
-    // The service takes its time over the submission: the page is reloaded before the reply comes back.
-    await service.dev('PUT', '/dev/faults', {
-      rules: [
-        { method: 'POST', path: '/api/v1/sessions/:id/submit', mode: 'delay', delay_ms: 1500, times: 1 },
-      ],
-    });
-    let sessionId = '';
-    const sent: string[] = [];
-    try {
-      const submitted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/submit'));
+  // The submission leaves, the page is reloaded before its reply comes back, and the service has stored it
+  // by then, or stores it only after the reopened screen has asked.
+  for (const storedBy of ['before the reopened screen asks', 'after the reopened screen asks'] as const) {
+    test(`a reload while the submission is being stored, stored ${storedBy}, ends on its result, not a new attempt`, async () => {
+      const student = await signedUpStudent(`kavya.reloaded.${storedBy.split(' ')[0]}@example.com`);
+      const paper = await paperOf(student);
+      const { page, context } = await openTest(student);
+      const kept = keptWith(page, 1);
+      await page.getByTestId('option-b').click();
+      await kept;
+      // The first submission is held on its way; any later one meets a busy service.
+      let first: Request | undefined;
+      await page.route('**/api/v1/sessions/*/submit', async (route) => {
+        if (!first) first = route.request();
+        else await route.fulfill({ status: 503, json: { detail: 'Busy' } });
+      });
       await submitByHand(page, paper.length);
-      sessionId = /\/api\/v1\/sessions\/([^/]+)\/submit$/.exec((await submitted).url())?.[1] ?? '';
+      await eventually(async () => first, Boolean, 'the submission on its way');
+      const sessionId = /\/api\/v1\/sessions\/([^/]+)\/submit$/.exec(first?.url() ?? '')?.[1] ?? '';
+      const store = async () => {
+        const stored = await api(
+          'POST',
+          submitPath(sessionId),
+          JSON.parse(first?.postData() ?? '{}'),
+          student.access_token,
+        );
+        assert.equal(stored.status, 200, JSON.stringify(stored.body));
+      };
+      const sent: string[] = [];
       page.on('request', (r) => sent.push(`${r.method()} ${new URL(r.url()).pathname}`));
+
+      if (storedBy === 'before the reopened screen asks') await store();
       await page.reload();
+      if (storedBy === 'after the reopened screen asks') {
+        // Not held yet: the kept answers wait, frozen, for the student to check again.
+        await page.getByText('No answer from the service', { exact: false }).waitFor({ timeout: 20_000 });
+        await store();
+        await page.unroute('**/api/v1/sessions/*/submit');
+        await page.getByRole('button', { name: 'Submit' }).click();
+      }
       await page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 });
-    } finally {
-      await service.dev('DELETE', '/dev/faults');
-    }
-    assert.equal(sessionFromUrl(page), sessionId);
-    await page.getByTestId('result-summary').waitFor();
-    assert.ok(!sent.includes('POST /api/v1/sessions/start'), `no new attempt: ${sent.join(', ')}`);
-    assert.deepEqual(await storedAnswers(student, sessionId), { [String(paper[0]?.id)]: 'b' });
-    await context.close();
-  });
+      assert.equal(sessionFromUrl(page), sessionId);
+      await page.getByTestId('result-summary').waitFor();
+      assert.ok(!sent.includes('POST /api/v1/sessions/start'), `no new attempt: ${sent.join(', ')}`);
+      assert.deepEqual(await storedAnswers(student, sessionId), { [String(paper[0]?.id)]: 'b' });
+      await context.close();
+    });
+  }
 
   test('a submission refused before it was stored: the student changes an answer and the second one counts', async () => {
     const student = await signedUpStudent('kavya.refused@example.com');

@@ -1114,30 +1114,58 @@ describe('TestSessionNotifier', () => {
 
       it.each([
         [
-          'the service holds none (404)',
-          (h: MockAdapter) => h.onGet(RESULT).reply(404, { detail: 'Not found' }),
+          'the service holds none yet (404)',
+          (h: MockAdapter) => h.onGet(RESULT).replyOnce(404, { detail: 'Not found' }),
         ],
-        ['the service cannot be reached', (h: MockAdapter) => h.onGet(RESULT).networkError()],
-      ])('when %s, the attempt goes on as before: the same session resumes', async (_name, arrange) => {
+        ['the service cannot be reached', (h: MockAdapter) => h.onGet(RESULT).networkErrorOnce()],
+      ])(
+        'when %s, the kept answers wait frozen for the next check, without a new session',
+        async (_name, arrange) => {
+          await answered();
+          const submissionKept = await ways['kept on the device']();
+          mock.reset();
+          mock.onGet(PAPER).reply(200, threeQuestions);
+          arrange(mock);
+          const n = keeping(ST, { submissionKept });
+          await n.initialize('12', 30, 'Daily Paper');
+          expect(requests('post', START)).toHaveLength(0);
+          expect(n.state).toMatchObject({
+            sessionId: 's-1',
+            isSubmitted: false,
+            outcomeUnknown: true,
+            isFrozen: true,
+            error: TEST_TEXTS.outcomeUnknown,
+          });
+          n.selectAnswer('a');
+          expect([...n.state.answers]).toEqual([
+            ['17', 'b'],
+            ['19', 'd'],
+          ]);
+          // Submit checks again: by now the service holds what was being stored.
+          mock.onGet(RESULT).reply(200, held({ '17': 'b', '19': 'd' }));
+          await n.submitSession();
+          await n.whenStored();
+          expect(requests('post', SUBMIT)).toHaveLength(0);
+          expect(n.state).toMatchObject({ isSubmitted: true, heldDiffers: false });
+          expect(await db.listPendingResults()).toEqual([]);
+        },
+      );
+
+      it('when the check again finds nothing held, Submit sends the kept answers', async () => {
         await answered();
         const submissionKept = await ways['kept on the device']();
         mock.reset();
         mock.onGet(PAPER).reply(200, threeQuestions);
-        arrange(mock);
-        mock.onPost(START).reply(200, { session_id: 's-1' });
+        mock.onGet(RESULT).reply(404, { detail: 'Not found' });
+        mock.onPost(SUBMIT).reply(200, { score: 1 });
         const n = keeping(ST, { submissionKept });
         await n.initialize('12', 30, 'Daily Paper');
-        expect(requests('get', RESULT)).toHaveLength(1);
-        expect(n.state).toMatchObject({
-          sessionId: 's-1',
-          isSubmitted: false,
-          isLoading: false,
-          error: null,
-        });
-        expect([...n.state.answers]).toEqual([
-          ['17', 'b'],
-          ['19', 'd'],
+        await n.submitSession();
+        expect(requests('get', RESULT)).toHaveLength(2);
+        expect(requests('post', SUBMIT).map((r) => JSON.parse(r.data as string))).toEqual([
+          { answers: { '17': 'b', '19': 'd' } },
         ]);
+        expect(n.state).toMatchObject({ isSubmitted: true, submitResult: { sessionId: 's-1' } });
       });
 
       it('a plain resume, with nothing submitted, asks for no result', async () => {

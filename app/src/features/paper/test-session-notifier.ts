@@ -201,16 +201,27 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         return;
       }
 
-      if (draft) {
-        // Reopened (a reload) while its submission was being stored: the service may hold it already, and
-        // starting would open a fresh practice attempt over that result.
-        const held = await this.heldAtOpen(draft.sessionId);
-        if (mine !== this.generation) return;
-        if (held) {
-          this.resumeAttempt(draft, questions, 0, draft.startedAt, draft.deadlineAt);
-          this.accepted(draft.sessionId, held.result, !sameAnswers(held.answers, this.state.answers));
-          return;
+      const submitted = draft ? await this.submittedAtOpen(draft.sessionId) : 'none';
+      if (mine !== this.generation) return;
+      if (draft && submitted !== 'none') {
+        // Reopened (a reload) after a submission of it was made here: starting would open a fresh practice
+        // attempt over a result the service holds, or may be storing still.
+        const secondsLeft = secondsLeftOfDeadline(draft.deadlineAt, this.now());
+        this.resumeAttempt(draft, questions, secondsLeft, draft.startedAt, draft.deadlineAt);
+        if (submitted === 'unknown') {
+          // Its answer was cut off: frozen as kept until the student checks again (Submit), as after a
+          // submission that got no answer.
+          this.storedSession = draft.sessionId;
+          this.savedBody = submitBody(this.state.answers);
+          this.state = this.state.copyWith({ outcomeUnknown: true, error: TEST_TEXTS.outcomeUnknown });
+        } else {
+          this.accepted(
+            draft.sessionId,
+            submitted.result,
+            !sameAnswers(submitted.answers, this.state.answers),
+          );
         }
+        return;
       }
 
       const replyAt = this.now();
@@ -278,19 +289,26 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   }
 
   /**
-   * The result the service holds for a kept session that was submitted on this device; none when nothing
-   * was submitted, the service holds none (404, read as that answer), or it cannot be asked now.
+   * For a kept session: 'none' when no submission of it was made on this device (or the store cannot
+   * tell), the result when the service holds one, and 'unknown' when it holds none yet (404, read as
+   * that answer: the submission may still be on its way) or cannot be asked now.
    */
-  private async heldAtOpen(sessionId: string): Promise<ReturnType<typeof heldResultFrom> | null> {
+  private async submittedAtOpen(
+    sessionId: string,
+  ): Promise<ReturnType<typeof heldResultFrom> | 'none' | 'unknown'> {
     const resultPath = this.deps.paths.result;
-    if (!resultPath || !this.deps.submissionKept) return null;
+    if (!resultPath || !this.deps.submissionKept) return 'none';
     try {
-      if (!(await this.deps.submissionKept(sessionId))) return null;
+      if (!(await this.deps.submissionKept(sessionId))) return 'none';
+    } catch (error) {
+      this.deps.onStoreError?.('could not read the kept submission', error);
+      return 'none';
+    }
+    try {
       const reply = await this.deps.http.get<unknown>(resultPath(sessionId), { answerStatuses: [404] });
       return heldResultFrom(sessionId, readReply(heldResultReply, reply, HELD_RESULT_TEXTS));
     } catch {
-      // Not held, or no answer: the start below tells whether the session is still open.
-      return null;
+      return 'unknown';
     }
   }
 
