@@ -9,6 +9,9 @@ import { useProvider } from '@/core/state';
 import { lightTheme } from '@/core/theme';
 import { pathOfRouteName, routeEntry, routerProvider } from '@/router';
 
+// A screen whose code did not arrive says so and offers to try again.
+export { RouteLoadFailure as ErrorBoundary } from '@/startup/route-load-failure';
+
 // Routes are reported by their screen's name ("HomeScreen"), not by their file.
 const screenNameOf = (route: { name: string }): string | null =>
   routeEntry(pathOfRouteName(route.name))?.name ?? route.name;

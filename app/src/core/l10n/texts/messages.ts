@@ -38,6 +38,9 @@ export const MESSAGES_HI: Readonly<Record<string, string>> = {
   'Your data export was copied to the clipboard.': 'आपका डेटा क्लिपबोर्ड पर कॉपी हो गया।',
   'Could not copy to the clipboard. Please try again.': 'क्लिपबोर्ड पर कॉपी नहीं हो सका। कृपया फिर से कोशिश करें।',
   'Thanks for your feedback!': 'आपकी राय के लिए धन्यवाद!',
+  // A screen whose code did not arrive (the web loads each screen when first shown).
+  'This screen could not be loaded. Check your connection and try again.':
+    'यह स्क्रीन लोड नहीं हो सकी। कनेक्शन जाँचकर फिर कोशिश करें।',
   // Home.
   'No paper today': 'आज कोई पेपर नहीं',
   'Unable to load': 'लोड नहीं हो सका',

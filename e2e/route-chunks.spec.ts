@@ -1,0 +1,40 @@
+/**
+ * On the web each screen's code is fetched when first shown. A screen whose code does not arrive (a
+ * dropped mobile connection) says so and offers to try again, and trying again, once the network is
+ * back, opens that screen with nothing lost.
+ */
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openApp } from './support/browser';
+import { startService, type RunningService } from './support/server';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+test('a screen whose code did not arrive says so, and Retry opens it once the network is back', async () => {
+  const { page } = await openApp(browser, service.url, { path: '/' });
+  const onboardingChunk = /\/_expo\/static\/js\/web\/onboarding-[0-9a-f]+\.js$/;
+  await page.route(onboardingChunk, (route) => route.abort('internetdisconnected'));
+  await page.getByText('Privacy & data', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Continue without optional data collection' }).click();
+  await page
+    .getByText('This screen could not be loaded. Check your connection and try again.')
+    .waitFor({ timeout: 15_000 });
+
+  await page.unroute(onboardingChunk);
+  await page.getByTestId('route-load-retry').click();
+  await page.getByText('Fresh paper every day').first().waitFor({ timeout: 15_000 });
+  await page.context().close();
+});
