@@ -268,7 +268,7 @@ test('4. five wrong MPINs lock digit entry; the service then answers 423', async
   await page.getByText(STUDENT.email).waitFor();
   for (let i = 1; i <= 5; i++) {
     await tapDigits(WRONG_MPIN);
-    await page.getByText(`${5 - i} attempts left`).waitFor();
+    await page.getByText(5 - i === 1 ? '1 attempt left' : `${5 - i} attempts left`).waitFor();
   }
   await page.getByText('0 attempts left').waitFor();
   await tapDigits('12');

@@ -89,8 +89,19 @@ describe('string tables', () => {
     ['en', 'questionsFound', 40, '40 questions found'],
     ['hi', 'questionsFound', 1, '1 प्रश्न मिला'],
     ['hi', 'questionsFound', 40, '40 प्रश्न मिले'],
+    ['en', 'attemptsLeft', 1, '1 attempt left'],
+    ['en', 'attemptsLeft', 3, '3 attempts left'],
+    ['hi', 'attemptsLeft', 1, '1 प्रयास शेष'],
   ] as const)('%s %s(%i) → %j', (language, key, n, expected) => {
     expect(AppLocalizations.of(language)[key](n)).toBe(expected);
+  });
+
+  it.each([
+    ['en', 1, '1 question · 5 min'],
+    ['en', 100, '100 questions · 5 min'],
+    ['hi', 1, '1 प्रश्न · 5 मिनट'],
+  ] as const)('%s paperSize(%i, 5) → %j', (language, questions, expected) => {
+    expect(AppLocalizations.of(language).paperSize(questions, 5)).toBe(expected);
   });
 
   it('picks the Hindi text in Hindi even when it equals the English one', () => {

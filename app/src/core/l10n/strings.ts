@@ -82,7 +82,7 @@ export const en = {
   topPercent: 'Top 3.1% 🔥',
   welcomeBack: 'Welcome back! 👋',
   yourExams: 'Your exams',
-  attemptsLeft: (n: number) => `${n} attempts left`,
+  attemptsLeft: (n: number) => (n === 1 ? '1 attempt left' : `${n} attempts left`),
   correctCountN: (n: number) => `${n} correct`,
   examsSelected: (n: number) => `${n}/3 selected`,
   greeting: (name: string) => `Hello, ${name} 👋`,
@@ -261,7 +261,8 @@ export const screenEn = {
     minutes > 0 ? `${minutes} min ${seconds} s` : `${seconds} s`,
   marksOfTotal: (marks: string, total: string) => `${marks} / ${total} marks`,
   minutesLeft: (minutes: number) => `${minutes} min left`,
-  paperSize: (questions: number, minutes: number) => `${questions} questions · ${minutes} min`,
+  paperSize: (questions: number, minutes: number) =>
+    `${questions === 1 ? '1 question' : `${questions} questions`} · ${minutes} min`,
   rankAmongTakers: (total: string) => `among ${total} who took this paper`,
   rankOfTotal: (total: string) => `of ${total}`,
   streakDays: (days: number) => (days === 1 ? '1-day streak' : `${days}-day streak`),

@@ -333,7 +333,7 @@ describe('MpinLoginScreen', () => {
     await open();
     for (let i = 0; i < 5; i++) {
       typeKeys('111111');
-      await screen.findByText(`${4 - i} attempts left`);
+      await screen.findByText(4 - i === 1 ? '1 attempt left' : `${4 - i} attempts left`);
     }
     typeKeys('1');
   }
