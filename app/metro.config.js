@@ -21,4 +21,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return context.resolveRequest(context, moduleName, platform);
 };
+// On the web a module runs when its exports are first used, not when its importer loads, so start-up
+// does not run the code of screens and features the first screen never touches.
+config.transformer.getTransformOptions = async (_entryPoints, options) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },
+});
 module.exports = config;
