@@ -1,5 +1,6 @@
 import { ExpoRoot } from 'expo-router';
-import { ctx } from 'expo-router/_ctx';
+// expo-router's own route context: on the web each route is a chunk of its own; native builds keep one bundle.
+import { ctx as routes } from 'expo-router/_ctx';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
@@ -10,12 +11,9 @@ import { syncManagerProvider } from '@/core/sync/sync-manager';
 import { authSessionProvider } from '@/features/auth';
 
 import { AppTheme } from './startup/app-theme';
-import { preloadAllRoutesWhenIdle } from './startup/route-chunks';
+import { preloadAllRoutesAfter } from './startup/route-chunks';
 import { ToolkitErrorBoundary } from './startup/toolkit-error-boundary';
 
-// expo-router's own route context: on the web each route is then a chunk of its own; native builds keep
-// one bundle.
-const routes = ctx;
 // Background work waits this long after the first frame, so the first screen's own requests go first.
 const SYNC_START_AFTER_MS = 2000;
 const PRELOAD_ROUTES_AFTER_MS = 3000;
@@ -65,7 +63,7 @@ export function ParvioApp() {
     };
   }, [scope]);
 
-  useEffect(() => preloadAllRoutesWhenIdle(routes, PRELOAD_ROUTES_AFTER_MS), []);
+  useEffect(() => preloadAllRoutesAfter(routes, PRELOAD_ROUTES_AFTER_MS), []);
 
   return (
     <ToolkitErrorBoundary>

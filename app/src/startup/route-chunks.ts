@@ -33,7 +33,7 @@ export async function preloadRoutes(context: RouteContext, files: readonly strin
 }
 
 /** Every other route's chunk, fetched once the first screen is up, so a later bad network never blocks a screen. */
-export function preloadAllRoutesWhenIdle(context: RouteContext, afterMs: number): () => void {
+export function preloadAllRoutesAfter(context: RouteContext, afterMs: number): () => void {
   if (Platform.OS !== 'web') return () => undefined;
   const timer = setTimeout(() => void preloadRoutes(context, context.keys()), afterMs);
   return () => clearTimeout(timer);
