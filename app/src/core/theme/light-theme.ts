@@ -1,5 +1,5 @@
 import type { Theme } from 'expo-router';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { hindFamily } from '@/core/platform/fonts/families';
 
@@ -102,6 +102,28 @@ const components = {
   },
   /** A hairline: the title bar's lower edge, list rows, separators. */
   divider: { height: 1, backgroundColor: palette.border } satisfies ViewStyle,
+  /** An icon button at the title bar's end: a 48 × 48 target whose icon lines up with the page margin. */
+  titleBarAction: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -spacing.md,
+  } satisfies ViewStyle,
+  /** A settings or menu row: title and subtitle, something at its end, a hairline below. */
+  listRow: {
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 48,
+      paddingVertical: spacing.md,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.border,
+    } satisfies ViewStyle,
+    text: { flex: 1, marginRight: spacing.md } satisfies ViewStyle,
+    title: { ...textStyles.titleMedium, fontSize: 15 } satisfies TextStyle,
+    subtitle: { ...textStyles.bodyMedium, color: palette.mutedText } satisfies TextStyle,
+  },
   iconColor: palette.ink,
 } as const;
 

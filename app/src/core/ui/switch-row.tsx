@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { lightTheme, palette, spacing, textStyles } from '@/core/theme';
+import { lightTheme, palette } from '@/core/theme';
 
 export interface SwitchRowProps {
   title: string;
@@ -48,17 +48,7 @@ export const SwitchRow = memo(function SwitchRow({
 });
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    paddingVertical: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: lightTheme.components.divider.backgroundColor,
-  },
-  text: { flex: 1, marginRight: spacing.md },
-  title: { ...textStyles.titleMedium, fontSize: 15 },
-  subtitle: { ...textStyles.bodyMedium, color: palette.mutedText },
+  ...lightTheme.components.listRow,
   // Material 3's switch: a 52 × 32 track, its handle at the end the value names.
   track: {
     width: 52,

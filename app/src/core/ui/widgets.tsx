@@ -5,7 +5,7 @@ import { useL10n } from '@/core/l10n';
 import { lightTheme, palette, radius, scrim, spacing, textStyles } from '@/core/theme';
 
 import { AppIcon } from './app-icon';
-import { AppModal } from './app-modal';
+import { AppModal, ModalBackdrop } from './app-modal';
 
 export function ScreenBar({
   title,
@@ -99,13 +99,7 @@ export function AppDialog({
   return (
     <AppModal label={title} transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.scrim}>
-        {/* The backdrop lies beside the dialog, not around it, so that no control sits inside another. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel={l10n.closeDialog}
-        />
+        <ModalBackdrop onPress={onDismiss} label={l10n.closeDialog} />
         <View style={styles.dialog}>
           <Text style={styles.dialogTitle} accessibilityRole="header">
             {title}

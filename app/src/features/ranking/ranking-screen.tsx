@@ -9,7 +9,7 @@ import { AppIcon } from '@/core/ui/app-icon';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
 import { Spinner } from '@/core/ui/spinner';
-import { AppModal } from '@/core/ui/app-modal';
+import { AppModal, ModalBackdrop } from '@/core/ui/app-modal';
 
 import type { LeaderboardEntry } from './leaderboard';
 import {
@@ -77,13 +77,7 @@ export function RankingScreen() {
         onRequestClose={() => setMenuOpen(false)}
       >
         <View style={styles.menuScrim}>
-          {/* The backdrop lies beside the menu, not around it, so that no control sits inside another. */}
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => setMenuOpen(false)}
-            accessibilityRole="button"
-            accessibilityLabel={l10n.closeMenu}
-          />
+          <ModalBackdrop onPress={() => setMenuOpen(false)} label={l10n.closeMenu} />
           <View style={styles.menu} role="radiogroup" aria-label={exam ? titleOf(exam) : undefined}>
             {choices.map((choice) => (
               <Pressable

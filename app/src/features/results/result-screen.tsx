@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { shareSheet as platformShareSheet, type ShareSheet } from '@/core/platform/share';
-import { lightTheme, palette, spacing } from '@/core/theme';
+import { lightTheme, palette } from '@/core/theme';
 import { AppIcon } from '@/core/ui/app-icon';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { parseSessionIdParam } from '@/router';
@@ -87,11 +87,5 @@ export default function ResultRoute() {
 
 const styles = StyleSheet.create({
   page: lightTheme.components.page,
-  iconButton: {
-    width: 48,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: -spacing.md,
-  },
+  iconButton: lightTheme.components.titleBarAction,
 });

@@ -5,7 +5,7 @@ import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { inputDecoration, palette, PrimaryButton, radius, scrim, spacing, textStyles } from '@/core/theme';
 
 import { FLAG_REASONS, type FlagReason } from '@/features/solver/solver-models';
-import { AppModal } from '@/core/ui/app-modal';
+import { AppModal, ModalBackdrop } from '@/core/ui/app-modal';
 
 export interface FlagChoice {
   reason: FlagReason;
@@ -80,13 +80,7 @@ export function FlagSheet({ sheet }: { sheet: FlagSheetState }) {
       onRequestClose={() => close(null)}
     >
       <View style={styles.scrim}>
-        {/* The backdrop lies beside the sheet, not around it, so that no control sits inside another. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => close(null)}
-          accessibilityRole="button"
-          accessibilityLabel={l10n.close}
-        />
+        <ModalBackdrop onPress={() => close(null)} label={l10n.close} />
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
           style={styles.sheetWrap}

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
-import { lightTheme, spacing } from '@/core/theme';
+import { lightTheme } from '@/core/theme';
 import { AppIcon } from '@/core/ui/app-icon';
 import { ScreenBar } from '@/core/ui/widgets';
 import { parseIdParam } from '@/router';
@@ -56,11 +56,5 @@ export default function SolverResultRoute() {
 
 const styles = StyleSheet.create({
   page: lightTheme.components.page,
-  iconButton: {
-    width: 48,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: -spacing.md,
-  },
+  iconButton: lightTheme.components.titleBarAction,
 });
