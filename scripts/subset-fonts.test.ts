@@ -9,16 +9,20 @@ import { before, describe, test } from 'node:test';
 
 import subsetFont from 'subset-font';
 
+import { LANGUAGE_NAMES } from '../app/src/core/l10n/language-names';
 import { HindFamilies } from '../app/src/core/platform/fonts/hind-families';
 import {
   HIND_SUBSET_ORDER,
   HindSubsetRanges,
+  LANGUAGE_NAMES_FILE,
+  LANGUAGE_NAMES_WEIGHT,
   inRanges,
+  languageNameRanges,
   subsetFileName,
   type HindSubset,
 } from '../app/src/core/platform/fonts/subsets';
 
-import { FONTS_DIR, sourceFont, subsetOf } from './subset-fonts';
+import { FONTS_DIR, languageNamesFace, sourceFont, subsetOf } from './subset-fonts';
 
 type HarfBuzz = typeof import('harfbuzzjs');
 let hb: HarfBuzz;
@@ -119,6 +123,9 @@ const committed = (family: string, subset: HindSubset) =>
 
 const full = new Map<string, Loaded>();
 const subsets = new Map<string, Loaded>();
+let names: Loaded;
+
+const asSfnt = (woff2: Buffer) => subsetFont(woff2, undefined, { keepAllGlyphs: true, targetFormat: 'sfnt' });
 
 before(async () => {
   hb = await import('harfbuzzjs');
@@ -126,13 +133,10 @@ before(async () => {
     full.set(family, load(readFileSync(sourceFont(family))));
     for (const subset of HIND_SUBSET_ORDER) {
       // harfbuzz reads no WOFF2: a pass that keeps every glyph turns it back into a TTF.
-      const sfnt = await subsetFont(committed(family, subset), undefined, {
-        keepAllGlyphs: true,
-        targetFormat: 'sfnt',
-      });
-      subsets.set(`${family}/${subset}`, load(sfnt));
+      subsets.set(`${family}/${subset}`, load(await asSfnt(committed(family, subset))));
     }
   }
+  names = load(await asSfnt(readFileSync(path.join(FONTS_DIR, LANGUAGE_NAMES_FILE))));
 });
 
 describe('Hind web subsets', () => {
@@ -168,6 +172,18 @@ describe('Hind web subsets', () => {
     });
   }
 
+  test('the language names face draws every name as the full font does, and claims only its letters', () => {
+    const whole = full.get(HindFamilies[LANGUAGE_NAMES_WEIGHT]) as Loaded;
+    for (const name of Object.values(LANGUAGE_NAMES)) {
+      const claimed = [...name].filter((ch) => inRanges(languageNameRanges(), ch.codePointAt(0) as number));
+      // A name is either all the face's or none of it: a run split across faces would lose its shaping.
+      if (claimed.length === 0) continue;
+      assert.equal(claimed.join(''), name);
+      assert.deepEqual(shape(names, name), shape(whole, name), name);
+    }
+    assert.ok(languageNameRanges().length > 0 && languageNameRanges().length < 16);
+  });
+
   test('the committed files are what the script makes from the installed TTFs', async () => {
     const stale: string[] = [];
     for (const family of families) {
@@ -176,6 +192,8 @@ describe('Hind web subsets', () => {
         if (!(await subsetOf(ttf, subset)).equals(committed(family, subset)))
           stale.push(subsetFileName(family, subset));
     }
+    if (!(await languageNamesFace()).equals(readFileSync(path.join(FONTS_DIR, LANGUAGE_NAMES_FILE))))
+      stale.push(LANGUAGE_NAMES_FILE);
     assert.deepEqual(stale, [], 'run: node --import tsx scripts/subset-fonts.ts');
   });
 });

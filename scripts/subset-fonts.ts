@@ -12,6 +12,9 @@ import { HindFamilies, type HindWeight } from '../app/src/core/platform/fonts/hi
 import {
   HIND_SUBSET_ORDER,
   HindSubsetRanges,
+  LANGUAGE_NAMES_FILE,
+  LANGUAGE_NAMES_WEIGHT,
+  languageNameLetters,
   subsetFileName,
   type CodeRanges,
   type HindSubset,
@@ -41,6 +44,12 @@ export function subsetOf(ttf: Buffer, subset: HindSubset): Promise<Buffer> {
   return subsetFont(ttf, characters(HindSubsetRanges[subset]), { targetFormat: 'woff2', noHinting: true });
 }
 
+/** The language choice's own face: only the names' letters beyond Latin, with what shapes them. */
+export function languageNamesFace(): Promise<Buffer> {
+  const ttf = readFileSync(sourceFont(HindFamilies[LANGUAGE_NAMES_WEIGHT]));
+  return subsetFont(ttf, languageNameLetters(), { targetFormat: 'woff2', noHinting: true });
+}
+
 async function main(): Promise<void> {
   mkdirSync(FONTS_DIR, { recursive: true });
   for (const weight of Object.keys(HindFamilies).map(Number) as HindWeight[]) {
@@ -55,6 +64,9 @@ async function main(): Promise<void> {
       );
     }
   }
+  const names = await languageNamesFace();
+  writeFileSync(path.join(FONTS_DIR, LANGUAGE_NAMES_FILE), names);
+  console.log(`${LANGUAGE_NAMES_FILE}: ${(names.length / 1024).toFixed(1)} KiB`);
   // The Open Font License travels with every copy, modified ones included.
   copyFileSync(
     require.resolve(`${PACKAGE}/LICENSE_FONT`, { paths: [path.join(root, 'app')] }),

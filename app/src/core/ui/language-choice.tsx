@@ -1,15 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { localeProvider, type LanguageCode } from '@/core/l10n';
+import { LANGUAGE_NAMES, localeProvider, type LanguageCode } from '@/core/l10n';
+import { languageNameFamily } from '@/core/platform/fonts/families';
 import { useNotifier } from '@/core/state';
 import { palette, radius, spacing, textStyles } from '@/core/theme';
 
-// Each language is named in itself, so a student who reads only one of them still finds it.
-const LANGUAGES: readonly { code: LanguageCode; name: string }[] = [
-  { code: 'en', name: 'English' },
-  { code: 'hi', name: 'हिन्दी' },
-];
+const LANGUAGES: readonly LanguageCode[] = ['en', 'hi'];
 
 /** The two languages side by side; a tap switches the whole app at once and remembers the choice. */
 export function LanguageChoice() {
@@ -29,7 +26,7 @@ export function LanguageChoice() {
         accessibilityLabel={l10n.languageChoiceLabel}
         testID="language-choice"
       >
-        {LANGUAGES.map(({ code, name }) => {
+        {LANGUAGES.map((code) => {
           const selected = code === l10n.languageCode;
           return (
             <Pressable
@@ -40,7 +37,9 @@ export function LanguageChoice() {
               onPress={() => choose(code)}
               style={[styles.chip, selected && styles.chipSelected]}
             >
-              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{name}</Text>
+              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                {LANGUAGE_NAMES[code]}
+              </Text>
             </Pressable>
           );
         })}
@@ -63,7 +62,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   chipSelected: { borderColor: palette.primary, backgroundColor: palette.primary },
-  chipText: { ...textStyles.labelLarge, color: palette.ink },
+  chipText: { ...textStyles.labelLarge, fontFamily: languageNameFamily(), color: palette.ink },
   chipTextSelected: { color: palette.white },
   problem: { ...textStyles.bodyMedium, color: palette.error, marginTop: spacing.xs },
 });

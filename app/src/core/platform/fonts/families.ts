@@ -6,3 +6,8 @@ export { HindFamilies, type HindWeight };
 export function hindFamily(weight: HindWeight): string {
   return HindFamilies[weight];
 }
+
+/** The language choice's names: Android has the whole font, so the label's own family. */
+export function languageNameFamily(): string {
+  return HindFamilies[500];
+}

@@ -1,6 +1,6 @@
 import { fontFaceCss } from './font-faces';
 import { HindFamilies } from './hind-families';
-import { HindSubsetRanges, unicodeRange, type CodeRanges } from './subsets';
+import { HindSubsetRanges, LANGUAGE_NAMES_FAMILY, unicodeRange, type CodeRanges } from './subsets';
 
 describe('web font faces', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('web font faces', () => {
     expect(unicodeRange(ranges)).toBe(css);
   });
 
-  const faces = fontFaceCss((weight, subset) => `/f/${weight}-${subset}.woff2`)
+  const faces = fontFaceCss((weight, subset) => `/f/${weight}-${subset}.woff2`, '/f/names.woff2')
     .split('\n')
     .map((rule) => ({
       family: /font-family:"([^"]+)"/.exec(rule)?.[1],
@@ -36,8 +36,20 @@ describe('web font faces', () => {
         range: unicodeRange(HindSubsetRanges[subset]),
       })),
     );
-    expect(faces).toHaveLength(expected.length);
-    expect(faces).toEqual(expect.arrayContaining(expected));
+    expect(faces.filter((f) => f.family !== LANGUAGE_NAMES_FAMILY)).toEqual(expect.arrayContaining(expected));
+    expect(faces).toHaveLength(expected.length + 1);
+  });
+
+  it("declares the language names' face for their own letters only", () => {
+    expect(faces.filter((f) => f.family === LANGUAGE_NAMES_FAMILY)).toEqual([
+      // द न ह ि ी ्: the letters of "हिन्दी", and nothing an English word could fetch it for.
+      {
+        family: LANGUAGE_NAMES_FAMILY,
+        url: '/f/names.woff2',
+        swap: true,
+        range: 'U+0926,U+0928,U+0939,U+093F,U+0940,U+094D',
+      },
+    ]);
   });
 
   it('declares Latin last in each family, so the rupee on an English screen fetches no Devanagari', () => {

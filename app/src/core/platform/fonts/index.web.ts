@@ -12,6 +12,7 @@ import hind600Devanagari from '../../../../assets/fonts/Hind_600SemiBold-devanag
 import hind700Latin from '../../../../assets/fonts/Hind_700Bold-latin.woff2';
 import hind700LatinExt from '../../../../assets/fonts/Hind_700Bold-latin-ext.woff2';
 import hind700Devanagari from '../../../../assets/fonts/Hind_700Bold-devanagari.woff2';
+import hindLanguageNames from '../../../../assets/fonts/Hind_500Medium-names.woff2';
 
 import { fontFaceCss } from './font-faces';
 import type { HindWeight } from './hind-families';
@@ -39,7 +40,10 @@ export function loadFonts(): Promise<void> {
     if (typeof document !== 'undefined' && !document.getElementById(STYLE_ID)) {
       const style = document.createElement('style');
       style.id = STYLE_ID;
-      style.textContent = fontFaceCss((weight, subset) => Asset.fromModule(FILES[weight][subset]).uri);
+      style.textContent = fontFaceCss(
+        (weight, subset) => Asset.fromModule(FILES[weight][subset]).uri,
+        Asset.fromModule(hindLanguageNames).uri,
+      );
       document.head.appendChild(style);
     }
     status = 'loaded';

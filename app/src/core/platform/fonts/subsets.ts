@@ -1,3 +1,8 @@
+// Relative, as the font scripts read this file outside the app's build.
+import { LANGUAGE_NAMES } from '../../l10n/language-names';
+
+import type { HindWeight } from './hind-families';
+
 /** The scripts the web's Hind files are cut into; a browser fetches one only for text in its range. */
 export type HindSubset = 'latin' | 'latin-ext' | 'devanagari';
 
@@ -83,4 +88,25 @@ export function inRanges(ranges: CodeRanges, codePoint: number): boolean {
 /** The file a weight's subset is written to, under the app's assets/fonts. */
 export function subsetFileName(family: string, subset: HindSubset): string {
   return `${family}-${subset}.woff2`;
+}
+
+/** The language choice's weight, and the web family of a face cut to the language names' own letters. */
+export const LANGUAGE_NAMES_WEIGHT: HindWeight = 500;
+export const LANGUAGE_NAMES_FAMILY = 'Hind_500Medium-names';
+export const LANGUAGE_NAMES_FILE = `${LANGUAGE_NAMES_FAMILY}.woff2`;
+
+/** The names' letters beyond Latin, which the small face holds and its `unicode-range` claims. */
+export function languageNameLetters(): string {
+  const letters = new Set<string>();
+  for (const name of Object.values(LANGUAGE_NAMES))
+    for (const ch of name)
+      if (!inRanges(HindSubsetRanges.latin, ch.codePointAt(0) as number)) letters.add(ch);
+  return [...letters].sort().join('');
+}
+
+export function languageNameRanges(): CodeRanges {
+  return [...languageNameLetters()].map((ch) => {
+    const cp = ch.codePointAt(0) as number;
+    return [cp, cp] as const;
+  });
 }
