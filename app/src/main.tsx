@@ -11,6 +11,7 @@ import { SecureKeys } from '@/core/storage/secure-storage';
 import { localPrefsProvider } from '@/core/storage/local-prefs';
 
 import { ParvioApp } from './app';
+import { restoreSessionEarly } from './startup/early-session';
 import { appStartupSteps } from './startup/main-steps';
 import { RootHost, showRoot, StartupFailedScreen } from './startup/root-host';
 import { preloadRoutes, routeFilesFor } from './startup/route-chunks';
@@ -45,6 +46,7 @@ export async function main(): Promise<void> {
     // A fresh install is sent to the consent screen first; a returning student ends on home.
     const consented = outcome.scope.get(localPrefsProvider.atom).hasPrivacyConsent();
     void preloadRoutes(routeContext, [consented ? './home.tsx' : './privacy.tsx']);
+    if (consented) restoreSessionEarly(outcome.scope);
     return showRoot({
       kind: 'app',
       element: (

@@ -49,12 +49,14 @@ export class AppDatabase implements PendingResultStore, DraftStore {
       if (version < 0 || version > SCHEMA_VERSION) throw new SchemaVersionError(version);
       if (version < SCHEMA_VERSION) {
         // One transaction: a file is either upgraded whole or left as it was.
+        const steps = version === 0 ? [...CREATE_TABLES] : [];
+        for (let from = Math.max(version, 1); from < SCHEMA_VERSION; from++)
+          steps.push(...(MIGRATIONS[from] ?? []));
+        steps.push(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        // Sent as one script: each statement on its own would be a round trip to the engine (on the web a
+        // worker), and a new file's first read, home's kept attempts, waits for all of them.
         await db.transaction(async (tx: SqlExecutor) => {
-          if (version === 0) for (const statement of CREATE_TABLES) await tx.exec(statement);
-          for (let from = Math.max(version, 1); from < SCHEMA_VERSION; from++) {
-            for (const statement of MIGRATIONS[from] ?? []) await tx.exec(statement);
-          }
-          await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+          await tx.exec(steps.join(';\n'));
         });
       }
       return db;

@@ -361,6 +361,35 @@ describe('HomeNotifier and an attempt left half-way', () => {
     );
     expect(data.exams.map((exam) => exam.secondsLeft)).toEqual(left);
   });
+
+  it('starts opening the store of kept attempts with the first requests, not once the lists are in', async () => {
+    const events: string[] = [];
+    const store: KeptAttempts = {
+      prepare: () => events.push('prepare'),
+      deadlineOf: async () => {
+        events.push('read');
+        return null;
+      },
+    };
+    const http = createAxios();
+    const mock = new MockAdapter(http);
+    const replies: Record<string, unknown> = {
+      [ME]: healthy.me[1],
+      [HISTORY]: [],
+      [MY]: list(null)[1],
+      [AVAILABLE]: healthy.available[1],
+      [rankPath('5')]: healthy.rank[1],
+    };
+    mock.onGet().reply((config) => {
+      events.push(`reply ${config.url ?? ''}`);
+      return [200, replies[config.url ?? '']];
+    });
+    const notifier = new HomeNotifier({ http: () => http, kept: () => store, now: () => NOW });
+    await new Promise<void>((resolve) => notifier.subscribe((s) => s.status !== 'loading' && resolve()));
+    expect(events[0]).toBe('prepare');
+    expect(events.filter((e) => e === 'prepare')).toHaveLength(1);
+    expect(events.indexOf('read')).toBeGreaterThan(events.indexOf(`reply ${MY}`));
+  });
 });
 
 describe('HomeNotifier without the profile reply', () => {

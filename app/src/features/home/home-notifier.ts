@@ -146,6 +146,10 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
 
   private async _load(): Promise<HomeData> {
     const http = this.deps.http();
+    // The local store (on the web a wasm engine in a worker) opens while the first requests are out:
+    // the attempts it keeps are read as soon as the exam lists are in.
+    const kept = this.deps.kept?.() ?? NO_KEPT_ATTEMPTS;
+    kept.prepare?.();
     // Started together; each settles on its own, so a failure of one still degrades only its part.
     const me = this._me(http);
     const historyLoad = this._history(http);
@@ -165,7 +169,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       todayPaper = examsUnavailablePaper(lists.failure);
     } else {
       const { subscribed, durations } = lists;
-      resumable = this._resumable(subscribed);
+      resumable = this._resumable(subscribed, kept);
       for (const exam of subscribed) {
         if (!exam.id) continue;
         exams.push({
@@ -247,8 +251,10 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
   }
 
   /** Each exam's attempt left half-way, decided as the tests tab decides it; read beside the other requests. */
-  private async _resumable(subscribed: readonly SubscribedExam[]): Promise<Map<string, number | null>> {
-    const kept = this.deps.kept?.() ?? NO_KEPT_ATTEMPTS;
+  private async _resumable(
+    subscribed: readonly SubscribedExam[],
+    kept: KeptAttempts,
+  ): Promise<Map<string, number | null>> {
     const now = (this.deps.now ?? Date.now)();
     const withId = subscribed.filter((exam) => exam.id);
     const left = await Promise.all(

@@ -56,6 +56,8 @@ export interface TestsTabRow {
 export interface KeptAttempts {
   /** Wall-clock milliseconds when the kept attempt at the exam's paper runs out; null when none is kept. */
   deadlineOf(examId: string): Promise<number | null>;
+  /** Starts opening the store they are kept in, so the first `deadlineOf` does not wait for it. */
+  prepare?(): void;
 }
 
 export const NO_KEPT_ATTEMPTS: KeptAttempts = { deadlineOf: async () => null };
@@ -166,10 +168,12 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
 
 /** What this device keeps of the signed-in student's attempts in progress, from the local store. */
 export function keptAttemptsOf(
-  drafts: Pick<DraftStore, 'loadDraft'>,
+  drafts: Pick<DraftStore, 'loadDraft'> & { warmUp?(): Promise<void> },
   student: () => Promise<string | null>,
 ): KeptAttempts {
   return {
+    // A store that cannot open fails `deadlineOf` too, which reads as no kept attempt.
+    prepare: () => void drafts.warmUp?.().catch(() => undefined),
     deadlineOf: async (examId) => {
       const studentId = await student();
       if (!studentId) return null;
