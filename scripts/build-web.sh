@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/../app"
 marker=dist/.built
-if [ "${1:-}" != "--force" ] && [ -f "$marker" ] && [ -z "$(find src assets app.config.ts metro.config.js metro package.json ../package-lock.json -newer "$marker" -print -quit 2>/dev/null)" ]; then
+if [ "${1:-}" != "--force" ] && [ -f "$marker" ] && [ -z "$(find src assets public app.config.ts metro.config.js metro package.json ../package-lock.json -newer "$marker" -print -quit 2>/dev/null)" ]; then
   echo "Web export is up to date."
   exit 0
 fi

@@ -1,9 +1,10 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hindFamily } from '@/core/theme/text-styles';
 import { BrandRuntime } from '@/core/brand';
 import { AppLocalizations, type LanguageCode } from '@/core/l10n';
+import { hideStartupShell, hideStartupShellOnError } from '@/core/platform/startup-shell';
 
 // Which of the roots is shown; start-up sets it once (three roots never mix in one process).
 export type RootChoice =
@@ -31,6 +32,8 @@ function subscribe(listener: () => void): () => void {
 
 /** Resolves once the chosen root has committed, so the entry point returns after the first root is mounted. */
 function Mounted({ children }: { children: React.ReactNode }) {
+  // The web page's start-up shell goes with the first root's first frame, whichever root it is.
+  useLayoutEffect(hideStartupShell, []);
   useEffect(() => mounted?.(), []);
   return <>{children}</>;
 }
@@ -41,6 +44,7 @@ export function RootHost({
   render: (choice: Exclude<RootChoice, { kind: 'starting' }>) => React.ReactElement;
 }) {
   const choice = useSyncExternalStore(subscribe, () => current);
+  useEffect(hideStartupShellOnError, []);
   if (choice.kind === 'starting') return <View style={styles.blank} />;
   return <Mounted>{render(choice)}</Mounted>;
 }
