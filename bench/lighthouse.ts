@@ -16,6 +16,8 @@ export interface LighthouseFigures {
   fcp: number;
   lcp: number;
   tbt: number;
+  /** Speed Index: how soon the page looks complete. */
+  si: number;
   /** Bytes transferred for the whole load. */
   bytes: number;
 }
@@ -60,6 +62,7 @@ async function run(
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
+    si: value('speed-index'),
     bytes: value('total-byte-weight'),
   };
 }
