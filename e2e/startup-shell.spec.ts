@@ -85,8 +85,10 @@ describe('start-up shell', () => {
     const page = await shellOnly();
     await page.locator(SHELL).waitFor();
     assert.equal(await page.locator(SHELL).isVisible(), true);
-    // Nothing the shell draws reaches the accessibility tree: the app's splash says it once, later.
+    // Nothing the shell draws reaches the accessibility tree or the page's text: the app's splash says
+    // it once, later.
     assert.equal((await page.locator('body').ariaSnapshot()).trim(), '');
+    assert.equal((await page.locator(SHELL).textContent())?.trim(), '');
     await page.context().close();
   });
 
