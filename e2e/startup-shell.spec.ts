@@ -75,7 +75,7 @@ describe('start-up shell', () => {
     const res = await fetch(`${service.url}/`, { headers: { 'accept-encoding': 'br' } });
     assert.equal(res.headers.get('content-encoding'), 'br');
     const html = await res.text();
-    assert.match(html, /<div id="startup-shell" aria-hidden="true">/);
+    assert.match(html, /<div id="startup-shell">\s*<div class="centre" aria-hidden="true">/);
     assert.doesNotMatch(
       html,
       /<script>|<script(?![^>]*\bsrc=)[^>]*>/,
@@ -86,9 +86,29 @@ describe('start-up shell', () => {
     await page.locator(SHELL).waitFor();
     assert.equal(await page.locator(SHELL).isVisible(), true);
     // Nothing the shell draws reaches the accessibility tree or the page's text: the app's splash says
-    // it once, later.
+    // it once, later. Its notice of a slow download is hidden until it is due.
     assert.equal((await page.locator('body').ariaSnapshot()).trim(), '');
-    assert.equal((await page.locator(SHELL).textContent())?.trim(), '');
+    assert.equal((await page.locator(`${SHELL} .centre`).textContent())?.trim(), '');
+    assert.equal(await page.locator(`${SHELL} .late`).isVisible(), false);
+    await page.context().close();
+  });
+
+  test('a download that never arrives ends in a notice, in both languages, with a Retry that loads the page again', async () => {
+    const page = await shellOnly();
+    await page.locator(SHELL).waitFor();
+    // The notice is due 15 s in; run its clock there rather than wait.
+    await page.evaluate(() => {
+      for (const a of document.getAnimations())
+        if ((a as CSSAnimation).animationName === 'startup-shell-late') a.finish();
+    });
+    const notice = page.getByRole('status');
+    await notice.getByText('Parvio is taking longer than usual to load.', { exact: false }).waitFor();
+    assert.match(await notice.innerText(), /कनेक्शन जाँचकर फिर कोशिश करें/);
+    const retry = page.getByRole('link', { name: /Retry/ });
+    await page.unroute(/\.js$/);
+    await retry.click();
+    await page.getByText('Privacy & data').first().waitFor();
+    await page.locator(SHELL).waitFor({ state: 'detached' });
     await page.context().close();
   });
 
