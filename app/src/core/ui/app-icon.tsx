@@ -45,3 +45,11 @@ export function AppIcon({
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
 });
+
+/**
+ * Loads the icon font ahead of a screen about to be drawn (home, behind the splash): an icon that mounts
+ * before its font is in draws blank and then again, and every icon of the screen waits for the font.
+ */
+export function preloadIconFont(): Promise<void> {
+  return MaterialIcons.loadFont().catch(() => undefined);
+}

@@ -46,6 +46,7 @@ import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import { studentIdOf } from '@/core/storage/current-student';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 import { resultsChanged } from '@/core/sync/results-changed';
+import { preloadIconFont } from '@/core/ui/app-icon';
 import { roundHalfAwayFromZero } from '@/core/ui/rounding';
 
 const nameReply = replyObject(z.object({ name: text('Student'), streak_days: int(null) }));
@@ -368,8 +369,11 @@ export const homeProvider = notifierProvider<HomeNotifier, AsyncValue<HomeData>>
   return notifier;
 });
 
-/** Starts the dashboard's load ahead of its showing (see `HomeNotifier.warmUp`). */
+/** Starts the dashboard's load, and its icon font, ahead of its showing (see `HomeNotifier.warmUp`). */
 export function useWarmHome(): () => void {
   const scope = useScope();
-  return useCallback(() => scope.get(homeProvider.atom).warmUp(), [scope]);
+  return useCallback(() => {
+    scope.get(homeProvider.atom).warmUp();
+    void preloadIconFont();
+  }, [scope]);
 }

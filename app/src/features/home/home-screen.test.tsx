@@ -6,7 +6,9 @@ import { overrideProvider } from '@/core/state';
 import { NewsListScreen } from '@/features/news';
 import { ProfileScreen } from '@/features/profile';
 
-import { homeProvider } from './home-notifier';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { homeProvider, useWarmHome } from './home-notifier';
 import { _HomeTab, _openTest, _TestsTab, HomeScreen } from './home-screen';
 import { screenScope } from '@/core/testing/screen-scope';
 
@@ -315,5 +317,25 @@ describe('HomeScreen', () => {
     expect(labels()).toEqual(['होम', 'टेस्ट', 'समाचार', 'प्रोफ़ाइल']);
     expect(shown()).toEqual([3]);
     expect(s.mock.history.get.filter((r) => r.url === '/api/v1/auth/me')).toHaveLength(2);
+  });
+});
+
+describe('useWarmHome', () => {
+  it("starts the dashboard's load and its icon font while the splash still shows", async () => {
+    const loadFont = jest.spyOn(MaterialIcons, 'loadFont').mockResolvedValue(undefined);
+    const s = screenScope();
+    s.mock.onGet().reply(200, {});
+    let warm: () => void = () => undefined;
+    function Splash() {
+      warm = useWarmHome();
+      return null;
+    }
+    render(s.wrap(<Splash />));
+    expect(loadFont).not.toHaveBeenCalled();
+    act(() => warm());
+    expect(loadFont).toHaveBeenCalledTimes(1);
+    expect(s.mock.history.get.map((r) => r.url)).toContain('/api/v1/results/history');
+    await settle();
+    loadFont.mockRestore();
   });
 });
