@@ -5,7 +5,7 @@
  * audited as the student sees it.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -13,8 +13,9 @@ import { paperPdf } from '../app/src/features/solver/testing/paper-pdf';
 
 import { api as serviceApi } from './support/api';
 import { axeViolations, smallTargets, type AuditFinding, type SmallTarget } from './support/audit';
-import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { openApp, type AppPage } from './support/browser';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 
 const STUDENT = { email: 'kavya.nair@example.com', name: 'Kavya Nair', mpin: '246810' };
 
@@ -23,16 +24,10 @@ let browser: Browser;
 let app: AppPage;
 let page: Page;
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+onStage(async (stage) => {
+  ({ service, browser } = stage);
   app = await openApp(browser, service.url, { path: '/' });
   page = app.page;
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 const api = <T>(method: string, path: string, body?: unknown, token?: string) =>

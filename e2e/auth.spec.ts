@@ -4,12 +4,13 @@
  * The journeys share one student and one browser page, in order.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { openApp, type AppPage } from './support/browser';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 
 const STUDENT = { email: 'asha.verma@example.com', name: 'Asha Verma', mpin: '246810' };
 const WRONG_MPIN = '135791';
@@ -20,9 +21,8 @@ let app: AppPage;
 let page: Page;
 const issued: { access: string[]; refresh: string[] } = { access: [], refresh: [] };
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+onStage(async (stage) => {
+  ({ service, browser } = stage);
   app = await openApp(browser, service.url, { path: '/' });
   page = app.page;
   // Every token the service hands out, so the storage check below knows what to look for.
@@ -36,11 +36,6 @@ before(async () => {
       // not a JSON answer
     }
   });
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 const path = () => new URL(page.url()).pathname;

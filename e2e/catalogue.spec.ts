@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { paperPdf } from '../app/src/features/solver/testing/paper-pdf';
 
-import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { openApp, type AppPage } from './support/browser';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 import { api as serviceApi } from './support/api';
 import { seedScript } from './support/secure-store';
 
@@ -18,15 +19,12 @@ const ADMIN_EMAIL = 'catalogue.admin@example.com';
 const api = <T>(method: string, path: string, body?: unknown, token?: string) =>
   serviceApi<T>(service.url, method, path, body, token);
 
-before(async () => {
-  service = await startService({ PARVIO_ADMIN_EMAILS: ADMIN_EMAIL });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+onStage(
+  (stage) => {
+    ({ service, browser } = stage);
+  },
+  { env: { PARVIO_ADMIN_EMAILS: ADMIN_EMAIL } },
+);
 
 interface Session {
   access_token: string;

@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { openApp } from './support/browser';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 
 let service: RunningService;
 let browser: Browser;
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
+onStage((stage) => {
+  ({ service, browser } = stage);
 });
 
 const underApi = (paths: string[]) => paths.filter((p) => p.startsWith('/api/') || p.startsWith('/student/'));

@@ -9,7 +9,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -17,9 +17,10 @@ import { AppLocalizations, type LanguageCode } from '../app/src/core/l10n/app-lo
 import { paperPdf } from '../app/src/features/solver/testing/paper-pdf';
 
 import { api as serviceApi } from './support/api';
-import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { openApp, type AppPage } from './support/browser';
 import { keptSession, openSignedIn, PAST_ONBOARDING, registeredStudent } from './support/students';
-import { repoRoot, startService, type RunningService } from './support/server';
+import { repoRoot, type RunningService } from './support/server';
+import { onStage } from './support/stage';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e/screenshots');
 
@@ -30,18 +31,18 @@ const opened: AppPage[] = [];
 const api = <T>(method: string, apiPath: string, body?: unknown, token?: string) =>
   serviceApi<T>(service.url, method, apiPath, body, token);
 
-before(async () => {
-  // Each run photographs afresh: nothing of an older run is left to mislead.
-  rmSync(SCREENSHOTS, { recursive: true, force: true });
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const app of opened) await app.context.close();
-  await browser?.close();
-  await service?.stop();
-});
+onStage(
+  (stage) => {
+    // Each run photographs afresh: nothing of an older run is left to mislead.
+    rmSync(SCREENSHOTS, { recursive: true, force: true });
+    ({ service, browser } = stage);
+  },
+  {
+    teardown: async () => {
+      for (const app of opened) await app.context.close();
+    },
+  },
+);
 
 /**
  * Latin-script words a Hindi screen may show: names of brands, exams and sources, and the terms the Hindi

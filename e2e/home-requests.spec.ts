@@ -4,12 +4,13 @@
  * request may go out twice, the profile is asked once, and tabs not shown ask nothing.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { openApp, type AppPage } from './support/browser';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 import {
   keptSession,
   openSignedIn,
@@ -22,18 +23,12 @@ let service: RunningService;
 let browser: Browser;
 const opened: AppPage[] = [];
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+onStage((stage) => {
+  ({ service, browser } = stage);
 });
 
 afterEach(async () => {
   for (const app of opened.splice(0)) await app.context.close();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 const NAME = 'Ira Sen';

@@ -4,12 +4,13 @@
  * account actions. One student and one browser page, in order.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, type AppPage } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { openApp, type AppPage } from './support/browser';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 import { api as serviceApi } from './support/api';
 import { seedScript } from './support/secure-store';
 
@@ -23,9 +24,8 @@ let page: Page;
 let token = '';
 let sessionId = '';
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+onStage(async (stage) => {
+  ({ service, browser } = stage);
   app = await openApp(browser, service.url, { path: '/' });
   page = app.page;
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
@@ -38,11 +38,6 @@ before(async () => {
       // not a JSON answer
     }
   });
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 const path = () => new URL(page.url()).pathname;

@@ -5,28 +5,29 @@
  * console, or throw in the page: on a good network a student's journey is quiet.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, type AppPage } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import type { AppPage } from './support/browser';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 import { keptSession, openSignedIn, registeredStudent } from './support/students';
 
 let service: RunningService;
 let browser: Browser;
 let app: AppPage | undefined;
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await service?.stop();
-});
+onStage(
+  (stage) => {
+    ({ service, browser } = stage);
+  },
+  {
+    teardown: async () => {
+      await app?.context.close();
+    },
+  },
+);
 
 test('a whole day on a healthy service writes no error or warning to the console', async () => {
   const who = await registeredStudent(service, {

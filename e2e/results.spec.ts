@@ -4,14 +4,15 @@
  * result screen agree on the rank, and the review of a wrong answer teaches, in English and in Hindi.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { api as serviceApi } from './support/api';
-import { launchBrowser, type AppPage } from './support/browser';
+import type { AppPage } from './support/browser';
 import { answerPaper, questionCount, submitByHand } from './support/paper';
-import { startService, type RunningService } from './support/server';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 import {
   keptSession,
   openSignedIn,
@@ -59,16 +60,16 @@ interface ResultRecord {
 
 const students: Student[] = [];
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const s of students) await s.app?.context.close();
-  await browser?.close();
-  await service?.stop();
-});
+onStage(
+  (stage) => {
+    ({ service, browser } = stage);
+  },
+  {
+    teardown: async () => {
+      for (const s of students) await s.app?.context.close();
+    },
+  },
+);
 
 /** A registered student with accepted terms, following the first exam. */
 async function signedUpStudent(

@@ -3,24 +3,19 @@
  * dropped mobile connection) says so and offers to try again, and trying again, once the network is
  * back, opens that screen with nothing lost.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { openApp } from './support/browser';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 
 let service: RunningService;
 let browser: Browser;
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
+onStage((stage) => {
+  ({ service, browser } = stage);
 });
 
 test('a screen whose code did not arrive says so, and Retry opens it once the network is back', async () => {

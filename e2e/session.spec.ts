@@ -4,12 +4,13 @@
  * the service says so, and says why. Each journey has its own student and its own browser profile.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, type AppPage } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import type { AppPage } from './support/browser';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 import { api as serviceApi } from './support/api';
 import {
   keptSession,
@@ -25,19 +26,13 @@ const opened: AppPage[] = [];
 const api = <T>(method: string, path: string, body?: unknown, token?: string) =>
   serviceApi<T>(service.url, method, path, body, token);
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+onStage((stage) => {
+  ({ service, browser } = stage);
 });
 
 afterEach(async () => {
   await service.dev('DELETE', '/dev/faults');
   for (const app of opened.splice(0)) await app.context.close();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 let serial = 0;

@@ -4,24 +4,19 @@
  * root shows something, whichever root that is (an error screen included).
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { openApp } from './support/browser';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 
 let service: RunningService;
 let browser: Browser;
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
+onStage((stage) => {
+  ({ service, browser } = stage);
 });
 
 const SHELL = '#startup-shell';

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { openApp } from './support/browser';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 import { api as serviceApi } from './support/api';
 import { seedScript } from './support/secure-store';
 
@@ -14,14 +15,8 @@ let browser: Browser;
 const api = <T>(method: string, path: string, body?: unknown, token?: string) =>
   serviceApi<T>(service.url, method, path, body, token);
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
+onStage((stage) => {
+  ({ service, browser } = stage);
 });
 
 interface Session {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
 import { goToLast, submitByHand } from './support/paper';
-import { startService, type RunningService } from './support/server';
+import type { RunningService } from './support/server';
+import { onStage } from './support/stage';
 import { api as serviceApi } from './support/api';
 import { seedScript } from './support/secure-store';
 import {
@@ -22,14 +22,8 @@ let browser: Browser;
 const api = <T>(method: string, path: string, body?: unknown, token?: string) =>
   serviceApi<T>(service.url, method, path, body, token);
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
+onStage((stage) => {
+  ({ service, browser } = stage);
 });
 
 interface Student extends RegisteredStudent {
