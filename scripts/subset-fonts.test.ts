@@ -22,7 +22,17 @@ import {
   type HindSubset,
 } from '../app/src/core/platform/fonts/subsets';
 
-import { FONTS_DIR, languageNamesFace, sourceFont, subsetOf } from './subset-fonts';
+import {
+  appIconFont,
+  appIconGlyphs,
+  appIconGlyphsModule,
+  FONTS_DIR,
+  ICON_FONT_FILE,
+  ICON_GLYPHS_FILE,
+  languageNamesFace,
+  sourceFont,
+  subsetOf,
+} from './subset-fonts';
 
 type HarfBuzz = typeof import('harfbuzzjs');
 let hb: HarfBuzz;
@@ -184,6 +194,24 @@ describe('Hind web subsets', () => {
     assert.ok(languageNameRanges().length > 0 && languageNameRanges().length < 16);
   });
 
+  test('the icon font draws every app icon as the whole Material font does', async () => {
+    const whole = load(
+      readFileSync(
+        require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf', {
+          paths: [path.join(root, 'app')],
+        }),
+      ),
+    );
+    const cut = load(readFileSync(path.join(FONTS_DIR, ICON_FONT_FILE)));
+    const differing = Object.entries(appIconGlyphs()).filter(([, cp]) => {
+      const icon = String.fromCodePoint(cp);
+      const got = shape(cut, icon);
+      return got.missing || got.drawn !== shape(whole, icon).drawn;
+    });
+    assert.deepEqual(differing, []);
+    assert.ok(cut.unicodes.size < 64, `${cut.unicodes.size} code points: only the app's icons`);
+  });
+
   test('the committed files are what the script makes from the installed TTFs', async () => {
     const stale: string[] = [];
     for (const family of families) {
@@ -194,6 +222,10 @@ describe('Hind web subsets', () => {
     }
     if (!(await languageNamesFace()).equals(readFileSync(path.join(FONTS_DIR, LANGUAGE_NAMES_FILE))))
       stale.push(LANGUAGE_NAMES_FILE);
+    if (!(await appIconFont()).equals(readFileSync(path.join(FONTS_DIR, ICON_FONT_FILE))))
+      stale.push(ICON_FONT_FILE);
+    if ((await appIconGlyphsModule()) !== readFileSync(ICON_GLYPHS_FILE, 'utf8'))
+      stale.push(ICON_GLYPHS_FILE);
     assert.deepEqual(stale, [], 'run: node --import tsx scripts/subset-fonts.ts');
   });
 });

@@ -6,9 +6,11 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { format, resolveConfig } from 'prettier';
 import subsetFont from 'subset-font';
 
 import { HindFamilies, type HindWeight } from '../app/src/core/platform/fonts/hind-families';
+import { APP_ICON_NAMES } from '../app/src/core/ui/app-icon-names';
 import {
   HIND_SUBSET_ORDER,
   HindSubsetRanges,
@@ -50,6 +52,54 @@ export function languageNamesFace(): Promise<Buffer> {
   return subsetFont(ttf, languageNameLetters(), { targetFormat: 'woff2', noHinting: true });
 }
 
+const ICONS_PACKAGE = '@expo/vector-icons/build/vendor/react-native-vector-icons';
+export const ICON_FONT_FILE = 'MaterialIcons-app.ttf';
+export const ICON_GLYPHS_FILE = path.join(root, 'app/src/core/ui/app-icon-glyphs.ts');
+
+const fromIcons = (file: string) =>
+  require.resolve(`${ICONS_PACKAGE}/${file}`, { paths: [path.join(root, 'app')] });
+
+/** The app's icon names with their code points in the Material font; a name it lacks stops the script. */
+export function appIconGlyphs(): Record<string, number> {
+  const all = JSON.parse(readFileSync(fromIcons('glyphmaps/MaterialIcons.json'), 'utf8')) as Record<
+    string,
+    number
+  >;
+  return Object.fromEntries(
+    APP_ICON_NAMES.map((name) => {
+      const codePoint = all[name];
+      if (codePoint === undefined) throw new Error(`"${name}" is not a Material icon`);
+      return [name, codePoint];
+    }),
+  );
+}
+
+/** The Material font cut to the app's icons: a TTF, which Android and the web both load. */
+export function appIconFont(): Promise<Buffer> {
+  const text = Object.values(appIconGlyphs())
+    .map((cp) => String.fromCodePoint(cp))
+    .join('');
+  return subsetFont(readFileSync(fromIcons('Fonts/MaterialIcons.ttf')), text, {
+    targetFormat: 'sfnt',
+    noHinting: true,
+  });
+}
+
+/** The glyph table the icon set is made with, as the committed module holds it. */
+export async function appIconGlyphsModule(): Promise<string> {
+  const rows = Object.entries(appIconGlyphs()).map(([name, cp]) => `  '${name}': ${cp},`);
+  const text = [
+    '// Made by scripts/subset-fonts.ts from the names in app-icon-names.ts: do not edit.',
+    "import type { AppIconName } from './app-icon-names';",
+    '',
+    'export const APP_ICON_GLYPHS: Readonly<Record<AppIconName, number>> = {',
+    ...rows,
+    '};',
+    '',
+  ].join('\n');
+  return format(text, { ...(await resolveConfig(ICON_GLYPHS_FILE)), filepath: ICON_GLYPHS_FILE });
+}
+
 async function main(): Promise<void> {
   mkdirSync(FONTS_DIR, { recursive: true });
   for (const weight of Object.keys(HindFamilies).map(Number) as HindWeight[]) {
@@ -67,6 +117,10 @@ async function main(): Promise<void> {
   const names = await languageNamesFace();
   writeFileSync(path.join(FONTS_DIR, LANGUAGE_NAMES_FILE), names);
   console.log(`${LANGUAGE_NAMES_FILE}: ${(names.length / 1024).toFixed(1)} KiB`);
+  const icons = await appIconFont();
+  writeFileSync(path.join(FONTS_DIR, ICON_FONT_FILE), icons);
+  writeFileSync(ICON_GLYPHS_FILE, await appIconGlyphsModule());
+  console.log(`${ICON_FONT_FILE}: ${(icons.length / 1024).toFixed(1)} KiB, ${APP_ICON_NAMES.length} icons`);
   // The Open Font License travels with every copy, modified ones included.
   copyFileSync(
     require.resolve(`${PACKAGE}/LICENSE_FONT`, { paths: [path.join(root, 'app')] }),

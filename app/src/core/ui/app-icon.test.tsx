@@ -15,7 +15,16 @@ describe('AppIcon', () => {
   });
 
   test('with a label it is an image that is read out', () => {
-    render(<AppIcon name="warning" label="Warning" color={palette.error} />);
-    expect(screen.getByRole('image', { name: 'Warning' })).toBeTruthy();
+    render(<AppIcon name="flag" label="Report" color={palette.error} />);
+    expect(screen.getByRole('image', { name: 'Report' })).toBeTruthy();
+  });
+
+  test.each([
+    ['check', 0xe5ca],
+    ['arrow-back', 0xe5c4],
+  ] as const)('draws "%s" as its Material code point from the cut-down font', (name, codePoint) => {
+    render(<AppIcon name={name} testID="icon" />);
+    const glyph = screen.getByText(String.fromCodePoint(codePoint), { includeHiddenElements: true });
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ fontFamily: 'parvio-icons' });
   });
 });

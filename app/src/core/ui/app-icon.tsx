@@ -1,11 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { lightTheme } from '@/core/theme';
 
-/** A name from the Material icon set. */
-export type AppIconName = ComponentProps<typeof MaterialIcons>['name'];
+import iconFont from '../../../assets/fonts/MaterialIcons-app.ttf';
+
+import { APP_ICON_GLYPHS } from './app-icon-glyphs';
+import type { AppIconName } from './app-icon-names';
+
+export type { AppIconName } from './app-icon-names';
+
+// The Material set cut to the app's own icons: the whole font and glyph table are 170 KiB as sent.
+const MaterialIcons = createIconSet(APP_ICON_GLYPHS, 'parvio-icons', iconFont);
 
 export interface AppIconProps {
   name: AppIconName;

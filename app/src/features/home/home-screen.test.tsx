@@ -3,10 +3,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { localeProvider } from '@/core/l10n';
 import { RemoteConfigService, remoteConfigServiceProvider } from '@/core/observability/remote-config-service';
 import { overrideProvider } from '@/core/state';
+import * as appIcon from '@/core/ui/app-icon';
 import { NewsListScreen } from '@/features/news';
 import { ProfileScreen } from '@/features/profile';
-
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { homeProvider, useWarmHome } from './home-notifier';
 import { _HomeTab, _openTest, _TestsTab, HomeScreen } from './home-screen';
@@ -322,7 +321,7 @@ describe('HomeScreen', () => {
 
 describe('useWarmHome', () => {
   it("starts the dashboard's load and its icon font while the splash still shows", async () => {
-    const loadFont = jest.spyOn(MaterialIcons, 'loadFont').mockResolvedValue(undefined);
+    const loadFont = jest.spyOn(appIcon, 'preloadIconFont').mockResolvedValue(undefined);
     const s = screenScope();
     s.mock.onGet().reply(200, {});
     let warm: () => void = () => undefined;
