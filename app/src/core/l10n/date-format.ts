@@ -1,3 +1,5 @@
+import { whenIdle } from '../platform/idle';
+
 /** Locales whose date-formatting data the app needs: the two languages and the fallback. */
 export const DATE_LOCALES = ['en-IN', 'hi-IN', 'en-US'] as const;
 type DateLocale = (typeof DATE_LOCALES)[number];
@@ -40,12 +42,28 @@ function prepare(locales: readonly DateLocale[]): void {
 
 /**
  * Start-up step: Intl ships with the engine on every platform we build for, so "loading" means
- * building the formatters once. Later calls do nothing; it never fails.
+ * building the formatters. They are built once the app is idle, not on the way to the first screen
+ * (no start-up screen shows a date; building them takes about 100 ms on a slow phone), and any one
+ * asked for before then is built on the spot. Later calls do nothing; it never fails.
  */
 export async function initializeAppLocaleFormatting(): Promise<void> {
   if (formattingReady) return;
-  prepare(DATE_LOCALES);
   formattingReady = true;
+  // One formatter per idle moment, so none of them holds the page for long.
+  const pending = DATE_LOCALES.flatMap((locale) =>
+    [FULL, SHORT].map((options) => [locale, options] as const),
+  );
+  const next = () => {
+    const item = pending.shift();
+    if (!item) return;
+    try {
+      formatter(item[0], item[1]);
+    } catch {
+      // Met again at format time, where the fallback handles it.
+    }
+    whenIdle(next);
+  };
+  whenIdle(next);
 }
 
 /** Makes sure the formatters of `language` exist before the app switches to it; harmless to repeat. */

@@ -280,4 +280,32 @@ describe('formatLocalizedDate', () => {
     await expect(initializeAppLocaleFormatting()).resolves.toBeUndefined();
     await expect(initializeAppLocaleFormatting()).resolves.toBeUndefined();
   });
+
+  it('builds the formatters after start-up, one per idle turn, and formats a date asked for before then', async () => {
+    jest.useFakeTimers();
+    const Real = Intl.DateTimeFormat;
+    const built = jest.spyOn(Intl, 'DateTimeFormat');
+    try {
+      let fresh!: typeof import('./date-format');
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- isolateModules needs a synchronous load
+        fresh = require('./date-format') as typeof import('./date-format');
+      });
+      await fresh.initializeAppLocaleFormatting();
+      expect(built).not.toHaveBeenCalled();
+      expect(fresh.formatLocalizedDate(date, false)).toBe(
+        new Real('en-IN', { year: 'numeric', month: 'short', day: 'numeric', weekday: 'short' }).format(date),
+      );
+      expect(built).toHaveBeenCalledTimes(1);
+      jest.advanceTimersToNextTimer();
+      expect(built).toHaveBeenCalledTimes(1); // the en-IN one was already built
+      jest.advanceTimersToNextTimer();
+      expect(built).toHaveBeenCalledTimes(2);
+      jest.runAllTimers();
+      expect(built).toHaveBeenCalledTimes(2 * fresh.DATE_LOCALES.length);
+    } finally {
+      built.mockRestore();
+      jest.useRealTimers();
+    }
+  });
 });
