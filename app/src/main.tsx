@@ -6,11 +6,13 @@ import { MaintenanceScreen } from '@/core/observability/maintenance-screen';
 import { ObservabilityBootstrap } from '@/core/observability/frame-rate-monitor';
 import { loadFonts } from '@/core/platform/fonts';
 import { prefetchSecureItems } from '@/core/platform/secure-store';
+import { replaceStartPath, startPath } from '@/core/platform/start-path';
 import { ProviderScopeView } from '@/core/state';
 import { SecureKeys } from '@/core/storage/secure-storage';
-import { localPrefsProvider } from '@/core/storage/local-prefs';
+import { LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
 
 import { ParvioApp } from './app';
+import { CONSENT_PATH } from './router';
 import { restoreSessionEarly } from './startup/early-session';
 import { appStartupSteps } from './startup/main-steps';
 import { RootHost, showRoot, StartupFailedScreen } from './startup/root-host';
@@ -47,6 +49,8 @@ export async function main(): Promise<void> {
     const consented = outcome.scope.get(localPrefsProvider.atom).hasPrivacyConsent();
     void preloadRoutes(routeContext, [consented ? './home.tsx' : './privacy.tsx']);
     if (consented) restoreSessionEarly(outcome.scope);
+    // The guard would send every path there at once; opening there spares drawing the first route.
+    else replaceStartPath(CONSENT_PATH);
     return showRoot({
       kind: 'app',
       element: (
@@ -66,8 +70,13 @@ export async function main(): Promise<void> {
 registerRootComponent(Root);
 // The stored session is read while start-up waits on the network, not after the router mounts.
 prefetchSecureItems([SecureKeys.accessToken, SecureKeys.studentProfile]);
-// The first screen's route chunks load while start-up runs, not one after another once the router mounts.
-void preloadRoutes(routeContext, routeFilesFor(globalThis.location?.pathname ?? '/', routeContext.keys()));
+// The first screen's route chunks load while start-up runs, not one after another once the router
+// mounts. A new visitor's first screen is the consent screen whatever the address. The preferences are
+// read once per process, so start-up reuses this read.
+void LocalPrefs.create()
+  .then((prefs) => (prefs.hasPrivacyConsent() ? startPath() : CONSENT_PATH))
+  .catch(() => startPath())
+  .then((path) => preloadRoutes(routeContext, routeFilesFor(path, routeContext.keys())));
 // Fonts load beside start-up, never in its way; text re-renders in Hind once they are in.
 void loadFonts();
 void main();

@@ -20,8 +20,11 @@ export interface RouteEntry {
   readonly redirectTo?: string;
 }
 
+/** Where every path leads until the privacy consent has been saved once. */
+export const CONSENT_PATH = '/privacy';
+
 export const ROUTES: readonly RouteEntry[] = [
-  { path: '/privacy', name: 'PrivacyConsentScreen' },
+  { path: CONSENT_PATH, name: 'PrivacyConsentScreen' },
   { path: '/', name: 'SplashScreen' },
   { path: '/onboarding', name: 'OnboardingScreen' },
   { path: '/auth', name: 'AuthScreen' },
@@ -99,7 +102,7 @@ export function routeGuard(
 ): string | null {
   const signedIn = !!session.accessToken;
   // 1. Consent first.
-  if (!hasConsent && path !== '/privacy') return '/privacy';
+  if (!hasConsent && path !== CONSENT_PATH) return CONSENT_PATH;
   // 2. No session outside the public screens.
   if (!signedIn && !PUBLIC_PATHS.has(path)) return '/mpin-login';
   // 3. Signed in: the ways in are behind the student.
