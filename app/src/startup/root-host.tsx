@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hindFamily } from '@/core/theme/text-styles';
@@ -43,7 +43,15 @@ export function RootHost({
 }: {
   render: (choice: Exclude<RootChoice, { kind: 'starting' }>) => React.ReactElement;
 }) {
-  const choice = useSyncExternalStore(subscribe, () => current);
+  const [choice, setChoice] = useState(current);
+  useEffect(() => {
+    // The first root is the app's largest render; as a transition it yields to the browser between
+    // components instead of holding the page for one long task.
+    const update = () => startTransition(() => setChoice(current));
+    const unsubscribe = subscribe(update);
+    update();
+    return unsubscribe;
+  }, []);
   useEffect(hideStartupShellOnError, []);
   if (choice.kind === 'starting') return <View style={styles.blank} />;
   return <Mounted>{render(choice)}</Mounted>;
