@@ -11,8 +11,10 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
 
 export interface LighthouseFigures {
-  /** Performance score, 0–100. */
+  /** Performance score, 0–100: the median of the runs. Every other figure is its own median too. */
   score: number;
+  /** Each run's score, in the order they ran. */
+  scores: number[];
   fcp: number;
   lcp: number;
   tbt: number;
@@ -57,8 +59,10 @@ async function run(
   if (!result) throw new Error(`lighthouse gave no result for ${url}`);
   const { lhr } = result;
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
   return {
-    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    score,
+    scores: [score],
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
@@ -66,6 +70,32 @@ async function run(
     bytes: value('total-byte-weight'),
   };
 }
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/** The median of each figure over the runs of one page. */
+function medianOf(runs: LighthouseFigures[]): LighthouseFigures {
+  const of = (key: Exclude<keyof LighthouseFigures, 'scores'>) => median(runs.map((r) => r[key]));
+  return {
+    score: Math.round(of('score')),
+    scores: runs.map((r) => r.score),
+    fcp: of('fcp'),
+    lcp: of('lcp'),
+    tbt: of('tbt'),
+    si: of('si'),
+    bytes: of('bytes'),
+  };
+}
+
+// One run's score moves by several points with the machine's load (TBT by ±250 ms), so each page is
+// run several times, the blank app's and the app's first screen in turn, and the medians compared.
+const RUNS = 3;
 
 export async function lighthouseRuns(options: {
   blankUrl: string;
@@ -83,14 +113,19 @@ export async function lighthouseRuns(options: {
     args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-quic'],
   });
   try {
-    const blank = await run(lighthouse, options.blankUrl, port, false);
-    const first = await run(lighthouse, options.appUrl, port, false);
+    const blank: LighthouseFigures[] = [];
+    const first: LighthouseFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      blank.push(await run(lighthouse, options.blankUrl, port, false));
+      first.push(await run(lighthouse, options.appUrl, port, false));
+    }
     const page = await context.newPage();
     await options.seedHome(page);
     await page.close();
     // The signed-in start: the splash, then the dashboard once its figures are in.
-    const home = await run(lighthouse, options.appUrl, port, true);
-    return { blank, first, home };
+    const home: LighthouseFigures[] = [];
+    for (let i = 0; i < RUNS; i++) home.push(await run(lighthouse, options.appUrl, port, true));
+    return { blank: medianOf(blank), first: medianOf(first), home: medianOf(home) };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

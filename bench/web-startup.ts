@@ -168,7 +168,7 @@ async function timings(
 
 function printLighthouse(name: string, f: LighthouseFigures): void {
   console.log(
-    `lighthouse mobile ${name.padEnd(30)} performance ${String(f.score).padStart(3)}  FCP ${fmtMs(f.fcp).padStart(8)}  LCP ${fmtMs(f.lcp).padStart(8)}  TBT ${fmtMs(f.tbt).padStart(7)}  SI ${fmtMs(f.si).padStart(8)}  transferred ${(f.bytes / 1024).toFixed(1)} KiB`,
+    `lighthouse mobile ${name.padEnd(30)} performance ${String(f.score).padStart(3)} (runs ${f.scores.join(', ')})  FCP ${fmtMs(f.fcp).padStart(8)}  LCP ${fmtMs(f.lcp).padStart(8)}  TBT ${fmtMs(f.tbt).padStart(7)}  SI ${fmtMs(f.si).padStart(8)}  transferred ${(f.bytes / 1024).toFixed(1)} KiB`,
   );
 }
 
