@@ -1,6 +1,7 @@
 // Finishes a web export before it is swapped in: keeps the previous release's hashed files, so a page
-// loaded from the old index.html still finds its scripts, and writes Brotli and gzip copies of text files
-// for the service to send to clients that ask for them.
+// loaded from the old index.html still finds its scripts, has index.html preload the fonts the first
+// screen draws with, and writes Brotli and gzip copies of text files for the service to send to clients
+// that ask for them.
 import {
   copyFileSync,
   existsSync,
@@ -44,6 +45,20 @@ if (previous && existsSync(oldList)) {
   }
 }
 
+// The Latin faces of the three weights every first screen sets text in (a Hindi one adds Devanagari,
+// fetched when drawn). Found by the style sheet only once the screen renders, they would arrive after it.
+const FIRST_SCREEN_FONT = /(^|\/)Hind_(400Regular|500Medium|600SemiBold)-latin\.[0-9a-f]{32}\.woff2$/;
+const page = join(next, 'index.html');
+const fonts = own.filter((f) => FIRST_SCREEN_FONT.test(f)).sort();
+if (fonts.length && existsSync(page)) {
+  const html = readFileSync(page, 'utf8');
+  const links = fonts
+    .filter((f) => !html.includes(`href="/${f}"`))
+    .map((f) => `<link rel="preload" href="/${f}" as="font" type="font/woff2" crossorigin />`)
+    .join('');
+  writeFileSync(page, html.replace('</head>', `${links}</head>`));
+}
+
 let compressed = 0;
 for (const f of files(next)) {
   if (!TEXT.test(f) || existsSync(join(next, `${f}.br`))) continue;
@@ -59,5 +74,5 @@ for (const f of files(next)) {
   compressed += 1;
 }
 process.stdout.write(
-  `Web export: ${compressed} files compressed, ${kept} files of the previous release kept.\n`,
+  `Web export: ${compressed} files compressed, ${kept} files of the previous release kept, ${fonts.length} fonts preloaded.\n`,
 );

@@ -49,3 +49,39 @@ test("a release keeps the previous release's hashed files, and only those, with 
     rmSync(root, { recursive: true, force: true });
   }
 });
+
+test('index.html preloads the Latin faces of the first screen, only those, once each', () => {
+  const root = mkdtempSync(join(tmpdir(), 'parvio-release-'));
+  try {
+    const dir = release(root, 'r1', 1);
+    writeFileSync(join(dir, 'index.html'), `<html><head><title>t</title></head><body></body></html>`);
+    const fonts = join(dir, 'assets/assets/fonts');
+    mkdirSync(fonts, { recursive: true });
+    const hash = 'ab'.repeat(16);
+    const names = [
+      'Hind_400Regular-latin',
+      'Hind_400Regular-latin-ext',
+      'Hind_400Regular-devanagari',
+      'Hind_500Medium-latin',
+      'Hind_500Medium-names',
+      'Hind_600SemiBold-latin',
+      'Hind_700Bold-latin',
+    ];
+    for (const name of names) writeFileSync(join(fonts, `${name}.${hash}.woff2`), 'font');
+    finish(dir);
+    finish(dir); // finishing again adds nothing
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const preloaded = [
+      ...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin \/>/g),
+    ];
+    assert.deepEqual(
+      preloaded.map((m) => m[1]),
+      ['400Regular', '500Medium', '600SemiBold'].map(
+        (w) => `/assets/assets/fonts/Hind_${w}-latin.${hash}.woff2`,
+      ),
+    );
+    assert.ok(html.indexOf('rel="preload"') < html.indexOf('</head>'));
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+});
