@@ -3,6 +3,7 @@
  * dropped mobile connection) says so and offers to try again, and trying again, once the network is
  * back, opens that screen with nothing lost.
  */
+import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
@@ -32,4 +33,18 @@ test('a screen whose code did not arrive says so, and Retry opens it once the ne
   await page.getByTestId('route-load-retry').click();
   await page.getByText('Fresh paper every day').first().waitFor({ timeout: 15_000 });
   await page.context().close();
+});
+
+test("a new visitor at any address opens straight on the consent screen: the splash route's code is not fetched on the way, and the consent screen's is asked for beside start-up's requests", async () => {
+  const { page, requests, context } = await openApp(browser, service.url, { path: '/results?exam=1' });
+  await page.getByText('Privacy & data', { exact: true }).waitFor();
+  // As they stood when the screen showed: every other route's code is fetched a few seconds later.
+  const before = [...requests];
+  assert.equal(new URL(page.url()).pathname, '/privacy');
+  const chunk = (name: string) => before.findIndex((p) => new RegExp(`/web/${name}-[0-9a-f]+\\.js$`).test(p));
+  assert.equal(chunk('index'), -1, 'the splash route is not on the way');
+  assert.ok(chunk('privacy') >= 0);
+  const brand = before.indexOf('/api/v1/public/brand');
+  assert.ok(brand >= 0 && chunk('privacy') < brand, `requests in order: ${before.join(' ')}`);
+  await context.close();
 });
