@@ -26,6 +26,8 @@ export interface LighthouseFigures {
 
 interface Lhr {
   categories: { performance: { score: number | null } };
+  /** Set when the run could not measure the page (no paint seen, a page error): its figures mean nothing. */
+  runtimeError?: { code: string; message: string };
   audits: Record<string, { numericValue?: number }>;
 }
 type LighthouseFn = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Lhr } | undefined>;
@@ -48,7 +50,7 @@ async function run(
   url: string,
   port: number,
   keepStorage: boolean,
-): Promise<LighthouseFigures> {
+): Promise<LighthouseFigures | null> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -58,8 +60,14 @@ async function run(
   });
   if (!result) throw new Error(`lighthouse gave no result for ${url}`);
   const { lhr } = result;
+  if (lhr.runtimeError || lhr.categories.performance.score === null) {
+    console.log(
+      `   lighthouse could not measure ${url}: ${lhr.runtimeError?.code ?? 'no score'}; run left out`,
+    );
+    return null;
+  }
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-  const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+  const score = Math.round(lhr.categories.performance.score * 100);
   return {
     score,
     scores: [score],
@@ -79,8 +87,10 @@ function median(values: number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-/** The median of each figure over the runs of one page. */
-function medianOf(runs: LighthouseFigures[]): LighthouseFigures {
+/** The median of each figure over the runs of one page that measured it. */
+function medianOf(all: (LighthouseFigures | null)[], page: string): LighthouseFigures {
+  const runs = all.filter((r): r is LighthouseFigures => r !== null);
+  if (!runs.length) throw new Error(`no lighthouse run measured ${page}`);
   const of = (key: Exclude<keyof LighthouseFigures, 'scores'>) => median(runs.map((r) => r[key]));
   return {
     score: Math.round(of('score')),
@@ -95,7 +105,8 @@ function medianOf(runs: LighthouseFigures[]): LighthouseFigures {
 
 // One run's score moves by several points with the machine's load (TBT by ±250 ms), so each page is
 // run several times, the blank app's and the app's first screen in turn, and the medians compared.
-const RUNS = 3;
+const FIRST_SCREEN_RUNS = 5;
+const HOME_RUNS = 3;
 
 export async function lighthouseRuns(options: {
   blankUrl: string;
@@ -113,9 +124,9 @@ export async function lighthouseRuns(options: {
     args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-quic'],
   });
   try {
-    const blank: LighthouseFigures[] = [];
-    const first: LighthouseFigures[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    const blank: (LighthouseFigures | null)[] = [];
+    const first: (LighthouseFigures | null)[] = [];
+    for (let i = 0; i < FIRST_SCREEN_RUNS; i++) {
       blank.push(await run(lighthouse, options.blankUrl, port, false));
       first.push(await run(lighthouse, options.appUrl, port, false));
     }
@@ -123,9 +134,13 @@ export async function lighthouseRuns(options: {
     await options.seedHome(page);
     await page.close();
     // The signed-in start: the splash, then the dashboard once its figures are in.
-    const home: LighthouseFigures[] = [];
-    for (let i = 0; i < RUNS; i++) home.push(await run(lighthouse, options.appUrl, port, true));
-    return { blank: medianOf(blank), first: medianOf(first), home: medianOf(home) };
+    const home: (LighthouseFigures | null)[] = [];
+    for (let i = 0; i < HOME_RUNS; i++) home.push(await run(lighthouse, options.appUrl, port, true));
+    return {
+      blank: medianOf(blank, options.blankUrl),
+      first: medianOf(first, options.appUrl),
+      home: medianOf(home, `${options.appUrl} signed in`),
+    };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
