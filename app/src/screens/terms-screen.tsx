@@ -24,9 +24,10 @@ import {
   TERMS_CHECK_FAILED,
   TERMS_VERSION,
   termsProvider,
-  termsText,
-  termsTextHi,
 } from '@/features/auth';
+// Straight from its file, not through the feature's index: start-up reads that index, and the long
+// text would ride in every first load instead of in this screen's own code.
+import { termsText, termsTextHi } from '@/features/auth/terms-text';
 
 /** How close to the end of the text counts as having read it. */
 export const END_SLACK = 24;

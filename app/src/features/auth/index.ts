@@ -16,4 +16,3 @@ export {
   TERMS_CHECK_FAILED,
 } from './terms-acceptance';
 export { signInNoticeProvider, type SignInNotice } from './sign-in-notice';
-export { termsText, termsTextHi } from './terms-text';
