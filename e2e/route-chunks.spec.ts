@@ -42,9 +42,10 @@ test("a new visitor at any address opens straight on the consent screen: the spl
   const before = [...requests];
   assert.equal(new URL(page.url()).pathname, '/privacy');
   const chunk = (name: string) => before.findIndex((p) => new RegExp(`/web/${name}-[0-9a-f]+\\.js$`).test(p));
-  assert.equal(chunk('index'), -1, 'the splash route is not on the way');
-  assert.ok(chunk('privacy') >= 0);
   const brand = before.indexOf('/api/v1/public/brand');
-  assert.ok(brand >= 0 && chunk('privacy') < brand, `requests in order: ${before.join(' ')}`);
+  const order = `requests in order: ${before.join(' ')}`;
+  assert.ok(brand >= 0 && chunk('privacy') >= 0 && chunk('privacy') < brand, order);
+  // The splash route, where consent leads, is fetched only once start-up is over.
+  assert.ok(chunk('index') === -1 || chunk('index') > brand, order);
   await context.close();
 });

@@ -10,6 +10,7 @@ import { replaceStartPath, startPath } from '@/core/platform/start-path';
 import { ProviderScopeView } from '@/core/state';
 import { SecureKeys } from '@/core/storage/secure-storage';
 import { LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
+import { launchedOnAnotherScreen } from '@/features/auth';
 
 import { ParvioApp } from './app';
 import { CONSENT_PATH } from './router';
@@ -49,9 +50,13 @@ export async function main(): Promise<void> {
     const consented = outcome.scope.get(localPrefsProvider.atom).hasPrivacyConsent();
     void preloadRoutes(routeContext, [consented ? './home.tsx' : './privacy.tsx']);
     if (consented) restoreSessionEarly(outcome.scope);
-    // The guard would send every path there at once; opening there spares drawing the first route.
-    else replaceStartPath(CONSENT_PATH);
-    return showRoot({
+    else {
+      // The guard would send every path there at once; opening there spares drawing the first route.
+      // The splash after consent is then not the launch screen, and shows its whole moment.
+      replaceStartPath(CONSENT_PATH);
+      launchedOnAnotherScreen();
+    }
+    const shown = showRoot({
       kind: 'app',
       element: (
         <ProviderScopeView scope={outcome.scope}>
@@ -61,6 +66,11 @@ export async function main(): Promise<void> {
         </ProviderScopeView>
       ),
     });
+    // Consent leads to the splash route: its code is loaded once the first screen is up, so that
+    // screen is drawn at once, not after a fetch.
+    if (!consented)
+      void shown.then(() => preloadRoutes(routeContext, routeFilesFor('/', routeContext.keys())));
+    return await shown;
   } catch {
     // Already recorded as fatal by the start-up chain; the student gets a plain way out.
     return showRoot({ kind: 'failed' });

@@ -16,3 +16,4 @@ export {
   TERMS_CHECK_FAILED,
 } from './terms-acceptance';
 export { signInNoticeProvider, type SignInNotice } from './sign-in-notice';
+export { launchedOnAnotherScreen } from './launch-splash';

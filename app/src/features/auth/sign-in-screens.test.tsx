@@ -458,6 +458,21 @@ describe('SplashScreen', () => {
     expect(splashDelayMs(sinceLaunch, first)).toBe(wait);
   });
 
+  it('only the first splash of a launch that opened on it counts from the launch', () => {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- isolateModules needs a synchronous load
+      const launch = require('./launch-splash') as typeof import('./launch-splash');
+      expect([launch.takeLaunchSplash(), launch.takeLaunchSplash()]).toEqual([true, false]);
+    });
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- isolateModules needs a synchronous load
+      const launch = require('./launch-splash') as typeof import('./launch-splash');
+      // A new visitor's page opens on the consent screen: the splash after it is a later showing.
+      launch.launchedOnAnotherScreen();
+      expect(launch.takeLaunchSplash()).toBe(false);
+    });
+  });
+
   it('a splash left before the delay does not navigate', async () => {
     mount(<SplashScreen />);
     screen.unmount();

@@ -13,6 +13,7 @@ import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
 
 import { isServerSessionToken } from './auth-session';
+import { takeLaunchSplash } from './launch-splash';
 import { authSessionProvider } from './auth-session-provider';
 import type { TermsNotifier } from './terms';
 import { termsProvider } from './terms-provider';
@@ -31,8 +32,6 @@ function settled(terms: TermsNotifier): Promise<void> {
 
 /** How long the brand shows before the decision. */
 export const SPLASH_DELAY_MS = 2500;
-
-let launchSplashShown = false;
 
 /**
  * The wait before the decision. The first splash after launch counts it from the launch where the
@@ -56,8 +55,7 @@ export default function SplashScreen({ onSignedIn }: { onSignedIn?: () => void }
   const mounted = useMounted();
 
   useEffect(() => {
-    const delay = splashDelayMs(msSinceLaunch(), !launchSplashShown);
-    launchSplashShown = true;
+    const delay = splashDelayMs(msSinceLaunch(), takeLaunchSplash());
     const timer = setTimeout(() => void _navigate(), delay);
     void (async () => {
       await session.waitUntilReady();
