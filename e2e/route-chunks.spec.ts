@@ -49,3 +49,18 @@ test("a new visitor at any address opens straight on the consent screen: the spl
   assert.ok(chunk('index') === -1 || chunk('index') > brand, order);
   await context.close();
 });
+
+test("after a new visitor's consent the splash shows for its whole moment, not counted from the page's opening", async () => {
+  const { page, context } = await openApp(browser, service.url, { path: '/' });
+  await page.getByText('Privacy & data', { exact: true }).waitFor();
+  // Long enough that a splash counted from the page's opening would have nothing left to wait.
+  await page.waitForTimeout(2_600);
+  await page.clock.install();
+  await page.getByRole('button', { name: 'Continue without optional data collection' }).click();
+  await page.getByText('Exam prep with AI').waitFor();
+  await page.clock.runFor(2_000);
+  assert.equal(new URL(page.url()).pathname, '/');
+  await page.clock.runFor(600);
+  await page.waitForURL((url) => url.pathname === '/onboarding');
+  await context.close();
+});
