@@ -29,14 +29,22 @@ function formatter(locale: DateLocale, options: Intl.DateTimeFormatOptions): Int
 
 let formattingReady = false;
 
+/**
+ * Builds a formatter ahead of its use. One the engine cannot build is met again at format time, where
+ * the fallback handles it.
+ */
+function prebuild(locale: DateLocale, options: Intl.DateTimeFormatOptions): void {
+  try {
+    formatter(locale, options);
+  } catch {
+    // Left for format time.
+  }
+}
+
 function prepare(locales: readonly DateLocale[]): void {
   for (const locale of locales) {
-    try {
-      formatter(locale, FULL);
-      formatter(locale, SHORT);
-    } catch {
-      // A locale the engine cannot build is met again at format time, where the fallback handles it.
-    }
+    prebuild(locale, FULL);
+    prebuild(locale, SHORT);
   }
 }
 
@@ -56,11 +64,7 @@ export async function initializeAppLocaleFormatting(): Promise<void> {
   const next = () => {
     const item = pending.shift();
     if (!item) return;
-    try {
-      formatter(item[0], item[1]);
-    } catch {
-      // Met again at format time, where the fallback handles it.
-    }
+    prebuild(...item);
     whenIdle(next);
   };
   whenIdle(next);
