@@ -14,9 +14,9 @@ npm ls --all >/dev/null && echo "npm ls: clean"
 step "lint"
 npx eslint .
 
-step "dependency rules (no cycles, layers, features through their index.ts, native modules in the platform layer)"
+step "dependency rules (no cycles, layers, features through their index.ts, native modules in the platform layer; the bundle's stand-ins)"
 npx depcruise app/src server/src
-node --test tools/dependency-rules.test.mjs
+node --test tools/dependency-rules.test.mjs app/metro/stand-ins.test.mjs
 
 step "format"
 npx prettier --check .

@@ -1,2 +1,2 @@
-// Stands in for zod's table of message locales in the bundle (see metro.config.js).
+// Stands in for zod's table of message locales in the bundle (see stand-ins.js).
 module.exports = {};
