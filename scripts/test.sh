@@ -14,9 +14,9 @@ npm ls --all >/dev/null && echo "npm ls: clean"
 step "lint"
 npx eslint .
 
-step "dependency rules (no cycles, layers, features through their index.ts, native modules in the platform layer; the bundle's stand-ins)"
+step "dependency rules (no cycles, layers, features through their index.ts, native modules in the platform layer; the bundle's stand-ins and lazy index)"
 npx depcruise app/src server/src
-node --test tools/dependency-rules.test.mjs app/metro/stand-ins.test.mjs
+node --test tools/dependency-rules.test.mjs app/metro/stand-ins.test.mjs app/metro/react-native-web-lazy.test.mjs
 
 step "format"
 npx prettier --check .
