@@ -30,7 +30,12 @@ if (!Number.isInteger(mpinLimit) || mpinLimit < 1) {
   process.exit(2);
 }
 
+const shownHost = host.includes(':') ? `[${host}]` : host;
+// The address the brand record names: set, or this service's own (unknown before listening on port 0).
+const apiUrl = process.env.PARVIO_API_URL || (port === 0 ? undefined : `http://${shownHost}:${port}`);
+
 const app = buildServer({
+  apiUrl,
   mpinClientFailures: mpinLimit,
   dbPath,
   dev,
@@ -45,7 +50,6 @@ app
   .then(() => {
     const addr = app.server.address();
     const realPort = typeof addr === 'object' && addr ? addr.port : port;
-    const shownHost = host.includes(':') ? `[${host}]` : host;
     process.stdout.write(`Parvio reference service listening on http://${shownHost}:${realPort}\n`);
   })
   .catch((err: unknown) => {
