@@ -20,7 +20,14 @@ module.exports = [
     ],
   },
   {
-    files: ['**/*.config.js', '.dependency-cruiser.js', 'app/metro/**', 'app/scripts/**', 'scripts/**', 'tools/**'],
+    files: [
+      '**/*.config.js',
+      '.dependency-cruiser.js',
+      'app/metro/**',
+      'app/scripts/**',
+      'scripts/**',
+      'tools/**',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
