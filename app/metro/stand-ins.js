@@ -5,7 +5,8 @@ const path = require('node:path');
 const insideZod = /[\\/]node_modules[\\/]zod[\\/]/;
 
 /**
- * `library`: the package; `within`: the importing file; `request`: what it imports; `standIn`: the file served instead.
+ * `library`: the package; `within`: the importing file; `request`: what it imports; `standIn`: the
+ * file served instead.
  * - zod's index re-exports its ~50 message locales; the app reads only its own texts, and the English
  *   messages zod configures for itself are imported separately.
  * - zod's JSON Schema conversion and its ahead-of-time compiler: the app only parses, with zod's
