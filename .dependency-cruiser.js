@@ -38,6 +38,18 @@ module.exports = {
       },
     },
     {
+      name: 'routes-load-screens-on-demand',
+      severity: 'error',
+      comment:
+        'A route file reaches its screen only through startup/feature-route. On the web each route file is a chunk, ' +
+        'and a module that two of them import goes into the chunk fetched with the first screen, whichever it is.',
+      from: {
+        path: '^app/src/routes/',
+        pathNot: ['^app/src/routes/(_layout|privacy|\\+not-found)\\.tsx$'],
+      },
+      to: { pathNot: ['^app/src/startup/feature-route\\.tsx$'] },
+    },
+    {
       name: 'native-only-in-platform',
       severity: 'error',
       comment:

@@ -21,15 +21,17 @@ onStage((stage) => {
 
 test('a screen whose code did not arrive says so, and Retry opens it once the network is back', async () => {
   const { page } = await openApp(browser, service.url, { path: '/' });
-  const onboardingChunk = /\/_expo\/static\/js\/web\/onboarding-[0-9a-f]+\.js$/;
-  await page.route(onboardingChunk, (route) => route.abort('internetdisconnected'));
+  // The screens' shared code is fetched once the consent screen is up, the onboarding route's own file
+  // when it is opened: whichever has not arrived yet when the connection drops.
+  const screensCode = /\/_expo\/static\/js\/web\/(feature-screens|onboarding)-[0-9a-f]+\.js$/;
+  await page.route(screensCode, (route) => route.abort('internetdisconnected'));
   await page.getByText('Privacy & data', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Continue without optional data collection' }).click();
   await page
     .getByText('This screen could not be loaded. Check your connection and try again.')
     .waitFor({ timeout: 15_000 });
 
-  await page.unroute(onboardingChunk);
+  await page.unroute(screensCode);
   await page.getByTestId('route-load-retry').click();
   await page.getByText('Fresh paper every day').first().waitFor({ timeout: 15_000 });
   await page.context().close();

@@ -1,1 +1,3 @@
-export { default } from '@/features/admin/admin-screen';
+import { featureRoute } from '@/startup/feature-route';
+
+export default featureRoute('admin');

@@ -1,1 +1,3 @@
-export { default } from '@/features/exams/exam-list-screen';
+import { featureRoute } from '@/startup/feature-route';
+
+export default featureRoute('exams');

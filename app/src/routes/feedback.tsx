@@ -1,1 +1,3 @@
-export { default } from '@/features/feedback/feedback-screen';
+import { featureRoute } from '@/startup/feature-route';
+
+export default featureRoute('feedback');

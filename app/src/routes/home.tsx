@@ -1,10 +1,3 @@
-import { HomeScreen } from '@/features/home/home-screen';
-import { NewsListScreen } from '@/features/news';
-import { ProfileScreen } from '@/features/profile';
+import { featureRoute } from '@/startup/feature-route';
 
-const newsTab = <NewsListScreen />;
-const profileTab = <ProfileScreen />;
-
-export default function HomeRoute() {
-  return <HomeScreen newsTab={newsTab} profileTab={profileTab} />;
-}
+export default featureRoute('home');

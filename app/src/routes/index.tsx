@@ -1,6 +1,3 @@
-import SplashScreen from '@/features/auth/splash-screen';
-import { useWarmHome } from '@/features/home/home-notifier';
+import { featureRoute } from '@/startup/feature-route';
 
-export default function SplashRoute() {
-  return <SplashScreen onSignedIn={useWarmHome()} />;
-}
+export default featureRoute('splash');

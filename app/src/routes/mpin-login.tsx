@@ -1,1 +1,3 @@
-export { default } from '@/features/auth/mpin-login-screen';
+import { featureRoute } from '@/startup/feature-route';
+
+export default featureRoute('mpinLogin');

@@ -1,1 +1,3 @@
-export { default } from '@/features/profile/profile-screen';
+import { featureRoute } from '@/startup/feature-route';
+
+export default featureRoute('profile');

@@ -1,1 +1,3 @@
-export { default } from '@/features/ranking/ranking-screen';
+import { featureRoute } from '@/startup/feature-route';
+
+export default featureRoute('ranking');

@@ -1,1 +1,3 @@
-export { default } from '@/features/results/review-screen';
+import { featureRoute } from '@/startup/feature-route';
+
+export default featureRoute('review');

@@ -1,1 +1,3 @@
-export { default } from '@/screens/terms-screen';
+import { featureRoute } from '@/startup/feature-route';
+
+export default featureRoute('terms');

@@ -1,1 +1,3 @@
-export { default } from '@/features/paper/test-screen';
+import { featureRoute } from '@/startup/feature-route';
+
+export default featureRoute('test');

@@ -51,6 +51,25 @@ describe('preloadRoutes', () => {
     expect(loaded).toEqual(['./privacy.tsx', './index.tsx']);
   });
 
+  it('starts what a route loads before it can draw, and settles once that has arrived', async () => {
+    Platform.OS = 'web';
+    let screensLoaded = false;
+    const preload = jest.fn(
+      () => new Promise<void>((resolve) => setTimeout(() => resolve(void (screensLoaded = true)), 10)),
+    );
+    const failing = jest.fn(() => Promise.reject(new Error('offline')));
+    const routes: Record<string, unknown> = {
+      './home.tsx': { default: Object.assign(() => null, { preload }) },
+      './index.tsx': { default: Object.assign(() => null, { preload: failing }) },
+      './privacy.tsx': { default: () => null },
+    };
+    const context = Object.assign((key: string) => Promise.resolve(routes[key]), { keys: () => keys });
+    await expect(preloadRoutes(context, Object.keys(routes))).resolves.toBeUndefined();
+    expect(preload).toHaveBeenCalledTimes(1);
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(screensLoaded).toBe(true);
+  });
+
   it('natively runs no route early', async () => {
     Platform.OS = 'android';
     const context = Object.assign(jest.fn(), { keys: () => keys });

@@ -23,13 +23,25 @@ export function routeFilesFor(pathname: string, keys: readonly string[]): string
   return files.filter((f): f is string => f !== undefined);
 }
 
+/** A route that loads more code before it can draw says how to start that load. */
+function preloadOf(route: unknown): (() => Promise<unknown>) | undefined {
+  const screen = (route as { default?: { preload?: unknown } } | null)?.default;
+  return typeof screen?.preload === 'function' ? (screen.preload as () => Promise<unknown>) : undefined;
+}
+
 /**
  * Starts loading the chunks of these route files and settles when each has loaded or failed. Only the
  * web has chunks; natively the routes are in the one bundle and calling the context would run them early.
  */
 export async function preloadRoutes(context: RouteContext, files: readonly string[]): Promise<void> {
   if (Platform.OS !== 'web') return;
-  await Promise.allSettled(files.map((file) => Promise.resolve().then(() => context(file))));
+  await Promise.allSettled(
+    files.map((file) =>
+      Promise.resolve()
+        .then(() => context(file))
+        .then((route) => preloadOf(route)?.()),
+    ),
+  );
 }
 
 /** Every other route's chunk, fetched once the first screen is up, so a later bad network never blocks a screen. */

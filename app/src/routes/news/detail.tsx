@@ -1,1 +1,3 @@
-export { default } from '@/features/news/news-detail-screen';
+import { featureRoute } from '@/startup/feature-route';
+
+export default featureRoute('newsDetail');

@@ -1,1 +1,3 @@
-export { default } from '@/features/solver/screens/solver-result-screen';
+import { featureRoute } from '@/startup/feature-route';
+
+export default featureRoute('solverResult');

@@ -1,1 +1,3 @@
-export { default } from '@/features/solver/screens/paper-upload-screen';
+import { featureRoute } from '@/startup/feature-route';
+
+export default featureRoute('solverUpload');

@@ -1,0 +1,44 @@
+import { use, type ComponentType } from 'react';
+
+import type { FeatureScreens } from './feature-screens';
+import { loadScreensCode, screensAtOnce } from './feature-screens-loader';
+
+export type FeatureRoute = ComponentType & { preload: () => Promise<unknown> };
+
+export interface ScreensLoader<S> {
+  /** The screens, where they are in the bundle from the start. */
+  screensAtOnce: S | null;
+  loadScreensCode: () => Promise<S>;
+}
+
+/**
+ * Routes drawn by screens whose code is loaded once, for all of them. A failed load stays failed: the
+ * routes' error boundary offers a way out that loads the page afresh.
+ */
+export function screenRoutes<S extends Record<string, ComponentType>>(loader: ScreensLoader<S>) {
+  let loaded = loader.screensAtOnce;
+  let loading: Promise<S> | null = null;
+
+  const load = (): Promise<S> => {
+    loading ??= loaded ? Promise.resolve(loaded) : loader.loadScreensCode().then((s) => (loaded = s));
+    return loading;
+  };
+
+  /** Drawn at once when the code is in, otherwise suspended (the router's own fallback) until it arrives. */
+  const route = (name: keyof S & string): FeatureRoute => {
+    function FeatureRouteScreen() {
+      const screens: S = loaded ?? use(load());
+      const Screen = screens[name] as ComponentType;
+      return <Screen />;
+    }
+    FeatureRouteScreen.displayName = `FeatureRoute(${name})`;
+    return Object.assign(FeatureRouteScreen, { preload: load });
+  };
+
+  return { load, route };
+}
+
+const appScreens = screenRoutes<FeatureScreens>({ screensAtOnce, loadScreensCode });
+
+/** A route drawn by one of the feature screens; `preload` starts loading their code before it is shown. */
+export const featureRoute = appScreens.route;
