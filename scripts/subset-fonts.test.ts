@@ -85,7 +85,8 @@ function wordsOf(text: string, subset: HindSubset, drawn: ReadonlySet<number>): 
 const SAMPLES: Readonly<Record<HindSubset, readonly string[]>> = {
   devanagari: ['परीक्षा', 'प्रश्न', 'हिन्दी', 'श्रृंखला', 'द्वितीय', 'कर्म', 'ट्ठ', 'क्‍ष', 'र्‍य'],
   'latin-ext': ['ř', 'Łź', 'Şş', 'Ğğ', 'Āśā'],
-  latin: ['Office', 'AVATAR', 'Téléphone', '₹1,250 — 3×4 ≤ √16'],
+  'latin-supplement': ['é', 'Ææ', '°±½', '≤√', 'π'],
+  latin: ['Office', 'AVATAR', '₹1,250 — 3×4 · 5−2'],
 };
 
 interface Loaded {

@@ -29,7 +29,7 @@ describe('web font faces', () => {
 
   it('declares each weight once per script, with that script file and range, drawn in the system font until it loads', () => {
     const expected = Object.entries(HindFamilies).flatMap(([weight, family]) =>
-      (['devanagari', 'latin-ext', 'latin'] as const).map((subset) => ({
+      (['devanagari', 'latin-ext', 'latin-supplement', 'latin'] as const).map((subset) => ({
         family,
         url: `/f/${weight}-${subset}.woff2`,
         swap: true,

@@ -4,43 +4,57 @@ import { LANGUAGE_NAMES } from '../../l10n/language-names';
 import type { HindWeight } from './hind-families';
 
 /** The scripts the web's Hind files are cut into; a browser fetches one only for text in its range. */
-export type HindSubset = 'latin' | 'latin-ext' | 'devanagari';
+export type HindSubset = 'latin' | 'latin-supplement' | 'latin-ext' | 'devanagari';
 
 /** Inclusive code point ranges. */
 export type CodeRanges = readonly (readonly [number, number])[];
 
 /**
- * What each web file holds, and so the `unicode-range` it is declared with. Latin carries what English
- * screens and exam papers set: Basic Latin, Latin-1, general punctuation, the rupee and the maths signs
- * Hind draws (√, π, ≤, Ω…); Latin Extended holds the rest of Hind's Latin, for names with diacritics.
- * The rupee and the joiners are in Devanagari too, as a Hindi line uses them; where ranges overlap the
- * face declared last wins, and Latin is declared last.
+ * What each web file holds, and so the `unicode-range` it is declared with. Latin carries what the app's
+ * own English texts set, so an English screen fetches one small file per weight: Basic Latin, the
+ * no-break space, the middle dot, × and ÷, general punctuation, the rupee, the minus sign and the
+ * combining marks a Latin letter takes. Latin Supplement holds the rest of Latin-1 and the signs exam
+ * papers set (°, ±, √, π, ≤, Ω…), fetched the first time a screen shows one. Latin Extended holds the
+ * rest of Hind's Latin, for names with diacritics. The rupee and the joiners are in Devanagari too, as a
+ * Hindi line uses them; where ranges overlap the face declared last wins, and Latin is declared last.
  */
 export const HindSubsetRanges: Readonly<Record<HindSubset, CodeRanges>> = {
   latin: [
-    [0x0000, 0x00ff],
+    [0x0000, 0x007f],
+    [0x00a0, 0x00a0],
+    [0x00b7, 0x00b7],
+    [0x00d7, 0x00d7],
+    [0x00f7, 0x00f7],
+    [0x0304, 0x0304],
+    [0x0308, 0x0308],
+    [0x0329, 0x0329],
+    [0x2000, 0x206f],
+    [0x20b9, 0x20b9],
+    [0x2212, 0x2212],
+    [0xfeff, 0xfeff],
+    [0xfffd, 0xfffd],
+  ],
+  'latin-supplement': [
+    [0x00a1, 0x00b6],
+    [0x00b8, 0x00d6],
+    [0x00d8, 0x00f6],
+    [0x00f8, 0x00ff],
     [0x0131, 0x0131],
     [0x0152, 0x0153],
     [0x02bb, 0x02bc],
     [0x02c6, 0x02c6],
     [0x02da, 0x02da],
     [0x02dc, 0x02dc],
-    [0x0304, 0x0304],
-    [0x0308, 0x0308],
-    [0x0329, 0x0329],
     [0x03c0, 0x03c0],
-    [0x2000, 0x206f],
     [0x20ac, 0x20ac],
-    [0x20b9, 0x20b9],
     [0x2122, 0x2122],
     [0x2126, 0x2126],
     [0x2191, 0x2191],
     [0x2193, 0x2193],
-    [0x2200, 0x22ff],
+    [0x2200, 0x2211],
+    [0x2213, 0x22ff],
     [0x25ca, 0x25ca],
     [0xfb01, 0xfb02],
-    [0xfeff, 0xfeff],
-    [0xfffd, 0xfffd],
   ],
   'latin-ext': [
     [0x0100, 0x0130],
@@ -72,7 +86,12 @@ export const HindSubsetRanges: Readonly<Record<HindSubset, CodeRanges>> = {
 };
 
 /** Latin last: where ranges overlap (the rupee), a screen in English fetches no Devanagari for it. */
-export const HIND_SUBSET_ORDER: readonly HindSubset[] = ['devanagari', 'latin-ext', 'latin'];
+export const HIND_SUBSET_ORDER: readonly HindSubset[] = [
+  'devanagari',
+  'latin-ext',
+  'latin-supplement',
+  'latin',
+];
 
 const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
 
