@@ -3,11 +3,10 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useCrashNavigatorObserver } from '@/core/observability/crash-navigator-observer';
-import { LocalBiometricHost } from '@/core/platform/biometric';
-import { LocalIdentityHost } from '@/core/platform/google-auth';
 import { useProvider } from '@/core/state';
 import { lightTheme } from '@/core/theme';
 import { pathOfRouteName, routeEntry, routerProvider } from '@/router';
+import { PlatformHosts } from '@/startup/feature-route';
 
 // A screen whose code did not arrive says so and offers to try again.
 export { RouteLoadFailure as ErrorBoundary } from '@/startup/route-load-failure';
@@ -48,8 +47,7 @@ export default function RootLayout() {
           <GuardedScreen routeName={route.name}>{children}</GuardedScreen>
         )}
       />
-      <LocalIdentityHost />
-      <LocalBiometricHost />
+      <PlatformHosts />
     </View>
   );
 }

@@ -4,6 +4,9 @@ import { Text } from 'react-native';
 
 import { screenRoutes } from './feature-route';
 
+// The app's own screens are not what these cases draw.
+jest.mock('./feature-screens-loader', () => ({ screensAtOnce: null, loadScreensCode: jest.fn() }));
+
 const Home = () => <Text>home screen</Text>;
 const Ranking = () => <Text>ranking screen</Text>;
 const screens = { home: Home, ranking: Ranking };
@@ -88,5 +91,18 @@ describe('featureRoute', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await renderAsync(inRouter(<HomeRoute />));
     expect(screen.getByText('failed: AsyncRequireError')).toBeTruthy();
+  });
+
+  it('draws a part that waits for the code only once something else has loaded it, never asking itself', async () => {
+    const code = deferred<Screens>();
+    const loadScreensCode = jest.fn(() => code.promise);
+    const { whenLoaded, load } = screenRoutes({ screensAtOnce: null, loadScreensCode });
+    const Ranking = whenLoaded('ranking');
+    render(<Ranking />);
+    expect(screen.queryByText('ranking screen')).toBeNull();
+    expect(loadScreensCode).not.toHaveBeenCalled();
+    void load();
+    await act(async () => code.resolve(screens));
+    expect(screen.getByText('ranking screen')).toBeTruthy();
   });
 });

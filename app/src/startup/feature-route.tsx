@@ -1,4 +1,4 @@
-import { use, type ComponentType } from 'react';
+import { use, useSyncExternalStore, type ComponentType } from 'react';
 
 import type { FeatureScreens } from './feature-screens';
 import { loadScreensCode, screensAtOnce } from './feature-screens-loader';
@@ -18,10 +18,22 @@ export interface ScreensLoader<S> {
 export function screenRoutes<S extends Record<string, ComponentType>>(loader: ScreensLoader<S>) {
   let loaded = loader.screensAtOnce;
   let loading: Promise<S> | null = null;
+  const arrivals = new Set<() => void>();
 
   const load = (): Promise<S> => {
-    loading ??= loaded ? Promise.resolve(loaded) : loader.loadScreensCode().then((s) => (loaded = s));
+    loading ??= loaded
+      ? Promise.resolve(loaded)
+      : loader.loadScreensCode().then((screens) => {
+          loaded = screens;
+          for (const arrived of arrivals) arrived();
+          return screens;
+        });
     return loading;
+  };
+
+  const onArrival = (listener: () => void) => {
+    arrivals.add(listener);
+    return () => arrivals.delete(listener);
   };
 
   /** Drawn at once when the code is in, otherwise suspended (the router's own fallback) until it arrives. */
@@ -35,10 +47,27 @@ export function screenRoutes<S extends Record<string, ComponentType>>(loader: Sc
     return Object.assign(FeatureRouteScreen, { preload: load });
   };
 
-  return { load, route };
+  /** Drawn once the code is in, nothing before; it never asks for the code itself. */
+  const whenLoaded = (name: keyof S & string): ComponentType => {
+    function LoadedScreen() {
+      const screens = useSyncExternalStore(onArrival, () => loaded);
+      const Screen = screens?.[name] as ComponentType | undefined;
+      return Screen ? <Screen /> : null;
+    }
+    LoadedScreen.displayName = `WhenLoaded(${name})`;
+    return LoadedScreen;
+  };
+
+  return { load, route, whenLoaded };
 }
 
 const appScreens = screenRoutes<FeatureScreens>({ screensAtOnce, loadScreensCode });
 
 /** A route drawn by one of the feature screens; `preload` starts loading their code before it is shown. */
 export const featureRoute = appScreens.route;
+
+/**
+ * The platform's local dialogs, mounted by the root layout. Their code comes with the screens', which are
+ * what opens them; a dialog asked for before they mount opens when they do.
+ */
+export const PlatformHosts = appScreens.whenLoaded('platformHosts');

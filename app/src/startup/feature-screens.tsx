@@ -1,9 +1,11 @@
-// The screens of every route but the root layout, the consent screen and the unknown address. The routes
-// reach them only through this module, so on the web the features' code is one chunk, fetched when a
+// The screens of every route but the root layout, the consent screen and the unknown address, and the
+// platform's local dialogs. The routes reach them only through this module, so on the web the features' code is one chunk, fetched when a
 // route first needs it, and none of it comes with the first screen. A module that two route files both
 // imported would instead be in the chunk every page loads at once.
 import type { ComponentType } from 'react';
 
+import { LocalBiometricHost } from '@/core/platform/biometric';
+import { LocalIdentityHost } from '@/core/platform/google-auth';
 import AdminScreen from '@/features/admin/admin-screen';
 import AuthScreen from '@/features/auth/auth-screen';
 import MpinLoginScreen from '@/features/auth/mpin-login-screen';
@@ -36,6 +38,16 @@ function HomeRoute() {
   return <HomeScreen newsTab={newsTab} profileTab={profileTab} />;
 }
 
+/** The local sign-in and fingerprint dialogs: only a feature screen ever opens one. */
+function PlatformHosts() {
+  return (
+    <>
+      <LocalIdentityHost />
+      <LocalBiometricHost />
+    </>
+  );
+}
+
 function SplashRoute() {
   return <SplashScreen onSignedIn={useWarmHome()} />;
 }
@@ -50,6 +62,7 @@ export const featureScreens = {
   newsDetail: NewsDetailScreen,
   newsList: NewsListRouteScreen,
   onboarding: OnboardingScreen,
+  platformHosts: PlatformHosts,
   profile: ProfileRouteScreen,
   ranking: RankingScreen,
   redirectOnly: RedirectOnlyScreen,

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/core/l10n';
 import { reloadApp } from '@/core/platform/reload';
 import { palette, PrimaryButton, spacing, textStyles } from '@/core/theme';
-import { Centered } from '@/core/ui/widgets';
+import { Centered } from '@/core/ui/centered';
 
 export const ROUTE_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
 

@@ -126,10 +126,6 @@ export function AppDialog({
   );
 }
 
-export function Centered({ children }: { children: ReactNode }) {
-  return <View style={styles.centered}>{children}</View>;
-}
-
 const titleBar = lightTheme.components.titleBar;
 
 const styles = StyleSheet.create({
@@ -195,5 +191,6 @@ const styles = StyleSheet.create({
     marginLeft: spacing.xs,
   },
   dialogActionText: { ...textStyles.labelLarge, fontSize: 14, color: palette.primary },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
 });
+
+export { Centered } from './centered';
