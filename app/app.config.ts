@@ -91,7 +91,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Device builds need the Firebase project's file; local builds run without it.
       ...(existsSync('./google-services.json') ? { googleServicesFile: './google-services.json' } : {}),
     },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/brand/app-icon.png' },
+    // The favicon is public/favicon.ico, drawn small by scripts/draw-brand-assets.mjs.
+    web: { bundler: 'metro', output: 'single' },
     plugins: [
       ['expo-router', { root: './src/routes', asyncRoutes: { web: 'production', default: false } }],
       'expo-secure-store',

@@ -1,12 +1,13 @@
-// Draws the two brand images (app icon 1024x1024, logo 256x256) from shapes, so the repository
-// holds no foreign artwork. Run: node app/scripts/draw-brand-assets.mjs
+// Draws the brand images (app icon 1024x1024, logo 256x256, the web's favicon) from shapes, so the
+// repository holds no foreign artwork. Run: node app/scripts/draw-brand-assets.mjs
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'brand');
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(appDir, 'assets', 'brand');
 
 // ---- PNG encoding (RGBA, 8 bits per channel) ----
 
@@ -145,3 +146,25 @@ for (const [name, size] of [
   writeFileSync(join(outDir, name), draw(size));
   console.log(`wrote assets/brand/${name} (${size}x${size})`);
 }
+
+/**
+ * An ICO holding one PNG: a tab draws 16 px at up to three device pixels each. The bitmaps a generated
+ * favicon carries come to ten times the size, fetched before the first screen.
+ */
+function icoOf(size, png) {
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2); // an icon
+  head.writeUInt16LE(1, 4); // one image
+  head[6] = size;
+  head[7] = size;
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(22, 18); // where the image starts
+  return Buffer.concat([head, png]);
+}
+
+const FAVICON_SIZE = 48;
+writeFileSync(join(appDir, 'public', 'favicon.ico'), icoOf(FAVICON_SIZE, draw(FAVICON_SIZE)));
+console.log(`wrote public/favicon.ico (${FAVICON_SIZE}x${FAVICON_SIZE} PNG)`);
