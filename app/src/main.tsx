@@ -56,7 +56,9 @@ export async function main(): Promise<void> {
       replaceStartPath(CONSENT_PATH);
       launchedOnAnotherScreen();
     }
-    const shown = showRoot({
+    // Consent leads to the splash route, whose code comes with every other screen's a few seconds after
+    // the first frame: fetched and parsed at once, that one chunk would compete with the consent screen.
+    return await showRoot({
       kind: 'app',
       element: (
         <ProviderScopeView scope={outcome.scope}>
@@ -66,11 +68,6 @@ export async function main(): Promise<void> {
         </ProviderScopeView>
       ),
     });
-    // Consent leads to the splash route: its code is loaded once the first screen is up, so that
-    // screen is drawn at once, not after a fetch.
-    if (!consented)
-      void shown.then(() => preloadRoutes(routeContext, routeFilesFor('/', routeContext.keys())));
-    return await shown;
   } catch {
     // Already recorded as fatal by the start-up chain; the student gets a plain way out.
     return showRoot({ kind: 'failed' });
