@@ -7,18 +7,15 @@ import { Platform } from 'react-native';
 import { BrandRuntime } from '@/core/brand';
 import { useL10n } from '@/core/l10n';
 import { useScope } from '@/core/state';
-import { syncManagerProvider } from '@/core/sync/sync-manager';
-import { authSessionProvider } from '@/features/auth';
 
 import { AppTheme } from './startup/app-theme';
+import { loadLateServices } from './startup/feature-screens-loader';
 import { preloadAllRoutesAfter } from './startup/route-chunks';
 import { ToolkitErrorBoundary } from './startup/toolkit-error-boundary';
 
 // Background work waits this long after the first frame, so the first screen's own requests go first.
 const SYNC_START_AFTER_MS = 2000;
 const PRELOAD_ROUTES_AFTER_MS = 3000;
-
-let syncStarted = false;
 
 /**
  * Follows the language for the page itself. Kept apart from the router so a language switch
@@ -45,18 +42,11 @@ export function ParvioApp() {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(startSync, SYNC_START_AFTER_MS);
     });
-    const startSync = () => {
-      if (syncStarted) return;
-      syncStarted = true;
-      const sync = scope.get(syncManagerProvider.atom);
-      sync.start();
-      // Kept submissions belong to one student: a new sign-in (or the stored session, once known) sends theirs.
-      let token: string | null = null;
-      scope.get(authSessionProvider.atom).subscribe((session) => {
-        if (session.accessToken && session.accessToken !== token) void sync.requestRun();
-        token = session.accessToken;
-      });
-    };
+    // On the web the sync manager comes with the screens' code; natively it is already there.
+    const startSync = () =>
+      void loadLateServices()
+        .then((late) => late.startBackgroundSync(scope))
+        .catch(() => undefined);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);

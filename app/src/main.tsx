@@ -10,6 +10,7 @@ import { replaceStartPath, startPath } from '@/core/platform/start-path';
 import { ProviderScopeView } from '@/core/state';
 import { SecureKeys } from '@/core/storage/secure-storage';
 import { LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
+import { setSharedClientSource } from '@/core/network/client-source';
 import { launchedOnAnotherScreen } from '@/features/auth';
 
 import { ParvioApp } from './app';
@@ -17,6 +18,7 @@ import { CONSENT_PATH } from './router';
 import { restoreSessionEarly } from './startup/early-session';
 import { appStartupSteps } from './startup/main-steps';
 import { RootHost, showRoot, StartupFailedScreen } from './startup/root-host';
+import { loadLateServices } from './startup/feature-screens-loader';
 import { preloadRoutes, routeFilesFor } from './startup/route-chunks';
 import { runStartup } from './startup/startup';
 
@@ -74,6 +76,8 @@ export async function main(): Promise<void> {
   }
 }
 
+// The shared client comes with the screens' code, which the first screen does not wait for.
+setSharedClientSource(() => loadLateServices().then((late) => late.dioProvider));
 registerRootComponent(Root);
 // The stored session is read while start-up waits on the network, not after the router mounts.
 prefetchSecureItems([SecureKeys.accessToken, SecureKeys.studentProfile]);

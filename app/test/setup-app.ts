@@ -1,5 +1,7 @@
 import { configure } from '@testing-library/react-native';
 
+import { setSharedClientSource } from '@/core/network/client-source';
+
 // The app project never reaches the network: a request that escapes a fake fails loudly.
 const blocked = () => {
   throw new Error('network access in an app unit test');
@@ -21,3 +23,11 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// As start-up names it, without the web's chunk: the shared client is the scope's `dioProvider`.
+type DioModule = typeof import('@/core/network/dio-provider');
+setSharedClientSource(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, as on the web
+  const { dioProvider } = require('@/core/network/dio-provider') as DioModule;
+  return dioProvider;
+});

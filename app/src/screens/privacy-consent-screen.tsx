@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { BrandConfig } from '@/core/brand';
 import { AppLocalizations, useL10n } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { dioProvider } from '@/core/network/dio-provider';
+import { sharedClient } from '@/core/network/client-source';
 import { analyticsServiceProvider } from '@/core/observability/analytics-service';
 import { remoteConfigServiceProvider } from '@/core/observability/remote-config-service';
 import { TelemetryConsent } from '@/core/observability/telemetry-consent';
@@ -72,7 +72,8 @@ function usePrivacyConsentScreen() {
       await prefs.setPrivacyConsent(a, c, p);
       await TelemetryConsent.apply(a, c, p, remote);
       try {
-        await scope.get(dioProvider.atom).post(ApiEndpoints.studentConsent, {
+        const client = await sharedClient({ read: (p) => scope.get(p.atom) });
+        await client.post(ApiEndpoints.studentConsent, {
           policy_version: '1.0',
           analytics: a,
           crashlytics: c,

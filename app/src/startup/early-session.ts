@@ -1,7 +1,8 @@
 import type { AppDatabase } from '@/core/database/app-database';
-import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import type { ProviderScope } from '@/core/state';
 import { authSessionProvider, isServerSessionToken, type AuthSession } from '@/features/auth';
+
+import { loadLateServices } from './feature-screens-loader';
 
 interface RestoringSession {
   readonly state: AuthSession;
@@ -28,5 +29,9 @@ export async function openStoreForSession(
  * in a worker) opens meanwhile too, instead of after home's first requests.
  */
 export function restoreSessionEarly(scope: ProviderScope): void {
-  void openStoreForSession(scope.get(authSessionProvider.atom), scope.get(appDatabaseProvider.atom));
+  const session = scope.get(authSessionProvider.atom);
+  // On the web the local store's code comes with the screens', which a signed-in start fetches at once.
+  void loadLateServices()
+    .then((late) => openStoreForSession(session, scope.get(late.appDatabaseProvider.atom)))
+    .catch(() => undefined);
 }

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { screenRoutes } from './feature-route';
 
 // The app's own screens are not what these cases draw.
-jest.mock('./feature-screens-loader', () => ({ screensAtOnce: null, loadScreensCode: jest.fn() }));
+jest.mock('./feature-screens-loader', () => ({ screensAtOnce: () => null, loadScreensCode: jest.fn() }));
 
 const Home = () => <Text>home screen</Text>;
 const Ranking = () => <Text>ranking screen</Text>;
@@ -42,7 +42,7 @@ const inRouter = (children: ReactNode) => (
 describe('featureRoute', () => {
   it('draws its screen in the first render where the screens are in the bundle', () => {
     const loadScreensCode = jest.fn(() => Promise.resolve(screens));
-    const { route: featureRoute } = screenRoutes({ screensAtOnce: screens, loadScreensCode });
+    const { route: featureRoute } = screenRoutes({ screensAtOnce: () => screens, loadScreensCode });
     const HomeRoute = featureRoute('home');
     render(inRouter(<HomeRoute />));
     expect(screen.getByText('home screen')).toBeTruthy();
@@ -53,7 +53,7 @@ describe('featureRoute', () => {
   it('waits in the fallback until the code arrives, and every route shares that one load', async () => {
     const code = deferred<Screens>();
     const loadScreensCode = jest.fn(() => code.promise);
-    const { route: featureRoute } = screenRoutes({ screensAtOnce: null, loadScreensCode });
+    const { route: featureRoute } = screenRoutes({ screensAtOnce: () => null, loadScreensCode });
     const HomeRoute = featureRoute('home');
     const RankingRoute = featureRoute('ranking');
     await renderAsync(
@@ -73,7 +73,7 @@ describe('featureRoute', () => {
 
   it('is drawn without waiting once a preload has brought the code', async () => {
     const loadScreensCode = jest.fn(() => Promise.resolve(screens));
-    const { route: featureRoute } = screenRoutes({ screensAtOnce: null, loadScreensCode });
+    const { route: featureRoute } = screenRoutes({ screensAtOnce: () => null, loadScreensCode });
     const RankingRoute = featureRoute('ranking');
     await RankingRoute.preload();
     render(inRouter(<RankingRoute />));
@@ -84,7 +84,7 @@ describe('featureRoute', () => {
   it("hands code that did not arrive to the routes' error boundary, as the router's own failed load", async () => {
     const offline = Object.assign(new Error('Failed to load bundle'), { name: 'AsyncRequireError' });
     const { route: featureRoute } = screenRoutes({
-      screensAtOnce: null,
+      screensAtOnce: () => null,
       loadScreensCode: (): Promise<Screens> => Promise.reject(offline),
     });
     const HomeRoute = featureRoute('home');
@@ -96,7 +96,7 @@ describe('featureRoute', () => {
   it('draws a part that waits for the code only once something else has loaded it, never asking itself', async () => {
     const code = deferred<Screens>();
     const loadScreensCode = jest.fn(() => code.promise);
-    const { whenLoaded, load } = screenRoutes({ screensAtOnce: null, loadScreensCode });
+    const { whenLoaded, load } = screenRoutes({ screensAtOnce: () => null, loadScreensCode });
     const Ranking = whenLoaded('ranking');
     render(<Ranking />);
     expect(screen.queryByText('ranking screen')).toBeNull();

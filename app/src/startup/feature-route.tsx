@@ -7,7 +7,7 @@ export type FeatureRoute = ComponentType & { preload: () => Promise<unknown> };
 
 export interface ScreensLoader<S> {
   /** The screens, where they are in the bundle from the start. */
-  screensAtOnce: S | null;
+  screensAtOnce: () => S | null;
   loadScreensCode: () => Promise<S>;
 }
 
@@ -16,13 +16,16 @@ export interface ScreensLoader<S> {
  * routes' error boundary offers a way out that loads the page afresh.
  */
 export function screenRoutes<S extends Record<string, ComponentType>>(loader: ScreensLoader<S>) {
-  let loaded = loader.screensAtOnce;
+  // Looked up on first need, so that building the routes loads no screen.
+  let loaded: S | null | undefined;
+  const atOnce = (): S | null => (loaded === undefined ? (loaded = loader.screensAtOnce()) : loaded);
   let loading: Promise<S> | null = null;
   const arrivals = new Set<() => void>();
 
   const load = (): Promise<S> => {
-    loading ??= loaded
-      ? Promise.resolve(loaded)
+    const present = atOnce();
+    loading ??= present
+      ? Promise.resolve(present)
       : loader.loadScreensCode().then((screens) => {
           loaded = screens;
           for (const arrived of arrivals) arrived();
@@ -39,7 +42,7 @@ export function screenRoutes<S extends Record<string, ComponentType>>(loader: Sc
   /** Drawn at once when the code is in, otherwise suspended (the router's own fallback) until it arrives. */
   const route = (name: keyof S & string): FeatureRoute => {
     function FeatureRouteScreen() {
-      const screens: S = loaded ?? use(load());
+      const screens: S = atOnce() ?? use(load());
       const Screen = screens[name] as ComponentType;
       return <Screen />;
     }
@@ -50,7 +53,7 @@ export function screenRoutes<S extends Record<string, ComponentType>>(loader: Sc
   /** Drawn once the code is in, nothing before; it never asks for the code itself. */
   const whenLoaded = (name: keyof S & string): ComponentType => {
     function LoadedScreen() {
-      const screens = useSyncExternalStore(onArrival, () => loaded);
+      const screens = useSyncExternalStore(onArrival, atOnce);
       const Screen = screens?.[name] as ComponentType | undefined;
       return Screen ? <Screen /> : null;
     }

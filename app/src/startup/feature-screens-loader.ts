@@ -1,7 +1,12 @@
+import type { FeatureScreens, LateServices } from './feature-screens';
+
 // Natively every route is in the one bundle: the screens are there from the start, and a route never
-// waits a frame for them.
-import { featureScreens, type FeatureScreens } from './feature-screens';
+// waits a frame for them. Required on first use, so that importing this loads no screen before then.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a synchronous load from the one bundle
+const screensModule = (): typeof import('./feature-screens') => require('./feature-screens');
 
-export const screensAtOnce: FeatureScreens | null = featureScreens;
+export const screensAtOnce = (): FeatureScreens | null => screensModule().featureScreens;
 
-export const loadScreensCode = (): Promise<FeatureScreens> => Promise.resolve(featureScreens);
+export const loadScreensCode = (): Promise<FeatureScreens> => Promise.resolve(screensModule().featureScreens);
+
+export const loadLateServices = (): Promise<LateServices> => Promise.resolve(screensModule().lateServices);

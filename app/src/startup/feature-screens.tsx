@@ -4,6 +4,8 @@
 // imported would instead be in the chunk every page loads at once.
 import type { ComponentType } from 'react';
 
+import { appDatabaseProvider } from '@/core/database/app-database-provider';
+import { dioProvider } from '@/core/network/dio-provider';
 import { LocalBiometricHost } from '@/core/platform/biometric';
 import { LocalIdentityHost } from '@/core/platform/google-auth';
 import AdminScreen from '@/features/admin/admin-screen';
@@ -30,6 +32,8 @@ import PaperUploadScreen from '@/features/solver/screens/paper-upload-screen';
 import SolverResultScreen from '@/features/solver/screens/solver-result-screen';
 import SolverStatusScreen from '@/features/solver/screens/solver-status-screen';
 import TermsScreen from '@/screens/terms-screen';
+
+import { startBackgroundSync } from './background-sync';
 
 const newsTab = <NewsListScreen />;
 const profileTab = <ProfileScreen />;
@@ -79,3 +83,8 @@ export const featureScreens = {
 
 export type FeatureScreens = typeof featureScreens;
 export type FeatureScreenName = keyof FeatureScreens;
+
+/** What start-up and the first screen reach only once this code is in: the shared client and the local store. */
+export const lateServices = { dioProvider, appDatabaseProvider, startBackgroundSync };
+
+export type LateServices = typeof lateServices;

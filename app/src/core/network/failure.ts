@@ -2,9 +2,9 @@
  * What went wrong with a request, named once. Every screen's failure text is derived from this
  * classification rather than from the HTTP client's error itself.
  */
-import { AxiosError, isAxiosError, isCancel } from 'axios';
 import { z } from 'zod';
 
+import { AxiosErrorCode, isAxiosError, isCancel } from './axios-errors';
 import { MalformedReplyError, textForm } from './reply';
 
 export type RequestFailure =
@@ -32,7 +32,7 @@ export type RequestFailure =
 
 export type RequestFailureKind = RequestFailure['kind'];
 
-const TIMEOUT_CODES = new Set<string>([AxiosError.ECONNABORTED, AxiosError.ETIMEDOUT]);
+const TIMEOUT_CODES = new Set<string>([AxiosErrorCode.ECONNABORTED, AxiosErrorCode.ETIMEDOUT]);
 
 const errorBody = z.looseObject({ detail: z.unknown() });
 
@@ -50,7 +50,7 @@ export function classifyFailure(error: unknown): RequestFailure | null {
     return { kind: 'malformed', message: error.message, field: error.field };
   if (!isAxiosError(error)) return null;
   const message = error.message;
-  if (isCancel(error) || error.code === AxiosError.ERR_CANCELED) return { kind: 'cancelled', message };
+  if (isCancel(error) || error.code === AxiosErrorCode.ERR_CANCELED) return { kind: 'cancelled', message };
   const response = error.response;
   if (response) {
     const body: unknown = response.data;
@@ -58,7 +58,7 @@ export function classifyFailure(error: unknown): RequestFailure | null {
   }
   if (error.code !== undefined && TIMEOUT_CODES.has(error.code)) return { kind: 'timeout', message };
   // A success whose body is not JSON.
-  if (error.code === AxiosError.ERR_BAD_RESPONSE) return { kind: 'malformed', message, field: null };
+  if (error.code === AxiosErrorCode.ERR_BAD_RESPONSE) return { kind: 'malformed', message, field: null };
   return { kind: 'offline', message };
 }
 

@@ -1,4 +1,6 @@
-import { isAxiosError, type AxiosRequestConfig } from 'axios';
+import type { AxiosRequestConfig } from 'axios';
+
+import { isAxiosError } from './axios-errors';
 
 /** The request's path as the caller gave it: no base address, no query string. */
 export function requestPath(config: AxiosRequestConfig | undefined): string {

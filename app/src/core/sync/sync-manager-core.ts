@@ -1,8 +1,9 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import type { PendingResult } from '@/core/database/pending-result';
 import type { ForegroundWatch } from '@/core/platform/app-state/types';
 import type { ConnectivityProbe } from '@/core/platform/connectivity/types';
+import { isAxiosError } from '@/core/network/axios-errors';
 
 /** The statements of the local store that the upload uses. */
 export interface PendingResultsTable {

@@ -1,4 +1,4 @@
-import { dioProvider } from '@/core/network/dio-provider';
+import { sharedClient } from '@/core/network/client-source';
 import { profileRepliesProvider } from '@/core/network/profile-replies';
 import { sessionRefusalsProvider } from '@/core/network/session-refusals';
 import { summarizeRequestError } from '@/core/network/request-failure';
@@ -20,7 +20,7 @@ export const authSessionProvider = notifierProvider<AuthSessionNotifier, AuthSes
     const session = new AuthSessionNotifier({
       storage: ref.read(secureStorageProvider),
       terms: ref.read(termsProvider),
-      client: () => ref.read(dioProvider),
+      client: () => sharedClient(ref),
       screenProtection: ScreenProtection,
       // Only the error's kind and message: never a stored value.
       onLoadFailed: (error) =>

@@ -60,7 +60,8 @@ export { RECENT_PROFILE_MS } from '@/core/network/profile-replies';
 export interface AuthSessionDeps {
   storage: SecureStorageService;
   terms: TermsControl;
-  client: () => AxiosInstance;
+  /** The shared client, or the promise of it while its code is still on its way. */
+  client: () => AxiosInstance | Promise<AxiosInstance>;
   screenProtection: { enableScreenProtection(): Promise<void> };
   /** Told when the stored session could not be read (the session then starts signed out). */
   onLoadFailed?: (error: unknown) => void;
@@ -144,7 +145,10 @@ export class AuthSessionNotifier extends Notifier<AuthSession> {
 
   /** Asks for the profile of the session of `token`, kept for the others from the moment it goes out. */
   private askProfile(token: string): Promise<AxiosResponse<unknown>> {
-    return this.replies.keep(token, this.deps.client().get<unknown>(ApiEndpoints.authMe));
+    const reply = Promise.resolve(this.deps.client()).then((client) =>
+      client.get<unknown>(ApiEndpoints.authMe),
+    );
+    return this.replies.keep(token, reply);
   }
 
   /**

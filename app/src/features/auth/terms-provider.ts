@@ -1,4 +1,4 @@
-import { dioProvider } from '@/core/network/dio-provider';
+import { sharedClient } from '@/core/network/client-source';
 import { notifierProvider } from '@/core/state';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
@@ -8,7 +8,7 @@ export const termsProvider = notifierProvider<TermsNotifier, TermsState>(
   'termsProvider',
   (ref) =>
     new TermsNotifier(
-      () => ref.read(dioProvider),
+      () => sharedClient(ref),
       () => ref.read(secureStorageProvider).getStudentProfile(),
     ),
 );

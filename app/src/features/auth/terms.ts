@@ -55,7 +55,8 @@ export class TermsNotifier extends Notifier<TermsState> {
   private generation = 0;
 
   constructor(
-    private readonly client: () => AxiosInstance,
+    /** The shared client, or the promise of it while its code is still on its way. */
+    private readonly client: () => AxiosInstance | Promise<AxiosInstance>,
     /** The profile last received from the service, which a failed check falls back on. */
     private readonly storedProfile: () => Promise<JsonObject | null> = async () => null,
   ) {
@@ -67,7 +68,7 @@ export class TermsNotifier extends Notifier<TermsState> {
     const mine = ++this.generation;
     this.state = new TermsState(this.state.accepted, true, this.state.termsVersion);
     try {
-      const response = await (reply ?? this.client().get<unknown>(ApiEndpoints.authMe));
+      const response = await (reply ?? (await this.client()).get<unknown>(ApiEndpoints.authMe));
       const body = readReply(termsReply, response);
       if (mine !== this.generation) return;
       this.state = new TermsState(body.terms_accepted, false, body.terms_version);
