@@ -84,8 +84,14 @@ prefetchSecureItems([SecureKeys.accessToken, SecureKeys.studentProfile]);
 // The first screen's route chunks load while start-up runs, not one after another once the router
 // mounts. A new visitor's first screen is the consent screen whatever the address. The preferences are
 // read once per process, so start-up reuses this read.
+// A returning student's screens, client and store are one chunk, asked for at once rather than after
+// the route file that needs it.
 void LocalPrefs.create()
-  .then((prefs) => (prefs.hasPrivacyConsent() ? startPath() : CONSENT_PATH))
+  .then((prefs) => {
+    if (!prefs.hasPrivacyConsent()) return CONSENT_PATH;
+    void loadLateServices().catch(() => undefined);
+    return startPath();
+  })
   .catch(() => startPath())
   .then((path) => preloadRoutes(routeContext, routeFilesFor(path, routeContext.keys())));
 // Fonts load beside start-up, never in its way; text re-renders in Hind once they are in.

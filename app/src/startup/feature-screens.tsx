@@ -2,7 +2,7 @@
 // platform's local dialogs. The routes reach them only through this module, so on the web the features' code is one chunk, fetched when a
 // route first needs it, and none of it comes with the first screen. A module that two route files both
 // imported would instead be in the chunk every page loads at once.
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 
 import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import { dioProvider } from '@/core/network/dio-provider';
@@ -35,11 +35,12 @@ import TermsScreen from '@/screens/terms-screen';
 
 import { startBackgroundSync } from './background-sync';
 
-const newsTab = <NewsListScreen />;
-const profileTab = <ProfileScreen />;
+// Made once, so home's tabs keep their identity across its renders; made on first use, not on load.
+let tabs: { news: ReactElement; profile: ReactElement } | null = null;
 
 function HomeRoute() {
-  return <HomeScreen newsTab={newsTab} profileTab={profileTab} />;
+  tabs ??= { news: <NewsListScreen />, profile: <ProfileScreen /> };
+  return <HomeScreen newsTab={tabs.news} profileTab={tabs.profile} />;
 }
 
 /** The local sign-in and fingerprint dialogs: only a feature screen ever opens one. */
@@ -56,35 +57,90 @@ function SplashRoute() {
   return <SplashScreen onSignedIn={useWarmHome()} />;
 }
 
+// Getters: on the web a screen's module runs when its route first reads it, not all of them at once.
 export const featureScreens = {
-  admin: AdminScreen,
-  auth: AuthScreen,
-  exams: ExamListScreen,
-  feedback: FeedbackScreen,
-  home: HomeRoute,
-  mpinLogin: MpinLoginScreen,
-  newsDetail: NewsDetailScreen,
-  newsList: NewsListRouteScreen,
-  onboarding: OnboardingScreen,
-  platformHosts: PlatformHosts,
-  profile: ProfileRouteScreen,
-  ranking: RankingScreen,
-  redirectOnly: RedirectOnlyScreen,
-  registration: RegistrationScreen,
-  result: ResultScreen,
-  review: ReviewScreen,
-  solverResult: SolverResultScreen,
-  solverStatus: SolverStatusScreen,
-  solverUpload: PaperUploadScreen,
-  splash: SplashRoute,
-  terms: TermsScreen,
-  test: PaperTestScreen,
+  get admin() {
+    return AdminScreen;
+  },
+  get auth() {
+    return AuthScreen;
+  },
+  get exams() {
+    return ExamListScreen;
+  },
+  get feedback() {
+    return FeedbackScreen;
+  },
+  get home() {
+    return HomeRoute;
+  },
+  get mpinLogin() {
+    return MpinLoginScreen;
+  },
+  get newsDetail() {
+    return NewsDetailScreen;
+  },
+  get newsList() {
+    return NewsListRouteScreen;
+  },
+  get onboarding() {
+    return OnboardingScreen;
+  },
+  get platformHosts() {
+    return PlatformHosts;
+  },
+  get profile() {
+    return ProfileRouteScreen;
+  },
+  get ranking() {
+    return RankingScreen;
+  },
+  get redirectOnly() {
+    return RedirectOnlyScreen;
+  },
+  get registration() {
+    return RegistrationScreen;
+  },
+  get result() {
+    return ResultScreen;
+  },
+  get review() {
+    return ReviewScreen;
+  },
+  get solverResult() {
+    return SolverResultScreen;
+  },
+  get solverStatus() {
+    return SolverStatusScreen;
+  },
+  get solverUpload() {
+    return PaperUploadScreen;
+  },
+  get splash() {
+    return SplashRoute;
+  },
+  get terms() {
+    return TermsScreen;
+  },
+  get test() {
+    return PaperTestScreen;
+  },
 } satisfies Record<string, ComponentType>;
 
 export type FeatureScreens = typeof featureScreens;
 export type FeatureScreenName = keyof FeatureScreens;
 
 /** What start-up and the first screen reach only once this code is in: the shared client and the local store. */
-export const lateServices = { dioProvider, appDatabaseProvider, startBackgroundSync };
+export const lateServices = {
+  get dioProvider() {
+    return dioProvider;
+  },
+  get appDatabaseProvider() {
+    return appDatabaseProvider;
+  },
+  get startBackgroundSync() {
+    return startBackgroundSync;
+  },
+};
 
 export type LateServices = typeof lateServices;
