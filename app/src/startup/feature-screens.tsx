@@ -57,90 +57,52 @@ function SplashRoute() {
   return <SplashScreen onSignedIn={useWarmHome()} />;
 }
 
-// Getters: on the web a screen's module runs when its route first reads it, not all of them at once.
-export const featureScreens = {
-  get admin() {
-    return AdminScreen;
-  },
-  get auth() {
-    return AuthScreen;
-  },
-  get exams() {
-    return ExamListScreen;
-  },
-  get feedback() {
-    return FeedbackScreen;
-  },
-  get home() {
-    return HomeRoute;
-  },
-  get mpinLogin() {
-    return MpinLoginScreen;
-  },
-  get newsDetail() {
-    return NewsDetailScreen;
-  },
-  get newsList() {
-    return NewsListRouteScreen;
-  },
-  get onboarding() {
-    return OnboardingScreen;
-  },
-  get platformHosts() {
-    return PlatformHosts;
-  },
-  get profile() {
-    return ProfileRouteScreen;
-  },
-  get ranking() {
-    return RankingScreen;
-  },
-  get redirectOnly() {
-    return RedirectOnlyScreen;
-  },
-  get registration() {
-    return RegistrationScreen;
-  },
-  get result() {
-    return ResultScreen;
-  },
-  get review() {
-    return ReviewScreen;
-  },
-  get solverResult() {
-    return SolverResultScreen;
-  },
-  get solverStatus() {
-    return SolverStatusScreen;
-  },
-  get solverUpload() {
-    return PaperUploadScreen;
-  },
-  get splash() {
-    return SplashRoute;
-  },
-  get terms() {
-    return TermsScreen;
-  },
-  get test() {
-    return PaperTestScreen;
-  },
-} satisfies Record<string, ComponentType>;
+/**
+ * A table whose entries are read on first use: on the web each entry's module runs then, not all of them
+ * when the chunk loads.
+ */
+function readOnUse<T extends Record<string, () => unknown>>(
+  entries: T,
+): { readonly [K in keyof T]: ReturnType<T[K]> } {
+  const table = {} as { [K in keyof T]: ReturnType<T[K]> };
+  for (const key of Object.keys(entries) as (keyof T & string)[])
+    Object.defineProperty(table, key, { get: entries[key], enumerable: true });
+  return table;
+}
+
+export const featureScreens = readOnUse({
+  admin: () => AdminScreen,
+  auth: () => AuthScreen,
+  exams: () => ExamListScreen,
+  feedback: () => FeedbackScreen,
+  home: () => HomeRoute,
+  mpinLogin: () => MpinLoginScreen,
+  newsDetail: () => NewsDetailScreen,
+  newsList: () => NewsListRouteScreen,
+  onboarding: () => OnboardingScreen,
+  platformHosts: () => PlatformHosts,
+  profile: () => ProfileRouteScreen,
+  ranking: () => RankingScreen,
+  redirectOnly: () => RedirectOnlyScreen,
+  registration: () => RegistrationScreen,
+  result: () => ResultScreen,
+  review: () => ReviewScreen,
+  solverResult: () => SolverResultScreen,
+  solverStatus: () => SolverStatusScreen,
+  solverUpload: () => PaperUploadScreen,
+  splash: () => SplashRoute,
+  terms: () => TermsScreen,
+  test: () => PaperTestScreen,
+}) satisfies Record<string, ComponentType>;
 
 export type FeatureScreens = typeof featureScreens;
 export type FeatureScreenName = keyof FeatureScreens;
 
 /** What start-up and the first screen reach only once this code is in: the shared client and the local store. */
-export const lateServices = {
-  get dioProvider() {
-    return dioProvider;
-  },
-  get appDatabaseProvider() {
-    return appDatabaseProvider;
-  },
-  get startBackgroundSync() {
-    return startBackgroundSync;
-  },
-};
+export const lateServices = readOnUse({
+  dioProvider: () => dioProvider,
+  appDatabaseProvider: () => appDatabaseProvider,
+  startBackgroundSync: () => startBackgroundSync,
+});
 
 export type LateServices = typeof lateServices;
