@@ -31,7 +31,7 @@ const SWITCHES = [
 type Choices = Record<(typeof SWITCHES)[number]['key'], boolean>;
 
 /** The three choices, and storing them (with the service's record and the event) or declining them all. */
-function usePrivacyConsentScreen() {
+function usePrivacyConsentScreen(prepareNext?: () => Promise<unknown>) {
   const prefs = useProvider(localPrefsProvider);
   const remote = useProvider(remoteConfigServiceProvider);
   const scope = useScope();
@@ -55,8 +55,12 @@ function usePrivacyConsentScreen() {
     if (saving) return;
     setSaving(true);
     setProblem(false);
+    // The next screen's code loads beside the saving, so the splash draws at once; if it does not
+    // arrive, the route says so there.
+    const next = prepareNext?.().catch(() => undefined);
     try {
       await save();
+      await next;
       if (mounted()) navigator.go('/');
     } catch {
       // The choices were not stored; the student can press again.
@@ -104,8 +108,11 @@ function usePrivacyConsentScreen() {
   };
 }
 
-/** Records the three telemetry choices once, before anything else is shown. */
-export default function PrivacyConsentScreen() {
+/**
+ * Records the three telemetry choices once, before anything else is shown. `prepareNext` loads what the
+ * screen it leads to needs, and the screen stays (saving) until that is in.
+ */
+export default function PrivacyConsentScreen({ prepareNext }: { prepareNext?: () => Promise<unknown> } = {}) {
   const {
     choices,
     setChoices,
@@ -113,7 +120,7 @@ export default function PrivacyConsentScreen() {
     problem,
     acceptSelected: _acceptSelected,
     declineOptional: _declineOptional,
-  } = usePrivacyConsentScreen();
+  } = usePrivacyConsentScreen(prepareNext);
   const l10n = useL10n();
   return (
     <View style={styles.screen}>

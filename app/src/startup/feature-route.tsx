@@ -69,6 +69,9 @@ const appScreens = screenRoutes<FeatureScreens>({ screensAtOnce, loadScreensCode
 /** A route drawn by one of the feature screens; `preload` starts loading their code before it is shown. */
 export const featureRoute = appScreens.route;
 
+/** Loads the feature screens' code, for a screen about to lead to one of them. */
+export const loadFeatureScreens = appScreens.load;
+
 /**
  * The platform's local dialogs, mounted by the root layout. Their code comes with the screens', which are
  * what opens them; a dialog asked for before they mount opens when they do.

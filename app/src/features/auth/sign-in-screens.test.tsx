@@ -538,6 +538,23 @@ describe('PrivacyConsentScreen', () => {
     ]);
   });
 
+  it.each([
+    ['its code arrives', () => Promise.resolve()],
+    ['its code does not arrive', () => Promise.reject(new Error('offline'))],
+  ])('waits for the splash code before leaving, and leaves when %s', async (_, outcome) => {
+    let arrive: () => Promise<void> = () => Promise.resolve();
+    const prepareNext = jest.fn(
+      () => new Promise<void>((resolve, reject) => (arrive = () => outcome().then(resolve, reject))),
+    );
+    mount(<PrivacyConsentScreen prepareNext={prepareNext} />);
+    press('Continue without optional data collection');
+    await waitFor(() => expect(prefs.values.get('privacy_consent_done')).toBe(true));
+    expect(prepareNext).toHaveBeenCalledTimes(1);
+    expect(nav.log).toEqual([]);
+    await act(() => arrive().catch(() => undefined));
+    await waitFor(() => expect(nav.log).toEqual(['go /']));
+  });
+
   it('offers the language first: हिन्दी turns the screen Hindi at once and is remembered as chosen', async () => {
     mount(<PrivacyConsentScreen />);
     expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({
