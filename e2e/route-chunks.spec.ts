@@ -21,8 +21,8 @@ onStage((stage) => {
 
 test('a screen whose code did not arrive says so, and Retry opens it once the network is back', async () => {
   const { page } = await openApp(browser, service.url, { path: '/' });
-  // The screens' shared code is fetched once the consent screen is up, the onboarding route's own file
-  // when it is opened: whichever has not arrived yet when the connection drops.
+  // The screens' shared code is fetched when the consent is answered (or a few seconds after the first
+  // frame), the onboarding route's own file when it is opened: both fail once the connection drops.
   const screensCode = /\/_expo\/static\/js\/web\/(feature-screens|onboarding)-[0-9a-f]+\.js$/;
   await page.route(screensCode, (route) => route.abort('internetdisconnected'));
   await page.getByText('Privacy & data', { exact: true }).waitFor();

@@ -58,8 +58,9 @@ export async function main(): Promise<void> {
       replaceStartPath(CONSENT_PATH);
       launchedOnAnotherScreen();
     }
-    // Consent leads to the splash route, whose code comes with every other screen's a few seconds after
-    // the first frame: fetched and parsed at once, that one chunk would compete with the consent screen.
+    // Consent leads to the splash route, whose code is the screens' one chunk: fetched and parsed at once,
+    // it would compete with the consent screen, so it comes when consent is answered or with every other
+    // route a few seconds after the first frame.
     return await showRoot({
       kind: 'app',
       element: (

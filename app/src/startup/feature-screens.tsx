@@ -1,7 +1,7 @@
 // The screens of every route but the root layout, the consent screen and the unknown address, and the
-// platform's local dialogs. The routes reach them only through this module, so on the web the features' code is one chunk, fetched when a
-// route first needs it, and none of it comes with the first screen. A module that two route files both
-// imported would instead be in the chunk every page loads at once.
+// platform's local dialogs. The routes reach them only through this module, so on the web the features'
+// code is one chunk, fetched when a route first needs it, and none of it comes with the first screen. A
+// module that two route files both imported would instead be in the chunk every page loads at once.
 import type { ComponentType, ReactElement } from 'react';
 
 import { appDatabaseProvider } from '@/core/database/app-database-provider';
