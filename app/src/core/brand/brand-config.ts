@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { s } from '@/core/network/schema';
 
 import { apiBaseUrl, settings } from '@/core/config/settings';
 import { parseReply, text } from '@/core/network/reply';
@@ -44,7 +44,7 @@ export class BrandConfig {
   static fromJson(map: unknown, source = 'the brand record'): BrandConfig {
     const d = BrandConfig.defaults();
     const o = parseReply(
-      z.object({
+      s.object({
         name: text(d.name),
         slug: text(d.slug),
         domain: text(d.domain),

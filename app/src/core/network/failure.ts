@@ -2,7 +2,7 @@
  * What went wrong with a request, named once. Every screen's failure text is derived from this
  * classification rather than from the HTTP client's error itself.
  */
-import { z } from 'zod';
+import { s } from './schema';
 
 import { AxiosErrorCode, isAxiosError, isCancel } from './axios-errors';
 import { MalformedReplyError, textForm } from './reply';
@@ -34,7 +34,7 @@ export type RequestFailureKind = RequestFailure['kind'];
 
 const TIMEOUT_CODES = new Set<string>([AxiosErrorCode.ECONNABORTED, AxiosErrorCode.ETIMEDOUT]);
 
-const errorBody = z.looseObject({ detail: z.unknown() });
+const errorBody = s.looseObject({ detail: s.unknown() });
 
 /** The text form of a failed answer's "detail", when its body is an object holding a non-blank one. */
 export function detailOf(body: unknown): string | null {

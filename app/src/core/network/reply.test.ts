@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { s, type Schema } from '@/core/network/schema';
 
 import { AppLocalizations } from '@/core/l10n';
 import { LogService, type LogLevel } from '@/core/observability/log-service';
@@ -41,13 +41,13 @@ function caught(run: () => unknown): MalformedReplyError {
 }
 
 /** One field read out of `{ v: value }` (or out of `{}` when the value is left out). */
-function read(field: z.ZodType, ...value: unknown[]): unknown {
+function read(field: Schema<unknown>, ...value: unknown[]): unknown {
   const body = value.length === 0 ? {} : { v: value[0] };
-  return parseReply(replyObject(z.object({ v: field })), body, 'GET /t').v;
+  return parseReply(replyObject(s.object({ v: field })), body, 'GET /t').v;
 }
 
 describe('a Hindi field beside its English one', () => {
-  const exam = replyObject(z.object({ title: text('Exam'), title_hi: hindiText() }));
+  const exam = replyObject(s.object({ title: text('Exam'), title_hi: hindiText() }));
 
   it.each<[string, unknown, string]>([
     ['a Hindi text', 'एसएससी सीजीएल', 'एसएससी सीजीएल'],
@@ -69,7 +69,7 @@ describe('a Hindi field beside its English one', () => {
 });
 
 describe('reading rules', () => {
-  it.each<[string, z.ZodType, unknown[], unknown]>([
+  it.each<[string, Schema<unknown>, unknown[], unknown]>([
     ['a text', text(''), ['Asha'], 'Asha'],
     ['an absent text as its default', text('Student'), [], 'Student'],
     ['a null text as its default', text('Student'), [null], 'Student'],
@@ -93,18 +93,18 @@ describe('reading rules', () => {
     ['a list', list(text('')), [['a', 'b']], ['a', 'b']],
     ['an absent list as empty', list(text('')), [], []],
     ['a null list as empty', list(int(0)), [null], []],
-    ['an absent object as its defaults', nested(z.object({ n: int(0) })), [], { n: 0 }],
+    ['an absent object as its defaults', nested(s.object({ n: int(0) })), [], { n: 0 }],
   ])('reads %s', (_name, field, value, expected) => {
     expect(read(field, ...value)).toEqual(expected);
     expect(lines).toEqual([]);
   });
 
-  it.each<[string, z.ZodType, unknown, string]>([
+  it.each<[string, Schema<unknown>, unknown, string]>([
     ['a number where a text belongs', text(''), 5, 'Unexpected reply: "v" is not a text'],
     ['a text where a number belongs', int(0), '60', 'Unexpected reply: "v" is not a number'],
     ['a text "true" where a boolean belongs', bool(false), 'true', 'Unexpected reply: "v" is not a boolean'],
     ['an object where an id belongs', id(''), { n: 1 }, 'Unexpected reply: "v" is not an identifier'],
-    ['a list where an object belongs', nested(z.object({})), [1], 'Unexpected reply: "v" is not an object'],
+    ['a list where an object belongs', nested(s.object({})), [1], 'Unexpected reply: "v" is not an object'],
     ['a text where a list belongs', list(text('')), 'a,b', 'Unexpected reply: "v" is not a list'],
     [
       'a bad list element, named by its position',
@@ -121,21 +121,21 @@ describe('reading rules', () => {
     ['no body', '', { n: 0 }, []],
     ['null', null, { n: 0 }, []],
   ])('reads %s as an empty object or an empty list', (_name, body, object, items) => {
-    expect(parseReply(replyObject(z.object({ n: int(0) })), body, 'GET /t')).toEqual(object);
+    expect(parseReply(replyObject(s.object({ n: int(0) })), body, 'GET /t')).toEqual(object);
     expect(parseReply(replyList(int(0)), body, 'GET /t')).toEqual(items);
   });
 
   it.each([
-    ['a list where an object belongs', replyObject(z.object({})), [1]],
+    ['a list where an object belongs', replyObject(s.object({})), [1]],
     ['an object where a list belongs', replyList(int(0)), { items: [] }],
-    ['a text body', replyObject(z.object({})), 'oops'],
+    ['a text body', replyObject(s.object({})), 'oops'],
   ])('fails a reply that is %s', (_name, schema, body) => {
     expect(caught(() => parseReply(schema, body, 'GET /t')).field).toBe('reply');
   });
 });
 
 describe('a reply that fails its schema', () => {
-  const questions = replyObject(z.object({ questions: list(z.object({ id: id(''), text_en: text('') })) }));
+  const questions = replyObject(s.object({ questions: list(s.object({ id: id(''), text_en: text('') })) }));
   const response = {
     data: {
       questions: [

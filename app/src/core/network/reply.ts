@@ -1,5 +1,5 @@
 /**
- * Reading the service's JSON replies. Every reply is checked against a zod schema before any of its fields
+ * Reading the service's JSON replies. Every reply is checked against a schema before any of its fields
  * is used; the field helpers below carry the reading rules once:
  * - an absent or null key takes the field's default;
  * - a present value of the wrong kind fails the whole reply (`MalformedReplyError`), which callers handle
@@ -8,22 +8,16 @@
  * - identifiers may arrive as numbers or texts and are kept as text.
  */
 import type { AxiosRequestConfig } from 'axios';
-import { z } from 'zod';
 
 import { LogService } from '@/core/observability/log-service';
 
 import { requestMethod, requestPath } from './request-failure';
+import { s, type Output, type Schema, type SchemaIssue, type ValueKind } from './schema';
 
 /** What a failing value should have been. */
-export type ReplyKind = 'text' | 'number' | 'boolean' | 'id' | 'object' | 'list';
+export type ReplyKind = ValueKind;
 
-export interface ReplyIssue {
-  /** Where the failing value sits, from the reply's root: ["questions", 3, "id"]. */
-  readonly path: readonly PropertyKey[];
-  readonly expected: ReplyKind;
-  /** The value found there. */
-  readonly received: unknown;
-}
+export type ReplyIssue = SchemaIssue;
 
 const ARTICLE: Record<ReplyKind, string> = {
   text: 'a text',
@@ -95,7 +89,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 const isId = (value: unknown): value is string | number =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 
-const idValue = z.custom<string | number>(isId, { params: { kind: 'id' } });
+const idValue = s.custom(isId, 'id');
 
 /** Any JSON value as one line of text: texts as they are, other values as JSON, "" for none. */
 export function textForm(value: unknown): string {
@@ -106,7 +100,7 @@ export function textForm(value: unknown): string {
 
 /** A text; absent or null → `fallback`. */
 export function text<F extends string | null>(fallback: F) {
-  return z
+  return s
     .string()
     .nullish()
     .transform((v): string | F => v ?? fallback);
@@ -114,7 +108,7 @@ export function text<F extends string | null>(fallback: F) {
 
 /** A number truncated toward zero; absent or null → `fallback`. */
 export function int<F extends number | null | undefined>(fallback: F) {
-  return z
+  return s
     .number()
     .nullish()
     .transform((v): number | F => (v === null || v === undefined ? fallback : Math.trunc(v)));
@@ -122,7 +116,7 @@ export function int<F extends number | null | undefined>(fallback: F) {
 
 /** A number as it is; absent or null → `fallback`. */
 export function num<F extends number | null | undefined>(fallback: F) {
-  return z
+  return s
     .number()
     .nullish()
     .transform((v): number | F => v ?? fallback);
@@ -130,7 +124,7 @@ export function num<F extends number | null | undefined>(fallback: F) {
 
 /** A boolean; absent or null → `fallback`. */
 export function bool<F extends boolean | null>(fallback: F) {
-  return z
+  return s
     .boolean()
     .nullish()
     .transform((v): boolean | F => v ?? fallback);
@@ -145,12 +139,12 @@ export function id<F extends string | null>(fallback: F) {
 
 /** Any value, kept as its text form; absent or null → "". */
 export function anyText() {
-  return z.unknown().optional().transform(textForm);
+  return s.unknown().optional().transform(textForm);
 }
 
 /** A text when the value is one; any other value reads as none and never fails. */
 export function looseText() {
-  return z
+  return s
     .unknown()
     .optional()
     .transform((v) => (typeof v === 'string' ? v : null));
@@ -162,7 +156,7 @@ export function looseText() {
  * fails the reply: a Hindi field is extra.
  */
 export function hindiText() {
-  return z
+  return s
     .unknown()
     .optional()
     .transform((v): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null));
@@ -170,7 +164,7 @@ export function hindiText() {
 
 /** A finite number when the value is one; any other value reads as none and never fails. */
 export function looseNum() {
-  return z
+  return s
     .unknown()
     .optional()
     .transform((v): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null));
@@ -178,64 +172,38 @@ export function looseNum() {
 
 /** Only the boolean true counts: any other value, of any kind, reads as false and never fails. */
 export function isTrue() {
-  return z
+  return s
     .unknown()
     .optional()
     .transform((v) => v === true);
 }
 
 /** A list whose elements all follow `item`; absent or null → empty. */
-export function list<T extends z.ZodType>(item: T) {
-  return z
+export function list<T>(item: Schema<T>): Schema<T[]> {
+  return s
     .array(item)
     .nullish()
-    .transform((v): z.output<T>[] => v ?? []);
+    .transform((v) => v ?? []);
 }
 
 const noBody = (value: unknown) => value === null || value === undefined || value === '';
 
 /** A nested object; absent or null reads as {}, so every field takes its default. */
-export function nested<S extends z.ZodType>(shape: S) {
-  return z.preprocess((v) => (v === null || v === undefined ? {} : v), shape);
+export function nested<T>(shape: Schema<T>): Schema<T> {
+  return s.preprocess((v) => (v === null || v === undefined ? {} : v), shape);
 }
 
 /** A reply that is an object; no body reads as {}. */
-export function replyObject<S extends z.ZodType>(shape: S) {
-  return z.preprocess((v) => (noBody(v) ? {} : v), shape);
+export function replyObject<T>(shape: Schema<T>): Schema<T> {
+  return s.preprocess((v) => (noBody(v) ? {} : v), shape);
 }
 
 /** A reply that is a list; no body reads as an empty list. */
-export function replyList<T extends z.ZodType>(item: T) {
-  return z.preprocess((v) => (noBody(v) ? [] : v), z.array(item));
+export function replyList<T>(item: Schema<T>): Schema<T[]> {
+  return s.preprocess((v) => (noBody(v) ? [] : v), s.array(item));
 }
 
 // ---- reading ------------------------------------------------------------------------------------------
-
-const ZOD_KIND: Record<string, ReplyKind> = {
-  string: 'text',
-  number: 'number',
-  boolean: 'boolean',
-  object: 'object',
-  array: 'list',
-};
-
-function valueAt(data: unknown, path: readonly PropertyKey[]): unknown {
-  let value = data;
-  for (const part of path) {
-    if (typeof value !== 'object' || value === null) return undefined;
-    value = (value as Record<PropertyKey, unknown>)[part];
-  }
-  return value;
-}
-
-function issueOf(error: z.ZodError, data: unknown): ReplyIssue {
-  const first = error.issues[0];
-  const path = (first?.path ?? []) as PropertyKey[];
-  let expected: ReplyKind = 'object';
-  if (first?.code === 'invalid_type') expected = ZOD_KIND[first.expected] ?? 'object';
-  else if (first?.code === 'custom' && first.params?.kind === 'id') expected = 'id';
-  return { path, expected, received: valueAt(data, path) };
-}
 
 export interface ReadOptions {
   /** The feature's own wording of the failure; the default is `unexpectedReplyText`. */
@@ -247,15 +215,15 @@ export interface ReadOptions {
  * request and the first failing field (never the value: it may be personal) and throws
  * `MalformedReplyError`.
  */
-export function parseReply<S extends z.ZodType>(
+export function parseReply<S extends Schema<unknown>>(
   schema: S,
   data: unknown,
   source: string,
   options: ReadOptions = {},
-): z.output<S> {
+): Output<S> {
   const result = schema.safeParse(data);
-  if (result.success) return result.data;
-  const issue = issueOf(result.error, data);
+  if (result.success) return result.data as Output<S>;
+  const issue = result.issue;
   LogService.w(
     `Malformed reply to ${source}: "${fullPath(issue.path)}" is not ${ARTICLE[issue.expected]} (got ${kindOf(issue.received)})`,
   );
@@ -269,11 +237,11 @@ export interface ReplyResponse {
 }
 
 /** `parseReply` of a response, named by its method and path. */
-export function readReply<S extends z.ZodType>(
+export function readReply<S extends Schema<unknown>>(
   schema: S,
   response: ReplyResponse,
   options?: ReadOptions,
-): z.output<S> {
+): Output<S> {
   const source = `${requestMethod(response.config)} ${requestPath(response.config)}`;
   return parseReply(schema, response.data, source, options);
 }

@@ -1,5 +1,5 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
-import { z } from 'zod';
+import { s, type Output } from '@/core/network/schema';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { int, readReply, replyList, replyObject, text } from '@/core/network/reply';
@@ -7,7 +7,7 @@ import { futureProvider } from '@/core/state';
 import { dioProvider } from '@/core/network/dio-provider';
 
 const adminCountsReply = replyObject(
-  z
+  s
     .object({
       students: int(0),
       exams: int(0),
@@ -24,15 +24,15 @@ const adminCountsReply = replyObject(
     })),
 );
 
-const adminExamRequest = z
+const adminExamRequest = s
   .object({ title: text('Request'), status: text('pending'), admin_notes: text('') })
   .transform((o) => ({ title: o.title, status: o.status, adminNotes: o.admin_notes }));
 
 const adminExamRequestsReply = replyList(adminExamRequest);
 
-export type AdminExamRequest = z.output<typeof adminExamRequest>;
+export type AdminExamRequest = Output<typeof adminExamRequest>;
 
-export type AdminDashboard = z.output<typeof adminCountsReply> & {
+export type AdminDashboard = Output<typeof adminCountsReply> & {
   readonly requests: readonly AdminExamRequest[];
 };
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { s, type Output } from '@/core/network/schema';
 
 import { hindiText, id, int, looseNum, looseText, num, replyList, text } from '@/core/network/reply';
 
@@ -12,18 +12,18 @@ const entryShape = {
 };
 
 /** One entry of "/api/v1/exams/available", as every screen that lists exams reads it. */
-export const catalogueEntry = z
+export const catalogueEntry = s
   .object(entryShape)
   .transform((o) => ({ id: o.id, title: o.title, slug: o.slug, durationMinutes: o.duration_minutes }));
 
-export type CatalogueEntry = z.output<typeof catalogueEntry>;
+export type CatalogueEntry = Output<typeof catalogueEntry>;
 
 /** "/api/v1/exams/available": the whole catalogue, in the service's order. */
 export const catalogueReply = replyList(catalogueEntry);
 
 /** "/api/v1/exams/my": the student's exams, in the service's order. */
 export const subscribedExamsReply = replyList(
-  z.object({
+  s.object({
     id: id(''),
     title: text('Exam'),
     // Empty when the service has no Hindi title: the English one is shown instead.
@@ -33,7 +33,7 @@ export const subscribedExamsReply = replyList(
     marks_per_wrong: num(null),
     // The attempt the service holds open at today's paper, wherever it was started. An extra key: a
     // value that is not a usable count never fails the list, it just means none is known.
-    open_session: z.unknown().optional().transform(openSessionSecondsLeft),
+    open_session: s.unknown().optional().transform(openSessionSecondsLeft),
   }),
 );
 
@@ -43,14 +43,14 @@ function openSessionSecondsLeft(value: unknown): number | null {
   return typeof left === 'number' && Number.isFinite(left) && left > 0 ? Math.floor(left) : null;
 }
 
-export type SubscribedExam = z.output<typeof subscribedExamsReply>[number];
+export type SubscribedExam = Output<typeof subscribedExamsReply>[number];
 
 /**
  * A catalogue entry as the catalogue screen shows it: the entry, and what the service adds beside it (a
  * Hindi title, a description in both languages, the marking scheme). Those extra keys never fail the
  * load: one that is absent, empty or of the wrong kind is simply not shown, and Hindi falls back to English.
  */
-export const catalogueDetailsEntry = z
+export const catalogueDetailsEntry = s
   .object({
     ...entryShape,
     title_hi: hindiText(),
@@ -71,9 +71,9 @@ export const catalogueDetailsEntry = z
     marksPerWrong: o.marks_per_wrong,
   }));
 
-export type CatalogueDetailsEntry = z.output<typeof catalogueDetailsEntry>;
+export type CatalogueDetailsEntry = Output<typeof catalogueDetailsEntry>;
 
 export const catalogueDetailsReply = replyList(catalogueDetailsEntry);
 
 /** "/api/v1/exams/my" as the catalogue reads it: only the ids. */
-export const subscribedIdsReply = replyList(z.object({ id: id('') }).transform((o) => o.id));
+export const subscribedIdsReply = replyList(s.object({ id: id('') }).transform((o) => o.id));

@@ -1,6 +1,6 @@
 import { isAxiosError, type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
-import { z } from 'zod';
+import { s } from '@/core/network/schema';
 
 import { authSessionProvider } from '@/features/auth';
 import { catalogueReply, subscribedExamsReply, type SubscribedExam } from '@/features/exams';
@@ -49,11 +49,11 @@ import { resultsChanged } from '@/core/sync/results-changed';
 import { preloadIconFont } from '@/core/ui/app-icon';
 import { roundHalfAwayFromZero } from '@/core/ui/rounding';
 
-const nameReply = replyObject(z.object({ name: text('Student'), streak_days: int(null) }));
-const historyReply = replyList(z.object({ score: num(0), exam_id: id('') }));
+const nameReply = replyObject(s.object({ name: text('Student'), streak_days: int(null) }));
+const historyReply = replyList(s.object({ score: num(0), exam_id: id('') }));
 // Only the number of questions is shown here.
-const paperReply = replyObject(z.object({ questions: list(z.unknown()) }));
-const rankReply = replyObject(z.object({ rank_national: int(0) }));
+const paperReply = replyObject(s.object({ questions: list(s.unknown()) }));
+const rankReply = replyObject(s.object({ rank_national: int(0) }));
 
 function paperOf(id: string, title: string, questionCount: number, minutes: number): TodayPaper {
   return { id, title, detail: paperDetail(questionCount, minutes), questionCount, durationMinutes: minutes };

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { z } from 'zod';
+import { s } from '@/core/network/schema';
 
 import { catalogueReply, subscribedExamsReply } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
@@ -18,7 +18,7 @@ import { authSessionProvider } from '@/features/auth';
 import { DEFAULT_DURATION_MINUTES } from './home-data';
 
 const historyReply = replyList(
-  z.object({
+  s.object({
     session_id: id(''),
     exam_id: id(''),
     score: num(0),

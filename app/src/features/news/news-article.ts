@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { z } from 'zod';
+import { s, type Output } from '@/core/network/schema';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { AppLocalizations } from '@/core/l10n';
@@ -14,7 +14,7 @@ export function parsePublishedAt(text: string | null): Date | null {
   return Number.isNaN(time) ? null : new Date(time);
 }
 
-const newsArticle = z
+const newsArticle = s
   .object({
     id: int(0),
     headline: text(''),
@@ -35,7 +35,7 @@ const newsArticle = z
     publishedAt: parsePublishedAt(o.published_at),
   }));
 
-export type NewsArticleItem = z.output<typeof newsArticle>;
+export type NewsArticleItem = Output<typeof newsArticle>;
 
 const newsReply = replyList(newsArticle);
 

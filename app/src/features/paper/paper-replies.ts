@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { s, type Output } from '@/core/network/schema';
 
 import {
   anyText,
@@ -53,14 +53,14 @@ export interface PaperOption {
 }
 
 // Any value other than an object (absent, null, a list, a text) is an empty option map.
-const optionMap = z
+const optionMap = s
   .unknown()
   .optional()
   .transform((value): readonly PaperOption[] =>
     isJsonObject(value) ? Object.entries(value).map(([key, t]) => ({ key, text: textForm(t) })) : [],
   );
 
-const paperQuestion = z
+const paperQuestion = s
   .object({
     id: anyText(),
     text_en: text(''),
@@ -83,10 +83,10 @@ const paperQuestion = z
     difficulty: q.difficulty,
   }));
 
-export type PaperQuestion = z.output<typeof paperQuestion>;
+export type PaperQuestion = Output<typeof paperQuestion>;
 
 /** An exam's "today-paper". */
-export const paperReply = replyObject(z.object({ questions: list(paperQuestion) }));
+export const paperReply = replyObject(s.object({ questions: list(paperQuestion) }));
 export const PAPER_TEXTS = malformedText('Malformed paper');
 
 /**
@@ -94,24 +94,24 @@ export const PAPER_TEXTS = malformedText('Malformed paper');
  * rule, which ignores a deadline it cannot believe: taken as it comes, so bad timing never fails the start.
  */
 export const sessionStartReply = replyObject(
-  z.object({
+  s.object({
     session_id: id(''),
-    deadline: z.unknown().optional(),
-    seconds_left: z.unknown().optional(),
+    deadline: s.unknown().optional(),
+    seconds_left: s.unknown().optional(),
   }),
 );
 export const SESSION_TEXTS = malformedText('Malformed session reply');
 
 /** A mark the service may leave out ("late", "practice"): absent or null is none, another kind fails. */
 const mark = () =>
-  z
+  s
     .boolean()
     .nullish()
     .transform((v) => v ?? undefined);
 
 /** A submit's reply; a present value that is not a number fails the whole reply. */
 export const submitReply = replyObject(
-  z.object({
+  s.object({
     score: num(undefined),
     correct: int(undefined),
     wrong: int(undefined),
@@ -126,14 +126,14 @@ export const SUBMIT_TEXTS = malformedText('Malformed submit reply');
 
 /** "/api/v1/results/{id}": the result the service holds, with the answer it holds per question. */
 export const heldResultReply = replyObject(
-  z.object({
+  s.object({
     score: num(undefined),
-    counts: nested(z.object({ correct: int(undefined), wrong: int(undefined), skipped: int(undefined) })),
+    counts: nested(s.object({ correct: int(undefined), wrong: int(undefined), skipped: int(undefined) })),
     rank_national: int(undefined),
     total_appeared: int(undefined),
     late: mark(),
     practice: mark(),
-    items: list(z.object({ question_id: anyText(), chosen: looseText() })),
+    items: list(s.object({ question_id: anyText(), chosen: looseText() })),
   }),
 );
 export const HELD_RESULT_TEXTS = malformedText('Malformed result');

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { Output } from '@/core/network/schema';
 
 import type { heldResultReply, submitReply } from './paper-replies';
 
@@ -16,7 +16,7 @@ export interface SubmitResult {
   readonly practice?: boolean;
 }
 
-export function submitResultFrom(sessionId: string, reply: z.output<typeof submitReply>): SubmitResult {
+export function submitResultFrom(sessionId: string, reply: Output<typeof submitReply>): SubmitResult {
   return {
     sessionId,
     score: reply.score,
@@ -37,7 +37,7 @@ export interface HeldResult {
   readonly answers: ReadonlyMap<string, string>;
 }
 
-export function heldResultFrom(sessionId: string, reply: z.output<typeof heldResultReply>): HeldResult {
+export function heldResultFrom(sessionId: string, reply: Output<typeof heldResultReply>): HeldResult {
   const answers = new Map<string, string>();
   for (const item of reply.items) {
     if (item.question_id && item.chosen) answers.set(item.question_id, item.chosen.toLowerCase());

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { s } from '@/core/network/schema';
 
 import { bool, parseReply, replyObject, text } from '@/core/network/reply';
 
@@ -12,7 +12,7 @@ export interface ProfileData {
 
 /** "/api/v1/auth/me" as the profile reads it; the stored copy of that reply is read the same way. */
 const profileReply = replyObject(
-  z.object({
+  s.object({
     name: text('Student'),
     email: text(''),
     city: text(''),

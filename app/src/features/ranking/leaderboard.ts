@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { s } from '@/core/network/schema';
 
 import { id, num, parseReply, replyObject, text } from '@/core/network/reply';
 
@@ -7,32 +7,32 @@ import { id, num, parseReply, replyObject, text } from '@/core/network/reply';
  * the whole board. The reply's own keys follow the usual rule (absent or null: default; wrong kind: fail).
  */
 
-const entrySchema = z.object({
-  rank: z.number().int().min(1),
-  display_name: z.string(),
-  score: z.number(),
-  time_taken_seconds: z.number().min(0),
-  is_me: z.boolean(),
+const entrySchema = s.object({
+  rank: s.number().int().min(1),
+  display_name: s.string(),
+  score: s.number(),
+  time_taken_seconds: s.number().min(0),
+  is_me: s.boolean(),
 });
 
-const meSchema = z.object({
-  rank: z.number().int().min(1),
-  display_name: z.string(),
-  score: z.number(),
-  time_taken_seconds: z.number().min(0),
-  percentile: z.number().nullish(),
+const meSchema = s.object({
+  rank: s.number().int().min(1),
+  display_name: s.string(),
+  score: s.number(),
+  time_taken_seconds: s.number().min(0),
+  percentile: s.number().nullish(),
 });
 
 const boardReply = replyObject(
-  z.object({
+  s.object({
     exam_id: id(''),
     date: text(''),
     total_appeared: num(0),
-    entries: z
-      .array(z.unknown())
+    entries: s
+      .array(s.unknown())
       .nullish()
       .transform((v) => v ?? []),
-    me: z.unknown().optional(),
+    me: s.unknown().optional(),
   }),
 );
 

@@ -2,7 +2,7 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
-import { z } from 'zod';
+import { s } from '@/core/network/schema';
 
 import { hindiText, id, int, readReply, replyList, replyObject, text } from '@/core/network/reply';
 import { AsyncNotifier, futureProvider, notifierFamily, type AsyncValue } from '@/core/state';
@@ -24,10 +24,10 @@ export type RankingBoard =
   /** A service without the board: the rank path's own figures, and nothing more. */
   | { readonly kind: 'rankOnly'; readonly rank: number | null; readonly totalAppeared: number | null };
 
-const rankReply = replyObject(z.object({ rank_national: int(null), total_appeared: int(null) }));
+const rankReply = replyObject(s.object({ rank_national: int(null), total_appeared: int(null) }));
 
 const myExamsReply = replyList(
-  z
+  s
     .object({ id: id(''), title: text('Exam'), title_hi: hindiText().transform((v) => v ?? '') })
     .transform((e): RankingExam => ({ id: e.id, title: e.title, titleHi: e.title_hi })),
 );

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import type { z } from 'zod';
+import type { Schema } from '@/core/network/schema';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
@@ -14,7 +14,7 @@ export class SessionResultNotifier<T> extends AsyncNotifier<T> {
   constructor(
     private readonly http: () => AxiosInstance,
     readonly sessionId: string,
-    private readonly reply: z.ZodType<T>,
+    private readonly reply: Schema<T>,
   ) {
     super();
     if (!sessionId) this.state = AsyncValue.error<T>(new Error(MISSING_SESSION));

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { s, type Output } from '@/core/network/schema';
 
 import {
   hindiText,
@@ -19,8 +19,8 @@ import {
  * Absent or null reads as the field's default; a value present with the wrong kind fails the whole record.
  */
 
-const optionList = z
-  .record(z.string(), z.string())
+const optionList = s
+  .record(s.string())
   .nullish()
   .transform((map): ReviewOption[] =>
     Object.entries(map ?? {}).map(([key, value]) => ({ key, text: value })),
@@ -35,9 +35,9 @@ const stemText = (stem: { en?: unknown; hi?: unknown } | null | undefined, langu
 const blankToNull = (value: string | null): string | null =>
   value === null || value.trim() === '' ? null : value;
 
-const resultItem = z.object({
+const resultItem = s.object({
   question_id: id(''),
-  stem: z.object({ en: z.unknown().optional(), hi: z.unknown().optional() }).nullish(),
+  stem: s.object({ en: s.unknown().optional(), hi: s.unknown().optional() }).nullish(),
   subject_hi: hindiText(),
   status: text('unknown'),
   chosen: text(''),
@@ -48,12 +48,12 @@ const resultItem = z.object({
   explanation_hi: text(null).transform(blankToNull),
 });
 
-export type ResultItemRecord = z.output<typeof resultItem>;
+export type ResultItemRecord = Output<typeof resultItem>;
 
 export const resultRecord = replyObject(
-  z.object({
+  s.object({
     score: num(0),
-    counts: nested(z.object({ correct: int(0), wrong: int(0), skipped: int(0) })),
+    counts: nested(s.object({ correct: int(0), wrong: int(0), skipped: int(0) })),
     items: list(resultItem),
     marks: num(null),
     marks_total: num(null),
@@ -64,13 +64,13 @@ export const resultRecord = replyObject(
     late: bool(false),
     practice: bool(false),
     // Null (not ranked) and absent (an older record, which names only the national rank) differ here.
-    rank: z.number().nullish(),
+    rank: s.number().nullish(),
     rank_national: num(null),
     total_appeared: num(null),
   }),
 );
 
-export type ResultRecord = z.output<typeof resultRecord>;
+export type ResultRecord = Output<typeof resultRecord>;
 
 /** The English text of an item, as the result's grouping and the review read it. */
 export const itemEnglish = (item: ResultItemRecord): string | null => stemText(item.stem, 'en');

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { s, type Output } from '@/core/network/schema';
 
 import {
   anyText,
@@ -14,7 +14,7 @@ import {
 } from '@/core/network/reply';
 
 /** A required whole number: absent or null fails the reply like a value of the wrong kind. */
-const requiredInt = z.number().transform(Math.trunc);
+const requiredInt = s.number().transform(Math.trunc);
 
 /**
  * The service's explanation of a job ("message"): a text that is not blank, or none. A value of another kind
@@ -27,7 +27,7 @@ export class SolverUploadResponse {
 
   // "status", "message" and "file_count" are checked for kind but not kept.
   static readonly reply = replyObject(
-    z.object({ upload_id: requiredInt, status: text(null), message: text(null), file_count: int(null) }),
+    s.object({ upload_id: requiredInt, status: text(null), message: text(null), file_count: int(null) }),
   ).transform((o) => new SolverUploadResponse(o.upload_id));
 
   static fromJson(data: unknown): SolverUploadResponse {
@@ -52,7 +52,7 @@ export class SolverStatus {
 
   // Completion is decided by the status text alone; "is_complete" is only checked.
   static readonly reply = replyObject(
-    z.object({
+    s.object({
       upload_id: requiredInt,
       status: text('uploaded'),
       questions_found: int(0),
@@ -121,7 +121,7 @@ export function confidenceLevel(value: string): Confidence {
 }
 
 // "correct_option_label" is checked for kind but not kept.
-const solverQuestion = z
+const solverQuestion = s
   .object({
     id: anyText(),
     number: int(0),
@@ -163,7 +163,7 @@ const solverQuestion = z
     adminVerified: o.admin_verified,
   }));
 
-export type SolverQuestion = z.output<typeof solverQuestion>;
+export type SolverQuestion = Output<typeof solverQuestion>;
 
 export const SolverQuestion = {
   json: solverQuestion,
@@ -192,14 +192,14 @@ export class SolverResult {
 
   // "upload_id" must be there and "questions_found" of the right kind; neither is kept.
   static readonly reply = replyObject(
-    z.object({
+    s.object({
       upload_id: requiredInt,
       questions_found: int(null),
       exam_name_hint: text(null),
       exam_year_hint: int(null),
       questions_solved: int(0),
       summary: nested(
-        z.object({ high_confidence: int(0), medium_confidence: int(0), low_confidence: int(0) }),
+        s.object({ high_confidence: int(0), medium_confidence: int(0), low_confidence: int(0) }),
       ),
       questions: list(SolverQuestion.json),
       status: text(null),

@@ -5,7 +5,7 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { z } from 'zod';
+import { s, type Output } from '@/core/network/schema';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { refusedStatus } from '@/core/network/failure';
@@ -30,14 +30,14 @@ export interface TokenStore {
 
 const BEARER = 'Bearer ';
 
-const refreshReply = replyObject(z.object({ access_token: looseText(), refresh_token: text(null) }));
+const refreshReply = replyObject(s.object({ access_token: looseText(), refresh_token: text(null) }));
 
 /**
  * The tokens of a refresh answer, or null when it holds no usable one: no access token, an empty one, or a
  * token of the wrong kind (a rotated refresh token that is not a text included).
  */
 function refreshedTokens(response: ReplyResponse): { access: string; refresh: string | null } | null {
-  let body: z.output<typeof refreshReply>;
+  let body: Output<typeof refreshReply>;
   try {
     body = readReply(refreshReply, response);
   } catch (error) {
