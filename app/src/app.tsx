@@ -9,7 +9,7 @@ import { useL10n } from '@/core/l10n';
 import { useScope } from '@/core/state';
 
 import { AppTheme } from './startup/app-theme';
-import { loadLateServices } from './startup/feature-screens-loader';
+import { lateServicesOnArrival } from './startup/feature-screens-loader';
 import { preloadAllRoutesAfter } from './startup/route-chunks';
 import { ToolkitErrorBoundary } from './startup/toolkit-error-boundary';
 
@@ -42,9 +42,10 @@ export function ParvioApp() {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(startSync, SYNC_START_AFTER_MS);
     });
-    // On the web the sync manager comes with the screens' code; natively it is already there.
+    // On the web the sync manager comes with the screens' code, and it never fetches that code itself:
+    // a new visitor has nothing to sync, and a signed-in start asks for the chunk at once anyway.
     const startSync = () =>
-      void loadLateServices()
+      void lateServicesOnArrival()
         .then((late) => late.startBackgroundSync(scope))
         .catch(() => undefined);
     return () => {

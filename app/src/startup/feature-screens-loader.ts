@@ -10,3 +10,9 @@ export const screensAtOnce = (): FeatureScreens | null => screensModule().featur
 export const loadScreensCode = (): Promise<FeatureScreens> => Promise.resolve(screensModule().featureScreens);
 
 export const loadLateServices = (): Promise<LateServices> => Promise.resolve(screensModule().lateServices);
+
+/**
+ * The late services once something else has loaded the screens' code, without asking for it: on the web
+ * that waits for a route or start-up to need the chunk; natively the code is always there.
+ */
+export const lateServicesOnArrival = loadLateServices;
