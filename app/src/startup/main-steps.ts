@@ -1,11 +1,10 @@
-import { BrandConfig, bootstrapBrand } from '@/core/brand';
+import { bootstrapBrand } from '@/core/brand';
 import { initializeAppLocaleFormatting, normalizeLanguage } from '@/core/l10n';
 import { CrashService } from '@/core/observability/crash-service';
 import { LogService } from '@/core/observability/log-service';
 import { RemoteConfigService, remoteConfigServiceProvider } from '@/core/observability/remote-config-service';
 import { TelemetryConsent } from '@/core/observability/telemetry-consent';
 import { backgroundScheduler } from '@/core/platform/background';
-import { whenIdle } from '@/core/platform/idle';
 import { firebasePlatform } from '@/core/platform/firebase/current';
 import { ScreenProtection } from '@/core/security/screen-protection';
 import { SecurityCheck } from '@/core/security/security-check';
@@ -38,18 +37,7 @@ export const appStartupSteps: StartupSteps<LocalPrefs, RemoteConfigService> = {
     // The same rule as the app's own: a Hindi stored without the student's choice does not count.
     return read.isLanguageExplicit() ? normalizeLanguage(read.getLanguage()) : 'en';
   },
-  createRemoteConfig: () => {
-    // While the remote switches are on their way, the reply reader the brand record needs is loaded
-    // and run once, so that cost is not paid after the brand's reply, on the way to the first screen.
-    whenIdle(() => {
-      try {
-        BrandConfig.fromJson({});
-      } catch {
-        // The real reply is read, and any failure handled, at the brand step.
-      }
-    });
-    return RemoteConfigService.create();
-  },
+  createRemoteConfig: () => RemoteConfigService.create(),
   applyTelemetryConsent: (prefs, remote) =>
     TelemetryConsent.apply(
       prefs.effectiveAnalytics(),
