@@ -1,7 +1,6 @@
-import { s } from '@/core/network/schema';
-
 import { apiBaseUrl, settings } from '@/core/config/settings';
 import { parseReply, text } from '@/core/network/reply';
+import { s } from '@/core/network/schema';
 
 /** The brand record as the service sends and the cache keeps it. */
 export interface BrandJson {

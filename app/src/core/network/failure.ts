@@ -2,10 +2,9 @@
  * What went wrong with a request, named once. Every screen's failure text is derived from this
  * classification rather than from the HTTP client's error itself.
  */
-import { s } from './schema';
-
 import { AxiosErrorCode, isAxiosError, isCancel } from './axios-errors';
 import { MalformedReplyError, textForm } from './reply';
+import { s } from './schema';
 
 export type RequestFailure =
   /** No answer arrived: no connection, the service unreachable, or the transport lost. */

@@ -1,6 +1,5 @@
-import { s, type Schema } from '@/core/network/schema';
-
 import { AppLocalizations } from '@/core/l10n';
+import { s, type Schema } from '@/core/network/schema';
 import { LogService, type LogLevel } from '@/core/observability/log-service';
 
 import {

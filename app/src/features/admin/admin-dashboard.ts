@@ -1,8 +1,8 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
-import { s, type Output } from '@/core/network/schema';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { int, readReply, replyList, replyObject, text } from '@/core/network/reply';
+import { s, type Output } from '@/core/network/schema';
 import { futureProvider } from '@/core/state';
 import { dioProvider } from '@/core/network/dio-provider';
 

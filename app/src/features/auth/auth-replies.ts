@@ -1,5 +1,3 @@
-import { s, type Output } from '@/core/network/schema';
-
 import {
   bool,
   id,
@@ -11,6 +9,7 @@ import {
   text,
   type ReplyResponse,
 } from '@/core/network/reply';
+import { s, type Output } from '@/core/network/schema';
 
 /** "/api/v1/auth/google-verify": whether an account exists, and the Google identity the service saw. */
 export const googleVerifyReply = replyObject(

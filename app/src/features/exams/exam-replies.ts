@@ -1,6 +1,5 @@
-import { s, type Output } from '@/core/network/schema';
-
 import { hindiText, id, int, looseNum, looseText, num, replyList, text } from '@/core/network/reply';
+import { s, type Output } from '@/core/network/schema';
 
 export const DEFAULT_DURATION_MINUTES = 60;
 

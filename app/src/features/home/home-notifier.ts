@@ -1,7 +1,6 @@
 import { isAxiosError, type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { s } from '@/core/network/schema';
-
 import { authSessionProvider } from '@/features/auth';
 import { catalogueReply, subscribedExamsReply, type SubscribedExam } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
-import { s } from '@/core/network/schema';
 
+import { s } from '@/core/network/schema';
 import { catalogueReply, subscribedExamsReply } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';

@@ -1,9 +1,9 @@
 import type { AxiosInstance } from 'axios';
-import { s, type Output } from '@/core/network/schema';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { AppLocalizations } from '@/core/l10n';
 import { hindiText, int, parseReply, replyList, text } from '@/core/network/reply';
+import { s, type Output } from '@/core/network/schema';
 
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
 

@@ -1,5 +1,3 @@
-import { s, type Output } from '@/core/network/schema';
-
 import {
   anyText,
   hindiText,
@@ -18,6 +16,7 @@ import {
   type ReplyIssue,
   type ReplyKind,
 } from '@/core/network/reply';
+import { s, type Output } from '@/core/network/schema';
 
 const KIND: Record<ReplyKind, string> = {
   text: 'text',

@@ -1,5 +1,4 @@
 import type { Output } from '@/core/network/schema';
-
 import type { heldResultReply, submitReply } from './paper-replies';
 
 export interface SubmitResult {

@@ -1,6 +1,5 @@
-import { s } from '@/core/network/schema';
-
 import { bool, parseReply, replyObject, text } from '@/core/network/reply';
+import { s } from '@/core/network/schema';
 
 export interface ProfileData {
   readonly name: string;

@@ -1,6 +1,5 @@
-import { s } from '@/core/network/schema';
-
 import { id, num, parseReply, replyObject, text } from '@/core/network/reply';
+import { s } from '@/core/network/schema';
 
 /*
  * The day's board of one exam. A bad entry is dropped alone: one broken row must never cost the student

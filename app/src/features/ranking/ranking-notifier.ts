@@ -2,9 +2,9 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
-import { s } from '@/core/network/schema';
 
 import { hindiText, id, int, readReply, replyList, replyObject, text } from '@/core/network/reply';
+import { s } from '@/core/network/schema';
 import { AsyncNotifier, futureProvider, notifierFamily, type AsyncValue } from '@/core/state';
 
 import { parseLeaderboard, type Leaderboard } from './leaderboard';

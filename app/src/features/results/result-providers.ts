@@ -1,9 +1,9 @@
 import type { AxiosInstance } from 'axios';
-import type { Schema } from '@/core/network/schema';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { readReply } from '@/core/network/reply';
+import type { Schema } from '@/core/network/schema';
 import { AsyncNotifier, AsyncValue, notifierFamily } from '@/core/state';
 
 import { MISSING_SESSION, resultDetailReply, type ResultDetail } from './result-detail';

@@ -1,5 +1,3 @@
-import { s, type Output } from '@/core/network/schema';
-
 import {
   hindiText,
   bool,
@@ -13,6 +11,7 @@ import {
   text,
   textForm,
 } from '@/core/network/reply';
+import { s, type Output } from '@/core/network/schema';
 
 /*
  * The result record of one session ("/api/v1/results/{sessionId}"), read by the result and the review.

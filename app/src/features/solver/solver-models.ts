@@ -1,5 +1,3 @@
-import { s, type Output } from '@/core/network/schema';
-
 import {
   anyText,
   bool,
@@ -12,6 +10,7 @@ import {
   replyObject,
   text,
 } from '@/core/network/reply';
+import { s, type Output } from '@/core/network/schema';
 
 /** A required whole number: absent or null fails the reply like a value of the wrong kind. */
 const requiredInt = s.number().transform(Math.trunc);

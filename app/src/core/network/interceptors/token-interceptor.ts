@@ -5,7 +5,6 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { s, type Output } from '@/core/network/schema';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { refusedStatus } from '@/core/network/failure';
@@ -17,6 +16,7 @@ import {
   text,
   type ReplyResponse,
 } from '@/core/network/reply';
+import { s, type Output } from '@/core/network/schema';
 
 /** The token part of the encrypted store. */
 export interface TokenStore {
