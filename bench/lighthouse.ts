@@ -9,6 +9,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/support/browser';
+import { median } from './median';
 
 export interface LighthouseFigures {
   /** Performance score, 0–100: the median of the runs. Every other figure is its own median too. */
@@ -77,14 +78,6 @@ async function run(
     si: value('speed-index'),
     bytes: value('total-byte-weight'),
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 /** The median of each figure over the runs of one page that measured it. */

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { expandingPdf } from '../server/test/fixtures/hostile-pdf';
+import { median } from './median';
 
 interface Latency {
   p99: number;
@@ -107,8 +108,6 @@ async function student(base: string, email: string, mpin: string): Promise<strin
   if (typeof reg.access_token !== 'string') throw new Error(`register failed: ${JSON.stringify(reg)}`);
   return reg.access_token;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 async function paperP99(base: string, token: string): Promise<number> {
   const r = await autocannon({

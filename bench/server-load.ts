@@ -18,6 +18,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { median } from './median';
 import { seedBenchDatabase, type Seeded } from './server-seed';
 
 interface Result {
@@ -147,12 +148,6 @@ function rotating<T>(list: T[], make: (item: T, r: Request) => Request): (r: Req
     const item = list[i++ % list.length] as T;
     return make(item, r);
   };
-}
-
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  const mid = v.length / 2;
-  return v.length % 2 ? (v[Math.floor(mid)] ?? NaN) : ((v[mid - 1] ?? NaN) + (v[mid] ?? NaN)) / 2;
 }
 
 /** The median over the rounds: one round caught by the machine's other load moves it little either way. */

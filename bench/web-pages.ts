@@ -194,9 +194,4 @@ export function homeRounds(exchanges: Exchange[]): { rounds: number; paths: stri
   return { rounds, paths };
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
 export type { Browser };

@@ -11,11 +11,11 @@ import { startService, type RunningService } from '../e2e/support/server';
 
 import { BLANK_TEXT, blankServed } from './blank-app';
 import { lighthouseRuns, type LighthouseFigures } from './lighthouse';
+import { median } from './median';
 import {
   FIRST_SCREEN_TEXT,
   homeRounds,
   homeShown,
-  median,
   recordExchanges,
   seedSession,
   signedUpStudent,
