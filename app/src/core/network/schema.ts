@@ -22,12 +22,15 @@ export interface SchemaIssue {
 export type ParseResult<T> =
   { readonly success: true; readonly data: T } | { readonly success: false; readonly issue: SchemaIssue };
 
-/** Thrown inside a reading; its path grows by one key on the way out of each object or list. */
+/**
+ * Thrown inside a reading; its issue's path grows by one key on the way out of each object or list, so
+ * the message, made at the failing value, names only the kind.
+ */
 class SchemaFailure extends Error {
   override readonly name = 'SchemaFailure';
 
   constructor(readonly issue: SchemaIssue) {
-    super(`"${issue.path.map(String).join('.') || 'value'}" is not ${issue.expected}`);
+    super(`a value is not ${issue.expected}`);
   }
 }
 
