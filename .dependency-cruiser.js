@@ -27,6 +27,14 @@ module.exports = {
       to: { path: upperLayers },
     },
     {
+      name: 'tests-stay-out-of-the-app',
+      severity: 'error',
+      comment:
+        "Tests and their helpers never reach the app's code, so the web build need not be redone when they change.",
+      from: { path: '^app/src/', pathNot: ['\\.test\\.tsx?$', '/testing/'] },
+      to: { path: ['\\.test\\.tsx?$', '/testing/'] },
+    },
+    {
       name: 'feature-through-its-index',
       severity: 'error',
       comment:

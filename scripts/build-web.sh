@@ -3,7 +3,13 @@
 set -euo pipefail
 cd "$(dirname "$0")/../app"
 marker=dist/.built
-if [ "${1:-}" != "--force" ] && [ -f "$marker" ] && [ -z "$(find src assets public app.config.ts metro.config.js metro package.json ../package-lock.json -newer "$marker" -print -quit 2>/dev/null)" ]; then
+# Only what can reach the bundle counts: tests, their helpers (which the dependency rules keep out of the
+# app's code) and notes never do.
+changed() {
+  find src assets public app.config.ts metro.config.js metro package.json ../package-lock.json \
+    \( -name '*.test.*' -o -name '*.md' -o -path '*/testing/*' \) -prune -o -newer "$marker" -print -quit 2>/dev/null
+}
+if [ "${1:-}" != "--force" ] && [ -f "$marker" ] && [ -z "$(changed)" ]; then
   echo "Web export is up to date."
   exit 0
 fi

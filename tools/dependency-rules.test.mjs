@@ -35,5 +35,6 @@ test('each rule reports its breach and nothing it allows', () => {
     'native-only-in-platform: app/src/features/home/counts.ts -> @react-native-firebase/analytics',
     'no-circular: app/src/screens/ping.ts -> app/src/screens/pong.ts',
     'not-to-unresolvable: app/src/screens/unresolved.ts -> ./not-there',
+    'tests-stay-out-of-the-app: app/src/core/uses-a-fake.ts -> app/src/core/testing/fake-settings.ts',
   ]);
 });
