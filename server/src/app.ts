@@ -25,6 +25,7 @@ import {
   type RateLimitName,
 } from './http-policy';
 import { WindowCounter } from './client-limits';
+import { pinnedDayClock, pinnedDayProblem } from './calendar';
 import { DEFAULT_SOLVER_LIMITS, SolverPool, type SolverLimits } from './solver-pool';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
@@ -64,6 +65,11 @@ export interface BuildOptions {
   mpinClientFailures?: number;
   /** Milliseconds since the epoch; the daily papers' calendar follows it (tests move it across midnight). */
   clock?: () => number;
+  /**
+   * Development mode: the service's calendar day (YYYY-MM-DD), so tests name the day they run on. The
+   * clock starts at noon of it in India and runs on; `clock` wins when both are given.
+   */
+  today?: string;
   /** Seconds after a session's deadline in which a submission is still in time (default 60). */
   submitGraceSeconds?: number;
 }
@@ -132,6 +138,8 @@ function resolveSigningKey(db: DB, given: string | undefined, dev: boolean): str
 
 export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   const dev = opts.dev ?? false;
+  const pinProblem = opts.today === undefined ? null : pinnedDayProblem(opts.today, dev);
+  if (pinProblem) throw new Error(pinProblem);
   const dbPath = opts.dbPath ?? join(SERVER_ROOT, 'data', 'parvio.db');
   const db = openDatabase(dbPath);
   const tempUploads = opts.uploadsDir === undefined && dbPath === ':memory:';
@@ -153,7 +161,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     telemetry: [],
     faults: [],
     generation: 0,
-    clock: opts.clock ?? Date.now,
+    clock: opts.clock ?? (opts.today === undefined ? Date.now : pinnedDayClock(opts.today)),
     submitGraceMs: Math.max(opts.submitGraceSeconds ?? SUBMIT_GRACE_SECONDS, 0) * 1000,
     refreshReuseGraceMs: Math.min(
       Math.max(opts.refreshReuseGraceMs ?? REFRESH_REUSE_GRACE_MS, 0),

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { buildServer, REPO_ROOT, SERVER_ROOT } from './app';
+import { pinnedDayProblem } from './calendar';
 
 const dev = process.env.PARVIO_DEV === '1';
 const host = process.env.HOST ?? '127.0.0.1';
@@ -30,6 +31,13 @@ if (!Number.isInteger(mpinLimit) || mpinLimit < 1) {
   process.exit(2);
 }
 
+const today = process.env.PARVIO_DEV_TODAY;
+const todayProblem = today === undefined ? null : pinnedDayProblem(today, dev);
+if (todayProblem) {
+  process.stderr.write(`${todayProblem}\n`);
+  process.exit(2);
+}
+
 const shownHost = host.includes(':') ? `[${host}]` : host;
 // The address the brand record names: set, or this service's own (unknown before listening on port 0).
 const apiUrl = process.env.PARVIO_API_URL || (port === 0 ? undefined : `http://${shownHost}:${port}`);
@@ -43,6 +51,7 @@ const app = buildServer({
   signingKey: process.env.PARVIO_SIGNING_KEY || undefined,
   adminEmails,
   submitGraceSeconds,
+  today,
 });
 
 app

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { INDIA_OFFSET_MS } from './calendar';
 import type { DB } from './db';
 
 export interface ExamRow {
@@ -31,7 +32,7 @@ export interface QuestionRow {
 
 /** The paper date follows India's calendar day, whatever the server's zone. */
 export function paperDate(now = new Date()): string {
-  return new Date(now.getTime() + 330 * 60_000).toISOString().slice(0, 10);
+  return new Date(now.getTime() + INDIA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
 export function findExam(db: DB, raw: unknown): ExamRow | null {

@@ -7,8 +7,17 @@ export interface Server {
   close: () => Promise<void>;
 }
 
+/** The day the calendar runs of tests pin (`npm run test:calendar`); unset, the real one. */
+export const PINNED_DAY = process.env.PARVIO_DEV_TODAY;
+
 export async function startServer(opts: BuildOptions = {}): Promise<Server> {
-  const app = buildServer({ dbPath: ':memory:', dev: true, webDir: '/nonexistent-web-export', ...opts });
+  const app = buildServer({
+    dbPath: ':memory:',
+    dev: true,
+    webDir: '/nonexistent-web-export',
+    today: (opts.dev ?? true) ? PINNED_DAY : undefined,
+    ...opts,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr !== 'object') throw new Error('no address');
@@ -101,4 +110,23 @@ export function snapshot(app: FastifyInstance): string {
   return JSON.stringify(
     tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
   );
+}
+
+/**
+ * Reads until `done` holds for what was read and answers it; past `timeoutMs` it fails with `what`. The
+ * deadline is generous (a loaded machine is slow) and the wait ends as soon as the condition holds.
+ */
+export async function readUntil<T>(
+  what: string,
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  { timeoutMs = 30_000, stepMs = 20 } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`gave up after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, stepMs));
+  }
 }

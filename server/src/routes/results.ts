@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { ApiError, unprocessable } from '../errors';
 import { nationalRank, paperRank, rankedCount } from '../ranks';
+import { isCalendarDay } from '../calendar';
 import { paperDate, questionsByIds, type ExamRow, type QuestionRow } from '../paper';
 import { findOwnSession, pathParam, requireExam } from './session-rows';
 
@@ -13,12 +14,6 @@ function explanations(q: QuestionRow): { explanation_en?: string; explanation_hi
   if (q.explanation_en?.trim()) out.explanation_en = q.explanation_en;
   if (q.explanation_hi?.trim()) out.explanation_hi = q.explanation_hi;
   return out;
-}
-
-function isCalendarDate(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const t = Date.parse(`${text}T00:00:00Z`);
-  return !Number.isNaN(t) && new Date(t).toISOString().slice(0, 10) === text;
 }
 
 /** The chosen name, else first name and the last name's initial ("Meera S."); never the e-mail. */
@@ -145,7 +140,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (!/^\d{1,3}$/.test(rawSize) || Number(rawSize) < 1 || Number(rawSize) > 100)
         throw unprocessable('size must be a whole number from 1 to 100');
       const date = req.query.date ?? paperDate(new Date(ctx.clock()));
-      if (!isCalendarDate(date)) throw unprocessable('date must be a calendar date written YYYY-MM-DD');
+      if (!isCalendarDay(date)) throw unprocessable('date must be a calendar date written YYYY-MM-DD');
       return leaderboard(exam.id, date, Number(rawSize), student.id);
     },
   );
