@@ -1,4 +1,4 @@
-const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' };
 const nativeLibraries = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -22,7 +22,7 @@ const appProject = {
   displayName: 'app',
   preset: 'jest-expo/android',
   rootDir: __dirname,
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts'],
   testPathIgnorePatterns: ['\\.service\\.test\\.ts$'],
   moduleNameMapper: alias,
   transformIgnorePatterns,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { call, obj, registerStudent, startServer, type Server } from './helpers';
+import { call, obj, readUntil, registerStudent, startServer, type Server } from './helpers';
 
 const PERSON = {
   email: 'zeenat.qureshi.7431@example.com',
@@ -86,12 +86,14 @@ test('after deletion the database file holds nothing that names the student', as
   await send('PATCH', '/api/v1/student/instagram-handle', { instagram_handle: PERSON.handle });
   await send('POST', '/api/v1/social/claim-tag-reward', { instagram_post_url: PERSON.link });
   const upload = (await send('POST', '/api/v1/solver/upload', undefined, await paper())).upload_id as number;
-  let result: Record<string, unknown> = {};
-  for (let i = 0; i < 200 && result.status !== 'complete'; i++) {
-    await send('GET', `/api/v1/solver/${upload}/status`);
-    result = await send('GET', `/api/v1/solver/${upload}/result`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  const result = await readUntil(
+    'the paper to be solved',
+    async () => {
+      await send('GET', `/api/v1/solver/${upload}/status`);
+      return send('GET', `/api/v1/solver/${upload}/result`);
+    },
+    (r) => r.status === 'complete',
+  );
   const qid = (result.questions as { id: number }[])[0]?.id;
   await send('POST', `/api/v1/solver/${upload}/questions/${qid}/flag`, {
     flag_reason: 'ambiguous',

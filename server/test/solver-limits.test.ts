@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { expandingPdf, manyPagesPdf } from './fixtures/hostile-pdf';
-import { call, obj, registerStudent, startServer, type Server } from './helpers';
+import { call, obj, readUntil, registerStudent, startServer, type Server } from './helpers';
 
 const MIB = 1024 * 1024;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -33,12 +33,12 @@ async function bankPdf(s: Server): Promise<Uint8Array> {
 }
 
 async function finalStatus(s: Server, token: string, id: number): Promise<Record<string, unknown>> {
-  for (let i = 0; i < 2000; i++) {
-    const st = obj((await call(s.base, 'GET', `/api/v1/solver/${id}/status`, { token })).body);
-    if (st.status === 'complete' || st.status === 'failed') return st;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`job ${id} did not end`);
+  return readUntil(
+    `job ${id} to end`,
+    async () => obj((await call(s.base, 'GET', `/api/v1/solver/${id}/status`, { token })).body),
+    (st) => st.status === 'complete' || st.status === 'failed',
+    { timeoutMs: 60_000 },
+  );
 }
 
 const uploadRows = (s: Server) =>

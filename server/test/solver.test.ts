@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { parseQuestions } from '../src/solver';
-import { call, obj, registerStudent, startServer, type Server } from './helpers';
+import { call, obj, readUntil, registerStudent, startServer, type Server } from './helpers';
 
 const LIMIT = 64 * 1024;
 let s: Server;
@@ -51,13 +51,12 @@ async function pdfOf(lines: string[]): Promise<Uint8Array> {
 
 async function runJob(uploadId: number, as = token): Promise<Record<string, unknown>[]> {
   const seen: Record<string, unknown>[] = [];
-  for (let i = 0; i < 100; i++) {
-    const st = obj((await call(s.base, 'GET', `/api/v1/solver/${uploadId}/status`, { token: as })).body);
-    seen.push(st);
-    if (st.status === 'complete' || st.status === 'failed') return seen;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('job did not finish');
+  await readUntil(
+    `job ${uploadId} to finish`,
+    async () => obj((await call(s.base, 'GET', `/api/v1/solver/${uploadId}/status`, { token: as })).body),
+    (st) => seen.push(st) > 0 && (st.status === 'complete' || st.status === 'failed'),
+  );
+  return seen;
 }
 
 const upload = (f: FormData) => call(s.base, 'POST', '/api/v1/solver/upload', { token, raw: f });

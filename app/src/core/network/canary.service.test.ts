@@ -11,6 +11,7 @@ import { SecureStorageService } from '@/core/storage/secure-storage';
 import { createApiClient } from './api-client';
 import { ApiEndpoints } from './api-endpoints';
 import { closedPort, ScriptedServer, type SeenRequest } from './testing/scripted-server';
+import { until } from '@test/until';
 
 jest.mock('@/core/platform/package-info', () => ({
   getPackageInfo: async () => ({ version: '1.0.0', buildNumber: '1' }),
@@ -188,15 +189,17 @@ it('no token, MPIN or Google token reaches a log line, crash record, breadcrumb 
       ),
     ),
   ).toBe('failed');
-  // Let fire-and-forget reports land.
-  await new Promise((r) => setTimeout(r, 50));
-
-  const everything = sink.join('\n');
-  // The search is only meaningful if the failures were recorded at all.
-  expect(everything).toContain('API Error');
-  expect(everything).toContain('api_request_failed');
-  expect(everything).toContain('network_error');
-  expect(everything).toContain('API GET /api/v1/admin/dashboard → 403');
+  // The search is only meaningful once the failures are recorded, reports sent without waiting included.
+  const recorded = [
+    'API Error',
+    'api_request_failed',
+    'network_error',
+    'API GET /api/v1/admin/dashboard → 403',
+  ];
+  const everything = await until('the failure reports', () => {
+    const text = sink.join('\n');
+    return recorded.every((r) => text.includes(r)) && text;
+  });
   for (const [name, canary] of Object.entries(CANARY)) {
     expect({ name, found: everything.includes(canary) }).toEqual({ name, found: false });
   }

@@ -10,9 +10,10 @@ import type { AsyncValue } from '@/core/state';
 
 import { SolverResultNotifier, SolverStatusNotifier } from './solver-notifiers';
 import { SolverRepository, type FilePartWriter } from './solver-repository';
-import type { SolverResult, SolverStatus } from './solver-models';
-import { paperPdf } from './testing/paper-pdf';
+import type { SolverResult } from './solver-models';
+import { isPrintableAscii, paperPdf } from './testing/paper-pdf';
 import { registeredStudent, type ServiceStudent } from '@/core/network/testing/service-student';
+import { until } from '@test/until';
 
 // Node's form takes the file's bytes where the device's streams it from its path.
 const nodePart: FilePartWriter = (form, field, file, fileName) => {
@@ -24,9 +25,8 @@ interface BankQuestion {
   options_en: Record<string, string>;
 }
 
-async function settled<T>(n: { state: AsyncValue<T> }): Promise<AsyncValue<T>> {
-  for (let i = 0; i < 200 && n.state.status === 'loading'; i++) await new Promise((r) => setTimeout(r, 10));
-  return n.state;
+function settled<T>(n: { state: AsyncValue<T> }): Promise<AsyncValue<T>> {
+  return until('the holder to settle', () => n.state.status !== 'loading' && n.state);
 }
 
 describe('the paper solver against the reference service', () => {
@@ -48,11 +48,16 @@ describe('the paper solver against the reference service', () => {
     return { uri: p, name };
   }
 
+  /** Two of the day's questions that the test PDF can write whole, whatever the day's paper holds. */
   async function bankQuestions(): Promise<BankQuestion[]> {
     const paper = await student.http.get<{ questions: BankQuestion[] }>(
       ApiEndpoints.examTodayPaper(student.examId),
     );
-    return paper.data.questions.slice(0, 2);
+    const writable = paper.data.questions.filter((q) =>
+      [q.text_en, ...Object.values(q.options_en)].every(isPrintableAscii),
+    );
+    expect(writable.length).toBeGreaterThanOrEqual(2);
+    return writable.slice(0, 2);
   }
 
   it('uploads a PDF, walks the status through its stages to complete, and serves the solved paper to flag', async () => {
@@ -68,24 +73,22 @@ describe('the paper solver against the reference service', () => {
 
     const status = new SolverStatusNotifier(() => student.http, upload.uploadId);
     const labels: string[] = [];
-    let last: SolverStatus | null = null;
-    for (let i = 0; i < 30; i++) {
+    // The paper is read in a worker; a poll may come before it is done, so the job is polled until it ends.
+    const last = await until('the job to end', async () => {
       const value = await settled(status);
       if (value.status !== 'data')
         throw new Error(`status failed: ${String(value.status === 'error' ? value.error : '')}`);
-      last = value.data;
-      if (labels.at(-1) !== last.stageLabel) labels.push(last.stageLabel);
-      if (last.isComplete || last.isFailed) break;
-      // The paper is read in a worker; a poll may come before it is done.
-      await new Promise((r) => setTimeout(r, 50));
+      if (labels.at(-1) !== value.data.stageLabel) labels.push(value.data.stageLabel);
+      if (value.data.isComplete || value.data.isFailed) return value.data;
       await status.refresh();
-    }
-    expect(last?.isComplete).toBe(true);
+      return null;
+    });
+    expect(last.isComplete).toBe(true);
     expect(labels[0]).toBe('Reading your paper...');
     expect(labels).toContain('Identifying questions...');
     expect(labels.at(-1)).toBe('Complete!');
-    expect(last?.questionsFound).toBe(2);
-    expect(last?.progressPercent).toBe(100);
+    expect(last.questionsFound).toBe(2);
+    expect(last.progressPercent).toBe(100);
 
     const result = new SolverResultNotifier(() => student.http, upload.uploadId);
     const value = await settled(result);

@@ -1,5 +1,11 @@
 // A one-page PDF with a text layer, written by hand for tests: each line is its own text object, so a PDF
-// reader extracts it as its own line. Only printable ASCII is kept.
+// reader extracts it as its own line. Only printable ASCII is kept (`isPrintableAscii` says whether a
+// text survives whole). The font is WinAnsi-encoded: under the standard font's own encoding a reader
+// gives back ' as ’ and ` as ‘.
+
+export function isPrintableAscii(text: string): boolean {
+  return /^[\x20-\x7e]*$/.test(text);
+}
 
 function escapeText(line: string): string {
   return line
@@ -17,7 +23,7 @@ export function paperPdf(lines: readonly string[]): Uint8Array {
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
   ];
   let out = '%PDF-1.4\n';
