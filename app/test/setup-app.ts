@@ -2,6 +2,10 @@ import { configure } from '@testing-library/react-native';
 
 import { setSharedClientSource } from '@/core/network/client-source';
 
+import { installConsoleGuard } from './console-guard';
+
+installConsoleGuard();
+
 // The app project never reaches the network: a request that escapes a fake fails loudly.
 const blocked = () => {
   throw new Error('network access in an app unit test');

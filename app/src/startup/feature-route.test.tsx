@@ -3,6 +3,7 @@ import { Component, Suspense, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { screenRoutes } from './feature-route';
+import { expectConsole } from '@test/console-guard';
 
 // The app's own screens are not what these cases draw.
 jest.mock('./feature-screens-loader', () => ({ screensAtOnce: () => null, loadScreensCode: jest.fn() }));
@@ -88,7 +89,8 @@ describe('featureRoute', () => {
       loadScreensCode: (): Promise<Screens> => Promise.reject(offline),
     });
     const HomeRoute = featureRoute('home');
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // React reports the error its boundary caught.
+    expectConsole('error', /Failed to load bundle/);
     await renderAsync(inRouter(<HomeRoute />));
     expect(screen.getByText('failed: AsyncRequireError')).toBeTruthy();
   });

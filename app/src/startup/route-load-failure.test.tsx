@@ -6,6 +6,7 @@ import { reloadApp } from '@/core/platform/reload';
 import { screenScope } from '@/core/testing/screen-scope';
 
 import { ROUTE_LOAD_FAILED, RouteLoadFailure } from './route-load-failure';
+import { expectConsole } from '@test/console-guard';
 
 jest.mock('@/core/platform/reload', () => ({ reloadApp: jest.fn() }));
 
@@ -32,7 +33,8 @@ describe('RouteLoadFailure', () => {
   });
 
   it('any other fault goes on to the app’s own boundary', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // React reports the error its boundary caught.
+    expectConsole('error', /x is undefined/);
     render(
       screenScope().wrap(
         <Outer>

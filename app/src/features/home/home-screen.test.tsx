@@ -34,7 +34,6 @@ jest.mock('@/features/auth/auth-session-provider', () => {
   }
   return { authSessionProvider: notifierProvider('authSessionProvider', () => new FakeSession()) };
 });
-jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
 async function settle() {
   await act(async () => {
@@ -254,7 +253,10 @@ describe('dashboard', () => {
 
   it('the tests tab opens the exam catalogue', async () => {
     const s = screenScope();
+    for (const [path, [status, body]] of Object.entries(base)) s.mock.onGet(path).reply(status, body);
     render(s.wrap(<_TestsTab />));
+    // The tab's history arrives after the first frame; the test waits for it rather than end before it.
+    await settle();
     fireEvent.press(screen.getByTestId('open-test-screen'));
     expect(screen.getByText('Tests')).toBeTruthy();
     expect(s.navigator.visits).toEqual(['push /exams']);

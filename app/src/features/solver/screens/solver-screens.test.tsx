@@ -441,6 +441,7 @@ describe('SolverStatusScreen', () => {
 });
 
 describe('SolverResultScreen', () => {
+  afterEach(() => jest.useRealTimers());
   const RESULT = '/api/v1/solver/8/result';
 
   const question = (over: object = {}) => ({
@@ -630,6 +631,7 @@ describe('SolverResultScreen', () => {
     const s = open({ upload_id: 8, questions });
     s.mock.onPost('/api/v1/solver/8/questions/12/flag').reply(200, {});
     await settle();
+    jest.useFakeTimers();
     const list = screen.getByTestId('solver-question-list');
     // What a device reports once it has drawn the list: its box, its content, and cards 300 high.
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
@@ -654,10 +656,8 @@ describe('SolverResultScreen', () => {
           layoutMeasurement: { width: 400, height: 800 },
         },
       });
-      // The list redraws its window in batches.
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 120));
-      });
+      // The list redraws its window in batches, on timers: run them until it has nothing left to draw.
+      for (let i = 0; i < 20 && jest.getTimerCount() > 0; i++) act(() => jest.runOnlyPendingTimers());
       measureCards();
     };
     const card = (n: number) =>
@@ -666,7 +666,9 @@ describe('SolverResultScreen', () => {
     await scrollTo(3_300);
     fireEvent.press(within(card(12)!).getByTestId('flag-as-wrong'));
     fireEvent.press(screen.getByTestId('flag-submit'));
-    await settle();
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
     expect(within(card(12)!).queryByTestId('flag-as-wrong')).toBeNull();
 
     await scrollTo(15_000);
