@@ -44,6 +44,7 @@ module.exports = {
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/test/setup-service.ts'],
       globalSetup: '<rootDir>/test/service-setup.ts',
       globalTeardown: '<rootDir>/test/service-teardown.ts',
     },
