@@ -6,6 +6,10 @@ bash scripts/ensure-deps.sh --browser
 
 step() { printf '\n==> %s\n' "$*"; }
 
+step "no skipped or focused tests"
+node --test tools/no-skipped-tests.test.mjs
+node tools/no-skipped-tests.mjs
+
 step "dependencies (whole tree consistent, native packages at the SDK's versions)"
 npm ls --all >/dev/null && echo "npm ls: clean"
 # Offline, the check reads the version map that ships with expo itself: the same answer on any machine.
@@ -32,6 +36,9 @@ step "app unit and component tests"
 (cd app && npx jest --selectProjects app --ci)
 step "app service tests (against the reference service)"
 (cd app && npx jest --selectProjects service --ci --runInBand)
+
+step "service tests and app service tests on 14 pinned days (a leap day and a month's end among them)"
+node --import tsx scripts/test-calendar.ts
 
 step "Android bundle"
 (cd app && rm -rf dist-android && CI=1 EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist-android >/dev/null && echo "Android bundle built")
