@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { paperPdf } from '../app/src/features/solver/testing/paper-pdf';
+import { isPrintableAscii, paperPdf } from '../app/src/features/solver/testing/paper-pdf';
 
 import { openApp, type AppPage } from './support/browser';
 import type { RunningService } from './support/server';
@@ -160,6 +160,7 @@ describe('catalogue and paper solver', () => {
       await page.getByText('Solve a Paper', { exact: true }).waitFor();
       assert.equal(await page.getByTestId('upload-submit').getAttribute('aria-disabled'), 'true');
 
+      // Two of the day's questions the test PDF writes whole, whatever the day's paper holds.
       const bank = (
         await api<{ questions: { text_en: string; options_en: Record<string, string> }[] }>(
           'GET',
@@ -167,7 +168,10 @@ describe('catalogue and paper solver', () => {
           undefined,
           session.access_token,
         )
-      ).body.questions.slice(0, 2);
+      ).body.questions
+        .filter((q) => [q.text_en, ...Object.values(q.options_en)].every(isPrintableAscii))
+        .slice(0, 2);
+      assert.equal(bank.length, 2);
       const pdf = paperPdf(
         bank.flatMap((q, i) => [
           `${i + 1}. ${q.text_en}`,
