@@ -105,6 +105,15 @@ async function look(walk: Walk, name: string, also: readonly string[] = []): Pro
   if (bad.length > 0) walk.problems.push(`${name} (${new URL(page.url()).pathname}): ${bad.join(', ')}`);
 }
 
+/** Every text under a key ending in "_hi" (a question's Hindi stem, options and explanation). */
+function hindiTexts(value: unknown, key = ''): string[] {
+  if (typeof value === 'string') return key.endsWith('_hi') ? [value] : [];
+  if (Array.isArray(value)) return value.flatMap((v) => hindiTexts(v, key));
+  if (typeof value === 'object' && value !== null)
+    return Object.entries(value).flatMap(([k, v]) => hindiTexts(v, key.endsWith('_hi') ? key : k));
+  return [];
+}
+
 const waitForPath = (page: Page, expected: string) =>
   page.waitForURL((url) => url.pathname === expected, { timeout: 20_000 });
 
@@ -142,6 +151,20 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
     shots: 0,
   };
   await page.clock.install();
+  // A question's Hindi text may quote English (a question on English grammar): the words of the Hindi
+  // texts the service sends may show as they are.
+  page.on('response', (response) => {
+    if (!new URL(response.url()).pathname.startsWith('/api/v1/')) return;
+    void response
+      .json()
+      .then((body: unknown) => {
+        for (const w of hindiTexts(body)
+          .join(' ')
+          .match(/[A-Za-z][A-Za-z'’-]*/g) ?? [])
+          walk.allowed.add(w);
+      })
+      .catch(() => undefined);
+  });
 
   // Consent, with the language offered first.
   await page.getByTestId('language-choice').waitFor();
