@@ -298,6 +298,24 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `,
   // The name a student chooses for public boards; none means first name and initial.
   `ALTER TABLE students ADD COLUMN display_name TEXT;`,
+  // Every lookup by student, session, family or upload goes through an index, so its cost stays put as the
+  // tables grow (the profile's latest terms read scanned every acceptance of every student). Child keys
+  // are indexed too: deleting a parent row checks its children by them.
+  `
+  CREATE INDEX terms_student ON terms_acceptances(student_id);
+  CREATE INDEX consents_student ON consents(student_id);
+  CREATE INDEX feedback_student ON feedback(student_id);
+  CREATE INDEX token_families_student ON token_families(student_id);
+  CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
+  CREATE INDEX refresh_tokens_expiry ON refresh_tokens(expires_at);
+  CREATE INDEX reward_claims_student ON reward_claims(student_id, created_at);
+  CREATE INDEX session_flags_session ON session_flags(session_id);
+  CREATE INDEX solver_uploads_student ON solver_uploads(student_id, created_at);
+  CREATE INDEX solver_uploads_pending ON solver_uploads(id) WHERE analysis = 'pending';
+  CREATE INDEX solver_files_upload ON solver_files(upload_id);
+  CREATE INDEX solver_questions_upload ON solver_questions(upload_id, number);
+  CREATE INDEX solver_flags_student ON solver_flags(student_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
