@@ -1,6 +1,6 @@
 import type { DB } from './db';
 import type { FaultRule } from './faults';
-import type { WindowCounter } from './client-limits';
+import type { WindowLimit } from './client-limits';
 import type { GoogleIdTokenVerifier } from './google-id';
 import type { SolverLimits } from './solver-pool';
 
@@ -59,8 +59,11 @@ export interface AppContext {
     limits: SolverLimits;
   };
   refreshReuseGraceMs: number;
-  /** Wrong MPINs across accounts: per client address, per device fingerprint and service-wide. */
-  mpinFailures: { address: WindowCounter; device: WindowCounter; overall: WindowCounter };
+  /**
+   * Wrong MPINs across accounts: per client address, per device fingerprint and service-wide. Each attempt
+   * reserves its slots before its hash check; a right MPIN gives them back.
+   */
+  mpinFailures: { address: WindowLimit; device: WindowLimit; overall: WindowLimit };
   /** Bumped by a development reset so in-memory caches of seeded content are dropped. */
   generation: number;
   /** The time that decides which day's paper is today, and when a session's deadline has passed. */

@@ -148,3 +148,74 @@ describe('common MPINs at registration', () => {
       await registerStudent(s.base, `fine-${mpin}@example.com`, { mpin });
   });
 });
+
+describe('limits under parallel requests', () => {
+  let s: Server;
+  before(async () => {
+    s = await startServer({ rateLimits: { feedback: { max: 5, windowMs: 60_000 } } });
+  });
+  after(() => s.close());
+
+  const statusCounts = (statuses: number[]) => {
+    const n: Record<number, number> = {};
+    for (const st of statuses) n[st] = (n[st] ?? 0) + 1;
+    return n;
+  };
+  const parallel = async (n: number, send: (i: number) => ReturnType<typeof call>) => {
+    const before = mpinHashChecks();
+    const replies = await Promise.all(Array.from({ length: n }, (_, i) => send(i)));
+    return {
+      replies,
+      statuses: statusCounts(replies.map((r) => r.status)),
+      hashes: mpinHashChecks() - before,
+    };
+  };
+
+  test('300 wrong MPINs sent at once from one client: ten hash checks, the rest 429', async () => {
+    assert.equal((await call(s.base, 'POST', '/dev/reset')).status, 200);
+    // Ten real accounts among unknown e-mails, each tried once, so no account lock takes part.
+    const known = new Set([0, 30, 60, 90, 120, 150, 180, 210, 240, 270]);
+    for (const i of known) await registerStudent(s.base, `many${i}@example.com`);
+    const { replies, statuses, hashes } = await parallel(300, (i) =>
+      login(s, known.has(i) ? `many${i}@example.com` : `nobody${i}@example.com`, SPRAYED, {
+        'x-device-fingerprint': fp(7),
+      }),
+    );
+    assert.deepEqual([hashes, statuses], [10, { 401: 10, 429: 290 }]);
+    for (const r of replies.filter((x) => x.status === 429))
+      assert.match(r.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
+  });
+
+  test('300 wrong MPINs at once against one account: five hash checks, then it is locked', async () => {
+    assert.equal((await call(s.base, 'POST', '/dev/reset')).status, 200);
+    await registerStudent(s.base, 'one@example.com');
+    const { statuses, hashes } = await parallel(300, () => login(s, 'one@example.com', SPRAYED));
+    assert.equal(hashes, 5);
+    assert.equal(statuses[401], 5, JSON.stringify(statuses));
+    assert.equal((statuses[423] ?? 0) + (statuses[429] ?? 0), 295, JSON.stringify(statuses));
+  });
+
+  test('right MPINs give their slots back: a client that signs in often keeps its ten wrong tries', async () => {
+    assert.equal((await call(s.base, 'POST', '/dev/reset')).status, 200);
+    await registerStudent(s.base, 'often@example.com');
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await login(s, 'often@example.com', '482913')).status);
+    for (let i = 0; i < 11; i++) statuses.push((await login(s, `nobody${i}@example.com`, SPRAYED)).status);
+    assert.deepEqual(statuses, [...Array<number>(12).fill(200), ...Array<number>(10).fill(401), 429]);
+  });
+
+  test('a route limit of five holds against 40 requests at once: five are served, none past it', async () => {
+    const st = await registerStudent(s.base, 'feedback@example.com');
+    const { statuses } = await parallel(40, (i) =>
+      call(s.base, 'POST', '/api/v1/student/feedback', {
+        token: st.access,
+        body: { comment: `note ${i}`, category: 'general', app_version: '1.0.0', platform: 'web' },
+      }),
+    );
+    const stored = s.app.parvio
+      .db()
+      .prepare('SELECT COUNT(*) AS n FROM feedback WHERE student_id = ?')
+      .get(st.id) as { n: number };
+    assert.deepEqual([statuses, stored.n], [{ 200: 5, 429: 35 }, 5]);
+  });
+});

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateRequest } from '../app-hooks';
 import { revokeFamily, rotateRefresh, startSession, verifyIdentityToken } from '../auth-core';
 import {
@@ -16,10 +16,42 @@ import { COMMON_MPIN_DETAIL, checkMpin, hashMpin, isCommonMpin } from '../mpin';
 import { findExam } from '../paper';
 import { bearerToken } from '../tokens';
 import { displayName, streakDays } from './results';
-import type { WindowCounter } from '../client-limits';
+import type { WindowLimit } from '../client-limits';
 
 function deviceFingerprint(v: unknown): string | null {
   return typeof v === 'string' && /^[0-9a-f]{64}$/.test(v) ? v : null;
+}
+
+/**
+ * Limits across accounts: one MPIN tried against many e-mails runs out here, not per account. Every slot is
+ * reserved before anything is awaited, so parallel attempts cannot all pass a limit of ten; past a limit the
+ * attempt answers 429 and takes nothing. Answers the function that gives the slots back.
+ */
+async function reserveClientAttempt(
+  ctx: AppContext,
+  req: FastifyRequest,
+  now: number,
+): Promise<() => Promise<unknown>> {
+  const guards = ctx.mpinFailures;
+  const device = deviceFingerprint(req.headers['x-device-fingerprint']);
+  const keys: [WindowLimit, string][] = [
+    [guards.overall, '*'],
+    [guards.address, req.ip],
+    ...(device ? [[guards.device, device] as [WindowLimit, string]] : []),
+  ];
+  const pending = keys.map(([c, k]) => c.reserve(k, now));
+  const reservations = await Promise.all(pending);
+  const taken = keys.filter((_, i) => reservations[i]?.ok);
+  const giveBack = () => Promise.all(taken.map(([c, k]) => c.release(k, now)));
+  if (reservations.every((r) => r.ok)) return giveBack;
+  await giveBack();
+  const wait = Math.max(...reservations.map((r) => r.retryAfterMs));
+  const minutes = Math.max(1, Math.ceil(wait / 60_000));
+  throw new ApiError(
+    429,
+    `Too many wrong MPINs from this device; try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    { 'retry-after': String(Math.max(1, Math.ceil(wait / 1000))) },
+  );
 }
 
 const idSchema = {
@@ -224,28 +256,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (req, reply) => {
       const email = req.body.email.trim().toLowerCase();
       const now = Date.now();
-      // Limits across accounts: one MPIN tried against many e-mails runs out here, not per account.
-      const guards = ctx.mpinFailures;
-      const device = deviceFingerprint(req.headers['x-device-fingerprint']);
-      const keys: [WindowCounter, string][] = [
-        [guards.overall, '*'],
-        [guards.address, req.ip],
-        ...(device ? [[guards.device, device] as [WindowCounter, string]] : []),
-      ];
-      const wait = Math.max(...keys.map(([c, k]) => c.waitMs(k, now)));
-      if (wait > 0) {
-        const minutes = Math.max(1, Math.ceil(wait / 60_000));
-        throw new ApiError(
-          429,
-          `Too many wrong MPINs from this device; try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-          { 'retry-after': String(Math.ceil(wait / 1000)) },
-        );
-      }
-      const failed = () => {
-        for (const [c, k] of keys) c.add(k);
-        return unauthorized('Invalid e-mail or MPIN');
-      };
-      // Reserve the attempt before the slow hash so parallel requests cannot overrun the limit.
+      const giveBack = await reserveClientAttempt(ctx, req, now);
+      // The account's own count is reserved the same way, in one transaction before the slow hash.
       const reserved = db.transaction((): { student: StudentRow } | { locked: number } | null => {
         const s = db.prepare('SELECT * FROM students WHERE email = ? AND deleted_at IS NULL').get(email) as
           StudentRow | undefined;
@@ -263,6 +275,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         return { student: s };
       })();
       if (reserved !== null && 'locked' in reserved) {
+        // A locked account answers without a hash check; the attempt is not a wrong MPIN.
+        await giveBack();
         const minutes = Math.max(1, Math.ceil(reserved.locked / 60_000));
         throw new ApiError(
           423,
@@ -274,7 +288,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       }
       // An unknown e-mail runs the same hash as a known one, against a stand-in.
       const ok = await checkMpin(req.body.mpin, reserved?.student.mpin_hash ?? null);
-      if (!ok || reserved === null) throw failed();
+      if (!ok || reserved === null) throw unauthorized('Invalid e-mail or MPIN');
+      // Only wrong MPINs count against the client.
+      await giveBack();
       db.prepare(
         'UPDATE students SET mpin_failures = 0, locked_until = NULL, mpin_locks = 0 WHERE id = ?',
       ).run(reserved.student.id);
