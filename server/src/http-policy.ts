@@ -74,6 +74,8 @@ export function registerHttpPolicy(
     removeContentLengthHeader: true,
   });
 
+  // The store counts a request and answers whether it is over the limit in one step, before the handler
+  // runs, and counts refused requests too: parallel requests cannot all read "under the limit" and pass.
   void app.register(rateLimit, {
     global: false,
     // After authentication, so a signed-in student is counted by account, not by a shared address.
