@@ -169,6 +169,28 @@ describe('a refresh whose answer was lost', () => {
   });
 });
 
+it('after rounds of tries that all failed, the pause before the next round doubles, capped', async () => {
+  const { exchanges, repair } = setup([LOST]);
+  const roundStarts: number[] = [];
+  for (let round = 0; round < 6; round += 1) {
+    // A request every 100 ms until one starts a new round: the ones in a pause start none.
+    const before = exchanges.length;
+    while (exchanges.length === before) {
+      await repair();
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    roundStarts.push(exchanges[before]?.at ?? 0);
+  }
+  const roundEnds = roundStarts.map((start) => start + 2_800);
+  const pauses = roundStarts.slice(1).map((start, i) => start - (roundEnds[i] as number));
+  // Each as measured by requests 100 ms apart (and 50 ms steps of fake time).
+  [1_600, 3_200, 6_400, 12_800, 15_000].forEach((expected, i) => {
+    expect(pauses[i]).toBeGreaterThanOrEqual(expected);
+    expect(pauses[i]).toBeLessThan(expected + 200);
+  });
+  expect(exchanges).toHaveLength(6 * REFRESH_RETRY.tries);
+});
+
 describe('Retry-After on a busy refresh', () => {
   it('is waited out before the next exchange', async () => {
     const { exchanges, repair } = setup([{ status: 503, headers: { 'retry-after': '3' } }, TOKENS]);

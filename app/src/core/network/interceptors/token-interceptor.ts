@@ -80,6 +80,11 @@ export interface RefreshRetryPolicy {
    */
   readonly maxRetryAfterMs: number;
   /**
+   * After a round of tries that all failed, no new round starts for `maxDelayMs`, doubled with each such
+   * round in a row up to this (or for the Retry-After the service asked for).
+   */
+  readonly maxPauseMs: number;
+  /**
    * The longest an exchange waits for its answer (the client's own limit when that is shorter): a repeat
    * sent after a longer wait would come past the grace, where it revokes the family instead.
    */
@@ -96,6 +101,7 @@ export const REFRESH_RETRY: RefreshRetryPolicy = {
   firstDelayMs: 400,
   maxDelayMs: 1_600,
   maxRetryAfterMs: 4_000,
+  maxPauseMs: 15_000,
   timeoutMs: 3_000,
   random: Math.random,
 };
@@ -129,6 +135,7 @@ export class TokenInterceptor {
   private refreshing: Promise<RefreshOutcome> | null = null;
   /** After tries that all failed, no refresh starts before this; 401s meanwhile fail as the last one did. */
   private pausedUntil = 0;
+  private failedRounds = 0;
   private lastFailure: unknown = null;
   /** Tests shorten it. */
   retry: RefreshRetryPolicy = REFRESH_RETRY;
@@ -222,15 +229,17 @@ export class TokenInterceptor {
     for (let attempt = 1; ; attempt += 1) {
       const outcome = await this._tryRefresh();
       if (outcome.kind !== 'failed' || !worthRetrying(outcome.error)) {
+        this.failedRounds = 0;
         this.pausedUntil = 0;
         return outcome;
       }
       const asked = retryAfterMs(outcome.error);
       const next = Math.min(delay, policy.maxDelayMs);
-      const pause = asked ?? next;
       if (attempt >= policy.tries || (asked !== null && asked > policy.maxRetryAfterMs)) {
+        this.failedRounds += 1;
+        const pause = Math.min(policy.maxDelayMs * 2 ** (this.failedRounds - 1), policy.maxPauseMs);
         this.lastFailure = outcome.error;
-        this.pausedUntil = Date.now() + pause;
+        this.pausedUntil = Date.now() + (asked ?? pause);
         return outcome;
       }
       await wait(asked ?? next / 2 + policy.random() * (next / 2));
