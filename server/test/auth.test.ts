@@ -4,7 +4,7 @@ import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pruneExpiredRefreshTokens } from '../src/auth-core';
+import { pruneExpiredRefreshTokens, rotateRefresh } from '../src/auth-core';
 import { ACCESS_TTL_SECONDS, ID_TOKEN_TTL_SECONDS } from '../src/context';
 import { signToken } from '../src/tokens';
 import {
@@ -315,6 +315,48 @@ describe('tokens', () => {
       );
     } finally {
       await g.close();
+    }
+  });
+
+  test('a repeat within the grace whose successor a restart forgot is refused, and the family lives on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvio-grace-'));
+    const dbPath = join(dir, 'parvio.db');
+    try {
+      const first = await startServer({ dbPath });
+      const st = await registerStudent(first.base, 'grace-restart@example.com');
+      const rotated = obj(
+        (await call(first.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } }))
+          .body,
+      );
+      await first.close();
+      const later = await startServer({ dbPath });
+      try {
+        // Read one second after its use, whatever the restart took on a loaded machine.
+        const { used_at } = later.app.parvio
+          .db()
+          .prepare('SELECT used_at FROM refresh_tokens WHERE used_at IS NOT NULL')
+          .get() as { used_at: number };
+        const repeat = rotateRefresh(later.app.parvio.ctx, st.refresh, used_at + 1000);
+        assert.deepEqual(
+          repeat,
+          { ok: false, reason: 'Refresh token already used; please sign in again' },
+          'rotating again would open a second branch',
+        );
+        // Whoever got the successor before the restart is still signed in.
+        assert.equal(
+          (await call(later.base, 'GET', '/api/v1/auth/me', { token: rotated.access_token as string }))
+            .status,
+          200,
+        );
+        const next = await call(later.base, 'POST', '/api/v1/auth/refresh', {
+          body: { refresh_token: rotated.refresh_token as string },
+        });
+        assert.equal(next.status, 200);
+      } finally {
+        await later.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
