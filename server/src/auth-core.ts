@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
 import {
   ACCESS_TTL_SECONDS,
   REFRESH_TTL_SECONDS,
@@ -22,14 +22,8 @@ function issueInFamily(ctx: AppContext, studentId: number, familyId: string, now
   ctx.db
     .prepare('INSERT INTO refresh_tokens (family_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(familyId, sha256Hex(refresh), nowMs, nowMs + REFRESH_TTL_SECONDS * 1000);
-  const access = signToken(
-    ctx.signingKey,
-    { typ: 'access', sub: String(studentId), fam: familyId, jti: randomUUID() },
-    ACCESS_TTL_SECONDS,
-    nowMs,
-  );
   return {
-    access_token: access,
+    access_token: accessToken(ctx, studentId, familyId, nowMs),
     refresh_token: refresh,
     token_type: 'bearer',
     expires_in: ACCESS_TTL_SECONDS,
@@ -50,19 +44,80 @@ export function startSession(ctx: AppContext, studentId: number, nowMs = Date.no
 export type RefreshOutcome = { ok: true; tokens: TokenPair } | { ok: false; reason: string };
 
 /**
- * Rotates a refresh token. A token seen again after the grace window means it leaked:
- * the whole family is revoked, including the access tokens issued from it.
+ * The successor of each refresh token rotated within the grace, sealed with a key only the presented token
+ * yields, so a repeat of the exchange answers the same successor instead of opening a second branch. Kept
+ * in memory only and dropped when the grace ends: no usable token is ever written down.
+ */
+interface SealedSuccessor {
+  iv: Buffer;
+  tag: Buffer;
+  body: Buffer;
+  until: number;
+}
+
+const sealedSuccessors = new WeakMap<AppContext, Map<string, SealedSuccessor>>();
+
+function successorsOf(ctx: AppContext, nowMs: number): Map<string, SealedSuccessor> {
+  let map = sealedSuccessors.get(ctx);
+  if (!map) {
+    map = new Map();
+    sealedSuccessors.set(ctx, map);
+  }
+  // Entries are added in time order with the same grace, so the expired ones are at the front.
+  for (const [hash, entry] of map) {
+    if (entry.until >= nowMs) break;
+    map.delete(hash);
+  }
+  return map;
+}
+
+function sealingKey(presented: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', presented, '', 'parvio refresh successor', 32));
+}
+
+function seal(presented: string, successor: string, until: number): SealedSuccessor {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(presented), iv);
+  const body = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return { iv, tag: cipher.getAuthTag(), body, until };
+}
+
+function unseal(presented: string, entry: SealedSuccessor): string | null {
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealingKey(presented), entry.iv);
+    decipher.setAuthTag(entry.tag);
+    return Buffer.concat([decipher.update(entry.body), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+function accessToken(ctx: AppContext, studentId: number, familyId: string, nowMs: number): string {
+  return signToken(
+    ctx.signingKey,
+    { typ: 'access', sub: String(studentId), fam: familyId, jti: randomUUID() },
+    ACCESS_TTL_SECONDS,
+    nowMs,
+  );
+}
+
+/**
+ * Rotates a refresh token. Presented again within the grace (a lost answer, overlapping refreshes) it answers
+ * the same successor with a fresh access token of the family, so one family never has two live branches;
+ * seen again after the grace it means the token leaked, and the whole family is revoked, including the
+ * access tokens issued from it.
  */
 export function rotateRefresh(ctx: AppContext, presented: string, nowMs = Date.now()): RefreshOutcome {
   const db = ctx.db;
   return db.transaction((): RefreshOutcome => {
+    const hash = sha256Hex(presented);
     const row = db
       .prepare(
         `SELECT t.id, t.family_id, t.used_at, t.expires_at, f.revoked_at, f.student_id, s.deleted_at
          FROM refresh_tokens t JOIN token_families f ON f.id = t.family_id JOIN students s ON s.id = f.student_id
          WHERE t.token_hash = ?`,
       )
-      .get(sha256Hex(presented)) as
+      .get(hash) as
       | {
           id: number;
           family_id: string;
@@ -77,15 +132,34 @@ export function rotateRefresh(ctx: AppContext, presented: string, nowMs = Date.n
     if (row.revoked_at !== null || row.deleted_at !== null)
       return { ok: false, reason: 'Session has been revoked' };
     if (row.expires_at <= nowMs) return { ok: false, reason: 'Refresh token expired' };
+    const successors = successorsOf(ctx, nowMs);
     if (row.used_at !== null && nowMs - row.used_at > ctx.refreshReuseGraceMs) {
       db.prepare(
         "UPDATE token_families SET revoked_at = ?, revoke_reason = 'refresh_reuse' WHERE id = ?",
       ).run(nowMs, row.family_id);
       return { ok: false, reason: 'Refresh token reuse detected; please sign in again' };
     }
-    if (row.used_at === null)
-      db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(nowMs, row.id);
-    return { ok: true, tokens: issueInFamily(ctx, row.student_id, row.family_id, nowMs) };
+    if (row.used_at !== null) {
+      const entry = successors.get(hash);
+      const successor = entry ? unseal(presented, entry) : null;
+      // Used moments ago but its successor is not known here (the service restarted in between): rotating
+      // again would fork the family, and the successor may be live in the hands of the one who got it.
+      if (successor === null)
+        return { ok: false, reason: 'Refresh token already used; please sign in again' };
+      return {
+        ok: true,
+        tokens: {
+          access_token: accessToken(ctx, row.student_id, row.family_id, nowMs),
+          refresh_token: successor,
+          token_type: 'bearer',
+          expires_in: ACCESS_TTL_SECONDS,
+        },
+      };
+    }
+    db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(nowMs, row.id);
+    const tokens = issueInFamily(ctx, row.student_id, row.family_id, nowMs);
+    successors.set(hash, seal(presented, tokens.refresh_token, nowMs + ctx.refreshReuseGraceMs));
+    return { ok: true, tokens };
   })();
 }
 

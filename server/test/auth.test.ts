@@ -4,10 +4,21 @@ import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pruneExpiredRefreshTokens } from '../src/auth-core';
+import { pruneExpiredRefreshTokens, rotateRefresh } from '../src/auth-core';
 import { ACCESS_TTL_SECONDS, ID_TOKEN_TTL_SECONDS } from '../src/context';
 import { signToken } from '../src/tokens';
-import { call, identity, obj, registerStudent, registrationBody, startServer, type Server } from './helpers';
+import {
+  call,
+  identity,
+  obj,
+  readUntil,
+  registerStudent,
+  registrationBody,
+  snapshot,
+  startServer,
+  type Reply,
+  type Server,
+} from './helpers';
 
 const STRONG_KEY = 'q7Vd2LmX9sRk4TzNw8YbH3cPf6JgEa1U';
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
@@ -231,27 +242,121 @@ describe('tokens', () => {
     assert.equal(login.status, 200);
   });
 
-  test('within the grace window a lost answer can be retried without revoking', async () => {
+  test('within the grace a repeated refresh answers the same successor: one family, one live branch', async () => {
     const g = await startServer();
     try {
       const st = await registerStudent(g.base, 'grace@example.com');
-      const both = await Promise.all(
-        [1, 2].map(() =>
-          call(g.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } }),
-        ),
-      );
+      const refresh = (token: string) =>
+        call(g.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: token } });
+      const familyOf = (access: string) =>
+        obj(JSON.parse(Buffer.from(access.split('.')[1] ?? '', 'base64url').toString('utf8'))).fam as string;
+      // Two overlapping refreshes, and a third sent again because its answer was lost.
+      const both = await Promise.all([refresh(st.refresh), refresh(st.refresh)]);
+      const again = await refresh(st.refresh);
+      const answers = [...both, again];
       assert.deepEqual(
-        both.map((r) => r.status),
-        [200, 200],
-        'two overlapping refreshes, as the app sends them',
+        answers.map((r) => r.status),
+        [200, 200, 200],
       );
-      for (const r of both)
-        assert.equal(
-          (await call(g.base, 'GET', '/api/v1/auth/me', { token: obj(r.body).access_token })).status,
-          200,
-        );
+      const successor = obj(both[0]?.body).refresh_token as string;
+      assert.notEqual(successor, st.refresh);
+      for (const r of answers) {
+        assert.equal(obj(r.body).refresh_token, successor, 'the same successor every time');
+        const access = obj(r.body).access_token as string;
+        assert.equal(familyOf(access), familyOf(st.access));
+        assert.equal((await call(g.base, 'GET', '/api/v1/auth/me', { token: access })).status, 200);
+      }
+
+      // Whoever holds the successor rotates it; a second holder gets that same next token, not a branch.
+      const next = obj((await refresh(successor)).body).refresh_token as string;
+      assert.equal(obj((await refresh(successor)).body).refresh_token, next);
+      assert.notEqual(next, successor);
+      assert.equal((await refresh(next)).status, 200);
+
+      const db = g.app.parvio.db();
+      const live = db
+        .prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE family_id = ? AND used_at IS NULL')
+        .get(familyOf(st.access)) as { n: number };
+      assert.equal(live.n, 1, 'exactly one unused refresh token in the family');
+      const stored = snapshot(g.app);
+      for (const token of [st.refresh, successor, next])
+        assert.ok(!stored.includes(token), 'no refresh token is stored in the clear');
     } finally {
       await g.close();
+    }
+  });
+
+  test('after the grace the repeat revokes the family, the successor it answered before included', async () => {
+    const g = await startServer({ refreshReuseGraceMs: 300 });
+    try {
+      const st = await registerStudent(g.base, 'grace-over@example.com');
+      const refresh = (token: string) =>
+        call(g.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: token } });
+      const first = obj((await refresh(st.refresh)).body);
+      // Each repeat inside the grace is answered with the same successor; the first one past it is refused.
+      const repeats: Reply[] = [];
+      const refused = await readUntil(
+        'a repeat past the grace',
+        async () => {
+          const r = await refresh(st.refresh);
+          repeats.push(r);
+          return r;
+        },
+        (r) => r.status !== 200,
+        { stepMs: 50 },
+      );
+      assert.equal(refused.status, 401);
+      assert.match(String(obj(refused.body).detail), /reuse detected/);
+      for (const r of repeats.slice(0, -1)) assert.equal(obj(r.body).refresh_token, first.refresh_token);
+      assert.equal((await refresh(first.refresh_token as string)).status, 401, 'the successor is dead too');
+      assert.equal(
+        (await call(g.base, 'GET', '/api/v1/auth/me', { token: first.access_token as string })).status,
+        401,
+      );
+    } finally {
+      await g.close();
+    }
+  });
+
+  test('a repeat within the grace whose successor a restart forgot is refused, and the family lives on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvio-grace-'));
+    const dbPath = join(dir, 'parvio.db');
+    try {
+      const first = await startServer({ dbPath });
+      const st = await registerStudent(first.base, 'grace-restart@example.com');
+      const rotated = obj(
+        (await call(first.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } }))
+          .body,
+      );
+      await first.close();
+      const later = await startServer({ dbPath });
+      try {
+        // Read one second after its use, whatever the restart took on a loaded machine.
+        const { used_at } = later.app.parvio
+          .db()
+          .prepare('SELECT used_at FROM refresh_tokens WHERE used_at IS NOT NULL')
+          .get() as { used_at: number };
+        const repeat = rotateRefresh(later.app.parvio.ctx, st.refresh, used_at + 1000);
+        assert.deepEqual(
+          repeat,
+          { ok: false, reason: 'Refresh token already used; please sign in again' },
+          'rotating again would open a second branch',
+        );
+        // Whoever got the successor before the restart is still signed in.
+        assert.equal(
+          (await call(later.base, 'GET', '/api/v1/auth/me', { token: rotated.access_token as string }))
+            .status,
+          200,
+        );
+        const next = await call(later.base, 'POST', '/api/v1/auth/refresh', {
+          body: { refresh_token: rotated.refresh_token as string },
+        });
+        assert.equal(next.status, 200);
+      } finally {
+        await later.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

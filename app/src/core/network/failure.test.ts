@@ -6,7 +6,10 @@ import {
   describeFailure,
   detailOr,
   isRequestFailure,
+  isServiceBusy,
   profileErrorMessage,
+  retryAfterMs,
+  SERVICE_BUSY_MESSAGE,
   type RequestFailure,
 } from './failure';
 import { MalformedReplyError } from './reply';
@@ -17,8 +20,8 @@ const config = {
   headers: new AxiosHeaders(),
 } as InternalAxiosRequestConfig;
 
-function answered(status: number, data: unknown): AxiosError {
-  const response = { status, statusText: '', data, headers: {}, config };
+function answered(status: number, data: unknown, headers: unknown = {}): AxiosError {
+  const response = { status, statusText: '', data, headers, config } as AxiosError['response'];
   return new AxiosError(
     `Request failed with status code ${status}`,
     'ERR_BAD_REQUEST',
@@ -151,6 +154,13 @@ describe('texts derived from the classification', () => {
   it.each([
     // error, describeFailure, profileErrorMessage, detailOr(…, 'Submit failed')
     [injected, 'Injected fault: 503', 'Server error (503). Please try again.', 'Injected fault: 503'],
+    // A busy service that says nothing more (a proxy's page) is still told as busy, never as a bare status.
+    [
+      answered(503, '<html>busy</html>'),
+      SERVICE_BUSY_MESSAGE,
+      'Server error (503). Please try again.',
+      'Submit failed',
+    ],
     [answered(409, { detail: 'Time is over' }), 'Time is over', 'Time is over', 'Time is over'],
     [bare, 'Request failed with status code 404', 'Request failed with status code 404', 'Submit failed'],
     [offline, 'Network Error', 'Network Error', 'Submit failed'],
@@ -178,5 +188,33 @@ describe('texts derived from the classification', () => {
       profileErrorMessage(answered(400, injected.response?.data)),
     ])
       expect(text).not.toContain('{');
+  });
+});
+
+describe('a busy service', () => {
+  it.each([
+    [answered(503, {}), true],
+    [answered(502, {}), false],
+    [answered(429, {}), false],
+    [unanswered('ERR_NETWORK', 'Network Error'), false],
+  ])('%#: a 503 and only a 503 is busy', (error, busy) => {
+    expect(isServiceBusy(classifyFailure(error))).toBe(busy);
+  });
+
+  const now = Date.parse('2027-01-03T10:00:00Z');
+  it.each<[string, unknown, number | null]>([
+    ['delay-seconds', { 'retry-after': '120' }, 120_000],
+    ['delay-seconds in axios headers', new AxiosHeaders({ 'Retry-After': '7' }), 7_000],
+    ['an HTTP date', { 'retry-after': 'Sun, 03 Jan 2027 10:00:30 GMT' }, 30_000],
+    ['a date already past', { 'retry-after': 'Sun, 03 Jan 2027 09:00:00 GMT' }, 0],
+    ['none', {}, null],
+    ['a text that is neither', { 'retry-after': 'soon' }, null],
+  ])('reads Retry-After given as %s', (_name, headers, expected) => {
+    expect(retryAfterMs(answered(503, {}, headers), now)).toBe(expected);
+  });
+
+  it('an error with no answer asks for no wait', () => {
+    expect(retryAfterMs(unanswered('ERR_NETWORK', 'Network Error'))).toBeNull();
+    expect(retryAfterMs(new Error('boom'))).toBeNull();
   });
 });

@@ -35,6 +35,9 @@ const TIMEOUT_CODES = new Set<string>([AxiosErrorCode.ECONNABORTED, AxiosErrorCo
 
 const errorBody = s.looseObject({ detail: s.unknown() });
 
+/** What a 503 reads as, from whichever endpoint: the service is there, only too busy to answer now. */
+export const SERVICE_BUSY_MESSAGE = 'The service is busy. Please try again in a moment.';
+
 /** The text form of a failed answer's "detail", when its body is an object holding a non-blank one. */
 export function detailOf(body: unknown): string | null {
   const parsed = errorBody.safeParse(body);
@@ -70,6 +73,33 @@ export function isConnectionFailure(failure: RequestFailure | null): boolean {
   return failure?.kind === 'offline' || failure?.kind === 'timeout';
 }
 
+/** The service answered that it is too busy (503): a passing state, never a verdict on the request. */
+export function isServiceBusy(failure: RequestFailure | null): boolean {
+  return failure?.kind === 'refused' && failure.status === 503;
+}
+
+/**
+ * How long a refusal's "Retry-After" asks to wait (delay-seconds or an HTTP date), or none when it carried
+ * none that can be read.
+ */
+export function retryAfterMs(error: unknown, nowMs = Date.now()): number | null {
+  if (!isAxiosError(error) || !error.response) return null;
+  const headers: unknown = error.response.headers;
+  let value: unknown = null;
+  if (typeof headers === 'object' && headers !== null) {
+    const get = (headers as { get?: unknown }).get;
+    value =
+      typeof get === 'function'
+        ? (get as (name: string) => unknown).call(headers, 'retry-after')
+        : (headers as Record<string, unknown>)['retry-after'];
+  }
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const text = String(value).trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(at - nowMs, 0);
+}
+
 /** The status a refusal carried, or none. */
 export function refusedStatus(error: unknown): number | null {
   const failure = classifyFailure(error);
@@ -84,12 +114,14 @@ export function errorText(error: unknown): string {
 
 /**
  * The text shown in place of content that failed to load, and for a failed action that has no text of
- * its own: the service's "detail", else the client's message, else "Request failed".
+ * its own: the service's "detail", else a 503 as the service being busy, else the client's message, else
+ * "Request failed".
  */
 export function describeFailure(error: unknown): string {
   const failure = classifyFailure(error);
   if (!failure) return errorText(error);
   if (failure.kind === 'refused' && failure.detail !== null) return failure.detail;
+  if (isServiceBusy(failure)) return SERVICE_BUSY_MESSAGE;
   return failure.message || 'Request failed';
 }
 

@@ -39,6 +39,8 @@ function setup(
       refusals.count += 1;
     },
   });
+  // Lost answers are tried again at once here; the waits have their own tests.
+  api.token.retry = { ...api.token.retry, tries: 3, firstDelayMs: 0, maxDelayMs: 0 };
   return { store, storage, telemetry, refusals, client: api.client };
 }
 
@@ -79,7 +81,8 @@ describe('token interceptor over HTTP: the failure table', () => {
   const refreshAnswering = (refresh: ScriptedAnswer) => sessionScript(refresh);
 
   // "kept": a passing failure of the exchange; the refresh token is still good on the service, so the session
-  // stays and the caller gets its 401. "signed out": the service refused for good.
+  // stays and the caller fails as the exchange did (no answer, busy), never as its 401. "signed out": the
+  // service refused for good, and the caller gets its 401.
   it.each<{
     name: string;
     stored: Record<string, string>;
@@ -181,44 +184,44 @@ describe('token interceptor over HTTP: the failure table', () => {
       signedOut: true,
     },
     {
-      name: '401, refresh answered 503: kept',
+      name: '401, refresh answered 503 each time: kept, and the caller told the service is busy',
       stored: full,
       script: refreshAnswering({ status: 503, body: { detail: 'Injected fault: 503' } }),
-      outcome: 401,
-      refreshes: 1,
+      outcome: 503,
+      refreshes: 3,
       storeAfter: full,
     },
     {
-      name: '401, refresh answered 500: kept',
+      name: '401, refresh answered 500 each time: kept',
       stored: full,
       script: refreshAnswering({ status: 500, body: { detail: 'boom' } }),
-      outcome: 401,
-      refreshes: 1,
+      outcome: 500,
+      refreshes: 3,
       storeAfter: full,
     },
     {
-      name: '401, refresh answered 429: kept',
+      name: '401, refresh answered 429: kept, not tried again at once',
       stored: full,
       script: refreshAnswering({ status: 429, body: { detail: 'Too many requests' } }),
-      outcome: 401,
+      outcome: 429,
       refreshes: 1,
       storeAfter: full,
     },
     {
-      name: '401, refresh gets no answer (connection closed): kept',
+      name: '401, refresh gets no answer (connection closed) each time: kept',
       stored: full,
       script: refreshAnswering({ status: 200, drop: true }),
-      outcome: 401,
-      refreshes: 1,
+      outcome: 'no response',
+      refreshes: 3,
       storeAfter: full,
     },
     {
-      name: '401, refresh times out: kept',
+      name: '401, refresh times out each time: kept',
       stored: full,
       script: refreshAnswering({ status: 200, body: { access_token: 'late' }, delayMs: 400 }),
       receiveTimeoutMs: 150,
-      outcome: 401,
-      refreshes: 1,
+      outcome: 'no response',
+      refreshes: 3,
       storeAfter: full,
     },
     {
@@ -268,8 +271,8 @@ describe('token interceptor over HTTP: the failure table', () => {
       } else {
         const error = await failure(request);
         expect(error.response?.status ?? 'no response').toBe(outcome);
-        // The caller's own failure is passed on, never the exchange's.
-        if (outcome === 401) expect(error.config?.url).toBe(ApiEndpoints.authMe);
+        // Whatever it failed as, the failure is the caller's own request's.
+        expect(error.config?.url).toBe(ApiEndpoints.authMe);
       }
       expect(server.requestsTo(ApiEndpoints.authRefresh)).toHaveLength(refreshes);
       expect(Object.fromEntries(store.values)).toEqual(storeAfter);
@@ -282,13 +285,12 @@ describe('token interceptor over HTTP: the failure table', () => {
     let refreshAnswer: ScriptedAnswer = { status: 503, body: { detail: 'Injected fault: 503' } };
     server.script = (r) =>
       r.path === ApiEndpoints.authRefresh ? refreshAnswer : sessionScript(refreshAnswer)(r);
-    expect((await failure(client.get(ApiEndpoints.authMe))).response?.status).toBe(401);
+    expect((await failure(client.get(ApiEndpoints.authMe))).response?.status).toBe(503);
     refreshAnswer = { status: 200, body: { access_token: 'new-access', refresh_token: 'new-refresh' } };
     expect((await client.get(ApiEndpoints.authMe)).data).toEqual({ id: 7 });
-    expect(server.requestsTo(ApiEndpoints.authRefresh).map((r) => r.body)).toEqual([
-      { refresh_token: 'old-refresh' },
-      { refresh_token: 'old-refresh' },
-    ]);
+    expect(server.requestsTo(ApiEndpoints.authRefresh).map((r) => r.body)).toEqual(
+      Array(4).fill({ refresh_token: 'old-refresh' }),
+    );
     expect(Object.fromEntries(store.values)).toEqual(rotated);
   });
 });

@@ -117,21 +117,25 @@ describe('token refresh against the reference service', () => {
     expect(store.values.size).toBe(0);
   });
 
-  it('a refresh answered 503 keeps the session, and the next request after the fault refreshes it', async () => {
+  it('a refresh answered 503 once is sent again: the request succeeds and the session is kept', async () => {
     const session = await registered();
     await setFaults([{ method: 'POST', path: ApiEndpoints.authRefresh, status: 503, times: 1 }]);
-    const { client: api, store } = client({
+    const {
+      client: api,
+      store,
+      telemetry,
+    } = client({
       access_token: 'stale-token',
       refresh_token: session.refresh_token,
       pending_auth: '{"email":"x@example.com"}',
     });
-    const error = await api.get(ApiEndpoints.authMe).catch((e: unknown) => e);
-    expect(isAxiosError(error) && error.response?.status).toBe(401);
-    expect(store.values.get('refresh_token')).toBe(session.refresh_token);
-    expect(store.values.get('pending_auth')).toBeDefined();
     const answer = await api.get(ApiEndpoints.authMe);
     expect(answer.status).toBe(200);
+    expect(
+      telemetry.metrics.filter((m) => m.url.endsWith(ApiEndpoints.authRefresh)).map((m) => m.code),
+    ).toEqual([503, 200]);
     expect(store.values.get('refresh_token')).not.toBe(session.refresh_token);
+    expect(store.values.get('pending_auth')).toBeDefined();
   });
 
   it('a wrong MPIN answered 401 leaves the store untouched', async () => {

@@ -9,6 +9,7 @@ export const MESSAGES_HI: Readonly<Record<string, string>> = {
   'Network Error': 'इंटरनेट से कनेक्शन नहीं है। कनेक्शन जाँचकर फिर कोशिश करें।',
   'Unknown failure': 'कुछ गड़बड़ हो गई',
   'Cannot reach server. Check internet or try again.': 'सर्वर तक नहीं पहुँच पा रहे। इंटरनेट जाँचें या फिर कोशिश करें।',
+  'The service is busy. Please try again in a moment.': 'सर्वर अभी व्यस्त है। कृपया थोड़ी देर बाद फिर कोशिश करें।',
   'Network error during Google sign-in. Check connection and retry.':
     'Google साइन इन के दौरान नेटवर्क की गड़बड़ी। कनेक्शन जाँचकर फिर कोशिश करें।',
   // Sign-in, registration, MPIN, terms.

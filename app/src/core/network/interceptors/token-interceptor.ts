@@ -1,4 +1,5 @@
 import {
+  AxiosError,
   AxiosHeaders,
   isAxiosError,
   type AxiosInstance,
@@ -7,7 +8,7 @@ import {
 } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { refusedStatus } from '@/core/network/failure';
+import { classifyFailure, isConnectionFailure, retryAfterMs } from '@/core/network/failure';
 import {
   looseText,
   MalformedReplyError,
@@ -57,19 +58,87 @@ function bearerOf(config: InternalAxiosRequestConfig): string | null {
 /** How a refresh exchange ended. */
 export type RefreshOutcome =
   /** New tokens are stored. */
-  | 'refreshed'
+  | { readonly kind: 'refreshed' }
   /** The service refused the session for good: the store is emptied and the student signed out. */
-  | 'refused'
-  /** A passing failure (no answer, a time-out, a 5xx, an unreadable store): the tokens stay for a later try. */
-  | 'failed';
+  | { readonly kind: 'refused' }
+  /**
+   * A passing failure (no answer, a time-out, a 5xx, an unreadable store): the tokens stay for a later try.
+   * `error` is the exchange's own failure when it had one, what the caller is told instead of its 401.
+   */
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** How an exchange whose answer did not arrive is tried again. */
+export interface RefreshRetryPolicy {
+  /** Exchanges in all, the first included. */
+  readonly tries: number;
+  /** The wait before the second exchange; each later one doubles, up to `maxDelayMs`. Half of it is random. */
+  readonly firstDelayMs: number;
+  readonly maxDelayMs: number;
+  /**
+   * A "Retry-After" up to this long is waited out before the next exchange; a longer one ends the tries, and
+   * no exchange starts before it has passed.
+   */
+  readonly maxRetryAfterMs: number;
+  /**
+   * After a round of tries that all failed, no new round starts for `maxDelayMs`, doubled with each such
+   * round in a row up to this (or for the Retry-After the service asked for).
+   */
+  readonly maxPauseMs: number;
+  /**
+   * The longest an exchange waits for its answer (the client's own limit when that is shorter): a repeat
+   * sent after a longer wait would come past the grace, where it revokes the family instead.
+   */
+  readonly timeoutMs: number;
+  readonly random: () => number;
+}
 
 /**
- * Adds the bearer token and the device fingerprint, and repairs a 401 by one refresh exchange and one retry.
- * Overlapping 401s share one exchange: the service rotates refresh tokens and revokes the whole family when an
- * old one is reused, so parallel exchanges would sign the student out.
+ * The tries end well inside the service's 5 s grace, in which a repeat of an exchange whose answer was lost
+ * is answered with the same successor: retried later, the used token would revoke the whole family.
+ */
+export const REFRESH_RETRY: RefreshRetryPolicy = {
+  tries: 4,
+  firstDelayMs: 400,
+  maxDelayMs: 1_600,
+  maxRetryAfterMs: 4_000,
+  maxPauseMs: 15_000,
+  timeoutMs: 3_000,
+  random: Math.random,
+};
+
+const REFRESHED: RefreshOutcome = { kind: 'refreshed' };
+const REFUSED: RefreshOutcome = { kind: 'refused' };
+
+/** An exchange whose answer may have been lost, or that the service asked to send again. */
+function worthRetrying(error: unknown): boolean {
+  const failure = classifyFailure(error);
+  if (isConnectionFailure(failure)) return true;
+  return failure?.kind === 'refused' && failure.status >= 500;
+}
+
+/** The caller's own request failed as the exchange did: offline, timed out or busy, not as its 401. */
+function failedAs(exchange: unknown, caller: AxiosError): unknown {
+  if (!isAxiosError(exchange)) return caller;
+  return new AxiosError(exchange.message, exchange.code, caller.config, caller.request, exchange.response);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Adds the bearer token and the device fingerprint, and repairs a 401 by one refresh and one retry.
+ * Overlapping 401s share one refresh: the service rotates refresh tokens and revokes the whole family when an
+ * old one is reused after a short grace, so parallel refreshes could sign the student out. A refresh whose
+ * answer was lost is sent again a few times within that grace, so a dropped answer costs nothing; only the
+ * service's own refusal ends the session.
  */
 export class TokenInterceptor {
   private refreshing: Promise<RefreshOutcome> | null = null;
+  /** After tries that all failed, no refresh starts before this; 401s meanwhile fail as the last one did. */
+  private pausedUntil = 0;
+  private failedRounds = 0;
+  private lastFailure: unknown = null;
+  /** Tests shorten it. */
+  retry: RefreshRetryPolicy = REFRESH_RETRY;
 
   constructor(
     private readonly storage: TokenStore,
@@ -107,12 +176,13 @@ export class TokenInterceptor {
     try {
       const stored = await this.storage.getAccessToken();
       // Another request already refreshed after this one left: retry with the newer token, no exchange.
-      outcome = stored !== null && stored !== '' && stored !== sent ? 'refreshed' : await this.refreshOnce();
+      outcome = stored !== null && stored !== '' && stored !== sent ? REFRESHED : await this.refreshOnce();
     } catch {
       // The store cannot be read: nothing can be repaired now, and the caller still gets its 401.
       throw error;
     }
-    if (outcome !== 'refreshed') throw error;
+    if (outcome.kind === 'failed') throw failedAs(outcome.error, error);
+    if (outcome.kind === 'refused') throw error;
     return this._retry(config);
   };
 
@@ -130,10 +200,13 @@ export class TokenInterceptor {
   }
 
   private refreshOnce(): Promise<RefreshOutcome> {
+    // The service was just found unreachable or busy: another round of tries now would only add to its load.
+    if (this.refreshing === null && Date.now() < this.pausedUntil)
+      return Promise.resolve({ kind: 'failed', error: this.lastFailure });
     this.refreshing ??= (async () => {
       try {
-        const outcome = await this._tryRefresh();
-        if (outcome === 'refused') {
+        const outcome = await this.refreshWithRetries();
+        if (outcome.kind === 'refused') {
           try {
             await this.storage.deleteAll();
           } finally {
@@ -149,6 +222,31 @@ export class TokenInterceptor {
     return this.refreshing;
   }
 
+  /** Exchanges until one is answered for good, waiting longer before each. */
+  private async refreshWithRetries(): Promise<RefreshOutcome> {
+    const policy = this.retry;
+    let delay = policy.firstDelayMs;
+    for (let attempt = 1; ; attempt += 1) {
+      const outcome = await this._tryRefresh();
+      if (outcome.kind !== 'failed' || !worthRetrying(outcome.error)) {
+        this.failedRounds = 0;
+        this.pausedUntil = 0;
+        return outcome;
+      }
+      const asked = retryAfterMs(outcome.error);
+      const next = Math.min(delay, policy.maxDelayMs);
+      if (attempt >= policy.tries || (asked !== null && asked > policy.maxRetryAfterMs)) {
+        this.failedRounds += 1;
+        const pause = Math.min(policy.maxDelayMs * 2 ** (this.failedRounds - 1), policy.maxPauseMs);
+        this.lastFailure = outcome.error;
+        this.pausedUntil = Date.now() + (asked ?? pause);
+        return outcome;
+      }
+      await wait(asked ?? next / 2 + policy.random() * (next / 2));
+      delay = next * 2;
+    }
+  }
+
   /**
    * One refresh exchange. Only the service's own refusal (401 or 403 on the exchange, or a success without a
    * usable token) ends the session; a failure that passes must not cost the student a full sign-in while the
@@ -159,30 +257,33 @@ export class TokenInterceptor {
     try {
       refreshToken = await this.storage.getRefreshToken();
     } catch {
-      return 'failed';
+      return { kind: 'failed', error: null };
     }
     // Nothing can ever repair an access token the service refused without a refresh token beside it.
-    if (!refreshToken) return 'refused';
+    if (!refreshToken) return REFUSED;
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.client().post<unknown>(
+      const client = this.client();
+      const timeout = Math.min(client.defaults.timeout || Infinity, this.retry.timeoutMs);
+      response = await client.post<unknown>(
         ApiEndpoints.authRefresh,
         { refresh_token: refreshToken },
-        { skipAuth: true, headers: { Authorization: '' } },
+        { skipAuth: true, headers: { Authorization: '' }, timeout },
       );
     } catch (error) {
-      const status = refusedStatus(error);
-      return status === 401 || status === 403 ? 'refused' : 'failed';
+      const failure = classifyFailure(error);
+      const status = failure?.kind === 'refused' ? failure.status : null;
+      return status === 401 || status === 403 ? REFUSED : { kind: 'failed', error };
     }
     const tokens = refreshedTokens(response);
-    if (tokens === null) return 'refused';
+    if (tokens === null) return REFUSED;
     try {
       await this.storage.saveAccessToken(tokens.access);
       if (tokens.refresh !== null) await this.storage.saveRefreshToken(tokens.refresh);
     } catch {
-      return 'failed';
+      return { kind: 'failed', error: null };
     }
-    return 'refreshed';
+    return REFRESHED;
   }
 
   async _retry(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
