@@ -1,5 +1,5 @@
 import unhomoglyph from 'unhomoglyph';
-import type { DB } from './db';
+import type { AppContext } from './context';
 import { conflict, unprocessable } from './errors';
 
 /**
@@ -159,16 +159,55 @@ export function defaultBoardName(registeredName: string): string {
   return initial ? `${first} ${initial.toLocaleUpperCase('en-IN')}.` : first;
 }
 
-// Keys of names already seen, so a check against every student's board name costs a lookup each.
-const keyCache = new Map<string, string>();
-function cachedKey(name: string): string {
-  let key = keyCache.get(name);
-  if (key === undefined) {
-    if (keyCache.size >= 200_000) keyCache.clear();
-    key = boardNameKey(name);
-    keyCache.set(name, key);
+/**
+ * Which students each board name key may belong to, so a chosen name is checked against every student's
+ * board without reading them all. Built from the database on first use (and after a development reset);
+ * registration and name changes add to it. An entry is a candidate only: it is checked against the
+ * student's row, so a name changed or erased elsewhere (deletion) is dropped when met.
+ */
+interface NameIndex {
+  generation: number;
+  keys: Map<string, Set<number>>;
+}
+const indexes = new WeakMap<AppContext, NameIndex>();
+
+function nameIndex(ctx: AppContext): NameIndex {
+  const existing = indexes.get(ctx);
+  if (existing && existing.generation === ctx.generation) return existing;
+  const index: NameIndex = { generation: ctx.generation, keys: new Map() };
+  const rows = ctx.db
+    .prepare('SELECT id, name, display_name FROM students WHERE deleted_at IS NULL')
+    .iterate() as Iterable<{ id: number; name: string; display_name: string | null }>;
+  for (const r of rows) add(index, r.id, r.display_name || defaultBoardName(r.name));
+  indexes.set(ctx, index);
+  return index;
+}
+
+function add(index: NameIndex, studentId: number, boardName: string): void {
+  const key = boardNameKey(boardName);
+  const ids = index.keys.get(key);
+  if (ids) ids.add(studentId);
+  else index.keys.set(key, new Set([studentId]));
+}
+
+/** Records the board name a student now has (after registration or a change of name). */
+export function noteBoardName(ctx: AppContext, studentId: number, boardName: string): void {
+  add(nameIndex(ctx), studentId, boardName);
+}
+
+function shownByAnother(ctx: AppContext, studentId: number, key: string): boolean {
+  const ids = nameIndex(ctx).keys.get(key);
+  if (!ids) return false;
+  const row = ctx.db.prepare('SELECT name, display_name, deleted_at FROM students WHERE id = ?');
+  for (const id of [...ids]) {
+    if (id === studentId) continue;
+    const r = row.get(id) as
+      { name: string; display_name: string | null; deleted_at: string | null } | undefined;
+    if (r && r.deleted_at === null && boardNameKey(r.display_name || defaultBoardName(r.name)) === key)
+      return true;
+    ids.delete(id);
   }
-  return key;
+  return false;
 }
 
 /**
@@ -176,7 +215,7 @@ function cachedKey(name: string): string {
  * (422, or 409 when another student's board already shows it) with a detail the app shows as it is.
  */
 export function chosenBoardName(
-  db: DB,
+  ctx: AppContext,
   student: { id: number; name: string },
   requested: string | null,
 ): string | null {
@@ -186,12 +225,7 @@ export function chosenBoardName(
   const key = boardNameKey(check.name);
   // A student may always write out the name the board would show for them anyway.
   if (key === boardNameKey(defaultBoardName(student.name))) return check.name;
-  const others = db
-    .prepare('SELECT name, display_name FROM students WHERE deleted_at IS NULL AND id != ?')
-    .iterate(student.id) as Iterable<{ name: string; display_name: string | null }>;
-  for (const other of others) {
-    if (cachedKey(other.display_name ?? defaultBoardName(other.name)) === key)
-      throw conflict('Another student is shown by this name; choose another');
-  }
+  if (shownByAnother(ctx, student.id, key))
+    throw conflict('Another student is shown by this name; choose another');
   return check.name;
 }

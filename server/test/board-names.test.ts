@@ -151,6 +151,15 @@ describe('board names', () => {
     assert.equal((await choose(other, 'Asha from Pune')).status, 200);
   });
 
+  test('the name of a deleted account is free again', async () => {
+    const leaver = await registerStudent(s.base, 'leaver@example.com', { name: 'Tara Nair' });
+    assert.equal((await choose(leaver.access, 'Tara from Kochi')).status, 200);
+    const { access } = await registerStudent(s.base, 'newcomer@example.com', { name: 'Tarun Nath' });
+    assert.equal((await choose(access, 'Tara from Kochi')).status, 409);
+    assert.equal((await call(s.base, 'DELETE', '/api/v1/student/me', { token: leaver.access })).status, 200);
+    assert.equal((await choose(access, 'Tara from Kochi')).status, 200);
+  });
+
   test('a student may write out the board name that is theirs anyway', async () => {
     // Two students share the default "Meera S."; either may still choose it.
     const { access } = await registerStudent(s.base, 'meera2@example.com', { name: 'Meera Singh' });

@@ -15,7 +15,7 @@ import { ApiError, conflict, unauthorized, unprocessable } from '../errors';
 import { COMMON_MPIN_DETAIL, checkMpin, hashMpin, isCommonMpin } from '../mpin';
 import { findExam } from '../paper';
 import { bearerToken } from '../tokens';
-import { checkBoardName, REGISTERED_NAME_LIMITS } from '../board-name';
+import { checkBoardName, noteBoardName, REGISTERED_NAME_LIMITS } from '../board-name';
 import { displayName, streakDays } from './results';
 import type { WindowCounter } from '../client-limits';
 
@@ -204,6 +204,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       })();
       const tokens = startSession(ctx, studentId);
       const student = db.prepare('SELECT * FROM students WHERE id = ?').get(studentId) as StudentRow;
+      noteBoardName(ctx, studentId, displayName(student));
       return { ...tokens, student: profileJson(ctx, student) };
     },
   );

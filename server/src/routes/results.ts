@@ -3,7 +3,7 @@ import { authenticateRequest } from '../app-hooks';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { ApiError, unprocessable } from '../errors';
-import { chosenBoardName, defaultBoardName } from '../board-name';
+import { chosenBoardName, defaultBoardName, noteBoardName } from '../board-name';
 import { nationalRank, paperRank, rankedCount } from '../ranks';
 import { isCalendarDay } from '../calendar';
 import { paperDate, questionsByIds, type ExamRow, type QuestionRow } from '../paper';
@@ -150,9 +150,11 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const value = chosenBoardName(db, student, req.body.display_name);
+      const value = chosenBoardName(ctx, student, req.body.display_name);
       db.prepare('UPDATE students SET display_name = ? WHERE id = ?').run(value, student.id);
-      return { display_name: displayName({ ...student, display_name: value }), chosen: value !== null };
+      const shown = displayName({ ...student, display_name: value });
+      noteBoardName(ctx, student.id, shown);
+      return { display_name: shown, chosen: value !== null };
     },
   );
 
