@@ -15,6 +15,7 @@ import { ApiError, conflict, unauthorized, unprocessable } from '../errors';
 import { COMMON_MPIN_DETAIL, checkMpin, hashMpin, isCommonMpin } from '../mpin';
 import { findExam } from '../paper';
 import { bearerToken } from '../tokens';
+import { checkBoardName, noteBoardName, REGISTERED_NAME_LIMITS } from '../board-name';
 import { displayName, streakDays } from './results';
 import type { WindowLimit } from '../client-limits';
 
@@ -176,8 +177,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         problems.push('google_id does not match the signed-in Google account');
       if (email !== id.email.trim().toLowerCase())
         problems.push('email does not match the signed-in Google account');
-      const name = b.name.trim();
-      if (name.length < 2 || name.length > 80) problems.push('Name must be 2 to 80 characters');
+      // The board shows this name's first word and initial until the student chooses one.
+      const nameCheck = checkBoardName(b.name, REGISTERED_NAME_LIMITS);
+      if (!nameCheck.ok) problems.push(nameCheck.detail);
+      const name = nameCheck.ok ? nameCheck.name : '';
       if (!Number.isInteger(b.age) || b.age < 18 || b.age > 65)
         problems.push('Age must be a whole number from 18 to 65');
       const mobile = b.mobile.replace(/[\s-]/g, '').replace(/^\+91/, '');
@@ -233,6 +236,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       })();
       const tokens = startSession(ctx, studentId);
       const student = db.prepare('SELECT * FROM students WHERE id = ?').get(studentId) as StudentRow;
+      noteBoardName(ctx, studentId, displayName(student));
       return { ...tokens, student: profileJson(ctx, student) };
     },
   );

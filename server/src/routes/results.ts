@@ -3,6 +3,7 @@ import { authenticateRequest } from '../app-hooks';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { ApiError, unprocessable } from '../errors';
+import { chosenBoardName, defaultBoardName, noteBoardName } from '../board-name';
 import { nationalRank, paperRank, rankedCount } from '../ranks';
 import { isCalendarDay } from '../calendar';
 import { paperDate, questionsByIds, type ExamRow, type QuestionRow } from '../paper';
@@ -23,18 +24,8 @@ export function displayName(s: {
   display_name: string | null;
 }): string {
   if (s.deleted_at !== null) return 'Former student';
-  if (s.display_name) return s.display_name;
-  const words = s.name.trim().split(/\s+/).filter(Boolean);
-  const first = words[0] ?? '';
-  if (!first) return 'Student';
-  const last = words.length > 1 ? words[words.length - 1] : undefined;
-  const initial = last ? Array.from(last)[0] : undefined;
-  return initial ? `${first} ${initial.toLocaleUpperCase('en-IN')}.` : first;
+  return s.display_name || defaultBoardName(s.name);
 }
-
-// Letters (any script, with their marks), spaces, dots, apostrophes and hyphens: a name, never an address
-// or a number.
-const CHOSEN_NAME = /^[\p{L}\p{M}][\p{L}\p{M} .'-]{1,29}$/u;
 
 /**
  * Consecutive days in India's calendar with a submitted paper (any exam, late and practice included), ending
@@ -159,14 +150,11 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const chosen = (req.body.display_name ?? '').trim().replace(/\s+/g, ' ');
-      if (chosen !== '' && !CHOSEN_NAME.test(chosen))
-        throw unprocessable(
-          'A display name is 2 to 30 letters, spaces, dots, apostrophes or hyphens, starting with a letter',
-        );
-      const value = chosen === '' ? null : chosen;
+      const value = chosenBoardName(ctx, student, req.body.display_name);
       db.prepare('UPDATE students SET display_name = ? WHERE id = ?').run(value, student.id);
-      return { display_name: displayName({ ...student, display_name: value }), chosen: value !== null };
+      const shown = displayName({ ...student, display_name: value });
+      noteBoardName(ctx, student.id, shown);
+      return { display_name: shown, chosen: value !== null };
     },
   );
 

@@ -7,7 +7,7 @@ import { REWARD_CLAIMS_PER_DAY, type AppContext } from '../context';
 import { nowIso } from '../db';
 import { ApiError, conflict, unprocessable } from '../errors';
 import { profileJson } from './auth';
-import { sha256Hex } from '../tokens';
+import { hashedLinkKey, rewardLink } from '../reward-link';
 
 const SHARE_REWARD_DAYS = 1;
 const TAG_REWARD_DAYS = 3;
@@ -17,35 +17,7 @@ function fingerprint(req: FastifyRequest): string | null {
   return typeof v === 'string' && /^[0-9a-f]{64}$/.test(v) ? v : null;
 }
 
-// Share sheets append these to a link; they do not name another post.
-const TRACKING_PARAM =
-  /^(utm_.*|igsh|igshid|fbclid|gclid|mibextid|si|s|t|ref|ref_src|ref_url|feature|share_id)$/i;
-
-/** Normalised form of a link, so the same post written twice is recognised. */
-export function linkKey(raw: string): string | null {
-  let u: URL;
-  try {
-    u = new URL(raw.trim());
-  } catch {
-    return null;
-  }
-  if (u.protocol !== 'https:' && u.protocol !== 'http:') return null;
-  if (!u.hostname.includes('.') || u.username || u.password) return null;
-  const host = u.hostname.toLowerCase().replace(/^(www\.|m\.)/, '');
-  const path = u.pathname.replace(/\/+$/, '') || '/';
-  // Some sites name the post in the query (permalink.php?story_fbid=…, watch?v=…), so it stays part of the key.
-  const query = [...u.searchParams]
-    .filter(([k]) => !TRACKING_PARAM.test(k))
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .sort()
-    .join('&');
-  return query ? `${host}${path}?${query}` : `${host}${path}`;
-}
-
-/** What a deleted student's claimed link leaves behind: enough to refuse the link again, nothing to read. */
-export function hashedLinkKey(key: string): string {
-  return `sha256:${sha256Hex(key)}`;
-}
+export { hashedLinkKey, linkKey } from '../reward-link';
 
 export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
@@ -202,13 +174,21 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
     shareType: string | null,
     days: number,
   ) {
-    const key = linkKey(url);
-    if (!key || url.length > 500) throw unprocessable('Enter a full link starting with https://');
-    if (kind === 'tag' && !/^instagram\.com\//.test(key))
-      throw unprocessable('Paste the link of your Instagram post');
+    const link = rewardLink(url, kind);
+    if (!link.ok) throw unprocessable(link.detail);
+    const { key } = link;
+    const seen = [key, ...link.legacyKeys].flatMap((k) => [k, hashedLinkKey(k)]);
     return db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM reward_claims WHERE url_key IN (?, ?)').get(key, hashedLinkKey(key)))
-        throw conflict('A reward was already claimed for this link');
+      if (
+        db
+          .prepare(`SELECT 1 FROM reward_claims WHERE url_key IN (${seen.map(() => '?').join(', ')})`)
+          .get(...seen)
+      )
+        throw conflict(
+          link.instagram
+            ? 'A reward was already claimed for this Instagram post'
+            : 'A reward was already claimed for this link',
+        );
       const since = new Date(Date.now() - 86_400_000).toISOString();
       const recent = db
         .prepare('SELECT COUNT(*) AS n FROM reward_claims WHERE student_id = ? AND created_at > ?')

@@ -1,31 +1,35 @@
 import { COMMON_MPIN_MESSAGE, isCommonMpin } from './common-mpin';
+import guessable from './guessable-mpins.json';
 import { registrationProblem } from './registration-screen';
+import { GUESSABLE_MPINS, ORDINARY_MPINS } from './testing/guessable-mpin-cases';
 
 const strings = { enterMpin6: 'Enter a 6-digit MPIN', selectExamError: 'Select at least one exam' };
 
 describe('common MPINs', () => {
-  it.each([
-    ['000000', true],
-    ['111111', true],
-    ['123456', true],
-    ['654321', true],
-    ['567890', true],
-    ['121212', true],
-    ['786786', true],
-    ['112233', true],
-    ['199512', true],
-    ['011998', true],
-    ['147258', true],
-    ['482913', false],
-    ['739146', false],
-    ['246810', false],
-    ['12345', false],
-  ])('%s is common: %s', (mpin, common) => {
-    expect(isCommonMpin(mpin, 2026)).toBe(common);
+  it.each(GUESSABLE_MPINS)('%s (%s) is refused', (_why, mpin) => {
+    expect(isCommonMpin(mpin, 2026)).toBe(true);
+  });
+
+  it.each(ORDINARY_MPINS)('%s is accepted', (mpin) => {
+    expect(isCommonMpin(mpin, 2026)).toBe(false);
+  });
+
+  it('refuses every PIN of the published list', () => {
+    const listed = Object.values(guessable.listed).flatMap((group) => group.pins);
+    expect(listed.filter((mpin) => !isCommonMpin(mpin, 2026))).toEqual([]);
+  });
+
+  it('takes a two-digit year as a birth year only from 1940 to this year', () => {
+    expect([isCommonMpin('150835', 2026), isCommonMpin('150835', 2035)]).toEqual([false, true]);
+    expect([isCommonMpin('150839', 2026), isCommonMpin('150840', 2026)]).toEqual([false, true]);
+  });
+
+  it('only five digits is not a PIN to judge', () => {
+    expect(isCommonMpin('12345')).toBe(false);
   });
 
   it('is the reason the register button gives before anything is sent', () => {
-    expect(registrationProblem(strings, { mpin: '123456', examCount: 1, age: '24' })).toBe(
+    expect(registrationProblem(strings, { mpin: '150895', examCount: 1, age: '24' })).toBe(
       COMMON_MPIN_MESSAGE,
     );
     expect(registrationProblem(strings, { mpin: '12345', examCount: 1, age: '24' })).toBe(strings.enterMpin6);

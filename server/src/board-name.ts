@@ -1,0 +1,231 @@
+import unhomoglyph from 'unhomoglyph';
+import type { AppContext } from './context';
+import { conflict, unprocessable } from './errors';
+
+/**
+ * The one rule for a name the public boards may show: the chosen board name and the name given at
+ * registration, from which the default board name is built.
+ */
+export type NameCheck = { ok: true; name: string } | { ok: false; detail: string };
+
+// Controls, format characters (zero-width spaces and joiners, bidi overrides and isolates), fillers
+// (Hangul, braille blank) and anything unassigned or private: nothing a reader can see.
+const INVISIBLE =
+  /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\p{Bidi_Control}\u2800]/u;
+const SPACES = /[\p{Zs}]+/gu;
+// Letters of any script with their marks, spaces, dots, apostrophes and hyphens.
+const ALLOWED = /^[\p{L}\p{M} .'-]+$/u;
+const MARKS = /\p{M}+/gu;
+// A Hindi syllable carries at most a nukta, a vowel sign and a nasal sign on its letter.
+const MAX_MARKS_PER_LETTER = 3;
+const EMAIL_LIKE = /@/;
+const LINK_LIKE = /:\/\/|(?:^|[^\p{L}])(?:https?|www)(?:[^\p{L}]|$)|\p{L}\.\p{L}{2,}/iu;
+
+// A word that mixes alphabets ("Аdmin" with a Cyrillic А) is how a look-alike is built.
+const SCRIPTS = [
+  'Latin',
+  'Cyrillic',
+  'Greek',
+  'Armenian',
+  'Devanagari',
+  'Bengali',
+  'Gurmukhi',
+  'Gujarati',
+  'Oriya',
+  'Tamil',
+  'Telugu',
+  'Kannada',
+  'Malayalam',
+  'Sinhala',
+  'Arabic',
+  'Hebrew',
+  'Thai',
+  'Cherokee',
+  'Georgian',
+].map((s) => new RegExp(`^\\p{Script=${s}}$`, 'u'));
+
+/** Words the service's own accounts would use; refused inside any name, in any look-alike spelling. */
+const RESERVED_INSIDE = ['admin', 'parvio', 'moderator', 'official', 'support', 'helpdesk'];
+/** Words refused as a whole word of a name (inside a longer word they are common: "Steam", "Modi"). */
+const RESERVED_WORDS = ['team', 'staff', 'mod', 'mods', 'system', 'bot', 'verified', 'owner', 'root'];
+// The service's own texts for a name it has none for.
+const RESERVED_NAMES = ['student', 'former student', 'deleted student'];
+const RESERVED_DEVANAGARI = ['एडमिन', 'टीम', 'सपोर्ट', 'पार्वियो', 'मॉडरेटर'];
+
+/** UTS #39 skeleton, case-folded: two names with the same skeleton look alike. */
+function skeleton(text: string): string {
+  return unhomoglyph(text.normalize('NFD')).normalize('NFD').toLowerCase();
+}
+
+/** The skeleton without marks or separators, where a reserved word is looked for. */
+function bare(text: string): string {
+  return skeleton(text).replace(/[^\p{L}\p{N}]/gu, '');
+}
+
+// Each reserved word in the case forms a look-alike could copy ("ADMlN" is "ADMIN" with a small L).
+const caseForms = (w: string) => [w, w.toUpperCase(), w[0]!.toUpperCase() + w.slice(1)];
+const stripMarks = (s: string) => s.replace(/\p{M}/gu, '');
+const INSIDE_KEYS = RESERVED_INSIDE.flatMap(caseForms).map((w) => stripMarks(bare(w)));
+const WORD_KEYS = new Set(
+  [...RESERVED_WORDS.flatMap(caseForms), ...RESERVED_INSIDE.flatMap(caseForms), ...RESERVED_DEVANAGARI].map(
+    (w) => stripMarks(bare(w)),
+  ),
+);
+const NAME_KEYS = new Set(RESERVED_NAMES.flatMap(caseForms).map((w) => boardNameKey(w)));
+
+function reserved(name: string): boolean {
+  if (NAME_KEYS.has(boardNameKey(name))) return true;
+  const forms = [name, name.toLowerCase()];
+  for (const form of forms) {
+    const whole = stripMarks(bare(form));
+    if (INSIDE_KEYS.some((k) => whole.includes(k)) || WORD_KEYS.has(whole)) return true;
+    for (const word of form.split(/[ .'-]+/)) if (word && WORD_KEYS.has(stripMarks(bare(word)))) return true;
+  }
+  return false;
+}
+
+function marksProblem(name: string): boolean {
+  for (const m of name.normalize('NFD').matchAll(MARKS)) {
+    const run = Array.from(m[0]);
+    if (run.length > MAX_MARKS_PER_LETTER) return true;
+    if (run.some((c, i) => i > 0 && c === run[i - 1])) return true;
+  }
+  return false;
+}
+
+function mixesAlphabets(word: string): boolean {
+  const seen = new Set<number>();
+  for (const c of word) {
+    const i = SCRIPTS.findIndex((re) => re.test(c));
+    if (i >= 0) seen.add(i);
+  }
+  return seen.size > 1;
+}
+
+/**
+ * The key two board names are compared by: the same key means a reader could take one for the other
+ * (look-alike letters, case, and dots, apostrophes or hyphens in place of a space).
+ */
+export function boardNameKey(name: string): string {
+  return skeleton(name.normalize('NFKC'))
+    .replace(/[.'-]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * Checks a name to be shown on the boards and gives it in the form to store (NFKC, single spaces), or the
+ * reason it is refused, in words the app can show as they are.
+ */
+export function checkBoardName(raw: string, limits: { min: number; max: number; what: string }): NameCheck {
+  const refuse = (detail: string): NameCheck => ({ ok: false, detail });
+  const what = limits.what;
+  const name = raw
+    .normalize('NFKC')
+    .replace(/\u2019/g, "'")
+    .replace(SPACES, ' ')
+    .trim();
+  if (INVISIBLE.test(name))
+    return refuse(`${what} may not hold invisible, formatting or direction-changing characters`);
+  const length = Array.from(name).length;
+  if (length < limits.min || length > limits.max)
+    return refuse(`${what} must be ${limits.min} to ${limits.max} characters`);
+  if (EMAIL_LIKE.test(name)) return refuse(`${what} may not be or hold an e-mail address`);
+  if (LINK_LIKE.test(name))
+    return refuse(`${what} may not be or hold a web address (put a space after each dot)`);
+  if (!ALLOWED.test(name) || name.split(' ').some((w) => !/^\p{L}/u.test(w)))
+    return refuse(
+      `${what} may hold only letters, spaces, dots, apostrophes and hyphens, each word starting with a letter`,
+    );
+  if (marksProblem(name)) return refuse(`${what} has too many accents or vowel signs on one letter`);
+  if (name.split(/[ .'-]+/).some(mixesAlphabets))
+    return refuse(`${what} mixes letters of different alphabets in one word`);
+  if (reserved(name)) return refuse(`${what} may not name or look like the service's staff, team or brand`);
+  return { ok: true, name };
+}
+
+/** Limits of a chosen board name and of the name given at registration. */
+export const CHOSEN_NAME_LIMITS = { min: 2, max: 30, what: 'A display name' } as const;
+export const REGISTERED_NAME_LIMITS = { min: 2, max: 80, what: 'Name' } as const;
+
+/** The default board name: first name and the last name's initial ("Meera S."); one-word names stay whole. */
+export function defaultBoardName(registeredName: string): string {
+  const words = registeredName.trim().split(/\s+/).filter(Boolean);
+  const first = words[0] ?? '';
+  if (!first) return 'Student';
+  const last = words.length > 1 ? words[words.length - 1] : undefined;
+  // A letter keeps its nukta: क़ is not क.
+  const initial = last ? /^\P{M}[\u093C\u09BC\u0A3C\u0ABC\u0B3C\u0CBC]?/u.exec(last)?.[0] : undefined;
+  return initial ? `${first} ${initial.toLocaleUpperCase('en-IN')}.` : first;
+}
+
+/**
+ * Which students each board name key may belong to, so a chosen name is checked against every student's
+ * board without reading them all. Built from the database on first use (and after a development reset);
+ * registration and name changes add to it. An entry is a candidate only: it is checked against the
+ * student's row, so a name changed or erased elsewhere (deletion) is dropped when met.
+ */
+interface NameIndex {
+  generation: number;
+  keys: Map<string, Set<number>>;
+}
+const indexes = new WeakMap<AppContext, NameIndex>();
+
+function nameIndex(ctx: AppContext): NameIndex {
+  const existing = indexes.get(ctx);
+  if (existing && existing.generation === ctx.generation) return existing;
+  const index: NameIndex = { generation: ctx.generation, keys: new Map() };
+  const rows = ctx.db
+    .prepare('SELECT id, name, display_name FROM students WHERE deleted_at IS NULL')
+    .iterate() as Iterable<{ id: number; name: string; display_name: string | null }>;
+  for (const r of rows) add(index, r.id, r.display_name || defaultBoardName(r.name));
+  indexes.set(ctx, index);
+  return index;
+}
+
+function add(index: NameIndex, studentId: number, boardName: string): void {
+  const key = boardNameKey(boardName);
+  const ids = index.keys.get(key);
+  if (ids) ids.add(studentId);
+  else index.keys.set(key, new Set([studentId]));
+}
+
+/** Records the board name a student now has (after registration or a change of name). */
+export function noteBoardName(ctx: AppContext, studentId: number, boardName: string): void {
+  add(nameIndex(ctx), studentId, boardName);
+}
+
+function shownByAnother(ctx: AppContext, studentId: number, key: string): boolean {
+  const ids = nameIndex(ctx).keys.get(key);
+  if (!ids) return false;
+  const row = ctx.db.prepare('SELECT name, display_name, deleted_at FROM students WHERE id = ?');
+  for (const id of [...ids]) {
+    if (id === studentId) continue;
+    const r = row.get(id) as
+      { name: string; display_name: string | null; deleted_at: string | null } | undefined;
+    if (r && r.deleted_at === null && boardNameKey(r.display_name || defaultBoardName(r.name)) === key)
+      return true;
+    ids.delete(id);
+  }
+  return false;
+}
+
+/**
+ * The board name a student asks for, checked and in its stored form, or null for the default; refused
+ * (422, or 409 when another student's board already shows it) with a detail the app shows as it is.
+ */
+export function chosenBoardName(
+  ctx: AppContext,
+  student: { id: number; name: string },
+  requested: string | null,
+): string | null {
+  if (requested === null || requested.trim() === '') return null;
+  const check = checkBoardName(requested, CHOSEN_NAME_LIMITS);
+  if (!check.ok) throw unprocessable(check.detail);
+  const key = boardNameKey(check.name);
+  // A student may always write out the name the board would show for them anyway.
+  if (key === boardNameKey(defaultBoardName(student.name))) return check.name;
+  if (shownByAnother(ctx, student.id, key))
+    throw conflict('Another student is shown by this name; choose another');
+  return check.name;
+}
