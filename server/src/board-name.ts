@@ -1,4 +1,6 @@
-import unhomoglyph from 'unhomoglyph';
+import { boardNameKey, defaultBoardName, skeleton } from './board-key';
+
+export { boardNameKey, defaultBoardName } from './board-key';
 import type { AppContext } from './context';
 import { conflict, unprocessable } from './errors';
 
@@ -52,11 +54,6 @@ const RESERVED_WORDS = ['team', 'staff', 'mod', 'mods', 'system', 'bot', 'verifi
 const RESERVED_NAMES = ['student', 'former student', 'deleted student'];
 const RESERVED_DEVANAGARI = ['एडमिन', 'टीम', 'सपोर्ट', 'पार्वियो', 'मॉडरेटर'];
 
-/** UTS #39 skeleton, case-folded: two names with the same skeleton look alike. */
-function skeleton(text: string): string {
-  return unhomoglyph(text.normalize('NFD')).normalize('NFD').toLowerCase();
-}
-
 /** The skeleton without marks or separators, where a reserved word is looked for. */
 function bare(text: string): string {
   return skeleton(text).replace(/[^\p{L}\p{N}]/gu, '');
@@ -103,17 +100,6 @@ function mixesAlphabets(word: string): boolean {
 }
 
 /**
- * The key two board names are compared by: the same key means a reader could take one for the other
- * (look-alike letters, case, and dots, apostrophes or hyphens in place of a space).
- */
-export function boardNameKey(name: string): string {
-  return skeleton(name.normalize('NFKC'))
-    .replace(/[.'-]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-/**
  * Checks a name to be shown on the boards and gives it in the form to store (NFKC, single spaces), or the
  * reason it is refused, in words the app can show as they are.
  */
@@ -148,66 +134,17 @@ export function checkBoardName(raw: string, limits: { min: number; max: number; 
 export const CHOSEN_NAME_LIMITS = { min: 2, max: 30, what: 'A display name' } as const;
 export const REGISTERED_NAME_LIMITS = { min: 2, max: 80, what: 'Name' } as const;
 
-/** The default board name: first name and the last name's initial ("Meera S."); one-word names stay whole. */
-export function defaultBoardName(registeredName: string): string {
-  const words = registeredName.trim().split(/\s+/).filter(Boolean);
-  const first = words[0] ?? '';
-  if (!first) return 'Student';
-  const last = words.length > 1 ? words[words.length - 1] : undefined;
-  // A letter keeps its nukta: क़ is not क.
-  const initial = last ? /^\P{M}[\u093C\u09BC\u0A3C\u0ABC\u0B3C\u0CBC]?/u.exec(last)?.[0] : undefined;
-  return initial ? `${first} ${initial.toLocaleUpperCase('en-IN')}.` : first;
-}
-
-/**
- * Which students each board name key may belong to, so a chosen name is checked against every student's
- * board without reading them all. Built from the database on first use (and after a development reset);
- * registration and name changes add to it. An entry is a candidate only: it is checked against the
- * student's row, so a name changed or erased elsewhere (deletion) is dropped when met.
- */
-interface NameIndex {
-  generation: number;
-  keys: Map<string, Set<number>>;
-}
-const indexes = new WeakMap<AppContext, NameIndex>();
-
-function nameIndex(ctx: AppContext): NameIndex {
-  const existing = indexes.get(ctx);
-  if (existing && existing.generation === ctx.generation) return existing;
-  const index: NameIndex = { generation: ctx.generation, keys: new Map() };
-  const rows = ctx.db
-    .prepare('SELECT id, name, display_name FROM students WHERE deleted_at IS NULL')
-    .iterate() as Iterable<{ id: number; name: string; display_name: string | null }>;
-  for (const r of rows) add(index, r.id, r.display_name || defaultBoardName(r.name));
-  indexes.set(ctx, index);
-  return index;
-}
-
-function add(index: NameIndex, studentId: number, boardName: string): void {
-  const key = boardNameKey(boardName);
-  const ids = index.keys.get(key);
-  if (ids) ids.add(studentId);
-  else index.keys.set(key, new Set([studentId]));
-}
-
-/** Records the board name a student now has (after registration or a change of name). */
+/** Records the board name a student now shows (after registration or a change of name). */
 export function noteBoardName(ctx: AppContext, studentId: number, boardName: string): void {
-  add(nameIndex(ctx), studentId, boardName);
+  ctx.db.prepare('UPDATE students SET board_key = ? WHERE id = ?').run(boardNameKey(boardName), studentId);
 }
 
 function shownByAnother(ctx: AppContext, studentId: number, key: string): boolean {
-  const ids = nameIndex(ctx).keys.get(key);
-  if (!ids) return false;
-  const row = ctx.db.prepare('SELECT name, display_name, deleted_at FROM students WHERE id = ?');
-  for (const id of [...ids]) {
-    if (id === studentId) continue;
-    const r = row.get(id) as
-      { name: string; display_name: string | null; deleted_at: string | null } | undefined;
-    if (r && r.deleted_at === null && boardNameKey(r.display_name || defaultBoardName(r.name)) === key)
-      return true;
-    ids.delete(id);
-  }
-  return false;
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM students WHERE board_key = ? AND id <> ? AND deleted_at IS NULL LIMIT 1')
+      .get(key, studentId) !== undefined
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { boardNameKey, defaultBoardName } from './board-key';
 import { fillSeedTranslations, seedDatabase } from './seed/index';
 
 export type DB = Database.Database;
@@ -316,7 +317,26 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   CREATE INDEX solver_questions_upload ON solver_questions(upload_id, number);
   CREATE INDEX solver_flags_student ON solver_flags(student_id);
   `,
+  // The board name's comparison key, kept with the row so a chosen name is checked against every other
+  // student's board by one indexed read (a look-alike of a shown name is refused).
+  addBoardKeys,
 ];
+
+function addBoardKeys(db: DB): void {
+  db.exec('ALTER TABLE students ADD COLUMN board_key TEXT');
+  const set = db.prepare('UPDATE students SET board_key = ? WHERE id = ?');
+  const batch = db.prepare(
+    'SELECT id, name, display_name FROM students WHERE id > ? AND deleted_at IS NULL ORDER BY id LIMIT 5000',
+  );
+  // In batches: the connection cannot write while a read of the same table is still open.
+  for (let after = 0; ;) {
+    const rows = batch.all(after) as { id: number; name: string; display_name: string | null }[];
+    if (rows.length === 0) break;
+    for (const r of rows) set.run(boardNameKey(r.display_name || defaultBoardName(r.name)), r.id);
+    after = rows[rows.length - 1]?.id ?? after;
+  }
+  db.exec('CREATE INDEX students_board_key ON students(board_key) WHERE deleted_at IS NULL');
+}
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 /** The first schema version with the Hindi and explanation columns. */

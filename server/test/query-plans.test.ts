@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { buildServer } from '../src/app';
 import { SCHEMA_VERSION, migrate, openDatabase } from '../src/db';
 import { PINNED_DAY, call, identity, obj, readUntil, registerStudent, type Server } from './helpers';
+import { boardNameKey } from '../src/board-key';
 
 /**
  * Tables whose size does not follow the number of students or sessions, so reading one whole is cheap.
@@ -338,12 +339,13 @@ describe('reading a plan', () => {
 });
 
 describe('the lookup indexes on an existing database', () => {
-  test('a file of the previous version gains them and keeps its rows', () => {
+  test('a file from before the indexes and the board keys gains them and keeps its rows', () => {
     const dir = mkdtempSync(join(tmpdir(), 'parvio-plans-'));
     try {
       const file = join(dir, 'old.db');
       const old = new Database(file);
-      migrate(old, SCHEMA_VERSION - 1);
+      // The two latest versions add the lookup indexes and the board names' comparison keys.
+      migrate(old, SCHEMA_VERSION - 2);
       old
         .prepare("INSERT INTO students (id, name, created_at) VALUES (7, 'Meera Sharma', '2026-01-01')")
         .run();
@@ -362,6 +364,9 @@ describe('the lookup indexes on an existing database', () => {
           [db.pragma('user_version', { simple: true }), db.prepare(latest).get(7)],
           [SCHEMA_VERSION, { terms_version: 'v1.0' }],
         );
+        assert.deepEqual(db.prepare('SELECT board_key FROM students WHERE id = 7').get(), {
+          board_key: boardNameKey('Meera S.'),
+        });
         const plan = db.prepare(`EXPLAIN QUERY PLAN ${latest}`).all(7) as PlanRow[];
         assert.deepEqual(
           plan.map((p) => p.detail),

@@ -306,7 +306,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
       // Results stay (anonymous) so other students' ranks do not shift; everything naming the person goes.
       db.prepare(
         `UPDATE students SET google_id = NULL, email = NULL, name = 'Deleted student', age = NULL, mobile = NULL, city = NULL,
-         picture = NULL, instagram_handle = NULL, mpin_hash = NULL, display_name = NULL, mpin_failures = 0, locked_until = NULL, mpin_locks = 0,
+         picture = NULL, instagram_handle = NULL, mpin_hash = NULL, display_name = NULL, board_key = NULL, mpin_failures = 0, locked_until = NULL, mpin_locks = 0,
          deleted_at = ? WHERE id = ?`,
       ).run(nowIso(), id);
       db.prepare("UPDATE feedback SET comment = '[deleted]' WHERE student_id = ?").run(id);
