@@ -17,7 +17,7 @@ export const consentEn = {
       'We do not sell your personal data. Full policy:',
       `${siteUrl}/privacy-policy`,
       '',
-      'Optional data collection is **off until you turn it on** below. You can change these choices later in Profile → Privacy & data.',
+      'Optional data collection is **off until you turn it on** below. You can change these choices later in Profile → Privacy settings.',
       '',
       'Required: Terms of Use and account data for providing the service are separate from the optional data collection above.',
       '',
