@@ -109,6 +109,13 @@ describe('plural forms by count', () => {
     expect(AppLocalizations[language][key](n)).toBe(expected);
   });
 
+  it.each([
+    ['1', 'यह पेपर देने वाले 1 विद्यार्थी में'],
+    ['1,250', 'यह पेपर देने वाले 1,250 विद्यार्थियों में'],
+  ])('hi rankAmongTakers(%j), a grouped count → %j', (total, expected) => {
+    expect(AppLocalizations.hi.rankAmongTakers(total)).toBe(expected);
+  });
+
   it('follows the engine’s plural rules for each language', () => {
     const counts = [0, 1, 2, 5, 21, 100];
     for (const [language, locale] of [

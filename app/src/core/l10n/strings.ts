@@ -370,7 +370,12 @@ export const screenHi: ScreenStrings = {
   marksOfTotal: (marks, total) => `${total} में से ${marks} अंक`,
   minutesLeft: (minutes) => `${minutes} मिनट बाकी`,
   paperSize: (questions, minutes) => `${questions} प्रश्न · ${minutes} मिनट`,
-  rankAmongTakers: (total) => `यह पेपर देने वाले ${total} विद्यार्थियों में`,
+  // The count arrives grouped ("1,250"); its noun agrees with the number it writes.
+  rankAmongTakers: (total) =>
+    plural('hi', Number(total.replace(/,/g, '')), {
+      one: `यह पेपर देने वाले ${total} विद्यार्थी में`,
+      other: `यह पेपर देने वाले ${total} विद्यार्थियों में`,
+    }),
   rankOfTotal: (total) => `${total} में से`,
   streakDays: (days) => `लगातार ${days} दिन`,
   topShare: (percent) => `शीर्ष ${percent}%`,
