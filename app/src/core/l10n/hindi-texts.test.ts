@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { AppLocalizations } from './app-localizations';
 import { glossaryProblems, HINDI_GLOSSARY } from './glossary';
 import { LANGUAGE_NAMES } from './language-names';
@@ -57,6 +60,25 @@ describe('the Hindi glossary', () => {
     // The collection reaches the operations' outputs, not only the fixed texts.
     expect(texts.length).toBeGreaterThan(400);
     const problems = texts.flatMap(({ where, text }) => glossaryProblems(text).map((p) => `${where}: ${p}`));
+    expect(problems).toEqual([]);
+  });
+
+  it('holds in the Hindi a screen writes itself, in every source file of the app', () => {
+    const root = path.resolve(__dirname, '../..');
+    const sources = (readdirSync(root, { recursive: true }) as string[]).filter(
+      (file) =>
+        /\.tsx?$/.test(file) &&
+        !/\.test\.tsx?$|fixtures|testing\//.test(file) &&
+        path.resolve(root, file) !== path.resolve(__dirname, 'glossary.ts'),
+    );
+    expect(sources.length).toBeGreaterThan(100);
+    const problems = sources.flatMap((file) =>
+      readFileSync(path.join(root, file), 'utf8')
+        .split('\n')
+        .flatMap((line, i) =>
+          (/[\u0900-\u097F]/.test(line) ? glossaryProblems(line) : []).map((p) => `${file}:${i + 1}: ${p}`),
+        ),
+    );
     expect(problems).toEqual([]);
   });
 
