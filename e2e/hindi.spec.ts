@@ -231,6 +231,13 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await look(walk, 'registration');
   if (language === 'hi') await page.getByRole('img', { name: '6 में से 6 अंक डाले गए' }).waitFor();
   await mended(walk, 'registration', ['अपनी प्रोफ़ाइल बनाएँ']);
+  // A mobile number the service refuses: its reason reads in the app's language.
+  await page.getByTestId('field-mobile').fill('12345');
+  await page.getByRole('button', { name: t.register }).click();
+  await page.getByTestId('registration-error').waitFor();
+  await look(walk, 'registration-error');
+  await mended(walk, 'registration-error', ['मोबाइल नंबर 10 अंकों का भारतीय नंबर होना चाहिए'], ['Mobile must']);
+  await page.getByTestId('field-mobile').fill(student.mobile);
   await page.getByRole('button', { name: t.register }).click();
 
   // Terms.
