@@ -110,7 +110,7 @@ test('1. a fresh install asks for consent, then shows the splash and the three o
   await page.getByText('Privacy & data', { exact: true }).waitFor();
   assert.equal(path(), '/privacy');
   for (const name of ['Usage analytics', 'Crash reports', 'Performance monitoring']) {
-    assert.equal(await page.getByRole('switch', { name }).isChecked(), true, `${name} starts on`);
+    assert.equal(await page.getByRole('switch', { name }).isChecked(), false, `${name} starts off`);
   }
   await page.getByRole('button', { name: 'Continue without optional data collection' }).click();
   await waitForPath('/');

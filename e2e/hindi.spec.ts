@@ -114,6 +114,19 @@ function hindiTexts(value: unknown, key = ''): string[] {
   return [];
 }
 
+/**
+ * In Hindi, the texts a screen must show in their mended form, and the older forms it must no longer show;
+ * written out here rather than read from the table, so a table that slips back fails the journey.
+ */
+async function mended(walk: Walk, name: string, shown: readonly string[], gone: readonly string[] = []) {
+  if (walk.language !== 'hi') return;
+  const visible = await walk.page.evaluate(() => document.body.innerText);
+  const missing = shown.filter((text) => !visible.includes(text));
+  const left = gone.filter((text) => visible.includes(text));
+  if (missing.length > 0) walk.problems.push(`${name}: missing ${missing.map((t) => `"${t}"`).join(', ')}`);
+  if (left.length > 0) walk.problems.push(`${name}: still shows ${left.map((t) => `"${t}"`).join(', ')}`);
+}
+
 const waitForPath = (page: Page, expected: string) =>
   page.waitForURL((url) => url.pathname === expected, { timeout: 20_000 });
 
@@ -172,6 +185,16 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await page.getByText(t.privacyTitle, { exact: true }).waitFor();
   // Each language is offered in its own script.
   await look(walk, 'consent', ['English']);
+  // Opt-in: nothing optional is on before the student turns it on.
+  const switches = page.getByRole('switch');
+  assert.equal(await switches.count(), 3);
+  for (const row of await switches.all()) assert.equal(await row.getAttribute('aria-checked'), 'false');
+  await mended(
+    walk,
+    'consent',
+    ['वैकल्पिक डेटा संग्रह तब तक बंद रहता है', 'प्रोफ़ाइल → गोपनीयता और डेटा'],
+    ['**', 'टेलीमेट्री', 'गोपनीयता सेटिंग्स'],
+  );
   await page.getByRole('button', { name: t.consentDecline }).click();
 
   // Splash and onboarding.
@@ -206,6 +229,15 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await page.getByText(t.examsSelected(1)).waitFor();
   for (const d of MPIN) await page.getByRole('button', { name: d, exact: true }).click();
   await look(walk, 'registration');
+  if (language === 'hi') await page.getByRole('img', { name: '6 में से 6 अंक डाले गए' }).waitFor();
+  await mended(walk, 'registration', ['अपनी प्रोफ़ाइल बनाएँ']);
+  // A mobile number the service refuses: its reason reads in the app's language.
+  await page.getByTestId('field-mobile').fill('12345');
+  await page.getByRole('button', { name: t.register }).click();
+  await page.getByTestId('registration-error').waitFor();
+  await look(walk, 'registration-error');
+  await mended(walk, 'registration-error', ['मोबाइल नंबर 10 अंकों का भारतीय नंबर होना चाहिए'], ['Mobile must']);
+  await page.getByTestId('field-mobile').fill(student.mobile);
   await page.getByRole('button', { name: t.register }).click();
 
   // Terms.
@@ -224,31 +256,45 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await waitForPath(page, '/home');
   await page.getByTestId('start-test').waitFor({ timeout: 20_000 });
   await look(walk, 'home');
+  // Exam names stay as students write them.
+  await mended(walk, 'home', ['SSC CGL', 'आपकी परीक्षाएँ'], ['एसएससी', 'परीक्षाएं']);
   await page.getByTestId('start-test').click();
   await page.waitForURL(/\/test\?/);
   await page.getByTestId('question-text').waitFor();
   await look(walk, 'question');
+  await page.getByTestId('back-button').click();
+  await page.getByTestId('leave-stay').waitFor();
+  await look(walk, 'leave-dialog');
+  await mended(walk, 'leave-dialog', ['टेस्ट में रहें', 'बाहर निकलें'], ['रुकें']);
+  await page.getByTestId('leave-stay').click();
   const count = Number((await page.getByTestId('question-position').textContent())?.split('/')[1]);
-  for (let position = 1; position <= count; position++) {
+  // The last question is left unanswered: the submit dialog asks, and the review shows a skipped answer.
+  for (let position = 1; position < count; position++) {
     await page.getByTestId(`strip-${position}`).click();
     await page.getByTestId('option-a').click();
   }
+  await page.getByTestId(`strip-${count}`).click();
   await page.getByRole('button', { name: t.submitTest }).click();
   const confirm = page.getByTestId('submit-confirm');
-  await confirm.waitFor({ timeout: 5_000 }).catch(() => undefined);
-  if (await confirm.isVisible()) {
-    await look(walk, 'submit-confirm');
-    await confirm.click();
-  }
+  await confirm.waitFor({ timeout: 5_000 });
+  await look(walk, 'submit-confirm');
+  await mended(walk, 'submit-confirm', ['टेस्ट पर लौटें', 'जमा करें'], ['जारी रखें']);
+  await confirm.click();
 
   // Result and review.
   await page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 });
   await page.getByTestId('result-summary').waitFor();
   await look(walk, 'result');
+  await mended(walk, 'result', ['1 छोड़े गए']);
   await page.getByTestId('review-answers').click();
   await page.waitForURL(/\/review/);
   await page.getByTestId('review-card').first().waitFor();
   await look(walk, 'review');
+  // The unanswered question, on its own.
+  await page.getByTestId('review-filter-skipped').click();
+  await page.getByText(t.yourAnswerLine(t.reviewSkipped)).waitFor();
+  await look(walk, 'review-skipped');
+  await mended(walk, 'review-skipped', ['आपका उत्तर: नहीं दिया', 'छोड़ा गया'], ['छोड़ दिया']);
 
   // News and profile, from home's tabs.
   await page.goto(service.url + '/');
@@ -265,6 +311,7 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await page.getByTestId('home-nav-3').click();
   await page.getByTestId('language-switch').waitFor();
   await look(walk, 'profile');
+  await mended(walk, 'profile', ['फ़ीडबैक भेजें', 'गोपनीयता और डेटा', 'हिन्दी'], ['सुझाव भेजें', 'हिंदी']);
   await page.getByText(t.sendFeedback, { exact: true }).first().click();
   await waitForPath(page, '/feedback');
   await page.getByTestId('feedback-submit').waitFor();
@@ -280,12 +327,14 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await page.getByTestId('home-nav-1').click();
   await page.getByTestId('open-test-screen').waitFor();
   await look(walk, 'tests-tab');
+  await mended(walk, 'tests-tab', ['सभी परीक्षाएँ देखें', 'SSC CGL'], ['टेस्ट स्क्रीन खोलें', 'एसएससी']);
   await page.getByTestId('open-test-screen').click();
   await page
     .getByTestId(/^exam-card-/)
     .first()
     .waitFor();
   await look(walk, 'exam-catalogue');
+  await mended(walk, 'exam-catalogue', ['परीक्षाएँ']);
   await page.goBack();
   await waitForPath(page, '/home');
 
@@ -319,6 +368,7 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await waitForPath(page, '/solver/result');
   await page.getByTestId('solver-question-card').first().waitFor();
   await look(walk, 'solver-result');
+  await mended(walk, 'solver-result', ['1 प्रश्न हल हुआ']);
   return walk;
 }
 

@@ -303,7 +303,7 @@ test('5. the profile shows the student, saves a handle, copies the export and sw
   await profile.getByRole('switch', { name: 'Hindi' }).click();
   await page.getByTestId('home-nav-0').getByText('होम').waitFor();
   // The profile tab stays in view through the switch: only the texts are drawn again.
-  await profile.getByRole('switch', { name: 'हिंदी' }).click();
+  await profile.getByRole('switch', { name: 'हिन्दी' }).click();
   await page.getByTestId('home-nav-0').getByText('Home').waitFor();
 });
 

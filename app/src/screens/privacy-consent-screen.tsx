@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BrandConfig } from '@/core/brand';
 import { AppLocalizations, useL10n } from '@/core/l10n';
@@ -7,13 +7,14 @@ import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { sharedClient } from '@/core/network/client-source';
 import { analyticsServiceProvider } from '@/core/observability/analytics-service';
 import { remoteConfigServiceProvider } from '@/core/observability/remote-config-service';
-import { TelemetryConsent } from '@/core/observability/telemetry-consent';
+import { TelemetryConsent, type TelemetryChoices } from '@/core/observability/telemetry-consent';
 import { useProvider, useScope } from '@/core/state';
 import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { lightTheme, PrimaryButton, spacing } from '@/core/theme';
 import { palette } from '@/core/theme/palette';
-import { textStyles } from '@/core/theme/text-styles';
+import { hindFamily, textStyles } from '@/core/theme/text-styles';
 import { LanguageChoice } from '@/core/ui/language-choice';
+import { SwitchRow } from '@/core/ui/switch-row';
 import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
 
@@ -24,11 +25,17 @@ export function privacyText(siteUrl: string): string {
 
 const SWITCHES = [
   { key: 'analytics', title: 'consentAnalyticsTitle', subtitle: 'consentAnalyticsSubtitle' },
-  { key: 'crash', title: 'consentCrashTitle', subtitle: 'consentCrashSubtitle' },
+  { key: 'crashlytics', title: 'consentCrashTitle', subtitle: 'consentCrashSubtitle' },
   { key: 'performance', title: 'consentPerformanceTitle', subtitle: 'consentPerformanceSubtitle' },
-] as const;
+] as const satisfies readonly { key: keyof TelemetryChoices; title: string; subtitle: string }[];
 
-type Choices = Record<(typeof SWITCHES)[number]['key'], boolean>;
+/** The text cut at its `**…**` marks: the odd pieces are the emphasised ones, drawn bold. */
+export function emphasisParts(text: string): { text: string; strong: boolean }[] {
+  return text
+    .split('**')
+    .map((piece, i) => ({ text: piece, strong: i % 2 === 1 }))
+    .filter((part) => part.text !== '');
+}
 
 /** The three choices, and storing them (with the service's record and the event) or declining them all. */
 function usePrivacyConsentScreen(prepareNext?: () => Promise<unknown>) {
@@ -38,16 +45,7 @@ function usePrivacyConsentScreen(prepareNext?: () => Promise<unknown>) {
   const analytics = useProvider(analyticsServiceProvider);
   const navigator = useProvider(navigatorProvider);
   const mounted = useMounted();
-  // Stored choices, once, when consent was given before; otherwise all on.
-  const [choices, setChoices] = useState<Choices>(() =>
-    prefs.hasPrivacyConsent()
-      ? {
-          analytics: prefs.getPrivacyAnalytics(),
-          crash: prefs.getPrivacyCrashlytics(),
-          performance: prefs.getPrivacyPerformance(),
-        }
-      : { analytics: true, crash: true, performance: true },
-  );
+  const [choices, setChoices] = useState<TelemetryChoices>(() => TelemetryConsent.initialChoices(prefs));
   const [saving, setSaving] = useState(false);
   const [problem, setProblem] = useState(false);
 
@@ -72,7 +70,7 @@ function usePrivacyConsentScreen(prepareNext?: () => Promise<unknown>) {
 
   const _acceptSelected = () =>
     run(async () => {
-      const { analytics: a, crash: c, performance: p } = choices;
+      const { analytics: a, crashlytics: c, performance: p } = choices;
       await prefs.setPrivacyConsent(a, c, p);
       await TelemetryConsent.apply(a, c, p, remote);
       try {
@@ -99,6 +97,8 @@ function usePrivacyConsentScreen(prepareNext?: () => Promise<unknown>) {
     });
 
   return {
+    // The language is offered only while the remote switch allows Hindi at all.
+    offerLanguage: remote.enableHindiToggle,
     choices,
     setChoices,
     saving,
@@ -114,6 +114,7 @@ function usePrivacyConsentScreen(prepareNext?: () => Promise<unknown>) {
  */
 export default function PrivacyConsentScreen({ prepareNext }: { prepareNext?: () => Promise<unknown> } = {}) {
   const {
+    offerLanguage,
     choices,
     setChoices,
     saving,
@@ -130,24 +131,30 @@ export default function PrivacyConsentScreen({ prepareNext }: { prepareNext?: ()
         </Text>
       </View>
       <View style={styles.body}>
-        <LanguageChoice />
-        <View style={styles.gap12} />
+        {offerLanguage ? (
+          <>
+            <LanguageChoice />
+            <View style={styles.gap12} />
+          </>
+        ) : null}
         <ScrollView style={styles.textArea}>
-          <Text style={textStyles.bodyMedium}>{l10n.privacyText(BrandConfig.defaults().url)}</Text>
+          <Text style={textStyles.bodyMedium} testID="privacy-text">
+            {emphasisParts(l10n.privacyText(BrandConfig.defaults().url)).map((part, i) => (
+              <Text key={i} style={part.strong ? styles.strong : undefined}>
+                {part.text}
+              </Text>
+            ))}
+          </Text>
         </ScrollView>
         {SWITCHES.map((s) => (
-          <View key={s.key} style={styles.switchRow}>
-            <View style={styles.switchText}>
-              <Text style={textStyles.titleMedium}>{l10n[s.title]}</Text>
-              <Text style={styles.subtitle}>{l10n[s.subtitle]}</Text>
-            </View>
-            <Switch
-              accessibilityLabel={l10n[s.title]}
-              value={choices[s.key]}
-              onValueChange={(on) => setChoices((c) => ({ ...c, [s.key]: on }))}
-              trackColor={{ true: palette.primary, false: palette.border }}
-            />
-          </View>
+          <SwitchRow
+            key={s.key}
+            testID={`consent-${s.key}`}
+            title={l10n[s.title]}
+            subtitle={l10n[s.subtitle]}
+            value={choices[s.key]}
+            onChange={(on) => setChoices((c) => ({ ...c, [s.key]: on }))}
+          />
         ))}
         {problem ? <Text style={styles.problem}>{l10n.consentSaveFailed}</Text> : null}
         <View style={styles.gap12} />
@@ -177,9 +184,7 @@ const styles = StyleSheet.create({
   title: { ...textStyles.titleLarge },
   body: { flex: 1, margin: spacing.lg },
   textArea: { flex: 1 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
-  switchText: { flex: 1, paddingRight: spacing.md },
-  subtitle: { ...textStyles.bodyMedium, color: palette.mutedText },
+  strong: { fontFamily: hindFamily(700) },
   problem: { ...textStyles.bodyMedium, color: palette.error, marginTop: spacing.sm },
   gap12: { height: 12 },
   gap8: { height: 8 },

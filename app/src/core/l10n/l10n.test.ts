@@ -18,15 +18,15 @@ function prefsWith(values: Record<string, string | boolean>) {
 }
 
 describe('string tables', () => {
-  it('hold the same 91 keys in both languages, each of the same kind', () => {
+  it('hold the same 94 keys in both languages, each of the same kind', () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(91);
+    expect(enKeys).toHaveLength(94);
     expect(Object.keys(hi).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       expect([key, typeof hi[key as keyof typeof hi]]).toEqual([key, typeof en[key as keyof typeof en]]);
     }
     const operations = enKeys.filter((k) => typeof en[k as keyof typeof en] === 'function');
-    expect(operations).toHaveLength(11);
+    expect(operations).toHaveLength(13);
   });
 
   it('has no empty text and no text left untranslated by accident', () => {
@@ -51,7 +51,7 @@ describe('string tables', () => {
     ['hi', 'examsSelected', [1], '1/3 चुनी गई'],
     ['hi', 'examsSelected', [2], '2/3 चुनी गईं'],
     ['en', 'securityBlockedBody', ['rooted'], 'Security check failed: rooted\nPlease use another device.'],
-    ['hi', 'securityBlockedBody', ['rooted'], 'सुरक्षा जांच विफल: rooted\nकृपया किसी अन्य डिवाइस का उपयोग करें।'],
+    ['hi', 'securityBlockedBody', ['rooted'], 'सुरक्षा जाँच विफल: rooted\nकृपया किसी अन्य डिवाइस का उपयोग करें।'],
     // A screen's own texts come through the same table.
     ['en', 'mpinLockedFor', [30], 'Too many wrong MPINs. Try again in 30 minutes.'],
     ['hi', 'mpinLockedFor', [30], 'बहुत सारे गलत MPIN। 30 मिनट बाद फिर कोशिश करें।'],
@@ -140,6 +140,16 @@ describe("say: the app's own messages in the app's language", () => {
     ],
     ['a solver stage with its counts', 'AI solving question 3 of 10', 'AI प्रश्न हल कर रहा है: 10 में से 3'],
     ["a service's own detail, as it came", 'Exam not found', 'Exam not found'],
+    [
+      "the service's refusal of a registration, part by part",
+      'Mobile must be a 10-digit Indian mobile number; City must be 2 to 60 characters',
+      'मोबाइल नंबर 10 अंकों का भारतीय नंबर होना चाहिए; शहर का नाम 2 से 60 अक्षरों का होना चाहिए',
+    ],
+    [
+      'a list with a part it does not know, as it came',
+      'Mobile must be a 10-digit Indian mobile number; Unknown exam id 9',
+      'Mobile must be a 10-digit Indian mobile number; Unknown exam id 9',
+    ],
     ['a text already in Hindi', 'आज कोई पेपर नहीं', 'आज कोई पेपर नहीं'],
   ])('in Hindi, %s', (_name, message, hindi) => {
     expect(AppLocalizations.hi.say(message)).toBe(hindi);

@@ -1,4 +1,5 @@
 import { formatLocalizedDate } from './date-format';
+import { plural } from './plural';
 
 /** The English table: its shape is the contract every other language must match key for key. */
 export const en = {
@@ -78,19 +79,23 @@ export const en = {
   tagRewardPostHint: 'Paste your public Instagram post URL (must tag us)',
   termsAgreement: 'By continuing you agree to our terms.',
   tests: 'Tests',
+  testsTab: 'Tests',
   todaysPaper: "Today's paper",
   topPercent: 'Top 3.1% 🔥',
   welcomeBack: 'Welcome back! 👋',
   yourExams: 'Your exams',
-  attemptsLeft: (n: number) => (n === 1 ? '1 attempt left' : `${n} attempts left`),
+  attemptsLeft: (n: number) => plural('en', n, { one: `${n} attempt left`, other: `${n} attempts left` }),
   correctCountN: (n: number) => `${n} correct`,
   examsSelected: (n: number) => `${n}/3 selected`,
+  pinDotsLabel: (n: number) => `${n} of 6 digits entered`,
   greeting: (name: string) => `Hello, ${name} 👋`,
   pointsLabel: (points: string) => `${points} pts`,
+  resultShareText: (brand: string, score: string, points: string) =>
+    `${brand}: ${score} (${points} pts) \u2014 parvio exam prep`,
   scoreOf: (a: number, b: number) => `${a}/${b}`,
   securityBlockedBody: (reason: string) => `Security check failed: ${reason}\nPlease use another device.`,
   skippedCountN: (n: number) => `${n} skipped`,
-  testsCount: (n: number) => (n === 1 ? '1 test' : `${n} tests`),
+  testsCount: (n: number) => plural('en', n, { one: `${n} test`, other: `${n} tests` }),
   wrongCountN: (n: number) => `${n} wrong`,
   formatDate: (date: Date) => formatLocalizedDate(date, false),
 };
@@ -107,7 +112,7 @@ export type StringKey = keyof Strings;
 
 // Typed as `Strings`: a key missing here, or one the English table lacks, fails the type-check.
 export const hi: Strings = {
-  adminExams: 'परीक्षाएं',
+  adminExams: 'परीक्षाएँ',
   adminPanel: 'एडमिन पैनल',
   averageLabel: 'औसत',
   biometricCancelled: 'बायोमेट्रिक लॉगिन रद्द किया गया।',
@@ -118,11 +123,11 @@ export const hi: Strings = {
   claim: 'क्लेम करें',
   completedToday: 'पूर्ण',
   continueWithGoogle: 'Google से जारी रखें',
-  createAccount: 'नया खाता बनाएं',
-  createProfileTitle: 'अपनी प्रोफ़ाइल बनाएं',
+  createAccount: 'नया खाता बनाएँ',
+  createProfileTitle: 'अपनी प्रोफ़ाइल बनाएँ',
   enterMpin6: '6 अंकों का MPIN दर्ज करें',
   examRequests: 'परीक्षा अनुरोध',
-  exitApp: 'बाहर जाएं',
+  exitApp: 'बाहर जाएँ',
   fieldAge: 'उम्र',
   fieldCity: 'शहर',
   fieldMobile: 'मोबाइल',
@@ -134,10 +139,10 @@ export const hi: Strings = {
   instagramHandleLabel: 'आपका Instagram हैंडल',
   instagramHandleSaved: 'Instagram हैंडल सेव हो गया',
   instagramRewardsTitle: 'Instagram रिवॉर्ड',
-  languageLabel: 'हिंदी',
+  languageLabel: 'हिन्दी',
   languageSubtitle: 'Switch to English',
   loadFailed: 'प्रोफ़ाइल लोड नहीं हो सकी',
-  loadingExams: 'परीक्षाएं लोड हो रही हैं…',
+  loadingExams: 'परीक्षाएँ लोड हो रही हैं…',
   loadingLabel: 'लोड हो रहा है',
   logout: 'लॉग आउट',
   nationalRanking: 'राष्ट्रीय रैंकिंग',
@@ -148,7 +153,7 @@ export const hi: Strings = {
   onboardTitle1: 'रोज नया पेपर',
   onboardTitle2: 'AI से तैयारी',
   onboardTitle3: 'रैंकिंग देखें',
-  openTestScreen: 'टेस्ट स्क्रीन खोलें',
+  openTestScreen: 'सभी परीक्षाएँ देखें',
   orEnterMpin: 'या MPIN डालें',
   pleaseWait: 'कृपया प्रतीक्षा करें…',
   prev: 'पिछला',
@@ -159,7 +164,7 @@ export const hi: Strings = {
   rankLabel: 'रैंक',
   register: 'रजिस्टर करें',
   resultsTitle: 'परिणाम',
-  retry: 'पुनः प्रयास',
+  retry: 'फिर से कोशिश करें',
   reviewAnswers: 'उत्तर देखें',
   save: 'सेव करें',
   securityBlockedTitle: 'डिवाइस समर्थित नहीं',
@@ -182,23 +187,51 @@ export const hi: Strings = {
   tagRewardClaimTitle: 'टैग रिवॉर्ड क्लेम करें',
   tagRewardPostHint: 'अपनी सार्वजनिक Instagram पोस्ट का लिंक (हमें टैग करना ज़रूरी)',
   termsAgreement: 'जारी रखकर आप हमारी शर्तों से सहमत हैं।',
-  tests: 'टेस्ट',
+  tests: 'परीक्षाएँ',
+  testsTab: 'टेस्ट',
   todaysPaper: 'आज का पेपर',
   topPercent: 'Top 3.1% 🔥',
   welcomeBack: 'फिर से स्वागत है! 👋',
-  yourExams: 'आपकी परीक्षाएं',
+  yourExams: 'आपकी परीक्षाएँ',
   attemptsLeft: (n) => `${n} प्रयास शेष`,
   correctCountN: (n) => `${n} सही`,
-  examsSelected: (n) => (n === 1 ? '1/3 चुनी गई' : `${n}/3 चुनी गईं`),
+  examsSelected: (n) => plural('hi', n, { one: `${n}/3 चुनी गई`, other: `${n}/3 चुनी गईं` }),
+  pinDotsLabel: (n) => `6 में से ${n} अंक डाले गए`,
   greeting: (name) => `नमस्ते, ${name} 👋`,
   pointsLabel: (points) => `${points} अंक`,
+  resultShareText: (brand, score, points) =>
+    `${brand}: ${score} (${points} अंक) \u2014 परीक्षा की तैयारी, Parvio के साथ`,
   scoreOf: (a, b) => `${a}/${b}`,
-  securityBlockedBody: (reason) => `सुरक्षा जांच विफल: ${reason}\nकृपया किसी अन्य डिवाइस का उपयोग करें।`,
-  skippedCountN: (n) => `${n} छोड़े`,
+  securityBlockedBody: (reason) => `सुरक्षा जाँच विफल: ${reason}\nकृपया किसी अन्य डिवाइस का उपयोग करें।`,
+  skippedCountN: (n) => `${n} छोड़े गए`,
   testsCount: (n) => `${n} टेस्ट`,
   wrongCountN: (n) => `${n} गलत`,
   formatDate: (date) => formatLocalizedDate(date, true),
 };
+
+/** An exam request's status in words; a code without a name of its own reads with its underscores as spaces. */
+export const REQUEST_STATUS_EN: Readonly<Record<string, string>> = {
+  pending: 'Pending',
+  in_review: 'In review',
+  planned: 'Planned',
+  approved: 'Approved',
+  rejected: 'Rejected',
+  live: 'Live',
+};
+
+export const REQUEST_STATUS_HI: Readonly<Record<string, string>> = {
+  pending: 'लंबित',
+  in_review: 'समीक्षा में',
+  planned: 'योजना में',
+  approved: 'स्वीकृत',
+  rejected: 'अस्वीकृत',
+  live: 'ऐप में उपलब्ध',
+};
+
+function codeInWords(code: string): string {
+  const words = code.replace(/_/g, ' ').trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
 
 /**
  * Texts that one screen writes itself rather than taking from the shared table. They live here so both
@@ -262,13 +295,17 @@ export const screenEn = {
   marksOfTotal: (marks: string, total: string) => `${marks} / ${total} marks`,
   minutesLeft: (minutes: number) => `${minutes} min left`,
   paperSize: (questions: number, minutes: number) =>
-    `${questions === 1 ? '1 question' : `${questions} questions`} · ${minutes} min`,
+    `${plural('en', questions, { one: `${questions} question`, other: `${questions} questions` })} · ${minutes} min`,
   rankAmongTakers: (total: string) => `among ${total} who took this paper`,
   rankOfTotal: (total: string) => `of ${total}`,
-  streakDays: (days: number) => (days === 1 ? '1-day streak' : `${days}-day streak`),
+  streakDays: (days: number) => `${days}-day streak`,
   topShare: (percent: string) => `Top ${percent}%`,
   yourAnswerLine: (option: string) => `Your answer: ${option}`,
   reviewStatus: (status: string) => status.toUpperCase(),
+  // The admin panel's exam requests.
+  noPendingRequests: 'No pending requests',
+  examRequestDetail: (notes: string, status: string) =>
+    `${notes}\nStatus: ${REQUEST_STATUS_EN[status] ?? codeInWords(status)}`,
 };
 
 export type ScreenStrings = TextTable<typeof screenEn>;
@@ -286,11 +323,11 @@ export const screenHi: ScreenStrings = {
   emailSupport: 'सहायता को ई-मेल करें',
   logInWithMpin: 'अपने MPIN से लॉग इन करें',
   pageNotFound: 'पेज नहीं मिला',
-  keepWorking: 'जारी रखें',
-  leaveTest: 'छोड़ें',
+  keepWorking: 'टेस्ट पर लौटें',
+  leaveTest: 'बाहर निकलें',
   leaveTestBody: 'आपके उत्तर सुरक्षित रहेंगे और समय चलता रहेगा।',
   leaveTestTitle: 'टेस्ट छोड़ें?',
-  stayInTest: 'रुकें',
+  stayInTest: 'टेस्ट में रहें',
   resultLate: 'समय सीमा के बाद जमा किया गया: रैंक में नहीं गिना गया।',
   resultPractice: 'अभ्यास प्रयास: रैंक में नहीं गिना गया।',
   testChecking: 'जाँच हो रही है कि आपके उत्तर सर्वर तक पहुँचे या नहीं…',
@@ -319,7 +356,7 @@ export const screenHi: ScreenStrings = {
   noneInFilter: 'इस सूची में कोई प्रश्न नहीं',
   noAnswersToReview: 'देखने के लिए कोई उत्तर नहीं',
   notRanked: 'रैंक नहीं मिली',
-  reviewSkipped: 'छोड़ दिया',
+  reviewSkipped: 'नहीं दिया',
   startPaper: 'शुरू करें',
   resumePaper: 'जारी रखें',
   takePaperToBeRanked: 'रैंक पाने के लिए आज का पेपर दीजिए',
@@ -333,12 +370,20 @@ export const screenHi: ScreenStrings = {
   marksOfTotal: (marks, total) => `${total} में से ${marks} अंक`,
   minutesLeft: (minutes) => `${minutes} मिनट बाकी`,
   paperSize: (questions, minutes) => `${questions} प्रश्न · ${minutes} मिनट`,
-  rankAmongTakers: (total) => `यह पेपर देने वाले ${total} विद्यार्थियों में`,
+  // The count arrives grouped ("1,250"); its noun agrees with the number it writes.
+  rankAmongTakers: (total) =>
+    plural('hi', Number(total.replace(/,/g, '')), {
+      one: `यह पेपर देने वाले ${total} विद्यार्थी में`,
+      other: `यह पेपर देने वाले ${total} विद्यार्थियों में`,
+    }),
   rankOfTotal: (total) => `${total} में से`,
   streakDays: (days) => `लगातार ${days} दिन`,
   topShare: (percent) => `शीर्ष ${percent}%`,
   yourAnswerLine: (option) => `आपका उत्तर: ${option}`,
   reviewStatus: (status) => HINDI_STATUS[status] ?? status.toUpperCase(),
+  noPendingRequests: 'कोई लंबित अनुरोध नहीं',
+  examRequestDetail: (notes, status) =>
+    `${notes}\nस्थिति: ${REQUEST_STATUS_HI[status] ?? codeInWords(status)}`,
 };
 
 // A screen text must not shadow a shared key: the merged table would silently pick one of them.

@@ -124,3 +124,38 @@ describe('with the stored choices', () => {
     ]);
   });
 });
+
+describe('initialChoices', () => {
+  // Opt-in: a never-answered screen starts with every optional switch off, whatever was stored beside it.
+  test.each<[string, Record<string, boolean>, [boolean, boolean, boolean]]>([
+    ['nothing stored', {}, [false, false, false]],
+    [
+      'choices stored without the consent having been given',
+      { privacy_analytics: true, privacy_crashlytics: true, privacy_performance: true },
+      [false, false, false],
+    ],
+    [
+      'given with crash reports only',
+      {
+        privacy_consent_done: true,
+        privacy_analytics: false,
+        privacy_crashlytics: true,
+        privacy_performance: false,
+      },
+      [false, true, false],
+    ],
+    [
+      'given with all three',
+      {
+        privacy_consent_done: true,
+        privacy_analytics: true,
+        privacy_crashlytics: true,
+        privacy_performance: true,
+      },
+      [true, true, true],
+    ],
+  ])('%s', async (_case, values, [analytics, crashlytics, performance]) => {
+    const prefs = await LocalPrefs.create(async () => new MemoryPreferenceStore(values));
+    expect(TelemetryConsent.initialChoices(prefs)).toEqual({ analytics, crashlytics, performance });
+  });
+});

@@ -24,8 +24,8 @@ describe('SecurityWarningScreen', () => {
     render(<SecurityWarningScreen reason="Test device is rooted" language="hi" />);
     expect(screen.getByText('डिवाइस समर्थित नहीं')).toBeTruthy();
     expect(
-      screen.getByText('सुरक्षा जांच विफल: Test device is rooted\nकृपया किसी अन्य डिवाइस का उपयोग करें।'),
+      screen.getByText('सुरक्षा जाँच विफल: Test device is rooted\nकृपया किसी अन्य डिवाइस का उपयोग करें।'),
     ).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'बाहर जाएं' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'बाहर जाएँ' })).toBeTruthy();
   });
 });

@@ -73,12 +73,14 @@ const _Dashboard = memo(function Dashboard() {
       </View>
       <Text style={styles.heading}>{l10n.examRequests}</Text>
       {d.requests.length === 0 ? (
-        <Text style={styles.empty}>No pending requests</Text>
+        <Text style={styles.empty}>{l10n.noPendingRequests}</Text>
       ) : (
         d.requests.map((r, i) => (
           <View key={i} style={styles.card} testID="admin-request">
             <Text style={styles.cardTitle}>{r.title}</Text>
-            <Text style={styles.subtitle} numberOfLines={3}>{`${r.adminNotes}\nStatus: ${r.status}`}</Text>
+            <Text style={styles.subtitle} numberOfLines={3}>
+              {l10n.examRequestDetail(r.adminNotes, r.status)}
+            </Text>
           </View>
         ))
       )}

@@ -80,9 +80,9 @@ describe('AdminScreen', () => {
     const requests = screen.getAllByTestId('admin-request');
     expect(requests).toHaveLength(2);
     expect(screen.getByText('RRB NTPC')).toBeTruthy();
-    expect(screen.getByText('From March\nStatus: approved')).toBeTruthy();
+    expect(screen.getByText('From March\nStatus: Approved')).toBeTruthy();
     expect(screen.getByText('Request')).toBeTruthy();
-    expect(screen.getByText('\nStatus: pending')).toBeTruthy();
+    expect(screen.getByText('\nStatus: Pending')).toBeTruthy();
   });
 
   it('keeps the counts and lists no requests when the request list fails', async () => {

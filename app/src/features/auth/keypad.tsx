@@ -69,8 +69,9 @@ export const PinDots = memo(function PinDots({
   filled: number;
   testID?: string;
 }) {
+  const l10n = useL10n();
   return (
-    <View testID={testID} style={styles.dots} role="img" aria-label={`${filled} of 6 digits entered`}>
+    <View testID={testID} style={styles.dots} role="img" aria-label={l10n.pinDotsLabel(filled)}>
       {Array.from({ length: 6 }, (_, i) => (
         <View
           key={i}

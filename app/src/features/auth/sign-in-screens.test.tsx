@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { create } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
-import { Switch } from 'react-native';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import {
@@ -17,7 +16,6 @@ import { MemorySecureStore } from '@/core/platform/secure-store/memory';
 import { createScope, overrideProvider, ProviderScopeView, type ProviderScope } from '@/core/state';
 import { biometricSettingProvider, LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
 import { navigatorProvider, type AppNavigator } from '@/router';
-import PrivacyConsentScreen from '@/screens/privacy-consent-screen';
 
 import AuthScreen from './auth-screen';
 import { authSessionProvider } from './auth-session-provider';
@@ -490,99 +488,5 @@ describe('OnboardingScreen', () => {
     press('Skip');
     expect(nav.log).toEqual(['go /auth']);
     await waitFor(() => expect(prefs.values.get('onboarding_done')).toBe(true));
-  });
-});
-
-describe('PrivacyConsentScreen', () => {
-  // The platform switch is a stub in tests: read the control's own props.
-  const switchOf = (name: string) => {
-    const found = screen.UNSAFE_getAllByType(Switch).find((s) => s.props.accessibilityLabel === name);
-    if (!found) throw new Error(`no switch ${name}`);
-    return found;
-  };
-  const isOn = (name: string): unknown => switchOf(name).props.value;
-
-  it('declining stores three false choices, sends nothing and goes to the splash', async () => {
-    mount(<PrivacyConsentScreen />);
-    for (const name of ['Usage analytics', 'Crash reports', 'Performance monitoring'])
-      expect(isOn(name)).toBe(true);
-    press('Continue without optional data collection');
-    await waitFor(() => expect(nav.log).toEqual(['go /']));
-    expect(Object.fromEntries(prefs.values)).toEqual({
-      privacy_consent_done: true,
-      privacy_analytics: false,
-      privacy_crashlytics: false,
-      privacy_performance: false,
-    });
-    expect(http.history.post).toHaveLength(0);
-    expect(firebase.callsOf('analytics.logEvent')).toEqual([]);
-  });
-
-  it('accepting sends the chosen values, logs the event, and a failed record changes nothing', async () => {
-    http.onPost(ApiEndpoints.studentConsent).reply(500, {});
-    mount(<PrivacyConsentScreen />);
-    fireEvent(switchOf('Crash reports'), 'valueChange', false);
-    press('Accept selected & continue');
-    await waitFor(() => expect(nav.log).toEqual(['go /']));
-    expect(JSON.parse(String(http.history.post[0]?.data))).toEqual({
-      policy_version: '1.0',
-      analytics: true,
-      crashlytics: false,
-      performance: true,
-      marketing: false,
-    });
-    expect(prefs.values.get('privacy_crashlytics')).toBe(false);
-    expect(firebase.callsOf('analytics.logEvent')).toContainEqual([
-      'privacy_consent_granted',
-      { analytics: true, crashlytics: false, performance: true },
-    ]);
-  });
-
-  it.each([
-    ['its code arrives', () => Promise.resolve()],
-    ['its code does not arrive', () => Promise.reject(new Error('offline'))],
-  ])('waits for the splash code before leaving, and leaves when %s', async (_, outcome) => {
-    let arrive: () => Promise<void> = () => Promise.resolve();
-    const prepareNext = jest.fn(
-      () => new Promise<void>((resolve, reject) => (arrive = () => outcome().then(resolve, reject))),
-    );
-    mount(<PrivacyConsentScreen prepareNext={prepareNext} />);
-    press('Continue without optional data collection');
-    await waitFor(() => expect(prefs.values.get('privacy_consent_done')).toBe(true));
-    expect(prepareNext).toHaveBeenCalledTimes(1);
-    expect(nav.log).toEqual([]);
-    await act(() => arrive().catch(() => undefined));
-    await waitFor(() => expect(nav.log).toEqual(['go /']));
-  });
-
-  it('offers the language first: हिन्दी turns the screen Hindi at once and is remembered as chosen', async () => {
-    mount(<PrivacyConsentScreen />);
-    expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({
-      checked: true,
-    });
-    fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
-    expect(await screen.findByText('गोपनीयता और डेटा')).toBeTruthy();
-    expect(screen.queryByText('Privacy & data')).toBeNull();
-    expect(isOn('उपयोग के आँकड़े')).toBe(true);
-    expect(prefs.values.get('language')).toBe('hi');
-    expect(prefs.values.get('language_explicit')).toBe(true);
-    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
-    expect(await screen.findByText('Privacy & data')).toBeTruthy();
-    expect(prefs.values.get('language')).toBe('en');
-  });
-
-  it('reopened after declining, starts from the stored choices', () => {
-    mount(
-      <PrivacyConsentScreen />,
-      {},
-      {
-        privacy_consent_done: true,
-        privacy_analytics: false,
-        privacy_crashlytics: false,
-        privacy_performance: false,
-      },
-    );
-    for (const name of ['Usage analytics', 'Crash reports', 'Performance monitoring'])
-      expect(isOn(name)).toBe(false);
   });
 });

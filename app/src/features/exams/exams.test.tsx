@@ -296,6 +296,6 @@ describe('ExamListScreen', () => {
     catalogueService(s, []);
     render(s.wrap(<ExamListScreen />));
     await settle();
-    expect(screen.getByText('टेस्ट')).toBeTruthy();
+    expect(screen.getByText('परीक्षाएँ')).toBeTruthy();
   });
 });

@@ -17,9 +17,9 @@ export function StreakChip({ days, l10n }: { days: number | null | undefined; l1
   );
 }
 
-/** The exam's title in the app's language when the service has one. */
-export function examTitle(exam: HomeExamSummary, l10n: AppLocalizations): string {
-  return l10n.isHindi && exam.titleHi ? exam.titleHi : exam.title;
+/** The exam's name as students write it ("SSC CGL"), in either language. */
+export function examTitle(exam: HomeExamSummary): string {
+  return exam.title;
 }
 
 /** Today's paper of each subscribed exam after the first (the first is the hero card above). */
@@ -44,7 +44,7 @@ export const OtherExamPapers = memo(function OtherExamPapers({
           <View key={exam.id} style={styles.paper} testID={`exam-paper-${exam.id}`}>
             <View style={styles.paperText}>
               <Text style={styles.paperTitle} numberOfLines={2}>
-                {examTitle(exam, l10n)}
+                {examTitle(exam)}
               </Text>
               {exam.questionCount !== null && exam.questionCount !== undefined ? (
                 <Text style={styles.paperDetail}>{l10n.paperSize(exam.questionCount, minutes)}</Text>
@@ -56,7 +56,7 @@ export const OtherExamPapers = memo(function OtherExamPapers({
             <Pressable
               testID={`start-exam-${exam.id}`}
               accessibilityRole="button"
-              accessibilityLabel={`${action}: ${examTitle(exam, l10n)}`}
+              accessibilityLabel={`${action}: ${examTitle(exam)}`}
               onPress={() => onOpen(exam)}
               style={styles.start}
             >

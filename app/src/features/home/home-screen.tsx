@@ -47,7 +47,7 @@ export function _openTest(
 const TAB_ICONS: readonly AppIconName[] = ['home', 'assignment', 'article', 'person'];
 
 function tabLabels(l10n: AppLocalizations): string[] {
-  return [l10n.home, l10n.tests, l10n.newsTab, l10n.profile];
+  return [l10n.home, l10n.testsTab, l10n.newsTab, l10n.profile];
 }
 
 export interface HomeScreenProps {
@@ -184,7 +184,7 @@ export function _HomeTabBody({
 
       <View style={[styles.paperCard, brandGradient]} testID="today-paper">
         <Text style={styles.paperTitle} numberOfLines={2}>
-          {l10n.pick(l10n.say(paper.title), paperExam?.titleHi) || l10n.todaysPaper}
+          {l10n.say(paper.title) || l10n.todaysPaper}
         </Text>
         <Text style={styles.paperDetail} numberOfLines={2}>
           {paper.questionCount > 0
@@ -255,7 +255,7 @@ export function _HomeTabBody({
       </View>
 
       <View style={styles.stats}>
-        <_StatBox value={noHistory ? '—' : String(data.stats.testsTaken)} label={l10n.tests} />
+        <_StatBox value={noHistory ? '—' : String(data.stats.testsTaken)} label={l10n.testsTab} />
         <_StatBox value={noHistory ? '—' : String(data.stats.averageScore)} label={l10n.averageLabel} />
         <_StatBox value={data.stats.rank < 1 ? '—' : `#${data.stats.rank}`} label={l10n.rankLabel} />
       </View>

@@ -166,12 +166,12 @@ describe('TestsTab', () => {
     ]);
   });
 
-  it("speaks Hindi in Hindi, with the exam's Hindi title where the service has one", async () => {
+  it('speaks Hindi in Hindi, the exam named as students write it', async () => {
     await show(true, { language: 'hi', language_explicit: true });
-    expect(screen.getByText('एसएससी सीजीएल')).toBeTruthy();
+    expect(screen.getByText('SSC CGL')).toBeTruthy();
     expect(screen.getByText('15 प्रश्न · 20 मिनट · +2 / −0.5')).toBeTruthy();
     expect(screen.getByText('30 में से 7 अंक')).toBeTruthy();
-    expect(screen.getByTestId('tests-action-1').props.accessibilityLabel).toBe('परिणाम देखें: एसएससी सीजीएल');
+    expect(screen.getByTestId('tests-action-1').props.accessibilityLabel).toBe('परिणाम देखें: SSC CGL');
     expect(screen.getByTestId('tests-action-2').props.accessibilityLabel).toBe('शुरू करें: Bank PO');
   });
 

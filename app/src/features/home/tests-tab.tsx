@@ -69,7 +69,7 @@ export const TestsTab = memo(function TestsTab({ visible = true }: { visible?: b
 
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <Text style={styles.title}>{l10n.tests}</Text>
+      <Text style={styles.title}>{l10n.testsTab}</Text>
       {body}
       <View style={styles.catalogue}>
         <SecondaryButton
@@ -91,7 +91,8 @@ function TestsRow({
   l10n: AppLocalizations;
   navigator: AppNavigator;
 }) {
-  const title = l10n.isHindi && row.titleHi ? row.titleHi : row.title;
+  // Exam names stay as students write them, in either language.
+  const { title } = row;
   const { state } = row;
   let status: string | null = null;
   let action: { label: string; onPress: () => void };

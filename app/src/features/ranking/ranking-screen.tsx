@@ -30,7 +30,8 @@ export function RankingScreen() {
 
   const choices: readonly RankingExam[] = exams.status === 'data' ? exams.data : [];
   const exam = choices.find((e) => e.id === chosenId) ?? choices[0] ?? null;
-  const titleOf = (e: RankingExam) => (l10n.isHindi && e.titleHi ? e.titleHi : e.title);
+  // Exam names stay as students write them, in either language.
+  const titleOf = (e: RankingExam) => e.title;
 
   let body;
   if (exams.status === 'loading') {

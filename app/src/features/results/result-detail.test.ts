@@ -1,3 +1,4 @@
+import { AppLocalizations } from '@/core/l10n';
 import { MalformedReplyError } from '@/core/network/reply';
 
 import {
@@ -110,8 +111,14 @@ describe('result detail', () => {
     expect(groupPercent({ label: 'x', fraction: '1/3', ratio: 1 / 3, correct: 1, total: 3 })).toBe(33);
   });
 
-  it('composes the share text with the brand, the score of all answers and an em dash', () => {
-    const text = shareText('Parvio', (a, b) => `${a}/${b}`, { score: 12, correct: 7, wrong: 2, skipped: 1 });
-    expect(text).toBe('Parvio: 7/10 (12.0 pts) \u2014 parvio exam prep');
-  });
+  it.each([
+    ['en', 'Parvio: 7/10 (12.0 pts) \u2014 parvio exam prep'],
+    ['hi', 'Parvio: 7/10 (12.0 अंक) \u2014 परीक्षा की तैयारी, Parvio के साथ'],
+  ] as const)(
+    'composes the %s share text with the brand, the score of all answers and an em dash',
+    (language, expected) => {
+      const detail = { score: 12, correct: 7, wrong: 2, skipped: 1 };
+      expect(shareText('Parvio', AppLocalizations[language], detail)).toBe(expected);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import type { AppLocalizations } from '@/core/l10n';
 import { parseReply } from '@/core/network/reply';
 import { roundHalfAwayFromZero } from '@/core/ui/rounding';
 
@@ -81,12 +82,12 @@ export function formatScore(score: number): string {
   return score.toFixed(1);
 }
 
-/** The text handed to the share sheet; the dash is an em dash. */
+/** The text handed to the share sheet, in the app's language. */
 export function shareText(
   brandName: string,
-  scoreOf: (correct: number, total: number) => string,
+  texts: Pick<AppLocalizations, 'scoreOf' | 'resultShareText'>,
   detail: Pick<ResultDetail, 'score' | 'correct' | 'wrong' | 'skipped'>,
 ): string {
   const total = detail.correct + detail.wrong + detail.skipped;
-  return `${brandName}: ${scoreOf(detail.correct, total)} (${formatScore(detail.score)} pts) \u2014 parvio exam prep`;
+  return texts.resultShareText(brandName, texts.scoreOf(detail.correct, total), formatScore(detail.score));
 }

@@ -45,7 +45,7 @@ export function useResultScreen(sessionId: string, share: ShareSheet) {
     if (!detail || sharing) return;
     setSharing(true);
     try {
-      await share.shareText(shareText(BrandRuntime.current.name, l10n.scoreOf, detail));
+      await share.shareText(shareText(BrandRuntime.current.name, l10n, detail));
     } catch (error) {
       // No sheet could be opened: nothing was shared, so there is nothing to claim either.
       if (mounted())

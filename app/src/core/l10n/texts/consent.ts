@@ -17,9 +17,9 @@ export const consentEn = {
       'We do not sell your personal data. Full policy:',
       `${siteUrl}/privacy-policy`,
       '',
-      'Optional telemetry is **off until you turn it on** below. You can change these choices later in Profile → Privacy settings.',
+      'Optional data collection is **off until you turn it on** below. You can change these choices later in Profile → Privacy settings.',
       '',
-      'Required: Terms of Use and account data for providing the service are separate from optional telemetry above.',
+      'Required: Terms of Use and account data for providing the service are separate from the optional data collection above.',
       '',
     ]
       .map((line) => `${line}\n`)
@@ -51,9 +51,9 @@ export const consentHi: TextTable<typeof consentEn> = {
       'हम आपका निजी डेटा नहीं बेचते। पूरी नीति यहाँ पढ़ें:',
       `${siteUrl}/privacy-policy`,
       '',
-      'वैकल्पिक टेलीमेट्री **तब तक बंद रहती है, जब तक आप नीचे इसे चालू न करें**। ये विकल्प आप बाद में प्रोफ़ाइल → गोपनीयता सेटिंग्स में बदल सकते हैं।',
+      'वैकल्पिक डेटा संग्रह **तब तक बंद रहता है, जब तक आप नीचे इसे चालू न करें**। ये विकल्प आप बाद में प्रोफ़ाइल → गोपनीयता और डेटा में बदल सकते हैं।',
       '',
-      'ज़रूरी: उपयोग की शर्तें और सेवा देने के लिए ज़रूरी खाते का डेटा, ऊपर दी गई वैकल्पिक टेलीमेट्री से अलग हैं।',
+      'ज़रूरी: उपयोग की शर्तें और सेवा देने के लिए ज़रूरी खाते का डेटा, ऊपर बताए गए वैकल्पिक डेटा संग्रह से अलग हैं।',
       '',
     ]
       .map((line) => `${line}\n`)

@@ -1,3 +1,4 @@
+import { plural } from '../plural';
 import type { TextTable } from '../strings';
 
 /** Home, news, profile and feedback. */
@@ -41,7 +42,7 @@ export const homeEn = {
   feedbackPerformance: 'Performance',
   feedbackOther: 'Other',
   feedbackRating: 'Rating (optional)',
-  feedbackStars: (n: number) => (n === 1 ? '1 star' : `${n} stars`),
+  feedbackStars: (n: number) => plural('en', n, { one: `${n} star`, other: `${n} stars` }),
   feedbackMessage: 'Your message',
   feedbackSending: 'Sending…',
   feedbackSubmit: 'Submit feedback',
@@ -64,7 +65,7 @@ export const homeHi: TextTable<typeof homeEn> = {
   minutesAgo: (n) => `${n} मिनट पहले`,
   hoursAgo: (n) => `${n} घंटे पहले`,
   daysAgo: (n) => `${n} दिन पहले`,
-  sendFeedback: 'सुझाव भेजें',
+  sendFeedback: 'फ़ीडबैक भेजें',
   sendFeedbackHint: 'कोई गड़बड़ी बताएँ या सुधार का सुझाव दें',
   privacySettings: 'गोपनीयता और डेटा',
   privacySettingsHint: 'आँकड़ों और क्रैश रिपोर्ट की पसंद',
@@ -89,6 +90,6 @@ export const homeHi: TextTable<typeof homeEn> = {
   feedbackStars: (n) => `${n} स्टार`,
   feedbackMessage: 'आपका संदेश',
   feedbackSending: 'भेजा जा रहा है…',
-  feedbackSubmit: 'सुझाव भेजें',
+  feedbackSubmit: 'फ़ीडबैक भेजें',
   closeMenu: 'सूची बंद करें',
 };

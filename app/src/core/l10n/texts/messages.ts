@@ -19,6 +19,13 @@ export const MESSAGES_HI: Readonly<Record<string, string>> = {
   'Missing Firebase ID token': 'साइन इन नहीं हो सका',
   'Complete Google sign-in first': 'पहले Google से साइन इन पूरा करें',
   'Registration failed': 'रजिस्ट्रेशन नहीं हो सका',
+  // The service's checks of a registration (several arrive joined by "; ").
+  'Name must be 2 to 80 characters': 'नाम 2 से 80 अक्षरों का होना चाहिए',
+  'Age must be a whole number from 18 to 65': 'उम्र 18 से 65 के बीच पूरी संख्या होनी चाहिए',
+  'Mobile must be a 10-digit Indian mobile number': 'मोबाइल नंबर 10 अंकों का भारतीय नंबर होना चाहिए',
+  'City must be 2 to 60 characters': 'शहर का नाम 2 से 60 अक्षरों का होना चाहिए',
+  'MPIN must be exactly six digits': 'MPIN ठीक 6 अंकों का होना चाहिए',
+  'Choose one to three exams': 'एक से तीन परीक्षाएँ चुनें',
   'Parvio is for users aged 18 and above': 'Parvio 18 वर्ष और उससे अधिक उम्र के लोगों के लिए है',
   'This MPIN is too easy to guess: avoid one digit repeated, digits in order, repeated patterns and years. Choose another.':
     'यह MPIN आसानी से पहचाना जा सकता है: एक ही अंक बार-बार, क्रम वाले अंक, दोहराया गया पैटर्न या साल न रखें। कोई दूसरा चुनें।',
@@ -33,8 +40,8 @@ export const MESSAGES_HI: Readonly<Record<string, string>> = {
     'हम यह नहीं जाँच सके कि आपने शर्तें स्वीकार की हैं या नहीं। कनेक्शन जाँचकर फिर कोशिश करें।',
   // Feedback.
   'Please enter at least 3 characters.': 'कृपया कम से कम 3 अक्षर लिखें।',
-  'Thank you — we received your feedback.': 'धन्यवाद — आपका सुझाव हमें मिल गया।',
-  'Could not send feedback. Try again.': 'सुझाव नहीं भेजा जा सका। फिर से कोशिश करें।',
+  'Thank you — we received your feedback.': 'धन्यवाद — आपका फ़ीडबैक हमें मिल गया।',
+  'Could not send feedback. Try again.': 'फ़ीडबैक नहीं भेजा जा सका। फिर से कोशिश करें।',
   // Profile.
   'Your data export was copied to the clipboard.': 'आपका डेटा क्लिपबोर्ड पर कॉपी हो गया।',
   'Could not copy to the clipboard. Please try again.': 'क्लिपबोर्ड पर कॉपी नहीं हो सका। कृपया फिर से कोशिश करें।',
@@ -47,7 +54,7 @@ export const MESSAGES_HI: Readonly<Record<string, string>> = {
   'Unable to load': 'लोड नहीं हो सका',
   'Subscribe to an exam to get daily tests': 'रोज़ टेस्ट पाने के लिए कोई परीक्षा चुनें',
   'Could not load your exams. Check your connection and try again.':
-    'आपकी परीक्षाएं लोड नहीं हो सकीं। कनेक्शन जाँचकर फिर कोशिश करें।',
+    'आपकी परीक्षाएँ लोड नहीं हो सकीं। कनेक्शन जाँचकर फिर कोशिश करें।',
   'Could not load your dashboard. Please try again.': 'आपका डैशबोर्ड लोड नहीं हो सका। कृपया फिर कोशिश करें।',
   'Paper not ready yet': 'पेपर अभी तैयार नहीं है',
   // The daily paper.
@@ -96,13 +103,27 @@ export const MESSAGE_PATTERNS_HI: readonly (readonly [RegExp, (...parts: string[
   ],
 ];
 
-/** The Hindi of one of the app's own messages, or the text as it came. */
-export function hindiMessage(text: string): string {
+function oneMessage(text: string): string | null {
   const whole = MESSAGES_HI[text];
   if (whole !== undefined) return whole;
   for (const [pattern, hindi] of MESSAGE_PATTERNS_HI) {
     const match = pattern.exec(text);
     if (match) return hindi(...match.slice(1));
+  }
+  return null;
+}
+
+/**
+ * The Hindi of one of the app's own messages, or the text as it came. A list of them joined by "; " (the
+ * service's refusal of a form names every problem) is translated part by part when every part is known.
+ */
+export function hindiMessage(text: string): string {
+  const whole = oneMessage(text);
+  if (whole !== null) return whole;
+  const parts = text.split('; ');
+  if (parts.length > 1) {
+    const hindi = parts.map(oneMessage);
+    if (hindi.every((part) => part !== null)) return hindi.join('; ');
   }
   return text;
 }

@@ -1,4 +1,24 @@
+import { plural } from '../plural';
 import type { TextTable } from '../strings';
+
+/** What a job that is not finished is doing, in words, by its status code. */
+export const SOLVER_STAGE_EN: Readonly<Record<string, string>> = {
+  uploaded: 'waiting to start',
+  queued: 'waiting to start',
+  ocr_running: 'reading your paper',
+  parsing: 'finding the questions',
+  solving: 'solving the questions',
+  double_checking: 'checking the answers again',
+};
+
+export const SOLVER_STAGE_HI: Readonly<Record<string, string>> = {
+  uploaded: 'शुरू होने वाला है',
+  queued: 'शुरू होने वाला है',
+  ocr_running: 'पेपर पढ़ा जा रहा है',
+  parsing: 'प्रश्न पहचाने जा रहे हैं',
+  solving: 'प्रश्न हल हो रहे हैं',
+  double_checking: 'उत्तर दोबारा जाँचे जा रहे हैं',
+};
 
 /** The paper solver: upload, status, result and the flag sheet. */
 export const solverEn = {
@@ -27,13 +47,17 @@ export const solverEn = {
   lowConfidence: 'Low — verify manually',
   solverTakesMinutes:
     "Most papers take 2–5 minutes. You can leave this screen — we'll notify you when done if notifications are enabled.",
-  questionsFound: (n: number) => (n === 1 ? '1 question found' : `${n} questions found`),
+  questionsFound: (n: number) =>
+    plural('en', n, { one: `${n} question found`, other: `${n} questions found` }),
   tryAgain: 'Try again',
   solvedPaper: 'Solved Paper',
   solveAnother: 'Solve another',
   viewProgress: 'View progress',
-  stillProcessing: (status: string) => `Still processing (${status})...`,
-  questionsSolved: (n: number) => (n === 1 ? '1 question solved' : `${n} questions solved`),
+  // A code without words of its own is left out rather than shown raw.
+  stillProcessing: (status: string) =>
+    SOLVER_STAGE_EN[status] ? `Still processing: ${SOLVER_STAGE_EN[status]}...` : 'Still processing...',
+  questionsSolved: (n: number) =>
+    plural('en', n, { one: `${n} question solved`, other: `${n} questions solved` }),
   high: 'High',
   medium: 'Medium',
   low: 'Low',
@@ -86,9 +110,10 @@ export const solverHi: TextTable<typeof solverEn> = {
   solvedPaper: 'हल किया गया पेपर',
   solveAnother: 'दूसरा पेपर हल करें',
   viewProgress: 'प्रगति देखें',
-  stillProcessing: (status) => `अभी हल हो रहा है (${status})...`,
-  questionsSolved: (n) => (n === 1 ? '1 प्रश्न हल हुआ' : `${n} प्रश्न हल हुए`),
-  questionsFound: (n) => (n === 1 ? '1 प्रश्न मिला' : `${n} प्रश्न मिले`),
+  stillProcessing: (status) =>
+    SOLVER_STAGE_HI[status] ? `अभी काम चल रहा है: ${SOLVER_STAGE_HI[status]}...` : 'अभी काम चल रहा है...',
+  questionsSolved: (n) => plural('hi', n, { one: `${n} प्रश्न हल हुआ`, other: `${n} प्रश्न हल हुए` }),
+  questionsFound: (n) => plural('hi', n, { one: `${n} प्रश्न मिला`, other: `${n} प्रश्न मिले` }),
   high: 'पूरा भरोसा',
   medium: 'मध्यम',
   low: 'कम',

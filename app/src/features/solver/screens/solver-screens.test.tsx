@@ -539,7 +539,7 @@ describe('SolverResultScreen', () => {
   it('shows a job still running with its status and a way to its progress', async () => {
     const s = open({ upload_id: 8, status: 'solving', questions: [] });
     await settle();
-    expect(screen.getByText('Still processing (solving)...')).toBeTruthy();
+    expect(screen.getByText('Still processing: solving the questions...')).toBeTruthy();
     fireEvent.press(screen.getByTestId('result-view-progress'));
     fireEvent.press(screen.getByTestId('result-solve-another'));
     expect(s.navigator.visits).toEqual(['go /solver/status?id=8', 'go /solver/upload']);
@@ -580,7 +580,11 @@ describe('SolverResultScreen', () => {
       .replyOnce(503, { detail: 'Busy' })
       .onGet(RESULT)
       .reply(200, { upload_id: 8, status: 'complete', questions: [question()] });
-    for (const text of ['Still processing (solving)...', 'Busy', 'Who wrote the Arthashastra?']) {
+    for (const text of [
+      'Still processing: solving the questions...',
+      'Busy',
+      'Who wrote the Arthashastra?',
+    ]) {
       const view = render(s.wrap(<SolverResultScreen uploadId={8} />));
       await settle();
       expect(screen.getByText(text)).toBeTruthy();
