@@ -5,6 +5,7 @@ import { hindFamily } from '@/core/theme/text-styles';
 import { BrandRuntime } from '@/core/brand';
 import { AppLocalizations, type LanguageCode } from '@/core/l10n';
 import { hideStartupShell, hideStartupShellOnError } from '@/core/platform/startup-shell';
+import { palette } from '@/core/theme/palette';
 
 // Which of the roots is shown; start-up sets it once (three roots never mix in one process).
 export type RootChoice =
@@ -73,9 +74,21 @@ export function StartupFailedScreen() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#fff' },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  blank: { flex: 1, backgroundColor: palette.white },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: palette.white,
+  },
   language: { alignItems: 'center', marginBottom: 24 },
-  title: { fontFamily: hindFamily(600), fontSize: 20, fontWeight: '600', marginBottom: 8, color: '#111827' },
-  body: { fontFamily: hindFamily(400), fontSize: 15, color: '#4B5563', textAlign: 'center' },
+  title: {
+    fontFamily: hindFamily(600),
+    fontSize: 20,
+    fontWeight: '600',
+    marginBottom: 8,
+    color: palette.ink,
+  },
+  body: { fontFamily: hindFamily(400), fontSize: 15, color: palette.mutedText, textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { hindFamily } from '@/core/theme/text-styles';
 import { BrandRuntime } from '@/core/brand';
 import { useL10n } from '@/core/l10n';
+import { palette } from '@/core/theme/palette';
 
 type ToolkitErrorHandler = (error: Error, info: ErrorInfo) => void;
 let handler: ToolkitErrorHandler | null = null;
@@ -46,7 +47,19 @@ function FailedView() {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  title: { fontFamily: hindFamily(600), fontSize: 20, fontWeight: '600', marginBottom: 8, color: '#111827' },
-  body: { fontFamily: hindFamily(400), fontSize: 15, color: '#4B5563', textAlign: 'center' },
+  box: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: palette.white,
+  },
+  title: {
+    fontFamily: hindFamily(600),
+    fontSize: 20,
+    fontWeight: '600',
+    marginBottom: 8,
+    color: palette.ink,
+  },
+  body: { fontFamily: hindFamily(400), fontSize: 15, color: palette.mutedText, textAlign: 'center' },
 });
