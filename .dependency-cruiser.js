@@ -7,7 +7,12 @@ const nativePath = `node_modules/(${nativePackages
   .map((name) => escape(name).replace('/\\*', '/[^/]+'))
   .join('|')})(/|$)`;
 
-const upperLayers = '^app/src/(features|routes|screens|startup)/';
+// The root modules (the entry point, the shell, the route table) sit with start-up above the features.
+const rootModules = '^app/src/(router\\.ts|app\\.tsx|main\\.tsx)$';
+const upperLayers = ['^app/src/(features|routes|screens|startup)/', rootModules];
+// A feature's way in: its index.ts, or for sign-in its screens' own index (its index.ts is on the first
+// screen's path, and on the web the screens must stay in their on-demand chunk).
+const featureEntry = '^app/src/features/([^/]+/index|auth/screens/index)\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -22,7 +27,8 @@ module.exports = {
       name: 'core-stays-below',
       severity: 'error',
       comment:
-        'core/ is what every feature builds on; it never reaches up into a feature, a route, a screen or start-up.',
+        'core/ is what every feature builds on; it never reaches up into a feature, a route, a screen, start-up ' +
+        'or the root modules (router, shell, entry point).',
       from: { path: '^app/src/core/' },
       to: { path: upperLayers },
     },
@@ -43,6 +49,22 @@ module.exports = {
       to: {
         path: '^app/src/features/[^/]+/',
         pathNot: ['^app/src/features/$1/', '^app/src/features/[^/]+/index\\.ts$'],
+      },
+    },
+    {
+      name: 'startup-through-feature-index',
+      severity: 'error',
+      comment:
+        'Start-up and the root modules reach a feature only through its index.ts, so what a feature offers is ' +
+        'one list, and its insides can change without them.',
+      from: { path: ['^app/src/startup/', rootModules] },
+      to: {
+        path: '^app/src/features/',
+        pathNot: [
+          featureEntry,
+          // Being moved: the exams' index.ts does not offer its screen yet.
+          '^app/src/features/exams/exam-list-screen\\.tsx$',
+        ],
       },
     },
     {

@@ -1,6 +1,7 @@
 const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
 
+const colourLiterals = require('./tools/colour-literals');
 const { nativePackages, reactNativeModules } = require('./tools/native-modules');
 
 module.exports = [
@@ -103,5 +104,17 @@ module.exports = [
         },
       ],
     },
+  },
+  {
+    // Colours come only from the theme. Tests are left out: they may pin the colour they expect.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: [
+      'app/src/core/theme/**',
+      'app/src/**/*.test.ts',
+      'app/src/**/*.test.tsx',
+      'app/src/**/testing/**',
+    ],
+    plugins: { parvio: colourLiterals },
+    rules: { 'parvio/no-colour-literal': 'error' },
   },
 ];

@@ -28,13 +28,17 @@ function violations() {
 
 test('each rule reports its breach and nothing it allows', () => {
   assert.deepEqual(violations(), [
+    'core-stays-below: app/src/core/reaches-root.ts -> app/src/router.ts',
     'core-stays-below: app/src/core/reaches-up.ts -> app/src/features/news/index.ts',
     'feature-through-its-index: app/src/features/home/reaches-inside.test.ts -> app/src/features/news/news-screen.ts',
     'feature-through-its-index: app/src/features/home/reaches-inside.ts -> app/src/features/news/news-screen.ts',
+    'feature-through-its-index: app/src/features/home/reaches-sign-in-screens.ts -> app/src/features/auth/screens/index.ts',
     'native-only-in-platform: app/src/features/home/copies.ts -> expo-clipboard',
     'native-only-in-platform: app/src/features/home/counts.ts -> @react-native-firebase/analytics',
     'no-circular: app/src/screens/ping.ts -> app/src/screens/pong.ts',
     'not-to-unresolvable: app/src/screens/unresolved.ts -> ./not-there',
+    'startup-through-feature-index: app/src/main.tsx -> app/src/features/news/news-screen.ts',
+    'startup-through-feature-index: app/src/startup/reaches-inside.ts -> app/src/features/auth/sign-in-screen.ts',
     'tests-stay-out-of-the-app: app/src/core/uses-a-fake.ts -> app/src/core/testing/fake-settings.ts',
   ]);
 });

@@ -233,13 +233,9 @@ describe('a session still being read', () => {
     canGoBack: () => false,
   };
   const make = (loaded: boolean, consent: boolean) =>
-    new AppRouter(
-      navigator,
-      { accessToken: null, isAdmin: false, sessionLoaded: loaded },
-      termsOf.loading,
-      { hasPrivacyConsent: () => consent },
-      1,
-    );
+    new AppRouter(navigator, { accessToken: null, isAdmin: false, sessionLoaded: loaded }, termsOf.loading, {
+      hasPrivacyConsent: () => consent,
+    });
 
   it.each<[string, boolean, boolean, boolean]>([
     ['/test', false, true, true],

@@ -4,13 +4,13 @@
  * the root layout (routes/_layout.tsx) applies it on every navigation and whenever the session or the
  * terms state changes.
  */
-import { router as expoRouter } from 'expo-router';
-import { atom } from 'jotai/vanilla';
-
-import { authSessionProvider } from '@/features/auth/auth-session-provider';
-import { termsProvider } from '@/features/auth/terms-provider';
-import { provider, type Provider } from '@/core/state';
+import { navigatorProvider, type AppNavigator } from '@/core/navigation/navigator';
+import { provider } from '@/core/state';
 import { localPrefsProvider, type LocalPrefs } from '@/core/storage/local-prefs';
+import { authSessionProvider, termsProvider } from '@/features/auth';
+
+// The navigator lives below the features so that core's test helpers can record it too.
+export { expoNavigator, navigatorProvider, type AppNavigator } from '@/core/navigation/navigator';
 
 export interface RouteEntry {
   readonly path: string;
@@ -232,53 +232,6 @@ export function buildLocation(
 // ---------------------------------------------------------------------------------------------------
 // The router
 
-/** The two ways screens navigate, plus going back. */
-export interface AppNavigator {
-  /** Replaces the whole stack with `location`. */
-  go(location: string): void;
-  /** Opens `location` on top of the current screen. */
-  push(location: string): void;
-  /** Replaces only the current screen (the guard's redirects). */
-  replace(location: string): void;
-  back(): void;
-  canGoBack(): boolean;
-}
-
-export const expoNavigator: AppNavigator = {
-  go(location) {
-    if (expoRouter.canDismiss()) expoRouter.dismissAll();
-    expoRouter.replace(location as never);
-  },
-  push(location) {
-    expoRouter.push(location as never);
-  },
-  replace(location) {
-    expoRouter.replace(location as never);
-  },
-  back() {
-    expoRouter.back();
-  },
-  canGoBack() {
-    return expoRouter.canGoBack();
-  },
-};
-
-const navigatorAtom = atom<AppNavigator>(expoNavigator);
-navigatorAtom.debugLabel = 'navigatorProvider';
-
-/** The navigator screens use; tests set a recorder on their scope (`scope.set(navigatorProvider.atom, …)`). */
-export const navigatorProvider: Provider<AppNavigator> & { atom: typeof navigatorAtom } = {
-  name: 'navigatorProvider',
-  atom: navigatorAtom,
-};
-
-let _routerRefresh = 0;
-
-/** How many times the router has been told to evaluate the guard again. */
-export function routerRefreshCount(): number {
-  return _routerRefresh;
-}
-
 /** The router as built for one session and terms state; a new one is built whenever either changes. */
 export class AppRouter implements AppNavigator {
   constructor(
@@ -286,8 +239,6 @@ export class AppRouter implements AppNavigator {
     readonly session: GuardSession,
     readonly terms: GuardTerms,
     private readonly prefs: Pick<LocalPrefs, 'hasPrivacyConsent'>,
-    /** The refresh signal this router was built with. */
-    readonly refresh: number,
   ) {}
 
   /** Where a navigation to `path` ends; consent is read live, as it is saved without a session change. */
@@ -326,16 +277,17 @@ export class AppRouter implements AppNavigator {
   }
 }
 
-export const routerProvider = provider('routerProvider', (ref) => {
-  const session = ref.watch(authSessionProvider);
-  const terms = ref.watch(termsProvider);
-  // Built again on every change of the session or the terms state: that is the refresh signal.
-  _routerRefresh += 1;
-  return new AppRouter(
-    ref.read(navigatorProvider),
-    session,
-    terms,
-    ref.read(localPrefsProvider),
-    _routerRefresh,
-  );
-});
+/**
+ * Built again on every change of the session or the terms state, and only then: a new router is the
+ * refresh signal (the root layout compares it with the one it last saw).
+ */
+export const routerProvider = provider(
+  'routerProvider',
+  (ref) =>
+    new AppRouter(
+      ref.read(navigatorProvider),
+      ref.watch(authSessionProvider),
+      ref.watch(termsProvider),
+      ref.read(localPrefsProvider),
+    ),
+);

@@ -24,11 +24,11 @@ export default function RootLayout() {
   const pathname = usePathname();
   useCrashNavigatorObserver(undefined, screenNameOf);
 
-  const lastRefresh = useRef(router.refresh);
+  const lastRouter = useRef(router);
 
   useEffect(() => {
-    const refreshed = lastRefresh.current !== router.refresh;
-    lastRefresh.current = router.refresh;
+    const refreshed = lastRouter.current !== router;
+    lastRouter.current = router;
     if (router.waitingForSession(pathname)) return;
     // One redirect per navigation: `redirectFor` follows the whole chain (at most five redirects).
     const target = router.redirectFor(pathname);

@@ -8,29 +8,25 @@ import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import { dioProvider } from '@/core/network/dio-provider';
 import { LocalBiometricHost } from '@/core/platform/biometric';
 import { LocalIdentityHost } from '@/core/platform/google-auth';
-import AdminScreen from '@/features/admin/admin-screen';
-import AuthScreen from '@/features/auth/auth-screen';
-import MpinLoginScreen from '@/features/auth/mpin-login-screen';
-import OnboardingScreen from '@/features/auth/onboarding-screen';
-import RedirectOnlyScreen from '@/features/auth/redirect-only-screen';
-import RegistrationScreen from '@/features/auth/registration-screen';
-import SplashScreen from '@/features/auth/splash-screen';
+import { AdminRoute } from '@/features/admin';
+import {
+  AuthScreen,
+  MpinLoginScreen,
+  OnboardingScreen,
+  RedirectOnlyScreen,
+  RegistrationScreen,
+  SplashScreen,
+} from '@/features/auth/screens';
+// The exams' index does not offer its screen yet; the dependency rules name this as the one exception.
 import ExamListScreen from '@/features/exams/exam-list-screen';
-import FeedbackScreen from '@/features/feedback/feedback-screen';
-import { useWarmHome } from '@/features/home/home-notifier';
-import { HomeScreen } from '@/features/home/home-screen';
-import { NewsListScreen } from '@/features/news';
-import NewsDetailScreen from '@/features/news/news-detail-screen';
-import NewsListRouteScreen from '@/features/news/news-list-screen';
-import PaperTestScreen from '@/features/paper/test-screen';
-import { ProfileScreen } from '@/features/profile';
-import ProfileRouteScreen from '@/features/profile/profile-screen';
-import RankingScreen from '@/features/ranking/ranking-screen';
-import ResultScreen from '@/features/results/result-screen';
-import ReviewScreen from '@/features/results/review-screen';
-import PaperUploadScreen from '@/features/solver/screens/paper-upload-screen';
-import SolverResultScreen from '@/features/solver/screens/solver-result-screen';
-import SolverStatusScreen from '@/features/solver/screens/solver-status-screen';
+import { FeedbackRoute } from '@/features/feedback';
+import { HomeScreen, useWarmHome } from '@/features/home';
+import { NewsDetailRoute, NewsListRoute, NewsListScreen } from '@/features/news';
+import { TestRoute } from '@/features/paper';
+import { ProfileRoute, ProfileScreen } from '@/features/profile';
+import { RankingScreen } from '@/features/ranking';
+import { ResultRoute, ReviewRoute } from '@/features/results';
+import { PaperUploadRoute, SolverResultRoute, SolverStatusRoute } from '@/features/solver';
 import TermsScreen from '@/screens/terms-screen';
 
 import { startBackgroundSync } from './background-sync';
@@ -71,28 +67,28 @@ function readOnUse<T extends Record<string, () => unknown>>(
 }
 
 export const featureScreens = readOnUse({
-  admin: () => AdminScreen,
+  admin: () => AdminRoute,
   auth: () => AuthScreen,
   exams: () => ExamListScreen,
-  feedback: () => FeedbackScreen,
+  feedback: () => FeedbackRoute,
   home: () => HomeRoute,
   mpinLogin: () => MpinLoginScreen,
-  newsDetail: () => NewsDetailScreen,
-  newsList: () => NewsListRouteScreen,
+  newsDetail: () => NewsDetailRoute,
+  newsList: () => NewsListRoute,
   onboarding: () => OnboardingScreen,
   platformHosts: () => PlatformHosts,
-  profile: () => ProfileRouteScreen,
+  profile: () => ProfileRoute,
   ranking: () => RankingScreen,
   redirectOnly: () => RedirectOnlyScreen,
   registration: () => RegistrationScreen,
-  result: () => ResultScreen,
-  review: () => ReviewScreen,
-  solverResult: () => SolverResultScreen,
-  solverStatus: () => SolverStatusScreen,
-  solverUpload: () => PaperUploadScreen,
+  result: () => ResultRoute,
+  review: () => ReviewRoute,
+  solverResult: () => SolverResultRoute,
+  solverStatus: () => SolverStatusRoute,
+  solverUpload: () => PaperUploadRoute,
   splash: () => SplashRoute,
   terms: () => TermsScreen,
-  test: () => PaperTestScreen,
+  test: () => TestRoute,
 }) satisfies Record<string, ComponentType>;
 
 export type FeatureScreens = typeof featureScreens;

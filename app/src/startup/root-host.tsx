@@ -1,10 +1,12 @@
 import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { hindFamily } from '@/core/theme/text-styles';
 import { BrandRuntime } from '@/core/brand';
 import { AppLocalizations, type LanguageCode } from '@/core/l10n';
 import { hideStartupShell, hideStartupShellOnError } from '@/core/platform/startup-shell';
+import { palette } from '@/core/theme/palette';
+
+import { failureStyles } from './failure-styles';
 
 // Which of the roots is shown; start-up sets it once (three roots never mix in one process).
 export type RootChoice =
@@ -61,11 +63,11 @@ export function RootHost({
 export function StartupFailedScreen() {
   const name = BrandRuntime.current.name;
   return (
-    <View style={styles.failed}>
+    <View style={failureStyles.page}>
       {[AppLocalizations.en, AppLocalizations.hi].map((t) => (
         <View key={t.languageCode} style={styles.language}>
-          <Text style={styles.title}>{t.startupFailedTitle(name)}</Text>
-          <Text style={styles.body}>{t.startupFailedBody}</Text>
+          <Text style={failureStyles.title}>{t.startupFailedTitle(name)}</Text>
+          <Text style={failureStyles.body}>{t.startupFailedBody}</Text>
         </View>
       ))}
     </View>
@@ -73,9 +75,6 @@ export function StartupFailedScreen() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#fff' },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  blank: { flex: 1, backgroundColor: palette.white },
   language: { alignItems: 'center', marginBottom: 24 },
-  title: { fontFamily: hindFamily(600), fontSize: 20, fontWeight: '600', marginBottom: 8, color: '#111827' },
-  body: { fontFamily: hindFamily(400), fontSize: 15, color: '#4B5563', textAlign: 'center' },
 });

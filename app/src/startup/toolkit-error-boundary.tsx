@@ -1,9 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { hindFamily } from '@/core/theme/text-styles';
 import { BrandRuntime } from '@/core/brand';
 import { useL10n } from '@/core/l10n';
+
+import { failureStyles } from './failure-styles';
 
 type ToolkitErrorHandler = (error: Error, info: ErrorInfo) => void;
 let handler: ToolkitErrorHandler | null = null;
@@ -38,15 +39,9 @@ export class ToolkitErrorBoundary extends Component<{ children: ReactNode }, Sta
 function FailedView() {
   const l10n = useL10n();
   return (
-    <View style={styles.box}>
-      <Text style={styles.title}>{l10n.somethingWentWrong}</Text>
-      <Text style={styles.body}>{l10n.somethingWentWrongBody(BrandRuntime.current.name)}</Text>
+    <View style={failureStyles.page}>
+      <Text style={failureStyles.title}>{l10n.somethingWentWrong}</Text>
+      <Text style={failureStyles.body}>{l10n.somethingWentWrongBody(BrandRuntime.current.name)}</Text>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  title: { fontFamily: hindFamily(600), fontSize: 20, fontWeight: '600', marginBottom: 8, color: '#111827' },
-  body: { fontFamily: hindFamily(400), fontSize: 15, color: '#4B5563', textAlign: 'center' },
-});

@@ -14,7 +14,6 @@ import { withSharedGets } from './shared-gets';
 import { withUploadTimeLimit } from './upload-time-limit';
 
 /** How each platform enforces these is written down in dio-provider.ts. */
-export const CONNECT_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 60_000;
 
 export interface ApiClientOptions {

@@ -5,7 +5,7 @@
  * the request leaves until its answer is complete: on Android it becomes the OkHttp call time-out of React
  * Native's networking module, on web the XMLHttpRequest time-out; either way the failure is an axios error
  * with code ECONNABORTED and no response. Neither XMLHttpRequest nor React Native's networking module lets
- * script see the connect phase on its own, so the 30 s connect limit (CONNECT_TIMEOUT_MS) cannot be a
+ * script see the connect phase on its own, so a 30 s connect limit cannot be a
  * separate timer there: on Android the connect attempt runs inside the same 60 s call limit (React Native
  * builds its OkHttp client with no connect limit of its own; a 30 s one would need a native client factory),
  * on web inside the browser's connect limit and the same 60 s. A connect that never completes therefore
@@ -28,7 +28,7 @@ import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 import { createApiClient } from './api-client';
 import { sessionRefusalsProvider } from './session-refusals';
 
-export { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './api-client';
+export { RECEIVE_TIMEOUT_MS } from './api-client';
 
 const builtClient = provider('dioProvider.client', (ref) => {
   const api = createApiClient({

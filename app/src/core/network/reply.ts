@@ -12,7 +12,17 @@ import type { AxiosRequestConfig } from 'axios';
 import { LogService } from '@/core/observability/log-service';
 
 import { requestMethod, requestPath } from './request-failure';
-import { s, type Output, type Schema, type SchemaIssue, type ValueKind } from './schema';
+import {
+  s,
+  textForm,
+  type JsonRecord,
+  type Output,
+  type Schema,
+  type SchemaIssue,
+  type ValueKind,
+} from './schema';
+
+export { isRecord, textForm } from './schema';
 
 /** What a failing value should have been. */
 export type ReplyKind = ValueKind;
@@ -78,11 +88,7 @@ export class MalformedReplyError extends Error {
   }
 }
 
-export type JsonObject = { readonly [key: string]: unknown };
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type JsonObject = JsonRecord;
 
 // ---- field helpers ------------------------------------------------------------------------------------
 
@@ -90,13 +96,6 @@ const isId = (value: unknown): value is string | number =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 
 const idValue = s.custom(isId, 'id');
-
-/** Any JSON value as one line of text: texts as they are, other values as JSON, "" for none. */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value) ?? String(value);
-}
 
 /** A text; absent or null → `fallback`. */
 export function text<F extends string | null>(fallback: F) {

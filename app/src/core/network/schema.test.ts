@@ -1,4 +1,4 @@
-import { s, type Schema, type SchemaIssue } from './schema';
+import { readStoredJson, s, textForm, type Schema, type SchemaIssue } from './schema';
 
 function issueOf(schema: Schema<unknown>, value: unknown): SchemaIssue {
   const result = schema.safeParse(value);
@@ -74,5 +74,43 @@ describe('a failure', () => {
     const schema = s.object({ a: s.array(s.string()) });
     issueOf(schema, { a: [1] });
     expect(issueOf(schema, { a: ['x', 'y', 3] }).path).toEqual(['a', 2]);
+  });
+});
+
+describe('a value as text', () => {
+  const cycle: Record<string, unknown> = {};
+  cycle.self = cycle;
+  // The cases where the app's former helpers answered differently: none, an error, what JSON cannot write.
+  test.each<[string, unknown, string]>([
+    ['a text', 'Delhi', 'Delhi'],
+    ['a number', 42, '42'],
+    ['an object', { a: [1, 'b'] }, '{"a":[1,"b"]}'],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+    ['an error', new TypeError('bad token'), 'TypeError: bad token'],
+    ['an error without a message', new RangeError(), 'RangeError'],
+    ['a cycle', cycle, '[object Object]'],
+    ['a bigint', 12n, '12'],
+  ])('%s', (_, value, expected) => {
+    expect(textForm(value)).toBe(expected);
+  });
+});
+
+describe('stored JSON', () => {
+  const row = s.object({ at: s.number(), tags: s.array(s.string()) });
+
+  test.each<[string, string | null | undefined]>([
+    ['none', null],
+    ['absent', undefined],
+    ['empty', ''],
+    ['not JSON', '{"at": 1,'],
+    ['another shape', '{"at": "yesterday", "tags": []}'],
+    ['a list for an object', '[1, 2]'],
+  ])('%s reads as null', (_, text) => {
+    expect(readStoredJson(row, text)).toBeNull();
+  });
+
+  test('its shape reads as the schema reads it', () => {
+    expect(readStoredJson(row, '{"at": 3, "tags": ["a"], "extra": true}')).toEqual({ at: 3, tags: ['a'] });
   });
 });

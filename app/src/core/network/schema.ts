@@ -124,9 +124,10 @@ export type ObjectOutput<S extends Shape> = Flat<
   }
 >;
 
-type JsonRecord = { readonly [key: string]: unknown };
+export type JsonRecord = { readonly [key: string]: unknown };
 
-function isRecord(value: unknown): value is JsonRecord {
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -209,3 +210,36 @@ export const s = {
   boolean: () => booleanSchema,
   unknown: () => unknownSchema,
 };
+
+/**
+ * JSON text kept on the device (preferences, caches, the secure store), read through `schema`: what it
+ * reads, or null when there is none, when it is not JSON, or when it is not of the schema's shape. Such
+ * text may be left by an older build or damaged, so it is never trusted more than a reply is.
+ */
+export function readStoredJson<T>(schema: Schema<T>, text: string | null | undefined): T | null {
+  if (text === null || text === undefined || text === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const result = schema.safeParse(value);
+  return result.success ? result.data : null;
+}
+
+/**
+ * Any value as one line of text, for replies, messages and reports alike: a text as it is, an error as
+ * "Name: message", anything else as JSON, or as `String` gives it where JSON cannot (a cycle, a bigint, a
+ * function); "" for none (null or absent), so a missing value reads as an empty one.
+ */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.message ? `${value.name}: ${value.message}` : value.name;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { setFirebasePlatformForTests } from '@/core/platform/firebase/current';
 import { createFakeFirebase, type FakeFirebase } from '@/core/platform/firebase/testing/fake-firebase';
-import { expoNavigator } from '@/router';
+import { expoNavigator } from '@/core/navigation/navigator';
 
 import { CrashNavigatorObserver, useCrashNavigatorObserver } from './crash-navigator-observer';
 import { CrashService } from './crash-service';

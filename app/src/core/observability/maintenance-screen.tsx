@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { hindFamily } from '@/core/theme/text-styles';
 import { BrandRuntime } from '@/core/brand';
 import { AppLocalizations, type LanguageCode } from '@/core/l10n';
-import { lightTheme, palette } from '@/core/theme';
+import { lightTheme, palette, transparent, withOpacity } from '@/core/theme';
 
 const BLUE = palette.primary;
 
@@ -46,14 +46,14 @@ const styles = StyleSheet.create({
     fontSize: 22,
     fontWeight: '600',
     textAlign: 'center',
-    color: '#000000',
+    color: palette.black,
     marginTop: 16,
   },
   body: {
     fontFamily: hindFamily(400),
     fontSize: 16,
     textAlign: 'center',
-    color: 'rgba(0, 0, 0, 0.54)',
+    color: withOpacity(palette.black, 0.54),
     marginTop: 8,
   },
 });
@@ -75,7 +75,7 @@ const icon = StyleSheet.create({
     borderRadius: 7,
     borderWidth: 4,
     borderColor: BLUE,
-    borderTopColor: 'transparent',
+    borderTopColor: transparent,
   },
   handle: { width: 5, height: 16, borderRadius: 2.5, backgroundColor: BLUE, marginTop: -1 },
 });

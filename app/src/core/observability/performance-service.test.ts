@@ -70,20 +70,29 @@ test.each<[unknown, string]>([
 });
 
 describe('PerfService.measure', () => {
-  test('with a result: runs inside "paper_load", sets each metric as an integer, stops, returns', async () => {
+  test('with a result: runs inside the trace named, sets each metric as an integer, stops, returns', async () => {
     const reply = { questions: [1, 2, 3] };
     const result = await PerfService.measure(
       async () => reply,
       (r) => ({ question_count: r.questions.length, weight: 2.9 }),
+      'solver_load',
     );
     expect(result).toBe(reply);
     expect(fake.calls).toEqual([
-      ['performance.newTrace', 'paper_load'],
-      ['trace.start', 'paper_load#1'],
-      ['trace.putMetric', 'paper_load#1', 'question_count', 3],
-      ['trace.putMetric', 'paper_load#1', 'weight', 2],
-      ['trace.stop', 'paper_load#1'],
+      ['performance.newTrace', 'solver_load'],
+      ['trace.start', 'solver_load#1'],
+      ['trace.putMetric', 'solver_load#1', 'question_count', 3],
+      ['trace.putMetric', 'solver_load#1', 'weight', 2],
+      ['trace.stop', 'solver_load#1'],
     ]);
+  });
+
+  test("unnamed, it is the paper's load", async () => {
+    await PerfService.measure(
+      async () => null,
+      () => ({}),
+    );
+    expect(fake.callsOf('performance.newTrace')).toEqual([['paper_load']]);
   });
 
   test('a failed load stops the trace without metrics and rethrows', async () => {

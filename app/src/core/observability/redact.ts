@@ -2,6 +2,7 @@
  * The one scrubber for everything that leaves through logs, crash reports and telemetry: tokens,
  * the Authorization header, MPINs and passwords are replaced before a line is written or sent.
  */
+import { textForm } from '@/core/network/schema';
 
 export const REDACTED = '[REDACTED]';
 
@@ -68,14 +69,6 @@ export function redactError(error: unknown): Error {
     safe.stack = error.stack ? redactText(error.stack) : undefined;
     return safe;
   }
-  return new Error(redactText(describe(error)));
-}
-
-function describe(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+  // A thrown null or undefined is still named in the report.
+  return new Error(redactText(textForm(error) || String(error)));
 }

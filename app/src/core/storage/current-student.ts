@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { isJsonObject, type JsonObject } from '@/core/network/reply';
+import { isRecord, type JsonObject } from '@/core/network/reply';
 
 /** The student a stored profile names: its "id" in text form, else its "e-mail"; none when neither is there. */
 export function studentIdOf(profile: JsonObject | null | undefined): string | null {
@@ -36,7 +36,7 @@ export async function currentStudentId(deps: CurrentStudentDeps): Promise<string
     if (stored) return stored;
     const response = await (deps.profiles?.recent(token) ?? deps.http().get<unknown>(ApiEndpoints.authMe));
     const reply: unknown = response.data;
-    return isJsonObject(reply) ? studentIdOf(reply) : null;
+    return isRecord(reply) ? studentIdOf(reply) : null;
   } catch {
     return null;
   }

@@ -1,6 +1,7 @@
 import type { SecureStore } from '@/core/platform/secure-store/types';
 import type { TokenStore } from '@/core/network/interceptors/token-interceptor';
-import { isJsonObject, type JsonObject } from '@/core/network/reply';
+import type { JsonObject } from '@/core/network/reply';
+import { readStoredJson, s } from '@/core/network/schema';
 
 export const SecureKeys = {
   accessToken: 'access_token',
@@ -10,6 +11,8 @@ export const SecureKeys = {
 } as const;
 
 const ALL_KEYS = Object.values(SecureKeys);
+
+const storedObject = s.record(s.unknown());
 
 /** A stored value that is not the JSON object it should be. */
 export class StoredValueError extends Error {
@@ -61,13 +64,8 @@ export class SecureStorageService implements TokenStore {
   private async readObject(key: string): Promise<JsonObject | null> {
     const raw = await this.store.getItem(key);
     if (raw === null || raw === '') return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      throw new StoredValueError(key);
-    }
-    if (!isJsonObject(value)) throw new StoredValueError(key);
+    const value = readStoredJson(storedObject, raw);
+    if (value === null) throw new StoredValueError(key);
     return value;
   }
 }

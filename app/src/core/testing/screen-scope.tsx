@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { MemoryPreferenceStore } from '@/core/platform/preferences/memory';
 import { createScope, overrideProvider, ProviderScopeView, type ProviderScope } from '@/core/state';
 import { LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
-import { navigatorProvider, type AppNavigator } from '@/router';
+import { navigatorProvider, type AppNavigator } from '@/core/navigation/navigator';
 
 import { setApiClientForTests } from '@/core/network/dio-provider';
 

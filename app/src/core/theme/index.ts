@@ -10,6 +10,6 @@ export { brandGradient } from './gradient';
 export { lightTheme, type LightTheme } from './light-theme';
 export { radius, spacing } from './metrics';
 export { OptionPill, type OptionPillProps } from './option-pill';
-export { palette, scrim, withOpacity, type PaletteColor } from './palette';
+export { palette, scrim, transparent, watermarkInk, withOpacity, type PaletteColor } from './palette';
 export { textStyles, type TextStyleName } from './text-styles';
 export { VeltoTheme } from './velto-theme';

@@ -34,6 +34,8 @@ export const palette = {
   medalBronze: '#9A3412',
   /** The snack bar's dark surface. */
   snackBar: '#323232',
+  /** The maintenance screen's title (its body is this at 54 %), and the page behind a closed web app. */
+  black: '#000000',
 } as const;
 
 export type PaletteColor = keyof typeof palette;
@@ -46,3 +48,9 @@ export function withOpacity(hex: string, opacity: number): string {
 
 /** The dimmed backdrop behind dialogs and sheets. */
 export const scrim = withOpacity(palette.ink, 0.45);
+
+/** The test screen's watermark: black at alpha 0x12, deliberately faint. */
+export const watermarkInk = withOpacity(palette.black, 0.0706);
+
+/** No colour: an outline without a fill, an open side of a ring. */
+export const transparent = 'transparent';

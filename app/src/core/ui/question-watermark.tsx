@@ -2,6 +2,7 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hindFamily } from '@/core/platform/fonts/families';
+import { watermarkInk } from '@/core/theme/palette';
 
 const ROW_STEP = 120;
 const COLUMN_STEP = 216;
@@ -86,7 +87,7 @@ const styles = StyleSheet.create({
     fontFamily: hindFamily(600),
     fontSize: 14,
     // Black at alpha 0x12.
-    color: 'rgba(0, 0, 0, 0.0706)',
+    color: watermarkInk,
     transformOrigin: 'left top',
     transform: [{ rotate: ANGLE }],
   },

@@ -1,5 +1,5 @@
 import { classifyFailure, isConnectionFailure } from '@/core/network/failure';
-import { isJsonObject } from '@/core/network/reply';
+import { isRecord, textForm } from '@/core/network/reply';
 
 /** Regenerates the Firebase options of the build from google-services.json. */
 export const FIREBASE_OPTIONS_SYNC_COMMAND = 'bash scripts/sync-firebase-options-from-json.sh';
@@ -10,21 +10,9 @@ export const GOOGLE_NOT_CONFIGURED_MESSAGE =
 export const GOOGLE_NETWORK_MESSAGE = 'Network error during Google sign-in. Check connection and retry.';
 export const CANNOT_REACH_SERVER_MESSAGE = 'Cannot reach server. Check internet or try again.';
 
-/** The text form of any value, as a student or a log line would read it. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.message ? `${value.name}: ${value.message}` : value.name;
-  if (value === undefined) return 'undefined';
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
 /** Errors of Google Sign-In and Firebase Authentication. */
 export function _googleSignInErrorMessage(error: unknown): string {
-  const text = textOf(error);
+  const text = textForm(error);
   // The native module reports its status code apart from the message.
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const full = code === undefined ? text : `${text} ${String(code)}`;
@@ -38,12 +26,12 @@ export function _googleSignInErrorMessage(error: unknown): string {
 export function _apiErrorMessage(error: unknown): string | null {
   const failure = classifyFailure(error);
   if (!failure || failure.kind === 'malformed') return null;
-  if (failure.kind === 'refused' && isJsonObject(failure.body)) {
+  if (failure.kind === 'refused' && isRecord(failure.body)) {
     const detail = failure.body.detail;
     if (typeof detail === 'string' && detail !== '') return detail;
     // The service's validation-error shape: a list whose first entry carries the message.
     const first: unknown = Array.isArray(detail) ? detail[0] : undefined;
-    if (isJsonObject(first) && first.msg !== null && first.msg !== undefined) return textOf(first.msg);
+    if (isRecord(first) && first.msg !== null && first.msg !== undefined) return textForm(first.msg);
   }
   if (isConnectionFailure(failure)) return CANNOT_REACH_SERVER_MESSAGE;
   // The client's own wording ("Request failed with status code 503") is not for a student.

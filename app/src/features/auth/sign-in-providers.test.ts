@@ -7,7 +7,7 @@ import { MemoryPreferenceStore } from '@/core/platform/preferences/memory';
 import { MemorySecureStore } from '@/core/platform/secure-store/memory';
 import { createScope, overrideProvider } from '@/core/state';
 import { biometricSettingProvider, LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
-import { routerProvider } from '@/router';
+import { routerProvider, type AppRouter } from '@/router';
 
 import type { AuthSessionNotifier } from './auth-session';
 import { authSessionProvider } from './auth-session-provider';
@@ -51,10 +51,8 @@ describe('routerProvider', () => {
   it('is rebuilt on every change of the session or the terms, and the guard follows', async () => {
     http.onGet(ApiEndpoints.authMe).reply(200, { terms_accepted: false });
     const scope = scopeWith({});
-    const routers: number[] = [];
-    const unsubscribe = scope.sub(routerProvider.atom, () =>
-      routers.push(scope.get(routerProvider.atom).refresh),
-    );
+    const routers: AppRouter[] = [];
+    const unsubscribe = scope.sub(routerProvider.atom, () => routers.push(scope.get(routerProvider.atom)));
     const first = scope.get(routerProvider.atom);
     const session = scope.get(authSessionProvider.atom);
     await session.loaded;
@@ -62,7 +60,7 @@ describe('routerProvider', () => {
 
     await session.setSession('a-1');
     const router = scope.get(routerProvider.atom);
-    expect(router.refresh).toBeGreaterThan(first.refresh);
+    expect(router).not.toBe(first);
     expect(router.redirectFor('/home')).toBe('/terms');
 
     scope.get(termsProvider.atom).markAccepted('v1.0');

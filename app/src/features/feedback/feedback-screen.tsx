@@ -10,7 +10,7 @@ import { useProvider } from '@/core/state';
 import { lightTheme, PrimaryButton, spacing, textStyles } from '@/core/theme';
 import { dioProvider } from '@/core/network/dio-provider';
 import { classifyFailure } from '@/core/network/failure';
-import { isJsonObject } from '@/core/network/reply';
+import { isRecord } from '@/core/network/reply';
 import { ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { navigatorProvider } from '@/router';
@@ -26,7 +26,7 @@ export const THANKS_VISIBLE_MS = 1_500;
 /** The "detail" of an object body (none without one); any other body gives the HTTP client's message. */
 export function _feedbackErrorText(error: unknown): string {
   const failure = classifyFailure(error);
-  if (failure?.kind === 'refused' && isJsonObject(failure.body)) return failure.detail ?? FALLBACK_ERROR;
+  if (failure?.kind === 'refused' && isRecord(failure.body)) return failure.detail ?? FALLBACK_ERROR;
   return failure?.message || FALLBACK_ERROR;
 }
 

@@ -1,1 +1,2 @@
-export { NewsListScreen } from './news-list-screen';
+export { NewsListScreen, default as NewsListRoute } from './news-list-screen';
+export { default as NewsDetailRoute } from './news-detail-screen';

@@ -3,7 +3,7 @@ import {
   hindiText,
   id,
   int,
-  isJsonObject,
+  isRecord,
   kindOf,
   list,
   looseText,
@@ -56,7 +56,7 @@ const optionMap = s
   .unknown()
   .optional()
   .transform((value): readonly PaperOption[] =>
-    isJsonObject(value) ? Object.entries(value).map(([key, t]) => ({ key, text: textForm(t) })) : [],
+    isRecord(value) ? Object.entries(value).map(([key, t]) => ({ key, text: textForm(t) })) : [],
   );
 
 const paperQuestion = s

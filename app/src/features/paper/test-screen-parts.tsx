@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
-import { OptionPill, palette, radius, spacing, textStyles } from '@/core/theme';
+import { OptionPill, palette, radius, spacing, textStyles, transparent } from '@/core/theme';
 import { Spinner } from '@/core/ui/spinner';
 
 import { _formatTime } from './format-time';
@@ -441,6 +441,6 @@ const styles = StyleSheet.create({
   flagPole: { width: 2, height: 20, backgroundColor: TEST_COLORS.flagged },
   flagBanner: { width: 13, height: 10, borderWidth: 2, borderColor: TEST_COLORS.flagged },
   flagFilled: { backgroundColor: TEST_COLORS.flagged },
-  flagOutlined: { backgroundColor: 'transparent' },
+  flagOutlined: { backgroundColor: transparent },
   nextSlot: { minWidth: 80, alignItems: 'flex-end', justifyContent: 'center' },
 });

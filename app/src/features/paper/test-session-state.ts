@@ -1,31 +1,8 @@
 import type { PaperQuestion } from './paper-replies';
 import type { SubmitResult } from './submit-result';
 
-export interface TestSessionCopy {
-  sessionId?: string;
-  questions?: readonly PaperQuestion[];
-  currentIndex?: number;
-  timeLeftSeconds?: number;
-  answers?: ReadonlyMap<string, string>;
-  flaggedIds?: ReadonlySet<string>;
-  questionHindi?: ReadonlyMap<number, boolean>;
-  isLoading?: boolean;
-  isSubmitting?: boolean;
-  isSubmitted?: boolean;
-  error?: string;
-  submitResult?: SubmitResult;
-  isChecking?: boolean;
-  outcomeUnknown?: boolean;
-  heldDiffers?: boolean;
-  clearError?: boolean;
-}
-
-const noAnswers: ReadonlyMap<string, string> = new Map();
-const noFlags: ReadonlySet<string> = new Set();
-const noLanguages: ReadonlyMap<number, boolean> = new Map();
-
-/** The published record of one attempt. Maps and sets (not plain objects) so any id is a safe key. */
-export class TestSessionState {
+/** The fields of one attempt's record, written once: the record, its defaults and `copyWith` follow from them. */
+interface TestSessionFields {
   readonly sessionId: string | null;
   readonly examId: string;
   readonly title: string;
@@ -48,45 +25,46 @@ export class TestSessionState {
   readonly outcomeUnknown: boolean;
   /** The result the service holds has other answers than the ones on screen. */
   readonly heldDiffers: boolean;
+}
 
-  constructor(
-    fields: {
-      sessionId?: string | null;
-      examId?: string;
-      title?: string;
-      questions?: readonly PaperQuestion[];
-      currentIndex?: number;
-      timeLeftSeconds?: number;
-      answers?: ReadonlyMap<string, string>;
-      flaggedIds?: ReadonlySet<string>;
-      questionHindi?: ReadonlyMap<number, boolean>;
-      isLoading?: boolean;
-      isSubmitting?: boolean;
-      isSubmitted?: boolean;
-      error?: string | null;
-      submitResult?: SubmitResult | null;
-      isChecking?: boolean;
-      outcomeUnknown?: boolean;
-      heldDiffers?: boolean;
-    } = {},
-  ) {
-    this.sessionId = fields.sessionId ?? null;
-    this.examId = fields.examId ?? '';
-    this.title = fields.title ?? '';
-    this.questions = fields.questions ?? [];
-    this.currentIndex = fields.currentIndex ?? 0;
-    this.timeLeftSeconds = fields.timeLeftSeconds ?? 3600;
-    this.answers = fields.answers ?? noAnswers;
-    this.flaggedIds = fields.flaggedIds ?? noFlags;
-    this.questionHindi = fields.questionHindi ?? noLanguages;
-    this.isLoading = fields.isLoading ?? true;
-    this.isSubmitting = fields.isSubmitting ?? false;
-    this.isSubmitted = fields.isSubmitted ?? false;
-    this.error = fields.error ?? null;
-    this.submitResult = fields.submitResult ?? null;
-    this.isChecking = fields.isChecking ?? false;
-    this.outcomeUnknown = fields.outcomeUnknown ?? false;
-    this.heldDiffers = fields.heldDiffers ?? false;
+const DEFAULTS: TestSessionFields = {
+  sessionId: null,
+  examId: '',
+  title: '',
+  questions: [],
+  currentIndex: 0,
+  timeLeftSeconds: 3600,
+  answers: new Map(),
+  flaggedIds: new Set(),
+  questionHindi: new Map(),
+  isLoading: true,
+  isSubmitting: false,
+  isSubmitted: false,
+  error: null,
+  submitResult: null,
+  isChecking: false,
+  outcomeUnknown: false,
+  heldDiffers: false,
+};
+
+const FIELD_NAMES = Object.keys(DEFAULTS) as (keyof TestSessionFields)[];
+
+/** What `copyWith` may change: the exam and its title stay; the session id, error and result are never cleared by it. */
+export type TestSessionCopy = {
+  -readonly [K in Exclude<keyof TestSessionFields, 'examId' | 'title'>]?: NonNullable<TestSessionFields[K]>;
+} & { clearError?: boolean };
+
+// The record's fields, declared once by TestSessionFields (declaration merging), and set in the constructor.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- it adds the fields to the class below
+export interface TestSessionState extends TestSessionFields {}
+
+/** The published record of one attempt. Maps and sets (not plain objects) so any id is a safe key. */
+export class TestSessionState {
+  /** An absent or null field takes its default. */
+  constructor(fields: { [K in keyof TestSessionFields]?: TestSessionFields[K] | null } = {}) {
+    const record: Record<string, unknown> = {};
+    for (const name of FIELD_NAMES) record[name] = fields[name] ?? DEFAULTS[name];
+    Object.assign(this, record);
   }
 
   /** The countdown of a started attempt has reached 00:00. */
@@ -112,24 +90,10 @@ export class TestSessionState {
 
   /** Omitted values are kept; the session id and result can be set, never cleared; the error only by `clearError`. */
   copyWith(changes: TestSessionCopy): TestSessionState {
-    return new TestSessionState({
-      sessionId: changes.sessionId ?? this.sessionId,
-      examId: this.examId,
-      title: this.title,
-      questions: changes.questions ?? this.questions,
-      currentIndex: changes.currentIndex ?? this.currentIndex,
-      timeLeftSeconds: changes.timeLeftSeconds ?? this.timeLeftSeconds,
-      answers: changes.answers ?? this.answers,
-      flaggedIds: changes.flaggedIds ?? this.flaggedIds,
-      questionHindi: changes.questionHindi ?? this.questionHindi,
-      isLoading: changes.isLoading ?? this.isLoading,
-      isSubmitting: changes.isSubmitting ?? this.isSubmitting,
-      isSubmitted: changes.isSubmitted ?? this.isSubmitted,
-      error: changes.clearError ? null : (changes.error ?? this.error),
-      submitResult: changes.submitResult ?? this.submitResult,
-      isChecking: changes.isChecking ?? this.isChecking,
-      outcomeUnknown: changes.outcomeUnknown ?? this.outcomeUnknown,
-      heldDiffers: changes.heldDiffers ?? this.heldDiffers,
-    });
+    const next: Record<string, unknown> = { ...(this as TestSessionFields) };
+    for (const [name, value] of Object.entries(changes))
+      if (value !== undefined && name !== 'clearError') next[name] = value;
+    if (changes.clearError) next.error = null;
+    return new TestSessionState(next as Partial<TestSessionFields>);
   }
 }

@@ -1,1 +1,1 @@
-export { ProfileScreen } from './profile-screen';
+export { ProfileScreen, default as ProfileRoute } from './profile-screen';

@@ -14,7 +14,7 @@ import {
 } from '@/core/theme';
 import { AppIcon, type AppIconName } from '@/core/ui/app-icon';
 import { SwitchRow } from '@/core/ui/switch-row';
-import { UrlField } from '@/core/ui/url-field';
+import { LinkClaimDialog } from '@/core/ui/link-claim-dialog';
 import { AppDialog, Centered } from '@/core/ui/widgets';
 import { Spinner } from '@/core/ui/spinner';
 
@@ -161,22 +161,14 @@ function SettingRows({ form, isAdmin }: { form: ProfileForm; isAdmin: boolean })
 export function TagClaimDialog({ dialog }: { dialog: ProfileScreenModel['tagDialog'] }) {
   const l10n = useL10n();
   return (
-    <AppDialog
-      visible={dialog.visible}
+    <LinkClaimDialog
+      claim={dialog}
       title={l10n.tagRewardClaimTitle}
-      onDismiss={dialog.onClose}
-      actions={[
-        { label: l10n.skip, onPress: dialog.onClose, testID: 'tag-skip' },
-        { label: l10n.claim, onPress: dialog.onClaim, testID: 'tag-claim' },
-      ]}
-    >
-      <UrlField
-        testID="tag-link"
-        hint={l10n.tagRewardPostHint}
-        value={dialog.link}
-        onChange={dialog.onLink}
-      />
-    </AppDialog>
+      hint={l10n.tagRewardPostHint}
+      onSkip={dialog.onClose}
+      action={{ label: l10n.claim, onPress: dialog.onClaim, testID: 'tag-claim' }}
+      testID="tag"
+    />
   );
 }
 

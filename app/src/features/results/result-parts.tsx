@@ -12,8 +12,7 @@ import {
 } from '@/core/theme';
 import { AppIcon, type AppIconName } from '@/core/ui/app-icon';
 import { ScoreRing } from '@/core/ui/score-ring';
-import { UrlField } from '@/core/ui/url-field';
-import { AppDialog } from '@/core/ui/widgets';
+import { LinkClaimDialog } from '@/core/ui/link-claim-dialog';
 
 import { formatScore, groupPercent, ringFraction, type ResultDetail, type ResultItem } from './result-detail';
 import { ResultSummaryPanel } from './result-summary-panel';
@@ -22,17 +21,14 @@ import type { ShareClaim } from './use-result-screen';
 /** After a share: the dialog asking for the shared link, which claims the reward. */
 export function ShareClaimDialog({ claim, l10n }: { claim: ShareClaim; l10n: AppLocalizations }) {
   return (
-    <AppDialog
-      visible={claim.visible}
+    <LinkClaimDialog
+      claim={claim}
       title={l10n.shareRewardTitle}
-      onDismiss={claim.onDecline}
-      actions={[
-        { label: l10n.skip, onPress: claim.onDecline, testID: 'claim-skip' },
-        { label: l10n.share, onPress: claim.onConfirm, testID: 'claim-confirm' },
-      ]}
-    >
-      <UrlField testID="claim-link" hint={l10n.shareRewardHint} value={claim.link} onChange={claim.onLink} />
-    </AppDialog>
+      hint={l10n.shareRewardHint}
+      onSkip={claim.onDecline}
+      action={{ label: l10n.share, onPress: claim.onConfirm, testID: 'claim-confirm' }}
+      testID="claim"
+    />
   );
 }
 

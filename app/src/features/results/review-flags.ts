@@ -1,26 +1,26 @@
+import { readStoredJson, s } from '@/core/network/schema';
 import type { LocalPrefs } from '@/core/storage/local-prefs';
 
 /** How many submitted papers keep their flags for the review; older ones are let go. */
 const KEPT_SESSIONS = 20;
 
-type FlagTable = { sessionId: string; questionIds: string[] }[];
+type FlagRow = { sessionId: string; questionIds: string[] };
 
-function readTable(prefs: LocalPrefs): FlagTable {
-  const json = prefs.getReviewFlagsJson();
-  if (!json) return [];
-  try {
-    const parsed: unknown = JSON.parse(json);
-    if (!Array.isArray(parsed)) return [];
-    // A damaged row is dropped alone: flags are a reading aid, never worth failing the review for.
-    return parsed.flatMap((row: unknown) => {
-      if (typeof row !== 'object' || row === null) return [];
-      const { sessionId, questionIds } = row as { sessionId?: unknown; questionIds?: unknown };
-      if (typeof sessionId !== 'string' || !Array.isArray(questionIds)) return [];
-      return [{ sessionId, questionIds: questionIds.filter((q): q is string => typeof q === 'string') }];
-    });
-  } catch {
-    return [];
-  }
+const flagRow = s.object({
+  sessionId: s.string(),
+  questionIds: s.array(s.unknown()).transform((ids) => ids.filter((q): q is string => typeof q === 'string')),
+});
+
+// A damaged row is dropped alone: flags are a reading aid, never worth failing the review for.
+const flagTable = s.array(s.unknown()).transform((rows) =>
+  rows.flatMap((row): FlagRow[] => {
+    const read = flagRow.safeParse(row);
+    return read.success ? [read.data] : [];
+  }),
+);
+
+function readTable(prefs: LocalPrefs): FlagRow[] {
+  return readStoredJson(flagTable, prefs.getReviewFlagsJson()) ?? [];
 }
 
 /** The questions the student flagged in a submitted paper, as this device saw them. */

@@ -6,6 +6,7 @@ import { AppIcon } from '@/core/ui/app-icon';
 import { AppModal } from '@/core/ui/app-modal';
 
 import type { BiometricPrompt } from './types';
+import { palette, scrim } from '@/core/theme/palette';
 
 /**
  * The local biometric prompt. The two capability questions answer from the development settings
@@ -56,7 +57,7 @@ export function createLocalBiometric(setting: (name: string) => string | null) {
       >
         <View style={styles.backdrop}>
           <View style={styles.card}>
-            <AppIcon name="fingerprint" size={36} color="#1B6CA8" />
+            <AppIcon name="fingerprint" size={36} color={palette.primary} />
             <Text style={styles.reason}>{active.reason}</Text>
             <View style={styles.row}>
               <Pressable
@@ -86,7 +87,7 @@ export function createLocalBiometric(setting: (name: string) => string | null) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    backgroundColor: scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -94,16 +95,16 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 340,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 16,
     padding: 20,
     gap: 14,
     alignItems: 'center',
   },
-  reason: { fontSize: 16, color: '#0F172A', textAlign: 'center' },
+  reason: { fontSize: 16, color: palette.ink, textAlign: 'center' },
   row: { flexDirection: 'row', gap: 12 },
-  primary: { backgroundColor: '#1B6CA8', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
-  primaryText: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },
+  primary: { backgroundColor: palette.primary, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
+  primaryText: { color: palette.white, fontWeight: '600', fontSize: 15 },
   secondary: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
-  secondaryText: { color: '#1B6CA8', fontWeight: '600', fontSize: 15 },
+  secondaryText: { color: palette.primary, fontWeight: '600', fontSize: 15 },
 });

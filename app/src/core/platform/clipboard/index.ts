@@ -4,6 +4,8 @@ import { ClipboardError, type Clipboard } from './types';
 
 export { ClipboardError, type Clipboard };
 
+// One implementation for both platforms: on the web expo-clipboard writes through navigator.clipboard,
+// and falls back to a hidden selection with execCommand("copy") where that is missing or refused.
 export const clipboard: Clipboard = {
   async setText(text) {
     let placed: boolean;

@@ -1,3 +1,4 @@
+import { readStoredJson, s, type Output } from '@/core/network/schema';
 import { redactParams, redactText } from '@/core/observability/redact';
 
 import {
@@ -255,28 +256,16 @@ export function createLocalFirebase(options: LocalFirebaseOptions): LocalFirebas
   return { core, analytics, crashlytics, performance, remoteConfig, flush };
 }
 
-interface RemoteCache {
-  fetchedAt: number;
-  values: Record<string, unknown>;
-}
+const remoteCache = s.object({ fetchedAt: s.number(), values: s.record(s.unknown()) });
+
+type RemoteCache = Output<typeof remoteCache>;
 
 function readRemoteCache(storage: KeyValueStore | null): RemoteCache | null {
   if (!storage) return null;
   try {
-    const raw = storage.getItem(REMOTE_CACHE_KEY);
-    if (!raw) return null;
-    const parsed: unknown = JSON.parse(raw);
-    if (typeof parsed !== 'object' || parsed === null) return null;
-    const { fetchedAt, values } = parsed as { fetchedAt?: unknown; values?: unknown };
-    if (
-      typeof fetchedAt !== 'number' ||
-      typeof values !== 'object' ||
-      values === null ||
-      Array.isArray(values)
-    )
-      return null;
-    return { fetchedAt, values: values as Record<string, unknown> };
+    return readStoredJson(remoteCache, storage.getItem(REMOTE_CACHE_KEY));
   } catch {
+    // A blocked storage reads as an empty one.
     return null;
   }
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppModal } from '@/core/ui/app-modal';
 
 import type { FirebaseAuthUser, GoogleAuth } from './types';
+import { palette, scrim } from '@/core/theme/palette';
 
 export interface LocalIdentityChoice {
   readonly email: string;
@@ -162,25 +163,32 @@ function Chooser({ onDone }: { onDone: (choice: LocalIdentityChoice | null) => v
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    backgroundColor: scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
-  card: { width: '100%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, gap: 12 },
-  title: { fontSize: 18, fontWeight: '600', color: '#0F172A' },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    padding: 20,
+    gap: 12,
+  },
+  title: { fontSize: 18, fontWeight: '600', color: palette.ink },
   input: {
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: palette.border,
     borderRadius: 10,
     padding: 12,
     fontSize: 15,
-    backgroundColor: '#F8FAFC',
+    backgroundColor: palette.surface,
   },
-  problem: { color: '#B91C1C', fontSize: 13 },
+  problem: { color: palette.error, fontSize: 13 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
-  primary: { backgroundColor: '#1B6CA8', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
-  primaryText: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },
+  primary: { backgroundColor: palette.primary, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
+  primaryText: { color: palette.white, fontWeight: '600', fontSize: 15 },
   secondary: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
-  secondaryText: { color: '#1B6CA8', fontWeight: '600', fontSize: 15 },
+  secondaryText: { color: palette.primary, fontWeight: '600', fontSize: 15 },
 });

@@ -1,7 +1,6 @@
-import type { PickedFile } from './types';
+import { FILE_PART_TYPE, type PickedFile } from './types';
 
-/** Every file part is sent as generic binary data, whatever it holds; the service decides by the bytes. */
-export const FILE_PART_TYPE = 'application/octet-stream';
+export { FILE_PART_TYPE };
 
 /**
  * Adds one file to a multipart form. React Native's form streams the file from its URI and declares its

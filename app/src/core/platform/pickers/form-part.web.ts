@@ -1,6 +1,6 @@
-import type { PickedFile } from './types';
+import { FILE_PART_TYPE, type PickedFile } from './types';
 
-export const FILE_PART_TYPE = 'application/octet-stream';
+export { FILE_PART_TYPE };
 
 /**
  * Adds one file to a multipart form. On web the picked `File` is what the browser can send; a blob URL's

@@ -35,3 +35,6 @@ export interface PaperPickers {
 
 /** The image quality the pickers ask for (85 %). */
 export const IMAGE_QUALITY = 0.85;
+
+/** Every file part is sent as generic binary data, whatever it holds; the service decides by the bytes. */
+export const FILE_PART_TYPE = 'application/octet-stream';

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { readStoredJson, s } from '@/core/network/schema';
+
 import type { PrefValue, PreferenceStore } from './types';
 
 export type { PrefValue, PreferenceStore };
@@ -20,15 +22,14 @@ class AsyncStoragePreferences implements PreferenceStore {
   }
 }
 
+const isPrefValue = (value: unknown): value is PrefValue =>
+  typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number';
+
+// A value written by something else is not ours to interpret: it reads as absent.
+const prefValue = s.custom(isPrefValue, 'text');
+
 function decode(raw: string | null): PrefValue | undefined {
-  if (raw === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(raw);
-    if (typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') return value;
-  } catch {
-    // A value written by something else is not ours to interpret.
-  }
-  return undefined;
+  return readStoredJson(prefValue, raw) ?? undefined;
 }
 
 let shared: Promise<PreferenceStore> | null = null;

@@ -1,6 +1,7 @@
 import { clipboard } from '@/core/platform/clipboard';
 
 import type { ShareSheet } from './types';
+import { palette, scrim, withOpacity } from '@/core/theme/palette';
 
 export type { ShareSheet };
 
@@ -36,7 +37,7 @@ function showFallbackDialog(text: string): Promise<void> {
     Object.assign(overlay.style, {
       position: 'fixed',
       inset: '0',
-      background: 'rgba(15, 23, 42, 0.45)',
+      background: scrim,
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
@@ -47,13 +48,13 @@ function showFallbackDialog(text: string): Promise<void> {
     card.setAttribute('aria-modal', 'true');
     card.setAttribute('aria-label', 'Share');
     Object.assign(card.style, {
-      background: '#FFFFFF',
+      background: palette.white,
       borderRadius: '16px',
       padding: '20px',
       width: 'min(340px, 90vw)',
       fontFamily: 'inherit',
-      color: '#0F172A',
-      boxShadow: '0 8px 24px rgba(27, 108, 168, 0.2)',
+      color: palette.ink,
+      boxShadow: `0 8px 24px ${withOpacity(palette.primary, 0.2)}`,
     });
     const heading = document.createElement('div');
     heading.textContent = 'Share';
@@ -82,9 +83,9 @@ function showFallbackDialog(text: string): Promise<void> {
       b.type = 'button';
       b.textContent = label;
       Object.assign(b.style, {
-        border: primary ? 'none' : '1px solid #1B6CA8',
-        background: primary ? '#1B6CA8' : '#FFFFFF',
-        color: primary ? '#FFFFFF' : '#1B6CA8',
+        border: primary ? 'none' : `1px solid ${palette.primary}`,
+        background: primary ? palette.primary : palette.white,
+        color: primary ? palette.white : palette.primary,
         borderRadius: '10px',
         padding: '10px 16px',
         fontSize: '15px',

@@ -1,0 +1,2 @@
+// What start-up reaches of the daily paper: the test screen's route.
+export { default as TestRoute } from './test-screen';
