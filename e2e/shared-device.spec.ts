@@ -164,7 +164,7 @@ test("the second student on the device sees none of the first one's data, and a 
   const seenByA = new Map<string, string>();
   for (const s of screens(A, { own: [exam1, exam2], all: [exam1, exam2] }))
     seenByA.set(s.name, await s.show(page, app.requests));
-  assert.match(seenByA.get('home') ?? '', /1\nTests/);
+  assert.match(seenByA.get('home') ?? '', /1\nTests[^]*#1\nRank/);
   assert.match(seenByA.get('catalogue') ?? '', new RegExp(`${exam1.title}: true\\n${exam2.title}: true`));
   assert.match(seenByA.get('ranking') ?? '', new RegExp(`#1 ${A.board}, You`));
 
@@ -181,9 +181,9 @@ test("the second student on the device sees none of the first one's data, and a 
   await waitForPath(page, '/home');
 
   // Whatever the screen, nothing of A: name, e-mail, board row, the exam B does not follow, A's paper
-  // taken (a test, its result) or left half-way (Resume). The catalogue lists every exam: there its
+  // taken (a test, its result, the figures) or left half-way (Resume). The catalogue lists every exam: there its
   // ticks tell whose list it shows, and it must have asked the service for B's.
-  const ofA = [A.name, A.email, A.board, exam1.title, 'Resume', 'View result'];
+  const ofA = [A.name, A.email, A.board, exam1.title, 'Resume', 'View result', '1\nTests', '#1\nRank'];
   const catalogueOfA = [`${exam1.title}: true`, 'exam lists asked: 0'];
   const table: { screen: string; leaked: string[] }[] = [];
   for (const s of screens(B, { own: [exam2], all: [exam1, exam2] })) {
