@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai/vanilla';
 
-import type { AsyncNotifier, AsyncValue } from './notifier';
+import { Notifier, type AsyncNotifier, type AsyncValue } from './notifier';
 import {
   FutureNotifier,
   notifierFamily,
@@ -69,10 +69,13 @@ export class StudentScope {
     return !this.ended;
   }
 
-  /** Runs `cleanup` when the scope ends (at once if it has). */
-  own(cleanup: () => void): void {
+  /** Runs `cleanup` when the scope ends (at once if it has); the function returned lets it go unrun. */
+  own(cleanup: () => void): () => void {
     if (this.ended) cleanup();
     else this.endings.add(cleanup);
+    return () => {
+      this.endings.delete(cleanup);
+    };
   }
 
   end(): void {
@@ -180,12 +183,11 @@ function studentRef(ref: ProviderRef): StudentRef {
 function inScope<T>(ref: ProviderRef, build: (ref: StudentRef) => T): T {
   const scoped = studentRef(ref);
   const made = build(scoped);
-  if (isDisposable(made)) scoped.student.own(() => made.dispose());
+  if (made instanceof Notifier) {
+    // One disposed sooner (nothing watches it any more) is forgotten by the scope, data and all.
+    made.whenDisposed(scoped.student.own(() => made.dispose()));
+  }
   return made;
-}
-
-function isDisposable(value: unknown): value is { dispose(): void } {
-  return typeof value === 'object' && value !== null && typeof Reflect.get(value, 'dispose') === 'function';
 }
 
 /** A value of the student's scope, built again for each student. */
