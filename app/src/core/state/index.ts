@@ -18,4 +18,17 @@ export {
   type StateOf,
 } from './scope';
 export { ProviderScopeView, useNotifier, useProvider, useScope, useWatch } from './react';
+export {
+  enterStudent,
+  followSignedInStudent,
+  isStudentScopeEnded,
+  studentFutureProvider,
+  studentNotifierFamily,
+  studentNotifierProvider,
+  studentProvider,
+  StudentScope,
+  StudentScopeEnded,
+  studentScopeProvider,
+  type StudentRef,
+} from './student-scope';
 export { currentScope, setCurrentScope } from './current';

@@ -7,6 +7,7 @@ export type Listener<S> = (state: S, previous: S) => void;
 export abstract class Notifier<S> {
   private _state: S;
   private readonly listeners = new Set<Listener<S>>();
+  private readonly disposals = new Set<() => void>();
   private _disposed = false;
 
   protected constructor(initial: S) {
@@ -35,10 +36,19 @@ export abstract class Notifier<S> {
     };
   }
 
+  /** Runs `cleanup` when this notifier is disposed (at once if it has been). */
+  whenDisposed(cleanup: () => void): void {
+    if (this._disposed) cleanup();
+    else this.disposals.add(cleanup);
+  }
+
   /** Called by the scope when the provider is disposed; override to release timers and subscriptions. */
   dispose(): void {
     this._disposed = true;
     this.listeners.clear();
+    const disposals = [...this.disposals];
+    this.disposals.clear();
+    for (const cleanup of disposals) cleanup();
   }
 }
 

@@ -83,35 +83,55 @@ function notifierAtoms<N extends AnyNotifier, S>(
     return build(makeRef(get));
   });
   notifier.debugLabel = name;
-  const version = atom(0);
-  // The state each notifier last handed to watchers: a change made while nobody watched has no
-  // subscription to report it, so mounting compares against this and refreshes the cached value.
-  const published = new WeakMap<N, unknown>();
-  // Mounting this atom subscribes to the notifier; unmounting unsubscribes (and disposes, if asked).
-  const subscription: WritableAtom<number, ['mount'], () => void> = atom(
-    (get) => get(version),
-    (get, set) => {
-      const n = get(notifier);
-      const unsubscribe = n.subscribe(() => set(version, (v) => v + 1));
-      if (published.has(n) && !Object.is(published.get(n), n.state)) set(version, (v) => v + 1);
-      return () => {
-        unsubscribe();
-        if (options.autoDispose) {
-          n.dispose();
-          set(generation, (g) => g + 1);
-        }
-      };
-    },
-  );
-  subscription.onMount = (mount) => mount('mount');
+  // One subscription per notifier: when the provider is rebuilt while watched (a new student, a new
+  // generation), the watchers move to the new notifier and the old one is let go.
+  const bridges = new WeakMap<N, Bridge>();
+  const bridgeOf = (n: N): Bridge => {
+    let bridge = bridges.get(n);
+    if (bridge) return bridge;
+    const version = atom(0);
+    const made: Bridge = {
+      // The state last handed to watchers: a change made while nobody watched has no subscription to
+      // report it, so mounting compares against this and refreshes the cached value.
+      published: UNPUBLISHED,
+      atom: atom(
+        (get) => get(version),
+        (_get, set) => {
+          const unsubscribe = n.subscribe(() => set(version, (v) => v + 1));
+          if (made.published !== UNPUBLISHED && !Object.is(made.published, n.state))
+            set(version, (v) => v + 1);
+          return () => {
+            unsubscribe();
+            // Already disposed: its scope ended and the provider is being rebuilt anyway.
+            if (options.autoDispose && !n.disposed) {
+              n.dispose();
+              set(generation, (g) => g + 1);
+            }
+          };
+        },
+      ),
+    };
+    made.atom.onMount = (mount) => mount('mount');
+    bridges.set(n, made);
+    bridge = made;
+    return bridge;
+  };
   const state = atom((get) => {
-    get(subscription);
     const n = get(notifier);
-    published.set(n, n.state);
+    const bridge = bridgeOf(n);
+    get(bridge.atom);
+    bridge.published = n.state;
     return n.state as S;
   });
   state.debugLabel = `${name}.state`;
   return { notifier, state };
+}
+
+const UNPUBLISHED = Symbol('unpublished');
+
+interface Bridge {
+  published: unknown;
+  readonly atom: WritableAtom<number, ['mount'], () => void>;
 }
 
 /** A provider whose value is a notifier; `state` is what screens watch. */
@@ -154,7 +174,7 @@ export function notifierFamily<K extends string | number, N extends AnyNotifier,
   return family;
 }
 
-class FutureNotifier<T> extends AsyncNotifier<T> {
+export class FutureNotifier<T> extends AsyncNotifier<T> {
   constructor(private readonly load: () => Promise<T>) {
     super();
     void this.reload();
@@ -179,6 +199,20 @@ export function futureProvider<T>(
   );
 }
 
+const self = atom<ProviderScope | null>(null);
+
+/** The scope a provider is built in, for the few that must change it later (the student scope's follower). */
+export const scopeProvider: Provider<ProviderScope> = {
+  name: 'scopeProvider',
+  atom: atom((get) => {
+    const scope = get(self);
+    if (!scope) throw new Error('scopeProvider: the store was not made by createScope()');
+    return scope;
+  }),
+};
+
 export function createScope(): ProviderScope {
-  return createStore();
+  const scope = createStore();
+  scope.set(self, scope);
+  return scope;
 }

@@ -3,7 +3,13 @@ import MockAdapter from 'axios-mock-adapter';
 import type { ReactElement } from 'react';
 
 import { MemoryPreferenceStore } from '@/core/platform/preferences/memory';
-import { createScope, overrideProvider, ProviderScopeView, type ProviderScope } from '@/core/state';
+import {
+  createScope,
+  enterStudent,
+  overrideProvider,
+  ProviderScopeView,
+  type ProviderScope,
+} from '@/core/state';
 import { LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
 import { navigatorProvider, type AppNavigator } from '@/core/navigation/navigator';
 
@@ -46,6 +52,8 @@ export function screenScope(prefValues: Record<string, boolean | string> = {}): 
   overrideProvider(scope, localPrefsProvider, prefs);
   setApiClientForTests(scope, http);
   scope.set(navigatorProvider.atom, navigator);
+  // A student is signed in, as on every screen that shows the service's data.
+  enterStudent(scope, 'screen-test-student');
   return {
     scope,
     http,

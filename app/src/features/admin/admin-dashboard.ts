@@ -3,7 +3,7 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { int, readReply, replyList, replyObject, text } from '@/core/network/reply';
 import { s, type Output } from '@/core/network/schema';
-import { futureProvider } from '@/core/state';
+import { studentFutureProvider } from '@/core/state';
 import { dioProvider } from '@/core/network/dio-provider';
 
 const adminCountsReply = replyObject(
@@ -52,9 +52,9 @@ export async function loadAdminDashboard(http: AxiosInstance): Promise<AdminDash
 }
 
 /** Loaded afresh on every visit: dropped as soon as no screen watches it. */
-export const adminDashboardProvider = futureProvider(
+export const adminDashboardProvider = studentFutureProvider(
   'adminDashboardProvider',
-  (ref) => loadAdminDashboard(ref.read(dioProvider)),
+  (ref) => loadAdminDashboard(ref.student.http(() => ref.read(dioProvider))()),
   { autoDispose: true },
 );
 

@@ -5,7 +5,7 @@ import { summarizeRequestError } from '@/core/network/request-failure';
 import { LogService } from '@/core/observability/log-service';
 import { onAppVisibilityChange } from '@/core/platform/app-state';
 import { ScreenProtection } from '@/core/security/screen-protection';
-import { notifierProvider } from '@/core/state';
+import { followSignedInStudent, notifierProvider } from '@/core/state';
 import { biometricSettingProvider, localPrefsProvider } from '@/core/storage/local-prefs';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
@@ -31,6 +31,9 @@ export const authSessionProvider = notifierProvider<AuthSessionNotifier, AuthSes
       appLockOn: () => ref.read(localPrefsProvider).isBiometricEnabled(),
       profileReplies: ref.read(profileRepliesProvider),
     });
+    // First of the session's listeners: whoever reacts to a sign-in or a sign-out finds the student's
+    // scope already made or ended.
+    followSignedInStudent(ref, session);
     // Lives as long as the scope, like the session itself.
     ref.read(sessionRefusalsProvider).subscribe(() => {
       const wasSignedIn = session.state.accessToken !== null;

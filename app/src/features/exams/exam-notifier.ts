@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { readReply } from '@/core/network/reply';
-import { AsyncNotifier, AsyncValue, notifierProvider } from '@/core/state';
+import { AsyncNotifier, AsyncValue, studentNotifierProvider } from '@/core/state';
 import { dioProvider } from '@/core/network/dio-provider';
 
 import { catalogueDetailsReply, subscribedIdsReply, type CatalogueDetailsEntry } from './exam-replies';
@@ -59,7 +59,7 @@ export class ExamNotifier extends AsyncNotifier<ExamItem[]> {
   }
 }
 
-export const examProvider = notifierProvider<ExamNotifier, AsyncValue<ExamItem[]>>(
+export const examProvider = studentNotifierProvider<ExamNotifier, AsyncValue<ExamItem[]>>(
   'examProvider',
-  (ref) => new ExamNotifier(() => ref.read(dioProvider)),
+  (ref) => new ExamNotifier(ref.student.http(() => ref.read(dioProvider))),
 );

@@ -6,7 +6,6 @@ import type { JsonObject } from '@/core/network/reply';
 
 import { HomeNotifier, type HomeDeps } from './home-notifier';
 import type { KeptAttempts } from './tests-tab-notifier';
-import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
 
 const ME = '/api/v1/auth/me';
 const HISTORY = '/api/v1/results/history';
@@ -442,24 +441,6 @@ describe('HomeNotifier and the profile a sign-in just fetched', () => {
   });
 });
 
-describe('reloadAfterNewSignIn', () => {
-  it('reloads after a sign-out followed by a sign-in, not on a token refresh', () => {
-    const listeners: ((s: { accessToken: string | null }) => void)[] = [];
-    const session = {
-      subscribe: (l: (s: { accessToken: string | null }) => void) => (listeners.push(l), () => undefined),
-    };
-    const reload = jest.fn();
-    reloadAfterNewSignIn(session, reload);
-    const emit = (accessToken: string | null) => listeners.forEach((l) => l({ accessToken }));
-    emit('refreshed-token');
-    expect(reload).not.toHaveBeenCalled();
-    emit(null);
-    emit('next-student');
-    emit('next-student-refreshed');
-    expect(reload).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('HomeNotifier.refresh', () => {
   async function loaded(deps: { recentProfile?: () => Promise<AxiosResponse<unknown>> | null } = {}) {
     const http = createAxios();
@@ -512,6 +493,22 @@ describe('HomeNotifier.refresh', () => {
     mock.resetHistory();
     await notifier.refresh();
     expect(mock.history.get.map((r) => r.url)).toContain(ME);
+  });
+
+  it('after a new result, loads each resource once: now when in view, else at the next showing', async () => {
+    const { notifier, mock } = await loaded();
+    const sent = () => mock.history.get.map((r) => r.url).sort();
+    const oneLoad = [AVAILABLE, HISTORY, ME, MY, paperPath('5'), rankPath('5')].sort();
+    mock.resetHistory();
+    await notifier.resultsChanged();
+    expect(sent()).toEqual([]);
+    await notifier.refresh();
+    expect(sent()).toEqual(oneLoad);
+
+    mock.resetHistory();
+    notifier.shown(true);
+    await notifier.resultsChanged();
+    expect(sent()).toEqual(oneLoad);
   });
 
   it('keeps the figures shown when the service cannot be reached', async () => {

@@ -21,7 +21,7 @@ import { summarizeRequestError } from '@/core/network/request-failure';
 import { LogService } from '@/core/observability/log-service';
 import { useCallback } from 'react';
 
-import { AsyncNotifier, notifierProvider, useScope, type AsyncValue } from '@/core/state';
+import { AsyncNotifier, studentNotifierProvider, useScope, type AsyncValue } from '@/core/state';
 
 import {
   DEFAULT_DURATION_MINUTES,
@@ -34,7 +34,6 @@ import {
   type HomeExamSummary,
   type TodayPaper,
 } from './home-data';
-import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
 import {
   keptAttemptsOf,
   NO_KEPT_ATTEMPTS,
@@ -95,6 +94,20 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
 
   private refreshing = false;
   private warmedUp = false;
+  private inView = false;
+
+  /** The dashboard came into view (it refreshes then) or left it. */
+  shown(inView: boolean): void {
+    this.inView = inView;
+  }
+
+  /**
+   * The service took a new result. In view, the figures are loaded again now; out of view, the refresh
+   * of the next showing brings them, so each resource is asked once per paper.
+   */
+  resultsChanged(): Promise<void> {
+    return this.inView ? this.refresh() : Promise.resolve();
+  }
 
   /**
    * Loaded ahead, while the splash still shows: the dashboard's first showing, which asks for a refresh,
@@ -346,27 +359,30 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
 }
 
 /** Loads when the dashboard is first shown; refreshed after a new result and whenever the dashboard is shown again. */
-export const homeProvider = notifierProvider<HomeNotifier, AsyncValue<HomeData>>('homeProvider', (ref) => {
-  const session = ref.read(authSessionProvider);
-  const notifier = new HomeNotifier({
-    http: () => ref.read(dioProvider),
-    recentProfile: () => session.recentProfileReply(),
-    storedProfile: () => ref.read(secureStorageProvider).getStudentProfile(),
-    kept: () => {
-      const storage = ref.read(secureStorageProvider);
-      // Only the stored profile names the student here: the dashboard asks the service for it once already.
-      return keptAttemptsOf(ref.read(appDatabaseProvider), async () =>
-        (await storage.getAccessToken()) ? studentIdOf(await storage.getStudentProfile()) : null,
-      );
-    },
-    onLoadFailed: (error) =>
-      LogService.w(`Dashboard fell back to defaults (${summarizeRequestError(error).message})`),
-  });
-  reloadAfterNewSignIn(session, () => void notifier.reload());
-  // A new result changes the tests, the average and the rank: the figures follow without a restart.
-  resultsChanged.subscribe(() => void notifier.refresh());
-  return notifier;
-});
+export const homeProvider = studentNotifierProvider<HomeNotifier, AsyncValue<HomeData>>(
+  'homeProvider',
+  (ref) => {
+    const session = ref.read(authSessionProvider);
+    const notifier = new HomeNotifier({
+      http: ref.student.http(() => ref.read(dioProvider)),
+      recentProfile: () => session.recentProfileReply(),
+      storedProfile: () => ref.read(secureStorageProvider).getStudentProfile(),
+      kept: () => {
+        const storage = ref.read(secureStorageProvider);
+        // Only the stored profile names the student here: the dashboard asks the service for it once already.
+        return keptAttemptsOf(ref.read(appDatabaseProvider), async () =>
+          (await storage.getAccessToken()) ? studentIdOf(await storage.getStudentProfile()) : null,
+        );
+      },
+      onLoadFailed: (error) =>
+        LogService.w(`Dashboard fell back to defaults (${summarizeRequestError(error).message})`),
+    });
+    // A new result changes the tests, the average and the rank. Out of view, the refresh of its next
+    // showing brings them: refreshing here too would load the dashboard twice per paper.
+    ref.student.own(resultsChanged.subscribe(() => void notifier.resultsChanged()));
+    return notifier;
+  },
+);
 
 /** Starts the dashboard's load, and its icon font, ahead of its showing (see `HomeNotifier.warmUp`). */
 export function useWarmHome(): () => void {

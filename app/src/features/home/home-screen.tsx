@@ -123,10 +123,13 @@ export function startLabel(l10n: AppLocalizations, secondsLeft: number | null | 
 /** The dashboard: a spinner while loading; afterwards the data, or the fallback when the load failed. */
 export const _HomeTab = memo(function HomeTab() {
   const [home, notifier] = useNotifier(homeProvider);
-  // Back in view (from a test, a result, another screen): the figures are loaded again behind the ones shown.
+  // Back in view (from a test, a result, another screen): the figures are loaded again behind the ones
+  // shown. A result that arrives meanwhile waits for this, rather than loading them a second time.
   useFocusEffect(
     useCallback(() => {
+      notifier.shown(true);
       void notifier.refresh();
+      return () => notifier.shown(false);
     }, [notifier]),
   );
   const l10n = useL10n();

@@ -8,12 +8,9 @@ import { profileRepliesProvider } from '@/core/network/profile-replies';
 import { id, num, readReply, replyList, text } from '@/core/network/reply';
 import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import type { DraftStore } from '@/core/database';
-import { AsyncNotifier, AsyncValue, notifierProvider } from '@/core/state';
-import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
+import { AsyncNotifier, AsyncValue, studentNotifierProvider } from '@/core/state';
 import { currentStudentId } from '@/core/storage/current-student';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
-import { resultsChanged } from '@/core/sync/results-changed';
-import { authSessionProvider } from '@/features/auth';
 
 import { DEFAULT_DURATION_MINUTES } from './home-data';
 
@@ -118,9 +115,16 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
     const http = this.deps.http();
     const now = (this.deps.now ?? Date.now)();
     const kept = this.deps.kept?.() ?? NO_KEPT_ATTEMPTS;
-    const mine = readReply(subscribedExamsReply, await http.get<unknown>(ApiEndpoints.examsMy));
-    const catalogue = readReply(catalogueReply, await http.get<unknown>(ApiEndpoints.examsAvailable));
-    const history = readReply(historyReply, await http.get<unknown>(ApiEndpoints.resultsHistory));
+    // Together, so that when the dashboard loads at the same moment (both come back into view) each GET is
+    // one exchange, shared in flight.
+    const [mineReply, catalogueReply_, historyReply_] = await Promise.all([
+      http.get<unknown>(ApiEndpoints.examsMy),
+      http.get<unknown>(ApiEndpoints.examsAvailable),
+      http.get<unknown>(ApiEndpoints.resultsHistory),
+    ]);
+    const mine = readReply(subscribedExamsReply, mineReply);
+    const catalogue = readReply(catalogueReply, catalogueReply_);
+    const history = readReply(historyReply, historyReply_);
     const durations = new Map(catalogue.map((exam) => [exam.id, exam.durationMinutes]));
     const today = indiaDate(now);
     const rows: TestsTabRow[] = [];
@@ -182,10 +186,14 @@ export function keptAttemptsOf(
   };
 }
 
-export const testsTabProvider = notifierProvider<TestsTabNotifier, AsyncValue<TestsTabRow[]>>(
+/**
+ * Loaded again whenever the tab comes into view (a new result included: it is shown again when the student
+ * comes back from the paper), so a result does not trigger a load of its own.
+ */
+export const testsTabProvider = studentNotifierProvider<TestsTabNotifier, AsyncValue<TestsTabRow[]>>(
   'testsTabProvider',
   (ref) => {
-    const http = () => ref.read(dioProvider);
+    const http = ref.student.http(() => ref.read(dioProvider));
     const storage = ref.read(secureStorageProvider);
     const notifier = new TestsTabNotifier({
       http,
@@ -194,8 +202,6 @@ export const testsTabProvider = notifierProvider<TestsTabNotifier, AsyncValue<Te
           currentStudentId({ storage, http, profiles: ref.read(profileRepliesProvider) }),
         ),
     });
-    reloadAfterNewSignIn(ref.read(authSessionProvider), () => void notifier.reload());
-    resultsChanged.subscribe(() => void notifier.refresh());
     return notifier;
   },
 );

@@ -6,7 +6,7 @@ import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
 import { LogService } from '@/core/observability/log-service';
 import { monotonicNow } from '@/core/platform/app-state';
 import { PerfService } from '@/core/services/perf-service';
-import { notifierProvider } from '@/core/state';
+import { studentNotifierProvider } from '@/core/state';
 import { currentStudentId } from '@/core/storage/current-student';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 import { resultsChanged } from '@/core/sync/results-changed';
@@ -16,10 +16,10 @@ import { TestSessionNotifier } from './test-session-notifier';
 import type { TestSessionState } from './test-session-state';
 
 /** Discarded with the test screen; the attempt itself is kept on the device and resumed on the next visit. */
-export const testSessionProvider = notifierProvider<TestSessionNotifier, TestSessionState>(
+export const testSessionProvider = studentNotifierProvider<TestSessionNotifier, TestSessionState>(
   'testSessionProvider',
   (ref) => {
-    const http = ref.read(dioProvider);
+    const http = ref.student.client(ref.read(dioProvider));
     const storage = ref.read(secureStorageProvider);
     const database = ref.read(appDatabaseProvider);
     const sync = ref.read(syncManagerProvider);

@@ -6,11 +6,10 @@ import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { requestPath } from '@/core/network/request-failure';
 import type { JsonObject } from '@/core/network/reply';
 import { ScreenProtection } from '@/core/security/screen-protection';
-import { AsyncNotifier, notifierProvider, type AsyncValue } from '@/core/state';
+import { AsyncNotifier, studentNotifierProvider, type AsyncValue } from '@/core/state';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 import { isServerSessionToken, authSessionProvider } from '@/features/auth';
 import { dioProvider } from '@/core/network/dio-provider';
-import { reloadAfterNewSignIn } from '@/core/state/sign-in-watch';
 import { navigatorProvider, type AppNavigator } from '@/router';
 
 import { ProfileData } from './profile-data';
@@ -99,18 +98,14 @@ export class ProfileNotifier extends AsyncNotifier<ProfileData> {
   }
 }
 
-export const profileProvider = notifierProvider<ProfileNotifier, AsyncValue<ProfileData>>(
+export const profileProvider = studentNotifierProvider<ProfileNotifier, AsyncValue<ProfileData>>(
   'profileProvider',
-  (ref) => {
-    const session = ref.read(authSessionProvider);
-    const notifier = new ProfileNotifier({
-      http: () => ref.read(dioProvider),
-      session,
+  (ref) =>
+    new ProfileNotifier({
+      http: ref.student.http(() => ref.read(dioProvider)),
+      session: ref.read(authSessionProvider),
       storedProfile: () => ref.read(secureStorageProvider).getStudentProfile(),
       screenProtection: ScreenProtection,
       navigator: () => ref.read(navigatorProvider),
-    });
-    reloadAfterNewSignIn(session, () => void notifier.reload());
-    return notifier;
-  },
+    }),
 );

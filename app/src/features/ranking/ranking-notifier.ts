@@ -5,7 +5,7 @@ import { dioProvider } from '@/core/network/dio-provider';
 
 import { hindiText, id, int, readReply, replyList, replyObject, text } from '@/core/network/reply';
 import { s } from '@/core/network/schema';
-import { AsyncNotifier, futureProvider, notifierFamily, type AsyncValue } from '@/core/state';
+import { AsyncNotifier, studentFutureProvider, studentNotifierFamily, type AsyncValue } from '@/core/state';
 
 import { parseLeaderboard, type Leaderboard } from './leaderboard';
 
@@ -65,17 +65,26 @@ export class RankingBoardNotifier extends AsyncNotifier<RankingBoard> {
   }
 }
 
-export const rankingBoardProvider = notifierFamily<string, RankingBoardNotifier, AsyncValue<RankingBoard>>(
+export const rankingBoardProvider = studentNotifierFamily<
+  string,
+  RankingBoardNotifier,
+  AsyncValue<RankingBoard>
+>(
   'rankingBoardProvider',
-  (examId, ref) => new RankingBoardNotifier(() => ref.read(dioProvider), examId),
+  (examId, ref) =>
+    new RankingBoardNotifier(
+      ref.student.http(() => ref.read(dioProvider)),
+      examId,
+    ),
   { autoDispose: true },
 );
 
 /** The exams the picker offers: the student's own, in the service's order. */
-export const rankingExamsProvider = futureProvider<RankingExam[]>(
+export const rankingExamsProvider = studentFutureProvider<RankingExam[]>(
   'rankingExamsProvider',
   async (ref) => {
-    const exams = readReply(myExamsReply, await ref.read(dioProvider).get<unknown>(ApiEndpoints.examsMy));
+    const http = ref.student.http(() => ref.read(dioProvider))();
+    const exams = readReply(myExamsReply, await http.get<unknown>(ApiEndpoints.examsMy));
     return exams.filter((exam) => exam.id !== '');
   },
   { autoDispose: true },

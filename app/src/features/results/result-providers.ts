@@ -4,7 +4,7 @@ import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { readReply } from '@/core/network/reply';
 import type { Schema } from '@/core/network/schema';
-import { AsyncNotifier, AsyncValue, notifierFamily } from '@/core/state';
+import { AsyncNotifier, AsyncValue, studentNotifierFamily } from '@/core/state';
 
 import { MISSING_SESSION, resultDetailReply, type ResultDetail } from './result-detail';
 import { reviewQuestionsReply, type ReviewQuestion } from './result-record';
@@ -28,20 +28,30 @@ export class SessionResultNotifier<T> extends AsyncNotifier<T> {
   }
 }
 
-export const resultDetailProvider = notifierFamily<
+export const resultDetailProvider = studentNotifierFamily<
   string,
   SessionResultNotifier<ResultDetail>,
   AsyncValue<ResultDetail>
 >(
   'resultDetailProvider',
-  (sessionId, ref) => new SessionResultNotifier(() => ref.read(dioProvider), sessionId, resultDetailReply),
+  (sessionId, ref) =>
+    new SessionResultNotifier(
+      ref.student.http(() => ref.read(dioProvider)),
+      sessionId,
+      resultDetailReply,
+    ),
 );
 
-export const sessionReviewProvider = notifierFamily<
+export const sessionReviewProvider = studentNotifierFamily<
   string,
   SessionResultNotifier<ReviewQuestion[]>,
   AsyncValue<ReviewQuestion[]>
 >(
   'sessionReviewProvider',
-  (sessionId, ref) => new SessionResultNotifier(() => ref.read(dioProvider), sessionId, reviewQuestionsReply),
+  (sessionId, ref) =>
+    new SessionResultNotifier(
+      ref.student.http(() => ref.read(dioProvider)),
+      sessionId,
+      reviewQuestionsReply,
+    ),
 );

@@ -1,4 +1,4 @@
-import { notifierFamily, provider, type AsyncValue } from '@/core/state';
+import { studentNotifierFamily, studentProvider, type AsyncValue } from '@/core/state';
 import { dioProvider } from '@/core/network/dio-provider';
 
 import type { SolverResult, SolverStatus } from './solver-models';
@@ -7,20 +7,36 @@ import { SolverRepository } from './solver-repository';
 
 export { SolverResultNotifier, SolverStatusNotifier };
 
-/** One shared repository on the app's REST client. */
-export const solverRepositoryProvider = provider(
+/** One repository per student on the app's REST client: an upload's reply lands only in its own scope. */
+export const solverRepositoryProvider = studentProvider(
   'solverRepositoryProvider',
-  (ref) => new SolverRepository(() => ref.read(dioProvider)),
+  (ref) => new SolverRepository(ref.student.http(() => ref.read(dioProvider))),
 );
 
-/** Kept for the life of the app, so coming back to a job shows its last status at once. */
-export const solverStatusProvider = notifierFamily<number, SolverStatusNotifier, AsyncValue<SolverStatus>>(
+/** Kept while the student stays signed in, so coming back to a job shows its last status at once. */
+export const solverStatusProvider = studentNotifierFamily<
+  number,
+  SolverStatusNotifier,
+  AsyncValue<SolverStatus>
+>(
   'solverStatusProvider',
-  (uploadId, ref) => new SolverStatusNotifier(() => ref.read(dioProvider), uploadId),
+  (uploadId, ref) =>
+    new SolverStatusNotifier(
+      ref.student.http(() => ref.read(dioProvider)),
+      uploadId,
+    ),
 );
 
 /** A finished paper is fetched once per job and reused (see `SolverResultNotifier.revisit`). */
-export const solverResultProvider = notifierFamily<number, SolverResultNotifier, AsyncValue<SolverResult>>(
+export const solverResultProvider = studentNotifierFamily<
+  number,
+  SolverResultNotifier,
+  AsyncValue<SolverResult>
+>(
   'solverResultProvider',
-  (uploadId, ref) => new SolverResultNotifier(() => ref.read(dioProvider), uploadId),
+  (uploadId, ref) =>
+    new SolverResultNotifier(
+      ref.student.http(() => ref.read(dioProvider)),
+      uploadId,
+    ),
 );

@@ -5,7 +5,7 @@ import { create as createAxios } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
 import { appendFilePart } from '@/core/platform/pickers/form-part';
-import { createScope } from '@/core/state';
+import { createScope, enterStudent, StudentScopeEnded } from '@/core/state';
 import { setApiClientForTests } from '@/core/network/dio-provider';
 
 import { solverRepositoryProvider } from './solver-providers';
@@ -108,12 +108,17 @@ describe('SolverRepository.flagQuestion', () => {
     await expect(repository.flagQuestion(4, '7', 'bad_ocr')).rejects.toThrow(/404/);
   });
 
-  it('is built from the shared client of the scope', async () => {
+  it('is built from the shared client of the scope, for the signed-in student only', async () => {
     const scope = createScope();
     const http = createAxios();
     const mock = new MockAdapter(http);
     setApiClientForTests(scope, http);
     mock.onPost('/api/v1/solver/1/questions/2/flag').reply(200, {});
+    await expect(
+      scope.get(solverRepositoryProvider.atom).flagQuestion(1, '2', 'outdated'),
+    ).rejects.toBeInstanceOf(StudentScopeEnded);
+    expect(mock.history.post).toHaveLength(0);
+    enterStudent(scope, 'token-a');
     await scope.get(solverRepositoryProvider.atom).flagQuestion(1, '2', 'outdated');
     expect(mock.history.post).toHaveLength(1);
   });
