@@ -20,7 +20,7 @@ npx eslint .
 
 step "dependency rules (no cycles, layers, features through their index.ts, native modules in the platform layer; the bundle's stand-ins and lazy index)"
 npx depcruise app/src server/src
-node --test tools/dependency-rules.test.mjs app/metro/stand-ins.test.mjs app/metro/react-native-web-lazy.test.mjs
+node --test tools/dependency-rules.test.mjs tools/colour-literals.test.mjs app/metro/stand-ins.test.mjs app/metro/react-native-web-lazy.test.mjs
 
 step "format"
 npx prettier --check .
