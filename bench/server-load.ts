@@ -203,40 +203,98 @@ async function settleTestRun(
   }
 }
 
+const key = (kind: Kind | 'bare', size: number, conns: number) => `${kind}|${size}|${conns}`;
+
+/** The table of medians, each figure at 100,000 students against its budget; answers whether all were met. */
+function printTable(figures: Map<string, Figure>, hopeless: Set<Kind>): boolean {
+  const ok: boolean[] = [];
+  const fmt = (n: number, d = 0) => n.toFixed(d).padStart(8);
+  console.log('');
+  console.log(
+    `${'route'.padEnd(16)}${'students'.padStart(9)}${'conns'.padStart(6)}   req/s  ×bare  p50 ms  p99 ms   at 100,000 vs 100 students (budget)`,
+  );
+  for (const conns of CONNECTIONS) {
+    const b = figures.get(key('bare', 0, conns));
+    if (!b) continue;
+    console.log(
+      `${'bare route'.padEnd(16)}${'-'.padStart(9)}${String(conns).padStart(6)}${fmt(b.rps)}  1.00${fmt(b.p50, 2)}${fmt(b.p99, 2)}`,
+    );
+    for (const kind of KINDS) {
+      const small = figures.get(key(kind, SIZES[0], conns));
+      for (const size of SIZES) {
+        const f = figures.get(key(kind, size, conns));
+        if (!f || !small) {
+          if (size === SIZES[1]) {
+            console.log(
+              `${NAMES[kind].padEnd(16)}${'-'.padStart(9)}${String(conns).padStart(6)}   ${hopeless.has(kind) ? 'not run: far over budget at fewer connections' : 'no figure: no request answered'}  MISSED`,
+            );
+            ok.push(false);
+          }
+          continue;
+        }
+        const xBare = f.rps / b.rps;
+        let verdict = '';
+        let pass = f.failed === 0;
+        if (size === SIZES[1]) {
+          const thr = f.rps / small.rps;
+          const p99 = f.p99 / Math.max(small.p99, 0.001);
+          const floor = FLOOR[kind];
+          pass =
+            pass && thr >= SCALE.throughput && p99 <= SCALE.p99 && (floor === undefined || xBare >= floor);
+          verdict =
+            `throughput ${thr.toFixed(2)}× (≥ ${SCALE.throughput}), p99 ${p99.toFixed(2)}× (≤ ${SCALE.p99})` +
+            `${floor === undefined ? '' : `, ×bare ≥ ${floor}`}: ${pass ? 'ok' : 'MISSED'}`;
+        }
+        if (f.failed) verdict += `  ${f.failed} failed requests`;
+        ok.push(pass);
+        console.log(
+          `${NAMES[kind].padEnd(16)}${size.toLocaleString('en-US').padStart(9)}${String(conns).padStart(6)}${fmt(f.rps)}${xBare.toFixed(2).padStart(6)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}   ${verdict}`,
+        );
+      }
+    }
+  }
+  return ok.every(Boolean);
+}
+
+/** Seeds each size's database, then starts its service and its load client. */
+async function startServices(dir: string, signingKey: string, children: ChildProcess[]): Promise<Service[]> {
+  const now = Date.now();
+  const services: Service[] = [];
+  for (const size of SIZES) {
+    const t0 = performance.now();
+    const dbPath = join(dir, `students-${size}.db`);
+    const seeded = await seedBenchDatabase(dbPath, { students: size, sample: SAMPLE, now });
+    const seedMs = performance.now() - t0;
+    const { url, child } = await startProcess('bench/server-under-load.ts', {
+      PARVIO_DB: dbPath,
+      PARVIO_SIGNING_KEY: signingKey,
+      PARVIO_WEB_DIR: join(dir, 'no-web-export'),
+    });
+    children.push(child);
+    const loader = Loader.start();
+    children.push(loader.child);
+    services.push({ size, url, dbPath, seeded, loader, ranked: 0 });
+    console.log(
+      `seeded ${size.toLocaleString('en-US')} students (${seeded.sessions.toLocaleString('en-US')} submitted papers, ` +
+        `with terms, consent, sign-in and subscriptions) by SQL in ${(seedMs / 1000).toFixed(1)} s; ` +
+        `load from ${seeded.sample.length.toLocaleString('en-US')} of them drawn at random`,
+    );
+  }
+  return services;
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'parvio-bench-'));
   const signingKey = randomBytes(32).toString('base64url');
   const children: ChildProcess[] = [];
   let failed = false;
   try {
-    const now = Date.now();
-    const services: Service[] = [];
-    for (const size of SIZES) {
-      const t0 = performance.now();
-      const dbPath = join(dir, `students-${size}.db`);
-      const seeded = await seedBenchDatabase(dbPath, { students: size, sample: SAMPLE, now });
-      const seedMs = performance.now() - t0;
-      const { url, child } = await startProcess('bench/server-under-load.ts', {
-        PARVIO_DB: dbPath,
-        PARVIO_SIGNING_KEY: signingKey,
-        PARVIO_WEB_DIR: join(dir, 'no-web-export'),
-      });
-      children.push(child);
-      const loader = Loader.start();
-      children.push(loader.child);
-      services.push({ size, url, dbPath, seeded, loader, ranked: 0 });
-      console.log(
-        `seeded ${size.toLocaleString('en-US')} students (${seeded.sessions.toLocaleString('en-US')} submitted papers, ` +
-          `with terms, consent, sign-in and subscriptions) by SQL in ${(seedMs / 1000).toFixed(1)} s; ` +
-          `load from ${seeded.sample.length.toLocaleString('en-US')} of them drawn at random`,
-      );
-    }
+    const services = await startServices(dir, signingKey, children);
     const bare = await startProcess('bench/server-bare.ts', {});
     children.push(bare.child);
     const bareLoader = services[0]?.loader as Loader;
 
     const runs = new Map<string, Figure[]>();
-    const key = (kind: Kind | 'bare', size: number, conns: number) => `${kind}|${size}|${conns}`;
     const keep = (k: string, f: Figure | undefined) => {
       if (f) runs.set(k, [...(runs.get(k) ?? []), f]);
     };
@@ -317,58 +375,13 @@ async function main() {
     }
 
     const figures = new Map([...runs].map(([k, v]) => [k, combine(v)]));
-    const ok: boolean[] = [];
-    const fmt = (n: number, d = 0) => n.toFixed(d).padStart(8);
-    console.log('');
-    console.log(
-      `${'route'.padEnd(16)}${'students'.padStart(9)}${'conns'.padStart(6)}   req/s  ×bare  p50 ms  p99 ms   at 100,000 vs 100 students (budget)`,
-    );
-    for (const conns of CONNECTIONS) {
-      const b = figures.get(key('bare', 0, conns));
-      if (!b) continue;
-      console.log(
-        `${'bare route'.padEnd(16)}${'-'.padStart(9)}${String(conns).padStart(6)}${fmt(b.rps)}  1.00${fmt(b.p50, 2)}${fmt(b.p99, 2)}`,
-      );
-      for (const kind of KINDS) {
-        const small = figures.get(key(kind, SIZES[0], conns));
-        for (const size of SIZES) {
-          const f = figures.get(key(kind, size, conns));
-          if (!f || !small) {
-            if (size === SIZES[1]) {
-              console.log(
-                `${NAMES[kind].padEnd(16)}${'-'.padStart(9)}${String(conns).padStart(6)}   ${hopeless.has(kind) ? 'not run: far over budget at fewer connections' : 'no figure: no request answered'}  MISSED`,
-              );
-              ok.push(false);
-            }
-            continue;
-          }
-          const xBare = f.rps / b.rps;
-          let verdict = '';
-          let pass = f.failed === 0;
-          if (size === SIZES[1]) {
-            const thr = f.rps / small.rps;
-            const p99 = f.p99 / Math.max(small.p99, 0.001);
-            const floor = FLOOR[kind];
-            pass =
-              pass && thr >= SCALE.throughput && p99 <= SCALE.p99 && (floor === undefined || xBare >= floor);
-            verdict =
-              `throughput ${thr.toFixed(2)}× (≥ ${SCALE.throughput}), p99 ${p99.toFixed(2)}× (≤ ${SCALE.p99})` +
-              `${floor === undefined ? '' : `, ×bare ≥ ${floor}`}: ${pass ? 'ok' : 'MISSED'}`;
-          }
-          if (f.failed) verdict += `  ${f.failed} failed requests`;
-          ok.push(pass);
-          console.log(
-            `${NAMES[kind].padEnd(16)}${size.toLocaleString('en-US').padStart(9)}${String(conns).padStart(6)}${fmt(f.rps)}${xBare.toFixed(2).padStart(6)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}   ${verdict}`,
-          );
-        }
-      }
-    }
+    const tableMet = printTable(figures, hopeless);
     for (const svc of services)
       console.log(
         `${svc.size.toLocaleString('en-US')} students: ${svc.ranked} timed submits were the student's first (ranked) attempt today, the rest practice`,
       );
     for (const p of problems) console.log(p);
-    const met = ok.every(Boolean) && problems.length === 0;
+    const met = tableMet && problems.length === 0;
     console.log(
       `budget: every route at 100,000 students throughput ≥ ${SCALE.throughput}× and p99 ≤ ${SCALE.p99}× the figure at 100, ` +
         `throughput ≥ ${FLOOR.rank} (rank), ${FLOOR.board} (board), ${FLOOR.submit} (submit) × bare, no failed request -> ${met ? 'met' : 'NOT met'}`,

@@ -82,6 +82,124 @@ function papersOf(db: DB, exams: ExamRow[], now: number): Map<string, Paper> {
   return papers;
 }
 
+/** The seed's statements, prepared once. */
+function inserts(db: DB) {
+  const student = db.prepare(
+    `INSERT INTO students (google_id, email, name, age, mobile, city, mpin_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const subscribe = db.prepare(
+    'INSERT INTO subscriptions (student_id, exam_id, created_at, seq) VALUES (?, ?, ?, ?)',
+  );
+  const terms = db.prepare(
+    `INSERT INTO terms_acceptances (student_id, terms_version, platform, app_version, device_fingerprint, accepted_at)
+     VALUES (?, 'v1.0', 'android', '1.0.0', ?, ?)`,
+  );
+  const consent = db.prepare(
+    `INSERT INTO consents (student_id, device_fingerprint, policy_version, analytics, crashlytics, performance, marketing, created_at)
+     VALUES (?, ?, '1.0', ?, 1, 1, ?, ?)`,
+  );
+  const family = db.prepare('INSERT INTO token_families (id, student_id, created_at) VALUES (?, ?, ?)');
+  const refresh = db.prepare(
+    'INSERT INTO refresh_tokens (family_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const session = db.prepare(
+    `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, deadline,
+       submitted_at, answers, score, correct, wrong, skipped, reply, time_taken_seconds, late, practice, ranked)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 1)`,
+  );
+  return { student, subscribe, terms, consent, family, refresh, session };
+}
+
+/** Best scores and histograms exactly as the service's migrations build them from stored results. */
+const FILL_RANKS = `
+  DELETE FROM best_scores;
+  INSERT INTO best_scores (exam_id, student_id, best)
+    SELECT exam_id, student_id, MAX(score) FROM test_sessions WHERE ranked = 1 GROUP BY exam_id, student_id;
+  DELETE FROM rank_buckets; DELETE FROM rank_totals; DELETE FROM rank_time_buckets;
+  INSERT INTO rank_buckets (exam_id, scope, score_key, n)
+    SELECT exam_id, '*', CAST(ROUND(best * 100) AS INTEGER) AS k, COUNT(*) FROM best_scores GROUP BY exam_id, k;
+  INSERT INTO rank_buckets (exam_id, scope, score_key, n)
+    SELECT exam_id, paper_date, CAST(ROUND(score * 100) AS INTEGER) AS k, COUNT(*) FROM test_sessions
+    WHERE ranked = 1 GROUP BY exam_id, paper_date, k;
+  INSERT INTO rank_totals (exam_id, scope, n)
+    SELECT exam_id, scope, SUM(n) FROM rank_buckets GROUP BY exam_id, scope;
+  INSERT INTO rank_time_buckets (exam_id, paper_date, score_key, time_taken, n)
+    SELECT exam_id, paper_date, CAST(ROUND(score * 100) AS INTEGER) AS k, time_taken_seconds, COUNT(*)
+    FROM test_sessions WHERE ranked = 1 GROUP BY exam_id, paper_date, k, time_taken_seconds;
+`;
+
+/** A uniform draw of `n` from `all` (all of them when fewer), by a partial shuffle. */
+function randomSample<T>(all: T[], n: number, rand: () => number): T[] {
+  const take = Math.min(n, all.length);
+  for (let i = 0; i < take; i++) {
+    const j = i + Math.floor(rand() * (all.length - i));
+    [all[i], all[j]] = [all[j] as T, all[i] as T];
+  }
+  return all.slice(0, take);
+}
+
+/** Writes submitted, ranked attempts with the given statement; `rand` draws the answers and times. */
+function attempts(session: ReturnType<typeof inserts>['session'], rand: () => number, students: number) {
+  const iso = (ms: number) => new Date(ms).toISOString();
+  // One submitted, ranked attempt: answers drawn from the student's skill, scored by the exam's marks. */
+  return (studentId: number, skill: number, p: Paper, startedMs: number): void => {
+    const answers: Record<string, string> = {};
+    let correct = 0;
+    let wrong = 0;
+    p.ids.forEach((id, i) => {
+      if (rand() < 0.1) return;
+      const right = p.correct[i] ?? 'a';
+      if (rand() < skill) {
+        answers[String(id)] = right;
+        correct++;
+      } else {
+        answers[String(id)] = right === 'a' ? 'b' : 'a';
+        wrong++;
+      }
+    });
+    const skipped = p.ids.length - correct - wrong;
+    const score = Math.round((correct * p.exam.marks_correct - wrong * p.exam.marks_wrong) * 100) / 100;
+    const taken = 60 + Math.floor(rand() * (p.exam.duration_minutes * 60 - 60));
+    const id = randomUUID();
+    const submittedAt = iso(startedMs + taken * 1000);
+    const reply = {
+      session_id: id,
+      exam_id: p.exam.id,
+      score,
+      max_score: p.ids.length * p.exam.marks_correct,
+      correct,
+      wrong,
+      skipped,
+      total: p.ids.length,
+      counts: { correct, wrong, skipped },
+      rank_national: 1 + Math.floor(rand() * students),
+      total_appeared: students,
+      submitted_at: submittedAt,
+      time_taken_seconds: taken,
+      late: false,
+      practice: false,
+    };
+    session.run(
+      id,
+      studentId,
+      p.exam.id,
+      p.date,
+      p.idsJson,
+      iso(startedMs),
+      iso(startedMs + p.exam.duration_minutes * 60_000),
+      submittedAt,
+      JSON.stringify(answers),
+      score,
+      correct,
+      wrong,
+      skipped,
+      JSON.stringify(reply),
+      taken,
+    );
+  };
+}
+
 export async function seedBenchDatabase(
   dbPath: string,
   opts: { students: number; sample: number; now: number },
@@ -99,90 +217,10 @@ export async function seedBenchDatabase(
     const rand = mulberry32(opts.students);
     const iso = (ms: number) => new Date(ms).toISOString();
     const created = iso(now - 60 * DAY_MS);
-    let sessions = 0;
 
-    const student = db.prepare(
-      `INSERT INTO students (google_id, email, name, age, mobile, city, mpin_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const subscribe = db.prepare(
-      'INSERT INTO subscriptions (student_id, exam_id, created_at, seq) VALUES (?, ?, ?, ?)',
-    );
-    const terms = db.prepare(
-      `INSERT INTO terms_acceptances (student_id, terms_version, platform, app_version, device_fingerprint, accepted_at)
-       VALUES (?, 'v1.0', 'android', '1.0.0', ?, ?)`,
-    );
-    const consent = db.prepare(
-      `INSERT INTO consents (student_id, device_fingerprint, policy_version, analytics, crashlytics, performance, marketing, created_at)
-       VALUES (?, ?, '1.0', ?, 1, 1, ?, ?)`,
-    );
-    const family = db.prepare('INSERT INTO token_families (id, student_id, created_at) VALUES (?, ?, ?)');
-    const refresh = db.prepare(
-      'INSERT INTO refresh_tokens (family_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    const session = db.prepare(
-      `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, deadline,
-         submitted_at, answers, score, correct, wrong, skipped, reply, time_taken_seconds, late, practice, ranked)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 1)`,
-    );
+    const { student, subscribe, terms, consent, family, refresh, session } = inserts(db);
 
-    /** One submitted, ranked attempt: answers drawn from the student's skill, scored by the exam's marks. */
-    const attempt = (studentId: number, skill: number, p: Paper, startedMs: number) => {
-      const answers: Record<string, string> = {};
-      let correct = 0;
-      let wrong = 0;
-      p.ids.forEach((id, i) => {
-        if (rand() < 0.1) return;
-        const right = p.correct[i] ?? 'a';
-        if (rand() < skill) {
-          answers[String(id)] = right;
-          correct++;
-        } else {
-          answers[String(id)] = right === 'a' ? 'b' : 'a';
-          wrong++;
-        }
-      });
-      const skipped = p.ids.length - correct - wrong;
-      const score = Math.round((correct * p.exam.marks_correct - wrong * p.exam.marks_wrong) * 100) / 100;
-      const taken = 60 + Math.floor(rand() * (p.exam.duration_minutes * 60 - 60));
-      const id = randomUUID();
-      const submittedAt = iso(startedMs + taken * 1000);
-      const reply = {
-        session_id: id,
-        exam_id: p.exam.id,
-        score,
-        max_score: p.ids.length * p.exam.marks_correct,
-        correct,
-        wrong,
-        skipped,
-        total: p.ids.length,
-        counts: { correct, wrong, skipped },
-        rank_national: 1 + Math.floor(rand() * opts.students),
-        total_appeared: opts.students,
-        submitted_at: submittedAt,
-        time_taken_seconds: taken,
-        late: false,
-        practice: false,
-      };
-      session.run(
-        id,
-        studentId,
-        p.exam.id,
-        p.date,
-        p.idsJson,
-        iso(startedMs),
-        iso(startedMs + p.exam.duration_minutes * 60_000),
-        submittedAt,
-        JSON.stringify(answers),
-        score,
-        correct,
-        wrong,
-        skipped,
-        JSON.stringify(reply),
-        taken,
-      );
-      sessions++;
-    };
+    const attempt = attempts(session, rand, opts.students);
 
     const all: Sampled[] = [];
     db.transaction(() => {
@@ -231,42 +269,21 @@ export async function seedBenchDatabase(
           attempt(id, skill, p, now - first.duration_minutes * 60_000 - Math.floor(rand() * 3 * 3600_000));
         }
       }
-      // Best scores and histograms exactly as the service's migrations build them from stored results.
-      db.exec(`
-        DELETE FROM best_scores;
-        INSERT INTO best_scores (exam_id, student_id, best)
-          SELECT exam_id, student_id, MAX(score) FROM test_sessions WHERE ranked = 1 GROUP BY exam_id, student_id;
-        DELETE FROM rank_buckets; DELETE FROM rank_totals; DELETE FROM rank_time_buckets;
-        INSERT INTO rank_buckets (exam_id, scope, score_key, n)
-          SELECT exam_id, '*', CAST(ROUND(best * 100) AS INTEGER) AS k, COUNT(*) FROM best_scores GROUP BY exam_id, k;
-        INSERT INTO rank_buckets (exam_id, scope, score_key, n)
-          SELECT exam_id, paper_date, CAST(ROUND(score * 100) AS INTEGER) AS k, COUNT(*) FROM test_sessions
-          WHERE ranked = 1 GROUP BY exam_id, paper_date, k;
-        INSERT INTO rank_totals (exam_id, scope, n)
-          SELECT exam_id, scope, SUM(n) FROM rank_buckets GROUP BY exam_id, scope;
-        INSERT INTO rank_time_buckets (exam_id, paper_date, score_key, time_taken, n)
-          SELECT exam_id, paper_date, CAST(ROUND(score * 100) AS INTEGER) AS k, time_taken_seconds, COUNT(*)
-          FROM test_sessions WHERE ranked = 1 GROUP BY exam_id, paper_date, k, time_taken_seconds;
-      `);
+      db.exec(FILL_RANKS);
     })();
     db.pragma('wal_checkpoint(TRUNCATE)');
 
-    // A partial shuffle: the first `sample` places hold a uniform draw from all students.
-    const take = Math.min(opts.sample, all.length);
-    for (let i = 0; i < take; i++) {
-      const j = i + Math.floor(rand() * (all.length - i));
-      [all[i], all[j]] = [all[j] as Sampled, all[i] as Sampled];
-    }
+    const sample = randomSample(all, opts.sample, rand);
     const todays = papers.get(`${first.id}|${today}`) as Paper;
     return {
-      sample: all.slice(0, take),
+      sample,
       startBody: JSON.stringify({ exam_id: first.id }),
       submitBody: JSON.stringify({
         answers: Object.fromEntries(todays.ids.map((q, i) => [String(q), 'abcd'[i % 4]])),
       }),
       examId: first.id,
       students: opts.students,
-      sessions,
+      sessions: (db.prepare('SELECT COUNT(*) AS n FROM test_sessions').get() as { n: number }).n,
     };
   } finally {
     db.close();
