@@ -1,4 +1,4 @@
-// Web entry bundle (gzip) and the whole Android export of the app (Hermes bundle, fonts, images, wasm and
+// Web entry bundle (gzip) and the whole Android export of the app (Hermes bundle, fonts, images and
 // every other asset, each compressed as a package or an update carries it), and every byte a new visitor's
 // browser fetches before the first screen, against a blank Expo Router app built in the same run with the
 // same toolchain and served the same way, so the ratios are stable across machines.
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
     const what =
       kind === 'web'
         ? 'web scripts index.html loads (gzip)'
-        : 'whole Android export (bundle, fonts, assets, wasm), as sent (deflated)';
+        : 'whole Android export (Hermes bundle, fonts, images, every asset), as sent (deflated)';
     console.log(
       `${what}: parvio ${kb(app[kind])}, blank Expo Router app ${kb(blank[kind])}, ratio ${ratio.toFixed(2)} (budget ≤ ${budget[kind]}) ${ok ? 'ok' : 'OVER'}`,
     );

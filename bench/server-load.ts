@@ -242,10 +242,11 @@ function printTable(figures: Map<string, Figure>, hopeless: Set<Kind>): boolean 
           pass =
             pass && thr >= SCALE.throughput && p99 <= SCALE.p99 && (floor === undefined || xBare >= floor);
           verdict =
-            `throughput ${thr.toFixed(2)}× (≥ ${SCALE.throughput}), p99 ${p99.toFixed(2)}× (≤ ${SCALE.p99})` +
+            `throughput ${thr.toFixed(3)}× (≥ ${SCALE.throughput}), p99 ${p99.toFixed(3)}× (≤ ${SCALE.p99})` +
             `${floor === undefined ? '' : `, ×bare ≥ ${floor}`}: ${pass ? 'ok' : 'MISSED'}`;
         }
         if (f.failed) verdict += `  ${f.failed} failed requests`;
+        if (Number.isNaN(f.p99)) verdict += `  (${f.completed} answered, all while warming up)`;
         ok.push(pass);
         console.log(
           `${NAMES[kind].padEnd(16)}${size.toLocaleString('en-US').padStart(9)}${String(conns).padStart(6)}${fmt(f.rps)}${xBare.toFixed(2).padStart(6)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}   ${verdict}`,
