@@ -1,6 +1,7 @@
-// Web entry bundle (gzip) and Android Hermes bundle of the app, and every byte a new visitor's browser
-// fetches before the first screen, against a blank Expo Router app built in the same run with the same
-// toolchain and served the same way, so the ratios are stable across machines.
+// Web entry bundle (gzip) and the whole Android export of the app (Hermes bundle, fonts, images and
+// every other asset, each compressed as a package or an update carries it), and every byte a new visitor's
+// browser fetches before the first screen, against a blank Expo Router app built in the same run with the
+// same toolchain and served the same way, so the ratios are stable across machines.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -46,14 +47,60 @@ function entryScripts(webDir: string): string[] {
   return scripts.length ? scripts : [findEntry(webDir, '.js')];
 }
 
-function measure(projectDir: string, label: string): { web: number; android: number } {
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+interface Android {
+  /** Every file of the export but source maps, each deflated as an APK or an update sends it. */
+  sent: number;
+  raw: number;
+  /** Raw bytes by kind: the Hermes bundle, fonts, wasm, the rest. */
+  byKind: Record<string, number>;
+}
+
+function androidExport(dir: string): Android {
+  // Assets are stored under their hash alone; the export's metadata names each one's type.
+  const meta = JSON.parse(readFileSync(path.join(dir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android?: { assets?: { path: string; ext: string }[] } };
+  };
+  const ext = new Map((meta.fileMetadata.android?.assets ?? []).map((a) => [path.join(dir, a.path), a.ext]));
+  const byKind: Record<string, number> = {};
+  let sent = 0;
+  let raw = 0;
+  for (const file of filesUnder(dir)) {
+    if (file.endsWith('.map')) continue;
+    const bytes = readFileSync(file);
+    const type = ext.get(file) ?? path.extname(file).slice(1);
+    const kind =
+      type === 'hbc'
+        ? 'hbc'
+        : /^(ttf|otf|woff2?)$/i.test(type)
+          ? 'fonts'
+          : type === 'wasm'
+            ? 'wasm'
+            : /^(png|jpe?g|gif|webp)$/i.test(type)
+              ? 'images'
+              : 'other';
+    byKind[kind] = (byKind[kind] ?? 0) + bytes.length;
+    raw += bytes.length;
+    // An already-compressed file (PNG, JPEG) is stored as it is when deflating would not shrink it.
+    sent += Math.min(bytes.length, gzipSync(bytes, { level: 9 }).length);
+  }
+  return { sent, raw, byKind };
+}
+
+function measure(projectDir: string, label: string): { web: number; android: number; whole: Android } {
   const webDir = path.join(out, `${label}-web`);
   const androidDir = path.join(out, `${label}-android`);
   exportApp(projectDir, 'web', webDir);
   exportApp(projectDir, 'android', androidDir);
   const web = entryScripts(webDir).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
-  const android = statSync(findEntry(androidDir, '.hbc')).size;
-  return { web, android };
+  const whole = androidExport(androidDir);
+  return { web, android: whole.sent, whole };
 }
 
 /** What a fresh browser fetches from the service until the first screen is shown and the network is quiet. */
@@ -83,11 +130,21 @@ async function main(): Promise<void> {
     const ratio = app[kind] / blank[kind];
     const ok = ratio <= budget[kind];
     over ||= !ok;
-    const what = kind === 'web' ? 'web scripts index.html loads (gzip)' : 'Android Hermes bundle';
+    const what =
+      kind === 'web'
+        ? 'web scripts index.html loads (gzip)'
+        : 'whole Android export (Hermes bundle, fonts, images, every asset), as sent (deflated)';
     console.log(
       `${what}: parvio ${kb(app[kind])}, blank Expo Router app ${kb(blank[kind])}, ratio ${ratio.toFixed(2)} (budget ≤ ${budget[kind]}) ${ok ? 'ok' : 'OVER'}`,
     );
   }
+  const kinds = (a: Android) =>
+    Object.entries(a.byKind)
+      .map(([k, v]) => `${k} ${kb(v)}`)
+      .join(', ');
+  console.log(
+    `   Android export raw: parvio ${kb(app.whole.raw)} (${kinds(app.whole)}), blank ${kb(blank.whole.raw)} (${kinds(blank.whole)}), ratio ${(app.whole.raw / blank.whole.raw).toFixed(2)}`,
+  );
   // The app's web export as the test and start commands build it (finished for serving).
   const appBytes = await firstScreenTransfer(path.join(root, 'app/dist'), FIRST_SCREEN_TEXT);
   const blankBytes = await firstScreenTransfer(blankServedDir, BLANK_TEXT);

@@ -1,6 +1,12 @@
 // Lighthouse mobile runs (its default: a mid-range phone, 4× CPU and slow 4G, simulated) against
 // Debian's chromium, which Lighthouse reaches on a debugging port of a browser profile we open ourselves,
 // so a signed-in session can be seeded into the same profile before home is measured.
+// Every run is a cold load. The first screens run with Lighthouse's own reset (the origin's storage and the
+// browser's caches cleared). Home cannot: a cleared storage is a signed-out student. So before each home
+// run this file clears the origin's storage of every kind and the HTTP cache itself, signs a new student
+// in on a page that does not start the app (the session and the signed-in preferences written into
+// storage), clears the HTTP cache again, and only then runs Lighthouse with its storage reset off (which
+// in Lighthouse 12 also leaves the caches alone). What a run finds is one session and nothing cached.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,7 +35,7 @@ interface Lhr {
   categories: { performance: { score: number | null } };
   /** Set when the run could not measure the page (no paint seen, a page error): its figures mean nothing. */
   runtimeError?: { code: string; message: string };
-  audits: Record<string, { numericValue?: number }>;
+  audits: Record<string, { numericValue?: number; details?: { items?: { url?: string }[] } }>;
 }
 type LighthouseFn = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Lhr } | undefined>;
 
@@ -51,6 +57,7 @@ async function run(
   url: string,
   port: number,
   keepStorage: boolean,
+  mustRequest?: string,
 ): Promise<LighthouseFigures | null> {
   const result = await lighthouse(url, {
     port,
@@ -65,6 +72,12 @@ async function run(
     console.log(
       `   lighthouse could not measure ${url}: ${lhr.runtimeError?.code ?? 'no score'}; run left out`,
     );
+    return null;
+  }
+  // A signed-in run that never asked for the dashboard's data measured the sign-in screen instead.
+  const requested = (lhr.audits['network-requests']?.details?.items ?? []).map((i) => i.url ?? '');
+  if (mustRequest && !requested.some((u) => u.includes(mustRequest))) {
+    console.log(`   lighthouse run of ${url} never requested ${mustRequest}: not signed in; run left out`);
     return null;
   }
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
@@ -104,7 +117,7 @@ const HOME_RUNS = 3;
 export async function lighthouseRuns(options: {
   blankUrl: string;
   appUrl: string;
-  /** Seeds the signed-in session into the profile, on a page of the app's origin. */
+  /** Signs a new student in: their session written into the profile, on a page of the app's origin. */
   seedHome: (page: Page) => Promise<void>;
 }): Promise<{ blank: LighthouseFigures; first: LighthouseFigures; home: LighthouseFigures }> {
   // Lighthouse is published as an ES module only.
@@ -123,12 +136,21 @@ export async function lighthouseRuns(options: {
       blank.push(await run(lighthouse, options.blankUrl, port, false));
       first.push(await run(lighthouse, options.appUrl, port, false));
     }
-    const page = await context.newPage();
-    await options.seedHome(page);
-    await page.close();
-    // The signed-in start: the splash, then the dashboard once its figures are in.
+    // The signed-in start: the splash, then the dashboard once its figures are in, from a cold cache.
+    const origin = new URL(options.appUrl).origin;
     const home: (LighthouseFigures | null)[] = [];
-    for (let i = 0; i < HOME_RUNS; i++) home.push(await run(lighthouse, options.appUrl, port, true));
+    for (let i = 0; i < HOME_RUNS; i++) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      await cdp.send('Network.clearBrowserCache');
+      await options.seedHome(page);
+      // The seeding page's own fetch is cached too.
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+      await page.close();
+      home.push(await run(lighthouse, options.appUrl, port, true, '/api/v1/results/history'));
+    }
     return {
       blank: medianOf(blank, options.blankUrl),
       first: medianOf(first, options.appUrl),

@@ -1,85 +1,73 @@
 /**
  * Load benchmark of the reference service: does a request cost the same with 100,000 students as with 100?
  *
- * Two service processes, each on a file database seeded in bulk by SQL (100 and 100,000 students who took
- * today's paper), and a bare Fastify route in a third process as the baseline. autocannon runs here, in this
- * process, never in a server's. For 10 and 100 connections, in rounds: the bare route alone, then GET rank,
- * GET leaderboard and POST submit (each submit a first, ranked attempt on a session opened by the seed) on
- * both servers at the same moment, so the machine's other load falls on both alike. Throughput is completed
- * requests over the real elapsed time after a warm-up; p50/p99 from the same requests. Each figure is the
- * median of the rounds, printed as a ratio to the bare route and to the same figure at 100 students, against
- * its budget; a missed budget or a failed request exits non-zero.
- * Run: node --import tsx bench/server-load.ts (BENCH_SECONDS per GET run, default 2; BENCH_ROUNDS, default 4).
+ * Two service processes, each on a file database seeded in bulk by SQL (server-seed.ts: 100 and 100,000
+ * students, each with a whole student's rows), and a bare Fastify route in a third process as the baseline.
+ * The load comes from load-client.ts, one forked process per service, never from a service's process or
+ * this one. Every route a home load and a test make is loaded, each by students drawn at random from all of
+ * the database's students, with the headers (compression included) the app's client sends. For 10 and 100
+ * connections, in rounds: the bare route alone, then each route on both services at the same moment, so the
+ * machine's other load falls on both alike; the test runs start and then submit that session, each
+ * connection for a student no other connection holds. After each test run the practice attempts it stored
+ * are deleted, so the small database does not grow a long history per student; the first attempts it
+ * ranked stay, as the histograms hold them. Throughput is completed requests over the real elapsed time
+ * after a warm-up; p50/p99 from the same requests. Each figure is the median of the rounds, printed as a
+ * ratio to the bare route and to the same figure at 100 students, against its budget; a missed budget or a
+ * failed request exits non-zero.
+ * Run: node --import tsx bench/server-load.ts (BENCH_SECONDS per run, default 2; BENCH_ROUNDS, default 4).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { median } from './median';
-import { seedBenchDatabase, type Seeded } from './server-seed';
 
-interface Result {
-  errors: number;
-  timeouts: number;
-}
-interface Request {
-  method?: string;
-  path?: string;
-  body?: string;
-  headers?: Record<string, string>;
-}
-interface Options {
-  url: string;
-  connections: number;
-  duration?: number;
-  amount?: number;
-  headers?: Record<string, string>;
-  requests?: (Request & { setupRequest?: (r: Request) => Request })[];
-}
-interface Instance extends Promise<Result> {
-  on(event: 'response', f: (client: unknown, status: number, bytes: number, ms: number) => void): void;
-}
-// autocannon ships no types; this is the part of its surface used here.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as (o: Options) => Instance;
+import type { Figure, Plan } from './load-client';
+import { median } from './median';
+import { accessToken, seedBenchDatabase, type Seeded } from './server-seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '2');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '4');
 const SIZES = [100, 100_000] as const;
 const CONNECTIONS = [10, 100] as const;
-const SUBMITS: Record<(typeof CONNECTIONS)[number], number> = { 10: 1200, 100: 2000 };
-const READERS = 200;
+/** Students drawn at random from all of a database's students, whose tokens the load uses. */
+const SAMPLE = 2000;
 
-/** At 100,000 students against the same figure at 100 (the issue's budget). */
-const SCALE = {
-  rank: { throughput: 0.8, p99: 1.5 },
-  submit: { throughput: 0.8, p99: 1.5 },
-  // The board reads its 50 students' rows, whose pages spread as the table grows: log-like, not constant.
-  board: { throughput: 0.7, p99: 1.5 },
+const ROUTES = {
+  me: { name: 'GET /auth/me', path: '/api/v1/auth/me' },
+  history: { name: 'GET history', path: '/api/v1/results/history' },
+  my: { name: 'GET exams/my', path: '/api/v1/exams/my' },
+  available: { name: 'GET exams/avail', path: '/api/v1/exams/available' },
+  paper: { name: 'GET today-paper', path: '/api/v1/exams/1/today-paper' },
+  rank: { name: 'GET rank', path: '/api/v1/results/rank/1' },
+  board: { name: 'GET board', path: '/api/v1/results/leaderboard/1?size=50' },
 } as const;
-/** Throughput at 100,000 students as a share of the bare route, at least. */
-const FLOOR = { rank: 0.1, board: 0.04, submit: 0.02 } as const;
-type Kind = 'bare' | keyof typeof FLOOR;
+type Read = keyof typeof ROUTES;
+type Kind = Read | 'start' | 'submit';
+const KINDS: Kind[] = [...(Object.keys(ROUTES) as Read[]), 'start', 'submit'];
+const NAMES: Record<Kind, string> = {
+  ...(Object.fromEntries(Object.entries(ROUTES).map(([k, v]) => [k, v.name])) as Record<Read, string>),
+  start: 'POST start',
+  submit: 'POST submit',
+};
 
-interface Figure {
-  rps: number;
-  p50: number;
-  p99: number;
-  failed: number;
-  /** Every 2xx, warm-up included. */
-  completed: number;
-}
+/** At 100,000 students against the same figure at 100, for every route. */
+const SCALE = { throughput: 0.8, p99: 1.5 } as const;
+/** Throughput at 100,000 students as a share of the bare route, at least, where one is set. */
+const FLOOR: Partial<Record<Kind, number>> = { rank: 0.1, board: 0.04, submit: 0.02 };
 
 const ROOT = resolve(__dirname, '..');
 
 interface Service {
   size: number;
   url: string;
+  dbPath: string;
   seeded: Seeded;
-  nextLoader: number;
+  loader: Loader;
+  /** Timed submits that were the student's first attempt today, so ranked. */
+  ranked: number;
 }
 
 function startProcess(
@@ -102,52 +90,46 @@ function startProcess(
   });
 }
 
-const WARMUP_MS = 500;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-/**
- * One autocannon run. Sampled are the requests sent after the warm-up (the first 0.5 s, while 100 new
- * connections are still being accepted); throughput is those completed with a 2xx over the real time from
- * the warm-up's end to the last response (autocannon's own figures are rounded to its one-second ticks).
- */
-async function run(o: Options): Promise<Figure> {
-  const instance = autocannon(o);
-  const t0 = performance.now();
-  const latencies: number[] = [];
-  let last = t0;
-  let failed = 0;
-  let completed = 0;
-  instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
-    const at = performance.now();
-    if (status < 200 || status > 299) failed++;
-    else completed++;
-    if (status >= 200 && status <= 299 && at - ms >= t0 + WARMUP_MS) {
-      latencies.push(ms);
-      last = at;
-    }
-  });
-  const r = await instance;
-  latencies.sort((a, b) => a - b);
-  return {
-    rps: latencies.length / ((last - t0 - WARMUP_MS) / 1000),
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    failed: failed + r.errors + r.timeouts,
-    completed,
-  };
-}
-
-/** Round-robin over a list, as a request setup for autocannon. */
-function rotating<T>(list: T[], make: (item: T, r: Request) => Request): (r: Request) => Request {
-  let i = 0;
-  return (r) => {
-    const item = list[i++ % list.length] as T;
-    return make(item, r);
-  };
+/** A forked load-client process, one plan at a time. */
+class Loader {
+  private next = 0;
+  private waiting = new Map<number, { ok: (f: Record<string, Figure>) => void; fail: (e: Error) => void }>();
+  constructor(readonly child: ChildProcess) {
+    child.on('message', (m: { id: number; figures?: Record<string, Figure>; error?: string }) => {
+      const w = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      // NaN (a run with no request answered) crosses IPC as null.
+      if (m.figures)
+        w?.ok(
+          Object.fromEntries(
+            Object.entries(m.figures).map(([k, f]) => [
+              k,
+              { ...f, rps: f.rps ?? NaN, p50: f.p50 ?? NaN, p99: f.p99 ?? NaN },
+            ]),
+          ),
+        );
+      else w?.fail(new Error(m.error ?? 'the load client failed'));
+    });
+    child.once('exit', (code) => {
+      for (const w of this.waiting.values()) w.fail(new Error(`the load client exited with ${code}`));
+    });
+  }
+  static start(): Loader {
+    return new Loader(
+      fork(join(ROOT, 'bench/load-client.ts'), [], {
+        cwd: ROOT,
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    );
+  }
+  run(plan: Plan): Promise<Record<string, Figure>> {
+    const id = this.next++;
+    return new Promise((ok, fail) => {
+      this.waiting.set(id, { ok, fail });
+      this.child.send({ id, plan });
+    });
+  }
 }
 
 /** The median over the rounds: one round caught by the machine's other load moves it little either way. */
@@ -161,171 +143,251 @@ function combine(runs: Figure[]): Figure {
   };
 }
 
+/**
+ * Waits until the service answers a cheap request again: a run on a slow route leaves requests the
+ * service took before the load client stopped, and the next run must not queue behind them.
+ * Answers how long that took.
+ */
+async function quiet(url: string): Promise<number> {
+  const t0 = performance.now();
+  const deadline = t0 + 120_000;
+  while (performance.now() < deadline) {
+    const answered = await fetch(`${url}/api/v1/exams/available`, {
+      headers: { connection: 'close' },
+      signal: AbortSignal.timeout(Math.max(1, Math.ceil(deadline - performance.now()))),
+    })
+      .then((r) => r.arrayBuffer().then(() => r.ok))
+      .catch(() => false);
+    if (answered) return performance.now() - t0;
+  }
+  throw new Error(`${url} did not answer for 120 s`);
+}
+
+/**
+ * What a test run stored, checked against what the load client saw answered, then the practice attempts
+ * and the sessions left open removed. A submit in flight when the run ended may be stored unseen.
+ */
+async function settleTestRun(
+  svc: Service,
+  since: string,
+  submits: number,
+  conns: number,
+): Promise<string | null> {
+  const db = new Database(svc.dbPath);
+  try {
+    db.pragma('busy_timeout = 5000');
+    // Requests the service took before the load client stopped are still being answered: wait until no
+    // session is added, so this write never meets the service's own transactions.
+    const count = db.prepare('SELECT COUNT(*) AS n FROM test_sessions WHERE started_at >= ?');
+    const n = () => (count.get(since) as { n: number }).n;
+    const deadline = Date.now() + 10_000;
+    let before = -1;
+    for (let seen = n(); seen !== before && Date.now() < deadline; seen = n()) {
+      before = seen;
+      await quiet(svc.url);
+    }
+    const row = db
+      .prepare(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(ranked), 0) AS ranked FROM test_sessions
+         WHERE started_at >= ? AND submitted_at IS NOT NULL`,
+      )
+      .get(since) as { n: number; ranked: number };
+    db.prepare('DELETE FROM test_sessions WHERE started_at >= ? AND ranked = 0').run(since);
+    db.pragma('wal_checkpoint(PASSIVE)');
+    svc.ranked += row.ranked;
+    if (row.n < submits || row.n > submits + conns)
+      return `${svc.size} students: ${row.n} sessions submitted, ${submits} submits answered`;
+    return null;
+  } finally {
+    db.close();
+  }
+}
+
+const key = (kind: Kind | 'bare', size: number, conns: number) => `${kind}|${size}|${conns}`;
+
+/** The table of medians, each figure at 100,000 students against its budget; answers whether all were met. */
+function printTable(figures: Map<string, Figure>, hopeless: Set<Kind>): boolean {
+  const ok: boolean[] = [];
+  const fmt = (n: number, d = 0) => n.toFixed(d).padStart(8);
+  console.log('');
+  console.log(
+    `${'route'.padEnd(16)}${'students'.padStart(9)}${'conns'.padStart(6)}   req/s  ×bare  p50 ms  p99 ms   at 100,000 vs 100 students (budget)`,
+  );
+  for (const conns of CONNECTIONS) {
+    const b = figures.get(key('bare', 0, conns));
+    if (!b) continue;
+    console.log(
+      `${'bare route'.padEnd(16)}${'-'.padStart(9)}${String(conns).padStart(6)}${fmt(b.rps)}  1.00${fmt(b.p50, 2)}${fmt(b.p99, 2)}`,
+    );
+    for (const kind of KINDS) {
+      const small = figures.get(key(kind, SIZES[0], conns));
+      for (const size of SIZES) {
+        const f = figures.get(key(kind, size, conns));
+        if (!f || !small) {
+          if (size === SIZES[1]) {
+            console.log(
+              `${NAMES[kind].padEnd(16)}${'-'.padStart(9)}${String(conns).padStart(6)}   ${hopeless.has(kind) ? 'not run: far over budget at fewer connections' : 'no figure: no request answered'}  MISSED`,
+            );
+            ok.push(false);
+          }
+          continue;
+        }
+        const xBare = f.rps / b.rps;
+        let verdict = '';
+        let pass = f.failed === 0;
+        if (size === SIZES[1]) {
+          const thr = f.rps / small.rps;
+          const p99 = f.p99 / Math.max(small.p99, 0.001);
+          const floor = FLOOR[kind];
+          pass =
+            pass && thr >= SCALE.throughput && p99 <= SCALE.p99 && (floor === undefined || xBare >= floor);
+          verdict =
+            `throughput ${thr.toFixed(3)}× (≥ ${SCALE.throughput}), p99 ${p99.toFixed(3)}× (≤ ${SCALE.p99})` +
+            `${floor === undefined ? '' : `, ×bare ≥ ${floor}`}: ${pass ? 'ok' : 'MISSED'}`;
+        }
+        if (f.failed) verdict += `  ${f.failed} failed requests`;
+        if (Number.isNaN(f.p99)) verdict += `  (${f.completed} answered, all while warming up)`;
+        ok.push(pass);
+        console.log(
+          `${NAMES[kind].padEnd(16)}${size.toLocaleString('en-US').padStart(9)}${String(conns).padStart(6)}${fmt(f.rps)}${xBare.toFixed(2).padStart(6)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}   ${verdict}`,
+        );
+      }
+    }
+  }
+  return ok.every(Boolean);
+}
+
+/** Seeds each size's database, then starts its service and its load client. */
+async function startServices(dir: string, signingKey: string, children: ChildProcess[]): Promise<Service[]> {
+  const now = Date.now();
+  const services: Service[] = [];
+  for (const size of SIZES) {
+    const t0 = performance.now();
+    const dbPath = join(dir, `students-${size}.db`);
+    const seeded = await seedBenchDatabase(dbPath, { students: size, sample: SAMPLE, now });
+    const seedMs = performance.now() - t0;
+    const { url, child } = await startProcess('bench/server-under-load.ts', {
+      PARVIO_DB: dbPath,
+      PARVIO_SIGNING_KEY: signingKey,
+      PARVIO_WEB_DIR: join(dir, 'no-web-export'),
+    });
+    children.push(child);
+    const loader = Loader.start();
+    children.push(loader.child);
+    services.push({ size, url, dbPath, seeded, loader, ranked: 0 });
+    console.log(
+      `seeded ${size.toLocaleString('en-US')} students (${seeded.sessions.toLocaleString('en-US')} submitted papers, ` +
+        `with terms, consent, sign-in and subscriptions) by SQL in ${(seedMs / 1000).toFixed(1)} s; ` +
+        `load from ${seeded.sample.length.toLocaleString('en-US')} of them drawn at random`,
+    );
+  }
+  return services;
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'parvio-bench-'));
   const signingKey = randomBytes(32).toString('base64url');
   const children: ChildProcess[] = [];
-  const loadersNeeded = ROUNDS * CONNECTIONS.reduce((n, c) => n + SUBMITS[c] + c, 0) + 500;
+  let failed = false;
   try {
-    const now = Date.now();
-    const services: Service[] = [];
-    for (const size of SIZES) {
-      const t0 = performance.now();
-      const dbPath = join(dir, `students-${size}.db`);
-      const seeded = seedBenchDatabase(dbPath, {
-        students: size,
-        loaders: loadersNeeded,
-        readers: READERS,
-        signingKey,
-        now,
-      });
-      const seedMs = performance.now() - t0;
-      const { url, child } = await startProcess('server/src/main.ts', {
-        PARVIO_DB: dbPath,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        PARVIO_DEV: '0',
-        PARVIO_SIGNING_KEY: signingKey,
-        PARVIO_WEB_DIR: join(dir, 'no-web-export'),
-      });
-      children.push(child);
-      services.push({ size, url, seeded, nextLoader: 0 });
-      console.log(
-        `seeded ${size.toLocaleString('en-US')} students + ${loadersNeeded.toLocaleString('en-US')} with an open session by SQL in ${(seedMs / 1000).toFixed(1)} s`,
-      );
-    }
+    const services = await startServices(dir, signingKey, children);
     const bare = await startProcess('bench/server-bare.ts', {});
     children.push(bare.child);
+    const bareLoader = services[0]?.loader as Loader;
 
     const runs = new Map<string, Figure[]>();
-    const key = (kind: Kind, size: number, conns: number) => `${kind}|${size}|${conns}`;
-    const keep = (k: string, f: Figure) => runs.set(k, [...(runs.get(k) ?? []), f]);
+    const keep = (k: string, f: Figure | undefined) => {
+      if (f) runs.set(k, [...(runs.get(k) ?? []), f]);
+    };
+    const problems: string[] = [];
+    const hopeless = new Set<Kind>();
+    /** Both services quiet before a run; a long wait is said, as it follows a run the service fell behind in. */
+    const settle = async (next: string, conns: number) => {
+      const waited = await Promise.all(services.map((svc) => quiet(svc.url)));
+      waited.forEach((ms, i) => {
+        if (ms > 1000)
+          console.log(
+            `   ${services[i]?.size.toLocaleString('en-US')} students: ${(ms / 1000).toFixed(1)} s until the service answered again, before ${next} at ${conns}`,
+          );
+      });
+    };
 
     console.log(
-      `${ROUNDS} rounds; per round and connection count: bare, rank, leaderboard ${SECONDS} s each, ${CONNECTIONS.map((c) => `${SUBMITS[c]} submits at ${c}`).join(', ')}`,
+      `${ROUNDS} rounds; per round and connection count: the bare route, then ${Object.keys(ROUTES).length} reads and a test (start + submit) on both sizes at once, ${SECONDS} s each`,
     );
     for (let round = 0; round < ROUNDS; round++) {
+      // Access tokens live 15 minutes: minted for each round.
+      const tokens = new Map(
+        services.map((s) => [s.size, s.seeded.sample.map((x) => accessToken(signingKey, x))]),
+      );
       for (const conns of CONNECTIONS) {
-        keep(
-          key('bare', 0, conns),
-          await run({ url: `${bare.url}/bare`, connections: conns, duration: SECONDS }),
+        const b = await bareLoader.run({ kind: 'bare', url: bare.url, connections: conns, seconds: SECONDS });
+        keep(key('bare', 0, conns), b.bare);
+        for (const [label, route] of Object.entries(ROUTES) as [Read, (typeof ROUTES)[Read]][]) {
+          if (hopeless.has(label)) continue;
+          await settle(label, conns);
+          const figures = await Promise.all(
+            services.map((svc) =>
+              svc.loader.run({
+                kind: 'read',
+                label,
+                url: svc.url,
+                path: route.path,
+                connections: conns,
+                seconds: SECONDS,
+                tokens: tokens.get(svc.size) ?? [],
+              }),
+            ),
+          );
+          services.forEach((svc, i) => keep(key(label, svc.size, conns), figures[i]?.[label]));
+          // A route ten times slower at 100,000 students has missed its budget beyond doubt; run again it
+          // would leave the service minutes of queued requests at 100 connections.
+          const [small, large] = figures.map((f) => f[label]?.rps ?? 0);
+          if ((large ?? 0) < 0.1 * (small ?? 0)) {
+            hopeless.add(label);
+            console.log(
+              `   ${NAMES[label]}: ${(large ?? 0).toFixed(1)} req/s at 100,000 students against ${(small ?? 0).toFixed(0)} at 100 (${conns} connections); not run again`,
+            );
+          }
+        }
+        await settle('test', conns);
+        const since = new Date().toISOString();
+        const figures = await Promise.all(
+          services.map((svc) =>
+            svc.loader.run({
+              kind: 'test',
+              url: svc.url,
+              connections: conns,
+              seconds: SECONDS,
+              tokens: tokens.get(svc.size) ?? [],
+              startBody: svc.seeded.startBody,
+              submitBody: svc.seeded.submitBody,
+            }),
+          ),
         );
-        const auth = (token: string, r: Request): Request => ({
-          ...r,
-          headers: { ...r.headers, authorization: `Bearer ${token}` },
-        });
-        const reads = (path: string) => (svc: Service) =>
-          run({
-            url: svc.url,
-            connections: conns,
-            duration: SECONDS,
-            requests: [{ method: 'GET', path, setupRequest: rotating(svc.seeded.readers, auth) }],
-          });
-        const submits = (svc: Service) =>
-          run({
-            url: svc.url,
-            connections: conns,
-            amount: SUBMITS[conns],
-            requests: [
-              {
-                method: 'POST',
-                body: svc.seeded.submitBody,
-                // Never the same session twice; a request prepared but not sent just leaves one open.
-                setupRequest: (r: Request) => {
-                  const l = svc.seeded.loaders[svc.nextLoader++];
-                  if (!l) throw new Error('the seed opened too few sessions for the submits');
-                  return {
-                    ...r,
-                    path: `/api/v1/sessions/${l.sessionId}/submit`,
-                    headers: {
-                      ...r.headers,
-                      'content-type': 'application/json',
-                      authorization: `Bearer ${l.token}`,
-                    },
-                  };
-                },
-              },
-            ],
-          });
-        // Both sizes at the same moment, so the machine's other load falls on both alike.
-        const both = async (kind: Kind, measure: (svc: Service) => Promise<Figure>) => {
-          const figures = await Promise.all(services.map(measure));
-          services.forEach((svc, i) => keep(key(kind, svc.size, conns), figures[i] as Figure));
-        };
-        await both('rank', reads('/api/v1/results/rank/1'));
-        await both('board', reads('/api/v1/results/leaderboard/1?size=50'));
-        await both('submit', submits);
+        for (const [i, svc] of services.entries()) {
+          const f = figures[i] ?? {};
+          keep(key('start', svc.size, conns), f.start);
+          keep(key('submit', svc.size, conns), f.submit);
+          const problem = await settleTestRun(svc, since, f.submit?.completed ?? 0, conns);
+          if (problem) problems.push(problem);
+        }
       }
     }
 
     const figures = new Map([...runs].map(([k, v]) => [k, combine(v)]));
-    // Every timed submit must have been a first, ranked attempt: a repeated one answers its stored reply cheaply.
-    for (const svc of services) {
-      const db = new Database(join(dir, `students-${svc.size}.db`), { readonly: true });
-      const row = db
-        .prepare(
-          `SELECT COUNT(*) AS n, COALESCE(SUM(ranked), 0) AS ranked FROM test_sessions
-           WHERE id LIKE 'bench-open-%' AND submitted_at IS NOT NULL`,
-        )
-        .get() as { n: number; ranked: number };
-      db.close();
-      const expected = CONNECTIONS.reduce(
-        (n, c) => n + (figures.get(key('submit', svc.size, c))?.completed ?? 0),
-        0,
-      );
-      if (row.n !== expected || row.ranked !== expected) {
-        console.log(
-          `${svc.size} students: ${row.n} sessions submitted, ${row.ranked} ranked, expected ${expected}`,
-        );
-        process.exitCode = 1;
-      }
-    }
-    const ok: boolean[] = [];
-    const fmt = (n: number, d = 0) => n.toFixed(d).padStart(8);
-    console.log('');
-    console.log(
-      `${'route'.padEnd(13)}${'students'.padStart(9)}${'conns'.padStart(6)}   req/s  ×bare  p50 ms  p99 ms  ×bare p99   vs 100 students (budget)`,
-    );
-    for (const conns of CONNECTIONS) {
-      const b = figures.get(key('bare', 0, conns));
-      if (!b) continue;
+    const tableMet = printTable(figures, hopeless);
+    for (const svc of services)
       console.log(
-        `${'bare route'.padEnd(13)}${'-'.padStart(9)}${String(conns).padStart(6)}${fmt(b.rps)}  1.00${fmt(b.p50, 2)}${fmt(b.p99, 2)}       1.00`,
+        `${svc.size.toLocaleString('en-US')} students: ${svc.ranked} timed submits were the student's first (ranked) attempt today, the rest practice`,
       );
-      for (const kind of ['rank', 'board', 'submit'] as const) {
-        const small = figures.get(key(kind, SIZES[0], conns));
-        for (const size of SIZES) {
-          const f = figures.get(key(kind, size, conns));
-          if (!f || !small) continue;
-          const xBare = f.rps / b.rps;
-          let verdict = '';
-          let pass = f.failed === 0;
-          if (size === SIZES[1]) {
-            const thr = f.rps / small.rps;
-            const p99 = f.p99 / Math.max(small.p99, 0.001);
-            const scale = SCALE[kind];
-            const scaleOk = thr >= scale.throughput && p99 <= scale.p99;
-            const floorOk = xBare >= FLOOR[kind];
-            pass = pass && scaleOk && floorOk;
-            verdict =
-              `throughput ${thr.toFixed(2)}× (≥ ${scale.throughput}), p99 ${p99.toFixed(2)}× (≤ ${scale.p99}); ` +
-              `×bare ≥ ${FLOOR[kind]}: ${pass ? 'ok' : 'MISSED'}`;
-          }
-          if (f.failed) verdict += `  ${f.failed} failed requests`;
-          ok.push(pass);
-          const name = { rank: 'GET rank', board: 'GET board', submit: 'POST submit' }[kind];
-          console.log(
-            `${name.padEnd(13)}${size.toLocaleString('en-US').padStart(9)}${String(conns).padStart(6)}${fmt(f.rps)}${xBare.toFixed(2).padStart(6)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}${(f.p99 / Math.max(b.p99, 0.001)).toFixed(2).padStart(11)}   ${verdict}`,
-          );
-        }
-      }
-    }
-    const met = ok.every(Boolean);
+    for (const p of problems) console.log(p);
+    const met = tableMet && problems.length === 0;
     console.log(
-      `budget: at 100,000 students throughput ≥ ${SCALE.rank.throughput}× (board ${SCALE.board.throughput}×) and p99 ≤ ${SCALE.rank.p99}× the figure at 100, ` +
+      `budget: every route at 100,000 students throughput ≥ ${SCALE.throughput}× and p99 ≤ ${SCALE.p99}× the figure at 100, ` +
         `throughput ≥ ${FLOOR.rank} (rank), ${FLOOR.board} (board), ${FLOOR.submit} (submit) × bare, no failed request -> ${met ? 'met' : 'NOT met'}`,
     );
-    if (!met) process.exitCode = 1;
+    failed = !met;
   } finally {
     for (const c of children) c.kill('SIGTERM');
     await Promise.all(
@@ -333,6 +395,7 @@ async function main() {
     );
     rmSync(dir, { recursive: true, force: true });
   }
+  if (failed) process.exitCode = 1;
 }
 
 main().catch((err: unknown) => {

@@ -181,15 +181,22 @@ async function main(): Promise<void> {
     const students: SignedUp[] = [];
     for (let i = 0; i < 3; i++) students.push(await signedUpStudent(app, `bench${i}@example.com`));
     await timings(browser, app, blank, students);
+    let lighthouseStudents = 0;
 
     const lh = await lighthouseRuns({
       blankUrl: `${blank.url}/`,
       appUrl: `${app.url}/`,
-      seedHome: async (page) => seedSession(page, app.url, students[0] as SignedUp),
+      // A new student per run: a session the app never refreshed and no data of an earlier run.
+      seedHome: async (page) =>
+        seedSession(
+          page,
+          app.url,
+          await signedUpStudent(app, `lighthouse${++lighthouseStudents}@example.com`),
+        ),
     });
     printLighthouse("blank app's first screen", lh.blank);
     printLighthouse('first screen', lh.first);
-    printLighthouse('home (signed in)', lh.home);
+    printLighthouse('home (signed in, cold)', lh.home);
     report(
       'lighthouse mobile performance, first screen',
       `${lh.first.score} (blank app ${lh.blank.score})`,
