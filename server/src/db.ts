@@ -18,6 +18,25 @@ function addHindiContent(db: DB): void {
   fillSeedTranslations(db);
 }
 
+// Every lookup by student, session, family or upload goes through an index, so its cost stays put as the
+// tables grow (the profile's latest terms read scanned every acceptance of every student). Child keys
+// are indexed too: deleting a parent row checks its children by them.
+const LOOKUP_INDEXES = `
+  CREATE INDEX terms_student ON terms_acceptances(student_id);
+  CREATE INDEX consents_student ON consents(student_id);
+  CREATE INDEX feedback_student ON feedback(student_id);
+  CREATE INDEX token_families_student ON token_families(student_id);
+  CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
+  CREATE INDEX refresh_tokens_expiry ON refresh_tokens(expires_at);
+  CREATE INDEX reward_claims_student ON reward_claims(student_id, created_at);
+  CREATE INDEX session_flags_session ON session_flags(session_id);
+  CREATE INDEX solver_uploads_student ON solver_uploads(student_id, created_at);
+  CREATE INDEX solver_uploads_pending ON solver_uploads(id) WHERE analysis = 'pending';
+  CREATE INDEX solver_files_upload ON solver_files(upload_id);
+  CREATE INDEX solver_questions_upload ON solver_questions(upload_id, number);
+  CREATE INDEX solver_flags_student ON solver_flags(student_id);
+  `;
+
 /** Ordered migrations; the index + 1 is the schema version stored in user_version. */
 const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `
@@ -299,27 +318,16 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `,
   // The name a student chooses for public boards; none means first name and initial.
   `ALTER TABLE students ADD COLUMN display_name TEXT;`,
-  // Every lookup by student, session, family or upload goes through an index, so its cost stays put as the
-  // tables grow (the profile's latest terms read scanned every acceptance of every student). Child keys
-  // are indexed too: deleting a parent row checks its children by them.
-  `
-  CREATE INDEX terms_student ON terms_acceptances(student_id);
-  CREATE INDEX consents_student ON consents(student_id);
-  CREATE INDEX feedback_student ON feedback(student_id);
-  CREATE INDEX token_families_student ON token_families(student_id);
-  CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
-  CREATE INDEX refresh_tokens_expiry ON refresh_tokens(expires_at);
-  CREATE INDEX reward_claims_student ON reward_claims(student_id, created_at);
-  CREATE INDEX session_flags_session ON session_flags(session_id);
-  CREATE INDEX solver_uploads_student ON solver_uploads(student_id, created_at);
-  CREATE INDEX solver_uploads_pending ON solver_uploads(id) WHERE analysis = 'pending';
-  CREATE INDEX solver_files_upload ON solver_files(upload_id);
-  CREATE INDEX solver_questions_upload ON solver_questions(upload_id, number);
-  CREATE INDEX solver_flags_student ON solver_flags(student_id);
-  `,
+  LOOKUP_INDEXES,
   // The board name's comparison key, kept with the row so a chosen name is checked against every other
   // student's board by one indexed read (a look-alike of a shown name is refused).
   addBoardKeys,
+  // Where a student stands on the day's paper is read for every exam of every home load: one index that
+  // holds the student, exam and day and the order of submission, so the planner never prefers walking
+  // every session of the exam in submission order (1.4 s a call at 100,000 students).
+  `
+  CREATE INDEX sessions_student_day ON test_sessions(student_id, exam_id, paper_date, submitted_at);
+  `,
 ];
 
 function addBoardKeys(db: DB): void {
@@ -339,6 +347,8 @@ function addBoardKeys(db: DB): void {
 }
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The schema version just before the lookup indexes (a file of it gains them and what came after). */
+export const BEFORE_LOOKUP_INDEXES = MIGRATIONS.indexOf(LOOKUP_INDEXES);
 /** The first schema version with the Hindi and explanation columns. */
 export const HINDI_CONTENT_VERSION = MIGRATIONS.indexOf(addHindiContent) + 1;
 

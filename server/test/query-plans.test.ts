@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../src/app';
-import { SCHEMA_VERSION, migrate, openDatabase } from '../src/db';
+import { BEFORE_LOOKUP_INDEXES, SCHEMA_VERSION, migrate, openDatabase } from '../src/db';
 import { PINNED_DAY, call, identity, obj, readUntil, registerStudent, type Server } from './helpers';
 import { boardNameKey } from '../src/board-key';
 
@@ -344,8 +344,7 @@ describe('the lookup indexes on an existing database', () => {
     try {
       const file = join(dir, 'old.db');
       const old = new Database(file);
-      // The two latest versions add the lookup indexes and the board names' comparison keys.
-      migrate(old, SCHEMA_VERSION - 2);
+      migrate(old, BEFORE_LOOKUP_INDEXES);
       old
         .prepare("INSERT INTO students (id, name, created_at) VALUES (7, 'Meera Sharma', '2026-01-01')")
         .run();
