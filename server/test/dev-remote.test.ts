@@ -60,10 +60,11 @@ describe('development mode stays on loopback', () => {
   });
 
   test('PARVIO_DEV_ALLOW_REMOTE=1 lifts the refusal; production mode never had it', async () => {
-    for (const env of [
+    const runs: Record<string, string>[] = [
       { PARVIO_DEV: '1', PARVIO_DEV_ALLOW_REMOTE: '1' },
       { PARVIO_DEV: '0', PARVIO_SIGNING_KEY: KEY },
-    ]) {
+    ];
+    for (const env of runs) {
       const r = await entryPoint({ ...env, HOST: UNHELD });
       assert.equal(r.code, 1, JSON.stringify(env));
       assert.match(r.stderr, /Could not start/);
