@@ -42,6 +42,7 @@ const post = (path: string, type: string, body: string) =>
 const cases: [string, string, number][] = [
   ['a path segment over 100 characters', get(`/api/v1/results/${'a'.repeat(150)}`), 414],
   ['a broken percent escape in the path', get('/api/v1/results/%E0%A4%A'), 400],
+  ['a broken percent escape in an unknown path', get('/api/v1/nowhere/%E0%A4%A'), 400],
   ['a request line the HTTP parser refuses', 'NOT A REQUEST\r\n\r\n', 400],
   ['a method the HTTP parser does not know', get('/api/v1/public/news').replace('GET', 'FETCHX'), 400],
   ['headers over the size limit', get('/', `X-Filler: ${'a'.repeat(20_000)}\r\n`), 431],
