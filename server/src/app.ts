@@ -18,7 +18,9 @@ import { ApiError, forbidden, unauthorized } from './errors';
 import { takeFault } from './faults';
 import { GOOGLE_JWKS_URL, GoogleIdTokenVerifier, weakSigningKey } from './google-id';
 import {
+  clientErrorReply,
   DEFAULT_RATE_LIMITS,
+  frameworkRefusal,
   registerHttpPolicy,
   webCacheControl,
   type RateLimit,
@@ -193,6 +195,9 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     return503OnClosing: true,
     // A body that trickles in (a slow-loris upload) holds a socket for at most this long.
     requestTimeout: 120_000,
+    // Refusals made before any hook runs still answer {detail} with the security headers.
+    frameworkErrors: frameworkRefusal,
+    clientErrorHandler: clientErrorReply,
   });
   app.decorate('parvio', { ctx, db: () => ctx.db });
   app.decorateRequest('auth', null);

@@ -18,8 +18,11 @@ export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 const ISSUERS = new Set(['accounts.google.com', 'https://accounts.google.com']);
 const SKEW_S = 60;
 const MAX_TOKEN_LENGTH = 4096;
-/** An unknown key id makes the key set be fetched again, at most this often (Google rotates keys). */
-const REFETCH_MS = 60_000;
+/**
+ * The key set is fetched again for an unknown key id or after a failed fetch, at most this often: a
+ * token naming a made-up key id, or an outage of the key set, must not turn each sign-in into a fetch.
+ */
+export const REFETCH_MS = 60_000;
 
 type Jwk = JsonWebKeyInput['key'] & { kid?: string; alg?: string; kty?: string };
 
@@ -35,11 +38,12 @@ function part(s: string): Record<string, unknown> | null {
 /**
  * Verifies Google ID tokens (RS256) against Google's published key set: signature, issuer, audience (one
  * of the configured client ids), expiry and a verified e-mail. Keys are kept for as long as the key set's
- * Cache-Control allows.
+ * Cache-Control allows, and past it while the key set cannot be read.
  */
 export class GoogleIdTokenVerifier {
   private keys = new Map<string, KeyObject>();
-  private fetchedAt = 0;
+  /** When the last fetch started, whatever its outcome; null before the first. */
+  private triedAt: number | null = null;
   private freshUntil = 0;
   private loading: Promise<void> | null = null;
 
@@ -49,33 +53,38 @@ export class GoogleIdTokenVerifier {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Fetches the key set unless a fetch started under a minute ago; one fetch in flight serves every caller. */
   private async load(): Promise<void> {
-    this.loading ??= (async () => {
-      try {
-        const res = await fetch(this.jwksUrl, { signal: AbortSignal.timeout(5000) });
-        if (!res.ok) return;
-        const body = (await res.json()) as { keys?: Jwk[] };
-        const keys = new Map<string, KeyObject>();
-        for (const k of body.keys ?? []) {
-          if (!k.kid || k.kty !== 'RSA' || (k.alg && k.alg !== 'RS256')) continue;
-          keys.set(k.kid, createPublicKey({ key: k, format: 'jwk' }));
-        }
-        const maxAge = /max-age=(\d+)/.exec(res.headers.get('cache-control') ?? '')?.[1];
-        this.keys = keys;
-        this.fetchedAt = this.now();
-        this.freshUntil = this.fetchedAt + (maxAge ? Number(maxAge) * 1000 : 3600_000);
-      } catch {
-        // Unreachable key set: tokens are refused until it can be read.
-      } finally {
-        this.loading = null;
-      }
-    })();
+    if (this.loading) return this.loading;
+    if (this.triedAt !== null && this.now() - this.triedAt < REFETCH_MS) return;
+    this.triedAt = this.now();
+    // Cleared on a later turn, so a fetch that fails at once still cannot leave a settled promise behind.
+    this.loading = this.fetchKeys().finally(() => {
+      this.loading = null;
+    });
     await this.loading;
   }
 
+  private async fetchKeys(): Promise<void> {
+    try {
+      const res = await fetch(this.jwksUrl, { signal: AbortSignal.timeout(5000) });
+      if (!res.ok) return;
+      const body = (await res.json()) as { keys?: Jwk[] };
+      const keys = new Map<string, KeyObject>();
+      for (const k of body.keys ?? []) {
+        if (!k.kid || k.kty !== 'RSA' || (k.alg && k.alg !== 'RS256')) continue;
+        keys.set(k.kid, createPublicKey({ key: k, format: 'jwk' }));
+      }
+      const maxAge = /max-age=(\d+)/.exec(res.headers.get('cache-control') ?? '')?.[1];
+      this.keys = keys;
+      this.freshUntil = this.now() + (maxAge ? Number(maxAge) * 1000 : 3600_000);
+    } catch {
+      // Unreachable or unreadable key set: the keys already known stay in use until it can be read.
+    }
+  }
+
   private async key(kid: string): Promise<KeyObject | null> {
-    if (this.now() >= this.freshUntil) await this.load();
-    if (!this.keys.has(kid) && this.now() - this.fetchedAt >= REFETCH_MS) await this.load();
+    if (this.now() >= this.freshUntil || !this.keys.has(kid)) await this.load();
     return this.keys.get(kid) ?? null;
   }
 

@@ -1,5 +1,8 @@
+import { STATUS_CODES } from 'node:http';
+import { createRequire } from 'node:module';
+import type { Duplex } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
@@ -50,19 +53,79 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  frameguard: { action: 'deny' as const },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // The service may be reached over plain HTTP on a development machine; a deployment's proxy sets HSTS.
+  strictTransportSecurity: false as const,
+};
+
+type HeaderSink = { setHeader(name: string, value: string): void; removeHeader(name: string): void };
+type Helmet = (options: typeof HELMET_OPTIONS) => (req: object, res: HeaderSink, next: () => void) => void;
+
+/**
+ * The headers helmet sets on every routed reply, for the replies Fastify and Node write before any hook
+ * runs. Read from the plugin's own copy of helmet with the same options, so the two cannot drift apart.
+ */
+const SECURITY_HEADERS: Record<string, string> = (() => {
+  const helmetOfPlugin = createRequire(require.resolve('@fastify/helmet'))('helmet') as Helmet;
+  const headers: Record<string, string> = {};
+  const sink: HeaderSink = {
+    setHeader: (name, value) => void (headers[name] = value),
+    removeHeader: () => undefined,
+  };
+  helmetOfPlugin(HELMET_OPTIONS)({}, sink, () => undefined);
+  return headers;
+})();
+
+/**
+ * Fastify's own refusals before routing (a path segment over `maxParamLength`, a malformed percent
+ * escape), answered like every other refusal.
+ */
+export function frameworkRefusal(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const [status, detail] =
+    err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? [414, 'A part of the address is too long']
+      : err.code === 'FST_ERR_BAD_URL'
+        ? [400, 'The address is malformed']
+        : [500, 'Internal server error'];
+  void reply.code(status).headers(SECURITY_HEADERS).header('cache-control', 'no-store').send({ detail });
+}
+
+/**
+ * Requests Node's HTTP parser refuses (a malformed request line, headers over the size limit, a body that
+ * never arrives): Fastify would write its own body without the security headers.
+ */
+export function clientErrorReply(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'Malformed request'];
+  const body = JSON.stringify({ detail });
+  const head = Object.entries({
+    ...SECURITY_HEADERS,
+    'Cache-Control': 'no-store',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  })
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  socket.destroy(err);
+}
+
 /** Security headers, compression, rate limits and the no-store rule; registered before any route. */
 export function registerHttpPolicy(
   app: FastifyInstance,
   limits: Record<RateLimitName, RateLimit>,
   studentKey: (req: FastifyRequest) => string | null,
 ): void {
-  void app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The service may be reached over plain HTTP on a development machine; a deployment's proxy sets HSTS.
-    strictTransportSecurity: false,
-  });
+  void app.register(helmet, HELMET_OPTIONS);
 
   // Text and JSON above a small size; Brotli at a speed fit for replies made per request.
   void app.register(compress, {

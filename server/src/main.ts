@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { buildServer, REPO_ROOT, SERVER_ROOT } from './app';
 import { pinnedDayProblem } from './calendar';
@@ -5,6 +6,30 @@ import { pinnedDayProblem } from './calendar';
 const dev = process.env.PARVIO_DEV === '1';
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? '8787');
+
+/** Addresses only this machine can reach: 127.0.0.0/8, ::1 (also as IPv4-mapped), `localhost`. */
+function isLoopback(h: string): boolean {
+  const a = h.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (a === 'localhost' || a === '::1') return true;
+  const v4 = a.startsWith('::ffff:') ? a.slice(7) : a;
+  return isIP(v4) === 4 && v4.startsWith('127.');
+}
+const allowRemote = process.env.PARVIO_DEV_ALLOW_REMOTE ?? '';
+if (!['', '0', '1'].includes(allowRemote)) {
+  process.stderr.write('PARVIO_DEV_ALLOW_REMOTE must be 1 or 0\n');
+  process.exit(2);
+}
+// Whoever reaches a development service can reset its database, mint sign-in tokens and act as its
+// administrator, so it stays on this machine unless that is asked for by name.
+if (dev && !isLoopback(host) && allowRemote !== '1') {
+  process.stderr.write(
+    `Development mode (PARVIO_DEV=1) is refused on HOST=${host}, an address other machines may reach: ` +
+      'anyone there could call /dev/reset and /dev/identity and sign in as the development administrator. ' +
+      'Listen on a loopback address (HOST=127.0.0.1), run without development mode (PARVIO_DEV=0 with ' +
+      'PARVIO_SIGNING_KEY), or set PARVIO_DEV_ALLOW_REMOTE=1 to open it anyway.\n',
+  );
+  process.exit(2);
+}
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.stderr.write('PORT must be a whole number from 0 to 65535\n');
   process.exit(2);

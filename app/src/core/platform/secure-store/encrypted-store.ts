@@ -20,9 +20,10 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 /**
- * Values are encrypted with AES-GCM under a non-extractable key, so neither the key material nor a value
- * in clear is ever written anywhere a script or a copied profile folder could read it back. The entry name
- * is bound in as additional data: a ciphertext moved to another name does not decrypt.
+ * Values are encrypted with AES-GCM under a non-extractable key, so no value is written in clear and no
+ * script can take the key material away. The key is stored beside the values, though: a copied browser
+ * profile decrypts them (see README.md). The entry name is bound in as additional data: a ciphertext moved
+ * to another name does not decrypt.
  */
 export function createEncryptedStore(
   backend: SealedBackend,

@@ -6,7 +6,10 @@ import type { SecureStore } from './types';
 export type { SecureStore };
 export { MemorySecureStore } from './memory';
 
-/** Android: the Keystore-backed store with the library's default options. */
+/**
+ * Android: values encrypted under a key that stays in the Android Keystore, with the library's default
+ * options, so a copy of the app's data does not decrypt off the device (README.md).
+ */
 const keystore: SecureStore = {
   getItem: (key) => ExpoSecureStore.getItemAsync(key),
   setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value),

@@ -75,7 +75,10 @@ const indexedDbBackend: SealedBackend = {
   },
 };
 
-/** Web: AES-GCM under a non-extractable key kept in IndexedDB; values are encrypted at rest. */
+/**
+ * Web: AES-GCM under a non-extractable key kept in IndexedDB beside the values. Other origins cannot read
+ * them; a copy of the browser profile can (README.md).
+ */
 function webCrypto(): { subtle: SubtleCrypto; random: Crypto } {
   // WebCrypto exists only in secure contexts (https, localhost, 127.0.0.1).
   if (typeof crypto === 'undefined' || !crypto.subtle) {
