@@ -82,6 +82,10 @@ export class SolverPool {
     return this.running.size + this.waiting.length < this.limits.workers + this.limits.queue;
   }
 
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   /** Reads a file. */
   read(path: string): Promise<ReadOutcome> {
     if (this.closed) return Promise.reject(new PoolClosed());

@@ -85,7 +85,9 @@ describe('uploads that trickle in hold no reader and no other student', () => {
   let b: string;
   before(async () => {
     // Two places in all: under the old rule two slow uploads were enough to refuse everyone.
-    s = await startServer({ solverLimits: { workers: 1, queue: 1, receiveWindowMs: 1500 } });
+    s = await startServer({
+      solverLimits: { workers: 1, queue: 1, receiveWindowMs: 1500, wallMs: 4000, maxPages: 100_000 },
+    });
     a = (await registerStudent(s.base, 'trickle@example.com')).access;
     b = (await registerStudent(s.base, 'honest@example.com')).access;
   });
@@ -136,6 +138,20 @@ describe('uploads that trickle in hold no reader and no other student', () => {
     const r = await sendSlowly(s.base, b, { chunk: 8 * 1024, everyMs: 250, total: 96 * 1024 });
     assert.equal(r.status, 201, r.body);
     assert.ok(r.afterMs > 1500, 'it took longer than one window');
+  });
+
+  test('a paper that arrives after the queue filled waits for a place instead of being refused', async () => {
+    const c = (await registerStudent(s.base, 'reader@example.com')).access;
+    const arriving = sendSlowly(s.base, b, { chunk: 8 * 1024, everyMs: 250, total: 64 * 1024 });
+    const filled: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const f = new FormData();
+      f.append('files', new Blob([manyPagesPdf(20_000)], { type: 'application/pdf' }), 'long.pdf');
+      filled.push((await call(s.base, 'POST', '/api/v1/solver/upload', { token: c, raw: f })).status);
+    }
+    assert.deepEqual(filled, [201, 201], 'both places are taken while the paper arrives');
+    const r = await arriving;
+    assert.equal(r.status, 201, r.body);
   });
 });
 

@@ -253,6 +253,15 @@ export function registerSolverRoutes(
   }
 
   const busy = () => new ApiError(503, BUSY_MESSAGE, { 'retry-after': '60' });
+
+  async function roomWithin(ms: number): Promise<boolean> {
+    const until = Date.now() + ms;
+    while (!pool.hasRoom()) {
+      if (pool.isClosed || Date.now() >= until) return false;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return true;
+  }
   const inFlight = new Map<number, number>();
 
   /**
@@ -398,8 +407,9 @@ export function registerSolverRoutes(
         );
       const kind = pdfs === 1 ? 'pdf' : 'images';
       // The place in the queue is taken now that the whole paper is here (the job is queued below, in the
-      // same turn of the event loop).
-      if (!pool.hasRoom()) throw busy();
+      // same turn of the event loop). A queue that filled while it arrived usually frees a place within
+      // one read, and a refusal now would already have counted against the student's hourly uploads.
+      if (!(await roomWithin(ctx.solver.limits.wallMs))) throw busy();
 
       const uploadId = db.transaction(() => {
         checkQuota(student.id);
