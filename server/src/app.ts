@@ -33,7 +33,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
 import { registerExamRoutes } from './routes/exams';
 import { registerAdminRoutes, registerPublicRoutes } from './routes/public';
-import { registerSolverRoutes } from './routes/solver';
+import { BODY_TIMEOUT_MS, registerSolverRoutes, sweepUploads } from './routes/solver';
 import { registerStudentRoutes } from './routes/student';
 import { bearerToken } from './tokens';
 
@@ -183,6 +183,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     },
   };
   const background = new Set<Promise<void>>();
+  sweepUploads(ctx, BODY_TIMEOUT_MS);
   const pool = new SolverPool(ctx.solver.limits);
 
   const app = Fastify({
@@ -194,7 +195,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     },
     return503OnClosing: true,
     // A body that trickles in (a slow-loris upload) holds a socket for at most this long.
-    requestTimeout: 120_000,
+    requestTimeout: BODY_TIMEOUT_MS,
     // Refusals made before any hook runs still answer {detail} with the security headers.
     frameworkErrors: frameworkRefusal,
     clientErrorHandler: clientErrorReply,

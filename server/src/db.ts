@@ -328,6 +328,9 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `
   CREATE INDEX sessions_student_day ON test_sessions(student_id, exam_id, paper_date, submitted_at);
   `,
+  // Upload ids are never used twice (AUTOINCREMENT), so an upload can never meet the folder of one deleted
+  // before it; the table is rebuilt with its rows, ids and indexes.
+  neverReuseUploadIds,
 ];
 
 function addBoardKeys(db: DB): void {
@@ -344,6 +347,33 @@ function addBoardKeys(db: DB): void {
     after = rows[rows.length - 1]?.id ?? after;
   }
   db.exec('CREATE INDEX students_board_key ON students(board_key) WHERE deleted_at IS NULL');
+}
+
+function neverReuseUploadIds(db: DB): void {
+  const cols =
+    'id, student_id, exam_name_hint, exam_year_hint, kind, file_count, stage, analysis, message, created_at';
+  // Files and questions point at the rows while the table is swapped; checked again at commit.
+  db.pragma('defer_foreign_keys = ON');
+  db.exec(`
+  CREATE TEMP TABLE solver_uploads_kept AS SELECT ${cols} FROM solver_uploads;
+  DROP TABLE solver_uploads;
+  CREATE TABLE solver_uploads (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    exam_name_hint TEXT,
+    exam_year_hint INTEGER,
+    kind TEXT NOT NULL,
+    file_count INTEGER NOT NULL,
+    stage INTEGER NOT NULL DEFAULT 0,
+    analysis TEXT NOT NULL DEFAULT 'pending',
+    message TEXT,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO solver_uploads (${cols}) SELECT ${cols} FROM solver_uploads_kept ORDER BY id;
+  DROP TABLE solver_uploads_kept;
+  CREATE INDEX solver_uploads_student ON solver_uploads(student_id, created_at);
+  CREATE INDEX solver_uploads_pending ON solver_uploads(id) WHERE analysis = 'pending';
+  `);
 }
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -17,6 +17,9 @@ export interface SolverLimits extends ReadLimits {
   memoryMb: number;
   /** Time one PDF may take before its worker is ended. */
   wallMs: number;
+  /** Slowest an upload's body may arrive, averaged over `receiveWindowMs`; slower, it is cut off. */
+  minReceiveBytesPerSec: number;
+  receiveWindowMs: number;
 }
 
 export const DEFAULT_SOLVER_LIMITS: SolverLimits = {
@@ -24,6 +27,9 @@ export const DEFAULT_SOLVER_LIMITS: SolverLimits = {
   queue: 8,
   memoryMb: 256,
   wallMs: 20_000,
+  // Far below a slow phone (256 kbit/s is 32 KB/s), far above a byte every few seconds.
+  minReceiveBytesPerSec: 2048,
+  receiveWindowMs: 20_000,
   maxPages: 200,
   maxTextChars: 1_000_000,
   maxDecodedBytes: 256 * 1024 * 1024,
@@ -61,27 +67,26 @@ const WORKER_CODE = WORKER_FILE.endsWith('.ts')
 export class SolverPool {
   private running = new Set<Worker>();
   private waiting: Waiting[] = [];
-  private reserved = 0;
   private closed = false;
   private spare: Worker | null = null;
 
   constructor(readonly limits: SolverLimits) {}
 
-  /** Holds a place for an upload that is still arriving; false when the queue is full. */
-  reserve(): boolean {
+  /**
+   * Whether a job could be taken now. Nothing is held: an upload still arriving takes no place, so slow
+   * senders cannot fill the queue; its place is taken by `read` once the whole file is in.
+   */
+  hasRoom(): boolean {
     if (this.closed) return false;
     this.warm();
-    if (this.running.size + this.waiting.length + this.reserved >= this.limits.workers + this.limits.queue)
-      return false;
-    this.reserved += 1;
-    return true;
+    return this.running.size + this.waiting.length < this.limits.workers + this.limits.queue;
   }
 
-  release(): void {
-    this.reserved = Math.max(0, this.reserved - 1);
+  get isClosed(): boolean {
+    return this.closed;
   }
 
-  /** Reads a file; a caller that reserved a place releases it first. */
+  /** Reads a file. */
   read(path: string): Promise<ReadOutcome> {
     if (this.closed) return Promise.reject(new PoolClosed());
     return new Promise((resolve, reject) => {

@@ -1,9 +1,18 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { authenticateRequest } from '../app-hooks';
 import type { AppContext } from '../context';
@@ -60,6 +69,34 @@ const idParam = {
 
 const MIB = 1024 * 1024;
 const DAY_MS = 86_400_000;
+/** Uploads one student may have arriving at once. */
+export const UPLOADS_IN_FLIGHT = 2;
+/** Long enough for a 10 MiB file from a phone at 256 kbit/s (about 330 s), with a margin. */
+export const BODY_TIMEOUT_MS = 360_000;
+
+const BUSY_MESSAGE = 'The solver is busy with other papers; try again in a minute.';
+
+/**
+ * Removes what a crash can leave in the uploads folder: an upload's folder whose row is gone (a deletion
+ * committed, then the process died before the files went) and an arrival folder older than any request.
+ */
+export function sweepUploads(ctx: AppContext, incomingMaxAgeMs: number): void {
+  let names: string[];
+  try {
+    names = readdirSync(ctx.uploadsDir);
+  } catch {
+    return;
+  }
+  const hasRow = ctx.db.prepare('SELECT 1 FROM solver_uploads WHERE id = ?');
+  const now = Date.now();
+  for (const name of names) {
+    const path = join(ctx.uploadsDir, name);
+    const stale = /^\d{1,15}$/.test(name)
+      ? hasRow.get(Number(name)) === undefined
+      : name.startsWith('.incoming-') && now - statSync(path).mtimeMs > incomingMaxAgeMs;
+    if (stale) rmSync(path, { recursive: true, force: true });
+  }
+}
 
 export const NO_OCR_MESSAGE =
   'No text could be read from these photographs: this service has no OCR engine yet. Upload a PDF that has a text layer instead.';
@@ -215,7 +252,72 @@ export function registerSolverRoutes(
     ).n;
   }
 
-  app.post('/api/v1/solver/upload', async (req, reply) => {
+  const busy = () => new ApiError(503, BUSY_MESSAGE, { 'retry-after': '60' });
+
+  async function roomWithin(ms: number): Promise<boolean> {
+    const until = Date.now() + ms;
+    while (!pool.hasRoom()) {
+      if (pool.isClosed || Date.now() >= until) return false;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return true;
+  }
+  const inFlight = new Map<number, number>();
+
+  /**
+   * Runs before the route's rate limit counts the request, so a refusal here (the solver is busy, or this
+   * student already has uploads arriving) costs the student none of their uploads.
+   */
+  async function admit(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const { student } = authenticateRequest(req);
+    const mine = inFlight.get(student.id) ?? 0;
+    if (mine >= UPLOADS_IN_FLIGHT)
+      throw new ApiError(
+        429,
+        `At most ${UPLOADS_IN_FLIGHT} uploads at once; wait until one has finished, then send this paper again.`,
+        { 'retry-after': String(Math.ceil(ctx.solver.limits.receiveWindowMs / 1000)) },
+      );
+    if (!pool.hasRoom()) throw busy();
+    inFlight.set(student.id, mine + 1);
+    // 'close' comes once, whether the reply was sent or the connection dropped.
+    reply.raw.once('close', () => {
+      const left = (inFlight.get(student.id) ?? 1) - 1;
+      if (left > 0) inFlight.set(student.id, left);
+      else inFlight.delete(student.id);
+    });
+  }
+
+  /**
+   * Cuts off a body that arrives slower than the minimum rate over a whole window: the multipart reader
+   * fails with a 408 and the files so far are removed. Answers the function that stops watching.
+   */
+  function watchReceiveRate(req: FastifyRequest, reply: FastifyReply): () => void {
+    const { minReceiveBytesPerSec, receiveWindowMs } = ctx.solver.limits;
+    const socket = req.raw.socket;
+    const step = Math.max(50, Math.min(1000, Math.floor(receiveWindowMs / 4)));
+    const samples: { at: number; bytes: number }[] = [{ at: Date.now(), bytes: socket.bytesRead }];
+    const timer = setInterval(() => {
+      const now = { at: Date.now(), bytes: socket.bytesRead };
+      samples.push(now);
+      while (samples.length > 1 && (samples[1]?.at ?? 0) <= now.at - receiveWindowMs) samples.shift();
+      const first = samples[0] ?? now;
+      if (req.raw.readableEnded || now.at - first.at < receiveWindowMs) return;
+      if (now.bytes - first.bytes >= (minReceiveBytesPerSec * receiveWindowMs) / 1000) return;
+      clearInterval(timer);
+      reply.header('connection', 'close');
+      // The multipart reader ends on an error of the request stream; the rest of the body is never read.
+      req.raw.emit(
+        'error',
+        new ApiError(
+          408,
+          `The upload arrived too slowly (under ${Math.round(minReceiveBytesPerSec / 1024)} KiB/s for ${Math.round(receiveWindowMs / 1000)} s); send it again on a steadier connection.`,
+        ),
+      );
+    }, step);
+    return () => clearInterval(timer);
+  }
+
+  app.post('/api/v1/solver/upload', { preValidation: admit }, async (req, reply) => {
     const { student } = authenticateRequest(req);
     if (!req.isMultipart()) throw unprocessable('Send the paper as multipart/form-data with "files" parts');
     checkQuota(student.id);
@@ -224,14 +326,10 @@ export function registerSolverRoutes(
         413,
         `Your uploaded papers already use the ${sizeText(ctx.solver.storedBytes)} kept per student.`,
       );
-    if (!pool.reserve())
-      throw new ApiError(503, 'The solver is busy with other papers; try again in a minute.', {
-        'retry-after': '60',
-      });
-    let reserved = true;
     mkdirSync(ctx.uploadsDir, { recursive: true });
     const incoming = mkdtempSync(join(ctx.uploadsDir, '.incoming-'));
     let moved = false;
+    const stopWatching = watchReceiveRate(req, reply);
     try {
       const files: Incoming[] = [];
       let nameHint: string | null = null;
@@ -293,6 +391,8 @@ export function registerSolverRoutes(
         }
       } catch (e) {
         throw multipartError(e, ctx);
+      } finally {
+        stopWatching();
       }
       if (files.length === 0)
         throw unprocessable('Attach the paper under "files": one PDF or one or more photographs');
@@ -306,6 +406,10 @@ export function registerSolverRoutes(
           `This paper would take your uploads past the ${sizeText(ctx.solver.storedBytes)} kept per student.`,
         );
       const kind = pdfs === 1 ? 'pdf' : 'images';
+      // The place in the queue is taken now that the whole paper is here (the job is queued below, in the
+      // same turn of the event loop). A queue that filled while it arrived usually frees a place within
+      // one read, and a refusal now would already have counted against the student's hourly uploads.
+      if (!(await roomWithin(ctx.solver.limits.wallMs))) throw busy();
 
       const uploadId = db.transaction(() => {
         checkQuota(student.id);
@@ -324,12 +428,20 @@ export function registerSolverRoutes(
           renameSync(f.path, join(incoming, name));
           ins.run(id, name, f.kind, f.size, f.sha256);
         });
-        renameSync(incoming, join(ctx.uploadsDir, String(id)));
+        const target = join(ctx.uploadsDir, String(id));
+        // Ids are never reused, so a folder already there belongs to no row: a crash's leftover.
+        rmSync(target, { recursive: true, force: true });
+        try {
+          renameSync(incoming, target);
+        } catch {
+          // The transaction rolls back: no row without its files.
+          throw new ApiError(503, 'The paper could not be stored just now; send it again in a minute.', {
+            'retry-after': '60',
+          });
+        }
         moved = true;
         return id;
       })();
-      pool.release();
-      reserved = false;
       track(analyse(uploadId, kind, kind === 'pdf' ? join(ctx.uploadsDir, String(uploadId), '1.pdf') : null));
       reply.code(201);
       return {
@@ -339,7 +451,7 @@ export function registerSolverRoutes(
         message: 'Paper received; solving has started.',
       };
     } finally {
-      if (reserved) pool.release();
+      stopWatching();
       if (!moved) rmSync(incoming, { recursive: true, force: true });
     }
   });

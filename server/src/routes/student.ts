@@ -340,7 +340,15 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
     })();
     // Secure delete zeroes the freed space; the checkpoint writes it to the file and empties the log.
     db.pragma('wal_checkpoint(TRUNCATE)');
-    for (const u of uploads) rmSync(join(ctx.uploadsDir, String(u.id)), { recursive: true, force: true });
+    // Files only after the rows: a crash in between leaves folders without rows, which the start-up sweep
+    // removes, and their ids are never given out again.
+    for (const u of uploads) {
+      try {
+        rmSync(join(ctx.uploadsDir, String(u.id)), { recursive: true, force: true });
+      } catch {
+        // The account is deleted either way; the sweep at the next start takes what is left.
+      }
+    }
     return { deleted: true };
   });
 }
