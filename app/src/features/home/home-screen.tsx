@@ -185,11 +185,6 @@ export function _HomeTabBody({
   const openExam = (exam: HomeExamSummary) =>
     _openTest(navigator, exam.id, exam.title, exam.durationMinutes ?? DEFAULT_DURATION_MINUTES);
   const openResult = (sessionId: string) => _openResult(navigator, sessionId);
-  const hero = paperActions(paperExam?.state, l10n, {
-    paper: () => _openTest(navigator, paper.id, paper.title, paper.durationMinutes),
-    result: openResult,
-  });
-  const heroStatus = paperStatus(paperExam?.state, l10n);
   // Figures shown after a failed reload are the last ones loaded; a failed profile keeps the name known.
   const partialFailure = data.failed
     ? null
@@ -215,43 +210,13 @@ export function _HomeTabBody({
         </View>
       </View>
 
-      <View style={[styles.paperCard, brandGradient]} testID="today-paper">
-        <Text style={styles.paperTitle} numberOfLines={2}>
-          {l10n.say(paper.title) || l10n.todaysPaper}
-        </Text>
-        <Text style={styles.paperDetail} numberOfLines={2}>
-          {paper.questionCount > 0
-            ? l10n.paperSize(paper.questionCount, paper.durationMinutes)
-            : l10n.say(paper.detail)}
-        </Text>
-        {heroStatus !== null ? (
-          <Text style={styles.paperStatus} testID="today-paper-status">
-            {heroStatus}
-          </Text>
-        ) : null}
-        <View style={styles.heroActions}>
-          <Pressable
-            testID="start-test"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !paper.id }}
-            disabled={!paper.id}
-            onPress={hero.main.onPress}
-            style={[styles.startButton, !paper.id && styles.startDisabled]}
-          >
-            <Text style={styles.startText}>{startLabel(l10n, paperExam?.state)}</Text>
-          </Pressable>
-          {hero.practice ? (
-            <Pressable
-              testID="start-practice"
-              accessibilityRole="button"
-              onPress={hero.practice.onPress}
-              style={styles.practiceButton}
-            >
-              <Text style={styles.startText}>{hero.practice.label}</Text>
-            </Pressable>
-          ) : null}
-        </View>
-      </View>
+      <TodayPaperCard
+        paper={paper}
+        state={paperExam?.state}
+        l10n={l10n}
+        onPaper={() => _openTest(navigator, paper.id, paper.title, paper.durationMinutes)}
+        onResult={openResult}
+      />
 
       <OtherExamPapers
         exams={data.exams.filter((exam) => exam.id !== paper.id)}
@@ -315,6 +280,63 @@ export function _HomeTabBody({
         <HistoryFailed text={partialFailure} l10n={l10n} onRetry={onRetryHistory} />
       ) : null}
     </ScrollView>
+  );
+}
+
+/** Today's paper of the first exam: its size, where it stands, and what it offers. */
+function TodayPaperCard({
+  paper,
+  state,
+  l10n,
+  onPaper,
+  onResult,
+}: {
+  paper: HomeData['todayPaper'];
+  state: PaperState | undefined;
+  l10n: AppLocalizations;
+  onPaper: () => void;
+  onResult: (sessionId: string) => void;
+}) {
+  const hero = paperActions(state, l10n, { paper: onPaper, result: onResult });
+  const heroStatus = paperStatus(state, l10n);
+  return (
+    <View style={[styles.paperCard, brandGradient]} testID="today-paper">
+      <Text style={styles.paperTitle} numberOfLines={2}>
+        {l10n.say(paper.title) || l10n.todaysPaper}
+      </Text>
+      <Text style={styles.paperDetail} numberOfLines={2}>
+        {paper.questionCount > 0
+          ? l10n.paperSize(paper.questionCount, paper.durationMinutes)
+          : l10n.say(paper.detail)}
+      </Text>
+      {heroStatus !== null ? (
+        <Text style={styles.paperStatus} testID="today-paper-status">
+          {heroStatus}
+        </Text>
+      ) : null}
+      <View style={styles.heroActions}>
+        <Pressable
+          testID="start-test"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !paper.id }}
+          disabled={!paper.id}
+          onPress={hero.main.onPress}
+          style={[styles.startButton, !paper.id && styles.startDisabled]}
+        >
+          <Text style={styles.startText}>{startLabel(l10n, state)}</Text>
+        </Pressable>
+        {hero.practice ? (
+          <Pressable
+            testID="start-practice"
+            accessibilityRole="button"
+            onPress={hero.practice.onPress}
+            style={styles.practiceButton}
+          >
+            <Text style={styles.startText}>{hero.practice.label}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
   );
 }
 
