@@ -54,7 +54,7 @@ async function myExams(who: RegisteredStudent): Promise<{ id: string; title: str
   return mine.body.map((e) => ({ id: String(e.id), title: e.title }));
 }
 
-async function start(who: RegisteredStudent, examId: string): Promise<string> {
+async function startPaper(who: RegisteredStudent, examId: string): Promise<string> {
   const started = await api<{ session_id: string }>(
     service.url,
     'POST',
@@ -70,7 +70,7 @@ test("after the day's ranked attempt home shows it done with its marks, and labe
   const who = await student();
   const [first] = await myExams(who);
   assert.ok(first);
-  const sessionId = await start(who, first.id);
+  const sessionId = await startPaper(who, first.id);
   const submitted = await api<{ score: number }>(
     service.url,
     'POST',
@@ -105,21 +105,29 @@ test("after the day's ranked attempt home shows it done with its marks, and labe
 
 test('leaving a paper half-way shows Resume with the time left on home and on the tests tab', async () => {
   const who = await student();
-  const exams = await myExams(who);
-  const second = exams[1];
-  assert.ok(second);
-  await start(who, second.id);
+  const [first, second] = await myExams(who);
+  assert.ok(first && second);
 
+  // Started from home's first card, one answer given, then left.
   const page = await openHome(who);
-  const card = page.getByTestId(`exam-paper-${second.id}`);
-  await card.getByText('Resume', { exact: true }).waitFor();
-  await card.getByText(/min left$/).waitFor();
+  await page.getByTestId('start-test').click();
+  await page.waitForURL((url) => url.pathname === '/test', { timeout: 15_000 });
+  await page.getByTestId('time-pill').waitFor({ timeout: 20_000 });
+  await page.getByTestId('option-a').click();
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/home', { timeout: 15_000 });
+  await page
+    .getByTestId('start-test')
+    .getByText(/^Resume · \d+ min left$/)
+    .waitFor({ timeout: 15_000 });
+  // The exam not started is still Start.
+  assert.equal(await page.getByTestId(`start-exam-${second.id}`).textContent(), 'Start');
+
   await page.getByTestId('home-nav-1').click();
-  const row = page.getByTestId(`tests-row-${second.id}`);
+  const row = page.getByTestId(`tests-row-${first.id}`);
   await row.getByText('Resume', { exact: true }).waitFor();
   await row.getByText(/min left$/).waitFor();
-  // The hero card's exam was not started: Start on both.
-  assert.equal(await page.getByTestId(`tests-action-${exams[0]?.id}`).textContent(), 'Start');
+  assert.equal(await page.getByTestId(`tests-action-${second.id}`).textContent(), 'Start');
 });
 
 test("a second exam's card runs its own duration to the service's deadline", async () => {
