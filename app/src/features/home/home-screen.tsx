@@ -356,7 +356,6 @@ export function _ExamMiniCard({
     <Pressable
       testID="exam-mini-card"
       accessibilityRole="button"
-      accessibilityLabel={[exam.title, label, status, action.label].filter(Boolean).join(', ')}
       onPress={action.onPress}
       style={styles.examCard}
     >
