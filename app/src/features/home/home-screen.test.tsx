@@ -163,7 +163,7 @@ describe('dashboard', () => {
       // Resuming opens the same test; the service hands back the attempt it holds.
       fireEvent.press(screen.getByTestId('start-test'));
       expect(s.navigator.visits).toEqual(['push /test?examId=5&title=SSC%20CGL&duration=30']);
-      // Once the attempt is submitted (the dashboard loads again), the paper is a new one to start.
+      // Once the service holds no attempt open (and says nothing submitted), the paper is one to start.
       await act(() => s.scope.get(homeProvider.atom).refresh());
       expect(within(screen.getByTestId('start-test')).getByText(start)).toBeTruthy();
       expect(within(screen.getByTestId('exam-paper-7')).queryByText(left)).toBeNull();
