@@ -1,3 +1,15 @@
+/** Where a student stands with one exam's paper of the day. */
+export type PaperState =
+  | { readonly kind: 'notStarted' }
+  | { readonly kind: 'inProgress'; readonly secondsLeft: number }
+  | {
+      readonly kind: 'submitted';
+      readonly sessionId: string;
+      readonly marks: number;
+      /** The paper's maximum; null when the history that says it could not be read. */
+      readonly total: number | null;
+    };
+
 export interface HomeStats {
   readonly testsTaken: number;
   readonly averageScore: number;
@@ -22,8 +34,8 @@ export interface HomeExamSummary {
   /** The size of the exam's paper of the day; null when the service did not say. */
   readonly questionCount?: number | null;
   readonly durationMinutes?: number;
-  /** The seconds left of an attempt at today's paper that opening it would resume; null when there is none. */
-  readonly secondsLeft?: number | null;
+  /** Where the student stands on the exam's paper of the day, as the tests tab shows it. */
+  readonly state?: PaperState;
 }
 
 export interface HomeData {
@@ -40,6 +52,12 @@ export interface HomeData {
    * (their zeros are placeholders, never shown); the dashboard offers "Retry" for them.
    */
   readonly historyUnavailable?: boolean;
+  /** The results could not be loaded again: the figures shown are the last ones loaded. */
+  readonly historyStale?: boolean;
+  /** The load as a whole failed: nothing but the name is known; the dashboard offers "Retry" for all of it. */
+  readonly failed?: boolean;
+  /** The profile could not be loaded: the name shown is the last one known. */
+  readonly profileFailed?: boolean;
 }
 
 export const DEFAULT_DURATION_MINUTES = 60;
@@ -81,6 +99,9 @@ export const FALLBACK_HOME_DATA: HomeData = Object.freeze({
   todayPaper: UNABLE_TO_LOAD_PAPER,
   exams: Object.freeze([]) as readonly HomeExamSummary[],
   examsFailure: DASHBOARD_FAILED,
+  // Not known, not zero.
+  historyUnavailable: true,
+  failed: true,
 });
 
 export function paperDetail(questionCount: number, minutes: number): string {

@@ -144,7 +144,7 @@ describe('HomeNotifier', () => {
           testsTaken: 2,
           questionCount: 25,
           durationMinutes: 30,
-          secondsLeft: null,
+          state: { kind: 'notStarted' },
         },
         {
           id: '7',
@@ -153,12 +153,14 @@ describe('HomeNotifier', () => {
           testsTaken: 1,
           questionCount: null,
           durationMinutes: 45,
-          secondsLeft: null,
+          state: { kind: 'notStarted' },
         },
       ],
       examsFailure: null,
       streakDays: 3,
       historyUnavailable: false,
+      historyStale: false,
+      profileFailed: false,
     });
   });
 
@@ -285,7 +287,7 @@ describe('HomeNotifier', () => {
         testsTaken: 2,
         questionCount: null,
         durationMinutes: 30,
-        secondsLeft: null,
+        state: { kind: 'notStarted' },
       },
     ]);
     expect(data.todayPaper.title).toBe('Exam');
@@ -317,19 +319,21 @@ describe('HomeNotifier', () => {
     if (script.history) expect(data.exams.map((e) => e.testsTaken)).toEqual([0, 0]);
   });
 
-  it.each<[string, Script]>([
-    ['the name is a number', { me: [200, { name: 42 }] }],
-    ['the profile is a list', { me: [200, [1]] }],
-    ['a history entry is not an object', { history: [200, [{ score: 1 }, 'x']] }],
-    ['a score is a text', { history: [200, [{ score: '90' }]] }],
-    ['the history is an object', { history: [200, { items: [] }] }],
-    ['an exam id is an object', { my: [200, [{ id: { nested: 1 } }]] }],
-    ['a duration is a text', { available: [200, [{ id: 5, duration_minutes: '30' }]] }],
-    ['the questions are not a list', { my: UNCOUNTED, paper: [200, { questions: 'many' }] }],
-    ['the rank is a text', { rank: [200, { rank_national: 'first' }] }],
-  ])('shows the whole fallback, never an error, when %s', async (_case, script) => {
+  it.each<[string, Script, string]>([
+    // No profile is stored here: nobody to greet by name.
+    ['the name is a number', { me: [200, { name: 42 }] }, 'Student'],
+    ['the profile is a list', { me: [200, [1]] }, 'Student'],
+    ['a history entry is not an object', { history: [200, [{ score: 1 }, 'x']] }, 'Asha'],
+    ['a score is a text', { history: [200, [{ score: '90' }]] }, 'Asha'],
+    ['the history is an object', { history: [200, { items: [] }] }, 'Asha'],
+    ['an exam id is an object', { my: [200, [{ id: { nested: 1 } }]] }, 'Asha'],
+    ['a duration is a text', { available: [200, [{ id: 5, duration_minutes: '30' }]] }, 'Asha'],
+    ['the questions are not a list', { my: UNCOUNTED, paper: [200, { questions: 'many' }] }, 'Asha'],
+    ['the rank is a text', { rank: [200, { rank_national: 'first' }] }, 'Asha'],
+  ])('shows the whole fallback, never an error, when %s', async (_case, script, name) => {
     const { data, failures } = await load(script);
-    expect(data).toEqual(FALLBACK_HOME_DATA);
+    // Still greeted by the name the service gave, with no figure made up.
+    expect(data).toEqual({ ...FALLBACK_HOME_DATA, name });
     expect(failures).toHaveLength(1);
   });
 });
@@ -358,7 +362,9 @@ describe('HomeNotifier and an attempt left half-way', () => {
       { my: list(open5) as Reply },
       { kept: keptHere && (() => keptHere), now: () => NOW },
     );
-    expect(data.exams.map((exam) => exam.secondsLeft)).toEqual(left);
+    expect(
+      data.exams.map((exam) => (exam.state?.kind === 'inProgress' ? exam.state.secondsLeft : null)),
+    ).toEqual(left);
   });
 
   it('starts opening the store of kept attempts with the first requests, not once the lists are in', async () => {

@@ -2,21 +2,11 @@ import { isAxiosError, type AxiosError, type AxiosInstance, type AxiosResponse }
 
 import { s } from '@/core/network/schema';
 import { authSessionProvider } from '@/features/auth';
-import { catalogueReply, subscribedExamsReply, type SubscribedExam } from '@/features/exams';
+import { catalogueReply } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { detailOr } from '@/core/network/failure';
-import {
-  id,
-  int,
-  list,
-  num,
-  readReply,
-  replyList,
-  replyObject,
-  text,
-  type JsonObject,
-} from '@/core/network/reply';
+import { int, list, readReply, replyObject, text, type JsonObject } from '@/core/network/reply';
 import { summarizeRequestError } from '@/core/network/request-failure';
 import { LogService } from '@/core/observability/log-service';
 import { useCallback } from 'react';
@@ -34,11 +24,15 @@ import {
   type HomeExamSummary,
   type TodayPaper,
 } from './home-data';
+import { myExamsReply, type MyExam } from './home-replies';
 import {
+  historyReply,
   keptAttemptsOf,
   NO_KEPT_ATTEMPTS,
-  resumableSecondsLeft,
+  paperStateOf,
+  type HistoryEntry,
   type KeptAttempts,
+  type PaperState,
 } from './tests-tab-notifier';
 import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import { studentIdOf } from '@/core/storage/current-student';
@@ -48,7 +42,6 @@ import { preloadIconFont } from '@/core/ui/app-icon';
 import { roundHalfAwayFromZero } from '@/core/ui/rounding';
 
 const nameReply = replyObject(s.object({ name: text('Student'), streak_days: int(null) }));
-const historyReply = replyList(s.object({ score: num(0), exam_id: id('') }));
 // Only the number of questions is shown here.
 const paperReply = replyObject(s.object({ questions: list(s.unknown()) }));
 const rankReply = replyObject(s.object({ rank_national: int(0) }));
@@ -77,7 +70,16 @@ interface History {
   testsTaken: number;
   averageScore: number;
   perExam: Map<string, number>;
+  /** The reply's entries; null when the request failed. */
+  entries: readonly HistoryEntry[] | null;
   /** The request failed: the figures above are not known. */
+  failed?: boolean;
+}
+
+interface Profile {
+  name: string;
+  streakDays: number | null;
+  /** The request failed: the name is the last one known. */
   failed?: boolean;
 }
 
@@ -94,6 +96,9 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
 
   private refreshing = false;
   private warmedUp = false;
+  /** The last replies that came: what a failed request shows instead of nothing known. */
+  private lastHistory: History | null = null;
+  private lastName: string | null = null;
   private inView = false;
 
   /** The dashboard came into view (it refreshes then) or left it. */
@@ -153,7 +158,8 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       return await this._load();
     } catch (error) {
       this.deps.onLoadFailed?.(error);
-      return FALLBACK_HOME_DATA;
+      // Still this student: greeted by the name last known, with no figure made up.
+      return { ...FALLBACK_HOME_DATA, name: this.lastName ?? (await this._storedName()) };
     }
   }
 
@@ -176,13 +182,13 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     let todayPaper: TodayPaper = NO_PAPER_TODAY;
     let rank = 0;
     let examsFailure: string | null = null;
-    let resumable: Promise<Map<string, number | null>> = Promise.resolve(new Map());
+    let states: Promise<Map<string, PaperState>> = Promise.resolve(new Map());
     if ('failure' in lists) {
       examsFailure = lists.failure;
       todayPaper = examsUnavailablePaper(lists.failure);
     } else {
       const { subscribed, durations } = lists;
-      resumable = this._resumable(subscribed, kept);
+      states = this._states(subscribed, history.entries, kept);
       for (const exam of subscribed) {
         if (!exam.id) continue;
         exams.push({
@@ -212,43 +218,69 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       }
     }
 
-    const { name, streakDays } = await me;
-    const secondsLeft = await resumable;
+    const profile = await me;
+    const stateOf = await states;
+    // A failed history shows the last one loaded, when there is one, rather than nothing known.
+    const shown = history.failed && this.lastHistory ? this.lastHistory : history;
+    if (!history.failed) this.lastHistory = history;
     return {
-      name,
-      stats: { testsTaken: history.testsTaken, averageScore: history.averageScore, rank },
+      name: profile.name,
+      stats: { testsTaken: shown.testsTaken, averageScore: shown.averageScore, rank },
       todayPaper,
-      exams: exams.map((exam) => ({ ...exam, secondsLeft: secondsLeft.get(exam.id) ?? null })),
+      exams: exams.map((exam) => ({
+        ...exam,
+        testsTaken: shown.perExam.get(exam.id) ?? 0,
+        state: stateOf.get(exam.id) ?? { kind: 'notStarted' },
+      })),
       examsFailure,
-      streakDays,
-      historyUnavailable: history.failed === true,
+      streakDays: profile.streakDays,
+      historyUnavailable: shown.failed === true,
+      historyStale: history.failed === true && shown !== history,
+      profileFailed: profile.failed === true,
     };
   }
 
   /**
-   * Loads the results again after they failed, and puts their figures in beside the rest of the dashboard.
-   * A failure again leaves the dashboard as it is, still saying they could not be loaded.
+   * Asks again for what failed (the results, the profile) and puts it in beside the rest of the dashboard.
+   * A failure again leaves the dashboard as it is, still saying so.
    */
   async retryHistory(): Promise<void> {
-    if (this.state.status !== 'data' || !this.state.data.historyUnavailable) return;
-    let history: History;
+    if (this.state.status !== 'data') return;
+    const asked = this.state.data;
+    const historyFailed = asked.historyUnavailable === true || asked.historyStale === true;
+    if (!historyFailed && !asked.profileFailed) return;
+    const http = this.deps.http();
+    let history: History | null;
+    let profile: Profile | null;
     try {
-      history = await this._history(this.deps.http());
+      [history, profile] = await Promise.all([
+        historyFailed ? this._history(http) : null,
+        asked.profileFailed ? this._me(http) : null,
+      ]);
     } catch {
       return;
     }
     const shown = this.state;
-    if (history.failed || shown.status !== 'data' || !shown.data.historyUnavailable) return;
-    const data = shown.data;
-    this.replaceData({
-      ...data,
-      stats: { ...data.stats, testsTaken: history.testsTaken, averageScore: history.averageScore },
-      exams: data.exams.map((exam) => ({ ...exam, testsTaken: history.perExam.get(exam.id) ?? 0 })),
-      historyUnavailable: false,
-    });
+    if (shown.status !== 'data') return;
+    let data = shown.data;
+    if (history && !history.failed && (data.historyUnavailable || data.historyStale)) {
+      this.lastHistory = history;
+      const got = history;
+      data = {
+        ...data,
+        stats: { ...data.stats, testsTaken: got.testsTaken, averageScore: got.averageScore },
+        exams: data.exams.map((exam) => ({ ...exam, testsTaken: got.perExam.get(exam.id) ?? 0 })),
+        historyUnavailable: false,
+        historyStale: false,
+      };
+    }
+    if (profile && !profile.failed && data.profileFailed) {
+      data = { ...data, name: profile.name, streakDays: profile.streakDays, profileFailed: false };
+    }
+    if (data !== shown.data) this.replaceData(data);
   }
 
-  private async _me(http: AxiosInstance): Promise<{ name: string; streakDays: number | null }> {
+  private async _me(http: AxiosInstance): Promise<Profile> {
     let response;
     try {
       // A refresh wants today's streak; a first load may read what the sign-in just fetched.
@@ -256,24 +288,26 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       response = await (shared ?? http.get<unknown>(ApiEndpoints.authMe));
     } catch (error) {
       // The student is still who the service said last time: greet them by that name.
-      if (this._degrades(error)) return { name: await this._storedName(), streakDays: null };
+      if (this._degrades(error)) {
+        return { name: this.lastName ?? (await this._storedName()), streakDays: null, failed: true };
+      }
       throw error;
     }
     const me = readReply(nameReply, response);
+    this.lastName = me.name;
     return { name: me.name, streakDays: me.streak_days };
   }
 
-  /** Each exam's attempt left half-way, decided as the tests tab decides it; read beside the other requests. */
-  private async _resumable(
-    subscribed: readonly SubscribedExam[],
+  /** Each exam's paper of the day, decided as the tests tab decides it; read beside the other requests. */
+  private async _states(
+    subscribed: readonly MyExam[],
+    history: readonly HistoryEntry[] | null,
     kept: KeptAttempts,
-  ): Promise<Map<string, number | null>> {
+  ): Promise<Map<string, PaperState>> {
     const now = (this.deps.now ?? Date.now)();
     const withId = subscribed.filter((exam) => exam.id);
-    const left = await Promise.all(
-      withId.map((exam) => resumableSecondsLeft(exam.id, exam.open_session, kept, now)),
-    );
-    return new Map(withId.map((exam, i) => [exam.id, left[i] ?? null]));
+    const states = await Promise.all(withId.map((exam) => paperStateOf(exam, history, kept, now)));
+    return new Map(withId.map((exam, i) => [exam.id, states[i] ?? { kind: 'notStarted' }]));
   }
 
   private async _storedName(): Promise<string> {
@@ -290,7 +324,9 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
     try {
       response = await http.get<unknown>(ApiEndpoints.resultsHistory);
     } catch (error) {
-      if (this._degrades(error)) return { testsTaken: 0, averageScore: 0, perExam: new Map(), failed: true };
+      if (this._degrades(error)) {
+        return { testsTaken: 0, averageScore: 0, perExam: new Map(), entries: null, failed: true };
+      }
       throw error;
     }
     const entries = readReply(historyReply, response);
@@ -301,13 +337,13 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       if (entry.exam_id) perExam.set(entry.exam_id, (perExam.get(entry.exam_id) ?? 0) + 1);
     }
     const averageScore = entries.length > 0 ? roundHalfAwayFromZero(sum / entries.length) : 0;
-    return { testsTaken: entries.length, averageScore, perExam };
+    return { testsTaken: entries.length, averageScore, perExam, entries };
   }
 
   /** Both exam lists, or the failure's text when either request failed. */
   private async _examLists(
     http: AxiosInstance,
-  ): Promise<{ subscribed: SubscribedExam[]; durations: Map<string, number> } | { failure: string }> {
+  ): Promise<{ subscribed: MyExam[]; durations: Map<string, number> } | { failure: string }> {
     let mine;
     let available;
     try {
@@ -319,7 +355,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
       if (this._degrades(error)) return { failure: detailOr(error, EXAMS_FAILED) };
       throw error;
     }
-    const subscribed = readReply(subscribedExamsReply, mine);
+    const subscribed = readReply(myExamsReply, mine);
     const durations = new Map<string, number>();
     for (const exam of readReply(catalogueReply, available)) durations.set(exam.id, exam.durationMinutes);
     return { subscribed, durations };

@@ -127,12 +127,12 @@ describe('dashboard', () => {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
     fireEvent.press(screen.getByTestId('start-test'));
-    // The second exam opens with its own id and title but the duration of today's paper card.
+    // The second exam's card opens its own paper, with its own duration (not the first exam's).
     fireEvent.press(screen.getAllByTestId('exam-mini-card')[1]!);
     fireEvent.press(screen.getByTestId('solver-entry'));
     expect(s.navigator.visits).toEqual([
       'push /test?examId=5&title=SSC%20CGL&duration=30',
-      'push /test?examId=7&title=REET&duration=30',
+      'push /test?examId=7&title=REET&duration=45',
       'push /solver/upload',
     ]);
   });
@@ -163,7 +163,7 @@ describe('dashboard', () => {
       // Resuming opens the same test; the service hands back the attempt it holds.
       fireEvent.press(screen.getByTestId('start-test'));
       expect(s.navigator.visits).toEqual(['push /test?examId=5&title=SSC%20CGL&duration=30']);
-      // Once the attempt is submitted (the dashboard loads again), the paper is a new one to start.
+      // Once the service holds no attempt open (and says nothing submitted), the paper is one to start.
       await act(() => s.scope.get(homeProvider.atom).refresh());
       expect(within(screen.getByTestId('start-test')).getByText(start)).toBeTruthy();
       expect(within(screen.getByTestId('exam-paper-7')).queryByText(left)).toBeNull();
@@ -241,13 +241,16 @@ describe('dashboard', () => {
 
   it('a reply of the wrong kind shows the fallback dashboard, not an error', async () => {
     await showDashboard({ '/api/v1/auth/me': [200, { name: ['asha'] }] });
-    for (const text of ['Hello, Student 👋', 'S', 'Unable to load', '—'])
+    for (const text of ['Hello, Student 👋', 'S', 'Unable to load'])
       expect(screen.getByText(text)).toBeTruthy();
+    // Unknown figures read "—", never zeros.
+    expect(screen.getAllByText('—')).toHaveLength(3);
     // A way forward, not an endless "Loading exams…".
     expect(screen.queryByText('Loading exams…')).toBeNull();
     expect(screen.getByText('Could not load your dashboard. Please try again.')).toBeTruthy();
     expect(screen.getByTestId('home-retry')).toBeTruthy();
-    expect(screen.getAllByText('0')).toHaveLength(2);
+    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.queryByTestId('home-history-failed')).toBeNull();
     expect(startDisabled()).toBe(true);
   });
 

@@ -27,9 +27,9 @@ import {
   type HomeExamSummary,
 } from './home-data';
 import { homeProvider } from './home-notifier';
-import { OtherExamPapers, StreakChip } from './home-parts';
+import { OtherExamPapers, paperActions, paperStatus, StreakChip, type PaperAction } from './home-parts';
 import { TestsTab } from './tests-tab';
-import { minutesLeftOf } from './tests-tab-notifier';
+import { minutesLeftOf, type PaperState } from './tests-tab-notifier';
 
 /** Opens the test screen for an exam; an empty id (no paper to start) does nothing. */
 export function _openTest(
@@ -114,10 +114,21 @@ export function HomeScreen({ newsTab, profileTab }: HomeScreenProps) {
   );
 }
 
-/** "Start Test →", or, for an attempt left half-way, what the tests tab says of it: resume and the time left. */
-export function startLabel(l10n: AppLocalizations, secondsLeft: number | null | undefined): string {
-  if (secondsLeft === null || secondsLeft === undefined) return l10n.startTest;
-  return `${l10n.resumePaper} · ${l10n.minutesLeft(minutesLeftOf(secondsLeft))}`;
+/** The result of a submitted paper. */
+function _openResult(navigator: Pick<AppNavigator, 'push'>, sessionId: string): void {
+  navigator.push(`/result?sessionId=${encodeURIComponent(sessionId)}`);
+}
+
+/**
+ * The hero card's button, as the tests tab says it: "Start Test →", resume with the time left, or, once the
+ * day's ranked attempt is in, its result.
+ */
+export function startLabel(l10n: AppLocalizations, state: PaperState | undefined): string {
+  if (state?.kind === 'inProgress') {
+    return `${l10n.resumePaper} · ${l10n.minutesLeft(minutesLeftOf(state.secondsLeft))}`;
+  }
+  if (state?.kind === 'submitted') return l10n.viewResult;
+  return l10n.startTest;
 }
 
 /** The dashboard: a spinner while loading; afterwards the data, or the fallback when the load failed. */
@@ -170,6 +181,20 @@ export function _HomeTabBody({
   // Figures the results would give are unknown, not zero, when the results could not be loaded.
   const noHistory = data.historyUnavailable === true;
   const initial = Array.from(data.name)[0]?.toUpperCase() ?? 'S';
+  // Every card opens its own exam's paper, with that exam's duration.
+  const openExam = (exam: HomeExamSummary) =>
+    _openTest(navigator, exam.id, exam.title, exam.durationMinutes ?? DEFAULT_DURATION_MINUTES);
+  const openResult = (sessionId: string) => _openResult(navigator, sessionId);
+  // Figures shown after a failed reload are the last ones loaded; a failed profile keeps the name known.
+  const partialFailure = data.failed
+    ? null
+    : noHistory
+      ? l10n.resultsUnavailable
+      : data.historyStale
+        ? l10n.resultsStale
+        : data.profileFailed
+          ? l10n.profileUnavailable
+          : null;
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.greetingRow}>
@@ -185,33 +210,19 @@ export function _HomeTabBody({
         </View>
       </View>
 
-      <View style={[styles.paperCard, brandGradient]} testID="today-paper">
-        <Text style={styles.paperTitle} numberOfLines={2}>
-          {l10n.say(paper.title) || l10n.todaysPaper}
-        </Text>
-        <Text style={styles.paperDetail} numberOfLines={2}>
-          {paper.questionCount > 0
-            ? l10n.paperSize(paper.questionCount, paper.durationMinutes)
-            : l10n.say(paper.detail)}
-        </Text>
-        <Pressable
-          testID="start-test"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !paper.id }}
-          disabled={!paper.id}
-          onPress={() => _openTest(navigator, paper.id, paper.title, paper.durationMinutes)}
-          style={[styles.startButton, !paper.id && styles.startDisabled]}
-        >
-          <Text style={styles.startText}>{startLabel(l10n, paperExam?.secondsLeft)}</Text>
-        </Pressable>
-      </View>
+      <TodayPaperCard
+        paper={paper}
+        state={paperExam?.state}
+        l10n={l10n}
+        onPaper={() => _openTest(navigator, paper.id, paper.title, paper.durationMinutes)}
+        onResult={openResult}
+      />
 
       <OtherExamPapers
         exams={data.exams.filter((exam) => exam.id !== paper.id)}
         l10n={l10n}
-        onOpen={(exam) =>
-          _openTest(navigator, exam.id, exam.title, exam.durationMinutes ?? DEFAULT_DURATION_MINUTES)
-        }
+        onOpen={openExam}
+        onResult={(sessionId) => _openResult(navigator, sessionId)}
       />
 
       <Pressable
@@ -250,7 +261,10 @@ export function _HomeTabBody({
                 key={`${exam.id}-${i}`}
                 exam={exam}
                 label={noHistory ? '—' : l10n.testsCount(exam.testsTaken)}
-                onPress={() => _openTest(navigator, exam.id, exam.title, paper.durationMinutes)}
+                status={paperStatus(exam.state, l10n)}
+                action={
+                  paperActions(exam.state, l10n, { paper: () => openExam(exam), result: openResult }).main
+                }
               />
             ))}
           </ScrollView>
@@ -262,33 +276,115 @@ export function _HomeTabBody({
         <_StatBox value={noHistory ? '—' : String(data.stats.averageScore)} label={l10n.averageLabel} />
         <_StatBox value={data.stats.rank < 1 ? '—' : `#${data.stats.rank}`} label={l10n.rankLabel} />
       </View>
-      {noHistory ? <HistoryFailed l10n={l10n} onRetry={onRetryHistory} /> : null}
+      {partialFailure !== null ? (
+        <HistoryFailed text={partialFailure} l10n={l10n} onRetry={onRetryHistory} />
+      ) : null}
     </ScrollView>
+  );
+}
+
+/** Today's paper of the first exam: its size, where it stands, and what it offers. */
+function TodayPaperCard({
+  paper,
+  state,
+  l10n,
+  onPaper,
+  onResult,
+}: {
+  paper: HomeData['todayPaper'];
+  state: PaperState | undefined;
+  l10n: AppLocalizations;
+  onPaper: () => void;
+  onResult: (sessionId: string) => void;
+}) {
+  const hero = paperActions(state, l10n, { paper: onPaper, result: onResult });
+  const heroStatus = paperStatus(state, l10n);
+  return (
+    <View style={[styles.paperCard, brandGradient]} testID="today-paper">
+      <Text style={styles.paperTitle} numberOfLines={2}>
+        {l10n.say(paper.title) || l10n.todaysPaper}
+      </Text>
+      <Text style={styles.paperDetail} numberOfLines={2}>
+        {paper.questionCount > 0
+          ? l10n.paperSize(paper.questionCount, paper.durationMinutes)
+          : l10n.say(paper.detail)}
+      </Text>
+      {heroStatus !== null ? (
+        <Text style={styles.paperStatus} testID="today-paper-status">
+          {heroStatus}
+        </Text>
+      ) : null}
+      <View style={styles.heroActions}>
+        <Pressable
+          testID="start-test"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !paper.id }}
+          disabled={!paper.id}
+          onPress={hero.main.onPress}
+          style={[styles.startButton, !paper.id && styles.startDisabled]}
+        >
+          <Text style={styles.startText}>{startLabel(l10n, state)}</Text>
+        </Pressable>
+        {hero.practice ? (
+          <Pressable
+            testID="start-practice"
+            accessibilityRole="button"
+            onPress={hero.practice.onPress}
+            style={styles.practiceButton}
+          >
+            <Text style={styles.startText}>{hero.practice.label}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
   );
 }
 
 export function _ExamMiniCard({
   exam,
   label,
-  onPress,
+  status = null,
+  action,
 }: {
   exam: HomeExamSummary;
   label: string;
-  onPress: () => void;
+  /** Done with the marks, or the time left; null when the paper is not started. */
+  status?: string | null;
+  action: PaperAction;
 }) {
   return (
-    <Pressable testID="exam-mini-card" accessibilityRole="button" onPress={onPress} style={styles.examCard}>
+    <Pressable
+      testID="exam-mini-card"
+      accessibilityRole="button"
+      onPress={action.onPress}
+      style={styles.examCard}
+    >
       <AppIcon name="menu-book" size={20} color={palette.primary} />
       <Text style={styles.examTitle} numberOfLines={2}>
         {exam.title}
       </Text>
-      <Text style={styles.examCount}>{label}</Text>
+      <Text style={styles.examCount} numberOfLines={1}>
+        {label}
+      </Text>
+      {status !== null ? (
+        <Text style={styles.examStatus} numberOfLines={1}>
+          {status}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
 
 /** The results could not be loaded: says so under the figures, with a way to load them again. */
-function HistoryFailed({ l10n, onRetry }: { l10n: AppLocalizations; onRetry?: () => Promise<void> }) {
+function HistoryFailed({
+  text,
+  l10n,
+  onRetry,
+}: {
+  text: string;
+  l10n: AppLocalizations;
+  onRetry?: () => Promise<void>;
+}) {
   const [retrying, setRetrying] = useState(false);
   const mounted = useMounted();
   const retry = onRetry
@@ -302,7 +398,7 @@ function HistoryFailed({ l10n, onRetry }: { l10n: AppLocalizations; onRetry?: ()
   return (
     <View style={styles.historyFailed} testID="home-history-failed">
       <Text style={styles.examsFailedText} accessibilityLiveRegion="polite">
-        {l10n.resultsUnavailable}
+        {text}
       </Text>
       {retry ? (
         <SecondaryButton label={l10n.retry} onPress={retry} loading={retrying} testID="home-history-retry" />
@@ -364,6 +460,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   startDisabled: { opacity: 0.5 },
+  paperStatus: { ...textStyles.labelLarge, color: palette.white, marginBottom: spacing.md },
+  heroActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  practiceButton: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: 10,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
   startText: { ...textStyles.buttonText },
   solver: {
     flexDirection: 'row',
@@ -394,6 +498,7 @@ const styles = StyleSheet.create({
   },
   examTitle: { ...textStyles.labelLarge },
   examCount: { ...textStyles.labelSmall, fontSize: 12 },
+  examStatus: { ...textStyles.labelSmall, fontSize: 12, color: palette.success },
   stats: { flexDirection: 'row', gap: spacing.md },
   statBox: {
     ...lightTheme.components.card,

@@ -1,7 +1,7 @@
-import type { AxiosInstance } from 'axios';
+import { isAxiosError, type AxiosInstance } from 'axios';
 
-import { s } from '@/core/network/schema';
-import { catalogueReply, subscribedExamsReply } from '@/features/exams';
+import { s, type Output } from '@/core/network/schema';
+import { catalogueReply } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { profileRepliesProvider } from '@/core/network/profile-replies';
@@ -12,9 +12,11 @@ import { AsyncNotifier, AsyncValue, studentNotifierProvider } from '@/core/state
 import { currentStudentId } from '@/core/storage/current-student';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
-import { DEFAULT_DURATION_MINUTES } from './home-data';
+import { DEFAULT_DURATION_MINUTES, type PaperState } from './home-data';
+import { myExamsReply, type MyExam } from './home-replies';
 
-const historyReply = replyList(
+/** "/api/v1/results/history", newest first, as home and the tests tab read it. */
+export const historyReply = replyList(
   s.object({
     session_id: id(''),
     exam_id: id(''),
@@ -24,16 +26,9 @@ const historyReply = replyList(
   }),
 );
 
-/** Where a student stands with one exam's paper of the day. */
-export type PaperState =
-  | { readonly kind: 'notStarted' }
-  | { readonly kind: 'inProgress'; readonly secondsLeft: number }
-  | {
-      readonly kind: 'submitted';
-      readonly sessionId: string;
-      readonly marks: number;
-      readonly total: number | null;
-    };
+export type HistoryEntry = Output<typeof historyReply>[number];
+
+export type { PaperState };
 
 export interface TestsTabRow {
   readonly examId: string;
@@ -87,6 +82,51 @@ export function minutesLeftOf(secondsLeft: number): number {
   return Math.max(1, Math.ceil(secondsLeft / 60));
 }
 
+/** The day's first submission at the exam's paper in a history (newest first): the one that can rank. */
+function firstToday(
+  history: readonly HistoryEntry[],
+  examId: string,
+  today: string,
+): HistoryEntry | undefined {
+  let first: HistoryEntry | undefined;
+  for (const h of history) {
+    const at = Date.parse(h.submitted_at);
+    if (h.exam_id === examId && h.session_id !== '' && !Number.isNaN(at) && indiaDate(at) === today)
+      first = h;
+  }
+  return first;
+}
+
+/**
+ * Where the student stands on the exam's paper of the day, decided the same way on home and on the tests
+ * tab: the service's "submitted_today" (the history's first paper of the day when the service does not
+ * say), else the attempt opening it would resume, else not started. `history` is null when it could not be
+ * loaded; the marks' total comes from it only.
+ */
+export async function paperStateOf(
+  exam: MyExam,
+  history: readonly HistoryEntry[] | null,
+  kept: KeptAttempts,
+  now: number,
+): Promise<PaperState> {
+  const said = exam.submitted_today;
+  const inHistory = history ? firstToday(history, exam.id, indiaDate(now)) : undefined;
+  if (said) {
+    const total = history?.find((h) => h.session_id === said.sessionId)?.max_score ?? null;
+    return { kind: 'submitted', sessionId: said.sessionId, marks: said.marks, total };
+  }
+  if (said === undefined && inHistory) {
+    return {
+      kind: 'submitted',
+      sessionId: inHistory.session_id,
+      marks: inHistory.score,
+      total: inHistory.max_score,
+    };
+  }
+  const secondsLeft = await resumableSecondsLeft(exam.id, exam.open_session, kept, now);
+  return secondsLeft === null ? { kind: 'notStarted' } : { kind: 'inProgress', secondsLeft };
+}
+
 export interface TestsTabDeps {
   http: () => AxiosInstance;
   kept?: () => KeptAttempts;
@@ -120,37 +160,20 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
     const [mineReply, catalogueReply_, historyReply_] = await Promise.all([
       http.get<unknown>(ApiEndpoints.examsMy),
       http.get<unknown>(ApiEndpoints.examsAvailable),
-      http.get<unknown>(ApiEndpoints.resultsHistory),
+      // The service says itself what was submitted today: without the history only the totals are missing.
+      http.get<unknown>(ApiEndpoints.resultsHistory).catch((error: unknown) => {
+        if (isAxiosError(error)) return null;
+        throw error;
+      }),
     ]);
-    const mine = readReply(subscribedExamsReply, mineReply);
+    const mine = readReply(myExamsReply, mineReply);
     const catalogue = readReply(catalogueReply, catalogueReply_);
-    const history = readReply(historyReply, historyReply_);
+    const history = historyReply_ === null ? null : readReply(historyReply, historyReply_);
     const durations = new Map(catalogue.map((exam) => [exam.id, exam.durationMinutes]));
-    const today = indiaDate(now);
     const rows: TestsTabRow[] = [];
     for (const exam of mine) {
       if (!exam.id) continue;
-      // History is newest first; the day's attempt is the first paper submitted that day.
-      const submitted = history.filter(
-        (h) =>
-          h.exam_id === exam.id &&
-          h.session_id !== '' &&
-          !Number.isNaN(Date.parse(h.submitted_at)) &&
-          indiaDate(Date.parse(h.submitted_at)) === today,
-      );
-      const first = submitted[submitted.length - 1];
-      let state: PaperState = { kind: 'notStarted' };
-      if (first) {
-        state = {
-          kind: 'submitted',
-          sessionId: first.session_id,
-          marks: first.score,
-          total: first.max_score,
-        };
-      } else {
-        const secondsLeft = await resumableSecondsLeft(exam.id, exam.open_session, kept, now);
-        if (secondsLeft !== null) state = { kind: 'inProgress', secondsLeft };
-      }
+      const state = await paperStateOf(exam, history, kept, now);
       rows.push({
         examId: exam.id,
         title: exam.title,

@@ -153,7 +153,7 @@ describe('TestsTab', () => {
 
   it('offers View result with the marks, and Start where nothing is kept', async () => {
     const { s } = await show();
-    expect(screen.getByText('7 / 30 marks')).toBeTruthy();
+    expect(screen.getByText('Done · 7 / 30 marks')).toBeTruthy();
     // The penalty reads as one whether the list sends it signed or not.
     expect(screen.getByText('15 questions · 20 min · +2 / −0.5')).toBeTruthy();
     expect(screen.getByText('15 questions · 30 min · +1 / −0.25')).toBeTruthy();
@@ -170,7 +170,7 @@ describe('TestsTab', () => {
     await show(true, { language: 'hi', language_explicit: true });
     expect(screen.getByText('SSC CGL')).toBeTruthy();
     expect(screen.getByText('15 प्रश्न · 20 मिनट · +2 / −0.5')).toBeTruthy();
-    expect(screen.getByText('30 में से 7 अंक')).toBeTruthy();
+    expect(screen.getByText('पूरा हुआ · 30 में से 7 अंक')).toBeTruthy();
     expect(screen.getByTestId('tests-action-1').props.accessibilityLabel).toBe('परिणाम देखें: SSC CGL');
     expect(screen.getByTestId('tests-action-2').props.accessibilityLabel).toBe('शुरू करें: Bank PO');
   });

@@ -19,12 +19,8 @@ import { Spinner } from '@/core/ui/spinner';
 
 import { formatScheme } from '@/features/results';
 
-import { minutesLeftOf, testsTabProvider, type TestsTabRow } from './tests-tab-notifier';
-
-function formatMarks(value: number): string {
-  const text = (Math.round(Math.abs(value) * 100) / 100).toString();
-  return value < 0 ? `\u2212${text}` : text;
-}
+import { paperActions, paperStatus } from './home-parts';
+import { testsTabProvider, type TestsTabRow } from './tests-tab-notifier';
 
 function openPaper(navigator: Pick<AppNavigator, 'push'>, row: TestsTabRow): void {
   navigator.push(
@@ -94,23 +90,11 @@ function TestsRow({
   // Exam names stay as students write them, in either language.
   const { title } = row;
   const { state } = row;
-  let status: string | null = null;
-  let action: { label: string; onPress: () => void };
-  if (state.kind === 'submitted') {
-    status =
-      state.total === null
-        ? formatMarks(state.marks)
-        : l10n.marksOfTotal(formatMarks(state.marks), formatMarks(state.total));
-    action = {
-      label: l10n.viewResult,
-      onPress: () => navigator.push(`/result?sessionId=${encodeURIComponent(state.sessionId)}`),
-    };
-  } else if (state.kind === 'inProgress') {
-    status = l10n.minutesLeft(minutesLeftOf(state.secondsLeft));
-    action = { label: l10n.resumePaper, onPress: () => openPaper(navigator, row) };
-  } else {
-    action = { label: l10n.startPaper, onPress: () => openPaper(navigator, row) };
-  }
+  const status = paperStatus(state, l10n);
+  const { main: action, practice } = paperActions(state, l10n, {
+    paper: () => openPaper(navigator, row),
+    result: (sessionId) => navigator.push(`/result?sessionId=${encodeURIComponent(sessionId)}`),
+  });
   return (
     <View style={styles.row} testID={`tests-row-${row.examId}`}>
       <View style={styles.rowText}>
@@ -131,17 +115,30 @@ function TestsRow({
           <Text style={[styles.rowStatus, state.kind === 'submitted' && styles.rowDone]}>{status}</Text>
         ) : null}
       </View>
-      <Pressable
-        testID={`tests-action-${row.examId}`}
-        accessibilityRole="button"
-        accessibilityLabel={`${action.label}: ${title}`}
-        onPress={action.onPress}
-        style={[styles.action, state.kind === 'submitted' ? styles.actionDone : styles.actionOpen]}
-      >
-        <Text style={[styles.actionText, state.kind !== 'submitted' && styles.actionTextOpen]}>
-          {action.label}
-        </Text>
-      </Pressable>
+      <View style={styles.actions}>
+        <Pressable
+          testID={`tests-action-${row.examId}`}
+          accessibilityRole="button"
+          accessibilityLabel={`${action.label}: ${title}`}
+          onPress={action.onPress}
+          style={[styles.action, state.kind === 'submitted' ? styles.actionDone : styles.actionOpen]}
+        >
+          <Text style={[styles.actionText, state.kind !== 'submitted' && styles.actionTextOpen]}>
+            {action.label}
+          </Text>
+        </Pressable>
+        {practice ? (
+          <Pressable
+            testID={`tests-practice-${row.examId}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${practice.label}: ${title}`}
+            onPress={practice.onPress}
+            style={styles.practice}
+          >
+            <Text style={styles.actionText}>{practice.label}</Text>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -173,6 +170,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionOpen: { backgroundColor: palette.primary },
+  actions: { alignItems: 'flex-end', gap: spacing.xs },
+  practice: { paddingHorizontal: spacing.sm, minHeight: 48, minWidth: 48, justifyContent: 'center' },
   actionDone: { borderWidth: 1, borderColor: palette.primary },
   actionText: { ...textStyles.labelLarge, color: palette.primary },
   actionTextOpen: { color: palette.white },
