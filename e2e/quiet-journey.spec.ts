@@ -82,7 +82,7 @@ test('a whole day on a healthy service writes no error or warning to the console
   await page.goto(`${service.url}/home`);
   await page.getByTestId('home-streak').waitFor();
   await page.getByTestId('home-nav-1').click();
-  await page.getByText('View result').waitFor();
+  await page.getByTestId('home-tab-1').getByText('View result').waitFor();
   await page.getByTestId('home-nav-2').click();
   await page.getByTestId('news-card').first().waitFor();
   await page.getByTestId('home-nav-3').click();
