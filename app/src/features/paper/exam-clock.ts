@@ -91,9 +91,12 @@ export function secondsLeftOfDeadline(deadlineAt: number, wallNow: number): numb
 }
 
 /**
- * Names the monotonic clock of this JavaScript runtime. `performance.now()` starts again with each page
- * (a reload on the web) and each app process, so a monotonic reading kept with a draft is only comparable
- * while this name is the same; after a reload the kept wall-clock deadline stands in, unconfirmed.
+ * Names the monotonic clock of this JavaScript runtime. `performance.now()` starts again with each app
+ * process and, on the web, with each page: `performance.timeOrigin + performance.now()` does not survive a
+ * reload either (its origin is the wall clock at the page's load). So a monotonic reading kept with a
+ * draft is used only under this same name; after a reload the fallback is the kept wall-clock deadline,
+ * flagged as unconfirmed until the service answers, and never ends an attempt while the service can be
+ * asked.
  */
 export const RUNTIME_CLOCK = `rt-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
