@@ -188,6 +188,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     const mine = ++this.generation;
     this.clock = null;
     this.confirmed = false;
+    this.confirming = false;
     this.paperJson = null;
     this.durationSeconds = minutes * 60;
     this.draftClosed = false;
