@@ -210,3 +210,58 @@ describe('web export', () => {
     }
   });
 });
+
+describe('service clock', () => {
+  const at = (text: string) => Date.parse(text);
+
+  test('set to 23:52 in India it runs on, and a session begun then resumes after midnight on its own paper', async () => {
+    const sv = await startServer();
+    try {
+      const st = await registerStudent(sv.base, 'midnight@example.com');
+      const set = await call(sv.base, 'PUT', '/dev/clock', { body: { at: '2027-01-03T18:22:00Z' } });
+      assert.equal(set.status, 200, JSON.stringify(set.body));
+      assert.ok(Math.abs(at(obj(set.body).now as string) - at('2027-01-03T18:22:00Z')) < 5_000);
+      const paperOn = async () =>
+        obj((await call(sv.base, 'GET', '/api/v1/exams/1/today-paper', { token: st.access })).body)
+          .paper_date as string;
+      const start = async () =>
+        obj(
+          (await call(sv.base, 'POST', '/api/v1/sessions/start', { token: st.access, body: { exam_id: 1 } }))
+            .body,
+        );
+      assert.equal(await paperOn(), '2027-01-03');
+      const first = await start();
+      assert.ok(Math.abs(at(first.deadline as string) - at('2027-01-03T18:37:00Z')) < 5_000);
+
+      // 00:01 in India: the day's paper is the next one; the open session goes on with its own.
+      await call(sv.base, 'PUT', '/dev/clock', { body: { at: '2027-01-03T18:31:00Z' } });
+      const again = await start();
+      assert.deepEqual(
+        [again.session_id, again.paper_date, again.deadline, again.resumed],
+        [first.session_id, '2027-01-03', first.deadline, true],
+      );
+      assert.ok(Math.abs((again.seconds_left as number) - 360) <= 5, String(again.seconds_left));
+      assert.equal(await paperOn(), '2027-01-04');
+    } finally {
+      await sv.close();
+    }
+  });
+
+  test('refuses what is not a date and time, and keeps the clock it had', async () => {
+    const sv = await startServer();
+    try {
+      await call(sv.base, 'PUT', '/dev/clock', { body: { at: '2027-01-03T17:30:00Z' } });
+      for (const bad of [{ at: 'tomorrow' }, { at: '2027-01-03' }, { at: '2027-13-45T99:00:00Z' }, {}]) {
+        const r = await call(sv.base, 'PUT', '/dev/clock', { body: bad });
+        assert.ok(r.status === 400 || r.status === 422, `${JSON.stringify(bad)}: ${r.status}`);
+      }
+      const st = await registerStudent(sv.base, 'clock-kept@example.com');
+      const paper = obj(
+        (await call(sv.base, 'GET', '/api/v1/exams/1/today-paper', { token: st.access })).body,
+      );
+      assert.equal(paper.paper_date, '2027-01-03');
+    } finally {
+      await sv.close();
+    }
+  });
+});

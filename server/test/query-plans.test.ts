@@ -254,6 +254,7 @@ async function walkEveryRoute(): Promise<void> {
   });
   await ok('GET', '/dev/faults');
   await ok('DELETE', '/dev/faults');
+  await ok('PUT', '/dev/clock', { body: { at: new Date().toISOString() } });
   await ok('POST', '/dev/reset');
 }
 

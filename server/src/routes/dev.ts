@@ -119,6 +119,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, reset: 
     return { reset: true };
   });
 
+  registerDevClock(app, ctx);
+
   app.put<{ Body: { rules: Partial<FaultRule>[] } }>(
     '/dev/faults',
     {
@@ -170,4 +172,33 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, reset: 
     ctx.faults.length = 0;
     return { rules: [] };
   });
+}
+
+/**
+ * Sets the service's clock (which decides the paper's day and every deadline) to a moment from which it
+ * runs on in real time, so a journey can reach midnight in India without waiting for it.
+ */
+function registerDevClock(app: FastifyInstance, ctx: AppContext): void {
+  app.put<{ Body: { at: string } }>(
+    '/dev/clock',
+    {
+      config: { auth: 'none' as const },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['at'],
+          properties: { at: { type: 'string', minLength: 10, maxLength: 40 } },
+        },
+      },
+    },
+    async (req) => {
+      const at = Date.parse(req.body.at);
+      if (!/^\d{4}-\d{2}-\d{2}T/.test(req.body.at) || !Number.isFinite(at))
+        throw unprocessable('"at" must be a date and time such as 2027-01-03T18:22:00Z');
+      const setAt = Date.now();
+      ctx.clock = () => at + (Date.now() - setAt);
+      return { now: new Date(ctx.clock()).toISOString() };
+    },
+  );
 }

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
 
 import { AppDatabase, SchemaVersionError } from './app-database';
-import { CREATE_TABLES } from './schema';
+import { CREATE_TABLES, MIGRATIONS } from './schema';
 
 describe('AppDatabase', () => {
   let dir: string;
@@ -35,11 +35,11 @@ describe('AppDatabase', () => {
     }
   }
 
-  it('creates nothing until the first statement, then version 2 with the four tables in order and the drafts', async () => {
+  it('creates nothing until the first statement, then version 3 with the four tables in order and the drafts', async () => {
     expect(fs.existsSync(file)).toBe(false);
     expect(await db.listPendingResults()).toEqual([]);
     peek((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(2);
+      expect(raw.pragma('user_version', { simple: true })).toBe(3);
       const tables = raw
         .prepare(
           "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
@@ -55,7 +55,7 @@ describe('AppDatabase', () => {
     });
   });
 
-  it('uses a file already at version 2 as it is', async () => {
+  it('uses a file already at version 3 as it is', async () => {
     await db.savePendingResult('s1', '{"answers":{}}', 'st-1');
     await db.close();
     db = new AppDatabase(nodeSqliteDriver(dir));
@@ -95,7 +95,7 @@ describe('AppDatabase', () => {
       },
     ]);
     peek((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(2);
+      expect(raw.pragma('user_version', { simple: true })).toBe(3);
       expect(raw.prepare('SELECT * FROM draft_answers').all()).toEqual([
         {
           id: 1,
@@ -114,7 +114,33 @@ describe('AppDatabase', () => {
     expect(await db.listPendingResults()).toEqual([expect.objectContaining({ id: 1, studentId: 'st-1' })]);
   });
 
-  it.each([3, 7])(
+  it('upgrades a version 2 file, whose kept attempt then counts as unconfirmed and without its paper', async () => {
+    peek((raw) => {
+      for (const statement of [...CREATE_TABLES, ...(MIGRATIONS[1] ?? [])]) raw.exec(statement);
+      raw.pragma('user_version = 2');
+      raw
+        .prepare(
+          "INSERT INTO draft_sessions (session_id, student_id, exam_id, started_at, deadline_at, current_index, updated_at) VALUES ('s-1', 'st-1', '12', 1000, 901000, 1, 5)",
+        )
+        .run();
+    });
+    expect(await db.loadDraft('st-1', '12')).toEqual({
+      sessionId: 's-1',
+      studentId: 'st-1',
+      examId: '12',
+      startedAt: 1000,
+      deadlineAt: 901_000,
+      deadlineMonotonic: null,
+      clockEpoch: null,
+      deadlineConfirmed: false,
+      paperJson: null,
+      currentIndex: 1,
+      items: [],
+    });
+    peek((raw) => expect(raw.pragma('user_version', { simple: true })).toBe(3));
+  });
+
+  it.each([4, 7])(
     'refuses to open a file at version %i, every time, and leaves it untouched',
     async (version) => {
       peek((raw) => raw.pragma(`user_version = ${version}`));
@@ -254,6 +280,10 @@ describe('AppDatabase', () => {
       examId: '12',
       startedAt: 1_000,
       deadlineAt: 1_801_000,
+      deadlineMonotonic: 1_850_000.5,
+      clockEpoch: 'rt-1',
+      deadlineConfirmed: true,
+      paperJson: '{"questions":[]}',
       currentIndex: 2,
       items: [
         { questionIndex: 0, questionId: '17', selectedOption: 'b', flagged: false, hindi: true },

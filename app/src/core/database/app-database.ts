@@ -117,8 +117,9 @@ export class AppDatabase implements PendingResultStore, DraftStore {
       await tx.run('DELETE FROM "draft_sessions" WHERE "session_id" = ? AND "student_id" = ?', key);
       await tx.run(
         `INSERT INTO "draft_sessions"
-          ("session_id", "student_id", "exam_id", "started_at", "deadline_at", "current_index", "updated_at")
-          VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          ("session_id", "student_id", "exam_id", "started_at", "deadline_at", "current_index", "updated_at",
+           "deadline_monotonic", "clock_epoch", "deadline_confirmed", "paper_json")
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
           draft.sessionId,
           draft.studentId,
@@ -127,6 +128,10 @@ export class AppDatabase implements PendingResultStore, DraftStore {
           Math.round(draft.deadlineAt),
           draft.currentIndex,
           Date.now(),
+          draft.deadlineMonotonic ?? null,
+          draft.clockEpoch ?? null,
+          draft.deadlineConfirmed ? 1 : 0,
+          draft.paperJson ?? null,
         ],
       );
       for (const item of draft.items) {

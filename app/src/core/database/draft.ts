@@ -15,8 +15,19 @@ export interface Draft {
   readonly examId: string;
   /** Wall-clock milliseconds when this device opened the attempt. */
   readonly startedAt: number;
-  /** Wall-clock milliseconds when the attempt's time runs out. */
+  /**
+   * Wall-clock milliseconds when the attempt's time runs out, by this device's clock as it stood when the
+   * draft was written: a later change of the phone's clock moves it, so it is only a fallback.
+   */
   readonly deadlineAt: number;
+  /** The monotonic reading at which the time runs out; comparable only under the same `clockEpoch`. */
+  readonly deadlineMonotonic?: number | null;
+  /** Names the monotonic clock `deadlineMonotonic` was read from (it restarts with the app or page). */
+  readonly clockEpoch?: string | null;
+  /** Whether the time left came from the service's own count rather than this device's. */
+  readonly deadlineConfirmed?: boolean;
+  /** The paper the attempt is on, as the service sent it (JSON text), so it resumes on that same paper. */
+  readonly paperJson?: string | null;
   readonly currentIndex: number;
   readonly items: readonly DraftItem[];
 }
@@ -37,6 +48,10 @@ interface DraftSessionRow {
   started_at: unknown;
   deadline_at: unknown;
   current_index: unknown;
+  deadline_monotonic?: unknown;
+  clock_epoch?: unknown;
+  deadline_confirmed?: unknown;
+  paper_json?: unknown;
 }
 
 interface DraftAnswerRow {
@@ -53,6 +68,7 @@ const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSaf
 /** The attempt's own row, or null when a column is missing or of the wrong kind. */
 export function draftHeaderFromRow(row: DraftSessionRow): Omit<Draft, 'items'> | null {
   const { session_id, student_id, exam_id, started_at, deadline_at, current_index } = row;
+  const { deadline_monotonic, clock_epoch, deadline_confirmed, paper_json } = row;
   if (
     typeof session_id !== 'string' ||
     !session_id ||
@@ -71,6 +87,14 @@ export function draftHeaderFromRow(row: DraftSessionRow): Omit<Draft, 'items'> |
     startedAt: started_at,
     deadlineAt: deadline_at,
     currentIndex: current_index,
+    // Timing columns of the wrong kind count as absent: the wall-clock deadline then stands, unconfirmed.
+    deadlineMonotonic:
+      typeof deadline_monotonic === 'number' && Number.isFinite(deadline_monotonic)
+        ? deadline_monotonic
+        : null,
+    clockEpoch: typeof clock_epoch === 'string' && clock_epoch ? clock_epoch : null,
+    deadlineConfirmed: deadline_confirmed === 1,
+    paperJson: typeof paper_json === 'string' && paper_json ? paper_json : null,
   };
 }
 

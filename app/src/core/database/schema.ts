@@ -1,5 +1,5 @@
 export const DATABASE_NAME = 'parvio.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 // Creation order matters only for readers of the file; the tables do not refer to each other.
 // These are the version 1 tables; a new file gets them and then the same steps as an upgraded one.
@@ -55,5 +55,14 @@ export const MIGRATIONS: Readonly<Record<number, readonly string[]>> = {
     'ALTER TABLE "pending_results" ADD COLUMN "student_id" TEXT NULL',
     // The status of a refusal that will not change on a retry; such a row is kept but not sent again.
     'ALTER TABLE "pending_results" ADD COLUMN "refused_status" INTEGER NULL',
+  ],
+  2: [
+    // The deadline in a form the phone's clock cannot move (a monotonic reading, valid under its clock's
+    // name), whether the service's count set it, and the attempt's own paper, which outlives midnight.
+    'ALTER TABLE "draft_sessions" ADD COLUMN "deadline_monotonic" REAL NULL',
+    'ALTER TABLE "draft_sessions" ADD COLUMN "clock_epoch" TEXT NULL',
+    `ALTER TABLE "draft_sessions" ADD COLUMN "deadline_confirmed" INTEGER NOT NULL DEFAULT 0
+      CHECK ("deadline_confirmed" IN (0, 1))`,
+    'ALTER TABLE "draft_sessions" ADD COLUMN "paper_json" TEXT NULL',
   ],
 };

@@ -9,6 +9,7 @@ import { AppDatabase } from '@/core/database/app-database';
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { LogService } from '@/core/observability/log-service';
+import { until } from '@test/until';
 
 import { TEST_TEXTS, TestSessionNotifier, type TestSessionPaths } from './test-session-notifier';
 import { TestSessionState } from './test-session-state';
@@ -866,11 +867,21 @@ describe('TestSessionNotifier', () => {
         901,
         [{ mono: 1000, left: 900 }],
       ],
-      ['deadline not a time', () => ({ deadline: 'tomorrow', seconds_left: 5 }), 1800, []],
-      ['deadline a number', () => ({ deadline: 12, seconds_left: 5 }), 1800, []],
-      ['deadline in the past', () => ({ deadline: iso(clock - 1000), seconds_left: 5 }), 1800, []],
       [
-        'deadline further than the duration and a minute',
+        "deadline not a time: the service's count stands",
+        () => ({ deadline: 'tomorrow', seconds_left: 5 }),
+        5,
+        [],
+      ],
+      ["deadline a number: the service's count stands", () => ({ deadline: 12, seconds_left: 5 }), 5, []],
+      [
+        "deadline in the past by this phone's clock: the service's count stands",
+        () => ({ deadline: iso(clock - 120_000), seconds_left: 5 }),
+        5,
+        [],
+      ],
+      [
+        'seconds left longer than the duration and a minute: further than the exam lasts',
         () => ({ deadline: iso(clock + 1_861_000), seconds_left: 1861 }),
         1800,
         [],
@@ -881,6 +892,17 @@ describe('TestSessionNotifier', () => {
         1859,
         [],
       ],
+      ...[
+        ['5 min fast', 300_000],
+        ['5 min slow', -300_000],
+        ['2 h fast', 7_200_000],
+      ].map(([how, off]): [string, () => Record<string, unknown>, number, Step[]] => [
+        // The service's deadline, read on a phone whose clock is off: its count is what is left.
+        `a phone clock ${String(how)} (deadline off this device's): the service's count stands`,
+        () => ({ deadline: iso(clock - Number(off) + 1_200_000), seconds_left: 1200 }),
+        1200,
+        [{ mono: 1000, left: 1199 }],
+      ]),
       [
         'down to zero, where it stays',
         () => ({ deadline: iso(clock + 1_800_000), seconds_left: 1800 }),
@@ -915,7 +937,7 @@ describe('TestSessionNotifier', () => {
         n.tick();
         expect(n.state.timeLeftSeconds).toBe(step.left);
       }
-      expect(notes.length > 0).toBe(/not a time|a number|past|further/.test(_name));
+      expect(notes.length > 0).toBe(/not a time|a number|past|further|clock .* (fast|slow)/.test(_name));
     });
 
     it.each([
@@ -947,8 +969,25 @@ describe('TestSessionNotifier', () => {
       expect(n.state.timeLeftSeconds).toBe(shown);
     });
 
+    it("back in the foreground, a count the service never gave gives way to the service's, even a higher one", async () => {
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock
+        .onPost(START)
+        .replyOnce(200, { session_id: 's-1' })
+        .onPost(START)
+        .reply(200, { session_id: 's-1', seconds_left: 1795 });
+      const n = engine();
+      await n.initialize('12', 30, 'T');
+      mono += 20_000;
+      await n.returnToForeground();
+      expect(n.state.timeLeftSeconds).toBe(1795);
+    });
+
     it('at zero takes no answer, flag or language change, still lets the student move, and says so', async () => {
-      const n = await started();
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1', seconds_left: 1800 });
+      const n = engine();
+      await n.initialize('12', 30, 'Daily Paper');
       n.selectAnswer('a');
       mock.onPost(SUBMIT).reply(503, { detail: 'Busy' });
       mono += 1_800_000;
@@ -992,7 +1031,7 @@ describe('TestSessionNotifier', () => {
 
     async function answered(): Promise<TestSessionNotifier> {
       mock.onGet(PAPER).reply(200, threeQuestions);
-      mock.onPost(START).reply(200, { session_id: 's-1' });
+      mock.onPost(START).reply(200, { session_id: 's-1', seconds_left: 1800 });
       const n = keeping();
       await n.initialize('12', 30, 'Daily Paper');
       n.selectAnswer('b');
@@ -1030,16 +1069,91 @@ describe('TestSessionNotifier', () => {
       expect(n.state.isHindiForIndex(2)).toBe(true);
     });
 
-    it("without the service's timing, counts on from the kept deadline", async () => {
+    const OTHER_RUNTIME = { clockEpoch: 'rt-after-a-reload' };
+    const phoneClock = [
+      ['5 min fast', 300_000],
+      ['5 min slow', -300_000],
+      ['2 h fast', 7_200_000],
+    ] as const;
+    const runtimes = [
+      ['the same runtime', {}],
+      ['after a reload', OTHER_RUNTIME],
+    ] as const;
+
+    it.each(
+      phoneClock.flatMap(([how, off]) => runtimes.map(([when, extra]) => [how, when, off, extra] as const)),
+    )(
+      "a phone clock moved %s, reopened %s: the service's count is what is left, on the kept paper",
+      async (_how, _when, off, extra) => {
+        await answered();
+        mono += 60_000;
+        clock += 60_000 + off;
+        mock.reset();
+        // Past midnight the paper of the day is another one; the attempt goes on with its own.
+        mock.onGet(PAPER).reply(200, { questions: [question(41), question(42)] });
+        mock.onPost(START).reply(200, {
+          session_id: 's-1',
+          deadline: new Date(clock - off + 1_740_000).toISOString(),
+          seconds_left: 1740,
+        });
+        const n = keeping(ST, extra);
+        await n.initialize('12', 30, 'Daily Paper');
+        n.tick();
+        expect(n.state).toMatchObject({ sessionId: 's-1', timeLeftSeconds: 1740, isFrozen: false });
+        expect(n.state.questions.map((q) => q.id)).toEqual(['17', '18', '19']);
+        expect([...n.state.answers]).toEqual([
+          ['17', 'b'],
+          ['19', 'd'],
+        ]);
+        expect(requests('get', PAPER)).toHaveLength(0);
+        expect(requests('post', SUBMIT)).toHaveLength(0);
+        mono += 1000;
+        clock -= off;
+        n.tick();
+        expect(n.state.timeLeftSeconds).toBe(1739);
+      },
+    );
+
+    it.each([
+      ...phoneClock.map(([how, off]) => [`the same runtime, the phone clock moved ${how}`, off, {}] as const),
+      ['after a reload, the phone clock as it was', 0, OTHER_RUNTIME] as const,
+    ])("without the service's count, counts on from what was kept: %s", async (_name, off, extra) => {
       await answered();
-      clock += 600_000;
+      mono += 600_000;
+      clock += 600_000 + off;
       mock.reset();
-      mock.onGet(PAPER).reply(200, threeQuestions);
       mock.onPost(START).reply(200, { session_id: 's-1' });
-      const n = keeping();
+      const n = keeping(ST, extra);
       await n.initialize('12', 30, 'Daily Paper');
       expect(n.state.timeLeftSeconds).toBe(1200);
     });
+
+    it.each([
+      ['the service still holds it: its count is taken', { session_id: 's-1', seconds_left: 1740 }, 1740],
+      ['the service has closed it', { session_id: 's-2', seconds_left: 1800 }, 0],
+      ['the service cannot be reached', 'network', 0],
+    ] as const)(
+      "offline at a reopening after a reload, 00:00 by the phone's clock (2 h fast) asks first: %s",
+      async (_name, second, left) => {
+        await answered();
+        mono += 60_000;
+        clock += 7_200_000;
+        mock.reset();
+        mock.onPost(START).networkErrorOnce();
+        if (second === 'network') mock.onPost(START).networkError();
+        else mock.onPost(START).reply(200, second);
+        mock.onPost(SUBMIT).reply(200, { score: 2, late: false });
+        const n = keeping(ST, OTHER_RUNTIME);
+        await n.initialize('12', 30, 'Daily Paper');
+        expect(n.state).toMatchObject({ sessionId: 's-1', timeLeftSeconds: 0, isSubmitting: false });
+        expect(n.state.questions).toHaveLength(3);
+        n.tick();
+        await until('the service asked again', () => requests('post', START).length === 2);
+        await until('the attempt settled', () => n.state.isSubmitted || n.state.timeLeftSeconds > 0);
+        expect(n.state.timeLeftSeconds).toBe(left);
+        expect(requests('post', SUBMIT)).toHaveLength(left > 0 ? 0 : 1);
+      },
+    );
 
     it("keeps one student's attempt from another", async () => {
       await answered();
@@ -1052,16 +1166,17 @@ describe('TestSessionNotifier', () => {
       expect(await db.loadDraft(ST, '12')).not.toBeNull();
     });
 
-    it('past the deadline, submits what was kept without starting a new session', async () => {
+    it('past the deadline and closed by the service, submits what was kept on its own paper', async () => {
       await answered();
+      mono += 1_800_000;
       clock += 1_800_000;
       mock.reset();
-      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-2', seconds_left: 1800 });
       mock.onPost(SUBMIT).reply(200, { score: 2, late: true });
       const n = keeping();
       await n.initialize('12', 30, 'Daily Paper');
       await n.whenStored();
-      expect(requests('post', START)).toHaveLength(0);
+      expect(requests('get', PAPER)).toHaveLength(0);
       expect(requests('post', SUBMIT).map((r) => JSON.parse(r.data as string))).toEqual([
         { answers: { '17': 'b', '19': 'd' } },
       ]);

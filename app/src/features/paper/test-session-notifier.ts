@@ -4,9 +4,16 @@ import type { Draft, DraftItem, DraftStore } from '@/core/database/draft';
 import type { PendingResultStore } from '@/core/database/pending-result';
 import { detailOr } from '@/core/network/failure';
 import { readReply } from '@/core/network/reply';
+import type { Output } from '@/core/network/schema';
 import { Notifier } from '@/core/state';
 
-import { ExamClock, secondsLeftOfDeadline, timingFromStartReply } from './exam-clock';
+import {
+  estimateFromDeadline,
+  ExamClock,
+  keptSecondsLeft,
+  RUNTIME_CLOCK,
+  timingFromStartReply,
+} from './exam-clock';
 import {
   HELD_RESULT_TEXTS,
   heldResultReply,
@@ -70,6 +77,11 @@ export interface TestSessionDeps {
   readonly now?: () => number;
   /** A clock that only moves forward, in milliseconds; the countdown is read from it. */
   readonly monotonic?: () => number;
+  /**
+   * Names the monotonic clock: a reading kept with a draft is used again only under the same name. The
+   * default names this JavaScript runtime, whose `performance.now()` a reload starts again.
+   */
+  readonly clockEpoch?: string;
   /** Told when the local copy of a failed submission could not be written or removed. */
   readonly onStoreError?: (message: string, error: unknown) => void;
   /** Told when a submission's local copy has been written. */
@@ -88,6 +100,8 @@ export interface TestSessionDeps {
    */
   readonly holdSession?: (sessionId: string) => () => void;
 }
+
+type StartReply = Output<typeof sessionStartReply>;
 
 /** A failure after which the service may have done the work: nothing came back from it. */
 function noAnswerFromService(error: unknown): boolean {
@@ -136,7 +150,12 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   private clock: ExamClock | null = null;
   private student: string | null = null;
   private startedAt = 0;
-  private deadlineAt = 0;
+  private durationSeconds = 0;
+  /** Whether the count running now is the service's (a start reply's "seconds_left"). */
+  private confirmed = false;
+  private confirming = false;
+  /** The paper of the attempt as the service sent it, kept with the draft. */
+  private paperJson: string | null = null;
   private draftChain: Promise<void> = Promise.resolve();
   private draftQueued = false;
   private draftClosed = false;
@@ -168,6 +187,10 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   async initialize(examId: string, minutes: number, title: string): Promise<void> {
     const mine = ++this.generation;
     this.clock = null;
+    this.confirmed = false;
+    this.confirming = false;
+    this.paperJson = null;
+    this.durationSeconds = minutes * 60;
     this.draftClosed = false;
     this.state = new TestSessionState({ examId, title, timeLeftSeconds: minutes * 60, isLoading: true });
     if (!examId) {
@@ -175,98 +198,27 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       return;
     }
     const started = this.now();
-    const { http, paths } = this.deps;
-    // Opening the local store can take a while (a wasm build on web); done beside the paper fetch, the
-    // copy kept at submission is written at once. A failure here shows again, and is told, at that write.
+    // Opening the local store can take a while (a wasm build on web); begun now, the copy kept at
+    // submission is written at once. A failure here shows again, and is told, at that write.
     void this.deps.pending.warmUp?.().catch(() => undefined);
-    const kept = this.keptAttempt(examId);
     try {
-      const paper = await this.deps.measurePaperLoad(
-        async () => readReply(paperReply, await http.get<unknown>(paths.examTodayPaper(examId)), PAPER_TEXTS),
-        (read) => ({ question_count: read.questions.length }),
-      );
-      const questions = paper.questions.filter((q) => q.id !== '');
+      const draft = await this.keptAttempt(examId);
       if (mine !== this.generation) return;
-      if (questions.length === 0) {
-        this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noPaper });
+      if (draft) {
+        await this.reopen(mine, draft, started);
         return;
       }
-
-      const draft = await kept;
-      if (mine !== this.generation) return;
-      if (draft && secondsLeftOfDeadline(draft.deadlineAt, this.now()) === 0) {
-        // Its time ran out while the app was away: it goes in with what was kept, and no new one starts.
-        this.resumeAttempt(draft, questions, 0, draft.startedAt, draft.deadlineAt);
-        void this.submitSession();
-        return;
-      }
-
-      const submitted = draft ? await this.submittedAtOpen(draft.sessionId) : 'none';
-      if (mine !== this.generation) return;
-      if (draft && submitted !== 'none') {
-        // Reopened (a reload) after a submission of it was made here: starting would open a fresh practice
-        // attempt over a result the service holds, or may be storing still.
-        const secondsLeft = secondsLeftOfDeadline(draft.deadlineAt, this.now());
-        this.resumeAttempt(draft, questions, secondsLeft, draft.startedAt, draft.deadlineAt);
-        if (submitted === 'unknown') {
-          // Its answer was cut off: frozen as kept until the student checks again (Submit), as after a
-          // submission that got no answer.
-          this.storedSession = draft.sessionId;
-          this.savedBody = submitBody(this.state.answers);
-          this.state = this.state.copyWith({ outcomeUnknown: true, error: TEST_TEXTS.outcomeUnknown });
-        } else {
-          this.accepted(
-            draft.sessionId,
-            submitted.result,
-            !sameAnswers(submitted.answers, this.state.answers),
-          );
-        }
-        return;
-      }
-
+      const questions = await this.todayPaper(mine);
+      if (!questions) return;
       const replyAt = this.now();
-      const startReply = readReply(
-        sessionStartReply,
-        await http.post<unknown>(paths.sessionStart, { exam_id: examId }),
-        SESSION_TEXTS,
-      );
-      const sessionId = startReply.session_id;
+      const startReply = await this.start();
       if (mine !== this.generation) return;
-      if (!sessionId) {
+      if (!startReply.session_id) {
         this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noSession });
         return;
       }
-      const timing = timingFromStartReply(startReply, minutes * 60, this.now());
-      if (timing.ignored)
-        this.deps.onNote?.(`Test session: start reply's ${timing.ignored}; counting on the device`);
-
-      this.report(() => {
-        this.deps.analytics.logPaperLoaded(Math.max(0, Math.round(this.now() - started)), questions.length);
-        this.deps.analytics.logExamStarted(examId);
-      });
-
-      if (draft && draft.sessionId === sessionId) {
-        // The same open session: its answers and its remaining time, not a fresh clock.
-        const secondsLeft =
-          timing.source === 'service'
-            ? timing.secondsLeft
-            : secondsLeftOfDeadline(draft.deadlineAt, this.now());
-        const deadlineAt = timing.source === 'service' ? this.now() + secondsLeft * 1000 : draft.deadlineAt;
-        this.resumeAttempt(draft, questions, secondsLeft, draft.startedAt, deadlineAt);
-        return;
-      }
-      if (draft) this.handOver(draft);
-      this.startedAt = replyAt;
-      this.deadlineAt = this.now() + timing.secondsLeft * 1000;
-      this.clock = new ExamClock(timing.secondsLeft, () => this.monotonic());
-      this.state = this.state.copyWith({
-        sessionId,
-        questions,
-        timeLeftSeconds: timing.secondsLeft,
-        isLoading: false,
-        clearError: true,
-      });
-      this.keepDraft();
+      this.reportStarted(started, questions.length);
+      this.begin(startReply, questions, replyAt);
     } catch (error) {
       if (mine !== this.generation) return;
       this.state = this.state.copyWith({
@@ -274,6 +226,165 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         error: detailOr(error, TEST_TEXTS.loadFailed),
       });
     }
+  }
+
+  /**
+   * A kept attempt opened again. The service is asked before today's paper is read: its start resumes the
+   * open session on the paper the student read last, so an attempt begun before midnight (India time)
+   * goes on with its own paper and deadline, where reading the new day's paper first would move the
+   * service on to that day. The paper kept with the draft is shown; today's is read only for a draft
+   * kept without one.
+   */
+  private async reopen(mine: number, draft: Draft, started: number): Promise<void> {
+    const submitted = await this.submittedAtOpen(draft.sessionId);
+    if (mine !== this.generation) return;
+    if (submitted !== 'none') {
+      // Reopened (a reload) after a submission of it was made here: starting would open a fresh practice
+      // attempt over a result the service holds, or may be storing still.
+      const questions = this.keptPaper(draft) ?? (await this.todayPaper(mine));
+      if (!questions) return;
+      const kept = this.keptCount(draft);
+      this.resumeAttempt(draft, questions, kept.secondsLeft, kept.confirmed);
+      if (submitted === 'unknown') {
+        // Its answer was cut off: frozen as kept until the student checks again (Submit), as after a
+        // submission that got no answer.
+        this.storedSession = draft.sessionId;
+        this.savedBody = submitBody(this.state.answers);
+        this.state = this.state.copyWith({ outcomeUnknown: true, error: TEST_TEXTS.outcomeUnknown });
+      } else {
+        this.accepted(draft.sessionId, submitted.result, !sameAnswers(submitted.answers, this.state.answers));
+      }
+      return;
+    }
+
+    const replyAt = this.now();
+    let reply: StartReply | null = null;
+    try {
+      reply = await this.start();
+    } catch (error) {
+      // No answer (offline) with the paper kept: the attempt goes on with what was kept.
+      if (!noAnswerFromService(error) || !this.keptPaper(draft)) throw error;
+    }
+    if (mine !== this.generation) return;
+    if (reply === null) {
+      const kept = this.keptCount(draft);
+      this.resumeAttempt(draft, this.keptPaper(draft) ?? [], kept.secondsLeft, kept.confirmed);
+      return;
+    }
+    if (!reply.session_id) {
+      this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noSession });
+      return;
+    }
+
+    if (reply.session_id === draft.sessionId) {
+      // The same open session: its answers and the service's count of its time, not a fresh clock.
+      const questions = this.keptPaper(draft) ?? (await this.todayPaper(mine));
+      if (!questions) return;
+      this.reportStarted(started, questions.length);
+      const given = this.serviceCount(reply);
+      const kept = this.keptCount(draft);
+      if (given !== null) this.resumeAttempt(draft, questions, given, true);
+      else this.resumeAttempt(draft, questions, kept.secondsLeft, kept.confirmed);
+      return;
+    }
+
+    // The service holds the kept session open no longer: its time ran out, or it was submitted elsewhere.
+    if (this.keptCount(draft).secondsLeft === 0) {
+      // Ended while the app was away: it goes in with what was kept, and the new session is left unused.
+      const questions = this.keptPaper(draft) ?? (await this.todayPaper(mine));
+      if (!questions) return;
+      this.resumeAttempt(draft, questions, 0, true);
+      void this.submitSession();
+      return;
+    }
+    this.handOver(draft);
+    const questions = await this.todayPaper(mine);
+    if (!questions) return;
+    this.reportStarted(started, questions.length);
+    this.begin(reply, questions, replyAt);
+  }
+
+  /** Today's paper of the exam, read in the "paper_load" trace; null (with the error shown) when empty. */
+  private async todayPaper(mine: number): Promise<PaperQuestion[] | null> {
+    const { http, paths } = this.deps;
+    const paper = await this.deps.measurePaperLoad(
+      async () => {
+        const response = await http.get<unknown>(paths.examTodayPaper(this.state.examId));
+        return { read: readReply(paperReply, response, PAPER_TEXTS), data: response.data };
+      },
+      ({ read }) => ({ question_count: read.questions.length }),
+    );
+    if (mine !== this.generation) return null;
+    const questions = paper.read.questions.filter((q) => q.id !== '');
+    if (questions.length === 0) {
+      this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noPaper });
+      return null;
+    }
+    this.paperJson = JSON.stringify(paper.data);
+    return questions;
+  }
+
+  /** The paper kept with a draft, or null when none was kept or it can no longer be read. */
+  private keptPaper(draft: Draft): PaperQuestion[] | null {
+    if (!draft.paperJson) return null;
+    try {
+      const read = readReply(paperReply, { data: JSON.parse(draft.paperJson) as unknown }, PAPER_TEXTS);
+      const questions = read.questions.filter((q) => q.id !== '');
+      return questions.length > 0 ? questions : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private start(): Promise<StartReply> {
+    return this.deps.http
+      .post<unknown>(this.deps.paths.sessionStart, { exam_id: this.state.examId })
+      .then((response) => readReply(sessionStartReply, response, SESSION_TEXTS));
+  }
+
+  /** The service's count of what is left in a start reply, or null; what was odd about it is told. */
+  private serviceCount(reply: StartReply): number | null {
+    const timing = timingFromStartReply(reply, this.durationSeconds, this.now());
+    if (timing.note)
+      this.deps.onNote?.(
+        `Test session: start reply's ${timing.note}; ${timing.secondsLeft === null ? 'counting on the device' : "the service's count is used"}`,
+      );
+    return timing.secondsLeft;
+  }
+
+  /** What the draft says is left, from its monotonic reading while this runtime's clock is the same. */
+  private keptCount(draft: Draft): { secondsLeft: number; confirmed: boolean } {
+    return keptSecondsLeft(draft, this.deps.clockEpoch ?? RUNTIME_CLOCK, this.now(), this.monotonic());
+  }
+
+  private reportStarted(started: number, questionCount: number): void {
+    this.report(() => {
+      this.deps.analytics.logPaperLoaded(Math.max(0, Math.round(this.now() - started)), questionCount);
+      this.deps.analytics.logExamStarted(this.state.examId);
+    });
+  }
+
+  /** A session the service has just opened (or holds open without a draft on this device). */
+  private begin(reply: StartReply, questions: readonly PaperQuestion[], replyAt: number): void {
+    const given = this.serviceCount(reply);
+    // Without the service's count, the device counts: from the deadline when that is believable (a
+    // session held open elsewhere), else the whole exam; unconfirmed either way.
+    const secondsLeft = given ?? estimateFromDeadline(reply.deadline, this.durationSeconds, this.now());
+    this.startedAt = replyAt;
+    this.confirmed = given !== null;
+    this.setClock(secondsLeft);
+    this.state = this.state.copyWith({
+      sessionId: reply.session_id,
+      questions,
+      timeLeftSeconds: secondsLeft,
+      isLoading: false,
+      clearError: true,
+    });
+    this.keepDraft();
+  }
+
+  private setClock(secondsLeft: number): void {
+    this.clock = new ExamClock(secondsLeft, () => this.monotonic());
   }
 
   /** The student's kept attempt at this exam, or none; a store that cannot be read counts as none. */
@@ -316,13 +427,13 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     draft: Draft,
     questions: readonly PaperQuestion[],
     secondsLeft: number,
-    startedAt: number,
-    deadlineAt: number,
+    confirmed: boolean,
   ): void {
     const restored = fromDraft(draft, questions);
-    this.startedAt = startedAt;
-    this.deadlineAt = deadlineAt;
-    this.clock = new ExamClock(secondsLeft, () => this.monotonic());
+    this.startedAt = draft.startedAt;
+    this.confirmed = confirmed;
+    this.paperJson = draft.paperJson ?? this.paperJson;
+    this.setClock(secondsLeft);
     this.state = this.state.copyWith({
       sessionId: draft.sessionId,
       questions,
@@ -362,7 +473,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   /**
    * Back in the foreground: the clock is read at once, then checked against the service's own count for
    * the open session. A phone asleep may have stopped its monotonic clock; the service's count is then
-   * lower, and it is taken. A higher one is never taken, so this never adds time.
+   * lower, and it is taken. A higher one is taken only over a count the service has not confirmed.
    */
   async returnToForeground(): Promise<void> {
     this.tick();
@@ -370,20 +481,12 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     if (!s.sessionId || s.isFrozen || s.isLoading || !this.clock) return;
     const mine = this.generation;
     try {
-      const reply = readReply(
-        sessionStartReply,
-        await this.deps.http.post<unknown>(this.deps.paths.sessionStart, { exam_id: s.examId }),
-        SESSION_TEXTS,
-      );
+      const reply = await this.start();
       if (mine !== this.generation || reply.session_id !== this.state.sessionId || !this.clock) return;
-      const durationSeconds = Math.max(
-        this.clock.secondsLeft(),
-        Math.round((this.deadlineAt - this.startedAt) / 1000),
-      );
-      const timing = timingFromStartReply(reply, durationSeconds, this.now());
-      if (timing.source !== 'service' || timing.secondsLeft >= this.clock.secondsLeft()) return;
-      this.clock = new ExamClock(timing.secondsLeft, () => this.monotonic());
-      this.deadlineAt = this.now() + timing.secondsLeft * 1000;
+      const given = this.serviceCount(reply);
+      if (given === null || (this.confirmed && given >= this.clock.secondsLeft())) return;
+      this.confirmed = true;
+      this.setClock(given);
       this.tick();
       this.keepDraft();
     } catch {
@@ -397,7 +500,38 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     if (s.isLoading || s.isSubmitted || s.isSubmitting || s.isChecking || !this.clock) return;
     const left = this.clock.secondsLeft();
     if (left !== s.timeLeftSeconds) this.state = s.copyWith({ timeLeftSeconds: left });
-    if (left === 0) void this.submitSession();
+    if (left !== 0) return;
+    if (this.confirmed) void this.submitSession();
+    else void this.confirmAtZero();
+  }
+
+  /**
+   * 00:00 on a count the service never confirmed (a kept wall-clock deadline, which a phone-clock change
+   * moves): the service is asked what is left before the attempt is ended as out of time.
+   */
+  private async confirmAtZero(): Promise<void> {
+    if (this.confirming) return;
+    this.confirming = true;
+    const mine = this.generation;
+    const sessionId = this.state.sessionId;
+    let left: number | null = null;
+    try {
+      const reply = await this.start();
+      left = reply.session_id === sessionId ? this.serviceCount(reply) : 0;
+    } catch {
+      // No answer: the service cannot be asked, and the device's count is all there is.
+    } finally {
+      this.confirming = false;
+    }
+    if (mine !== this.generation || this.state.sessionId !== sessionId || !this.clock) return;
+    this.confirmed = true;
+    if (left !== null && left > 0) {
+      this.setClock(left);
+      this.state = this.state.copyWith({ timeLeftSeconds: left });
+      this.keepDraft();
+      return;
+    }
+    void this.submitSession();
   }
 
   /** Chooses an option; choosing the chosen one again clears the answer (a wrong answer costs marks). */
@@ -586,12 +720,18 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       if (selectedOption || flagged || hindi)
         items.push({ questionIndex: index, questionId: q.id, selectedOption, flagged, hindi });
     });
+    const left = this.clock?.secondsLeft() ?? s.timeLeftSeconds;
     return {
       sessionId: s.sessionId,
       studentId: this.student,
       examId: s.examId,
       startedAt: this.startedAt,
-      deadlineAt: this.deadlineAt,
+      // By this phone's clock as it stands now, for what reads the kept attempt without the engine.
+      deadlineAt: this.now() + left * 1000,
+      deadlineMonotonic: this.clock?.endsAtMonotonic ?? null,
+      clockEpoch: this.deps.clockEpoch ?? RUNTIME_CLOCK,
+      deadlineConfirmed: this.confirmed,
+      paperJson: this.paperJson,
       currentIndex: s.currentIndex,
       items,
     };
