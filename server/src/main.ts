@@ -45,6 +45,7 @@ const apiUrl = process.env.PARVIO_API_URL || (port === 0 ? undefined : `http://$
 const app = buildServer({
   apiUrl,
   mpinClientFailures: mpinLimit,
+  redisUrl: process.env.PARVIO_REDIS_URL || undefined,
   dbPath,
   dev,
   webDir,
