@@ -80,6 +80,15 @@ export class TestRedis {
     });
   }
 
+  /** Freezes it (SIGSTOP): connections stay open and nothing answers, as when a host stops responding. */
+  pause(): void {
+    this.child?.kill('SIGSTOP');
+  }
+
+  resume(): void {
+    this.child?.kill('SIGCONT');
+  }
+
   async stop(): Promise<void> {
     const child = this.child;
     this.child = null;
@@ -87,6 +96,7 @@ export class TestRedis {
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
+      child.kill('SIGCONT');
     });
   }
 
