@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { buildServer, REPO_ROOT, SERVER_ROOT } from './app';
 import { pinnedDayProblem } from './calendar';
+import { redisUrlProblem } from './redis-limits';
 
 const dev = process.env.PARVIO_DEV === '1';
 const host = process.env.HOST ?? '127.0.0.1';
@@ -31,6 +32,13 @@ if (!Number.isInteger(mpinLimit) || mpinLimit < 1) {
   process.exit(2);
 }
 
+const redisUrl = process.env.PARVIO_REDIS_URL || undefined;
+const redisProblem = redisUrl === undefined ? null : redisUrlProblem(redisUrl);
+if (redisProblem) {
+  process.stderr.write(`${redisProblem}\n`);
+  process.exit(2);
+}
+
 const today = process.env.PARVIO_DEV_TODAY;
 const todayProblem = today === undefined ? null : pinnedDayProblem(today, dev);
 if (todayProblem) {
@@ -45,7 +53,7 @@ const apiUrl = process.env.PARVIO_API_URL || (port === 0 ? undefined : `http://$
 const app = buildServer({
   apiUrl,
   mpinClientFailures: mpinLimit,
-  redisUrl: process.env.PARVIO_REDIS_URL || undefined,
+  redisUrl,
   dbPath,
   dev,
   webDir,

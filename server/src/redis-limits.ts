@@ -25,6 +25,8 @@ export function maskedRedisUrl(url: string): string {
  * is down, a command on a connection gone silent fails after a second, and the client reconnects by itself.
  */
 export function createRedis(url: string): Redis {
+  const problem = redisUrlProblem(url);
+  if (problem) throw new Error(problem);
   const client = new Redis(url, {
     lazyConnect: true,
     enableOfflineQueue: false,
@@ -47,11 +49,22 @@ export function createRedis(url: string): Redis {
   return client;
 }
 
+/** What is wrong with the address, or null; the message shows it with the password masked. */
+export function redisUrlProblem(url: string): string | null {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // Not repeated in the message: it may hold a password.
+    return `${REDIS_SETTING} is not a valid address; write it as redis://[:password@]host:port[/db]`;
+  }
+  return /^rediss?:$/.test(protocol)
+    ? null
+    : `${REDIS_SETTING} must be a redis:// or rediss:// address, not ${maskedRedisUrl(url)}`;
+}
+
 /** Connects once at start; a failure names the setting and masks the password. */
 export async function connectRedis(client: Redis, url: string): Promise<void> {
-  const shown = maskedRedisUrl(url);
-  if (!/^rediss?:$/.test(safeProtocol(url)))
-    throw new Error(`${REDIS_SETTING} must be a redis:// or rediss:// address, not ${shown}`);
   // The socket's own error (refused, unknown host) says more than the closed connection it leads to.
   let cause: Error | undefined;
   const note = (err: Error) => (cause ??= err);
@@ -62,17 +75,9 @@ export async function connectRedis(client: Redis, url: string): Promise<void> {
   } catch (err) {
     client.disconnect();
     const why = cause?.message ?? (err instanceof Error ? err.message : String(err));
-    throw new Error(`${REDIS_SETTING}: cannot reach ${shown} (${why})`);
+    throw new Error(`${REDIS_SETTING}: cannot reach ${maskedRedisUrl(url)} (${why})`);
   } finally {
     client.off('error', note);
-  }
-}
-
-function safeProtocol(url: string): string {
-  try {
-    return new URL(url).protocol;
-  } catch {
-    return '';
   }
 }
 

@@ -155,24 +155,33 @@ describe('three service processes sharing one Redis', () => {
   });
 });
 
-describe('a Redis address that cannot be reached at start', () => {
-  test('stops the service, naming the setting, with the password masked', async () => {
-    const port = await freePort();
-    const started = startService({
-      PARVIO_DB: ':memory:',
-      PARVIO_REDIS_URL: `redis://:hunter2-secret@127.0.0.1:${port}/0`,
+describe('a Redis address refused at start', () => {
+  const cases: [string, (port: number) => string, RegExp][] = [
+    [
+      'nothing listening there',
+      (port) => `redis://:hunter2-secret@127.0.0.1:${port}/0`,
+      /exited \(1\)[^]*PARVIO_REDIS_URL: cannot reach redis:\/\/:\*{4}@127\.0\.0\.1:\d+\/0 \(connect ECONNREFUSED/,
+    ],
+    [
+      'another scheme',
+      (port) => `http://user:hunter2-secret@127.0.0.1:${port}`,
+      /exited \(2\)[^]*PARVIO_REDIS_URL must be a redis:\/\/ or rediss:\/\/ address, not http:\/\/user:\*{4}@/,
+    ],
+    [
+      'not an address',
+      () => 'hunter2-secret@127.0.0.1 6379',
+      /exited \(2\)[^]*PARVIO_REDIS_URL is not a valid address/,
+    ],
+  ];
+  for (const [name, url, message] of cases)
+    test(`${name}: the service stops, naming the setting, the password masked`, async () => {
+      const started = startService({ PARVIO_DB: ':memory:', PARVIO_REDIS_URL: url(await freePort()) });
+      await assert.rejects(started, (err: Error) => {
+        assert.match(err.message, message);
+        assert.doesNotMatch(err.message, /hunter2/);
+        return true;
+      });
     });
-    await assert.rejects(started, (err: Error) => {
-      assert.match(err.message, /exited \(1\)/);
-      assert.match(
-        err.message,
-        new RegExp(`PARVIO_REDIS_URL: cannot reach redis://:\\*{4}@127\\.0\\.0\\.1:${port}/0`),
-      );
-      assert.match(err.message, /ECONNREFUSED/);
-      assert.doesNotMatch(err.message, /hunter2/);
-      return true;
-    });
-  });
 });
 
 describe('the sliding window in Redis', () => {
