@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks: npm packages (from the lockfile) and, with --browser, Debian's chromium.
+# Installs what a fresh machine lacks: npm packages (from the lockfile) and, with --browser, Debian's chromium;
+# with --redis, Debian's redis-server (the service tests start their own).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,9 +11,25 @@ if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
   cp package-lock.json "$stamp"
 fi
 
-if [ "${1:-}" = "--browser" ] && [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
-  echo "Installing chromium…"
+apt_install() {
   if [ "$(id -u)" -eq 0 ]; then sudo=""; else sudo="sudo"; fi
   $sudo apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium >/dev/null
-fi
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq "$@" >/dev/null
+}
+
+for opt in "$@"; do
+  case "$opt" in
+    --browser)
+      if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+        echo "Installing chromium…"
+        apt_install chromium
+      fi
+      ;;
+    --redis)
+      if [ -z "${REDIS_SERVER:-}" ] && ! command -v redis-server >/dev/null 2>&1; then
+        echo "Installing redis-server…"
+        apt_install redis-server
+      fi
+      ;;
+  esac
+done

@@ -26,7 +26,7 @@ import {
   type RateLimit,
   type RateLimitName,
 } from './http-policy';
-import { WindowCounter } from './client-limits';
+import { connectRedis, createRedis, windowLimit } from './redis-limits';
 import { pinnedDayClock, pinnedDayProblem } from './calendar';
 import { DEFAULT_SOLVER_LIMITS, SolverPool, type SolverLimits } from './solver-pool';
 import { registerAuthRoutes } from './routes/auth';
@@ -63,6 +63,8 @@ export interface BuildOptions {
   googleClientIds?: string[];
   /** Where Google's signing keys are read; tests point it at a key set of their own. */
   googleJwksUrl?: string;
+  /** Redis holding every counter, shared by all instances; unset, each process counts on its own. */
+  redisUrl?: string;
   /** Wrong MPINs one client address or device may send in 15 minutes, across accounts (10). */
   mpinClientFailures?: number;
   /** Milliseconds since the epoch; the daily papers' calendar follows it (tests move it across midnight). */
@@ -151,6 +153,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   const admins = new Set((opts.adminEmails ?? []).map((e) => e.trim().toLowerCase()).filter(Boolean));
   if (dev) admins.add(DEV_ADMIN);
 
+  const redis = opts.redisUrl ? createRedis(opts.redisUrl) : null;
   const ctx: AppContext = {
     db,
     dev,
@@ -170,9 +173,9 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
       REFRESH_REUSE_GRACE_MS,
     ),
     mpinFailures: {
-      address: new WindowCounter(opts.mpinClientFailures ?? 10, 15 * 60 * 1000),
-      device: new WindowCounter(opts.mpinClientFailures ?? 10, 15 * 60 * 1000),
-      overall: new WindowCounter(1000, 5 * 60 * 1000, 1),
+      address: windowLimit(redis, 'mpin-address', opts.mpinClientFailures ?? 10, 15 * 60 * 1000),
+      device: windowLimit(redis, 'mpin-device', opts.mpinClientFailures ?? 10, 15 * 60 * 1000),
+      overall: windowLimit(redis, 'mpin-overall', 1000, 5 * 60 * 1000, 1),
     },
     solver: {
       maxFiles: opts.solverMaxFiles ?? 10,
@@ -221,9 +224,17 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     limits: { fileSize: ctx.solver.maxFileBytes, files: ctx.solver.maxFiles },
   });
 
-  registerHttpPolicy(app, { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits }, (req) =>
-    req.auth ? `student:${req.auth.student.id}` : null,
+  registerHttpPolicy(
+    app,
+    { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
+    (req) => (req.auth ? `student:${req.auth.student.id}` : null),
+    redis,
   );
+  if (redis && opts.redisUrl) {
+    const url = opts.redisUrl;
+    app.addHook('onReady', () => connectRedis(redis, url));
+    app.addHook('onClose', async () => redis.disconnect());
+  }
 
   if (dev) {
     const devOrigins = new Set(opts.devOrigins ?? []);

@@ -6,7 +6,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
+import type Redis from 'ioredis';
 import { ApiError } from './errors';
+import { redisRateLimitStore } from './redis-limits';
 
 export interface RateLimit {
   /** Requests in the window; past it, 429 with Retry-After. */
@@ -124,6 +126,7 @@ export function registerHttpPolicy(
   app: FastifyInstance,
   limits: Record<RateLimitName, RateLimit>,
   studentKey: (req: FastifyRequest) => string | null,
+  redis: Redis | null = null,
 ): void {
   void app.register(helmet, HELMET_OPTIONS);
 
@@ -139,7 +142,9 @@ export function registerHttpPolicy(
 
   // The store counts a request and answers whether it is over the limit in one step, before the handler
   // runs, and counts refused requests too: parallel requests cannot all read "under the limit" and pass.
+  // With Redis every instance counts against the same limit.
   void app.register(rateLimit, {
+    ...(redis ? { store: redisRateLimitStore(redis) } : {}),
     global: false,
     // After authentication, so a signed-in student is counted by account, not by a shared address.
     hook: 'preHandler',

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { buildServer, REPO_ROOT, SERVER_ROOT } from './app';
 import { pinnedDayProblem } from './calendar';
+import { redisUrlProblem } from './redis-limits';
 
 const dev = process.env.PARVIO_DEV === '1';
 const host = process.env.HOST ?? '127.0.0.1';
@@ -56,6 +57,13 @@ if (!Number.isInteger(mpinLimit) || mpinLimit < 1) {
   process.exit(2);
 }
 
+const redisUrl = process.env.PARVIO_REDIS_URL || undefined;
+const redisProblem = redisUrl === undefined ? null : redisUrlProblem(redisUrl);
+if (redisProblem) {
+  process.stderr.write(`${redisProblem}\n`);
+  process.exit(2);
+}
+
 const today = process.env.PARVIO_DEV_TODAY;
 const todayProblem = today === undefined ? null : pinnedDayProblem(today, dev);
 if (todayProblem) {
@@ -70,6 +78,7 @@ const apiUrl = process.env.PARVIO_API_URL || (port === 0 ? undefined : `http://$
 const app = buildServer({
   apiUrl,
   mpinClientFailures: mpinLimit,
+  redisUrl,
   dbPath,
   dev,
   webDir,
