@@ -274,7 +274,8 @@ test('4. five wrong MPINs lock digit entry; the service then answers 423', async
   await reload('/mpin-login');
   await page.getByText(STUDENT.email).waitFor();
   await tapDigits(STUDENT.mpin);
-  await page.getByText('Account locked. Try again in 30 minutes.').waitFor();
+  // The service's own words: they name the lock's real length, which grows after the first.
+  await page.getByText('Account locked after too many wrong MPINs. Try again in 30 minutes.').waitFor();
   // The service reports a lock: no attempt is left, whatever this new run counted.
   await page.getByText('0 attempts left').waitFor();
   // Nothing is kept on this device after the sign-out, so no fingerprint is offered.

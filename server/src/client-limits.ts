@@ -16,6 +16,8 @@ export interface WindowLimit {
   reserve(key: string, now: number): Reservation | Promise<Reservation>;
   /** Gives back the slot taken by `reserve(key, at)`; nothing when it has already left the window. */
   release(key: string, at: number): void | Promise<void>;
+  /** How many slots of `key` are taken in the window at `now` (attempts in flight included). */
+  used(key: string, now: number): number | Promise<number>;
   clear(): void;
 }
 
@@ -69,6 +71,10 @@ export class WindowCounter implements WindowLimit {
     if (!list || i < 0) return;
     list.splice(i, 1);
     if (!list.length) this.hits.delete(key);
+  }
+
+  used(key: string, now: number): number {
+    return this.live(key, now).length;
   }
 
   clear(): void {

@@ -79,8 +79,12 @@ export const ID_TOKEN_TTL_SECONDS = 3600;
 export const REFRESH_REUSE_GRACE_MS = 5000;
 export const MPIN_FAILURE_LIMIT = 5;
 export const MPIN_LOCK_MS = 30 * 60 * 1000;
-/** Repeated locks double up to this. */
-export const MPIN_MAX_LOCK_MS = 24 * 60 * 60 * 1000;
+/** Repeated locks double up to this: a Google sign-in lifts a lock anyway, so a longer one only shuts out. */
+export const MPIN_MAX_LOCK_MS = 60 * 60 * 1000;
+/** Devices remembered per account as having signed in with its right MPIN; the oldest goes first. */
+export const MPIN_KNOWN_DEVICES = 20;
+/** A stand-in lock of an e-mail with no account is forgotten this long after its last attempt. */
+export const MPIN_UNKNOWN_STATE_MS = 24 * 60 * 60 * 1000;
 export const CURRENT_TERMS_VERSION = 'v1.0';
 export const REWARD_CLAIMS_PER_DAY = 5;
 export const SUBMIT_GRACE_SECONDS = 60;

@@ -331,6 +331,20 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   // Upload ids are never used twice (AUTOINCREMENT), so an upload can never meet the folder of one deleted
   // before it; the table is rebuilt with its rows, ids and indexes.
   neverReuseUploadIds,
+  // The devices that have signed in to an account with its right MPIN: they pass the service-wide cap on
+  // wrong MPINs. A deleted account's devices go with it.
+  `
+  CREATE TABLE mpin_devices (
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    device TEXT NOT NULL,
+    last_login_at INTEGER NOT NULL,
+    PRIMARY KEY (student_id, device)
+  );
+  CREATE INDEX mpin_devices_recent ON mpin_devices(student_id, last_login_at);
+  CREATE TRIGGER mpin_devices_deleted AFTER UPDATE OF deleted_at ON students
+    WHEN NEW.deleted_at IS NOT NULL
+    BEGIN DELETE FROM mpin_devices WHERE student_id = NEW.id; END;
+  `,
 ];
 
 function addBoardKeys(db: DB): void {

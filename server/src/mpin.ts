@@ -1,5 +1,13 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import guessable from '../../app/src/features/auth/guessable-mpins.json';
+import {
+  MPIN_FAILURE_LIMIT,
+  MPIN_KNOWN_DEVICES,
+  MPIN_LOCK_MS,
+  MPIN_MAX_LOCK_MS,
+  MPIN_UNKNOWN_STATE_MS,
+} from './context';
+import type { DB } from './db';
 
 // N=2^14, r=8, p=1: the usual interactive-login cost; tens of milliseconds per check.
 const N = 16384;
@@ -50,6 +58,39 @@ export async function checkMpin(mpin: string, stored: string | null): Promise<bo
   return ok && stored !== null;
 }
 
+/** An account's wrong-MPIN state, or the stand-in kept for an e-mail with no account. */
+export interface MpinLockState {
+  failures: number;
+  locks: number;
+  lockedUntil: number | null;
+}
+
+/**
+ * One attempt's step of the lock: either the lock in force (milliseconds left) or the state to store before
+ * the hash is checked. The attempt counts as wrong until its hash says otherwise; a right MPIN clears it.
+ */
+export function mpinAttemptStep(
+  s: MpinLockState,
+  now: number,
+): { lockedMs: number } | { next: MpinLockState } {
+  if (s.lockedUntil !== null && s.lockedUntil > now) return { lockedMs: s.lockedUntil - now };
+  const failures = (s.lockedUntil !== null ? 0 : s.failures) + 1;
+  if (failures > MPIN_FAILURE_LIMIT) return { lockedMs: MPIN_LOCK_MS };
+  if (failures < MPIN_FAILURE_LIMIT) return { next: { failures, locks: s.locks, lockedUntil: null } };
+  const locks = s.locks + 1;
+  const lockMs = Math.min(MPIN_LOCK_MS * 2 ** (locks - 1), MPIN_MAX_LOCK_MS);
+  return { next: { failures, locks, lockedUntil: now + lockMs } };
+}
+
+/** The 423 a locked account, and a locked stand-in, answer: the same text and header for both. */
+export function mpinLockedReply(lockedMs: number): { detail: string; retryAfter: string } {
+  const minutes = Math.max(1, Math.ceil(lockedMs / 60_000));
+  return {
+    detail: `Account locked after too many wrong MPINs. Try again in ${minutes} minutes.`,
+    retryAfter: String(Math.max(1, Math.ceil(lockedMs / 1000))),
+  };
+}
+
 /** The text a registration with a guessable MPIN is refused with; the app shows the same before sending. */
 export const COMMON_MPIN_DETAIL =
   'This MPIN is too easy to guess: avoid one digit repeated, digits in order, repeated patterns and years. Choose another.';
@@ -93,4 +134,59 @@ export function isCommonMpin(mpin: string, nowYear = new Date().getFullYear()): 
   // Two lines of the keypad: 159357, 147123.
   if (KEYPAD_LINES.has(mpin.slice(0, 3)) && KEYPAD_LINES.has(mpin.slice(3))) return true;
   return LISTED.has(mpin) || isBirthDate(mpin, nowYear);
+}
+
+/** Whether this device has signed in to the account with its right MPIN before. */
+export function isKnownMpinDevice(db: DB, studentId: number, device: string | null): boolean {
+  if (device === null) return false;
+  return (
+    db.prepare('SELECT 1 FROM mpin_devices WHERE student_id = ? AND device = ?').get(studentId, device) !==
+    undefined
+  );
+}
+
+/** Remembers a device's right-MPIN sign-in, keeping the account's most recent few. */
+export function noteMpinDevice(db: DB, studentId: number, device: string | null, now: number): void {
+  if (device === null) return;
+  db.prepare(
+    `INSERT INTO mpin_devices (student_id, device, last_login_at) VALUES (?, ?, ?)
+     ON CONFLICT (student_id, device) DO UPDATE SET last_login_at = excluded.last_login_at`,
+  ).run(studentId, device, now);
+  db.prepare(
+    `DELETE FROM mpin_devices WHERE student_id = ? AND device NOT IN
+       (SELECT device FROM mpin_devices WHERE student_id = ? ORDER BY last_login_at DESC LIMIT ?)`,
+  ).run(studentId, studentId, MPIN_KNOWN_DEVICES);
+}
+
+/** How many e-mails with no account keep a stand-in lock; the longest untried goes first. */
+const UNKNOWN_EMAILS_KEPT = 100_000;
+type StandIn = MpinLockState & { at: number };
+const standIns = new WeakMap<object, { generation: number; byEmail: Map<string, StandIn> }>();
+
+/**
+ * The stand-in lock of an e-mail with no account: the same steps as an account's, so both answer alike,
+ * locks included. Kept in memory per service instance (a development reset empties it), at most
+ * `UNKNOWN_EMAILS_KEPT` e-mails, each forgotten a day after its last attempt.
+ */
+export function unknownEmailAttempt(
+  owner: { generation: number },
+  email: string,
+  now: number,
+): ReturnType<typeof mpinAttemptStep> {
+  let kept = standIns.get(owner);
+  if (!kept || kept.generation !== owner.generation) {
+    kept = { generation: owner.generation, byEmail: new Map() };
+    standIns.set(owner, kept);
+  }
+  const byEmail = kept.byEmail;
+  // Maps keep insertion order and each attempt re-inserts its e-mail, so the front is the longest untried.
+  for (const [key, v] of byEmail) {
+    if (v.at >= now - MPIN_UNKNOWN_STATE_MS && byEmail.size < UNKNOWN_EMAILS_KEPT) break;
+    byEmail.delete(key);
+  }
+  const prior = byEmail.get(email) ?? { failures: 0, locks: 0, lockedUntil: null, at: now };
+  const step = mpinAttemptStep(prior, now);
+  byEmail.delete(email);
+  byEmail.set(email, { ...('next' in step ? step.next : prior), at: now });
+  return step;
 }

@@ -109,6 +109,12 @@ if taken[1] then redis.call('ZREM', KEYS[1], taken[1]) end
 return 0
 `;
 
+// What is in the window at `now`, without taking anything.
+const USED = `
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', tonumber(ARGV[1]) - tonumber(ARGV[2]))
+return redis.call('ZCARD', KEYS[1])
+`;
+
 const CLEAR = `
 for _, k in ipairs(redis.call('KEYS', ARGV[1] .. '*')) do redis.call('DEL', k) end
 return 0
@@ -170,6 +176,14 @@ export class RedisWindow implements WindowLimit {
       await this.redis.eval(RELEASE, 1, this.prefix + key, at);
     } catch {
       // The slot then leaves with its window: a given-back attempt counted once more is the safe side.
+    }
+  }
+
+  async used(key: string, now: number): Promise<number> {
+    try {
+      return Number(await this.redis.eval(USED, 1, this.prefix + key, now, this.windowMs));
+    } catch {
+      throw unreachable();
     }
   }
 

@@ -49,14 +49,14 @@ describe('one MPIN sprayed across accounts', () => {
   }
 });
 
-describe('each lock lasts longer than the last', () => {
+describe('each lock lasts longer than the last, up to an hour', () => {
   let s: Server;
   before(async () => {
     s = await startServer({ mpinClientFailures: 10_000 });
   });
   after(() => s.close());
 
-  test('the second lock is twice the first, and a right MPIN afterwards starts over', async () => {
+  test('the second lock is twice the first, the third no longer, and a right MPIN afterwards starts over', async () => {
     const st = await registerStudent(s.base, 'relock@example.com');
     const db = s.app.parvio.db();
     const lockedFor = () =>
@@ -65,7 +65,7 @@ describe('each lock lasts longer than the last', () => {
     const expire = () =>
       db.prepare('UPDATE students SET locked_until = ? WHERE id = ?').run(Date.now() - 1, st.id);
     const details: string[] = [];
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < 3; round++) {
       for (let i = 0; i < 5; i++) await login(s, 'relock@example.com', '902731');
       const locked = await login(s, 'relock@example.com', '482913');
       assert.equal(locked.status, 423);
@@ -75,6 +75,7 @@ describe('each lock lasts longer than the last', () => {
     }
     assert.deepEqual(details, [
       'Account locked after too many wrong MPINs. Try again in 30 minutes.',
+      'Account locked after too many wrong MPINs. Try again in 60 minutes.',
       'Account locked after too many wrong MPINs. Try again in 60 minutes.',
     ]);
     assert.equal((await login(s, 'relock@example.com', '482913')).status, 200);
@@ -186,13 +187,14 @@ describe('limits under parallel requests', () => {
       assert.match(r.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
   });
 
-  test('300 wrong MPINs at once against one account: five hash checks, then it is locked', async () => {
+  test('300 wrong MPINs at once against one account: five are wrong, then it is locked', async () => {
     assert.equal((await call(s.base, 'POST', '/dev/reset')).status, 200);
     await registerStudent(s.base, 'one@example.com');
     const { statuses, hashes } = await parallel(300, () => login(s, 'one@example.com', SPRAYED));
-    assert.equal(hashes, 5);
     assert.equal(statuses[401], 5, JSON.stringify(statuses));
     assert.equal((statuses[423] ?? 0) + (statuses[429] ?? 0), 295, JSON.stringify(statuses));
+    // The locked answers run the stand-in check too; only the refused-before-any-work 429s run none.
+    assert.equal(hashes, 300 - (statuses[429] ?? 0));
   });
 
   test('right MPINs give their slots back: a client that signs in often keeps its ten wrong tries', async () => {

@@ -137,6 +137,12 @@ async function walkEveryRoute(): Promise<void> {
   await identity(s.base, 'walker@example.com'); // google-verify of a known account
   await ok('POST', '/api/v1/auth/login-mpin', { body: { email: 'walker@example.com', mpin: '482913' } });
   await ok('POST', '/api/v1/auth/login-mpin', { body: { email: 'walker@example.com', mpin: '111112' } }, 401);
+  const device = { 'x-device-fingerprint': 'e'.repeat(64) };
+  await ok('POST', '/api/v1/auth/login-mpin', {
+    body: { email: 'walker@example.com', mpin: '482913' },
+    headers: device,
+  });
+  await ok('POST', '/api/v1/auth/login-mpin', { body: { email: 'nobody@example.com', mpin: '111112' } }, 401);
   const refreshed = await ok('POST', '/api/v1/auth/refresh', { body: { refresh_token: me.refresh } });
   // The used token again, past the grace: the family is revoked.
   await ok('POST', '/api/v1/auth/refresh', { body: { refresh_token: me.refresh } });
@@ -240,6 +246,7 @@ async function walkEveryRoute(): Promise<void> {
   await ok('GET', '/api/v1/admin/dashboard', { token: admin.access });
   await ok('GET', '/api/v1/admin/exam-requests', { token: admin.access });
   await ok('POST', '/api/v1/auth/logout', { token: other.access });
+  await ok('POST', '/api/v1/auth/reset-mpin', { token: other.idToken, body: { mpin: '730541' } });
   await ok('DELETE', '/api/v1/student/me', auth);
 
   await ok('PUT', '/dev/remote-config', { body: { maintenance_mode: false } });

@@ -1,18 +1,26 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateRequest } from '../app-hooks';
-import { revokeFamily, rotateRefresh, startSession, verifyIdentityToken } from '../auth-core';
 import {
-  CURRENT_TERMS_VERSION,
-  MPIN_FAILURE_LIMIT,
-  MPIN_LOCK_MS,
-  MPIN_MAX_LOCK_MS,
-  isAdminStudent,
-  type AppContext,
-  type StudentRow,
-} from '../context';
+  revokeAllFamilies,
+  revokeFamily,
+  rotateRefresh,
+  startSession,
+  verifyIdentityToken,
+} from '../auth-core';
+import { CURRENT_TERMS_VERSION, isAdminStudent, type AppContext, type StudentRow } from '../context';
 import { nowIso } from '../db';
 import { ApiError, conflict, unauthorized, unprocessable } from '../errors';
-import { COMMON_MPIN_DETAIL, checkMpin, hashMpin, isCommonMpin } from '../mpin';
+import {
+  COMMON_MPIN_DETAIL,
+  checkMpin,
+  hashMpin,
+  isCommonMpin,
+  isKnownMpinDevice,
+  mpinAttemptStep,
+  mpinLockedReply,
+  noteMpinDevice,
+  unknownEmailAttempt,
+} from '../mpin';
 import { findExam } from '../paper';
 import { bearerToken } from '../tokens';
 import { checkBoardName, noteBoardName, REGISTERED_NAME_LIMITS } from '../board-name';
@@ -27,26 +35,38 @@ function deviceFingerprint(v: unknown): string | null {
  * Limits across accounts: one MPIN tried against many e-mails runs out here, not per account. Every slot is
  * reserved before anything is awaited, so parallel attempts cannot all pass a limit of ten; past a limit the
  * attempt answers 429 and takes nothing. Answers the function that gives the slots back.
+ *
+ * The service-wide cap refuses only a client (address or device) with a wrong MPIN of its own in the window,
+ * and never a device that has signed in to this account with its right MPIN: a flood from one place must
+ * not shut every student out.
  */
 async function reserveClientAttempt(
   ctx: AppContext,
   req: FastifyRequest,
   now: number,
+  device: string | null,
+  knownDevice: boolean,
 ): Promise<() => Promise<unknown>> {
   const guards = ctx.mpinFailures;
-  const device = deviceFingerprint(req.headers['x-device-fingerprint']);
   const keys: [WindowLimit, string][] = [
-    [guards.overall, '*'],
     [guards.address, req.ip],
     ...(device ? [[guards.device, device] as [WindowLimit, string]] : []),
   ];
+  // Read before this attempt takes its own slots.
+  const failedBefore = knownDevice ? [] : keys.map(([c, k]) => c.used(k, now));
   const pending = keys.map(([c, k]) => c.reserve(k, now));
+  if (!knownDevice) {
+    keys.push([guards.overall, '*']);
+    pending.push(guards.overall.reserve('*', now));
+  }
   const reservations = await Promise.all(pending);
+  const failedRecently = (await Promise.all(failedBefore)).some((n) => n > 0);
+  const refused = reservations.filter((r, i) => !r.ok && (keys[i]?.[0] !== guards.overall || failedRecently));
   const taken = keys.filter((_, i) => reservations[i]?.ok);
   const giveBack = () => Promise.all(taken.map(([c, k]) => c.release(k, now)));
-  if (reservations.every((r) => r.ok)) return giveBack;
+  if (refused.length === 0) return giveBack;
   await giveBack();
-  const wait = Math.max(...reservations.map((r) => r.retryAfterMs));
+  const wait = Math.max(...refused.map((r) => r.retryAfterMs));
   const minutes = Math.max(1, Math.ceil(wait / 60_000));
   throw new ApiError(
     429,
@@ -260,52 +280,57 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (req, reply) => {
       const email = req.body.email.trim().toLowerCase();
       const now = Date.now();
-      const giveBack = await reserveClientAttempt(ctx, req, now);
-      // The account's own count is reserved the same way, in one transaction before the slow hash.
-      const reserved = db.transaction((): { student: StudentRow } | { locked: number } | null => {
-        const s = db.prepare('SELECT * FROM students WHERE email = ? AND deleted_at IS NULL').get(email) as
+      const device = deviceFingerprint(req.headers['x-device-fingerprint']);
+      const findStudent = () =>
+        db.prepare('SELECT * FROM students WHERE email = ? AND deleted_at IS NULL').get(email) as
           StudentRow | undefined;
-        if (!s || !s.mpin_hash) return null;
-        let failures = s.mpin_failures;
-        if (s.locked_until !== null && s.locked_until > now) return { locked: s.locked_until - now };
-        if (s.locked_until !== null) failures = 0;
-        if (failures >= MPIN_FAILURE_LIMIT) return { locked: MPIN_LOCK_MS };
-        failures += 1;
-        const locks = failures >= MPIN_FAILURE_LIMIT ? s.mpin_locks + 1 : s.mpin_locks;
-        const lockMs = Math.min(MPIN_LOCK_MS * 2 ** Math.max(0, locks - 1), MPIN_MAX_LOCK_MS);
+      const known = findStudent();
+      const knownDevice = known?.mpin_hash ? isKnownMpinDevice(db, known.id, device) : false;
+      const giveBack = await reserveClientAttempt(ctx, req, now, device, knownDevice);
+      // The account's own count is reserved the same way, in one transaction before the slow hash. An
+      // e-mail with no account steps a stand-in lock of its own, so both answer alike, locks included.
+      const reserved = db.transaction((): { student: StudentRow | null; lockedMs: number | null } => {
+        const s = findStudent();
+        if (!s || !s.mpin_hash) {
+          const step = unknownEmailAttempt(ctx, email, now);
+          return { student: null, lockedMs: 'lockedMs' in step ? step.lockedMs : null };
+        }
+        const step = mpinAttemptStep(
+          { failures: s.mpin_failures, locks: s.mpin_locks, lockedUntil: s.locked_until },
+          now,
+        );
+        if ('lockedMs' in step) return { student: null, lockedMs: step.lockedMs };
         db.prepare(
           'UPDATE students SET mpin_failures = ?, locked_until = ?, mpin_locks = ? WHERE id = ?',
-        ).run(failures, failures >= MPIN_FAILURE_LIMIT ? now + lockMs : null, locks, s.id);
-        return { student: s };
+        ).run(step.next.failures, step.next.lockedUntil, step.next.locks, s.id);
+        return { student: s, lockedMs: null };
       })();
-      if (reserved !== null && 'locked' in reserved) {
-        // A locked account answers without a hash check; the attempt is not a wrong MPIN.
+      // Exactly one hash check whatever the state: a locked account and an unknown e-mail check a stand-in.
+      const ok = await checkMpin(req.body.mpin, reserved.student?.mpin_hash ?? null);
+      if (reserved.lockedMs !== null) {
+        // Not a wrong MPIN: the client's slots go back.
         await giveBack();
-        const minutes = Math.max(1, Math.ceil(reserved.locked / 60_000));
-        throw new ApiError(
-          423,
-          `Account locked after too many wrong MPINs. Try again in ${minutes} minutes.`,
-          {
-            'retry-after': String(Math.ceil(reserved.locked / 1000)),
-          },
-        );
+        const locked = mpinLockedReply(reserved.lockedMs);
+        throw new ApiError(423, locked.detail, { 'retry-after': locked.retryAfter });
       }
-      // An unknown e-mail runs the same hash as a known one, against a stand-in.
-      const ok = await checkMpin(req.body.mpin, reserved?.student.mpin_hash ?? null);
-      if (!ok || reserved === null) throw unauthorized('Invalid e-mail or MPIN');
+      if (!ok || reserved.student === null) throw unauthorized('Invalid e-mail or MPIN');
       // Only wrong MPINs count against the client.
       await giveBack();
-      db.prepare(
-        'UPDATE students SET mpin_failures = 0, locked_until = NULL, mpin_locks = 0 WHERE id = ?',
-      ).run(reserved.student.id);
-      const tokens = startSession(ctx, reserved.student.id);
-      const student = db
-        .prepare('SELECT * FROM students WHERE id = ?')
-        .get(reserved.student.id) as StudentRow;
+      const studentId = reserved.student.id;
+      db.transaction(() => {
+        db.prepare(
+          'UPDATE students SET mpin_failures = 0, locked_until = NULL, mpin_locks = 0 WHERE id = ?',
+        ).run(studentId);
+        noteMpinDevice(db, studentId, device, now);
+      })();
+      const tokens = startSession(ctx, studentId);
+      const student = db.prepare('SELECT * FROM students WHERE id = ?').get(studentId) as StudentRow;
       reply.header('cache-control', 'no-store');
       return { ...tokens, student: profileJson(ctx, student) };
     },
   );
+
+  registerMpinReset(app, ctx);
 
   app.post<{ Body: { refresh_token: string } }>(
     '/api/v1/auth/refresh',
@@ -337,4 +362,53 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     revokeFamily(ctx, authenticateRequest(req).familyId, 'logout');
     return { ok: true };
   });
+}
+
+/** Forgot MPIN: a fresh Google sign-in sets a new one. */
+function registerMpinReset(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db;
+  // Forgot MPIN: a fresh Google sign-in is the proof, so it lifts any wrong-MPIN lock. Every other session of
+  // the account ends, since whoever caused the reset may hold one.
+  app.post<{ Body: { mpin: string } }>(
+    '/api/v1/auth/reset-mpin',
+    {
+      config: { auth: 'none' },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['mpin'],
+          properties: { mpin: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const token = bearerToken(req.headers.authorization);
+      const id = token ? await verifyIdentityToken(ctx, token) : null;
+      if (!id) throw unauthorized('Sign in with Google first: the identity token is missing or expired');
+      const mpin = req.body.mpin;
+      if (!/^\d{6}$/.test(mpin)) throw unprocessable('MPIN must be exactly six digits');
+      if (isCommonMpin(mpin)) throw unprocessable(COMMON_MPIN_DETAIL);
+      const found = db
+        .prepare('SELECT id FROM students WHERE google_id = ? AND deleted_at IS NULL')
+        .get(id.sub) as { id: number } | undefined;
+      if (!found) throw new ApiError(404, 'No account is registered for this Google account; register first');
+      const mpinHash = await hashMpin(mpin);
+      const device = deviceFingerprint(req.headers['x-device-fingerprint']);
+      const now = Date.now();
+      db.transaction(() => {
+        db.prepare(
+          'UPDATE students SET mpin_hash = ?, mpin_failures = 0, locked_until = NULL, mpin_locks = 0 WHERE id = ?',
+        ).run(mpinHash, found.id);
+        revokeAllFamilies(ctx, found.id, 'mpin_reset');
+        // The devices that knew the old MPIN are no longer known; this one knows the new one.
+        db.prepare('DELETE FROM mpin_devices WHERE student_id = ?').run(found.id);
+        noteMpinDevice(db, found.id, device, now);
+      })();
+      const tokens = startSession(ctx, found.id);
+      const student = db.prepare('SELECT * FROM students WHERE id = ?').get(found.id) as StudentRow;
+      reply.header('cache-control', 'no-store');
+      return { ...tokens, student: profileJson(ctx, student) };
+    },
+  );
 }

@@ -262,6 +262,11 @@ export const screenEn = {
   mpinLockedFor: (minutes: number) => `Too many wrong MPINs. Try again in ${minutes} minutes.`,
   mpinResetHelp: (support: string) =>
     `Write to ${support} from your registered e-mail address and we will reset your MPIN.`,
+  resetMpinWithGoogle: 'Sign in with Google to set a new MPIN',
+  resetMpinTitle: 'Set a new MPIN',
+  resetMpinBody: 'Choose a new six-digit MPIN. Your sign-ins on other devices will end.',
+  resetMpinConfirm: 'Enter the new MPIN again',
+  resetMpinMismatch: 'The two MPINs do not match. Enter the new MPIN again.',
   pageNotFoundBody: (appName: string) => `This link does not lead to anything in ${appName}.`,
   // Results, review, ranking and the tests tab.
   accuracyLabel: 'Accuracy',
@@ -338,6 +343,11 @@ export const screenHi: ScreenStrings = {
   submitConfirm: (unanswered, flagged) => `अभी जमा करें? ${unanswered} अनुत्तरित, ${flagged} चिह्नित।`,
   mpinLockedFor: (minutes) => `बहुत सारे गलत MPIN। ${minutes} मिनट बाद फिर कोशिश करें।`,
   mpinResetHelp: (support) => `अपने पंजीकृत ई-मेल से ${support} पर लिखें, हम आपका MPIN रीसेट कर देंगे।`,
+  resetMpinWithGoogle: 'नया MPIN बनाने के लिए Google से साइन इन करें',
+  resetMpinTitle: 'नया MPIN बनाएँ',
+  resetMpinBody: 'छह अंकों का नया MPIN चुनें। दूसरे डिवाइस पर आपका साइन इन समाप्त हो जाएगा।',
+  resetMpinConfirm: 'नया MPIN फिर से दर्ज करें',
+  resetMpinMismatch: 'दोनों MPIN मेल नहीं खाते। नया MPIN फिर से दर्ज करें।',
   pageNotFoundBody: (appName) => `यह लिंक ${appName} में किसी पेज तक नहीं ले जाता।`,
   // Results, review, ranking and the tests tab.
   accuracyLabel: 'सटीकता',

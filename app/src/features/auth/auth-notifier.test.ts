@@ -7,7 +7,7 @@ import type { GoogleAuth } from '@/core/platform/google-auth/types';
 import { SecureStorageService } from '@/core/storage/secure-storage';
 
 import { GOOGLE_NETWORK_MESSAGE, GOOGLE_NOT_CONFIGURED_MESSAGE } from './auth-error-messages';
-import { AuthFlowResult, AuthNotifier, type RegistrationInput } from './auth-notifier';
+import { AuthFlowResult, AuthNotifier, RESET_MPIN_PATH, type RegistrationInput } from './auth-notifier';
 import { AuthSessionNotifier } from './auth-session';
 import { PendingAuth, PendingAuthNotifier } from './pending-auth-notifier';
 import { TermsNotifier } from './terms';
@@ -269,5 +269,49 @@ describe('registration', () => {
     http.onPost(register).reply(status, body);
     await expect(auth.register(input)).resolves.toBe(message);
     expect(await storage.getPendingAuthMap()).not.toBeNull();
+  });
+});
+
+describe('Forgot MPIN: a new MPIN with the fresh Google identity', () => {
+  const complete = JSON.stringify({ google_id_token: 'fresh', google_id: 'g-1', email: 'asha@example.com' });
+
+  it('sends the MPIN with the Google token, sets the session, clears the pending identity', async () => {
+    const { auth, http, session, storage } = setup({ stored: { pending_auth: complete } });
+    http.onPost(RESET_MPIN_PATH).reply(200, { access_token: 'a-9', refresh_token: 'r-9' });
+    http.onGet(ApiEndpoints.authMe).reply(200, { id: 3, terms_accepted: true });
+    await expect(auth.resetMpin('730541')).resolves.toBeNull();
+    const sent = http.history.post[0];
+    expect([sent?.headers?.Authorization, sent?.skipAuth, JSON.parse(String(sent?.data))]).toEqual([
+      'Bearer fresh',
+      true,
+      { mpin: '730541' },
+    ]);
+    expect(session.state.accessToken).toBe('a-9');
+    expect(await storage.getPendingAuthMap()).toBeNull();
+  });
+
+  it.each([
+    ['a guessable MPIN', 422, { detail: 'This MPIN is too easy to guess' }, 'This MPIN is too easy to guess'],
+    [
+      'an expired identity',
+      401,
+      { detail: 'Sign in with Google first: the identity token is missing or expired' },
+      'Sign in with Google first: the identity token is missing or expired',
+    ],
+    ['no account', 404, { detail: 'No account is registered' }, 'No account is registered'],
+    ['no "access_token"', 200, { refresh_token: 'r' }, 'Login failed'],
+    ['no "detail"', 500, {}, 'Login failed'],
+  ] as const)("%s: the service's words, and the identity kept", async (_name, status, body, message) => {
+    const { auth, http, storage, session } = setup({ stored: { pending_auth: complete } });
+    http.onPost(RESET_MPIN_PATH).reply(status, body);
+    await expect(auth.resetMpin('730541')).resolves.toBe(message);
+    expect(session.state.accessToken).toBeNull();
+    expect(await storage.getPendingAuthMap()).not.toBeNull();
+  });
+
+  it('without a fresh Google identity sends nothing', async () => {
+    const { auth, http } = setup();
+    await expect(auth.resetMpin('730541')).resolves.toBe('Complete Google sign-in first');
+    expect(http.history.post).toHaveLength(0);
   });
 });

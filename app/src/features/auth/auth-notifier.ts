@@ -160,7 +160,44 @@ export class AuthNotifier extends Notifier<AuthStatus> {
       return registrationErrorMessage(error);
     }
   }
+
+  /**
+   * Forgot MPIN: the pending identity, just signed in with Google, sets a new MPIN and opens a session (the
+   * service ends the account's others). An error text (the service's own detail), or none on success.
+   */
+  async resetMpin(mpin: string): Promise<string | null> {
+    const { deps } = this;
+    this.state = { kind: 'loading' };
+    const pending = await deps.pending.future();
+    if (!pending.googleIdToken) return 'Complete Google sign-in first';
+    try {
+      const response = await deps
+        .client()
+        .post<unknown>(
+          RESET_MPIN_PATH,
+          { mpin },
+          { skipAuth: true, headers: { Authorization: `Bearer ${pending.googleIdToken}` } },
+        );
+      const tokens = readTokens(response);
+      if (tokens.access_token === null) return 'Login failed';
+      await deps.session.setSession(tokens.access_token, tokens.refresh_token);
+      await deps.session.refreshProfileFromApi();
+      await deps.pending.clear();
+      this.state = { kind: 'done' };
+      return null;
+    } catch (error) {
+      if (!isRequestFailure(error)) throw error;
+      this.state = { kind: 'failed', error };
+      const failure = classifyFailure(error);
+      if (failure?.kind === 'refused' && failure.detail !== null) return failure.detail;
+      if (failure && isConnectionFailure(failure)) return CANNOT_REACH_SERVER_MESSAGE;
+      return 'Login failed';
+    }
+  }
 }
+
+/** Sets a new MPIN with the fresh Google identity, which lifts a wrong-MPIN lock. */
+export const RESET_MPIN_PATH = '/api/v1/auth/reset-mpin';
 
 /** The service's "detail" as text (an array or object whole); the client's own wording is not for a student. */
 export function registrationErrorMessage(error: unknown): string {

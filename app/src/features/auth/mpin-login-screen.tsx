@@ -13,10 +13,12 @@ import { AppIcon } from '@/core/ui/app-icon';
 import { BrandLogo } from '@/core/ui/brand-logo';
 import { navigatorProvider } from '@/router';
 
+import { authProvider } from './auth-notifier';
 import { authSessionProvider } from './auth-session-provider';
 import { BACKSPACE, Numpad, PinDots } from './keypad';
 import { ACCOUNT_LOCKED_MESSAGE, MPIN_LENGTH, mpinProvider, type MpinNotifier } from './mpin-notifier';
 import { pendingAuthProvider } from './pending-auth-notifier';
+import { ResetMpinStep } from './reset-mpin-step';
 import { SignInNoticeBanner } from './sign-in-notice-banner';
 import { useMounted } from '@/core/ui/use-mounted';
 import { AppModal } from '@/core/ui/app-modal';
@@ -43,6 +45,10 @@ function useMpinLoginScreen() {
   const [busy, setBusy] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const [lockedEmail, setLockedEmail] = useState<string | null>(null);
+  const auth = useProvider(authProvider);
+  // Forgot MPIN: after a fresh Google sign-in the keypad sets a new MPIN instead.
+  const [resetting, setResetting] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
   const prompted = useRef(false);
 
   // The fingerprint opens a session kept on this device: without one (after a logout) it could never succeed.
@@ -107,6 +113,27 @@ function useMpinLoginScreen() {
     else setError(failure);
   };
 
+  const _forgot = async () => {
+    if (googleBusy) return;
+    setHelpOpen(false);
+    setGoogleBusy(true);
+    setError(null);
+    const result = await auth.googleSignIn();
+    if (!mounted()) return;
+    setGoogleBusy(false);
+    if (result.message !== null) setError(result.message);
+    else if (result.needsRegistration) navigator.push('/registration');
+    else setResetting(true);
+  };
+
+  const _saveNewMpin = async (mpin: string) => {
+    const failure = await auth.resetMpin(mpin);
+    if (failure !== null) return failure;
+    notifier.forgetLock();
+    navigator.go('/home');
+    return null;
+  };
+
   // A locked session asks for the fingerprint at once; the MPIN stays there for a student who prefers it.
   useEffect(() => {
     if (!fingerprintOffered) {
@@ -131,6 +158,10 @@ function useMpinLoginScreen() {
     setHelpOpen,
     onKey: _key,
     onBiometric: () => void _onBiometric(),
+    resetting,
+    googleBusy,
+    onForgot: () => void _forgot(),
+    saveNewMpin: _saveNewMpin,
   };
 }
 
@@ -147,7 +178,18 @@ export default function MpinLoginScreen() {
     setHelpOpen,
     onKey,
     onBiometric,
+    resetting,
+    googleBusy,
+    onForgot,
+    saveNewMpin,
   } = useMpinLoginScreen();
+  if (resetting)
+    return (
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <BrandLogo size={80} showShadow={false} />
+        <ResetMpinStep strings={strings} email={email} save={saveNewMpin} />
+      </ScrollView>
+    );
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <BrandLogo size={80} showShadow={false} />
@@ -190,13 +232,33 @@ export default function MpinLoginScreen() {
       <Pressable accessibilityRole="button" onPress={() => setHelpOpen(true)} style={styles.forgot}>
         <Text style={styles.forgotText}>{strings.forgotMpin}</Text>
       </Pressable>
-      {helpOpen ? <ForgotMpinHelp strings={strings} onClose={() => setHelpOpen(false)} /> : null}
+      {helpOpen ? (
+        <ForgotMpinHelp
+          strings={strings}
+          googleBusy={googleBusy}
+          onGoogle={onForgot}
+          onClose={() => setHelpOpen(false)}
+        />
+      ) : null}
     </ScrollView>
   );
 }
 
-/** There is no self-service reset: the MPIN is reset by support for the registered e-mail address. */
-function ForgotMpinHelp({ strings, onClose }: { strings: AppLocalizations; onClose: () => void }) {
+/**
+ * The way back in: a fresh Google sign-in, then a new MPIN (it lifts a wrong-MPIN lock). Support stays
+ * beneath it for a student who can no longer sign in to that Google account.
+ */
+function ForgotMpinHelp({
+  strings,
+  googleBusy,
+  onGoogle,
+  onClose,
+}: {
+  strings: AppLocalizations;
+  googleBusy: boolean;
+  onGoogle: () => void;
+  onClose: () => void;
+}) {
   const support = BrandConfig.defaults().supportEmail;
   const subject = encodeURIComponent('MPIN reset');
   return (
@@ -204,6 +266,17 @@ function ForgotMpinHelp({ strings, onClose }: { strings: AppLocalizations; onClo
       <View style={styles.backdrop}>
         <View style={styles.card}>
           <Text style={styles.cardTitle}>{strings.forgotMpin}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: googleBusy, busy: googleBusy }}
+            disabled={googleBusy}
+            onPress={onGoogle}
+            style={[styles.cardButton, styles.cardPrimary]}
+          >
+            <Text style={[styles.cardButtonText, styles.cardPrimaryText]}>
+              {googleBusy ? strings.pleaseWait : strings.resetMpinWithGoogle}
+            </Text>
+          </Pressable>
           <Text style={styles.cardBody}>{strings.mpinResetHelp(support)}</Text>
           <View style={styles.cardRow}>
             <Pressable accessibilityRole="button" onPress={onClose} style={styles.cardButton}>
@@ -215,9 +288,9 @@ function ForgotMpinHelp({ strings, onClose }: { strings: AppLocalizations; onClo
                 void openUrl(`mailto:${support}?subject=${subject}`).catch(() => undefined);
                 onClose();
               }}
-              style={[styles.cardButton, styles.cardPrimary]}
+              style={styles.cardButton}
             >
-              <Text style={[styles.cardButtonText, styles.cardPrimaryText]}>{strings.emailSupport}</Text>
+              <Text style={styles.cardButtonText}>{strings.emailSupport}</Text>
             </Pressable>
           </View>
         </View>

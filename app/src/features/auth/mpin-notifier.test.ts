@@ -139,7 +139,8 @@ describe('MPIN login answers', () => {
   it.each([
     // status (or transport code), message, digits after, attempts, locked, lockUntil set
     ['401', { status: 401 }, INVALID_MPIN_MESSAGE, '', 1, false, false],
-    ['423', { status: 423 }, ACCOUNT_LOCKED_MESSAGE, '', 0, true, true],
+    ['423 without a detail', { status: 423, body: {} }, ACCOUNT_LOCKED_MESSAGE, '', 0, true, true],
+    ["423 with the service's detail", { status: 423 }, 'nope', '', 0, true, true],
     ['500', { status: 500 }, 'nope', '123456', 0, false, false],
     ['503 without a detail', { status: 503, body: {} }, 'Login failed', '123456', 0, false, false],
     ['429', { status: 429 }, 'nope', '123456', 0, false, false],

@@ -121,6 +121,12 @@ export class MpinNotifier extends Notifier<MpinState> {
     this.state = new MpinState(this.state.mpin);
   }
 
+  /** A new MPIN was set through Google: the service's lock and count are gone, so are these. */
+  forgetLock(): void {
+    this.localLockUntil = null;
+    this.state = new MpinState();
+  }
+
   addDigit(digit: string): void {
     this.refreshLock();
     if (this.state.isLocked) return;
@@ -227,7 +233,8 @@ export class MpinNotifier extends Notifier<MpinState> {
         lockUntil: new Date(this.now() + SERVICE_LOCK_MS),
       });
       void quietly(() => deps.analytics().logEvent('login_locked_out'));
-      return ACCOUNT_LOCKED_MESSAGE;
+      // The service names the lock's real length (it grows after the first).
+      return failure.kind === 'refused' && failure.detail ? failure.detail : ACCOUNT_LOCKED_MESSAGE;
     }
     if (isConnectionFailure(failure)) return SERVER_UNREACHABLE_MESSAGE;
     // Too many wrong MPINs from this device across accounts: the service says how long to wait.

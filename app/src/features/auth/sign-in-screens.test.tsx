@@ -18,6 +18,7 @@ import { biometricSettingProvider, LocalPrefs, localPrefsProvider } from '@/core
 import { navigatorProvider, type AppNavigator } from '@/router';
 
 import AuthScreen from './auth-screen';
+import { RESET_MPIN_PATH } from './auth-notifier';
 import { authSessionProvider } from './auth-session-provider';
 import { signInNoticeProvider } from './sign-in-notice';
 import MpinLoginScreen from './mpin-login-screen';
@@ -266,6 +267,83 @@ describe('MpinLoginScreen', () => {
     await open();
     typeKeys('123456');
     await waitFor(() => expect(nav.log).toEqual(['go /home']));
+  });
+
+  describe('Forgot MPIN', () => {
+    const signedInWithGoogle = (exists: boolean) => {
+      mockGoogle = {
+        signIn: async () => ({ getTokens: async () => ({ accessToken: null, idToken: 'fresh' }) }),
+        signInToFirebase: async () => undefined,
+        currentUser: () => ({ getIdToken: async () => 'fresh' }),
+      };
+      http
+        .onPost(ApiEndpoints.authGoogleVerify)
+        .reply(200, { exists, google_data: { sub: 'g-1', email: 'asha@example.com' } });
+    };
+    const openHelp = async () => {
+      press('Forgot MPIN?');
+      expect(await screen.findByText(/we will reset your MPIN/)).toBeTruthy();
+      press('Sign in with Google to set a new MPIN');
+    };
+
+    it('locked out: Google, then a new MPIN (refusals shown as they are), then home', async () => {
+      const locked = 'Account locked after too many wrong MPINs. Try again in 60 minutes.';
+      http.onPost(ApiEndpoints.authLoginMpin).reply(423, { detail: locked });
+      const expired = 'Sign in with Google first: the identity token is missing or expired';
+      http
+        .onPost(RESET_MPIN_PATH)
+        .replyOnce(401, { detail: expired })
+        .onPost(RESET_MPIN_PATH)
+        .reply(200, { access_token: 'a-2', refresh_token: 'r-2' });
+      http.onGet(ApiEndpoints.authMe).reply(200, { id: 1, terms_accepted: true });
+      signedInWithGoogle(true);
+      await open();
+      typeKeys('482913');
+      expect(await screen.findByText(locked)).toBeTruthy();
+      await openHelp();
+      expect(await screen.findByText('Set a new MPIN')).toBeTruthy();
+
+      const steps: [string, string][] = [
+        ['121212', COMMON_MPIN_MESSAGE],
+        ['730541730542', 'The two MPINs do not match. Enter the new MPIN again.'],
+        ['730541730541', expired],
+      ];
+      for (const [keys, shown] of steps) {
+        typeKeys(keys);
+        expect(await screen.findByText(shown)).toBeTruthy();
+        expect(filled()).toBe(0);
+      }
+      expect(
+        screen.getByText('Choose a new six-digit MPIN. Your sign-ins on other devices will end.'),
+      ).toBeTruthy();
+      typeKeys('730541');
+      expect(screen.getByText('Enter the new MPIN again')).toBeTruthy();
+      typeKeys('730541');
+      await waitFor(() => expect(nav.log).toEqual(['go /home']));
+      const sent = http.history.post.filter((r) => r.url === RESET_MPIN_PATH);
+      expect(sent.map((r) => [r.headers?.Authorization, JSON.parse(String(r.data))])).toEqual([
+        ['Bearer fresh', { mpin: '730541' }],
+        ['Bearer fresh', { mpin: '730541' }],
+      ]);
+    });
+
+    it.each([
+      ['no account for that Google identity opens registration', true, false, 'push /registration', null],
+      ['a cancelled chooser stays, saying so', false, false, null, 'Sign-in cancelled'],
+    ])('%s', async (_name, chosen, exists, step, shown) => {
+      if (chosen) signedInWithGoogle(exists);
+      else
+        mockGoogle = {
+          signIn: async () => null,
+          signInToFirebase: async () => undefined,
+          currentUser: () => null,
+        };
+      await open();
+      await openHelp();
+      if (step) await waitFor(() => expect(nav.log).toEqual([step]));
+      if (shown) expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.queryByText('Set a new MPIN')).toBeNull();
+    });
   });
 
   it('without a pending e-mail says so, and six digits send nothing', async () => {

@@ -33,6 +33,11 @@ export const MESSAGES_HI: Readonly<Record<string, string>> = {
   'Account locked. Try again in 30 minutes.': 'खाता लॉक हो गया है। 30 मिनट बाद फिर कोशिश करें।',
   'Login failed': 'लॉग इन नहीं हो सका',
   'Sign in with Google first': 'पहले Google से साइन इन करें',
+  'Sign in with Google first: the identity token is missing or expired':
+    'पहले Google से साइन इन करें: आपका Google साइन इन नहीं मिला या उसका समय निकल गया',
+  'No account is registered for this Google account; register first':
+    'इस Google खाते से कोई खाता रजिस्टर नहीं है; पहले रजिस्टर करें',
+  'Invalid e-mail or MPIN': 'गलत ई-मेल या MPIN',
   'Your account has been deleted.': 'आपका खाता हटा दिया गया है।',
   'Your session has ended. Please sign in again.': 'आपका सत्र समाप्त हो गया है। कृपया फिर से साइन इन करें।',
   'Failed to accept terms': 'शर्तें स्वीकार नहीं हो सकीं',
@@ -90,6 +95,14 @@ export const MESSAGES_HI: Readonly<Record<string, string>> = {
 /** Messages with a part that varies, tried in order when no whole text matched. */
 export const MESSAGE_PATTERNS_HI: readonly (readonly [RegExp, (...parts: string[]) => string])[] = [
   [/^Server error \((\d+)\)\. Please try again\.$/, (s) => `सर्वर में गड़बड़ी (${s})। कृपया फिर कोशिश करें।`],
+  [
+    /^Account locked after too many wrong MPINs\. Try again in (\d+) minutes\.$/,
+    (m) => `बहुत सारे गलत MPIN के कारण खाता लॉक हो गया है। ${m} मिनट बाद फिर कोशिश करें।`,
+  ],
+  [
+    /^Too many wrong MPINs from this device; try again in (\d+) minutes?\.$/,
+    (m) => `इस डिवाइस से बहुत सारे गलत MPIN। ${m} मिनट बाद फिर कोशिश करें।`,
+  ],
   [/^timeout of (\d+)ms exceeded$/, () => 'सर्वर से समय पर जवाब नहीं आया। फिर कोशिश करें।'],
   [
     /^Recognised the question, but none of the options read from the paper is "(.*)"\.$/,
