@@ -59,8 +59,9 @@ async function reserveClientAttempt(
     keys.push([guards.overall, '*']);
     pending.push(guards.overall.reserve('*', now));
   }
-  const reservations = await Promise.all(pending);
-  const failedRecently = (await Promise.all(failedBefore)).some((n) => n > 0);
+  // Awaited together: a store that fails one of them must not leave the other's failure unhandled.
+  const [reservations, usedBefore] = await Promise.all([Promise.all(pending), Promise.all(failedBefore)]);
+  const failedRecently = usedBefore.some((n) => n > 0);
   const refused = reservations.filter((r, i) => !r.ok && (keys[i]?.[0] !== guards.overall || failedRecently));
   const taken = keys.filter((_, i) => reservations[i]?.ok);
   const giveBack = () => Promise.all(taken.map(([c, k]) => c.release(k, now)));
