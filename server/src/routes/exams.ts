@@ -273,7 +273,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
   /** A repeated submit answers what was stored; replies stored before late/practice existed gain them. */
   function storedReply(s: SessionRow): Record<string, unknown> {
     const stored = JSON.parse(s.reply ?? '{}') as Record<string, unknown>;
-    return { closed: false, ...stored, late: s.late === 1, practice: s.practice === 1 };
+    return { ...stored, late: s.late === 1, practice: s.practice === 1, closed: stored.closed === true };
   }
 
   const ownSession = (studentId: number, id: string) => findOwnSession(db, studentId, id);
