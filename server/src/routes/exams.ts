@@ -352,9 +352,9 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         const named = /^marked_for_review:(.*)$/.exec(flag)?.[1];
         if (named !== undefined && !ids.map(String).includes(named))
           throw unprocessable(`Not in this paper: question ${named.slice(0, 40)}`);
-        const held = db
-          .prepare('SELECT flag FROM session_flags WHERE session_id = ?')
-          .all(s.id) as { flag: string }[];
+        const held = db.prepare('SELECT flag FROM session_flags WHERE session_id = ?').all(s.id) as {
+          flag: string;
+        }[];
         // The same flag again (a question marked, unmarked and marked) is one row.
         if (held.some((h) => h.flag === flag)) return { session_id: s.id, flag, recorded: false };
         if (held.length >= FLAGS_PER_QUESTION * ids.length)

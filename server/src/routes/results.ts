@@ -60,8 +60,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
   const db = ctx.db;
   const ownSession = (studentId: number, id: string) => findOwnSession(db, studentId, id);
   /** A student's abandoned attempts are stored before anything of theirs is read. */
-  const closeStudent = (studentId: number) =>
-    closeExpired(db, { studentId }, ctx.clock(), ctx.submitGraceMs);
+  const closeStudent = (studentId: number) => closeExpired(db, { studentId }, ctx.clock(), ctx.submitGraceMs);
 
   app.get('/api/v1/results/history', async (req) => {
     const { student } = authenticateRequest(req);
