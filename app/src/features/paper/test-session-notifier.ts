@@ -180,29 +180,43 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     // copy kept at submission is written at once. A failure here shows again, and is told, at that write.
     void this.deps.pending.warmUp?.().catch(() => undefined);
     const kept = this.keptAttempt(examId);
-    try {
+    // The service shows a paper only to a student with a session on it, so a fresh attempt starts first.
+    const readPaper = async () => {
       const paper = await this.deps.measurePaperLoad(
         async () => readReply(paperReply, await http.get<unknown>(paths.examTodayPaper(examId)), PAPER_TEXTS),
         (read) => ({ question_count: read.questions.length }),
       );
-      const questions = paper.questions.filter((q) => q.id !== '');
-      if (mine !== this.generation) return;
-      if (questions.length === 0) {
+      const read = paper.questions.filter((q) => q.id !== '');
+      if (mine === this.generation && read.length === 0)
         this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noPaper });
-        return;
-      }
-
+      return read;
+    };
+    try {
       const draft = await kept;
       if (mine !== this.generation) return;
-      if (draft && secondsLeftOfDeadline(draft.deadlineAt, this.now()) === 0) {
+      const timedOut = draft !== null && secondsLeftOfDeadline(draft.deadlineAt, this.now()) === 0;
+      const submitted = draft && !timedOut ? await this.submittedAtOpen(draft.sessionId) : 'none';
+      if (mine !== this.generation) return;
+      const resumesKept = timedOut || (draft !== null && submitted !== 'none');
+      const replyAt = this.now();
+      const startReply = resumesKept
+        ? null
+        : readReply(
+            sessionStartReply,
+            await http.post<unknown>(paths.sessionStart, { exam_id: examId }),
+            SESSION_TEXTS,
+          );
+      if (mine !== this.generation) return;
+      const questions = await readPaper();
+      if (mine !== this.generation || questions.length === 0) return;
+
+      if (draft && timedOut) {
         // Its time ran out while the app was away: it goes in with what was kept, and no new one starts.
         this.resumeAttempt(draft, questions, 0, draft.startedAt, draft.deadlineAt);
         void this.submitSession();
         return;
       }
 
-      const submitted = draft ? await this.submittedAtOpen(draft.sessionId) : 'none';
-      if (mine !== this.generation) return;
       if (draft && submitted !== 'none') {
         // Reopened (a reload) after a submission of it was made here: starting would open a fresh practice
         // attempt over a result the service holds, or may be storing still.
@@ -224,15 +238,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         return;
       }
 
-      const replyAt = this.now();
-      const startReply = readReply(
-        sessionStartReply,
-        await http.post<unknown>(paths.sessionStart, { exam_id: examId }),
-        SESSION_TEXTS,
-      );
-      const sessionId = startReply.session_id;
-      if (mine !== this.generation) return;
-      if (!sessionId) {
+      const sessionId = startReply?.session_id;
+      if (!startReply || !sessionId) {
         this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noSession });
         return;
       }
