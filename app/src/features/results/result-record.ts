@@ -196,6 +196,8 @@ export function formatSolutionsOpenAt(iso: string, hindi: boolean): string {
       month: 'short',
       hour: 'numeric',
       minute: '2-digit',
+      // The Hindi locale writes "am"/"pm" in Latin letters: a 24-hour clock needs none.
+      ...(hindi ? { hourCycle: 'h23' as const } : {}),
       timeZone: 'Asia/Kolkata',
     }).format(at);
   } catch {

@@ -102,7 +102,7 @@ describe('ReviewScreen', () => {
 
   it.each([
     [false, 'Correct answers and explanations open at 5 May, 12:00 am, when this paper closes for everyone.'],
-    [true, 'सही उत्तर और व्याख्याएँ 5 मई, 12:00 am पर खुलेंगी'],
+    [true, 'सही उत्तर और व्याख्याएँ 5 मई, 00:00 पर खुलेंगी'],
   ])(
     'before the paper closes (Hindi %s) shows the own answers, no key, and when it opens',
     async (hindi, text) => {
