@@ -305,6 +305,15 @@ describe('the first start is the attempt', () => {
     const left = await start(a.access);
     const correct = await answersFor(a.access, 15);
     now = T0 + 16 * MINUTE + 1000; // deadline + grace passed, nothing submitted
+    const listed = (await call(s.base, 'GET', '/api/v1/exams/my', { token: a.access })).body as Record<
+      string,
+      unknown
+    >[];
+    assert.deepEqual(
+      [listed[0]?.open_session, listed[0]?.submitted_today],
+      [null, { session_id: left.session_id, marks: 0, late: false }],
+      'home shows the day as taken',
+    );
     const again = await start(a.access);
     assert.notEqual(again.session_id, left.session_id);
     const full = await submit(a.access, again.session_id, correct);

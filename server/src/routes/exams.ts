@@ -51,6 +51,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get('/api/v1/exams/my', async (req) => {
     const { student } = authenticateRequest(req);
+    // An attempt left past its time shows as the day's submitted one, not as a paper still to start.
+    closeExpired(db, { studentId: student.id }, ctx.clock(), ctx.submitGraceMs);
     const exams = db
       .prepare(
         'SELECT e.* FROM subscriptions s JOIN exams e ON e.id = s.exam_id WHERE s.student_id = ? ORDER BY s.seq',
