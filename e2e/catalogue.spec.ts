@@ -160,7 +160,9 @@ describe('catalogue and paper solver', () => {
       await page.getByText('Solve a Paper', { exact: true }).waitFor();
       assert.equal(await page.getByTestId('upload-submit').getAttribute('aria-disabled'), 'true');
 
-      // Two of the day's questions the test PDF writes whole, whatever the day's paper holds.
+      // Two of the day's questions the test PDF writes whole, whatever the day's paper holds; the paper
+      // opens through a started session.
+      await api('POST', '/api/v1/sessions/start', { exam_id: first.id }, session.access_token);
       const bank = (
         await api<{ questions: { text_en: string; options_en: Record<string, string> }[] }>(
           'GET',

@@ -96,6 +96,7 @@ interface Exam {
   id: string | number;
   title: string;
   duration_minutes?: number;
+  question_count?: number;
 }
 
 test("1. a new student signs in and the dashboard greets her with today's paper of her first exam", async () => {
@@ -133,8 +134,8 @@ test("1. a new student signs in and the dashboard greets her with today's paper 
   const minutes = Math.trunc(
     available.find((e) => String(e.id) === String(first.id))?.duration_minutes ?? 60,
   );
-  const paper = await api<{ questions: unknown[] }>('GET', `/api/v1/exams/${first.id}/today-paper`);
-  const count = paper.body.questions.length;
+  // The paper itself opens only with a session; the list says how many questions it has.
+  const count = Number(first.question_count);
 
   const home = tab(0);
   await home.getByText(`Hello, ${STUDENT.name} 👋`).waitFor();
@@ -170,15 +171,15 @@ test("2. after submitting, the result shows the service's counts, subject bars a
   const result = await api<{
     score: number;
     counts: { correct: number; wrong: number; skipped: number };
-    items: { stem: { en: string } }[];
   }>('GET', `/api/v1/results/${encodeURIComponent(sessionId)}`);
   const { correct, wrong, skipped } = result.body.counts;
   assert.equal(correct + wrong + skipped, count);
   await page.getByText(`${correct}/${count}`, { exact: true }).first().waitFor();
   for (const caption of [`${correct} correct`, `${wrong} wrong`, `${skipped} skipped`])
     await page.getByText(caption).waitFor();
-  const groups = new Set(result.body.items.map((i) => i.stem.en.split(' ')[0]));
-  assert.equal(await page.getByTestId('subject-bar').count(), groups.size);
+  // The paper-day is still on: no right or wrong per subject, only when the key opens.
+  await page.getByTestId('result-solutions-held').waitFor();
+  assert.equal(await page.getByTestId('subject-bar').count(), 0);
 
   // Headless Chromium has no Web Share: the stand-in dialog shows the text; copying closes it like the sheet.
   await page.getByTestId('result-share').click();

@@ -1,7 +1,8 @@
 /**
  * Results and ranks, end to end: two students take the same daily paper in the app with different
  * answers; each sees the other on the live board in the right order, the ranking screen, home and the
- * result screen agree on the rank, and the review of a wrong answer teaches, in English and in Hindi.
+ * result screen agree on the rank, and while the paper-day lasts the review shows the student's own answers
+ * and when the key opens, never the key, in English and in Hindi.
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -41,7 +42,7 @@ interface ResultItem {
   options_en: Record<string, string>;
   options_hi: Record<string, string>;
   chosen: string | null;
-  correct_option: string;
+  correct_option?: string;
   status: string;
   explanation_en?: string;
   explanation_hi?: string;
@@ -55,6 +56,8 @@ interface ResultRecord {
   marks_per_wrong: number;
   rank: number | null;
   total_appeared: number;
+  solutions_open: boolean;
+  solutions_open_at: string;
   items: ResultItem[];
 }
 
@@ -133,21 +136,30 @@ let asha: Student;
 let ravi: Student;
 let ashaResult: ResultRecord;
 let raviResult: ResultRecord;
+/** The two by their marks: the key is not known before the paper closes, so neither is the order. */
+let top: Student;
+let second: Student;
 
 test('two students take the same paper with different answers and each result shows its marks and rank', async () => {
   asha = await signedUpStudent('asha.verma@example.com', 'Asha Verma', 'Asha V.', '9876500011');
   ravi = await signedUpStudent('ravi.kumar@example.com', 'Ravi Kumar', 'Ravi K.', '9876500022');
 
-  // Asha answers "a" everywhere; her result shows the key, so Ravi can answer every question right.
+  // Asha answers "a" everywhere; Ravi the same but skips the first, so their marks differ (by 2 or by 0.5).
   await takePaper(asha, () => 'a', [2]);
   const first = await resultOf(asha);
-  const keys = first.items.map((i) => i.correct_option);
-  await takePaper(ravi, (position) => keys[position - 1] ?? null);
+  assert.equal(first.solutions_open, false);
+  assert.ok(
+    first.items.every((i) => !('correct_option' in i) && !('explanation_en' in i)),
+    'no key in a result before the paper closes',
+  );
+  await takePaper(ravi, (position) => (position === 1 ? null : 'a'));
 
   ashaResult = await resultOf(asha);
   raviResult = await resultOf(ravi);
-  assert.ok(raviResult.marks > ashaResult.marks, 'every answer right beats "a" everywhere');
-  assert.deepEqual([raviResult.rank, ashaResult.rank], [1, 2]);
+  assert.notEqual(raviResult.marks, ashaResult.marks);
+  [top, second] = raviResult.marks > ashaResult.marks ? [ravi, asha] : [asha, ravi];
+  const recordOf = (s: Student) => (s === asha ? ashaResult : raviResult);
+  assert.deepEqual([recordOf(top).rank, recordOf(second).rank], [1, 2]);
 
   for (const [student, record] of [
     [ravi, raviResult],
@@ -172,8 +184,8 @@ async function boardRows(page: Page): Promise<string[]> {
 
 test('each sees the other on the board in the right order; ranking screen and home agree on the rank', async () => {
   for (const [student, rank] of [
-    [ravi, 1],
-    [asha, 2],
+    [top, 1],
+    [second, 2],
   ] as const) {
     const page = (student.app as AppPage).page;
     await page.goto(`${service.url}/ranking`);
@@ -181,8 +193,8 @@ test('each sees the other on the board in the right order; ranking screen and ho
     await own.getByText(`#${rank}`, { exact: true }).waitFor();
     await own.getByText('of 2', { exact: true }).waitFor();
     assert.deepEqual(await boardRows(page), [
-      `#1 ${ravi.boardName}${student === ravi ? ', You' : ''}`,
-      `#2 ${asha.boardName}${student === asha ? ', You' : ''}`,
+      `#1 ${top.boardName}${student === top ? ', You' : ''}`,
+      `#2 ${second.boardName}${student === second ? ', You' : ''}`,
     ]);
     // No e-mail on the board, only the names as the service shows them.
     assert.equal(await page.getByText(/@example\.com/).count(), 0);
@@ -196,52 +208,51 @@ test('each sees the other on the board in the right order; ranking screen and ho
   }
 });
 
-test('the review of a wrong answer shows the chosen and the correct option texts and the explanation', async () => {
-  const wrong = ashaResult.items.find((i) => i.status === 'incorrect');
-  assert.ok(wrong, 'answering "a" everywhere gets at least one wrong');
-  const chosen = wrong.chosen ?? '';
-  const key = wrong.correct_option;
-  assert.ok(wrong.explanation_en && wrong.explanation_hi, 'the bank explains its answers');
-
+test('before the paper closes, result and review show her own answers and when the key opens, no key', async () => {
+  const answered = ashaResult.items[0];
+  assert.ok(answered);
   const page = (asha.app as AppPage).page;
   await page.goto(`${service.url}/result?sessionId=${encodeURIComponent(asha.sessionId ?? '')}`);
+  await page
+    .getByTestId('result-solutions-held')
+    .getByText(/^Correct answers and explanations open at .+, when this paper closes for everyone\./)
+    .waitFor();
   await page.getByRole('button', { name: 'Review answers' }).click();
   await page.waitForURL(/\/review\?/);
+  await page.getByTestId('review-solutions-held').waitFor();
   // The question she flagged while answering, as this device kept it.
   await page.getByRole('tab', { name: 'Flagged (1)' }).click();
   await page.getByTestId('review-card').getByText('Q2', { exact: true }).waitFor();
   assert.equal(await page.getByTestId('review-card').count(), 1);
-  await page.getByRole('tab', { name: /^Wrong \(\d+\)$/ }).click();
+  // Not known to be wrong yet.
+  await page.getByRole('tab', { name: 'Wrong (0)' }).waitFor();
+  await page.getByRole('tab', { name: /^All \(\d+\)$/ }).click();
   const card = page.getByTestId('review-card').first();
-  await card.getByText(wrong.stem.en).waitFor();
+  await card.getByText(answered.stem.en).waitFor();
   assert.equal(
-    await card.getByTestId(`review-option-${chosen}`).getAttribute('aria-label'),
-    `${chosen.toUpperCase()}) ${wrong.options_en[chosen]}, Your answer`,
+    await card.getByTestId('review-option-a').getAttribute('aria-label'),
+    `A) ${answered.options_en.a}, Your answer`,
   );
-  assert.equal(
-    await card.getByTestId(`review-option-${key}`).getAttribute('aria-label'),
-    `${key.toUpperCase()}) ${wrong.options_en[key]}, Correct answer`,
-  );
-  await card.getByTestId('review-explanation').getByText(wrong.explanation_en).waitFor();
+  assert.equal(await page.getByText('Correct answer', { exact: true }).count(), 0);
+  assert.equal(await page.getByTestId('review-explanation').count(), 0);
 
-  // The same review with the app in Hindi: the question, its options and the explanation in Hindi.
+  // The same review with the app in Hindi.
   const hindi = await signedInApp(asha, `/review?sessionId=${encodeURIComponent(asha.sessionId ?? '')}`, {
     'prefs.language': '"hi"',
     'prefs.language_explicit': 'true',
   });
   try {
-    await hindi.page.getByRole('tab', { name: /^गलत \(\d+\)$/ }).click();
+    await hindi.page
+      .getByTestId('review-solutions-held')
+      .getByText(/^सही उत्तर और व्याख्याएँ .+ पर खुलेंगी/)
+      .waitFor();
     const hiCard = hindi.page.getByTestId('review-card').first();
-    await hiCard.getByText(wrong.stem.hi).waitFor();
+    await hiCard.getByText(answered.stem.hi).waitFor();
     assert.equal(
-      await hiCard.getByTestId(`review-option-${chosen}`).getAttribute('aria-label'),
-      `${chosen.toUpperCase()}) ${wrong.options_hi[chosen]}, आपका उत्तर`,
+      await hiCard.getByTestId('review-option-a').getAttribute('aria-label'),
+      `A) ${answered.options_hi.a}, आपका उत्तर`,
     );
-    assert.equal(
-      await hiCard.getByTestId(`review-option-${key}`).getAttribute('aria-label'),
-      `${key.toUpperCase()}) ${wrong.options_hi[key]}, सही उत्तर`,
-    );
-    await hiCard.getByTestId('review-explanation').getByText(wrong.explanation_hi).waitFor();
+    assert.equal(await hindi.page.getByTestId('review-explanation').count(), 0);
   } finally {
     await hindi.context.close();
   }

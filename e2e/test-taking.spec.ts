@@ -126,11 +126,12 @@ const sessionFromUrl = (page: Page) => new URL(page.url()).searchParams.get('ses
 describe('taking the daily paper', () => {
   test('answers, flags, language and the strip lead to a submission the service holds exactly', async () => {
     const student = await signedUpStudent('kavya.take@example.com');
+    const { page, context, requests } = await openTest(student);
+    // The paper is read through the session the app started.
     const paper = await paperOf(student);
     const count = paper.length;
     assert.ok(count >= 4, 'the seeded paper has a few questions');
     const id = (i: number) => String(paper[i]?.id);
-    const { page, context, requests } = await openTest(student);
 
     const query = new URL(page.url()).searchParams;
     assert.equal(query.get('examId'), student.examId);
@@ -186,8 +187,9 @@ describe('taking the daily paper', () => {
 
   test('at zero time a failing service shows the error, and the next tick after it recovers submits', async () => {
     const student = await signedUpStudent('kavya.clock@example.com');
-    const paper = await paperOf(student);
     const { page, context, requests } = await openTest(student, (ctx) => ctx.clock.install());
+    // The paper is read through the session the app started.
+    const paper = await paperOf(student);
     await page.clock.pauseAt(Date.now() + 1_000);
     await page.getByTestId('option-a').click();
     await service.dev('PUT', '/dev/faults', {
@@ -229,8 +231,9 @@ describe('taking the daily paper', () => {
 
   test('a failed submission survives closing the page and reaches the service on a connectivity change', async () => {
     const student = await signedUpStudent('kavya.offline@example.com');
-    const paper = await paperOf(student);
     const { page, context, requests } = await openTest(student);
+    // The paper is read through the session the app started.
+    const paper = await paperOf(student);
     await page.getByTestId('option-d').click();
     await page.getByTestId('strip-2').click();
     await page.getByTestId('option-b').click();
@@ -305,8 +308,9 @@ async function startedSession(page: Page, open: () => Promise<unknown>): Promise
 describe('an attempt the student can trust', () => {
   test('a reload resumes the same session with its answers and the time that was left', async () => {
     const student = await signedUpStudent('kavya.reload@example.com');
-    const paper = await paperOf(student);
     const { page, context } = await openTest(student);
+    // The paper is read through the session the app started.
+    const paper = await paperOf(student);
     await page.getByTestId('option-a').click();
     await page.getByTestId('strip-2').click();
     await page.getByTestId('option-b').click();
@@ -370,8 +374,9 @@ describe('an attempt the student can trust', () => {
 
   test('offline at 00:00 the answers freeze, and the service gets exactly those given in time', async () => {
     const student = await signedUpStudent('kavya.freeze@example.com');
-    const paper = await paperOf(student);
     const { page, context, requests } = await openTest(student, (ctx) => ctx.clock.install());
+    // The paper is read through the session the app started.
+    const paper = await paperOf(student);
     await page.clock.pauseAt(Date.now() + 1_000);
     await page.getByTestId('option-a').click();
     await page.getByTestId('strip-2').click();
@@ -412,8 +417,9 @@ describe('an attempt the student can trust', () => {
 
   test('a reply lost after the service stored the submission: the stored result is shown, never "Submit failed"', async () => {
     const student = await signedUpStudent('kavya.dropped@example.com');
-    const paper = await paperOf(student);
     const { page, context } = await openTest(student);
+    // The paper is read through the session the app started.
+    const paper = await paperOf(student);
     await page.getByTestId('option-b').click();
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -445,8 +451,9 @@ describe('an attempt the student can trust', () => {
   for (const storedBy of ['before the reopened screen asks', 'after the reopened screen asks'] as const) {
     test(`a reload while the submission is being stored, stored ${storedBy}, ends on its result, not a new attempt`, async () => {
       const student = await signedUpStudent(`kavya.reloaded.${storedBy.split(' ')[0]}@example.com`);
-      const paper = await paperOf(student);
       const { page, context } = await openTest(student);
+      // The paper is read through the session the app started.
+      const paper = await paperOf(student);
       const kept = keptWith(page, 1);
       await page.getByTestId('option-b').click();
       await kept;
@@ -491,8 +498,9 @@ describe('an attempt the student can trust', () => {
 
   test('a submission refused before it was stored: the student changes an answer and the second one counts', async () => {
     const student = await signedUpStudent('kavya.refused@example.com');
-    const paper = await paperOf(student);
     const { page, context } = await openTest(student);
+    // The paper is read through the session the app started.
+    const paper = await paperOf(student);
     await page.getByTestId('option-b').click();
     await service.dev('PUT', '/dev/faults', {
       rules: [{ method: 'POST', path: '/api/v1/sessions/:id/submit', status: 503, times: 1 }],
@@ -514,8 +522,9 @@ describe('an attempt the student can trust', () => {
   test("a kept submission goes out after a restart with no connectivity change, never under another student's sign-in", async () => {
     const asha = await signedUpStudent('asha.kept@example.com');
     const bina = await signedUpStudent('bina.kept@example.com');
-    const paper = await paperOf(asha);
     const { page, context, requests } = await openTest(asha);
+    // The paper is read through the session the app started.
+    const paper = await paperOf(asha);
     await page.getByTestId('option-c').click();
     await service.dev('PUT', '/dev/faults', {
       rules: [{ method: 'POST', path: '/api/v1/sessions/:id/submit', status: 503 }],

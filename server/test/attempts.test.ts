@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { closeAllExpired } from '../src/attempts';
 import { call, obj, registerStudent, startServer, type Server } from './helpers';
 
 // 10:00 in India; SSC CGL (exam 1) runs 15 minutes, so every attempt here ends on the same paper day.
 const T0 = Date.parse('2026-05-04T04:30:00Z');
 const MINUTE = 60_000;
+const DAY_MS = 24 * 60 * MINUTE;
 
 let now = T0;
 let s: Server;
@@ -142,16 +144,16 @@ describe("where a student stands on today's paper", () => {
 });
 
 describe('submitting against the deadline', () => {
-  // Default grace is 60 s after the 15-minute deadline.
+  // Default grace is 60 s after the 15-minute deadline; past it the service has closed the attempt.
   const cases = [
-    { name: 'well inside the time', after: 5 * MINUTE, late: false },
-    { name: 'inside the grace window', after: 15 * MINUTE + 59_000, late: false },
-    { name: 'at the end of the grace window', after: 16 * MINUTE, late: false },
-    { name: 'after deadline + grace', after: 16 * MINUTE + 1000, late: true },
-    { name: 'a day later', after: 24 * 60 * MINUTE, late: true },
+    { name: 'well inside the time', after: 5 * MINUTE, closed: false },
+    { name: 'inside the grace window', after: 15 * MINUTE + 59_000, closed: false },
+    { name: 'at the end of the grace window', after: 16 * MINUTE, closed: false },
+    { name: 'after deadline + grace', after: 16 * MINUTE + 1000, closed: true },
+    { name: 'a day later', after: 24 * 60 * MINUTE, closed: true },
   ];
   for (const c of cases) {
-    test(`${c.name}: late ${c.late}, still stored and scored`, async () => {
+    test(`${c.name}: ${c.closed ? 'the attempt closed with nothing answers' : 'stored and scored'}`, async () => {
       now = T0;
       const tag = c.name.replace(/\W+/g, '-');
       const a = await registerStudent(s.base, `late-${tag}@example.com`);
@@ -160,29 +162,42 @@ describe('submitting against the deadline', () => {
       const answers = await answersFor(a.access, 3, 1);
       now = T0 + c.after;
       const reply = await submit(a.access, session.session_id, answers);
-      assert.deepEqual([reply.late, reply.practice, reply.score], [c.late, false, 3 * 2 - 0.5]);
-      assert.equal(reply.time_taken_seconds, Math.round(c.after / 1000));
+      const expected = c.closed
+        ? { already_submitted: true, closed: true, score: 0, time_taken_seconds: 15 * 60 }
+        : {
+            already_submitted: false,
+            closed: false,
+            score: 5.5,
+            time_taken_seconds: Math.round(c.after / 1000),
+          };
+      assert.deepEqual(
+        {
+          already_submitted: reply.already_submitted,
+          closed: reply.closed,
+          score: reply.score,
+          time_taken_seconds: reply.time_taken_seconds,
+        },
+        expected,
+      );
+      assert.deepEqual([reply.late, reply.practice], [false, false]);
 
       const record = obj(
         (await call(s.base, 'GET', `/api/v1/results/${String(session.session_id)}`, { token: a.access }))
           .body,
       );
-      assert.deepEqual([record.late, record.practice, record.score], [c.late, false, 5.5]);
+      assert.deepEqual(
+        [record.late, record.practice, record.closed, record.score],
+        [false, false, c.closed, expected.score],
+      );
       const rank = await rankOf(a.access);
-      if (c.late) {
-        assert.equal(rank.rank_national, null, 'a late submission is not ranked');
-        assert.equal(rank.total_appeared, appeared);
-      } else {
-        assert.equal(typeof rank.rank_national, 'number');
-        assert.equal(rank.total_appeared, appeared + 1);
-      }
+      assert.equal(typeof rank.rank_national, 'number', 'ranked either way');
+      assert.equal(rank.total_appeared, appeared + 1);
       const history = (await call(s.base, 'GET', '/api/v1/results/history', { token: a.access })).body as {
         session_id: string;
       }[];
       assert.deepEqual(
         history.map((h) => h.session_id),
         [session.session_id],
-        'every submission is kept',
       );
     });
   }
@@ -205,7 +220,7 @@ describe('submitting against the deadline', () => {
           })
         ).body,
       );
-      assert.equal(r.late, true);
+      assert.deepEqual([r.closed, r.already_submitted], [true, true]);
     } finally {
       await sv.close();
     }
@@ -242,16 +257,18 @@ describe('one ranked attempt per paper and day', () => {
     assert.deepEqual(await rankOf(a.access), ranked, 'the rank stays that of the first attempt');
   });
 
-  test('a late first submission leaves the day unranked; the next attempt is practice', async () => {
+  test('a submit after the close answers the closed attempt; the next start is practice', async () => {
     now = T0;
     const a = await registerStudent(s.base, 'late-then-practice@example.com');
     const first = await start(a.access);
+    const answers = await answersFor(a.access, 10);
     now = T0 + 20 * MINUTE;
-    assert.equal((await submit(a.access, first.session_id, {})).late, true);
+    const late = await submit(a.access, first.session_id, answers);
+    assert.deepEqual([late.closed, late.already_submitted, late.score], [true, true, 0]);
     const second = await start(a.access);
     const r = await submit(a.access, second.session_id, await answersFor(a.access, 4));
     assert.deepEqual([r.late, r.practice], [false, true]);
-    assert.equal((await rankOf(a.access)).rank_national, null);
+    assert.equal((await rankOf(a.access)).best_score, 0);
   });
 
   test("the next day's paper is ranked again", async () => {
@@ -275,5 +292,159 @@ describe('one ranked attempt per paper and day', () => {
     assert.equal((await taken()).practice, true);
     now = T0 + 24 * 60 * MINUTE;
     assert.equal((await taken()).practice, false);
+  });
+});
+
+const boardOf = async (token: string) =>
+  obj((await call(s.base, 'GET', '/api/v1/results/leaderboard/1', { token })).body);
+
+describe('the first start is the attempt', () => {
+  test('start, read the paper, leave; after the deadline a start is practice and the left one ranks with nothing', async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'leaver@example.com');
+    const left = await start(a.access);
+    const correct = await answersFor(a.access, 15);
+    now = T0 + 16 * MINUTE + 1000; // deadline + grace passed, nothing submitted
+    const listed = (await call(s.base, 'GET', '/api/v1/exams/my', { token: a.access })).body as Record<
+      string,
+      unknown
+    >[];
+    assert.deepEqual(
+      [listed[0]?.open_session, listed[0]?.submitted_today],
+      [null, { session_id: left.session_id, marks: 0, late: false }],
+      'home shows the day as taken',
+    );
+    const again = await start(a.access);
+    assert.notEqual(again.session_id, left.session_id);
+    const full = await submit(a.access, again.session_id, correct);
+    const record = async (id: unknown) =>
+      obj((await call(s.base, 'GET', `/api/v1/results/${String(id)}`, { token: a.access })).body);
+    const rows = [await record(left.session_id), await record(again.session_id)].map((r) => ({
+      score: r.score,
+      closed: r.closed,
+      practice: r.practice,
+      ranked: r.rank !== null,
+    }));
+    assert.deepEqual(rows, [
+      { score: 0, closed: true, practice: false, ranked: true },
+      { score: 30, closed: false, practice: true, ranked: false },
+    ]);
+    assert.equal(full.practice, true);
+    const b = await boardOf(a.access);
+    assert.deepEqual([b.me.score, b.me.time_taken_seconds], [0, 15 * 60]);
+    // Every closer again (start, board, result, sweep) finds nothing left: counted once.
+    await start(a.access);
+    await record(left.session_id);
+    closeAllExpired(s.app.parvio.db(), now + DAY_MS, 60_000);
+    assert.equal((await boardOf(a.access)).total_appeared, b.total_appeared);
+  });
+
+  test('closing is exactly once when readers race', async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'racing-close@example.com');
+    const before = (await boardOf(a.access)).total_appeared as number;
+    const left = await start(a.access);
+    now = T0 + 20 * MINUTE;
+    await Promise.all([
+      boardOf(a.access),
+      call(s.base, 'GET', `/api/v1/results/${String(left.session_id)}`, { token: a.access }),
+      call(s.base, 'POST', `/api/v1/sessions/${String(left.session_id)}/submit`, {
+        token: a.access,
+        body: { answers: {} },
+      }),
+      call(s.base, 'GET', '/api/v1/results/history', { token: a.access }),
+    ]);
+    const stored = s.app.parvio
+      .db()
+      .prepare('SELECT COUNT(*) AS n FROM test_sessions WHERE student_id = ? AND ranked = 1')
+      .get(a.id) as { n: number };
+    assert.deepEqual([stored.n, (await boardOf(a.access)).total_appeared], [1, before + 1]);
+  });
+});
+
+describe("today's paper only through a session", () => {
+  test('refused without a session, served without the key once one is started', async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'peek@example.com');
+    const read = () => call(s.base, 'GET', '/api/v1/exams/1/today-paper', { token: a.access });
+    const refused = await read();
+    assert.equal(refused.status, 403);
+    assert.match(String(obj(refused.body).detail), /Start the paper first/);
+    const st = await start(a.access);
+    const served = await read();
+    assert.equal(served.status, 200);
+    const paper = obj(served.body);
+    assert.equal(paper.paper_date, st.paper_date);
+    assert.equal((paper.questions as unknown[]).length, 15);
+    assert.doesNotMatch(JSON.stringify(paper), /correct_option|explanation/);
+  });
+
+  test('a session started before midnight in India keeps its own paper after it', async () => {
+    now = Date.parse('2026-05-04T18:29:00Z'); // 23:59 in India
+    const a = await registerStudent(s.base, 'midnight-paper@example.com');
+    const st = await start(a.access);
+    now += 2 * MINUTE;
+    const paper = obj((await call(s.base, 'GET', '/api/v1/exams/1/today-paper', { token: a.access })).body);
+    assert.deepEqual([st.paper_date, paper.paper_date], ['2026-05-04', '2026-05-04']);
+    const r = await submit(a.access, st.session_id, await answersFor(a.access, 2));
+    assert.equal(r.correct, 2);
+  });
+});
+
+describe('a repeated submit', () => {
+  test('answers the held result, marked as such', async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'twice@example.com');
+    const st = await start(a.access);
+    const answers = await answersFor(a.access, 5, 1);
+    const replies = [
+      await submit(a.access, st.session_id, answers),
+      await submit(a.access, st.session_id, {}),
+    ];
+    assert.deepEqual(
+      replies.map((r) => [r.already_submitted, r.score, r.correct]),
+      [
+        [false, 9.5, 5],
+        [true, 9.5, 5],
+      ],
+    );
+  });
+});
+
+describe('flags of a session', () => {
+  const flag = (token: string, id: unknown, text: string) =>
+    call(s.base, 'PUT', `/api/v1/sessions/${String(id)}/flag-suspicious`, { token, body: { flag: text } });
+
+  test('2,000 flags are held as one per question and at most twice the paper; refused after submit', async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'flagger@example.com');
+    const st = await start(a.access);
+    const paper = obj((await call(s.base, 'GET', '/api/v1/exams/1/today-paper', { token: a.access })).body);
+    const ids = (paper.questions as { id: number }[]).map((q) => q.id);
+    const statuses = new Map<number, number>();
+    // In waves of 100 at once, so the loopback sockets stay few.
+    for (let wave = 0; wave < 20; wave++) {
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => {
+          const n = wave * 100 + i;
+          return flag(a.access, st.session_id, n % 2 ? `marked_for_review:${ids[n % 15]}` : `note ${n}`);
+        }),
+      );
+      for (const r of replies) statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+    }
+    const held = s.app.parvio
+      .db()
+      .prepare('SELECT flag FROM session_flags WHERE session_id = ?')
+      .all(st.session_id) as { flag: string }[];
+    assert.equal(held.length, 30, 'twice the paper');
+    assert.equal(new Set(held.map((h) => h.flag)).size, 30, 'each once');
+    assert.equal(held.filter((h) => h.flag.startsWith('marked_for_review:')).length, 15);
+    assert.deepEqual([...statuses.keys()].sort(), [200, 409]);
+
+    assert.equal((await flag(a.access, st.session_id, 'marked_for_review:999999')).status, 422);
+    await submit(a.access, st.session_id, {});
+    const after = await flag(a.access, st.session_id, `marked_for_review:${ids[0]}`);
+    assert.equal(after.status, 409);
+    assert.match(String(obj(after.body).detail), /submitted/);
   });
 });

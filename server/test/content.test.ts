@@ -136,6 +136,14 @@ describe('served Hindi and catalogue keys', () => {
         exam_ids: [scheme.slug],
       });
       const exam = (await listed('/api/v1/exams/my', st.access))[0] ?? {};
+      const start = obj(
+        (
+          await call(s.base, 'POST', '/api/v1/sessions/start', {
+            token: st.access,
+            body: { exam_id: scheme.slug },
+          })
+        ).body,
+      );
       const paper = obj(
         (await call(s.base, 'GET', `/api/v1/exams/${scheme.slug}/today-paper`, { token: st.access })).body,
       );
@@ -146,14 +154,6 @@ describe('served Hindi and catalogue keys', () => {
       const key = s.app.parvio.db().prepare('SELECT correct_option AS k FROM questions WHERE id = ?');
       const keyOf = (id: number | undefined) => (key.get(id) as { k: string }).k;
       const wrongAnswer = ['a', 'b', 'c', 'd'].find((k) => k !== keyOf(wrong)) ?? 'a';
-      const start = obj(
-        (
-          await call(s.base, 'POST', '/api/v1/sessions/start', {
-            token: st.access,
-            body: { exam_id: scheme.slug },
-          })
-        ).body,
-      );
       const result = obj(
         (
           await call(s.base, 'POST', `/api/v1/sessions/${start.session_id}/submit`, {

@@ -59,6 +59,11 @@ describe('student journey', () => {
       200,
     );
 
+    assert.equal((await call(s.base, 'GET', '/api/v1/exams/1/today-paper', { token })).status, 403);
+    const start = obj(
+      (await call(s.base, 'POST', '/api/v1/sessions/start', { token, body: { exam_id: '1' } })).body,
+    );
+    const sessionId = start.session_id as string;
     const paper = obj((await call(s.base, 'GET', '/api/v1/exams/1/today-paper', { token })).body);
     const again = obj((await call(s.base, 'GET', '/api/v1/exams/ssc-cgl/today-paper', { token })).body);
     assert.deepEqual(again.questions, paper.questions, 'the daily paper is the same on every read');
@@ -76,10 +81,6 @@ describe('student journey', () => {
       assert.equal('correct_option' in q, false, 'the paper never carries the answers');
     }
 
-    const start = obj(
-      (await call(s.base, 'POST', '/api/v1/sessions/start', { token, body: { exam_id: '1' } })).body,
-    );
-    const sessionId = start.session_id as string;
     assert.equal(
       (
         await call(s.base, 'PUT', `/api/v1/sessions/${sessionId}/flag-suspicious`, {
@@ -120,7 +121,12 @@ describe('student journey', () => {
       token,
       body: { answers: {} },
     });
-    assert.deepEqual(second.body, first.body, 'a repeated submit answers the stored result');
+    assert.deepEqual(
+      second.body,
+      { ...r, already_submitted: true },
+      'a repeated submit answers the stored result',
+    );
+    assert.equal(r.already_submitted, false);
     const stored = s.app.parvio
       .db()
       .prepare('SELECT COUNT(*) AS n FROM test_sessions WHERE id = ? AND submitted_at IS NOT NULL')
@@ -134,7 +140,7 @@ describe('student journey', () => {
       question_id: number;
       stem: { en: string; hi: string };
       chosen: string | null;
-      correct_option: string;
+      correct_option?: string;
       status: string;
     }[];
     assert.deepEqual(
@@ -142,15 +148,15 @@ describe('student journey', () => {
       qs.map((q) => q.id),
       'items follow paper order',
     );
+    // The paper-day is still on: the own answers, not yet whether they were right.
     assert.deepEqual(
       items.slice(0, 5).map((i) => i.status),
-      ['correct', 'correct', 'correct', 'incorrect', 'skipped'],
+      ['answered', 'answered', 'answered', 'answered', 'skipped'],
     );
+    assert.equal(typeof result.solutions_open_at, 'string');
     assert.equal(items[0]?.chosen, key.get(String(qs[0]?.id)), 'answers are stored lower-case');
     assert.equal(items[4]?.chosen, null);
-    assert.ok(
-      items.every((i) => i.stem.en.length > 0 && i.stem.hi.length > 0 && /^[a-d]$/.test(i.correct_option)),
-    );
+    assert.ok(items.every((i) => i.stem.en.length > 0 && i.stem.hi.length > 0 && !('correct_option' in i)));
 
     const history = (await call(s.base, 'GET', '/api/v1/results/history', { token })).body as {
       session_id: string;
@@ -171,12 +177,12 @@ describe('student journey', () => {
 
   test('rank is by best score among all students of the exam', async () => {
     async function takePaper(token: string, correctCount: number) {
-      const paper = obj((await call(s.base, 'GET', '/api/v1/exams/2/today-paper', { token })).body);
-      const ids = (paper.questions as { id: number }[]).map((q) => q.id);
-      const key = answerKey(s, ids);
       const start = obj(
         (await call(s.base, 'POST', '/api/v1/sessions/start', { token, body: { exam_id: 2 } })).body,
       );
+      const paper = obj((await call(s.base, 'GET', '/api/v1/exams/2/today-paper', { token })).body);
+      const ids = (paper.questions as { id: number }[]).map((q) => q.id);
+      const key = answerKey(s, ids);
       const answers = Object.fromEntries(
         ids.slice(0, correctCount).map((id) => [String(id), key.get(String(id)) ?? 'a']),
       );
@@ -252,12 +258,18 @@ describe('student journey', () => {
       ),
     );
     assert.ok(replies.every((r) => r.status === 200));
-    assert.equal(new Set(replies.map((r) => JSON.stringify(r.body))).size, 1);
+    const bodies = replies.map((r) => obj(r.body));
+    assert.equal(new Set(bodies.map(({ already_submitted: _, ...held }) => JSON.stringify(held))).size, 1);
+    assert.deepEqual(
+      bodies.map((b) => b.already_submitted).sort(),
+      [false, true, true, true],
+      'one first, three repeats',
+    );
   });
 });
 
-describe('a paper opened just before midnight in India', () => {
-  test("starts the paper the student is looking at, and the next day's once that one is old", async () => {
+describe('a paper started just before midnight in India', () => {
+  test("is read and answered as that day's paper after midnight; the next start is the next day's", async () => {
     const beforeMidnight = Date.parse('2026-03-09T18:29:00Z'); // 23:59 on 9 March in India
     let now = beforeMidnight;
     const sv = await startServer({ clock: () => now });
@@ -271,11 +283,11 @@ describe('a paper opened just before midnight in India', () => {
             .body,
         );
 
-      const paper = await read();
-      assert.equal(paper.paper_date, '2026-03-09');
-      now += 2 * 60_000; // 00:01 on 10 March
       const session = await start();
       assert.equal(session.paper_date, '2026-03-09');
+      now += 2 * 60_000; // 00:01 on 10 March
+      const paper = await read();
+      assert.equal(paper.paper_date, '2026-03-09', "the open session's paper");
       const first = String((paper.questions as { id: number }[])[0]?.id);
       const submit = await call(sv.base, 'POST', `/api/v1/sessions/${String(session.session_id)}/submit`, {
         token: a.access,
@@ -283,10 +295,8 @@ describe('a paper opened just before midnight in India', () => {
       });
       assert.equal(submit.status, 200, JSON.stringify(submit.body));
 
-      now += 31 * 60_000;
-      assert.equal((await start()).paper_date, '2026-03-10', 'a paper read long ago does not hold');
-      assert.equal((await read()).paper_date, '2026-03-10');
       assert.equal((await start()).paper_date, '2026-03-10');
+      assert.equal((await read()).paper_date, '2026-03-10');
     } finally {
       await sv.close();
     }

@@ -165,9 +165,9 @@ async function walkEveryRoute(): Promise<void> {
     ['me', token],
     ['rival', other.access],
   ] as const) {
+    const session = await ok('POST', '/api/v1/sessions/start', { token: t, body: { exam_id: 1 } });
     const paper = await ok('GET', '/api/v1/exams/1/today-paper', { token: t });
     const qs = paper.questions as { id: number; options_en: Record<string, string> }[];
-    const session = await ok('POST', '/api/v1/sessions/start', { token: t, body: { exam_id: 1 } });
     await ok('POST', '/api/v1/sessions/start', { token: t, body: { exam_id: 1 } }); // resumed
     const answers = Object.fromEntries(
       qs.slice(0, 5).map((q) => [String(q.id), Object.keys(q.options_en)[0]]),

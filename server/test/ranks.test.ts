@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 import { migrate, type DB } from '../src/db';
+import { closeAllExpired } from '../src/attempts';
 import { NATIONAL, nationalRank, paperRank, rankedCount, recordRanked } from '../src/ranks';
 import { seedDatabase } from '../src/seed/index';
 
@@ -18,6 +19,8 @@ const attempt = fc.record({
   quarters: fc.integer({ min: -4, max: 12 }),
   seconds: fc.integer({ min: 1, max: 4 }),
   late: fc.boolean(),
+  // Started and left: the service closes it with nothing once its deadline and grace have passed.
+  abandoned: fc.boolean(),
 });
 type Attempt = typeof attempt extends fc.Arbitrary<infer T> ? T : never;
 
@@ -94,14 +97,14 @@ function assertRanksMatchCounts(db: DB) {
   }
 }
 
-/** Which attempts the rule ranks: the first submitted per student, exam and day, when in time. */
-function expectedRanked(attempts: Attempt[]): boolean[] {
+/** Which attempts the rule ranks: the first started per student, exam and day, when in time or closed. */
+function expectedRanked(attempts: Attempt[], withAbandoned = true): boolean[] {
   const seen = new Set<string>();
   return attempts.map((a) => {
     const key = `${a.student}|${a.exam}|${a.day}`;
     const first = !seen.has(key);
     seen.add(key);
-    return first && !a.late;
+    return first && (!a.late || (withAbandoned && a.abandoned));
   });
 }
 
@@ -116,10 +119,28 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
             `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, submitted_at,
                score, time_taken_seconds, ranked) VALUES (?, ?, ?, ?, '[]', ?, ?, ?, ?, ?)`,
           );
+          const left = db.prepare(
+            `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, deadline)
+             VALUES (?, ?, ?, ?, '[]', ?, ?)`,
+          );
           attempts.forEach((a, i) => {
             const t = times(a, i);
             const score = a.quarters / 4;
             const date = DATES[a.day] ?? '';
+            // Each start first closes what has expired, as the service's start does.
+            closeAllExpired(db, t.started, 60_000);
+            if (a.abandoned) {
+              const deadline = t.started + DURATION_S[a.exam as 1 | 2 | 3] * 1000;
+              left.run(
+                `s${i}`,
+                a.student,
+                a.exam,
+                date,
+                new Date(t.started).toISOString(),
+                new Date(deadline).toISOString(),
+              );
+              return;
+            }
             put.run(
               `s${i}`,
               a.student,
@@ -140,6 +161,14 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
                 timeTaken: t.taken,
               });
           });
+          closeAllExpired(db, DAY0 + 10 * 86_400_000, 60_000);
+          const stored = db.prepare('SELECT ranked FROM test_sessions ORDER BY rowid').all() as {
+            ranked: number;
+          }[];
+          assert.deepEqual(
+            stored.map((r) => r.ranked === 1),
+            ranked,
+          );
           assertRanksMatchCounts(db);
         } finally {
           db.close();
@@ -187,7 +216,7 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
           }[];
           assert.deepEqual(
             stored.map((r) => r.ranked === 1),
-            expectedRanked(attempts),
+            expectedRanked(attempts, false),
           );
           const open = db.prepare("SELECT deadline, ranked FROM test_sessions WHERE id = 'open'").get() as {
             deadline: string;

@@ -29,10 +29,10 @@ async function answersFor(token: string, examId: number, right: number, wrong = 
 
 /** Starts at the current clock, submits `seconds` later; the clock is left at the submission. */
 async function take(token: string, examId: number, right: number, wrong: number, seconds: number) {
-  const answers = await answersFor(token, examId, right, wrong);
   const st = obj(
     (await call(s.base, 'POST', '/api/v1/sessions/start', { token, body: { exam_id: examId } })).body,
   );
+  const answers = await answersFor(token, examId, right, wrong);
   now += seconds * 1000;
   const r = await call(s.base, 'POST', `/api/v1/sessions/${String(st.session_id)}/submit`, {
     token,
@@ -75,8 +75,12 @@ describe('the leaderboard of a day', () => {
     at(0);
     await take(tok('dev'), 2, 8, 1, 100);
     at(0);
-    const late = await take(tok('esha'), 2, 14, 0, 12 * 60 + 61); // past deadline + grace
-    assert.equal(late.late, true);
+    // Past deadline + grace: the attempt was closed with nothing, and the late answers change nothing.
+    const late = await take(tok('esha'), 2, 14, 0, 12 * 60 + 61);
+    assert.deepEqual(
+      [late.already_submitted, late.closed, late.late, late.score, late.time_taken_seconds],
+      [true, true, false, 0, 12 * 60],
+    );
     at(0);
     await take(tok('farhan'), 2, 5, 0, 400);
     at(1000);
@@ -87,11 +91,11 @@ describe('the leaderboard of a day', () => {
     now = T0 + 3_600_000;
   });
 
-  test('ties share a rank, time breaks score ties, late and practice attempts are left out', async () => {
+  test('ties share a rank, time breaks score ties, practice is left out, a closed attempt ranks with nothing', async () => {
     const r = await board(tok('asha'));
     assert.equal(r.status, 200, JSON.stringify(r.body));
     const b = obj(r.body);
-    assert.deepEqual([b.exam_id, b.date, b.total_appeared], [2, TODAY, 6]);
+    assert.deepEqual([b.exam_id, b.date, b.total_appeared], [2, TODAY, 7]);
     assert.deepEqual(
       (b.entries as Record<string, unknown>[]).map((e) => [
         e.rank,
@@ -107,6 +111,7 @@ describe('the leaderboard of a day', () => {
         [4, 'Dev P.', 7.75, 100, false],
         [5, 'Farhan A.', 5, 400, false],
         [6, 'Gita D.', 3, 500, false],
+        [7, 'Esha G.', 0, 720, false],
       ],
     );
     assert.deepEqual(b.me, {
@@ -114,12 +119,12 @@ describe('the leaderboard of a day', () => {
       display_name: 'Asha V.',
       score: 10,
       time_taken_seconds: 300,
-      percentile: 83.33,
+      percentile: 85.71,
     });
     assert.equal(obj((await board(tok('chitra'))).body).me.percentile, 100);
   });
 
-  test('a student outside the top gets their own entry; a late one has none', async () => {
+  test('a student outside the top gets their own entry; one without an attempt has none', async () => {
     const b = obj((await board(tok('gita'), '?size=2')).body);
     assert.deepEqual(
       (b.entries as { display_name: string; is_me: boolean }[]).map((e) => [e.display_name, e.is_me]),
@@ -133,11 +138,10 @@ describe('the leaderboard of a day', () => {
       display_name: 'Gita D.',
       score: 3,
       time_taken_seconds: 500,
-      percentile: 16.67,
+      percentile: 28.57,
     });
-    const late = obj((await board(tok('esha'))).body);
-    assert.equal(late.me, null);
-    assert.equal(late.total_appeared, 6);
+    const closed = obj((await board(tok('esha'))).body);
+    assert.deepEqual([closed.me.rank, closed.me.score, closed.total_appeared], [7, 0, 7]);
     assert.equal(obj((await board(tok('hari'))).body).me, null, 'no result, no entry');
   });
 
@@ -148,7 +152,7 @@ describe('the leaderboard of a day', () => {
     }
   });
 
-  test('the result record ranks the paper the same way, and not a late or practice attempt', async () => {
+  test('the result record ranks the paper the same way, a closed attempt too, and not a practice one', async () => {
     const history = async (who: string) =>
       (await call(s.base, 'GET', '/api/v1/results/history', { token: tok(who) })).body as {
         session_id: string;
@@ -161,8 +165,12 @@ describe('the leaderboard of a day', () => {
           })
         ).body,
       );
-    assert.deepEqual([(await record('bilal')).rank, (await record('bilal')).total_appeared], [2, 6]);
-    assert.deepEqual([(await record('esha')).rank, (await record('esha')).late], [null, true]);
+    assert.deepEqual([(await record('bilal')).rank, (await record('bilal')).total_appeared], [2, 7]);
+    const esha = await record('esha');
+    assert.deepEqual(
+      [esha.rank, esha.late, esha.closed, esha.counts],
+      [7, false, true, { correct: 0, wrong: 0, skipped: 15 }],
+    );
     const [practice, first] = [await record('farhan', 0), await record('farhan', 1)];
     assert.deepEqual([practice.rank, practice.practice, first.rank, first.practice], [null, true, 5, false]);
   });
@@ -232,7 +240,7 @@ describe('the leaderboard of a day', () => {
     assert.equal((await call(s.base, 'DELETE', '/api/v1/student/me', { token: tok('gita') })).status, 200);
     const b = obj((await board(tok('asha'))).body);
     assert.deepEqual(
-      (b.entries as { rank: number; display_name: string }[]).map((e) => [e.rank, e.display_name]).at(-1),
+      (b.entries as { rank: number; display_name: string }[]).map((e) => [e.rank, e.display_name]).at(-2),
       [6, 'Former student'],
     );
     const row = s.app.parvio
@@ -254,15 +262,22 @@ describe('the result record', () => {
       now = T0;
       const a = await registerStudent(s.base, `marks-${exam}@example.com`, { exam_ids: [exam] });
       const db = s.app.parvio.db();
-      const paper = obj(
-        (await call(s.base, 'GET', `/api/v1/exams/${exam}/today-paper`, { token: a.access })).body,
-      );
-      const firstId = (paper.questions as { id: number }[])[0]?.id;
+      const submitted = await take(a.access, exam, 6, 3, 90);
+      const firstId = (
+        JSON.parse(
+          (
+            db.prepare('SELECT question_ids FROM test_sessions WHERE id = ?').get(submitted.session_id) as {
+              question_ids: string;
+            }
+          ).question_ids,
+        ) as number[]
+      )[0];
       db.prepare('UPDATE questions SET explanation_en = ? WHERE id = ?').run(
         'Because the article says so.',
         firstId,
       );
-      const submitted = await take(a.access, exam, 6, 3, 90);
+      const mine = obj((await board(a.access, '', exam)).body);
+      now = T0 + DAY; // the key opens once the paper-day is over
       const r = obj(
         (await call(s.base, 'GET', `/api/v1/results/${String(submitted.session_id)}`, { token: a.access }))
           .body,
@@ -288,7 +303,6 @@ describe('the result record', () => {
       assert.equal(r.marks, fromItems);
       assert.equal(r.marks, 6 * perCorrect + 3 * perWrong);
       assert.equal(r.marks, r.score);
-      const mine = obj((await board(a.access, '', exam)).body);
       assert.deepEqual(
         [r.rank, r.total_appeared],
         [mine.me.rank, mine.total_appeared],
@@ -309,6 +323,43 @@ describe('the result record', () => {
       assert.equal(items[0]?.explanation_en, 'Because the article says so.');
     });
   }
+});
+
+describe("a paper-day's key", () => {
+  // The 4 May paper closes at midnight in India: 18:30 UTC.
+  const OPENS = '2026-05-04T18:30:00.000Z';
+  const cases: [string, number, boolean][] = [
+    ['right after the submit', T0 + 60_000, false],
+    ['a millisecond before midnight in India', Date.parse(OPENS) - 1, false],
+    ['at midnight in India', Date.parse(OPENS), true],
+    ['the next week', T0 + 7 * DAY, true],
+  ];
+  let session = '';
+  let token = '';
+  before(async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'key-day@example.com', { exam_ids: [2] });
+    token = a.access;
+    session = String((await take(token, 2, 4, 2, 60)).session_id);
+  });
+
+  for (const [when, at, open] of cases)
+    test(`${when}: the key is ${open ? 'served' : 'held back'}`, async () => {
+      now = at;
+      const r = obj((await call(s.base, 'GET', `/api/v1/results/${session}`, { token })).body);
+      const items = r.items as Record<string, unknown>[];
+      assert.deepEqual(
+        [r.solutions_open, r.solutions_open_at, r.score, r.counts],
+        [open, OPENS, 3.5, { correct: 4, wrong: 2, skipped: 9 }],
+      );
+      assert.equal(items.filter((i) => i.chosen !== null).length, 6, 'the own answers are always there');
+      const text = JSON.stringify(items);
+      assert.equal(/correct_option|explanation_/.test(text), open);
+      assert.deepEqual(
+        [...new Set(items.map((i) => i.status))].sort(),
+        open ? ['correct', 'incorrect', 'skipped'] : ['answered', 'skipped'],
+      );
+    });
 });
 
 describe('the day streak on /auth/me', () => {

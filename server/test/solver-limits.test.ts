@@ -121,6 +121,8 @@ describe('hostile PDFs are read apart from the requests of others', () => {
     s = await startServer();
     token = (await registerStudent(s.base, 'hostile@example.com')).access;
     other = (await registerStudent(s.base, 'bystander@example.com')).access;
+    // The bystander is taking the paper, so reading it is allowed.
+    await call(s.base, 'POST', '/api/v1/sessions/start', { token: other, body: { exam_id: 1 } });
   });
   after(() => s.close());
 

@@ -2,16 +2,18 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { authenticateRequest } from '../app-hooks';
 import type { AppContext } from '../context';
+import { closeAllExpired, closeExpired, deadlineOf, storeSession } from '../attempts';
 import { nowIso } from '../db';
 import { conflict, forbidden, unprocessable } from '../errors';
 import { readRemoteConfig } from '../remote-config';
-import { nationalRank, recordRanked } from '../ranks';
 import { dailyPaperIds, examJson, paperDate, questionsByIds, type ExamRow, type QuestionRow } from '../paper';
 import { registerResultRoutes } from './results';
 import { findOwnSession, pathParam, requireExam, type SessionRow } from './session-rows';
 
-// Long enough for a paper opened before midnight and started after it; the app starts right after the fetch.
-const FETCHED_PAPER_HOLD_MS = 30 * 60 * 1000;
+// Abandoned attempts are also closed when their student or their board is next read; this catches the rest.
+const SWEEP_INTERVAL_MS = 60_000;
+/** Flags one session may hold, per question of its paper. */
+const FLAGS_PER_QUESTION = 2;
 
 const examIdSchema = {
   anyOf: [
@@ -49,6 +51,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get('/api/v1/exams/my', async (req) => {
     const { student } = authenticateRequest(req);
+    // An attempt left past its time shows as the day's submitted one, not as a paper still to start.
+    closeExpired(db, { studentId: student.id }, ctx.clock(), ctx.submitGraceMs);
     const exams = db
       .prepare(
         'SELECT e.* FROM subscriptions s JOIN exams e ON e.id = s.exam_id WHERE s.student_id = ? ORDER BY s.seq',
@@ -142,27 +146,50 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
+  const sweep = setInterval(() => {
+    try {
+      closeAllExpired(ctx.db, ctx.clock(), ctx.submitGraceMs);
+    } catch (error) {
+      app.log.error(error);
+    }
+  }, SWEEP_INTERVAL_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  /**
+   * The paper a student may read: the one of their open session, else of their latest session of the exam (a
+   * kept attempt reopened after its time ran out or after it went in). Never one without a session started
+   * on it, so reading a paper always runs its clock.
+   */
+  function paperToRead(studentId: number, examId: number, now: number): string | null {
+    const open = db
+      .prepare(
+        `SELECT paper_date FROM test_sessions INDEXED BY sessions_student_paper
+         WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND deadline > ?
+         ORDER BY started_at DESC LIMIT 1`,
+      )
+      .get(studentId, examId, new Date(now).toISOString()) as { paper_date: string } | undefined;
+    if (open) return open.paper_date;
+    const latest = db
+      .prepare(
+        `SELECT paper_date FROM test_sessions INDEXED BY sessions_student_paper
+         WHERE student_id = ? AND exam_id = ? ORDER BY started_at DESC LIMIT 1`,
+      )
+      .get(studentId, examId) as { paper_date: string } | undefined;
+    return latest?.paper_date ?? null;
+  }
+
   // A day's paper never changes, so its reply text is built once per exam and date.
   const paperCache = new Map<string, string>();
-  // The paper each student last fetched per exam: a session started just after midnight must be the paper
-  // the student is looking at, or every answer would be refused as not in the paper.
-  const fetchedPapers = new Map<string, { date: string; at: number }>();
-  const fetchedKey = (studentId: number, examId: number) => `${ctx.generation}|${studentId}|${examId}`;
-  function paperToStart(studentId: number, examId: number): string {
-    const now = ctx.clock();
-    const fetched = fetchedPapers.get(fetchedKey(studentId, examId));
-    return fetched && now - fetched.at <= FETCHED_PAPER_HOLD_MS ? fetched.date : paperDate(new Date(now));
-  }
   app.get<{ Params: { id: string } }>(
     '/api/v1/exams/:id/today-paper',
     { schema: { params: pathParam } },
     async (req, reply) => {
       const { student } = authenticateRequest(req);
       const exam = requireExam(ctx, req.params.id);
-      const now = ctx.clock();
-      const date = paperDate(new Date(now));
-      if (fetchedPapers.size >= 50_000) fetchedPapers.clear();
-      fetchedPapers.set(fetchedKey(student.id, exam.id), { date, at: now });
+      const date = paperToRead(student.id, exam.id, ctx.clock());
+      if (date === null)
+        throw forbidden("Start the paper first: its questions open with a session, and the session's clock");
       const cacheKey = `${ctx.generation}|${exam.id}|${date}`;
       let text = paperCache.get(cacheKey);
       if (text === undefined) {
@@ -210,10 +237,12 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         .get(student.id, exam.id);
       if (!subscribed) throw forbidden('Subscribe to this exam before starting its paper');
       const now = ctx.clock();
-      const date = paperToStart(student.id, exam.id);
+      const date = paperDate(new Date(now));
       // A reload or a killed app comes back to the attempt in progress, clock still running, so reading the
       // paper and starting again never buys a fresh clock.
       const session = db.transaction(() => {
+        // An abandoned attempt is stored before anything starts after it, so it is the day's attempt.
+        closeExpired(db, { studentId: student.id, examId: exam.id }, now, ctx.submitGraceMs);
         const open = openSession(student.id, exam.id, date, now);
         if (open) {
           const ids = JSON.parse(open.question_ids) as number[];
@@ -244,9 +273,9 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
 
   /** A repeated submit answers what was stored; replies stored before late/practice existed gain them. */
-  function storedReply(s: SessionRow): unknown {
+  function storedReply(s: SessionRow): Record<string, unknown> {
     const stored = JSON.parse(s.reply ?? '{}') as Record<string, unknown>;
-    return { ...stored, late: s.late === 1, practice: s.practice === 1 };
+    return { ...stored, late: s.late === 1, practice: s.practice === 1, closed: stored.closed === true };
   }
 
   const ownSession = (studentId: number, id: string) => findOwnSession(db, studentId, id);
@@ -275,8 +304,15 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
       const { student } = authenticateRequest(req);
       // One transaction: two racing submits see each other, so only one result is ever stored.
       return db.transaction(() => {
-        const s = ownSession(student.id, req.params.id);
-        if (s.reply) return storedReply(s);
+        const now = ctx.clock();
+        let s = ownSession(student.id, req.params.id);
+        const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
+        if (!s.reply && now > deadlineOf(s, exam) + ctx.submitGraceMs) {
+          // Past its deadline and grace the attempt is closed with what the service holds, whoever comes first.
+          closeExpired(db, { studentId: student.id, examId: s.exam_id }, now, ctx.submitGraceMs);
+          s = ownSession(student.id, req.params.id);
+        }
+        if (s.reply) return { ...storedReply(s), already_submitted: true };
         const ids = JSON.parse(s.question_ids) as number[];
         const inPaper = new Set(ids.map(String));
         const unknown = Object.keys(req.body.answers).filter((k) => !inPaper.has(k));
@@ -288,77 +324,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
           if (!/^[a-d]$/.test(key)) throw unprocessable(`Answer for question ${k} must be one of a, b, c, d`);
           answers[k] = key;
         }
-        const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
-        const qs = questionsByIds(db, ids);
-        let correct = 0;
-        let wrong = 0;
-        for (const q of qs) {
-          const a = answers[String(q.id)];
-          if (a === undefined) continue;
-          if (a === q.correct_option) correct++;
-          else wrong++;
-        }
-        const skipped = qs.length - correct - wrong;
-        const score = Math.round((correct * exam.marks_correct - wrong * exam.marks_wrong) * 100) / 100;
-        const now = ctx.clock();
-        const submittedAt = new Date(now).toISOString();
-        const startedMs = Date.parse(s.started_at);
-        const deadlineMs = s.deadline ? Date.parse(s.deadline) : startedMs + exam.duration_minutes * 60_000;
-        // Still stored and scored when late (an automatic submission may have waited offline), never ranked.
-        const late = now > deadlineMs + ctx.submitGraceMs;
-        const practice =
-          db
-            .prepare(
-              `SELECT 1 FROM test_sessions WHERE student_id = ? AND exam_id = ? AND paper_date = ?
-               AND submitted_at IS NOT NULL AND id <> ? LIMIT 1`,
-            )
-            .get(student.id, exam.id, s.paper_date, s.id) !== undefined;
-        const ranked = !late && !practice;
-        const timeTaken = Math.max(0, Math.round((now - startedMs) / 1000));
-        if (ranked)
-          recordRanked(db, {
-            examId: exam.id,
-            studentId: student.id,
-            paperDate: s.paper_date,
-            score,
-            timeTaken,
-          });
-        const rank = nationalRank(db, exam.id, student.id);
-        const reply = {
-          session_id: s.id,
-          exam_id: exam.id,
-          score,
-          max_score: qs.length * exam.marks_correct,
-          correct,
-          wrong,
-          skipped,
-          total: qs.length,
-          counts: { correct, wrong, skipped },
-          rank_national: rank.rank_national,
-          total_appeared: rank.total_appeared,
-          submitted_at: submittedAt,
-          time_taken_seconds: timeTaken,
-          late,
-          practice,
-        };
-        db.prepare(
-          `UPDATE test_sessions SET submitted_at = ?, answers = ?, score = ?, correct = ?, wrong = ?, skipped = ?,
-             reply = ?, time_taken_seconds = ?, late = ?, practice = ?, ranked = ? WHERE id = ?`,
-        ).run(
-          submittedAt,
-          JSON.stringify(answers),
-          score,
-          correct,
-          wrong,
-          skipped,
-          JSON.stringify(reply),
-          timeTaken,
-          late ? 1 : 0,
-          practice ? 1 : 0,
-          ranked ? 1 : 0,
-          s.id,
-        );
-        return reply;
+        const reply = storeSession(db, s, answers, { now, graceMs: ctx.submitGraceMs, closed: false });
+        return { ...reply, already_submitted: false };
       })();
     },
   );
@@ -378,13 +345,29 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const s = ownSession(student.id, req.params.id);
-      db.prepare('INSERT INTO session_flags (session_id, flag, created_at) VALUES (?, ?, ?)').run(
-        s.id,
-        req.body.flag,
-        nowIso(),
-      );
-      return { session_id: s.id, flag: req.body.flag, recorded: true };
+      const flag = req.body.flag;
+      return db.transaction(() => {
+        const s = ownSession(student.id, req.params.id);
+        if (s.submitted_at) throw conflict('This session has been submitted; it takes no more flags');
+        const ids = JSON.parse(s.question_ids) as number[];
+        // A question marked for review is one of this paper's.
+        const named = /^marked_for_review:(.*)$/.exec(flag)?.[1];
+        if (named !== undefined && !ids.map(String).includes(named))
+          throw unprocessable(`Not in this paper: question ${named.slice(0, 40)}`);
+        const held = db.prepare('SELECT flag FROM session_flags WHERE session_id = ?').all(s.id) as {
+          flag: string;
+        }[];
+        // The same flag again (a question marked, unmarked and marked) is one row.
+        if (held.some((h) => h.flag === flag)) return { session_id: s.id, flag, recorded: false };
+        if (held.length >= FLAGS_PER_QUESTION * ids.length)
+          throw conflict(`This session already holds ${held.length} flags, as many as it may`);
+        db.prepare('INSERT INTO session_flags (session_id, flag, created_at) VALUES (?, ?, ?)').run(
+          s.id,
+          flag,
+          nowIso(),
+        );
+        return { session_id: s.id, flag, recorded: true };
+      })();
     },
   );
 

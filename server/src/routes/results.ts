@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticateRequest } from '../app-hooks';
+import { closeExpired, solutionsOpenAt } from '../attempts';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { ApiError, unprocessable } from '../errors';
@@ -58,9 +59,12 @@ export function streakDays(db: DB, studentId: number, now: number): number {
 export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
   const ownSession = (studentId: number, id: string) => findOwnSession(db, studentId, id);
+  /** A student's abandoned attempts are stored before anything of theirs is read. */
+  const closeStudent = (studentId: number) => closeExpired(db, { studentId }, ctx.clock(), ctx.submitGraceMs);
 
   app.get('/api/v1/results/history', async (req) => {
     const { student } = authenticateRequest(req);
+    closeStudent(student.id);
     const rows = db
       .prepare(
         `SELECT s.id, s.exam_id, e.title, s.score, s.correct, s.wrong, s.skipped, s.submitted_at, s.question_ids,
@@ -109,6 +113,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
     async (req) => {
       const { student } = authenticateRequest(req);
       const exam = requireExam(ctx, req.params.id);
+      closeStudent(student.id);
       return { exam_id: exam.id, ...nationalRank(db, exam.id, student.id) };
     },
   );
@@ -132,6 +137,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
         throw unprocessable('size must be a whole number from 1 to 100');
       const date = req.query.date ?? paperDate(new Date(ctx.clock()));
       if (!isCalendarDay(date)) throw unprocessable('date must be a calendar date written YYYY-MM-DD');
+      closeExpired(db, { examId: exam.id }, ctx.clock(), ctx.submitGraceMs);
       return leaderboard(exam.id, date, Number(rawSize), student.id);
     },
   );
@@ -224,8 +230,13 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
     { schema: { params: pathParam } },
     async (req) => {
       const { student } = authenticateRequest(req);
+      closeStudent(student.id);
       const s = ownSession(student.id, req.params.id);
       if (!s.submitted_at || !s.reply) throw new ApiError(404, 'This session has not been submitted yet');
+      // The key of a day's paper waits until that paper has closed for everyone, so no result gives it away.
+      const opensAt = solutionsOpenAt(s.paper_date);
+      const solutionsOpen = ctx.clock() >= opensAt;
+      const closed = (JSON.parse(s.reply) as { closed?: unknown }).closed === true;
       const answers = JSON.parse(s.answers ?? '{}') as Record<string, string>;
       const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
       const qs = questionsByIds(db, JSON.parse(s.question_ids) as number[]);
@@ -254,9 +265,12 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
         rank: s.ranked === 1 ? paperRank(db, s.exam_id, s.paper_date, s.score ?? 0, timeTaken) : null,
         total_appeared: rankedCount(db, s.exam_id, s.paper_date),
         paper_date: s.paper_date,
+        closed,
+        solutions_open: solutionsOpen,
+        solutions_open_at: new Date(opensAt).toISOString(),
         items: qs.map((q) => {
           const chosen = answers[String(q.id)] ?? null;
-          return {
+          const own = {
             question_id: q.id,
             subject: q.subject,
             subject_hi: q.subject_hi,
@@ -265,6 +279,11 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
             options_en: JSON.parse(q.options_en) as Record<string, string>,
             options_hi: JSON.parse(q.options_hi) as Record<string, string>,
             chosen,
+          };
+          // Right or wrong per question would be the key itself.
+          if (!solutionsOpen) return { ...own, status: chosen === null ? 'skipped' : 'answered' };
+          return {
+            ...own,
             correct_option: q.correct_option,
             status: chosen === null ? 'skipped' : chosen === q.correct_option ? 'correct' : 'incorrect',
             ...explanations(q),

@@ -307,6 +307,8 @@ export const screenEn = {
   topShare: (percent: string) => `Top ${percent}%`,
   yourAnswerLine: (option: string) => `Your answer: ${option}`,
   reviewStatus: (status: string) => status.toUpperCase(),
+  solutionsOpenAt: (when: string) =>
+    `Correct answers and explanations open at ${when}, when this paper closes for everyone. Until then you see your own answers.`,
   // The admin panel's exam requests.
   noPendingRequests: 'No pending requests',
   examRequestDetail: (notes: string, status: string) =>
@@ -319,6 +321,7 @@ const HINDI_STATUS: Readonly<Record<string, string>> = {
   correct: 'सही',
   incorrect: 'गलत',
   skipped: 'छोड़ा गया',
+  answered: 'उत्तर दिया',
 };
 
 export const screenHi: ScreenStrings = {
@@ -391,6 +394,8 @@ export const screenHi: ScreenStrings = {
   topShare: (percent) => `शीर्ष ${percent}%`,
   yourAnswerLine: (option) => `आपका उत्तर: ${option}`,
   reviewStatus: (status) => HINDI_STATUS[status] ?? status.toUpperCase(),
+  solutionsOpenAt: (when) =>
+    `सही उत्तर और व्याख्याएँ ${when} पर खुलेंगी, जब यह पेपर सबके लिए बंद होगा। तब तक आप अपने उत्तर देख सकते हैं।`,
   noPendingRequests: 'कोई लंबित अनुरोध नहीं',
   examRequestDetail: (notes, status) =>
     `${notes}\nस्थिति: ${REQUEST_STATUS_HI[status] ?? codeInWords(status)}`,

@@ -164,12 +164,13 @@ describe('TestSessionNotifier', () => {
       ['questions empty', { questions: [] }, 0],
       ['only questions without id', { questions: [question(undefined), question(null), question('')] }, 3],
       ['an empty body', '', 0],
-    ])('reports no paper for %s and opens no session', async (_name, body, count) => {
+    ])('reports no paper for %s, read after the start', async (_name, body, count) => {
+      mock.onPost(START).reply(200, { session_id: 's-1' });
       mock.onGet(PAPER).reply(200, body);
       const n = engine();
       await n.initialize('12', 60, 'T');
       expect(n.state).toMatchObject({ isLoading: false, error: TEST_TEXTS.noPaper, questions: [] });
-      expect(mock.history.post).toHaveLength(0);
+      expect(mock.history.post.map((r) => r.url)).toEqual([START]);
       expect(traces[0]?.metrics).toEqual({ question_count: count });
     });
 
@@ -263,6 +264,7 @@ describe('TestSessionNotifier', () => {
       ],
     ];
     it.each(failures)('fails on %s with its text and keeps no questions', async (_name, setup, text) => {
+      mock.onPost(START).reply(200, { session_id: 's-1' });
       setup(mock);
       const n = engine();
       await n.initialize('12', 60, 'T');
@@ -273,6 +275,7 @@ describe('TestSessionNotifier', () => {
     it('logs one line for a paper that fails its schema, naming the request and the whole path', async () => {
       const lines: string[] = [];
       LogService.initialize({ writer: (_level, line) => void lines.push(line) });
+      mock.onPost(START).reply(200, { session_id: 's-1' });
       mock.onGet(PAPER).reply(200, { questions: [question(1), question(2, { subject: 7 })] });
       const n = engine();
       await n.initialize('12', 60, 'T');
@@ -284,6 +287,7 @@ describe('TestSessionNotifier', () => {
     });
 
     it('stops the trace without metrics when the paper request fails', async () => {
+      mock.onPost(START).reply(200, { session_id: 's-1' });
       mock.onGet(PAPER).reply(500);
       await engine().initialize('12', 60, 'T');
       expect(traces).toEqual([{ metrics: null, failed: true }]);

@@ -208,11 +208,12 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         await this.reopen(mine, draft, started);
         return;
       }
-      const questions = await this.todayPaper(mine);
-      if (!questions) return;
+      // The service shows a paper only to a student with a session on it, so a fresh attempt starts first.
       const replyAt = this.now();
       const startReply = await this.start();
       if (mine !== this.generation) return;
+      const questions = await this.todayPaper(mine);
+      if (!questions) return;
       if (!startReply.session_id) {
         this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noSession });
         return;

@@ -15,6 +15,7 @@ import { ScoreRing } from '@/core/ui/score-ring';
 import { LinkClaimDialog } from '@/core/ui/link-claim-dialog';
 
 import { formatScore, groupPercent, ringFraction, type ResultDetail, type ResultItem } from './result-detail';
+import { formatSolutionsOpenAt } from './result-record';
 import { ResultSummaryPanel } from './result-summary-panel';
 import type { ShareClaim } from './use-result-screen';
 
@@ -79,7 +80,12 @@ export function ResultBody({
         />
       </View>
       <Text style={styles.heading}>{l10n.subjectAnalysis}</Text>
-      {detail.items.length === 0 ? (
+      {detail.summary.solutionsOpenAt !== null ? (
+        // Right or wrong per subject would give the key away before the paper closes for everyone.
+        <Text style={styles.scoreLine} testID="result-solutions-held">
+          {l10n.solutionsOpenAt(formatSolutionsOpenAt(detail.summary.solutionsOpenAt, l10n.isHindi))}
+        </Text>
+      ) : detail.items.length === 0 ? (
         <Text style={styles.scoreLine}>{`${l10n._t('Score', 'अंक')}: ${formatScore(detail.score)}`}</Text>
       ) : (
         detail.items.map((item, i) => (

@@ -7,7 +7,7 @@ import type { Schema } from '@/core/network/schema';
 import { AsyncNotifier, AsyncValue, studentNotifierFamily } from '@/core/state';
 
 import { MISSING_SESSION, resultDetailReply, type ResultDetail } from './result-detail';
-import { reviewQuestionsReply, type ReviewQuestion } from './result-record';
+import { reviewSheetReply, type ReviewSheet } from './result-record';
 
 /** One session's result record, read into `T`. An empty session id fails at once, without a request. */
 export class SessionResultNotifier<T> extends AsyncNotifier<T> {
@@ -44,14 +44,14 @@ export const resultDetailProvider = studentNotifierFamily<
 
 export const sessionReviewProvider = studentNotifierFamily<
   string,
-  SessionResultNotifier<ReviewQuestion[]>,
-  AsyncValue<ReviewQuestion[]>
+  SessionResultNotifier<ReviewSheet>,
+  AsyncValue<ReviewSheet>
 >(
   'sessionReviewProvider',
   (sessionId, ref) =>
     new SessionResultNotifier(
       ref.student.http(() => ref.read(dioProvider)),
       sessionId,
-      reviewQuestionsReply,
+      reviewSheetReply,
     ),
 );

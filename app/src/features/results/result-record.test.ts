@@ -36,7 +36,21 @@ describe('result summary', () => {
       practice: false,
       rank: 2,
       totalAppeared: 5,
+      solutionsOpenAt: null,
     });
+  });
+
+  it.each([
+    [
+      'a held key with its time',
+      { solutions_open: false, solutions_open_at: '2026-05-04T18:30:00.000Z' },
+      '2026-05-04T18:30:00.000Z',
+    ],
+    ['a held key without a time', { solutions_open: false }, ''],
+    ['an open key', { solutions_open: true, solutions_open_at: '2026-05-04T18:30:00.000Z' }, null],
+    ['an older record', {}, null],
+  ])('reads when the key opens: %s', (_case, record, at) => {
+    expect(parseResultSummary(record).solutionsOpenAt).toBe(at);
   });
 
   it.each([

@@ -66,6 +66,9 @@ export const resultRecord = replyObject(
     rank: s.number().nullish(),
     rank_national: num(null),
     total_appeared: num(null),
+    // An older record says nothing of it: its key is all there.
+    solutions_open: bool(true),
+    solutions_open_at: text(null),
   }),
 );
 
@@ -90,6 +93,11 @@ export interface ResultSummary {
   /** Among those who took the same paper on its day; null when this attempt is not ranked. */
   readonly rank: number | null;
   readonly totalAppeared: number | null;
+  /**
+   * When the paper's key (right answers, explanations) opens, while the service still holds it back: the
+   * paper-day is not over for everyone. Null once it is open; empty when held without a time.
+   */
+  readonly solutionsOpenAt: string | null;
 }
 
 export const EMPTY_SUMMARY: ResultSummary = Object.freeze({
@@ -103,6 +111,7 @@ export const EMPTY_SUMMARY: ResultSummary = Object.freeze({
   practice: false,
   rank: null,
   totalAppeared: null,
+  solutionsOpenAt: null,
 });
 
 const positiveInt = (value: number | null | undefined): number | null =>
@@ -120,6 +129,7 @@ export function summaryOf(record: ResultRecord): ResultSummary {
     practice: record.practice,
     rank: positiveInt(record.rank !== undefined ? record.rank : record.rank_national),
     totalAppeared: record.total_appeared,
+    solutionsOpenAt: record.solutions_open ? null : (record.solutions_open_at ?? ''),
   };
 }
 
@@ -149,7 +159,7 @@ export interface ReviewQuestion {
   readonly explanationHi: string | null;
 }
 
-export const reviewQuestionsReply = resultRecord.transform((record): ReviewQuestion[] =>
+const reviewQuestionsOf = (record: ResultRecord): ReviewQuestion[] =>
   record.items.map((item) => ({
     questionId: item.question_id,
     en: stemText(item.stem, 'en') ?? 'Question',
@@ -161,8 +171,40 @@ export const reviewQuestionsReply = resultRecord.transform((record): ReviewQuest
     status: item.status,
     explanationEn: item.explanation_en,
     explanationHi: item.explanation_hi,
-  })),
-);
+  }));
+
+export const reviewQuestionsReply = resultRecord.transform(reviewQuestionsOf);
+
+/** The review's questions, and when their key opens while it is held back (see `ResultSummary`). */
+export interface ReviewSheet {
+  readonly questions: ReviewQuestion[];
+  readonly solutionsOpenAt: string | null;
+}
+
+export const reviewSheetReply = resultRecord.transform((record): ReviewSheet => ({
+  questions: reviewQuestionsOf(record),
+  solutionsOpenAt: summaryOf(record).solutionsOpenAt,
+}));
+
+/** The time a held key opens, in India's time (the papers' calendar), as the student reads dates. */
+export function formatSolutionsOpenAt(iso: string, hindi: boolean): string {
+  const at = new Date(iso);
+  if (iso === '' || Number.isNaN(at.getTime())) return '';
+  try {
+    return new Intl.DateTimeFormat(hindi ? 'hi-IN' : 'en-IN', {
+      day: 'numeric',
+      month: 'short',
+      hour: 'numeric',
+      minute: '2-digit',
+      // The Hindi locale writes "am"/"pm" in Latin letters: a 24-hour clock needs none.
+      ...(hindi ? { hourCycle: 'h23' as const } : {}),
+      timeZone: 'Asia/Kolkata',
+    }).format(at);
+  } catch {
+    // An engine without time zones: the moment in UTC, still exact.
+    return `${iso.slice(0, 16).replace('T', ' ')} UTC`;
+  }
+}
 
 export function parseReviewQuestions(data: unknown): ReviewQuestion[] {
   return parseReply(reviewQuestionsReply, data, 'a result record');
@@ -200,7 +242,8 @@ export function filterReview(
 ): { question: ReviewQuestion; position: number }[] {
   const keep: Record<ReviewFilter, (q: ReviewQuestion) => boolean> = {
     all: () => true,
-    wrong: (q) => !isSkipped(q) && q.status !== 'correct',
+    // Before the key opens an answer is only "answered": not known to be wrong.
+    wrong: (q) => !isSkipped(q) && q.status !== 'correct' && q.status !== 'answered',
     skipped: isSkipped,
     flagged: (q) => q.questionId !== '' && flaggedIds.has(q.questionId),
   };

@@ -66,6 +66,24 @@ describe('ResultScreen', () => {
     expect(s.navigator.visits).toEqual(['push /review?sessionId=s-9', 'go /home']);
   });
 
+  it('before the paper closes shows the counts and when the key opens, and no right or wrong per subject', async () => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).reply(200, {
+      ...record,
+      solutions_open: false,
+      solutions_open_at: '2026-05-04T18:30:00.000Z',
+      items: record.items.map(({ correct_option: _key, ...item }) => ({ ...item, status: 'answered' })),
+    });
+    render(s.wrap(<ResultScreen sessionId="s-9" share={sheet()} />));
+    await settle();
+    expect(screen.getByText('7 correct')).toBeTruthy();
+    expect(screen.getByTestId('result-solutions-held').props.children).toBe(
+      'Correct answers and explanations open at 5 May, 12:00 am, when this paper closes for everyone. Until then you see your own answers.',
+    );
+    expect(screen.queryByText('0/2')).toBeNull();
+    expect(screen.queryByText('polity')).toBeNull();
+  });
+
   it.each([
     [{ late: true, practice: false }, 'Submitted after the time limit: not ranked.'],
     [{ late: false, practice: true }, 'Practice attempt: not ranked.'],

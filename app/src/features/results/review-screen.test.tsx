@@ -100,6 +100,44 @@ describe('ReviewScreen', () => {
     });
   });
 
+  it.each([
+    [false, 'Correct answers and explanations open at 5 May, 12:00 am, when this paper closes for everyone.'],
+    [true, 'सही उत्तर और व्याख्याएँ 5 मई, 00:00 पर खुलेंगी'],
+  ])(
+    'before the paper closes (Hindi %s) shows the own answers, no key, and when it opens',
+    async (hindi, text) => {
+      const s = screenScope(hindi ? { language: 'hi', language_explicit: true } : {});
+      const own = (id: number, chosen: string | null) => {
+        const {
+          correct_option: _key,
+          explanation_en: _en,
+          explanation_hi: _hi,
+          ...rest
+        } = question(id, chosen, chosen === null ? 'skipped' : 'answered');
+        return rest;
+      };
+      s.mock.onGet(RESULT).reply(200, {
+        solutions_open: false,
+        solutions_open_at: '2026-05-04T18:30:00.000Z',
+        items: [own(1, 'a'), own(2, 'b'), own(3, null)],
+      });
+      render(s.wrap(<ReviewScreen sessionId="s-4" />));
+      await settle();
+      expect(String(screen.getByTestId('review-solutions-held').props.children)).toContain(text);
+      const answered = within(card(2));
+      expect(answered.getByTestId('review-option-b').props.accessibilityLabel).toBe(
+        hindi ? 'B) बीटा 2, आपका उत्तर' : 'B) Beta 2, Your answer',
+      );
+      expect(answered.getByTestId('review-option-a').props.accessibilityLabel).toBe(
+        hindi ? 'A) अल्फ़ा 2' : 'A) Alpha 2',
+      );
+      expect(screen.queryByTestId('review-explanation')).toBeNull();
+      expect(screen.getByTestId('review-filter-wrong').props.accessibilityLabel).toBe(
+        hindi ? 'गलत (0)' : 'Wrong (0)',
+      );
+    },
+  );
+
   it('says so when a filter keeps nothing (no flags kept for this paper)', async () => {
     await open();
     fireEvent.press(screen.getByTestId('review-filter-flagged'));

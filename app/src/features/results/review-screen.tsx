@@ -11,7 +11,13 @@ import { buildLocation, navigatorProvider, parseSessionIdParam } from '@/router'
 import { Spinner } from '@/core/ui/spinner';
 
 import { SessionLoadFailure } from './load-failure';
-import { filterReview, REVIEW_FILTERS, type ReviewFilter, type ReviewQuestion } from './result-record';
+import {
+  filterReview,
+  formatSolutionsOpenAt,
+  REVIEW_FILTERS,
+  type ReviewFilter,
+  type ReviewQuestion,
+} from './result-record';
 import { sessionReviewProvider } from './result-providers';
 import { flaggedQuestions } from './review-flags';
 import { ReviewCard, ReviewFilterBar } from './review-parts';
@@ -29,7 +35,7 @@ export function ReviewScreen({ sessionId }: { sessionId: string }) {
   const [filter, setFilter] = useState<ReviewFilter>('all');
   const flagged = useMemo(() => flaggedQuestions(prefs, sessionId), [prefs, sessionId]);
 
-  const questions = review.status === 'data' ? review.data : null;
+  const questions = review.status === 'data' ? review.data.questions : null;
   const counts = useMemo(() => {
     const all = questions ?? [];
     return Object.fromEntries(REVIEW_FILTERS.map((f) => [f, filterReview(all, f, flagged).length])) as Record<
@@ -54,15 +60,21 @@ export function ReviewScreen({ sessionId }: { sessionId: string }) {
     body = (
       <SessionLoadFailure error={review.error} onRetry={() => void notifier.reload()} testID="review-retry" />
     );
-  } else if (review.data.length === 0) {
+  } else if (review.data.questions.length === 0) {
     body = (
       <Centered>
         <Text style={styles.centredText}>{l10n.noAnswersToReview}</Text>
       </Centered>
     );
   } else {
+    const opensAt = review.data.solutionsOpenAt;
     body = (
       <>
+        {opensAt !== null ? (
+          <Text style={styles.held} testID="review-solutions-held">
+            {l10n.solutionsOpenAt(formatSolutionsOpenAt(opensAt, l10n.isHindi))}
+          </Text>
+        ) : null}
         <ReviewFilterBar
           filters={REVIEW_FILTERS}
           selected={filter}
@@ -116,4 +128,10 @@ const styles = StyleSheet.create({
   list: { padding: spacing.lg, paddingTop: spacing.xs },
   gap: { height: spacing.md },
   centredText: { ...textStyles.bodyLarge, textAlign: 'center' },
+  held: {
+    ...textStyles.bodyMedium,
+    color: palette.mutedText,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+  },
 });

@@ -50,6 +50,8 @@ describe('the paper solver against the reference service', () => {
 
   /** Two of the day's questions that the test PDF can write whole, whatever the day's paper holds. */
   async function bankQuestions(): Promise<BankQuestion[]> {
+    // The service shows the day's paper only through a started session.
+    await student.http.post(ApiEndpoints.sessionsStart, { exam_id: student.examId });
     const paper = await student.http.get<{ questions: BankQuestion[] }>(
       ApiEndpoints.examTodayPaper(student.examId),
     );
