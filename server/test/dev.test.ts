@@ -229,8 +229,9 @@ describe('service clock', () => {
           (await call(sv.base, 'POST', '/api/v1/sessions/start', { token: st.access, body: { exam_id: 1 } }))
             .body,
         );
-      assert.equal(await paperOn(), '2027-01-03');
       const first = await start();
+      assert.equal(first.paper_date, '2027-01-03');
+      assert.equal(await paperOn(), '2027-01-03');
       assert.ok(Math.abs(at(first.deadline as string) - at('2027-01-03T18:37:00Z')) < 5_000);
 
       // 00:01 in India: the day's paper is the next one; the open session goes on with its own.
@@ -241,7 +242,8 @@ describe('service clock', () => {
         [first.session_id, '2027-01-03', first.deadline, true],
       );
       assert.ok(Math.abs((again.seconds_left as number) - 360) <= 5, String(again.seconds_left));
-      assert.equal(await paperOn(), '2027-01-04');
+      // The paper it serves is the open session's own, not the new day's.
+      assert.equal(await paperOn(), '2027-01-03');
     } finally {
       await sv.close();
     }
@@ -256,10 +258,11 @@ describe('service clock', () => {
         assert.ok(r.status === 400 || r.status === 422, `${JSON.stringify(bad)}: ${r.status}`);
       }
       const st = await registerStudent(sv.base, 'clock-kept@example.com');
-      const paper = obj(
-        (await call(sv.base, 'GET', '/api/v1/exams/1/today-paper', { token: st.access })).body,
+      const started = obj(
+        (await call(sv.base, 'POST', '/api/v1/sessions/start', { token: st.access, body: { exam_id: 1 } }))
+          .body,
       );
-      assert.equal(paper.paper_date, '2027-01-03');
+      assert.equal(started.paper_date, '2027-01-03');
     } finally {
       await sv.close();
     }

@@ -62,15 +62,18 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   /** The session a start resumes: not submitted, its deadline not reached. */
-  function openSession(studentId: number, examId: number, date: string, now: number) {
+  // Whatever its paper's day: an attempt begun before midnight (India time) goes on after it with its own
+  // paper and deadline.
+  function openSession(studentId: number, examId: number, now: number) {
     return db
       .prepare(
-        `SELECT id, question_ids, started_at, deadline FROM test_sessions
-         WHERE student_id = ? AND exam_id = ? AND paper_date = ? AND submitted_at IS NULL AND deadline > ?
+        `SELECT id, question_ids, started_at, deadline, paper_date FROM test_sessions
+         WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND deadline > ?
          ORDER BY started_at DESC, rowid DESC LIMIT 1`,
       )
-      .get(studentId, examId, date, new Date(now).toISOString()) as
-      { id: string; question_ids: string; started_at: string; deadline: string } | undefined;
+      .get(studentId, examId, new Date(now).toISOString()) as
+      | { id: string; question_ids: string; started_at: string; deadline: string; paper_date: string }
+      | undefined;
   }
 
   /**
@@ -80,7 +83,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
   function todayAttempt(studentId: number, exam: ExamRow) {
     const now = ctx.clock();
     const date = paperDate(new Date(now));
-    const open = openSession(studentId, exam.id, date, now);
+    const open = openSession(studentId, exam.id, now);
     const first = db
       .prepare(
         `SELECT id, score, late FROM test_sessions
@@ -243,7 +246,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
       const session = db.transaction(() => {
         // An abandoned attempt is stored before anything starts after it, so it is the day's attempt.
         closeExpired(db, { studentId: student.id, examId: exam.id }, now, ctx.submitGraceMs);
-        const open = openSession(student.id, exam.id, date, now);
+        const open = openSession(student.id, exam.id, now);
         if (open) {
           const ids = JSON.parse(open.question_ids) as number[];
           return { ...open, count: ids.length, resumed: true };
@@ -256,12 +259,12 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
           `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, deadline)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         ).run(id, student.id, exam.id, date, JSON.stringify(ids), started, deadline);
-        return { id, started_at: started, deadline, count: ids.length, resumed: false };
+        return { id, started_at: started, deadline, paper_date: date, count: ids.length, resumed: false };
       })();
       return {
         session_id: session.id,
         exam_id: exam.id,
-        paper_date: date,
+        paper_date: session.paper_date,
         question_count: session.count,
         duration_minutes: exam.duration_minutes,
         started_at: session.started_at,
