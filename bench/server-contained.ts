@@ -164,6 +164,8 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const reader = await student(url, 'reader@bench.example', '482913');
+    // The paper is served only through a started session, as the app reads it.
+    await json(`${url}/api/v1/sessions/start`, 'POST', { exam_id: 1 }, reader);
     const uploaders: string[] = [];
     for (let i = 0; i < 8; i++) uploaders.push(await student(url, `uploader${i}@bench.example`, '482913'));
     await paperP99(url, reader); // warm-up
