@@ -11,12 +11,19 @@ interface Run {
   listened: boolean;
 }
 
+/** This process's environment with `env` over it; a pinned day only where development mode is on. */
+function entryEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...process.env, ...env };
+  if (out.PARVIO_DEV !== '1') delete out.PARVIO_DEV_TODAY;
+  return out;
+}
+
 /** Runs the entry point until it exits, or until it listens (then it is stopped at once). */
 function entryPoint(env: Record<string, string>): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_ROOT, 'src/main.ts')], {
       cwd: SERVER_ROOT,
-      env: { ...process.env, PORT: '0', PARVIO_DB: ':memory:', PARVIO_DEV_ALLOW_REMOTE: '', ...env },
+      env: entryEnv({ PORT: '0', PARVIO_DB: ':memory:', PARVIO_DEV_ALLOW_REMOTE: '', ...env }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';
