@@ -195,12 +195,35 @@ describe('submitting against the deadline', () => {
       const history = (await call(s.base, 'GET', '/api/v1/results/history', { token: a.access })).body as {
         session_id: string;
       }[];
+      // Answers that came too late are kept, as a practice attempt of the same paper that never ranks.
+      const lateId = `${String(session.session_id)}-late`;
       assert.deepEqual(
-        history.map((h) => h.session_id),
-        [session.session_id],
+        history.map((h) => h.session_id).sort(),
+        (c.closed ? [session.session_id, lateId] : [session.session_id]).sort(),
       );
+      if (!c.closed) {
+        assert.equal(reply.late_answers, undefined);
+        return;
+      }
+      const kept = obj(reply.late_answers);
+      assert.deepEqual([kept.session_id, kept.late, kept.practice, kept.score], [lateId, true, true, 5.5]);
+      const again = await submit(a.access, session.session_id, answers);
+      assert.deepEqual([again.score, obj(again.late_answers).session_id], [0, lateId]);
+      const after = (await call(s.base, 'GET', '/api/v1/results/history', { token: a.access }))
+        .body as unknown[];
+      assert.equal(after.length, 2, 'a repeated late submit keeps its answers once');
+      assert.equal((await rankOf(a.access)).total_appeared, appeared + 1);
     });
   }
+
+  test('a late submit with no answers keeps nothing beside the closed attempt', async () => {
+    now = T0;
+    const a = await registerStudent(s.base, 'late-empty@example.com');
+    const session = await start(a.access);
+    now = T0 + 16 * MINUTE + 1000;
+    const reply = await submit(a.access, session.session_id, {});
+    assert.deepEqual([reply.closed, reply.late_answers], [true, null]);
+  });
 
   test('the grace window is a setting', async () => {
     let clock = T0;

@@ -166,11 +166,13 @@ describe('the leaderboard of a day', () => {
         ).body,
       );
     assert.deepEqual([(await record('bilal')).rank, (await record('bilal')).total_appeared], [2, 7]);
-    const esha = await record('esha');
+    // Her answers came after the grace: the attempt closed with nothing ranks, and they are kept as practice.
+    const [kept, esha] = [await record('esha', 0), await record('esha', 1)];
     assert.deepEqual(
       [esha.rank, esha.late, esha.closed, esha.counts],
       [7, false, true, { correct: 0, wrong: 0, skipped: 15 }],
     );
+    assert.deepEqual([kept.rank, kept.late, kept.practice, kept.counts.correct], [null, true, true, 14]);
     const [practice, first] = [await record('farhan', 0), await record('farhan', 1)];
     assert.deepEqual([practice.rank, practice.practice, first.rank, first.practice], [null, true, 5, false]);
   });

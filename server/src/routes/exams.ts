@@ -283,6 +283,45 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   const ownSession = (studentId: number, id: string) => findOwnSession(db, studentId, id);
 
+  /** A submit body's answers, checked against the session's paper. */
+  function checkedAnswers(s: SessionRow, given: Record<string, string>): Record<string, string> {
+    const inPaper = new Set((JSON.parse(s.question_ids) as number[]).map(String));
+    const unknown = Object.keys(given).filter((k) => !inPaper.has(k));
+    if (unknown.length) throw unprocessable(`Not in this paper: question ${unknown.slice(0, 5).join(', ')}`);
+    const answers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(given)) {
+      const key = v.trim().toLowerCase();
+      if (!/^[a-d]$/.test(key)) throw unprocessable(`Answer for question ${k} must be one of a, b, c, d`);
+      answers[k] = key;
+    }
+    return answers;
+  }
+
+  /**
+   * Answers that reached a closed attempt too late, stored as a practice attempt of its paper (its start and
+   * deadline, submitted now), once per closed attempt; the reply of that attempt, or null when none came.
+   */
+  function keepLateAnswers(closed: SessionRow, answers: Record<string, string>, now: number) {
+    if (Object.keys(answers).length === 0) return null;
+    const id = `${closed.id}-late`;
+    const held = db.prepare('SELECT * FROM test_sessions WHERE id = ?').get(id) as SessionRow | undefined;
+    if (held?.reply) return storedReply(held);
+    db.prepare(
+      `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, deadline)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      closed.student_id,
+      closed.exam_id,
+      closed.paper_date,
+      closed.question_ids,
+      closed.started_at,
+      closed.deadline,
+    );
+    const row = db.prepare('SELECT * FROM test_sessions WHERE id = ?').get(id) as SessionRow;
+    return storeSession(db, row, answers, { now, graceMs: ctx.submitGraceMs, closed: false });
+  }
+
   app.post<{ Params: { id: string }; Body: { answers: Record<string, string> } }>(
     '/api/v1/sessions/:id/submit',
     {
@@ -310,23 +349,18 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         const now = ctx.clock();
         let s = ownSession(student.id, req.params.id);
         const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
-        if (!s.reply && now > deadlineOf(s, exam) + ctx.submitGraceMs) {
-          // Past its deadline and grace the attempt is closed with what the service holds, whoever comes first.
-          closeExpired(db, { studentId: student.id, examId: s.exam_id }, now, ctx.submitGraceMs);
+        const answers = checkedAnswers(s, req.body.answers);
+        const pastGrace = now > deadlineOf(s, exam) + ctx.submitGraceMs;
+        if (pastGrace && (!s.reply || storedReply(s).closed === true)) {
+          // Past its deadline and grace the attempt is closed with what the service holds, whoever comes first;
+          // the answers that came too late are kept as a practice attempt of the same paper, never dropped.
+          if (!s.reply)
+            closeExpired(db, { studentId: student.id, examId: s.exam_id }, now, ctx.submitGraceMs);
           s = ownSession(student.id, req.params.id);
+          const kept = keepLateAnswers(s, answers, now);
+          return { ...storedReply(s), already_submitted: true, late_answers: kept };
         }
         if (s.reply) return { ...storedReply(s), already_submitted: true };
-        const ids = JSON.parse(s.question_ids) as number[];
-        const inPaper = new Set(ids.map(String));
-        const unknown = Object.keys(req.body.answers).filter((k) => !inPaper.has(k));
-        if (unknown.length)
-          throw unprocessable(`Not in this paper: question ${unknown.slice(0, 5).join(', ')}`);
-        const answers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(req.body.answers)) {
-          const key = v.trim().toLowerCase();
-          if (!/^[a-d]$/.test(key)) throw unprocessable(`Answer for question ${k} must be one of a, b, c, d`);
-          answers[k] = key;
-        }
         const reply = storeSession(db, s, answers, { now, graceMs: ctx.submitGraceMs, closed: false });
         return { ...reply, already_submitted: false };
       })();
