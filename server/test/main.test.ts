@@ -14,22 +14,31 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** Starts the service's entry point as `npm start` does and answers the brand's api_url. */
-async function brandApiUrl(env: Record<string, string>): Promise<string> {
-  const service = await startService(env);
-  try {
-    const reply = await fetch(`${service.url}/api/v1/public/brand`);
-    return ((await reply.json()) as { api_url: string }).api_url;
-  } finally {
-    await service.stop();
+/**
+ * Starts the service's entry point as `npm start` does, on a port found free, and answers that port and
+ * the brand's api_url. Another process may take the port between the probe and the start (other suites
+ * run beside this one), so a start that finds it taken tries another.
+ */
+async function brandApiUrl(env: Record<string, string>): Promise<{ port: number; apiUrl: string }> {
+  for (let tries = 1; ; tries++) {
+    const port = await freePort();
+    const service = await startService({ ...env, PORT: String(port) }).catch((err: unknown) => {
+      if (tries < 5 && String(err).includes('EADDRINUSE')) return null;
+      throw err;
+    });
+    if (!service) continue;
+    try {
+      const reply = await fetch(`${service.url}/api/v1/public/brand`);
+      return { port, apiUrl: ((await reply.json()) as { api_url: string }).api_url };
+    } finally {
+      await service.stop();
+    }
   }
 }
 
 test('the brand record names the port the service listens on, or the address it is given', async () => {
-  const port = await freePort();
-  assert.equal(await brandApiUrl({ PORT: String(port) }), `http://127.0.0.1:${port}`);
-  assert.equal(
-    await brandApiUrl({ PORT: String(await freePort()), PARVIO_API_URL: 'https://api.parvio.example' }),
-    'https://api.parvio.example',
-  );
+  const own = await brandApiUrl({});
+  assert.equal(own.apiUrl, `http://127.0.0.1:${own.port}`);
+  const given = await brandApiUrl({ PARVIO_API_URL: 'https://api.parvio.example' });
+  assert.equal(given.apiUrl, 'https://api.parvio.example');
 });

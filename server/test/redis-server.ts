@@ -40,9 +40,17 @@ export class TestRedis {
   private constructor(readonly port: number) {}
 
   static async create(): Promise<TestRedis> {
-    const r = new TestRedis(await freePort());
-    await r.start();
-    return r;
+    // Another process may take the port between the probe and the start: then another port is tried.
+    for (let tries = 1; ; tries++) {
+      const r = new TestRedis(await freePort());
+      try {
+        await r.start();
+        return r;
+      } catch (err) {
+        await r.stop();
+        if (tries >= 5 || !/Address already in use/i.test(String(err))) throw err;
+      }
+    }
   }
 
   url(password?: string): string {
