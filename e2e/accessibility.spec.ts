@@ -248,8 +248,21 @@ test('the test, its result and the review', async () => {
   await audit('result');
   await page.getByRole('button', { name: 'Review answers' }).click();
   await waitForPath('/review');
-  await page.getByText('Explanation').first().waitFor();
+  await page.getByTestId('review-card').first().waitFor();
   await audit('review');
+  // The answers and explanations open once the paper's day has ended in India: the service's clock is
+  // moved past that midnight, the review read again and audited with them, and the clock put back.
+  const indiaDay = 86_400_000;
+  const indiaOffset = 330 * 60_000;
+  const nextMidnight = Math.floor((Date.now() + indiaOffset) / indiaDay) * indiaDay + indiaDay - indiaOffset;
+  await service.dev('PUT', '/dev/clock', { at: new Date(nextMidnight + 5 * 60_000).toISOString() });
+  try {
+    await page.reload();
+    await page.getByText('Explanation').first().waitFor();
+    await audit('review with its explanations');
+  } finally {
+    await service.dev('PUT', '/dev/clock', { at: new Date().toISOString() });
+  }
   await page.goto(service.url + '/');
   await waitForPath('/home');
   expectClean();
