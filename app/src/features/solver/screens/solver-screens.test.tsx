@@ -614,6 +614,8 @@ describe('SolverResultScreen', () => {
   it('renders no card again when the sheet opens and closes, and only the flagged card after a flag', async () => {
     const s = open({ upload_id: 8, questions: [question(), question({ id: 102 }), question({ id: 103 })] });
     s.mock.onPost('/api/v1/solver/8/questions/102/flag').reply(200, {});
+    // Counted from when the paper is shown and settled: a loaded machine may take more than one turn.
+    expect(await screen.findAllByTestId('solver-question-card')).toHaveLength(3);
     await settle();
     const before = cardRenders.count;
     fireEvent.press(screen.getAllByTestId('flag-as-wrong')[0]!);
