@@ -1,7 +1,7 @@
 import guessable from './guessable-mpins.json';
 /** The service refuses the same MPINs with the same words; the screen says so before sending. */
 export const COMMON_MPIN_MESSAGE =
-  'This MPIN is too easy to guess: avoid one digit repeated, digits in order, repeated patterns and years. Choose another.';
+  'This MPIN is too easy to guess: avoid one digit repeated, digits in order, repeated patterns, dates and years, lines on the keypad and the most common PINs. Choose another.';
 
 // The list, the date orders and the keypad lines are kept once, in a file the app and the service both
 // read, so both refuse the same MPINs.

@@ -27,8 +27,8 @@ export const MESSAGES_HI: Readonly<Record<string, string>> = {
   'MPIN must be exactly six digits': 'MPIN ठीक 6 अंकों का होना चाहिए',
   'Choose one to three exams': 'एक से तीन परीक्षाएँ चुनें',
   'Parvio is for users aged 18 and above': 'Parvio 18 वर्ष और उससे अधिक उम्र के लोगों के लिए है',
-  'This MPIN is too easy to guess: avoid one digit repeated, digits in order, repeated patterns and years. Choose another.':
-    'यह MPIN आसानी से पहचाना जा सकता है: एक ही अंक बार-बार, क्रम वाले अंक, दोहराया गया पैटर्न या साल न रखें। कोई दूसरा चुनें।',
+  'This MPIN is too easy to guess: avoid one digit repeated, digits in order, repeated patterns, dates and years, lines on the keypad and the most common PINs. Choose another.':
+    'यह MPIN आसानी से पहचाना जा सकता है: एक ही अंक बार-बार, क्रम वाले अंक, दोहराया गया पैटर्न, तारीख़ या साल, कीपैड की सीधी लाइनें और सबसे आम PIN न रखें। कोई दूसरा चुनें।',
   'Invalid MPIN': 'गलत MPIN',
   'Account locked. Try again in 30 minutes.': 'खाता लॉक हो गया है। 30 मिनट बाद फिर कोशिश करें।',
   'Login failed': 'लॉग इन नहीं हो सका',
