@@ -15,14 +15,19 @@ export async function questionCount(page: Page): Promise<number> {
 }
 
 /**
- * Opens question `position` through the grid of all questions: the strip holds only the current
- * section's numbers, the grid every one.
+ * Opens question `position`: from the strip when it holds that number (the current section's), else
+ * through the grid of all questions.
  */
 export async function goTo(page: Page, position: number): Promise<void> {
-  await page.getByTestId('open-palette').click();
-  await page.getByTestId(`grid-target-${position}`).click();
-  // The sheet slides away; until it has gone it covers the page.
-  await page.getByTestId('palette-grid').waitFor({ state: 'detached' });
+  const inStrip = page.getByTestId(`strip-target-${position}`);
+  if ((await inStrip.count()) > 0) {
+    await inStrip.click();
+  } else {
+    await page.getByTestId('open-palette').click();
+    await page.getByTestId(`grid-target-${position}`).click();
+    // The sheet slides away; until it has gone it covers the page.
+    await page.getByTestId('palette-grid').waitFor({ state: 'detached' });
+  }
   await page
     .getByTestId('question-position')
     .filter({ hasText: new RegExp(`^${position}/`) })

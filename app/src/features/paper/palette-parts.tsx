@@ -324,7 +324,7 @@ export function PaletteGridSheet({ visible, onClose }: { visible: boolean; onClo
               <AppIcon name="close" />
             </Pressable>
           </View>
-          <ScrollView contentContainerStyle={styles.sheetContent} testID="palette-grid-scroll">
+          <ScrollView contentContainerStyle={styles.sheetContent} testID="palette-grid-scroll" focusable>
             <Text style={styles.legendTitle}>{l10n.paletteLegend}</Text>
             <PaletteLegend />
             {sections.map((section) => (

@@ -99,7 +99,8 @@ export function SummaryDialog({
         { label: strings.submitTest, onPress: onSubmit, testID: 'submit-confirm' },
       ]}
     >
-      <ScrollView style={styles.scroll} testID="submit-summary">
+      {/* The keyboard can scroll it too. */}
+      <ScrollView style={styles.scroll} testID="submit-summary" focusable>
         <Text style={styles.intro}>{strings.summaryIntro}</Text>
         {summary && sections.length > 1 ? (
           <>
