@@ -108,11 +108,7 @@ describe('render counts, 200-question paper', () => {
   });
 
   it('keeps each interaction to the components it changes', async () => {
-    // One subject: one section, so the strip holds all 200 numbers.
-    const paper = fixtures.fixturePaper(QUESTIONS);
-    const engine = fixtures.fixtureEngine({
-      questions: paper.questions.map((q) => ({ ...q, subject: 'Reasoning' })),
-    });
+    const engine = fixtures.fixtureEngine(fixtures.fixturePaper(QUESTIONS));
     const onRender = () => {
       commits += 1;
     };

@@ -148,23 +148,22 @@ export const StripButton = memo(function StripButton({
   );
 });
 
-/** The current section's numbers; it scrolls to keep the current question in view. */
+/**
+ * Every number in paper order (a paper's subjects come mixed, so a section's numbers alone would be a
+ * few scattered ones); it scrolls to keep the current question in view.
+ */
 export const QuestionStrip = memo(function QuestionStrip({ onOpenGrid }: { onOpenGrid: () => void }) {
   const notifier = useTestSession();
-  const { sections } = usePalette();
-  const sectionIndex = useSessionValue((s) => sectionIndexOf(sections, s.currentIndex));
   const questions = useSessionValue((s) => s.questions);
-  const section = sections[sectionIndex];
   const scroll = useRef<ScrollView>(null);
   const l10n = useL10n();
 
   const follow = useCallback(
     (animated: boolean) => {
-      const position = section?.indices.indexOf(notifier.state.currentIndex) ?? -1;
-      if (position < 0) return;
+      const position = notifier.state.currentIndex;
       scroll.current?.scrollTo({ x: Math.max(0, (position - 3) * TARGET), animated });
     },
-    [notifier, section],
+    [notifier],
   );
   useEffect(() => {
     // At mount too: a resumed attempt opens on its last question, wherever it is in the strip.
@@ -185,8 +184,8 @@ export const QuestionStrip = memo(function QuestionStrip({ onOpenGrid }: { onOpe
         style={styles.stripScroll}
         onContentSizeChange={() => follow(false)}
       >
-        {(section?.indices ?? []).map((index) => (
-          <StripButton key={index} index={index} id={questions[index]?.id ?? ''} />
+        {questions.map((q, index) => (
+          <StripButton key={index} index={index} id={q.id} />
         ))}
       </ScrollView>
       <Pressable

@@ -84,7 +84,7 @@ describe('inputs and helpers', () => {
   });
 });
 
-/** A paper of one subject: one section, so the strip holds every question. */
+/** A paper of one subject: one section, no tabs. */
 const oneSubject = (count: number) => ({
   questions: fixturePaper(count).questions.map((q) => ({ ...q, subject: 'Reasoning' })),
 });
@@ -348,16 +348,16 @@ describe('TestScreenView', () => {
   });
 
   describe('sections', () => {
-    it('gives each subject a tab that leads to its questions, and the strip follows the section', async () => {
+    it('gives each subject a tab that leads to its first question and says which one is on screen', async () => {
       await show(fixturePaper(4));
       await screen.findByText('English question 1');
       expect(screen.getByTestId('section-tab-1').props.accessibilityState.selected).toBe(true);
       // Odd questions are one subject, even ones the other.
-      expect(screen.queryByTestId('strip-target-2')).toBeNull();
-      fireEvent.press(screen.getByText('General Awareness'));
+      fireEvent.press(screen.getByTestId('section-tab-2'));
       expect(screen.getByText('English question 2')).toBeTruthy();
       expect(screen.getByTestId('section-tab-2').props.accessibilityState.selected).toBe(true);
-      expect(screen.getByTestId('strip-target-4')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('strip-target-3'));
+      expect(screen.getByTestId('section-tab-1').props.accessibilityState.selected).toBe(true);
     });
 
     it.each([
