@@ -16,6 +16,7 @@ import {
   InScope,
 } from './test-fixtures';
 import { TEST_COLORS } from './test-screen-parts';
+import type { TestSessionNotifier } from './test-session-notifier';
 import { parseTestQuery, resultLocation, TestScreenView } from './test-screen-view';
 
 describe('inputs and helpers', () => {
@@ -105,7 +106,7 @@ describe('TestScreenView', () => {
   interface ShowOptions {
     paper?: unknown;
     minutes?: number;
-    setup?: (mock: MockAdapter) => void;
+    setup?: (mock: MockAdapter, notifier: TestSessionNotifier) => void;
     brief?: () => Promise<PaperBrief>;
     /** Presses "I am ready" once the instructions show (the default). */
     ready?: boolean;
@@ -114,7 +115,7 @@ describe('TestScreenView', () => {
   async function open(options: ShowOptions = {}) {
     const { paper = fixturePaper(3), minutes = 30, setup, brief = async () => BRIEF, ready = true } = options;
     const engine = fixtureEngine(paper);
-    setup?.(engine.mock);
+    setup?.(engine.mock, engine.notifier);
     const onLeave = jest.fn();
     const onSubmitted = jest.fn();
     const view = render(
@@ -220,8 +221,17 @@ describe('TestScreenView', () => {
       expect(screen.getByText('English question 1')).toBeTruthy();
     });
 
-    it('skips the page for an attempt the service holds open', async () => {
-      const { mock } = await open({ ready: false, brief: async () => ({ ...BRIEF, openSession: true }) });
+    it.each([
+      ['the service holds open', { ...BRIEF, openSession: true }, false],
+      ['this device keeps', BRIEF, true],
+    ])('skips the page for an attempt %s', async (_case, brief, kept) => {
+      const { mock } = await open({
+        ready: false,
+        brief: async () => brief,
+        setup: (_mock, notifier) => {
+          jest.spyOn(notifier, 'hasKeptAttempt').mockResolvedValue(kept);
+        },
+      });
       expect(await screen.findByText('English question 1')).toBeTruthy();
       expect(screen.queryByTestId('instructions')).toBeNull();
       expect(starts(mock)).toBe(1);
