@@ -195,9 +195,7 @@ export const QuestionStrip = memo(function QuestionStrip({ onOpenGrid }: { onOpe
         onPress={onOpenGrid}
         style={styles.gridButton}
       >
-        <Text style={styles.gridButtonText} numberOfLines={2}>
-          {l10n.allQuestions}
-        </Text>
+        <Text style={styles.gridButtonText}>{l10n.allQuestions}</Text>
       </Pressable>
     </View>
   );
@@ -234,7 +232,7 @@ export const SectionTabs = memo(function SectionTabs() {
             }}
             style={[styles.tab, selected ? styles.tabSelected : null]}
           >
-            <Text style={[styles.tabText, selected ? styles.tabTextSelected : null]} numberOfLines={1}>
+            <Text style={[styles.tabText, selected ? styles.tabTextSelected : null]}>
               {sectionName(l10n, section)}
             </Text>
           </Pressable>

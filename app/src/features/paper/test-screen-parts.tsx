@@ -249,9 +249,7 @@ export const FlagToggle = memo(function FlagToggle({ strings }: { strings: AppLo
       style={[styles.flagButton, flagged ? styles.flagOn : null]}
     >
       <AppIcon name="flag" size={18} color={flagged ? palette.white : TEST_COLORS.flagged} />
-      <Text style={[styles.flagText, flagged ? styles.flagTextOn : null]} numberOfLines={2}>
-        {label}
-      </Text>
+      <Text style={[styles.flagText, flagged ? styles.flagTextOn : null]}>{label}</Text>
     </Pressable>
   );
 });
@@ -284,7 +282,6 @@ function BarButton({
           kind === 'filled' ? styles.barLabelFilled : null,
           disabled && styles.disabledLabel,
         ]}
-        numberOfLines={2}
       >
         {label}
       </Text>
