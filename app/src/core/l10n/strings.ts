@@ -254,8 +254,7 @@ export const screenEn = {
   testChecking: 'Checking whether your answers reached the service…',
   testHeldDiffers:
     'Your earlier submission had reached the service: your result holds the answers sent then, not the changes shown here. Press Submit to see it.',
-  testSubmitted:
-    'Time is up: your answers have been submitted. Press Submit to see your result.',
+  testSubmitted: 'Time is up: your answers have been submitted. Press Submit to see your result.',
   testTimeUp: 'Time is up: your answers are kept as they are and are being submitted.',
   submitConfirm: (unanswered: number, flagged: number) =>
     `Submit now? ${unanswered} unanswered, ${flagged} flagged.`,
