@@ -57,7 +57,7 @@ export function briefOf(
     durationMinutes: row?.duration_minutes != null && row.duration_minutes > 0 ? row.duration_minutes : null,
     // The catalogue sends the penalty as a positive number, the result as a signed one: both read as a loss.
     marksRight: given ? right : DEFAULT_MARKS.right,
-    marksWrong: given ? -Math.abs(wrong) : DEFAULT_MARKS.wrong,
+    marksWrong: given ? (wrong === 0 ? 0 : -Math.abs(wrong)) : DEFAULT_MARKS.wrong,
     defaultMarks: !given,
     openSession: row?.open_session ?? false,
   };
