@@ -217,17 +217,23 @@ function useOpening(
       return;
     }
     const load = latest.current.loadBrief;
-    const brief: Promise<{ brief: PaperBrief; failed: boolean }> = load
-      ? load(examId).then(
-          (b) => ({ brief: b, failed: false }),
-          () => ({ brief: briefOf(null), failed: true }),
-        )
-      : Promise.resolve({ brief: briefOf(null), failed: false });
-    void Promise.all([notifier.hasKeptAttempt(examId).catch(() => false), brief]).then(([kept, read]) => {
+    const brief = (): Promise<{ brief: PaperBrief; failed: boolean }> =>
+      load
+        ? load(examId).then(
+            (b) => ({ brief: b, failed: false }),
+            () => ({ brief: briefOf(null), failed: true }),
+          )
+        : Promise.resolve({ brief: briefOf(null), failed: false });
+    void (async () => {
+      // The device's own copy first: a kept attempt (offline too) goes on without waiting for the service.
+      const kept = await notifier.hasKeptAttempt(examId).catch(() => false);
       if (!live || !shown.current) return;
-      if (kept || read.brief.openSession) begin();
+      if (kept) return begin();
+      const read = await brief();
+      if (!live || !shown.current) return;
+      if (read.brief.openSession) begin();
       else setStage({ kind: 'instructions', brief: read.brief, briefFailed: read.failed });
-    });
+    })();
     return () => {
       live = false;
     };

@@ -222,12 +222,13 @@ describe('TestScreenView', () => {
     });
 
     it.each([
-      ['the service holds open', { ...BRIEF, openSession: true }, false],
-      ['this device keeps', BRIEF, true],
+      ['the service holds open', async () => ({ ...BRIEF, openSession: true }), false],
+      // The service is not waited for: offline, its list would never come.
+      ['this device keeps', () => new Promise<PaperBrief>(() => undefined), true],
     ])('skips the page for an attempt %s', async (_case, brief, kept) => {
       const { mock } = await open({
         ready: false,
-        brief: async () => brief,
+        brief,
         setup: (_mock, notifier) => {
           jest.spyOn(notifier, 'hasKeptAttempt').mockResolvedValue(kept);
         },
