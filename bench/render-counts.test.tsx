@@ -128,8 +128,15 @@ describe('render counts, 200-question paper', () => {
         </Profiler>
       </fixtures.InScope>
     );
-    renders.clear();
     const screen = render(tree);
+    // The instructions come first; the clock and the page start on "I am ready".
+    for (let i = 0; i < 20 && !screen.queryByText('I am ready'); i++) {
+      await act(async () => {
+        await Promise.resolve();
+      });
+    }
+    renders.clear();
+    fireEvent.press(screen.getByText('I am ready'));
     // The paper arrives through promises only; flush them inside act so the page mounts in one go.
     for (let i = 0; i < 20 && !screen.queryByText('English question 1'); i++) {
       await act(async () => {
@@ -164,14 +171,14 @@ describe('render counts, 200-question paper', () => {
     report('change answer', 'StripButton', change.counts.StripButton, 2);
     report('change answer', 'QuestionText', change.counts.QuestionText, 0, true);
 
-    const jump = measure(() => fireEvent.press(screen.getByTestId('strip-120')));
+    const jump = measure(() => fireEvent.press(screen.getByTestId('strip-target-120')));
     expect(screen.getByText('English question 120')).toBeTruthy();
     report('switch question', 'StripButton', jump.counts.StripButton, 2, true);
     report('switch question', 'OptionRow (new)', jump.counts.OptionRow, 4, true);
     report('switch question', 'TimePill', jump.counts.TimePill, 0, true);
     report('switch question', 'QuestionWatermark', jump.counts.QuestionWatermark, 0, true);
 
-    const next = measure(() => fireEvent.press(screen.getByText('Next')));
+    const next = measure(() => fireEvent.press(screen.getByText('Save & Next')));
     report('next question', 'StripButton', next.counts.StripButton, 2, true);
 
     const flag = measure(() => fireEvent.press(screen.getByTestId('flag-button')));

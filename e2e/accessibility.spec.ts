@@ -14,6 +14,7 @@ import { paperPdf } from '../app/src/features/solver/testing/paper-pdf';
 import { api as serviceApi } from './support/api';
 import { axeViolations, smallTargets, type AuditFinding, type SmallTarget } from './support/audit';
 import { openApp, type AppPage } from './support/browser';
+import { startPaper } from './support/paper';
 import type { RunningService } from './support/server';
 import { onStage } from './support/stage';
 
@@ -225,20 +226,22 @@ test('the test, its result and the review', async () => {
   await homeTab('Home');
   await page.getByTestId('start-test').click();
   await waitForPath('/test');
-  await page.getByTestId('question-text').waitFor();
+  await page.getByTestId('instructions').waitFor();
+  await audit('instructions');
+  await startPaper(page);
   await page.getByTestId('question-watermark').first().waitFor();
   await audit('test');
   await page.getByTestId('option-a').click();
-  const count = Number((await page.getByTestId('question-position').textContent())?.split('/')[1]);
-  await page.getByTestId(`strip-${count}`).click();
-  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('button', { name: 'Mark for Review & Next' }).click();
+  await auditPaletteGrid('palette grid');
+  await page.getByTestId('submit-open').click();
   const confirm = page.getByTestId('submit-confirm');
   await Promise.race([
     page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 }),
     confirm
       .waitFor({ timeout: 20_000 })
       .then(async () => {
-        await audit('submit dialog');
+        await audit('submit summary');
         await confirm.click();
       })
       .catch(() => undefined),
@@ -265,6 +268,43 @@ test('the test, its result and the review', async () => {
   }
   await page.goto(service.url + '/');
   await waitForPath('/home');
+  expectClean();
+});
+
+/** Opens the grid of all questions, audits it, and closes it again. */
+async function auditPaletteGrid(screen: string): Promise<void> {
+  await page.getByTestId('open-palette').click();
+  await page.getByTestId('palette-grid').waitFor();
+  await audit(screen);
+  await page.getByTestId('close-palette').click();
+  await page.getByTestId('palette-grid').waitFor({ state: 'detached' });
+}
+
+test('the exam interface in Hindi: instructions, the palette grid and the summary', async () => {
+  // The day's ranked attempt is in: the card offers practice, which opens the same interface.
+  await page.getByTestId('home-nav-3').click();
+  await page.getByTestId('language-switch').click();
+  await page.getByRole('tab', { name: 'होम' }).waitFor();
+  await page.getByTestId('home-nav-0').click();
+  await page.getByTestId('start-practice').click();
+  await waitForPath('/test');
+  await page.getByTestId('ready-button').getByText('मैं तैयार हूँ').waitFor();
+  await audit('instructions (Hindi)');
+  await startPaper(page);
+  await page.getByTestId('option-b').click();
+  await auditPaletteGrid('palette grid (Hindi)');
+  await page.getByTestId('submit-open').click();
+  await page.getByTestId('submit-summary').waitFor();
+  await audit('submit summary (Hindi)');
+  await page.getByTestId('submit-confirm').click();
+  await waitForPath(/\/result\?sessionId=/);
+  // Back to English for the walk that follows.
+  await page.goto(service.url + '/');
+  await waitForPath('/home');
+  await page.getByTestId('home-nav-3').click();
+  await page.getByTestId('language-switch').click();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await page.getByTestId('home-nav-0').click();
   expectClean();
 });
 

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { api as serviceApi } from './support/api';
-import { submitByHand } from './support/paper';
+import { startPaper, submitByHand } from './support/paper';
 import type { RunningService } from './support/server';
 import { onStage } from './support/stage';
 import { keptSession, openSignedIn, registeredStudent, type RegisteredStudent } from './support/students';
@@ -81,7 +81,7 @@ async function openTest(who: RegisteredStudent, at: string) {
   const started = nextStart(app.page);
   await app.page.getByText('Start Test →').click({ timeout: 20_000 });
   await app.page.waitForURL(/\/test\?/);
-  await app.page.getByTestId('question-text').waitFor();
+  await startPaper(app.page);
   return { ...app, started: await started };
 }
 

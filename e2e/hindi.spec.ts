@@ -18,6 +18,7 @@ import { paperPdf } from '../app/src/features/solver/testing/paper-pdf';
 
 import { api as serviceApi } from './support/api';
 import { openApp, type AppPage } from './support/browser';
+import { goTo, startPaper } from './support/paper';
 import { keptSession, openSignedIn, PAST_ONBOARDING, registeredStudent } from './support/students';
 import { repoRoot, type RunningService } from './support/server';
 import { onStage } from './support/stage';
@@ -260,8 +261,18 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await mended(walk, 'home', ['SSC CGL', 'आपकी परीक्षाएँ'], ['एसएससी', 'परीक्षाएं']);
   await page.getByTestId('start-test').click();
   await page.waitForURL(/\/test\?/);
-  await page.getByTestId('question-text').waitFor();
+  await page.getByTestId('instructions').waitFor({ timeout: 20_000 });
+  // The language choice names English in its own script.
+  await look(walk, 'instructions', ['English']);
+  await mended(walk, 'instructions', ['निर्देश', 'अंक योजना', 'समीक्षा के लिए चिह्नित', 'मैं तैयार हूँ']);
+  await startPaper(page);
   await look(walk, 'question');
+  await mended(walk, 'question', ['सेव करें और आगे बढ़ें', 'उत्तर मिटाएँ', 'सभी प्रश्न']);
+  await page.getByTestId('open-palette').click();
+  await page.getByTestId('palette-grid').waitFor();
+  await look(walk, 'palette-grid');
+  await page.getByTestId('close-palette').click();
+  await page.getByTestId('palette-grid').waitFor({ state: 'detached' });
   await page.getByTestId('back-button').click();
   await page.getByTestId('leave-stay').waitFor();
   await look(walk, 'leave-dialog');
@@ -270,11 +281,11 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   const count = Number((await page.getByTestId('question-position').textContent())?.split('/')[1]);
   // The last question is left unanswered: the submit dialog asks, and the review shows a skipped answer.
   for (let position = 1; position < count; position++) {
-    await page.getByTestId(`strip-${position}`).click();
+    await goTo(page, position);
     await page.getByTestId('option-a').click();
   }
-  await page.getByTestId(`strip-${count}`).click();
-  await page.getByRole('button', { name: t.submitTest }).click();
+  await goTo(page, count);
+  await page.getByTestId('submit-open').click();
   const confirm = page.getByTestId('submit-confirm');
   await confirm.waitFor({ timeout: 5_000 });
   await look(walk, 'submit-confirm');

@@ -9,6 +9,7 @@ import { afterEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { api } from './support/api';
+import * as paper from './support/paper';
 import type { AppPage } from './support/browser';
 import type { RunningService } from './support/server';
 import { onStage } from './support/stage';
@@ -112,7 +113,7 @@ test('leaving a paper half-way shows Resume with the time left on home and on th
   const page = await openHome(who);
   await page.getByTestId('start-test').click();
   await page.waitForURL((url) => url.pathname === '/test', { timeout: 15_000 });
-  await page.getByTestId('time-pill').waitFor({ timeout: 20_000 });
+  await paper.startPaper(page);
   await page.getByTestId('option-a').click();
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/home', { timeout: 15_000 });
@@ -146,8 +147,8 @@ test("a second exam's card runs its own duration to the service's deadline", asy
   await cards.nth(exams.findIndex((e) => e.id === other.id)).click();
   await page.waitForURL((url) => url.pathname === '/test', { timeout: 15_000 });
   assert.equal(new URL(page.url()).searchParams.get('duration'), String(minutes));
+  await paper.startPaper(page);
   const pill = page.getByTestId('time-pill');
-  await pill.waitFor({ timeout: 20_000 });
   const [m] = ((await pill.textContent()) ?? '').split(':').map(Number);
   // The clock runs from the service's deadline: that exam's minutes, not the first exam's.
   assert.ok(m === minutes - 1 || m === minutes, `pill ${await pill.textContent()} for ${minutes} min`);

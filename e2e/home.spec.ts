@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { openApp, type AppPage } from './support/browser';
+import { goTo, startPaper } from './support/paper';
 import type { RunningService } from './support/server';
 import { onStage } from './support/stage';
 import { api as serviceApi } from './support/api';
@@ -151,18 +152,25 @@ test("1. a new student signs in and the dashboard greets her with today's paper 
     [url.searchParams.get('examId'), url.searchParams.get('title'), url.searchParams.get('duration')],
     [String(first.id), first.title, String(minutes)],
   );
-  await page.getByTestId('question-text').waitFor();
+  await startPaper(page);
 });
 
 test("2. after submitting, the result shows the service's counts, subject bars and a full review", async () => {
   const count = Number((await page.getByTestId('question-position').textContent())?.split('/')[1]);
   await page.getByTestId('option-a').click();
-  await page.getByTestId('strip-2').click();
+  await goTo(page, 2);
   await page.getByTestId('option-b').click();
-  await page.getByTestId(`strip-${count}`).click();
+  await goTo(page, count);
   await page.getByTestId('option-c').click();
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(`Submit now? ${count - 3} unanswered, 0 flagged.`).waitFor();
+  await page.getByTestId('submit-open').click();
+  // The summary counts the paper as it stands: three answered, the rest never opened.
+  const summary = page.getByTestId('submit-summary');
+  await summary.waitFor();
+  const total = page.getByTestId('summary-total');
+  const counted = (await total.count())
+    ? await total.getAttribute('aria-label')
+    : await summary.textContent();
+  assert.match(counted ?? '', new RegExp(`${count - 3} not visited.*3 answered`));
   await page.getByTestId('submit-confirm').click();
   await page.waitForURL(/\/result\?sessionId=/);
   sessionId = new URL(page.url()).searchParams.get('sessionId') ?? '';

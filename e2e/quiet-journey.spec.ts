@@ -10,6 +10,7 @@ import { test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import type { AppPage } from './support/browser';
+import { goTo, startPaper } from './support/paper';
 import type { RunningService } from './support/server';
 import { onStage } from './support/stage';
 import { keptSession, openSignedIn, registeredStudent } from './support/students';
@@ -51,10 +52,10 @@ test('a whole day on a healthy service writes no error or warning to the console
 
   // Today's paper: answers, a flag, the other language, then leaving and resuming from the Tests tab.
   await page.getByTestId('start-test').click({ timeout: 20_000 });
-  await page.getByTestId('question-text').waitFor();
+  await startPaper(page);
   await page.getByTestId('option-b').click();
   await page.getByTestId('flag-button').click();
-  await page.getByTestId('strip-2').click();
+  await goTo(page, 2);
   await page.getByTestId('language-HI').click();
   await page.getByTestId('option-c').click();
   await page.getByTestId('back-button').click();
@@ -64,8 +65,8 @@ test('a whole day on a healthy service writes no error or warning to the console
   await page.getByText('Resume', { exact: true }).click();
   await page.getByTestId('question-text').waitFor();
   const count = Number((await page.getByTestId('question-position').textContent())?.split('/')[1]);
-  await page.getByTestId(`strip-${count}`).click();
-  await page.getByRole('button', { name: 'Submit' }).click();
+  await goTo(page, count);
+  await page.getByTestId('submit-open').click();
   await page.getByTestId('submit-confirm').click();
 
   // The result, the review and its filters, the board.

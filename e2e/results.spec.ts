@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { api as serviceApi } from './support/api';
 import type { AppPage } from './support/browser';
-import { answerPaper, questionCount, submitByHand } from './support/paper';
+import { answerPaper, questionCount, startPaper, submitByHand } from './support/paper';
 import type { RunningService } from './support/server';
 import { onStage } from './support/stage';
 import {
@@ -111,7 +111,7 @@ async function takePaper(
   const page = app.page;
   await page.getByText('Start Test →').click({ timeout: 20_000 });
   await page.waitForURL(/\/test\?/);
-  await page.getByTestId('question-text').waitFor();
+  await startPaper(page);
   await answerPaper(page, answerFor, flagged);
   await submitByHand(page, await questionCount(page));
   await page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 });
@@ -279,7 +279,7 @@ test('the tests tab offers Resume with the time left for a paper left half-way, 
   const tab = page.getByTestId('home-tab-1');
   await tab.getByRole('button', { name: `Start: ${neha.examTitle}` }).click();
   await page.waitForURL(/\/test\?/);
-  await page.getByTestId('question-text').waitFor();
+  await startPaper(page);
   await page.getByTestId('option-b').click();
   await page.getByTestId('back-button').click();
   await page.getByTestId('leave-confirm').click();

@@ -11,7 +11,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { api as serviceApi } from './support/api';
 import type { AppPage } from './support/browser';
-import { answerPaper, questionCount, submitByHand } from './support/paper';
+import { answerPaper, questionCount, startPaper, submitByHand } from './support/paper';
 import type { RunningService } from './support/server';
 import { onStage } from './support/stage';
 import { keptSession, openSignedIn, registeredStudent, type ServiceExam } from './support/students';
@@ -144,7 +144,7 @@ test("the second student on the device sees none of the first one's data, and a 
   // A takes the first exam's paper and leaves the second's half-way (kept on this device).
   await tab(page, 0).getByText('Start Test →').click({ timeout: 20_000 });
   await page.waitForURL(/\/test\?/);
-  await page.getByTestId('question-text').waitFor();
+  await startPaper(page);
   await answerPaper(page, () => 'a');
   await submitByHand(page, await questionCount(page));
   await page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 });
@@ -153,7 +153,7 @@ test("the second student on the device sees none of the first one's data, and a 
   const aTests = await openTab(page, 1);
   await aTests.getByRole('button', { name: `Start: ${exam2.title}` }).click();
   await page.waitForURL(/\/test\?/);
-  await page.getByTestId('question-text').waitFor();
+  await startPaper(page);
   await page.getByTestId('option-b').click();
   await page.getByTestId('back-button').click();
   await page.getByTestId('leave-confirm').click();
@@ -201,7 +201,7 @@ test("the second student on the device sees none of the first one's data, and a 
   const home = await openTab(page, 0);
   await home.getByText('Start Test →').click();
   await page.waitForURL(/\/test\?/);
-  await page.getByTestId('question-text').waitFor();
+  await startPaper(page);
   assert.notEqual(await page.getByTestId('option-b').getAttribute('aria-checked'), 'true');
   await answerPaper(page, () => 'c');
   const count = await questionCount(page);

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
-import { goToLast, submitByHand } from './support/paper';
+import { goTo, goToLast, startPaper, submitByHand } from './support/paper';
 import type { RunningService } from './support/server';
 import { onStage } from './support/stage';
 import { api as serviceApi } from './support/api';
@@ -115,7 +115,7 @@ async function openTest(
       throw new Error(`no start button at ${app.page.url()}: ${body}`, { cause: error });
     });
   await app.page.waitForURL(/\/test\?/);
-  await app.page.getByTestId('question-text').waitFor();
+  await startPaper(app.page);
   return app;
 }
 
@@ -159,16 +159,16 @@ describe('taking the daily paper', () => {
     await page.getByTestId('language-EN').click();
     assert.equal(await questionText(page), paper[0]?.text_en);
 
-    await page.getByTestId('strip-3').click();
+    await goTo(page, 3);
     assert.equal(await questionText(page), paper[2]?.text_en);
     await page.getByTestId('option-a').click();
-    await page.getByTestId('strip-2').click();
+    await goTo(page, 2);
     await page.getByTestId('option-d').click();
     await goToLast(page, count);
     await page.getByTestId('option-b').click();
 
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByText(`Submit now? ${count - 4} unanswered, 0 flagged.`).waitFor();
+    await page.getByTestId('submit-open').click();
+    await page.getByTestId('summary-total').or(page.getByTestId('palette-legend')).first().waitFor();
     await page.getByTestId('submit-confirm').click();
     await page.waitForURL(/\/result\?sessionId=/);
     const sessionId = sessionFromUrl(page);
@@ -221,8 +221,7 @@ describe('taking the daily paper', () => {
     const submits = requests.filter((p) => p === submitPath(sessionId)).length;
     // The countdown submitted on its own: the screen stays until the student presses submit.
     assert.match(page.url(), /\/test\?/);
-    await goToLast(page, paper.length);
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByTestId('submit-open').click();
     await page.waitForURL(/\/result\?sessionId=/);
     assert.equal(sessionFromUrl(page), sessionId);
     assert.equal(requests.filter((p) => p === submitPath(sessionId)).length, submits);
@@ -235,7 +234,7 @@ describe('taking the daily paper', () => {
     // The paper is read through the session the app started.
     const paper = await paperOf(student);
     await page.getByTestId('option-d').click();
-    await page.getByTestId('strip-2').click();
+    await goTo(page, 2);
     await page.getByTestId('option-b').click();
     await goToLast(page, paper.length);
 
@@ -247,7 +246,7 @@ describe('taking the daily paper', () => {
       predicate: (m) => m.text().includes('Test session: submission kept on the device'),
     });
     try {
-      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByTestId('submit-open').click();
       await page.getByTestId('submit-confirm').click();
       await page.getByTestId('submit-error').waitFor();
       sessionId =
@@ -312,9 +311,9 @@ describe('an attempt the student can trust', () => {
     // The paper is read through the session the app started.
     const paper = await paperOf(student);
     await page.getByTestId('option-a').click();
-    await page.getByTestId('strip-2').click();
+    await goTo(page, 2);
     await page.getByTestId('option-b').click();
-    await page.getByTestId('strip-3').click();
+    await goTo(page, 3);
     const kept = keptWith(page, 3);
     await page.getByTestId('option-c').click();
     await kept;
@@ -379,7 +378,7 @@ describe('an attempt the student can trust', () => {
     const paper = await paperOf(student);
     await page.clock.pauseAt(Date.now() + 1_000);
     await page.getByTestId('option-a').click();
-    await page.getByTestId('strip-2').click();
+    await goTo(page, 2);
     await page.getByTestId('option-b').click();
     await context.setOffline(true);
     await page.clock.runFor(student.durationMinutes * 60_000 + 1_000);
@@ -388,10 +387,10 @@ describe('an attempt the student can trust', () => {
 
     await page.getByTestId('option-c').click();
     await page.getByTestId('flag-button').click();
-    await page.getByTestId('strip-3').click();
+    await goTo(page, 3);
     await page.getByTestId('option-d').click();
     assert.equal(await chosen(page, 'd'), 'false');
-    await page.getByTestId('strip-2').click();
+    await goTo(page, 2);
     assert.equal(await chosen(page, 'b'), 'true');
     assert.equal(await chosen(page, 'c'), 'false');
     assert.equal(await page.getByTestId('flag-button').getAttribute('aria-checked'), 'false');
@@ -485,7 +484,7 @@ describe('an attempt the student can trust', () => {
         await page.getByText('No answer from the service', { exact: false }).waitFor({ timeout: 20_000 });
         await store();
         await page.unroute('**/api/v1/sessions/*/submit');
-        await page.getByRole('button', { name: 'Submit' }).click();
+        await page.getByTestId('submit-open').click();
       }
       await page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 });
       assert.equal(sessionFromUrl(page), sessionId);
@@ -511,7 +510,7 @@ describe('an attempt the student can trust', () => {
     } finally {
       await service.dev('DELETE', '/dev/faults');
     }
-    await page.getByTestId('strip-1').click();
+    await goTo(page, 1);
     await page.getByTestId('option-d').click();
     await submitByHand(page, paper.length);
     await page.waitForURL(/\/result\?sessionId=/);

@@ -253,9 +253,8 @@ export const screenEn = {
   resultPractice: 'Practice attempt: not ranked.',
   testChecking: 'Checking whether your answers reached the service…',
   testHeldDiffers:
-    'Your earlier submission had reached the service: your result holds the answers sent then, not the changes shown here. Press Submit on the last question to see it.',
-  testSubmitted:
-    'Time is up: your answers have been submitted. Press Submit on the last question to see your result.',
+    'Your earlier submission had reached the service: your result holds the answers sent then, not the changes shown here. Press Submit to see it.',
+  testSubmitted: 'Time is up: your answers have been submitted. Press Submit to see your result.',
   testTimeUp: 'Time is up: your answers are kept as they are and are being submitted.',
   submitConfirm: (unanswered: number, flagged: number) =>
     `Submit now? ${unanswered} unanswered, ${flagged} flagged.`,
@@ -340,8 +339,8 @@ export const screenHi: ScreenStrings = {
   resultPractice: 'अभ्यास प्रयास: रैंक में नहीं गिना गया।',
   testChecking: 'जाँच हो रही है कि आपके उत्तर सर्वर तक पहुँचे या नहीं…',
   testHeldDiffers:
-    'आपका पिछला सबमिशन पहले ही पहुँच चुका था: परिणाम में तब भेजे गए उत्तर हैं, यहाँ दिखे बदलाव नहीं। देखने के लिए अंतिम प्रश्न पर जमा करें दबाएँ।',
-  testSubmitted: 'समय समाप्त: आपके उत्तर जमा हो गए हैं। परिणाम देखने के लिए अंतिम प्रश्न पर जमा करें दबाएँ।',
+    'आपका पिछला सबमिशन पहले ही पहुँच चुका था: परिणाम में तब भेजे गए उत्तर हैं, यहाँ दिखे बदलाव नहीं। देखने के लिए जमा करें दबाएँ।',
+  testSubmitted: 'समय समाप्त: आपके उत्तर जमा हो गए हैं। परिणाम देखने के लिए जमा करें दबाएँ।',
   testTimeUp: 'समय समाप्त: आपके उत्तर जैसे हैं वैसे ही रखे गए हैं और जमा किए जा रहे हैं।',
   submitConfirm: (unanswered, flagged) => `अभी जमा करें? ${unanswered} अनुत्तरित, ${flagged} चिह्नित।`,
   mpinLockedFor: (minutes) => `बहुत सारे गलत MPIN। ${minutes} मिनट बाद फिर कोशिश करें।`,

@@ -7,9 +7,10 @@ import { palette, textStyles } from '@/core/theme';
 import { AppDialog } from '@/core/ui/widgets';
 
 import type { SubmitResult } from './submit-result';
+import { SummaryDialog, type SubmitSummary } from './summary-dialog';
 import type { TestSessionNotifier } from './test-session-notifier';
 
-type Dialog = { kind: 'leave' } | { kind: 'submit'; text: string } | null;
+type Dialog = { kind: 'leave' } | { kind: 'submit'; summary: SubmitSummary } | null;
 
 export interface AttemptDialogs {
   readonly dialog: Dialog;
@@ -17,30 +18,33 @@ export interface AttemptDialogs {
   /** The back arrow: asks first while an attempt is under way. */
   leave(): void;
   leaveNow(): void;
-  /** Next, or on the last question the submission, asked first when made by hand. */
-  nextOrSubmit(): void;
+  /** Submit, from any question: the summary first while the answers can still change. */
+  requestSubmit(): void;
   submitNow(): void;
 }
 
-/** The two questions of the test screen: before leaving an attempt, and before submitting it by hand. */
+/** The two questions of the test screen: before leaving an attempt, and the summary before submitting it. */
 export function useAttemptDialogs({
   notifier,
   strings,
   onLeave,
   onSubmitted,
+  summarize,
 }: {
   notifier: TestSessionNotifier;
   strings: AppLocalizations;
   onLeave: () => void;
   onSubmitted: (result: SubmitResult) => void;
+  /** The five states counted as the paper stands now. */
+  summarize: () => SubmitSummary;
 }): AttemptDialogs {
   const [dialog, setDialog] = useState<Dialog>(null);
   const close = useCallback(() => setDialog(null), []);
 
   // The latest callbacks, so the handlers below stay the same whatever the parent passes.
-  const latest = useRef({ onLeave, onSubmitted });
+  const latest = useRef({ onLeave, onSubmitted, summarize });
   useEffect(() => {
-    latest.current = { onLeave, onSubmitted };
+    latest.current = { onLeave, onSubmitted, summarize };
   });
 
   // Leaving keeps the answers, but the clock goes on: an attempt under way asks first.
@@ -73,24 +77,23 @@ export function useAttemptDialogs({
   const submitNow = useCallback(() => {
     setDialog(null);
     const seenBefore = notifier.state.isSubmitted;
-    void notifier.nextOrSubmit().then((result) => {
+    void notifier.submitSession().then((result) => {
       // A result found to hold other answers is said first; the next press shows it.
       if (result && (seenBefore || !notifier.state.heldDiffers)) latest.current.onSubmitted(result);
     });
   }, [notifier]);
 
-  const nextOrSubmit = useCallback(() => {
+  const requestSubmit = useCallback(() => {
     const s = notifier.state;
-    const last = s.currentIndex >= s.questions.length - 1;
-    if (last && s.sessionId && !s.isFrozen) {
-      const { unanswered, flagged } = notifier.submitSummary();
-      setDialog({ kind: 'submit', text: strings.submitConfirm(unanswered, flagged) });
+    // Once nothing can change (time up, submitted, being checked), Submit goes straight on.
+    if (s.sessionId && !s.isFrozen) {
+      setDialog({ kind: 'submit', summary: latest.current.summarize() });
       return;
     }
     submitNow();
-  }, [notifier, strings, submitNow]);
+  }, [notifier, submitNow]);
 
-  return { dialog, close, leave, leaveNow, nextOrSubmit, submitNow };
+  return { dialog, close, leave, leaveNow, requestSubmit, submitNow };
 }
 
 export function AttemptDialogs({ dialogs, strings }: { dialogs: AttemptDialogs; strings: AppLocalizations }) {
@@ -108,14 +111,11 @@ export function AttemptDialogs({ dialogs, strings }: { dialogs: AttemptDialogs; 
       >
         <Text style={styles.text}>{strings.leaveTestBody}</Text>
       </AppDialog>
-      <AppDialog
-        visible={dialog?.kind === 'submit'}
-        title={dialog?.kind === 'submit' ? dialog.text : ''}
-        onDismiss={close}
-        actions={[
-          { label: strings.keepWorking, onPress: close, testID: 'submit-keep-working' },
-          { label: strings.submitTest, onPress: submitNow, testID: 'submit-confirm' },
-        ]}
+      <SummaryDialog
+        summary={dialog?.kind === 'submit' ? dialog.summary : null}
+        strings={strings}
+        onBack={close}
+        onSubmit={submitNow}
       />
     </>
   );

@@ -1,11 +1,13 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
-import { OptionPill, palette, radius, spacing, textStyles, transparent } from '@/core/theme';
+import { OptionPill, palette, radius, spacing, textStyles } from '@/core/theme';
+import { AppIcon } from '@/core/ui/app-icon';
 import { Spinner } from '@/core/ui/spinner';
 
 import { _formatTime } from './format-time';
+import { usePalette } from './palette-state';
 import type { PaperOption, PaperQuestion } from './paper-replies';
 import { useSessionValue, useTestSession } from './session-hooks';
 import type { TestSessionState } from './test-session-state';
@@ -13,18 +15,8 @@ import type { TestSessionState } from './test-session-state';
 export const TEST_COLORS = {
   pillCalm: palette.primary,
   pillUrgent: palette.error,
-  current: palette.secondary,
-  currentRing: palette.primaryDark,
   flagged: palette.warning,
-  answered: palette.primary,
-  idle: palette.border,
-  idleNumber: palette.mutedText,
 } as const;
-
-const STRIP_BUTTON = 30;
-// Each number is 48 square to touch around its drawn 30 circle; the targets sit edge to edge.
-const STRIP_TARGET = 48;
-const STRIP_GAP = 0;
 
 /** The remaining time; the only part of the page that a countdown tick re-renders. */
 export const TimePill = memo(function TimePill() {
@@ -44,92 +36,21 @@ export const TimePill = memo(function TimePill() {
   );
 });
 
-type StripStatus = 'current' | 'flagged' | 'answered' | 'idle';
-
-function stripStatus(s: TestSessionState, index: number, id: string): StripStatus {
-  if (s.currentIndex === index) return 'current';
-  if (s.flaggedIds.has(id)) return 'flagged';
-  if (s.answers.has(id)) return 'answered';
-  return 'idle';
-}
-
-const StripButton = memo(function StripButton({ index, id }: { index: number; id: string }) {
-  const notifier = useTestSession();
-  const status = useSessionValue((s) => stripStatus(s, index, id));
-  const onPress = useCallback(() => notifier.goToQuestion(index), [notifier, index]);
-  const coloured = status !== 'idle';
-  const l10n = useL10n();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={l10n.questionNumber(index + 1)}
-      accessibilityState={{ selected: status === 'current' }}
-      onPress={onPress}
-      style={styles.stripTarget}
-    >
-      <View testID={`strip-${index + 1}`} style={[styles.stripButton, stripStyles[status]]}>
-        <Text style={[styles.stripNumber, { color: coloured ? palette.white : TEST_COLORS.idleNumber }]}>
-          {index + 1}
-        </Text>
-      </View>
-    </Pressable>
-  );
-});
-
-const stripStyles = StyleSheet.create({
-  current: { backgroundColor: TEST_COLORS.current, borderWidth: 2, borderColor: TEST_COLORS.currentRing },
-  flagged: { backgroundColor: TEST_COLORS.flagged },
-  answered: { backgroundColor: TEST_COLORS.answered },
-  idle: { backgroundColor: TEST_COLORS.idle },
-});
-
-/** The numbered buttons; it follows the current question by scrolling, without re-rendering. */
-export const QuestionStrip = memo(function QuestionStrip({
-  questions,
-}: {
-  questions: readonly PaperQuestion[];
-}) {
-  const notifier = useTestSession();
-  const scroll = useRef<ScrollView>(null);
-  useEffect(
-    () =>
-      notifier.subscribe((next, previous) => {
-        if (next.currentIndex === previous.currentIndex) return;
-        const x = Math.max(
-          0,
-          next.currentIndex * (STRIP_TARGET + STRIP_GAP) - 3 * (STRIP_TARGET + STRIP_GAP),
-        );
-        scroll.current?.scrollTo({ x, animated: true });
-      }),
-    [notifier],
-  );
-  return (
-    <View style={styles.strip}>
-      <ScrollView
-        ref={scroll}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.stripContent}
-        testID="question-strip"
-      >
-        {questions.map((q, i) => (
-          <StripButton key={i} index={i} id={q.id} />
-        ))}
-      </ScrollView>
-    </View>
-  );
-});
-
 function useCurrentQuestion(): PaperQuestion | null {
   return useSessionValue((s) => s.currentQuestion);
 }
 
-/** The question's language: the student's choice for it, else the app's when the question has that text. */
+/**
+ * The question's language: the student's choice for it, else the one chosen before the clock (the app's
+ * when none was), when the question has that text.
+ */
 function useCurrentHindi(): boolean {
   const appHindi = useL10n().isHindi;
+  const chosen = usePalette().preferHindi;
+  const wanted = chosen ?? appHindi;
   return useSessionValue(
     (s) =>
-      s.questionHindi.get(s.currentIndex) ?? (appHindi && (s.questions[s.currentIndex]?.textHi ?? '') !== ''),
+      s.questionHindi.get(s.currentIndex) ?? (wanted && (s.questions[s.currentIndex]?.textHi ?? '') !== ''),
   );
 }
 
@@ -210,6 +131,7 @@ export const LanguageChips = memo(function LanguageChips() {
     <View style={styles.chips}>
       <LanguageChip label={l10n._t('EN', 'अंग्रेज़ी')} selected={!hindi} onPress={english} />
       <LanguageChip label={l10n._t('HI', 'हिन्दी')} selected={hindi} onPress={hindiPress} />
+      <FlagToggle strings={l10n} />
     </View>
   );
 });
@@ -306,88 +228,150 @@ export const SubmittedNotice = memo(function SubmittedNotice() {
   );
 });
 
-function FlagIcon({ filled }: { filled: boolean }) {
-  return (
-    <View style={styles.flagIcon}>
-      <View style={styles.flagPole} />
-      <View style={[styles.flagBanner, filled ? styles.flagFilled : styles.flagOutlined]} />
-    </View>
-  );
-}
-
-export const BottomBar = memo(function BottomBar({
-  strings,
-  onNextOrSubmit,
-}: {
-  strings: AppLocalizations;
-  onNextOrSubmit: () => void;
-}) {
+/** Marks the question for review in place; "Mark for Review & Next" does the same and moves on. */
+export const FlagToggle = memo(function FlagToggle({ strings }: { strings: AppLocalizations }) {
   const notifier = useTestSession();
-  const isFirst = useSessionValue((s) => s.currentIndex <= 0);
-  const isLast = useSessionValue((s) => s.currentIndex >= s.questions.length - 1);
-  const submitting = useSessionValue((s) => s.isSubmitting);
   const flagged = useSessionValue((s) => {
     const q = s.currentQuestion;
     return q !== null && s.flaggedIds.has(q.id);
   });
-  const previous = useCallback(() => notifier.previous(), [notifier]);
   const flag = useCallback(() => void notifier.toggleFlag(), [notifier]);
+  const label = flagged ? strings.flaggedForReview : strings.flagForReview;
+  return (
+    <Pressable
+      testID="flag-button"
+      // A switch: the one on/off role both Android and the web build know.
+      accessibilityRole="switch"
+      accessibilityLabel={strings.flagForReview}
+      accessibilityState={{ checked: flagged }}
+      aria-checked={flagged}
+      onPress={flag}
+      style={[styles.flagButton, flagged ? styles.flagOn : null]}
+    >
+      <AppIcon name="flag" size={18} color={flagged ? palette.white : TEST_COLORS.flagged} />
+      <Text style={[styles.flagText, flagged ? styles.flagTextOn : null]}>{label}</Text>
+    </Pressable>
+  );
+});
+
+function BarButton({
+  label,
+  onPress,
+  testID,
+  kind,
+  disabled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  kind: 'filled' | 'outlined' | 'text';
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.barButton, barStyles[kind], disabled && styles.barDisabled]}
+    >
+      <Text
+        style={[
+          styles.barLabel,
+          kind === 'filled' ? styles.barLabelFilled : null,
+          disabled && styles.disabledLabel,
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const barStyles = StyleSheet.create({
+  filled: { backgroundColor: palette.success, borderColor: palette.success },
+  outlined: { backgroundColor: palette.white, borderColor: palette.primary },
+  text: { backgroundColor: palette.white, borderColor: palette.white },
+});
+
+/** The exam interface's buttons: answers are kept as they are chosen, so "Save" moves on. */
+export const BottomBar = memo(function BottomBar({ strings }: { strings: AppLocalizations }) {
+  const notifier = useTestSession();
+  const isFirst = useSessionValue((s) => s.currentIndex <= 0);
+  const answered = useSessionValue((s) => {
+    const q = s.currentQuestion;
+    return q !== null && s.answers.has(q.id);
+  });
+  const frozen = useSessionValue((s) => s.isFrozen);
+  const previous = useCallback(() => notifier.previous(), [notifier]);
+  const clear = useCallback(() => notifier.clearAnswer(), [notifier]);
+  // Each sets the question's mark as it says, then moves on (from the last question back to the first).
+  const moveOn = useCallback(
+    (marked: boolean) => {
+      const s = notifier.state;
+      const q = s.currentQuestion;
+      if (q && !s.isFrozen && s.flaggedIds.has(q.id) !== marked) void notifier.toggleFlag();
+      const next = s.currentIndex + 1 < s.questions.length ? s.currentIndex + 1 : 0;
+      notifier.goToQuestion(next);
+    },
+    [notifier],
+  );
+  const saveNext = useCallback(() => moveOn(false), [moveOn]);
+  const markNext = useCallback(() => moveOn(true), [moveOn]);
   return (
     <View style={styles.bottomBar}>
-      <Pressable
-        testID="prev-button"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: isFirst }}
-        disabled={isFirst}
-        onPress={previous}
-        style={styles.textButton}
-      >
-        <Text style={[styles.textButtonLabel, isFirst && styles.disabledLabel]}>{strings.prev}</Text>
-      </Pressable>
-      <Pressable
-        testID="flag-button"
-        // A switch: the one on/off role both Android and the web build know.
-        accessibilityRole="switch"
-        accessibilityLabel={flagged ? strings.flaggedForReview : strings.flagForReview}
-        accessibilityState={{ checked: flagged }}
-        aria-checked={flagged}
-        onPress={flag}
-        style={styles.flagButton}
-      >
-        <FlagIcon filled={flagged} />
-      </Pressable>
-      <View style={styles.nextSlot}>
-        {submitting ? (
-          <Spinner testID="submit-progress" size="small" color={palette.primary} />
-        ) : (
-          <Pressable
-            testID="next-button"
-            accessibilityRole="button"
-            onPress={onNextOrSubmit}
-            style={styles.textButton}
-          >
-            <Text style={styles.textButtonLabel}>{isLast ? strings.submitTest : strings.next}</Text>
-          </Pressable>
-        )}
+      <View style={styles.barRow}>
+        <BarButton
+          label={strings.clearResponse}
+          onPress={clear}
+          testID="clear-response"
+          kind="outlined"
+          disabled={!answered || frozen}
+        />
+        <BarButton
+          label={strings.markReviewNext}
+          onPress={markNext}
+          testID="mark-review-next"
+          kind="outlined"
+        />
+      </View>
+      <View style={styles.barRow}>
+        <BarButton
+          label={strings.prev}
+          onPress={previous}
+          testID="prev-button"
+          kind="text"
+          disabled={isFirst}
+        />
+        <BarButton label={strings.saveNext} onPress={saveNext} testID="save-next" kind="filled" />
       </View>
     </View>
+  );
+});
+
+/** Submit, from any question: it opens the summary first; a spinner while a submission is out. */
+export const SubmitButton = memo(function SubmitButton({
+  strings,
+  onSubmit,
+}: {
+  strings: AppLocalizations;
+  onSubmit: () => void;
+}) {
+  const busy = useSessionValue((s) => s.isSubmitting || s.isChecking);
+  if (busy) return <Spinner testID="submit-progress" size="small" color={palette.primary} />;
+  return (
+    <Pressable testID="submit-open" accessibilityRole="button" onPress={onSubmit} style={styles.submitButton}>
+      <Text style={styles.submitLabel} numberOfLines={1}>
+        {strings.submitTest}
+      </Text>
+    </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
   pill: { borderRadius: 999, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   pillText: { ...textStyles.labelLarge, color: palette.white },
-  strip: { height: STRIP_TARGET + 1, borderBottomWidth: 1, borderBottomColor: palette.border },
-  stripTarget: { width: STRIP_TARGET, height: STRIP_TARGET, alignItems: 'center', justifyContent: 'center' },
-  stripContent: { alignItems: 'center', paddingHorizontal: spacing.md, gap: STRIP_GAP },
-  stripButton: {
-    width: STRIP_BUTTON,
-    height: STRIP_BUTTON,
-    borderRadius: STRIP_BUTTON / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stripNumber: { ...textStyles.labelSmall, fontSize: 12 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
   subjectChip: {
     backgroundColor: palette.primary,
@@ -401,7 +385,14 @@ const styles = StyleSheet.create({
   position: { ...textStyles.labelLarge, color: palette.mutedText, marginLeft: 'auto' },
   questionText: { ...textStyles.bodyLarge, marginBottom: spacing.md },
   // The chips keep their drawn size inside 48-high targets; the margins keep the drawn spacing.
-  chips: { flexDirection: 'row', gap: spacing.sm, marginVertical: -spacing.sm, marginBottom: spacing.xs },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginVertical: -spacing.sm,
+    marginBottom: spacing.xs,
+  },
   chipTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   chip: { borderRadius: radius.sm, borderWidth: 1, paddingHorizontal: 14, paddingVertical: spacing.xs },
   chipSelected: { backgroundColor: palette.primaryContainer, borderColor: palette.primary },
@@ -410,37 +401,53 @@ const styles = StyleSheet.create({
   option: { marginBottom: 10 },
   submitError: { ...textStyles.bodyMedium, color: palette.error, marginTop: spacing.sm },
   submittedNotice: { ...textStyles.bodyMedium, color: palette.primary, marginTop: spacing.sm },
-  bottomBar: {
+  flagButton: {
+    marginLeft: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: TEST_COLORS.flagged,
+    backgroundColor: palette.white,
+    flexShrink: 1,
+  },
+  flagOn: { backgroundColor: TEST_COLORS.flagged },
+  flagText: { ...textStyles.labelLarge, color: TEST_COLORS.flagged, flexShrink: 1 },
+  flagTextOn: { color: palette.white },
+  bottomBar: {
     paddingHorizontal: spacing.sm,
-    paddingVertical: 6,
+    paddingVertical: spacing.xs,
+    gap: spacing.xs,
     borderTopWidth: 1,
     borderTopColor: palette.border,
     backgroundColor: palette.white,
   },
-  textButton: {
-    paddingHorizontal: spacing.md,
-    paddingVertical: 10,
-    minWidth: 64,
+  barRow: { flexDirection: 'row', gap: spacing.sm },
+  barButton: {
+    flex: 1,
     minHeight: 48,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.control,
+    borderWidth: 1.5,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  textButtonLabel: { ...textStyles.titleMedium, color: palette.primary },
+  barDisabled: { borderColor: palette.border },
+  barLabel: { ...textStyles.labelLarge, fontSize: 14, color: palette.primary, textAlign: 'center' },
+  barLabelFilled: { color: palette.white },
   disabledLabel: { color: palette.hint },
-  flagButton: {
-    marginLeft: 'auto',
-    marginRight: 'auto',
-    width: 48,
-    height: 48,
-    alignItems: 'center',
+  submitButton: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: spacing.md,
     justifyContent: 'center',
+    borderRadius: radius.control,
+    backgroundColor: palette.primary,
   },
-  flagIcon: { width: 18, height: 20, flexDirection: 'row' },
-  flagPole: { width: 2, height: 20, backgroundColor: TEST_COLORS.flagged },
-  flagBanner: { width: 13, height: 10, borderWidth: 2, borderColor: TEST_COLORS.flagged },
-  flagFilled: { backgroundColor: TEST_COLORS.flagged },
-  flagOutlined: { backgroundColor: transparent },
-  nextSlot: { minWidth: 80, alignItems: 'flex-end', justifyContent: 'center' },
+  submitLabel: { ...textStyles.labelLarge, fontSize: 14, color: palette.white },
 });

@@ -52,6 +52,16 @@ jest.mock('@/core/storage/secure-storage-provider', () => {
   };
 });
 
+// The exam list as the service would answer it; the brief's own reading has its tests.
+jest.mock('./instructions-data', () => {
+  const { provider } = jest.requireActual('@/core/state');
+  const actual: typeof import('./instructions-data') = jest.requireActual('./instructions-data');
+  return {
+    ...actual,
+    paperBriefProvider: provider('paperBriefProvider', () => async () => actual.briefOf(null)),
+  };
+});
+
 // eslint-disable-next-line import/first -- after the mocks it depends on
 import TestScreen from './test-screen';
 
@@ -69,13 +79,14 @@ describe('TestScreen on its route', () => {
         <TestScreen />
       </InScope>,
     );
+    fireEvent.press(await screen.findByText('I am ready'));
     await screen.findByText('English question 1');
     const [engine] = mockEngines;
     expect(engine?.notifier.state).toMatchObject({ examId: '12', title: 'SSC CGL', timeLeftSeconds: 2700 });
     expect(screen.getByText('SSC CGL')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Next'));
-    fireEvent.press(screen.getByText('Submit'));
+    fireEvent.press(screen.getByText('Save & Next'));
+    fireEvent.press(screen.getByTestId('submit-open'));
     await act(async () => {
       fireEvent.press(screen.getByTestId('submit-confirm'));
     });
@@ -96,6 +107,7 @@ describe('TestScreen on its route', () => {
         <TestScreen />
       </InScope>,
     );
+    fireEvent.press(await screen.findByText('I am ready'));
     await screen.findByText('English question 1');
     expect(screen.getByText('Test')).toBeTruthy();
     expect(screen.getByText('60:00')).toBeTruthy();

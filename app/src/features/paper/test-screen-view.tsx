@@ -11,13 +11,18 @@ import { Spinner } from '@/core/ui/spinner';
 import { AttemptDialogs, useAttemptDialogs } from './attempt-dialogs';
 import { TestSessionContext, useSessionValue, useSessionValueOf } from './session-hooks';
 import type { SubmitResult } from './submit-result';
+import { briefOf, type PaperBrief } from './instructions-data';
+import { InstructionsPage } from './instructions-page';
+import { PaletteGridSheet, QuestionStrip, SectionTabs } from './palette-parts';
+import { PaletteContext, sectionsOf, VisitedTracker, type PaletteContextValue } from './palette-state';
+import { submitSummaryOf } from './summary-dialog';
 import {
   BottomBar,
   LanguageChips,
   OptionList,
   QuestionHeader,
-  QuestionStrip,
   QuestionText,
+  SubmitButton,
   SubmitError,
   SubmittedNotice,
   TimePill,
@@ -66,6 +71,8 @@ export interface TestScreenViewProps extends TestQuery {
   loadStudentName: () => Promise<unknown>;
   /** Leaves the test for the screen that opened it. */
   onLeave: () => void;
+  /** The paper's length, time and marks for the instructions page, read without starting the session. */
+  loadBrief?: (examId: string) => Promise<PaperBrief>;
   /** Replaces the test with the result of the accepted submission. */
   onSubmitted: (result: SubmitResult) => void;
   /** Tests make the date fixed. */
@@ -82,10 +89,12 @@ const AppBar = memo(function AppBar({
   title,
   onBack,
   showTime,
+  onSubmit,
 }: {
   title: string;
   onBack: () => void;
   showTime: boolean;
+  onSubmit: () => void;
 }) {
   const l10n = useL10n();
   return (
@@ -104,6 +113,7 @@ const AppBar = memo(function AppBar({
         {title}
       </Text>
       {showTime ? <TimePill /> : null}
+      {showTime ? <SubmitButton strings={l10n} onSubmit={onSubmit} /> : null}
     </View>
   );
 });
@@ -133,19 +143,19 @@ const QuestionPage = memo(function QuestionPage({
   strings,
   initials,
   date,
-  onNextOrSubmit,
+  onOpenGrid,
 }: {
   strings: AppLocalizations;
   initials: string;
   date: string;
-  onNextOrSubmit: () => void;
+  onOpenGrid: () => void;
 }) {
-  const questions = useSessionValue((s) => s.questions);
   return (
     <>
-      <QuestionStrip questions={questions} />
+      <SectionTabs />
+      <QuestionStrip onOpenGrid={onOpenGrid} />
       <QuestionArea initials={initials} date={date} />
-      <BottomBar strings={strings} onNextOrSubmit={onNextOrSubmit} />
+      <BottomBar strings={strings} />
     </>
   );
 });
@@ -160,6 +170,76 @@ function FailedPage({ strings, onRetry }: { strings: AppLocalizations; onRetry: 
       <PrimaryButton label={strings.retry} onPress={onRetry} testID="retry-button" style={styles.retry} />
     </View>
   );
+}
+
+/**
+ * Before the session: 'checking' whether there is an attempt to resume, then the instructions (or
+ * straight on for a resumed one), then 'test', once the engine has been started.
+ */
+type Stage =
+  { kind: 'checking' } | { kind: 'instructions'; brief: PaperBrief; briefFailed: boolean } | { kind: 'test' };
+
+/**
+ * An attempt kept on this device, or held open by the service, goes on at once; a new one shows the
+ * instructions, and its session (and clock) starts only on "I am ready".
+ */
+function useOpening(
+  props: TestScreenViewProps,
+  shown: { readonly current: boolean },
+  onHeld: (result: SubmitResult) => void,
+): { stage: Stage; begin: () => void } {
+  const { notifier, examId, durationMinutes, title, loadBrief } = props;
+  const [stage, setStage] = useState<Stage>(() => (examId ? { kind: 'checking' } : { kind: 'test' }));
+  const latest = useRef({ loadBrief, onHeld });
+  useEffect(() => {
+    latest.current = { loadBrief, onHeld };
+  });
+
+  const start = useCallback(() => {
+    void notifier.initialize(examId, durationMinutes, title).then(() => {
+      // Reopened on an attempt the service already holds: its result, not the paper (unless the held
+      // answers differ from the kept ones, which the notice says first).
+      const s = notifier.state;
+      if (shown.current && s.isSubmitted && s.submitResult && !s.heldDiffers)
+        latest.current.onHeld(s.submitResult);
+    });
+  }, [notifier, examId, durationMinutes, title, shown]);
+  const begin = useCallback(() => {
+    setStage({ kind: 'test' });
+    start();
+  }, [start]);
+
+  useEffect(() => {
+    let live = true;
+    // Without an exam there is nothing to brief: the engine says so.
+    if (!examId) {
+      start();
+      return;
+    }
+    const load = latest.current.loadBrief;
+    const brief = (): Promise<{ brief: PaperBrief; failed: boolean }> =>
+      load
+        ? load(examId).then(
+            (b) => ({ brief: b, failed: false }),
+            () => ({ brief: briefOf(null), failed: true }),
+          )
+        : Promise.resolve({ brief: briefOf(null), failed: false });
+    void (async () => {
+      // The device's own copy first: a kept attempt (offline too) goes on without waiting for the service.
+      const kept = await notifier.hasKeptAttempt(examId).catch(() => false);
+      if (!live || !shown.current) return;
+      if (kept) return begin();
+      const read = await brief();
+      if (!live || !shown.current) return;
+      if (read.brief.openSession) begin();
+      else setStage({ kind: 'instructions', brief: read.brief, briefFailed: read.failed });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [notifier, examId, begin, start, shown]);
+
+  return { stage, begin };
 }
 
 /** The test screen with its dependencies given, so it can be rendered without a router. */
@@ -177,9 +257,18 @@ export function TestScreenView(props: TestScreenViewProps) {
   } = props;
   const strings = useL10n();
   const phase = useSessionValueOf(notifier, phaseOf);
+  const questions = useSessionValueOf(notifier, (s) => s.questions);
   const [initials, setInitials] = useState('ST');
+  const [preferHindi, setPreferHindi] = useState<boolean | null>(null);
+  const [gridOpen, setGridOpen] = useState(false);
   const date = useMemo(() => watermarkDate(today ? today() : new Date()), [today]);
   const shown = useRef(true);
+  const visited = useMemo(() => new VisitedTracker(notifier), [notifier]);
+  const sections = useMemo(() => sectionsOf(questions), [questions]);
+  const paletteValue: PaletteContextValue = useMemo(
+    () => ({ visited, sections, preferHindi }),
+    [visited, sections, preferHindi],
+  );
 
   // The latest callbacks, so the start effect runs once per attempt whatever the parent passes.
   const latest = useRef({ onLeave, onSubmitted, loadStudentName });
@@ -189,13 +278,6 @@ export function TestScreenView(props: TestScreenViewProps) {
 
   useEffect(() => {
     shown.current = true;
-    void notifier.initialize(examId, durationMinutes, title).then(() => {
-      // Reopened on an attempt the service already holds: its result, not the paper (unless the held
-      // answers differ from the kept ones, which the notice says first).
-      const s = notifier.state;
-      if (shown.current && s.isSubmitted && s.submitResult && !s.heldDiffers)
-        latest.current.onSubmitted(s.submitResult);
-    });
     const timer = setInterval(() => notifier.tick(), tickMs);
     // Timers stop in the background; the clock is read again the moment the student is back.
     const stopWatching = foregroundWatch.onForeground(() => void notifier.returnToForeground());
@@ -210,7 +292,9 @@ export function TestScreenView(props: TestScreenViewProps) {
       clearInterval(timer);
       stopWatching();
     };
-  }, [notifier, examId, durationMinutes, title, tickMs]);
+  }, [notifier, tickMs]);
+
+  const { stage, begin } = useOpening(props, shown, (result) => latest.current.onSubmitted(result));
 
   // Loads the paper again in place; leaving stays with the back button.
   const retry = useCallback(
@@ -218,6 +302,10 @@ export function TestScreenView(props: TestScreenViewProps) {
     [notifier, examId, durationMinutes, title],
   );
 
+  const summarize = useCallback(
+    () => submitSummaryOf(notifier.state, sections, visited, strings),
+    [notifier, sections, visited, strings],
+  );
   const dialogs = useAttemptDialogs({
     notifier,
     strings,
@@ -225,32 +313,52 @@ export function TestScreenView(props: TestScreenViewProps) {
     onSubmitted: (result) => {
       if (shown.current) latest.current.onSubmitted(result);
     },
+    summarize,
   });
+  const openGrid = useCallback(() => setGridOpen(true), []);
+  const closeGrid = useCallback(() => setGridOpen(false), []);
+  const ready = useCallback(() => {
+    setPreferHindi((chosen) => chosen ?? strings.isHindi);
+    begin();
+  }, [begin, strings.isHindi]);
 
+  const testing = stage.kind === 'test';
   return (
     <TestSessionContext.Provider value={notifier}>
-      <View style={styles.screen} testID="test-screen">
-        <AppBar title={title} onBack={dialogs.leave} showTime={phase === 'page'} />
-        {phase === 'loading' ? (
-          <View style={styles.centre}>
-            <Spinner testID="test-loading" size="large" color={palette.primary} />
-          </View>
-        ) : phase === 'failed' ? (
-          <FailedPage strings={strings} onRetry={retry} />
-        ) : phase === 'empty' ? (
-          <View style={styles.centre}>
-            <Text style={styles.empty}>{strings.noQuestions}</Text>
-          </View>
-        ) : (
-          <QuestionPage
-            strings={strings}
-            initials={initials}
-            date={date}
-            onNextOrSubmit={dialogs.nextOrSubmit}
+      <PaletteContext.Provider value={paletteValue}>
+        <View style={styles.screen} testID="test-screen">
+          <AppBar
+            title={title}
+            onBack={dialogs.leave}
+            showTime={testing && phase === 'page'}
+            onSubmit={dialogs.requestSubmit}
           />
-        )}
-        <AttemptDialogs dialogs={dialogs} strings={strings} />
-      </View>
+          {stage.kind === 'checking' || (testing && phase === 'loading') ? (
+            <View style={styles.centre}>
+              <Spinner testID="test-loading" size="large" color={palette.primary} />
+            </View>
+          ) : stage.kind === 'instructions' ? (
+            <InstructionsPage
+              brief={stage.brief}
+              briefFailed={stage.briefFailed}
+              durationMinutes={durationMinutes}
+              preferHindi={preferHindi ?? strings.isHindi}
+              onLanguage={setPreferHindi}
+              onReady={ready}
+            />
+          ) : phase === 'failed' ? (
+            <FailedPage strings={strings} onRetry={retry} />
+          ) : phase === 'empty' ? (
+            <View style={styles.centre}>
+              <Text style={styles.empty}>{strings.noQuestions}</Text>
+            </View>
+          ) : (
+            <QuestionPage strings={strings} initials={initials} date={date} onOpenGrid={openGrid} />
+          )}
+          {testing && phase === 'page' ? <PaletteGridSheet visible={gridOpen} onClose={closeGrid} /> : null}
+          <AttemptDialogs dialogs={dialogs} strings={strings} />
+        </View>
+      </PaletteContext.Provider>
     </TestSessionContext.Provider>
   );
 }

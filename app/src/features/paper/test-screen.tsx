@@ -7,6 +7,7 @@ import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 import { rememberFlaggedQuestions } from '@/features/results';
 import { navigatorProvider } from '@/router';
 
+import { paperBriefProvider } from './instructions-data';
 import type { SubmitResult } from './submit-result';
 import { parseTestQuery, resultLocation, TestScreenView } from './test-screen-view';
 import { testSessionProvider } from './test-session-provider';
@@ -21,6 +22,7 @@ export default function TestScreen() {
   const storage = useProvider(secureStorageProvider);
   const navigator = useProvider(navigatorProvider);
   const prefs = useProvider(localPrefsProvider);
+  const loadBrief = useProvider(paperBriefProvider);
   const scope = useScope();
 
   // Watching the state keeps the engine alive while the screen is shown and disposes it after.
@@ -46,6 +48,7 @@ export default function TestScreen() {
       {...query}
       notifier={notifier}
       loadStudentName={loadStudentName}
+      loadBrief={loadBrief}
       onLeave={onLeave}
       onSubmitted={onSubmitted}
     />

@@ -1159,6 +1159,22 @@ describe('TestSessionNotifier', () => {
       },
     );
 
+    it.each([
+      ['the student who kept it, at its exam', ST, '12', true],
+      ['another student', 'st-b', '12', false],
+      ['another exam', ST, '13', false],
+      ['no exam', ST, '', false],
+    ])(
+      'tells whether there is an attempt to resume, without a request: %s',
+      async (_case, who, exam, kept) => {
+        await answered();
+        mock.reset();
+        expect(await keeping(who).hasKeptAttempt(exam)).toBe(kept);
+        expect(mock.history.post).toHaveLength(0);
+        expect(mock.history.get).toHaveLength(0);
+      },
+    );
+
     it("keeps one student's attempt from another", async () => {
       await answered();
       mock.reset();

@@ -388,6 +388,11 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     this.clock = new ExamClock(secondsLeft, () => this.monotonic());
   }
 
+  /** Whether this device keeps an attempt of the student's at the exam, which opening resumes. */
+  async hasKeptAttempt(examId: string): Promise<boolean> {
+    return examId !== '' && (await this.keptAttempt(examId)) !== null;
+  }
+
   /** The student's kept attempt at this exam, or none; a store that cannot be read counts as none. */
   private async keptAttempt(examId: string): Promise<Draft | null> {
     try {

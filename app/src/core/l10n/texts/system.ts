@@ -19,8 +19,8 @@ export const systemEn = {
   noQuestions: 'No questions',
   timeLeft: (time: string) => `Time left ${time}`,
   questionNumber: (n: number) => `Question ${n}`,
-  flagForReview: 'Flag for review',
-  flaggedForReview: 'Flagged for review',
+  flagForReview: 'Mark for review',
+  flaggedForReview: 'Marked for review',
   deleteDigit: 'Delete',
 };
 
@@ -41,7 +41,7 @@ export const systemHi: TextTable<typeof systemEn> = {
   noQuestions: 'कोई प्रश्न नहीं',
   timeLeft: (time) => `बचा समय ${time}`,
   questionNumber: (n) => `प्रश्न ${n}`,
-  flagForReview: 'बाद में देखने के लिए चिह्नित करें',
-  flaggedForReview: 'बाद में देखने के लिए चिह्नित',
+  flagForReview: 'समीक्षा के लिए चिह्नित करें',
+  flaggedForReview: 'समीक्षा के लिए चिह्नित',
   deleteDigit: 'मिटाएँ',
 };
