@@ -87,7 +87,12 @@ export function sessionQuestions(db: DB, s: SessionPaperRow): QuestionRow[] {
  */
 export function reviewQuestions(db: DB, s: SessionPaperRow): QuestionRow[] {
   const taken = sessionQuestions(db, s);
-  const bank = new Map(questionsByIds(db, taken.map((q) => q.id)).map((q) => [q.id, q]));
+  const bank = new Map(
+    questionsByIds(
+      db,
+      taken.map((q) => q.id),
+    ).map((q) => [q.id, q]),
+  );
   return taken.map((q) => {
     const now = bank.get(q.id);
     return now ? { ...q, explanation_en: now.explanation_en, explanation_hi: now.explanation_hi } : q;

@@ -300,7 +300,9 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     if (!offered || this.state.offlinePractice !== 'offered') return;
     let questions: PaperQuestion[];
     try {
-      questions = readReply(paperReply, { data: offered.paper }, PAPER_TEXTS).questions.filter((q) => q.id !== '');
+      questions = readReply(paperReply, { data: offered.paper }, PAPER_TEXTS).questions.filter(
+        (q) => q.id !== '',
+      );
     } catch (error) {
       this.state = this.state.copyWith({ error: detailOr(error, TEST_TEXTS.loadFailed) });
       return;
