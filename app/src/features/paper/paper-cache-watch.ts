@@ -1,3 +1,5 @@
+import { settings } from '@/core/config/settings';
+import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import { LogService } from '@/core/observability/log-service';
 import { foregroundWatch } from '@/core/platform/app-state';
 import type { ForegroundWatch } from '@/core/platform/app-state/types';
@@ -77,4 +79,17 @@ export function watchPaperCache(scope: ProviderScope): void {
     foreground: foregroundWatch,
     onError: (message) => LogService.w(message),
   });
+  if (settings.devMode) {
+    // A development build lets a journey see what the device holds, which no screen shows.
+    const store = scope.get(appDatabaseProvider.atom);
+    (globalThis as { __parvioPaperCache?: unknown }).__parvioPaperCache = {
+      rows: async (student: string) =>
+        (await store.listCachedPapers(student)).map((r) => ({
+          examId: r.examId,
+          paperDate: r.paperDate,
+          paperVersion: r.paperVersion,
+          opened: r.paperKey !== null,
+        })),
+    };
+  }
 }
