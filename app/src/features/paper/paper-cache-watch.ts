@@ -72,8 +72,9 @@ let watching = false;
 export function watchPaperCache(scope: ProviderScope): void {
   if (watching) return;
   watching = true;
+  const cache = scope.get(paperCacheProvider.atom);
   followPaperCache({
-    cache: scope.get(paperCacheProvider.atom),
+    cache,
     session: scope.get(authSessionProvider.atom),
     connectivity: connectivityProbe,
     foreground: foregroundWatch,
@@ -90,6 +91,7 @@ export function watchPaperCache(scope: ProviderScope): void {
           paperVersion: r.paperVersion,
           opened: r.paperKey !== null,
         })),
+      clear: () => cache.clear(),
     };
   }
 }
