@@ -40,11 +40,7 @@ export function followPaperCache(t: PaperCacheTriggers): () => void {
       t.onError?.(`Paper cache: not refreshed (${error instanceof Error ? error.message : String(error)})`);
     });
   };
-  providePaperDownload(async () => {
-    if (!signedIn(t.session.state)) return true;
-    await t.cache.refresh();
-    return true;
-  });
+  provideDownload(t.cache);
   const stops = [
     t.session.subscribe((next, previous) => {
       const ended =
@@ -64,6 +60,22 @@ export function followPaperCache(t: PaperCacheTriggers): () => void {
   ];
   refresh();
   return () => stops.forEach((stop) => stop());
+}
+
+/** The daily task's work: the same download; a run with nobody signed in has nothing to do. */
+function provideDownload(cache: Pick<PaperCache, 'refresh'>): void {
+  providePaperDownload(async () => {
+    await cache.refresh();
+    return true;
+  });
+}
+
+/**
+ * Hands the daily task its download as soon as start-up has made the app's services, before any screen:
+ * the scheduler may start the app only to run it, and then no screen ever comes.
+ */
+export function provideBackgroundDownload(scope: ProviderScope): void {
+  provideDownload(scope.get(paperCacheProvider.atom));
 }
 
 let watching = false;
