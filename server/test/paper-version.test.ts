@@ -195,6 +195,13 @@ describe('sealed paper', () => {
         assert.equal(r.status, c.status, JSON.stringify(r.body));
         const next = (await myExam(server, a.access)).next_paper as { paper_date: string } | null;
         assert.equal(next?.paper_date ?? null, c.next);
+        const published = obj(
+          (await call(server.base, 'GET', '/api/v1/papers/published', { token: a.access })).body,
+        );
+        assert.deepEqual(
+          (published.papers as { paper_date: string }[]).map((p) => p.paper_date),
+          c.next ? [TODAY, c.next] : [TODAY],
+        );
       } finally {
         now = T0;
       }

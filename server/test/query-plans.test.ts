@@ -191,6 +191,7 @@ async function walkEveryRoute(): Promise<void> {
     body: { answers: {} },
   });
   // The paper downloaded ahead, then an attempt taken on it offline, delivered later.
+  await ok('GET', '/api/v1/papers/published', auth);
   const sealed = await ok('GET', `/api/v1/exams/1/sealed-paper/${String(practice.paper_date)}`, auth);
   await ok('POST', '/api/v1/sessions/offline-walk-0001/submit', {
     ...auth,

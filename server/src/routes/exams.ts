@@ -4,7 +4,7 @@ import { authenticateRequest } from '../app-hooks';
 import type { AppContext } from '../context';
 import { closeAllExpired, closeExpired, deadlineOf, storeSession } from '../attempts';
 import { nowIso } from '../db';
-import { conflict, forbidden, notFound, unprocessable } from '../errors';
+import { conflict, forbidden, unprocessable } from '../errors';
 import { readRemoteConfig } from '../remote-config';
 import { dailyPaperIds, examJson, paperDate, type ExamRow } from '../paper';
 import {
@@ -13,11 +13,10 @@ import {
   listedPapers,
   offlinePracticeRow,
   paperQuestionJson,
-  publishedDays,
-  sealedPaper,
   startedPaper,
   takeSubmittedVersion,
 } from '../paper-version';
+import { registerPaperRoutes } from './papers';
 import { registerResultRoutes } from './results';
 import { findOwnSession, pathParam, requireExam, type SessionRow } from './session-rows';
 
@@ -325,30 +324,6 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     return storeSession(db, row, answers, { now, graceMs: ctx.submitGraceMs, closed: false });
   }
 
-  // Sealed: downloaded ahead, opened only by the key a start on the paper hands out.
-  app.get<{ Params: { id: string; date: string } }>(
-    '/api/v1/exams/:id/sealed-paper/:date',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id', 'date'],
-          properties: { id: { type: 'string', maxLength: 64 }, date: { type: 'string', maxLength: 10 } },
-        },
-      },
-    },
-    async (req) => {
-      const { student } = authenticateRequest(req);
-      const exam = requireExam(ctx, req.params.id);
-      const subscribed = db
-        .prepare('SELECT 1 FROM subscriptions WHERE student_id = ? AND exam_id = ?')
-        .get(student.id, exam.id);
-      if (!subscribed) throw forbidden('Subscribe to this exam before downloading its paper');
-      if (!publishedDays(ctx).includes(req.params.date)) throw notFound('No paper is published for that day');
-      return sealedPaper(ctx, exam, req.params.date);
-    },
-  );
-
   app.post<{
     Params: { id: string };
     Body: {
@@ -460,4 +435,5 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
 
   registerResultRoutes(app, ctx);
+  registerPaperRoutes(app, ctx);
 }

@@ -25,7 +25,7 @@ if (!(globalThis as { crypto?: Crypto }).crypto?.subtle)
 const NOW = Date.parse('2026-05-04T04:30:00Z');
 const TODAY = '2026-05-04';
 const TOMORROW = '2026-05-05';
-const MY = ApiEndpoints.examsMy;
+const MY = ApiEndpoints.papersPublished;
 const sealedPath = (date: string, exam = '12') => ApiEndpoints.examSealedPaper(exam, date);
 
 function question(id: number) {
@@ -62,15 +62,12 @@ function seal(date: string, version: string, ids: number[] = [17, 18, 19]) {
 }
 
 function myExams(today: string, version: string, next: { date: string; version: string } | null = null) {
-  return [
-    {
-      id: 12,
-      title: 'SSC CGL',
-      paper_date: today,
-      paper_version: version,
-      next_paper: next ? { paper_date: next.date, paper_version: next.version } : null,
-    },
-  ];
+  return {
+    papers: [
+      { exam_id: 12, paper_date: today, paper_version: version },
+      ...(next ? [{ exam_id: 12, paper_date: next.date, paper_version: next.version }] : []),
+    ],
+  };
 }
 
 describe('PaperCache', () => {

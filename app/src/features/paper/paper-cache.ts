@@ -13,7 +13,7 @@ export function paperDayOf(ms: number): string {
   return new Date(ms + INDIA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
-/** A paper the exam list says is published. */
+/** A paper the service says is published. */
 export interface ListedPaper {
   readonly examId: string;
   readonly paperDate: string;
@@ -33,20 +33,16 @@ interface SealedReply {
 const text = (v: unknown): string | null =>
   typeof v === 'string' && v !== '' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
 
-/** The published papers of the exam list's entries; an entry without them names none. */
-export function listedPapers(reply: unknown): ListedPaper[] {
-  if (!Array.isArray(reply)) return [];
+/** The papers the service publishes for the student's exams; an entry without its day or version names none. */
+export function publishedPapers(reply: unknown): ListedPaper[] {
+  if (!isRecord(reply) || !Array.isArray(reply.papers)) return [];
   const papers: ListedPaper[] = [];
-  for (const exam of reply) {
-    if (!isRecord(exam)) continue;
-    const examId = text(exam.id);
-    if (!examId) continue;
-    for (const p of [exam, exam.next_paper]) {
-      if (!isRecord(p)) continue;
-      const paperDate = text(p.paper_date);
-      const paperVersion = text(p.paper_version);
-      if (paperDate && paperVersion) papers.push({ examId, paperDate, paperVersion });
-    }
+  for (const p of reply.papers) {
+    if (!isRecord(p)) continue;
+    const examId = text(p.exam_id);
+    const paperDate = text(p.paper_date);
+    const paperVersion = text(p.paper_version);
+    if (examId && paperDate && paperVersion) papers.push({ examId, paperDate, paperVersion });
   }
   return papers;
 }
@@ -156,7 +152,7 @@ export class PaperCache {
     const student = await this.deps.student();
     if (!student) return 0;
     const { http, store } = this.deps;
-    const listed = listedPapers((await http.get<unknown>(ApiEndpoints.examsMy)).data);
+    const listed = publishedPapers((await http.get<unknown>(ApiEndpoints.papersPublished)).data);
     if (mine !== this.generation) return 0;
     const days = [...new Set(listed.map((p) => p.paperDate))];
     // A day the service no longer publishes has passed; so have another student's papers.
