@@ -75,7 +75,7 @@ function provideDownload(cache: Pick<PaperCache, 'refresh'>): void {
  * the scheduler may start the app only to run it, and then no screen ever comes.
  */
 export function provideBackgroundDownload(scope: ProviderScope): void {
-  provideDownload(scope.get(paperCacheProvider.atom));
+  provideDownload({ refresh: () => scope.get(paperCacheProvider.atom).refresh() });
 }
 
 let watching = false;
@@ -84,7 +84,11 @@ let watching = false;
 export function watchPaperCache(scope: ProviderScope): void {
   if (watching) return;
   watching = true;
-  const cache = scope.get(paperCacheProvider.atom);
+  // The signed-in student's cache at each moment: the provider makes one per student.
+  const cache = {
+    refresh: () => scope.get(paperCacheProvider.atom).refresh(),
+    clear: () => scope.get(paperCacheProvider.atom).clear(),
+  };
   followPaperCache({
     cache,
     session: scope.get(authSessionProvider.atom),

@@ -9,7 +9,7 @@ import { QuestionWatermark, watermarkDate, watermarkInitials } from '@/core/ui/q
 import { Spinner } from '@/core/ui/spinner';
 
 import { AttemptDialogs, useAttemptDialogs } from './attempt-dialogs';
-import { OfflinePracticeOffer } from './paper-cache-offer';
+import { OfflinePracticeBadge, OfflinePracticeOffer } from './paper-cache-offer';
 import { TestSessionContext, useSessionValue, useSessionValueOf } from './session-hooks';
 import type { SubmitResult } from './submit-result';
 import {
@@ -119,6 +119,7 @@ const QuestionArea = memo(function QuestionArea({ initials, date }: { initials: 
   return (
     <View style={styles.area} onLayout={onLayout} testID="question-frame">
       <ScrollView contentContainerStyle={styles.areaContent} testID="question-area">
+        <OfflinePracticeBadge />
         <QuestionHeader />
         <QuestionText />
         <LanguageChips />
