@@ -44,10 +44,15 @@ export function paperVersion(questions: readonly QuestionRow[]): string {
 export function currentPaper(db: DB, exam: ExamRow, date: string): PaperSnapshot {
   const questions = questionsByIds(db, dailyPaperIds(db, exam, date));
   const version = paperVersion(questions);
-  db.prepare(
-    `INSERT OR IGNORE INTO paper_versions (exam_id, paper_date, version, questions, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(exam.id, date, version, JSON.stringify(questions), new Date().toISOString());
+  // Every exam list asks: a lookup, and a write only the first time a version is seen.
+  const kept = db
+    .prepare('SELECT 1 FROM paper_versions WHERE exam_id = ? AND paper_date = ? AND version = ?')
+    .get(exam.id, date, version);
+  if (!kept)
+    db.prepare(
+      `INSERT OR IGNORE INTO paper_versions (exam_id, paper_date, version, questions, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(exam.id, date, version, JSON.stringify(questions), new Date().toISOString());
   return { version, questions };
 }
 
