@@ -30,11 +30,17 @@ describe('the paper cache against the reference service', () => {
   });
 
   it('downloads the sealed paper, which opens only with the key its start hands out, to the paper served', async () => {
+    // The device's day is the service's (whose calendar a test run may pin): noon of it in India.
+    const published = (
+      await student.http.get<{ papers: { paper_date: string }[] }>(ApiEndpoints.papersPublished)
+    ).data.papers;
+    const noon = Date.parse(`${published[0]?.paper_date ?? ''}T06:30:00Z`);
     const cache = new PaperCache({
       store: db,
       http: student.http,
       student: async () => 'st',
       open: openSealed,
+      now: () => noon,
     });
     expect(await cache.refresh()).toBeGreaterThan(0);
     expect(await cache.refresh()).toBe(0);
