@@ -1,4 +1,4 @@
-import { createCipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createHmac, randomBytes } from 'node:crypto';
 import type { AppContext } from './context';
 import type { DB } from './db';
 import { unprocessable } from './errors';
@@ -22,8 +22,12 @@ const VERSION_PATTERN = /^[0-9a-f]{16}$/;
 /** An attempt taken on the device without a session: its id is the app's, in this form. */
 const OFFLINE_ATTEMPT = /^offline-[A-Za-z0-9-]{8,48}$/;
 
-/** Every field a student sees or is scored by, in a fixed order: any edit gives another version. */
-export function paperVersion(questions: readonly QuestionRow[]): string {
+/**
+ * Every field a student sees or is scored by, in a fixed order: any edit gives another version. Keyed with a
+ * secret of the service's: the content holds the answer key, and a plain hash of a paper whose texts a
+ * student has read would let the 4^15 possible keys be tried against it in minutes.
+ */
+export function paperVersion(questions: readonly QuestionRow[], secret: string): string {
   const content = questions.map((q) => [
     q.id,
     q.subject,
@@ -37,13 +41,14 @@ export function paperVersion(questions: readonly QuestionRow[]): string {
     q.explanation_en,
     q.explanation_hi,
   ]);
-  return createHash('sha256').update(JSON.stringify(content)).digest('hex').slice(0, 16);
+  return createHmac('sha256', secret).update(JSON.stringify(content)).digest('hex').slice(0, 16);
 }
 
 /** The paper of an exam and day as the bank has it now; its version is kept the first time it is seen. */
-export function currentPaper(db: DB, exam: ExamRow, date: string): PaperSnapshot {
+export function currentPaper(ctx: AppContext, exam: ExamRow, date: string): PaperSnapshot {
+  const db = ctx.db;
   const questions = questionsByIds(db, dailyPaperIds(db, exam, date));
-  const version = paperVersion(questions);
+  const version = paperVersion(questions, `paper-version|${ctx.signingKey}`);
   // Every exam list asks: a lookup, and a write only the first time a version is seen.
   const kept = db
     .prepare('SELECT 1 FROM paper_versions WHERE exam_id = ? AND paper_date = ? AND version = ?')
@@ -138,7 +143,7 @@ export function startedPaper(
 ): { paper_version: string; paper_key: string } {
   let version = sessionVersion(ctx.db, session.id);
   if (!version) {
-    version = currentPaper(ctx.db, exam, session.paper_date).version;
+    version = currentPaper(ctx, exam, session.paper_date).version;
     ctx.db
       .prepare('UPDATE test_sessions SET paper_version = ? WHERE id = ? AND paper_version IS NULL')
       .run(version, session.id);
@@ -166,7 +171,7 @@ export function publishedDays(ctx: AppContext): string[] {
 export function listedPapers(ctx: AppContext, exam: ExamRow) {
   const [today, ...ahead] = publishedDays(ctx).map((date) => ({
     paper_date: date,
-    paper_version: currentPaper(ctx.db, exam, date).version,
+    paper_version: currentPaper(ctx, exam, date).version,
   }));
   return {
     paper_date: today?.paper_date ?? null,
@@ -194,7 +199,7 @@ export function paperQuestionJson(q: QuestionRow) {
  * data, so a sealed copy cannot be passed off as another day's.
  */
 export function sealedPaper(ctx: AppContext, exam: ExamRow, date: string) {
-  const { version, questions } = currentPaper(ctx.db, exam, date);
+  const { version, questions } = currentPaper(ctx, exam, date);
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', paperKey(ctx, exam.id, date, version), iv);
   cipher.setAAD(sealContext(exam.id, date, version));

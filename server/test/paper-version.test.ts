@@ -115,6 +115,16 @@ describe('paper version', () => {
     now = T0;
   });
 
+  test('is keyed by the service’s secret, so the version of a read paper cannot be tried against answer keys', async () => {
+    const a = await registerStudent(s.base, 'keyed-a@example.com');
+    const b = await registerStudent(ahead.base, 'keyed-b@example.com');
+    const here = await myExam(s, a.access);
+    const there = await myExam(ahead, b.access);
+    // The same exam, day and bank on both services; only their signing keys differ.
+    assert.equal(here.paper_date, there.paper_date);
+    assert.notEqual(here.paper_version, there.paper_version);
+  });
+
   test('a submission naming a version never served for its paper is refused and stores nothing', async () => {
     const a = await registerStudent(s.base, 'forged-version@example.com');
     const sa = await start(a.access);

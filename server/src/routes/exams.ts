@@ -192,7 +192,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
       const date = paperToRead(student.id, exam.id, ctx.clock());
       if (date === null)
         throw forbidden("Start the paper first: its questions open with a session, and the session's clock");
-      const paper = currentPaper(db, exam, date);
+      const paper = currentPaper(ctx, exam, date);
       const cacheKey = `${ctx.generation}|${exam.id}|${date}|${paper.version}`;
       let text = paperCache.get(cacheKey);
       if (text === undefined) {
