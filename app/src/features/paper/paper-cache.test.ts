@@ -152,6 +152,22 @@ describe('PaperCache', () => {
     expect((await db.listCachedPapers('st-2')).map((r) => r.paperDate)).toEqual([TOMORROW]);
   });
 
+  it('drops a paper two days past without a connection, and keeps yesterday’s for the service to judge', async () => {
+    for (const paperDate of ['2026-05-02', '2026-05-03'])
+      await db.saveCachedPaper({
+        studentId: 'st-1',
+        examId: '12',
+        paperDate,
+        paperVersion: 'aaaaaaaaaaaaaaaa',
+        payloadJson: JSON.stringify(seal(paperDate, 'aaaaaaaaaaaaaaaa').reply),
+        paperKey: null,
+        cachedAt: NOW,
+      });
+    mock.onGet(MY).networkError();
+    await expect(cache().refresh()).rejects.toThrow();
+    expect((await db.listCachedPapers('st-1')).map((r) => r.paperDate)).toEqual(['2026-05-03']);
+  });
+
   it('opens the started paper with the start’s key and keeps the key for practice offline', async () => {
     const today = seal(TODAY, 'aaaaaaaaaaaaaaaa');
     mock.onGet(MY).replyOnce(200, myExams(TODAY, 'aaaaaaaaaaaaaaaa'));

@@ -7,6 +7,7 @@ import type { OpenSealed } from '@/core/platform/sealed/types';
 
 /** India's offset from UTC: the service's paper-days are India's calendar days. */
 const INDIA_OFFSET_MS = 330 * 60_000;
+const DAY_MS = 86_400_000;
 
 /** The paper-day a moment falls on. */
 export function paperDayOf(ms: number): string {
@@ -152,6 +153,11 @@ export class PaperCache {
     const student = await this.deps.student();
     if (!student) return 0;
     const { http, store } = this.deps;
+    // Days long past go even without a connection; a day before the device's own is left to the service's
+    // word, in case this phone's clock runs ahead.
+    const dayBefore = paperDayOf(this.now() - DAY_MS);
+    for (const row of await store.listCachedPapers(student))
+      if (row.paperDate < dayBefore) await store.deleteCachedPaper(row.id);
     const listed = publishedPapers((await http.get<unknown>(ApiEndpoints.papersPublished)).data);
     if (mine !== this.generation) return 0;
     const days = [...new Set(listed.map((p) => p.paperDate))];
