@@ -75,10 +75,15 @@ interface SessionPaperRow {
   question_ids: string;
 }
 
+/** Answers that reached a closed attempt too late are kept under its id with this ending. */
+const LATE_SUFFIX = '-late';
+
 function sessionVersion(db: DB, sessionId: string): string | null {
   const row = db.prepare('SELECT paper_version FROM test_sessions WHERE id = ?').get(sessionId) as
     { paper_version: string | null } | undefined;
-  return row?.paper_version ?? null;
+  if (row?.paper_version) return row.paper_version;
+  // Late answers were given on the closed attempt's paper.
+  return sessionId.endsWith(LATE_SUFFIX) ? sessionVersion(db, sessionId.slice(0, -LATE_SUFFIX.length)) : null;
 }
 
 /**
