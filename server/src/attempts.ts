@@ -1,7 +1,8 @@
 import type { DB } from './db';
 import { INDIA_OFFSET_MS } from './calendar';
 import { nationalRank, recordRanked } from './ranks';
-import { questionsByIds, type ExamRow } from './paper';
+import { type ExamRow } from './paper';
+import { isOfflineRow, sessionQuestions } from './paper-version';
 
 /** What storing a session needs of it. */
 export interface OpenSessionRow {
@@ -48,7 +49,7 @@ export function storeSession(
   opts: { now: number; graceMs: number; closed: boolean },
 ): Record<string, unknown> {
   const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
-  const qs = questionsByIds(db, JSON.parse(s.question_ids) as number[]);
+  const qs = sessionQuestions(db, s);
   let correct = 0;
   let wrong = 0;
   for (const q of qs) {
@@ -64,7 +65,7 @@ export function storeSession(
   const submittedAt = new Date(endedAt).toISOString();
   const startedMs = Date.parse(s.started_at);
   const late = !opts.closed && opts.now > deadlineMs + opts.graceMs;
-  const practice = isPractice(db, s);
+  const practice = isOfflineRow(db, s.id) || isPractice(db, s);
   const ranked = !late && !practice;
   const timeTaken = Math.max(0, Math.round((endedAt - startedMs) / 1000));
   if (ranked)

@@ -345,6 +345,21 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
     WHEN NEW.deleted_at IS NOT NULL
     BEGIN DELETE FROM mpin_devices WHERE student_id = NEW.id; END;
   `,
+  // A day's paper kept as it was served, under the version that names its content, so an attempt is scored
+  // and reviewed against what it showed after the bank changes; the version each session was taken on; and
+  // attempts taken on the device without a session, which are practice whatever else they are.
+  `
+  CREATE TABLE paper_versions (
+    exam_id INTEGER NOT NULL REFERENCES exams(id),
+    paper_date TEXT NOT NULL,
+    version TEXT NOT NULL,
+    questions TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (exam_id, paper_date, version)
+  );
+  ALTER TABLE test_sessions ADD COLUMN paper_version TEXT;
+  ALTER TABLE test_sessions ADD COLUMN offline INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 function addBoardKeys(db: DB): void {

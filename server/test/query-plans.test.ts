@@ -190,6 +190,13 @@ async function walkEveryRoute(): Promise<void> {
     ...auth,
     body: { answers: {} },
   });
+  // The paper downloaded ahead, then an attempt taken on it offline, delivered later.
+  await ok('GET', '/api/v1/papers/published', auth);
+  const sealed = await ok('GET', `/api/v1/exams/1/sealed-paper/${String(practice.paper_date)}`, auth);
+  await ok('POST', '/api/v1/sessions/offline-walk-0001/submit', {
+    ...auth,
+    body: { answers: {}, exam_id: 1, paper_date: sealed.paper_date, paper_version: sealed.paper_version },
+  });
   await ok('GET', '/api/v1/results/history', auth);
   await ok('GET', '/api/v1/results/leaderboard/1?size=10', auth);
   await ok('PATCH', '/api/v1/student/display-name', { ...auth, body: { display_name: 'Walker K' } });

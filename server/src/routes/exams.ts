@@ -6,7 +6,17 @@ import { closeAllExpired, closeExpired, deadlineOf, storeSession } from '../atte
 import { nowIso } from '../db';
 import { conflict, forbidden, unprocessable } from '../errors';
 import { readRemoteConfig } from '../remote-config';
-import { dailyPaperIds, examJson, paperDate, questionsByIds, type ExamRow, type QuestionRow } from '../paper';
+import { dailyPaperIds, examJson, paperDate, type ExamRow } from '../paper';
+import {
+  currentPaper,
+  isOfflineAttempt,
+  listedPapers,
+  offlinePracticeRow,
+  paperQuestionJson,
+  startedPaper,
+  takeSubmittedVersion,
+} from '../paper-version';
+import { registerPaperRoutes } from './papers';
 import { registerResultRoutes } from './results';
 import { findOwnSession, pathParam, requireExam, type SessionRow } from './session-rows';
 
@@ -21,18 +31,6 @@ const examIdSchema = {
     { type: 'integer', minimum: 1 },
   ],
 } as const;
-function paperQuestionJson(q: QuestionRow) {
-  return {
-    id: q.id,
-    text_en: q.text_en,
-    text_hi: q.text_hi,
-    options_en: JSON.parse(q.options_en) as Record<string, string>,
-    options_hi: JSON.parse(q.options_hi) as Record<string, string>,
-    subject: q.subject,
-    subject_hi: q.subject_hi,
-    difficulty: q.difficulty,
-  };
-}
 
 export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
@@ -41,6 +39,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
   const listed = (e: ExamRow) => ({
     ...examJson(e, dailyPaperIds(db, e, paperDate(new Date(ctx.clock()))).length),
     bank_question_count: (countStmt.get(e.id) as { n: number }).n,
+    ...listedPapers(ctx, e),
   });
 
   // Registration loads this before any session exists, so it never asks for a token.
@@ -193,20 +192,22 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
       const date = paperToRead(student.id, exam.id, ctx.clock());
       if (date === null)
         throw forbidden("Start the paper first: its questions open with a session, and the session's clock");
-      const cacheKey = `${ctx.generation}|${exam.id}|${date}`;
+      const paper = currentPaper(ctx, exam, date);
+      const cacheKey = `${ctx.generation}|${exam.id}|${date}|${paper.version}`;
       let text = paperCache.get(cacheKey);
       if (text === undefined) {
         if (paperCache.size > 100) paperCache.clear();
-        text = JSON.stringify(buildPaper(exam, date));
+        text = JSON.stringify(buildPaper(exam, date, paper));
         paperCache.set(cacheKey, text);
       }
       return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
-  function buildPaper(exam: ExamRow, date: string) {
-    const questions = questionsByIds(db, dailyPaperIds(db, exam, date));
+  function buildPaper(exam: ExamRow, date: string, paper: ReturnType<typeof currentPaper>) {
+    const questions = paper.questions;
     return {
+      paper_version: paper.version,
       exam_id: exam.id,
       exam_title: exam.title,
       paper_id: `${exam.slug}-${date}`,
@@ -271,6 +272,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         deadline: session.deadline,
         seconds_left: Math.max(0, Math.floor((Date.parse(session.deadline) - now) / 1000)),
         resumed: session.resumed,
+        ...startedPaper(ctx, exam, session),
       };
     },
   );
@@ -322,7 +324,16 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     return storeSession(db, row, answers, { now, graceMs: ctx.submitGraceMs, closed: false });
   }
 
-  app.post<{ Params: { id: string }; Body: { answers: Record<string, string> } }>(
+  app.post<{
+    Params: { id: string };
+    Body: {
+      answers: Record<string, string>;
+      paper_version?: string;
+      exam_id?: string | number;
+      paper_date?: string;
+      practice?: boolean;
+    };
+  }>(
     '/api/v1/sessions/:id/submit',
     {
       schema: {
@@ -338,6 +349,11 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
               propertyNames: { type: 'string', minLength: 1, maxLength: 40 },
               additionalProperties: { type: 'string', minLength: 1, maxLength: 8 },
             },
+            // The version the answers were given on; an attempt taken without a session names its paper too.
+            paper_version: { type: 'string', minLength: 1, maxLength: 64 },
+            exam_id: examIdSchema,
+            paper_date: { type: 'string', maxLength: 10 },
+            practice: { type: 'boolean' },
           },
         },
       },
@@ -347,7 +363,17 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
       // One transaction: two racing submits see each other, so only one result is ever stored.
       return db.transaction(() => {
         const now = ctx.clock();
+        if (isOfflineAttempt(req.params.id))
+          offlinePracticeRow(
+            db,
+            student.id,
+            req.params.id,
+            req.body,
+            requireExam(ctx, req.body.exam_id),
+            now,
+          );
         let s = ownSession(student.id, req.params.id);
+        if (!s.reply) takeSubmittedVersion(db, s, req.body.paper_version);
         const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
         const answers = checkedAnswers(s, req.body.answers);
         const pastGrace = now > deadlineOf(s, exam) + ctx.submitGraceMs;
@@ -409,4 +435,5 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
 
   registerResultRoutes(app, ctx);
+  registerPaperRoutes(app, ctx);
 }

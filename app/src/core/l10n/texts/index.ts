@@ -4,17 +4,25 @@
  */
 import { consentEn, consentHi } from './consent';
 import { homeEn, homeHi } from './home';
+import { offlineEn, offlineHi } from './offline';
 import { paperEn, paperHi } from './paper';
 import { solverEn, solverHi } from './solver';
 import { systemEn, systemHi } from './system';
 
 /** Every area's table, by language; the unit tests check that no two tables share a key. */
 export const areaTables = {
-  en: [consentEn, homeEn, paperEn, solverEn, systemEn],
-  hi: [consentHi, homeHi, paperHi, solverHi, systemHi],
+  en: [consentEn, homeEn, offlineEn, paperEn, solverEn, systemEn],
+  hi: [consentHi, homeHi, offlineHi, paperHi, solverHi, systemHi],
 } as const;
 
-export const areaEn = { ...consentEn, ...homeEn, ...paperEn, ...solverEn, ...systemEn };
-export const areaHi: AreaStrings = { ...consentHi, ...homeHi, ...paperHi, ...solverHi, ...systemHi };
+export const areaEn = { ...consentEn, ...homeEn, ...offlineEn, ...paperEn, ...solverEn, ...systemEn };
+export const areaHi: AreaStrings = {
+  ...consentHi,
+  ...homeHi,
+  ...offlineHi,
+  ...paperHi,
+  ...solverHi,
+  ...systemHi,
+};
 
 export type AreaStrings = typeof areaEn;
