@@ -60,6 +60,8 @@ function offline() {
 describe('the test screen offline', () => {
   it('says before it starts that the attempt is practice, then runs it as practice on the cached paper', async () => {
     const { kept, mock } = offline();
+    // The instructions come first; the start that finds the service unreachable is the ready tap's.
+    fireEvent.press(await screen.findByText('I am ready'));
     await screen.findByText('You are offline: this attempt will be practice and not ranked');
     expect(screen.queryByTestId('question-text')).toBeNull();
 
@@ -75,6 +77,7 @@ describe('the test screen offline', () => {
   it('says it in Hindi to a student who reads Hindi', async () => {
     const { scope } = offline();
     await act(() => scope.get(localeProvider.atom).setLanguage('hi'));
+    fireEvent.press(await screen.findByTestId('ready-button'));
     await screen.findByText('आप ऑफ़लाइन हैं: यह प्रयास अभ्यास होगा और इसकी रैंक नहीं बनेगी');
     expect(screen.getByText('अभ्यास के रूप में दें')).toBeTruthy();
   });
