@@ -165,10 +165,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
 
   private async _load(): Promise<HomeData> {
     const http = this.deps.http();
-    // The local store (on the web a wasm engine in a worker) opens while the first requests are out:
-    // the attempts it keeps are read as soon as the exam lists are in.
     const kept = this.deps.kept?.() ?? NO_KEPT_ATTEMPTS;
-    kept.prepare?.();
     // Started together; each settles on its own, so a failure of one still degrades only its part.
     const me = this._me(http);
     const historyLoad = this._history(http);

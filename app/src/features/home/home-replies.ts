@@ -8,7 +8,9 @@ export interface SubmittedToday {
   readonly late: boolean;
 }
 
-function openSessionSecondsLeft(value: unknown): number | null {
+/** undefined: the service does not say (an older one), so what this device keeps decides. */
+function openSessionSecondsLeft(value: unknown): number | null | undefined {
+  if (value === undefined) return undefined;
   if (typeof value !== 'object' || value === null) return null;
   const left = (value as { seconds_left?: unknown }).seconds_left;
   return typeof left === 'number' && Number.isFinite(left) && left > 0 ? Math.floor(left) : null;

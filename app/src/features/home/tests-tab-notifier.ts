@@ -48,8 +48,6 @@ export interface TestsTabRow {
 export interface KeptAttempts {
   /** Wall-clock milliseconds when the kept attempt at the exam's paper runs out; null when none is kept. */
   deadlineOf(examId: string): Promise<number | null>;
-  /** Starts opening the store they are kept in, so the first `deadlineOf` does not wait for it. */
-  prepare?(): void;
 }
 
 export const NO_KEPT_ATTEMPTS: KeptAttempts = { deadlineOf: async () => null };
@@ -63,16 +61,18 @@ export function indiaDate(ms: number): string {
 
 /**
  * The seconds left of the attempt that opening the exam's paper would resume: the one the service holds open
- * (`openSession`, its seconds left), else one this device keeps whose time has not run out; null when none.
+ * (`openSession`, its seconds left, null when it holds none), else, when the service does not say, one this
+ * device keeps whose time has not run out; null when none.
  */
 export async function resumableSecondsLeft(
   examId: string,
-  openSession: number | null,
+  openSession: number | null | undefined,
   kept: KeptAttempts,
   now: number,
 ): Promise<number | null> {
-  // Open on the service, whichever device started it: Start there would resume it anyway.
-  if (openSession !== null) return openSession;
+  // The service's word, whichever device started it: Start there would resume it anyway, and a draft of an
+  // attempt it has closed resumes nothing.
+  if (openSession !== undefined) return openSession;
   const deadline = await kept.deadlineOf(examId).catch(() => null);
   return deadline !== null && deadline > now ? Math.ceil((deadline - now) / 1000) : null;
 }
@@ -195,12 +195,11 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
 
 /** What this device keeps of the signed-in student's attempts in progress, from the local store. */
 export function keptAttemptsOf(
-  drafts: Pick<DraftStore, 'loadDraft'> & { warmUp?(): Promise<void> },
+  drafts: Pick<DraftStore, 'loadDraft'>,
   student: () => Promise<string | null>,
 ): KeptAttempts {
   return {
-    // A store that cannot open fails `deadlineOf` too, which reads as no kept attempt.
-    prepare: () => void drafts.warmUp?.().catch(() => undefined),
+    // A store that cannot open fails `deadlineOf`, which reads as no kept attempt.
     deadlineOf: async (examId) => {
       const studentId = await student();
       if (!studentId) return null;
