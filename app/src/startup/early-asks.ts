@@ -1,7 +1,7 @@
 import { apiBaseUrl } from '@/core/config/settings';
 import { devSetting } from '@/core/config/dev-settings';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
-import { askEarly, type EarlyAsk } from '@/core/network/early-replies';
+import { askEarly, type EarlyAsk } from '@/core/network/early-exchanges';
 import { secureStore } from '@/core/platform/secure-store';
 import { getDeviceFingerprint } from '@/core/security/device-fingerprint';
 import type { LocalPrefs } from '@/core/storage/local-prefs';

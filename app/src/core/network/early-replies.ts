@@ -7,84 +7,23 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-/** An exchange sent before the shared client's code was in, as the network answered it. */
-interface EarlyExchange {
-  readonly status: number;
-  readonly statusText: string;
-  readonly headers: Record<string, string>;
-  readonly body: string;
-}
+import {
+  BEARER,
+  takeEarlyEntry,
+  earlyKey,
+  EARLY_REPLY_TTL_MS,
+  type EarlyEntry,
+  type EarlyExchange,
+} from './early-exchanges';
 
-interface Entry {
-  readonly reply: Promise<EarlyExchange>;
-  readonly at: number;
-}
+export { askEarly, EARLY_REPLY_TTL_MS, forgetEarlyReplies, type EarlyAsk } from './early-exchanges';
 
-/**
- * How long an early reply waits to be taken. Home takes its replies within moments of the splash; one that
- * nobody took by then (the student went to the terms instead) is stale, and asked afresh when needed.
- */
-export const EARLY_REPLY_TTL_MS = 30_000;
-
-const BEARER = 'Bearer ';
-const early = new Map<string, Entry>();
-
-// The token is part of the key: a reply is only ever handed to a request made with the same session.
-const keyOf = (path: string, token: string): string => `${path}\n${token}`;
-
-export interface EarlyAsk {
-  baseUrl: string;
-  /** A path of the endpoint table, relative to the base address. */
-  path: string;
-  token: string;
-  fingerprint: string | null;
-  now?: () => number;
-  fetch?: typeof fetch;
-}
-
-/**
- * Sends a GET of the signed-in student's now, with the headers the shared client would give it, and keeps
- * its reply for the client's first request of the same path and session (see `withEarlyReplies`). Answers
- * the reply too, for an ask that follows from this one. Never rejects a caller who ignores it.
- */
-export function askEarly(ask: EarlyAsk): Promise<EarlyExchange> {
-  const key = keyOf(ask.path, ask.token);
-  const known = early.get(key);
-  if (known) return known.reply;
-  const headers: Record<string, string> = { Accept: 'application/json', Authorization: BEARER + ask.token };
-  if (ask.fingerprint) headers['X-Device-Fingerprint'] = ask.fingerprint;
-  const send = ask.fetch ?? fetch;
-  const reply = send(ask.baseUrl + ask.path, { method: 'GET', headers }).then(async (response) => {
-    const kept: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      kept[name] = value;
-    });
-    return {
-      status: response.status,
-      statusText: response.statusText,
-      headers: kept,
-      body: await response.text(),
-    };
-  });
-  reply.catch(() => undefined);
-  early.set(key, { reply, at: (ask.now ?? Date.now)() });
-  return reply;
-}
-
-/** Drops every early reply not yet taken (tests; a sign-out needs nothing: the keys name the session). */
-export function forgetEarlyReplies(): void {
-  early.clear();
-}
-
-function takeEarly(config: InternalAxiosRequestConfig, now: number): Entry | null {
+function takeEarly(config: InternalAxiosRequestConfig, now: number): EarlyEntry | null {
   if ((config.method ?? 'get').toLowerCase() !== 'get' || config.params) return null;
   const auth = AxiosHeaders.from(config.headers).get('Authorization');
   if (typeof auth !== 'string' || !auth.startsWith(BEARER) || !config.url) return null;
-  const key = keyOf(config.url, auth.slice(BEARER.length));
-  const entry = early.get(key);
+  const entry = takeEarlyEntry(earlyKey(config.url, auth.slice(BEARER.length)));
   if (!entry) return null;
-  // Taken once: a later request of the same path is a new need and goes to the service.
-  early.delete(key);
   return now - entry.at <= EARLY_REPLY_TTL_MS ? entry : null;
 }
 
