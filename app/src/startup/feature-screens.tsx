@@ -2,12 +2,14 @@
 // platform's local dialogs. The routes reach them only through this module, so on the web the features'
 // code is one chunk, fetched when a route first needs it, and none of it comes with the first screen. A
 // module that two route files both imported would instead be in the chunk every page loads at once.
-import type { ComponentType, ReactElement } from 'react';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
 
 import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import { dioProvider } from '@/core/network/dio-provider';
 import { LocalBiometricHost } from '@/core/platform/biometric';
 import { LocalIdentityHost } from '@/core/platform/google-auth';
+import { useProvider } from '@/core/state';
+import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { AdminRoute } from '@/features/admin';
 import {
   AuthScreen,
@@ -35,6 +37,11 @@ import { startBackgroundSync } from './background-sync';
 let tabs: { news: ReactElement; profile: ReactElement } | null = null;
 
 function HomeRoute() {
+  const prefs = useProvider(localPrefsProvider);
+  // Whoever reaches home was signed in here: the next sign-in on this device greets them back.
+  useEffect(() => {
+    if (!prefs.hasSignedInBefore()) prefs.setSignedInBefore().catch(() => undefined);
+  }, [prefs]);
   tabs ??= { news: <NewsListScreen />, profile: <ProfileScreen /> };
   return <HomeScreen newsTab={tabs.news} profileTab={tabs.profile} />;
 }
