@@ -191,7 +191,7 @@ export const hi: Strings = {
   tagRewardClaimButton: 'Instagram रिवॉर्ड क्लेम करें',
   tagRewardClaimTitle: 'टैग रिवॉर्ड क्लेम करें',
   tagRewardPostHint: 'अपनी सार्वजनिक Instagram पोस्ट का लिंक (हमें टैग करना ज़रूरी)',
-  signInNewLead: 'नए हैं? Google खाता चुनने के बाद आप अपनी प्रोफ़ाइल बनाएँगे।',
+  signInNewLead: 'नए हैं? Google खाता चुनने के बाद प्रोफ़ाइल बनाइए।',
   signInOrCreate: 'साइन इन करें या नया खाता बनाएँ',
   signInReturning: 'उसी Google खाते से साइन इन करें जिससे आपने पहले यहाँ साइन इन किया था।',
   termsLinkBefore: 'जारी रखकर आप हमारी ',

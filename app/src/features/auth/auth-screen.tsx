@@ -65,18 +65,20 @@ export default function AuthScreen() {
           <GoogleMark size={20} />
           <Text style={styles.googleLabel}>{busy ? strings.pleaseWait : strings.continueWithGoogle}</Text>
         </Pressable>
-        <Text style={styles.terms}>
-          {strings.termsLinkBefore}
-          <Text
-            accessibilityRole="link"
-            onPress={() => void openUrl(`${BrandRuntime.current.url}/terms`).catch(() => undefined)}
-            style={styles.termsLink}
-            testID="terms-link"
-          >
-            {strings.termsLinkText}
+        {/* The whole line is the link: a target of full size, not a few words of small type. */}
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={strings.termsLinkBefore + strings.termsLinkText + strings.termsLinkAfter}
+          onPress={() => void openUrl(`${BrandRuntime.current.url}/terms`).catch(() => undefined)}
+          style={styles.termsTarget}
+          testID="terms-link"
+        >
+          <Text style={styles.terms}>
+            {strings.termsLinkBefore}
+            <Text style={styles.termsLink}>{strings.termsLinkText}</Text>
+            {strings.termsLinkAfter}
           </Text>
-          {strings.termsLinkAfter}
-        </Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -113,6 +115,7 @@ const styles = StyleSheet.create({
   googlePressed: { backgroundColor: palette.primaryContainer },
   googleLabel: { ...textStyles.titleMedium, flexShrink: 1, textAlign: 'center' },
   lead: { ...textStyles.bodyLarge, color: palette.mutedText },
+  termsTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'center' },
   terms: { ...textStyles.bodyMedium, color: palette.mutedText, textAlign: 'center' },
   termsLink: { color: palette.primary, textDecorationLine: 'underline', fontFamily: hindFamily(600) },
 });

@@ -541,7 +541,7 @@ describe('AuthScreen', () => {
 
   it('offers the terms as a link to read', () => {
     mount(<AuthScreen />);
-    const link = screen.getByRole('link', { name: 'Terms of Use' });
+    const link = screen.getByRole('link', { name: 'By continuing you agree to our Terms of Use.' });
     fireEvent.press(link);
     expect(mockOpened).toEqual(['https://parvio.in/terms']);
   });
