@@ -19,8 +19,7 @@ import {
   RegistrationScreen,
   SplashScreen,
 } from '@/features/auth/screens';
-// The exams' index does not offer its screen yet; the dependency rules name this as the one exception.
-import ExamListScreen from '@/features/exams/exam-list-screen';
+import { ExamListRoute } from '@/features/exams';
 import { FeedbackRoute } from '@/features/feedback';
 import { HomeScreen, useWarmHome } from '@/features/home';
 import { NewsDetailRoute, NewsListRoute, NewsListScreen } from '@/features/news';
@@ -76,7 +75,7 @@ function readOnUse<T extends Record<string, () => unknown>>(
 export const featureScreens = readOnUse({
   admin: () => AdminRoute,
   auth: () => AuthScreen,
-  exams: () => ExamListScreen,
+  exams: () => ExamListRoute,
   feedback: () => FeedbackRoute,
   home: () => HomeRoute,
   mpinLogin: () => MpinLoginScreen,

@@ -5,3 +5,4 @@ export {
   type CatalogueEntry,
   type SubscribedExam,
 } from './exam-replies';
+export { default as ExamListRoute } from './exam-list-screen';
