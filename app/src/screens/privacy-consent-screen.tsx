@@ -137,7 +137,13 @@ export default function PrivacyConsentScreen({ prepareNext }: { prepareNext?: ()
             <View style={styles.gap12} />
           </>
         ) : null}
-        <ScrollView style={styles.textArea}>
+        <ScrollView
+          style={styles.textArea}
+          // Reachable by keyboard, so the text can be read without a pointer.
+          focusable
+          accessibilityLabel={l10n.privacyTitle}
+          testID="privacy-scroll"
+        >
           <Text style={textStyles.bodyMedium} testID="privacy-text">
             {emphasisParts(l10n.privacyText(BrandConfig.defaults().url)).map((part, i) => (
               <Text key={i} style={part.strong ? styles.strong : undefined}>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LANGUAGE_NAMES, localeProvider, type LanguageCode } from '@/core/l10n';
@@ -6,12 +6,15 @@ import { languageNameFamily } from '@/core/platform/fonts/families';
 import { useNotifier } from '@/core/state';
 import { palette, radius, spacing, textStyles } from '@/core/theme';
 
+import { groupKeys } from './keyboard';
+
 const LANGUAGES: readonly LanguageCode[] = ['en', 'hi'];
 
 /** The two languages side by side; a tap switches the whole app at once and remembers the choice. */
 export function LanguageChoice() {
   const [l10n, locale] = useNotifier(localeProvider);
   const [failed, setFailed] = useState(false);
+  const options = useRef<(View | null)[]>([]);
   const choose = (code: LanguageCode) => {
     if (code === l10n.languageCode) return;
     setFailed(false);
@@ -26,7 +29,7 @@ export function LanguageChoice() {
         accessibilityLabel={l10n.languageChoiceLabel}
         testID="language-choice"
       >
-        {LANGUAGES.map((code) => {
+        {LANGUAGES.map((code, index) => {
           const selected = code === l10n.languageCode;
           return (
             <Pressable
@@ -35,6 +38,15 @@ export function LanguageChoice() {
               accessibilityState={{ checked: selected }}
               aria-checked={selected}
               onPress={() => choose(code)}
+              ref={(view) => {
+                options.current[index] = view;
+              }}
+              // Only the chosen one is a tab stop; the arrows move between them.
+              tabIndex={selected ? 0 : -1}
+              {...groupKeys(index, LANGUAGES.length, (next) => {
+                choose(LANGUAGES[next] ?? code);
+                options.current[next]?.focus();
+              })}
               style={[styles.chip, selected && styles.chipSelected]}
             >
               <Text style={[styles.chipText, selected && styles.chipTextSelected]}>

@@ -5,6 +5,8 @@ import { AppTextInput, radius, spacing } from '@/core/theme';
 import { palette } from '@/core/theme/palette';
 import { hindFamily, textStyles } from '@/core/theme/text-styles';
 
+import { pressOnSpace } from '@/core/ui/keyboard';
+
 import type { PendingAuth } from './pending-auth-notifier';
 
 export interface RegistrationFields {
@@ -116,6 +118,7 @@ export function ExamChips({
                 accessibilityState={{ checked: on }}
                 aria-checked={on}
                 onPress={() => onToggle(exam.id)}
+                {...pressOnSpace(() => onToggle(exam.id))}
                 style={styles.chipTarget}
               >
                 <View style={[styles.chip, on && styles.chipOn]}>

@@ -1,5 +1,13 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { describeFailure } from '@/core/network/failure';
@@ -18,7 +26,7 @@ import {
   type RankingBoard,
   type RankingExam,
 } from './ranking-notifier';
-import { BoardRow, OwnRankPanel, ROW_HEIGHT } from './ranking-parts';
+import { BoardRow, boardRowHeight, OwnRankPanel } from './ranking-parts';
 
 /** The live board of the day's paper for one of the student's exams; the picker changes the exam. */
 export function RankingScreen() {
@@ -106,15 +114,20 @@ export function RankingScreen() {
 
 const keyOf = (entry: LeaderboardEntry, index: number) => `${entry.rank}-${index}`;
 const Gap = () => <View style={styles.gap} />;
-const ROW_STRIDE = ROW_HEIGHT + spacing.sm;
-const rowLayout = (_data: ArrayLike<LeaderboardEntry> | null | undefined, index: number) => ({
-  length: ROW_STRIDE,
-  offset: spacing.xs + ROW_STRIDE * index,
-  index,
-});
+/** Where each row lies: rows of one height (see `boardRowHeight`), a gap between them. */
+export function boardRowLayout(fontScale: number) {
+  const stride = boardRowHeight(fontScale) + spacing.sm;
+  return (_data: ArrayLike<LeaderboardEntry> | null | undefined, index: number) => ({
+    length: stride,
+    offset: spacing.xs + stride * index,
+    index,
+  });
+}
 
 function BoardView({ examId, l10n }: { examId: string; l10n: AppLocalizations }) {
   const [board, notifier] = useNotifier(useMemo(() => rankingBoardProvider(examId), [examId]));
+  const { fontScale } = useWindowDimensions();
+  const rowLayout = useMemo(() => boardRowLayout(fontScale), [fontScale]);
   const renderItem = useCallback<ListRenderItem<LeaderboardEntry>>(
     ({ item }) => <BoardRow entry={item} l10n={l10n} />,
     [l10n],
