@@ -3,6 +3,8 @@ import { Platform } from 'react-native';
 /** What the web's key events carry here (react-native-web hands the DOM event through). */
 interface KeyEventLike {
   key?: string;
+  /** The option's element; its siblings are the group's other options. */
+  currentTarget?: unknown;
   nativeEvent?: { key?: string };
   preventDefault?: () => void;
 }
@@ -32,8 +34,9 @@ const NEXT = new Set(['ArrowRight', 'ArrowDown']);
 const PREVIOUS = new Set(['ArrowLeft', 'ArrowUp']);
 
 /**
- * The arrow keys within a group of options (radios, tabs): the next or previous option, round the ends,
- * is chosen and takes the focus; Space picks the focused one. `choose` is told the new option's index.
+ * The arrow keys within a group of options (radios, tabs), the options side by side in one parent: the next
+ * or previous option, round the ends, is chosen and takes the focus; Space picks the focused one. `choose`
+ * is told the new option's index.
  */
 export function groupKeys(index: number, count: number, choose: (index: number) => void): KeyProps {
   if (Platform.OS !== 'web') return {};
@@ -44,7 +47,11 @@ export function groupKeys(index: number, count: number, choose: (index: number) 
       const step = NEXT.has(key) ? 1 : PREVIOUS.has(key) ? -1 : 0;
       if (step === 0) return space.onKeyDown?.(e);
       e.preventDefault?.();
-      choose((index + step + count) % count);
+      const next = (index + step + count) % count;
+      choose(next);
+      const group = (e.currentTarget as { parentElement?: { children: ArrayLike<{ focus?: () => void }> } })
+        ?.parentElement;
+      group?.children[next]?.focus?.();
     },
   };
 }

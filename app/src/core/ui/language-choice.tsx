@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LANGUAGE_NAMES, localeProvider, type LanguageCode } from '@/core/l10n';
@@ -14,7 +14,6 @@ const LANGUAGES: readonly LanguageCode[] = ['en', 'hi'];
 export function LanguageChoice() {
   const [l10n, locale] = useNotifier(localeProvider);
   const [failed, setFailed] = useState(false);
-  const options = useRef<(View | null)[]>([]);
   const choose = (code: LanguageCode) => {
     if (code === l10n.languageCode) return;
     setFailed(false);
@@ -38,15 +37,9 @@ export function LanguageChoice() {
               accessibilityState={{ checked: selected }}
               aria-checked={selected}
               onPress={() => choose(code)}
-              ref={(view) => {
-                options.current[index] = view;
-              }}
               // Only the chosen one is a tab stop; the arrows move between them.
               tabIndex={selected ? 0 : -1}
-              {...groupKeys(index, LANGUAGES.length, (next) => {
-                choose(LANGUAGES[next] ?? code);
-                options.current[next]?.focus();
-              })}
+              {...groupKeys(index, LANGUAGES.length, (next) => choose(LANGUAGES[next] ?? code))}
               style={[styles.chip, selected && styles.chipSelected]}
             >
               <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
