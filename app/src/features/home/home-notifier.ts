@@ -2,7 +2,7 @@ import { isAxiosError, type AxiosError, type AxiosInstance, type AxiosResponse }
 
 import { s } from '@/core/network/schema';
 import { authSessionProvider } from '@/features/auth';
-import { catalogueReply } from '@/features/exams';
+import { catalogueReply, readMyExams } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { detailOr } from '@/core/network/failure';
@@ -24,7 +24,7 @@ import {
   type HomeExamSummary,
   type TodayPaper,
 } from './home-data';
-import { myExamsReply, type MyExam } from './home-replies';
+import type { MyExam } from './home-replies';
 import {
   historyReply,
   keptAttemptsOf,
@@ -341,18 +341,17 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
   private async _examLists(
     http: AxiosInstance,
   ): Promise<{ subscribed: MyExam[]; durations: Map<string, number> } | { failure: string }> {
-    let mine;
+    let subscribed: MyExam[];
     let available;
     try {
-      [mine, available] = await Promise.all([
-        http.get<unknown>(ApiEndpoints.examsMy),
+      [subscribed, available] = await Promise.all([
+        readMyExams(http),
         http.get<unknown>(ApiEndpoints.examsAvailable),
       ]);
     } catch (error) {
       if (this._degrades(error)) return { failure: detailOr(error, EXAMS_FAILED) };
       throw error;
     }
-    const subscribed = readReply(myExamsReply, mine);
     const durations = new Map<string, number>();
     for (const exam of readReply(catalogueReply, available)) durations.set(exam.id, exam.durationMinutes);
     return { subscribed, durations };

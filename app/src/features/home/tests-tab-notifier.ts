@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 
 import { s, type Output } from '@/core/network/schema';
-import { catalogueReply } from '@/features/exams';
+import { catalogueReply, readMyExams } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { profileRepliesProvider } from '@/core/network/profile-replies';
@@ -13,7 +13,7 @@ import { currentStudentId } from '@/core/storage/current-student';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
 import { DEFAULT_DURATION_MINUTES, type PaperState } from './home-data';
-import { myExamsReply, type MyExam } from './home-replies';
+import type { MyExam } from './home-replies';
 
 /** "/api/v1/results/history", newest first, as home and the tests tab read it. */
 export const historyReply = replyList(
@@ -157,8 +157,8 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
     const kept = this.deps.kept?.() ?? NO_KEPT_ATTEMPTS;
     // Together, so that when the dashboard loads at the same moment (both come back into view) each GET is
     // one exchange, shared in flight.
-    const [mineReply, catalogueReply_, historyReply_] = await Promise.all([
-      http.get<unknown>(ApiEndpoints.examsMy),
+    const [mine, catalogueReply_, historyReply_] = await Promise.all([
+      readMyExams(http),
       http.get<unknown>(ApiEndpoints.examsAvailable),
       // The service says itself what was submitted today: without the history only the totals are missing.
       http.get<unknown>(ApiEndpoints.resultsHistory).catch((error: unknown) => {
@@ -166,7 +166,6 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
         throw error;
       }),
     ]);
-    const mine = readReply(myExamsReply, mineReply);
     const catalogue = readReply(catalogueReply, catalogueReply_);
     const history = historyReply_ === null ? null : readReply(historyReply, historyReply_);
     const durations = new Map(catalogue.map((exam) => [exam.id, exam.durationMinutes]));
