@@ -14,6 +14,7 @@ import { describeFailure } from '@/core/network/failure';
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, PrimaryButton, radius, spacing, textStyles } from '@/core/theme';
 import { AppIcon } from '@/core/ui/app-icon';
+import { groupKeys } from '@/core/ui/keyboard';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
 import { Spinner } from '@/core/ui/spinner';
@@ -88,7 +89,7 @@ export function RankingScreen() {
         <View style={styles.menuScrim}>
           <ModalBackdrop onPress={() => setMenuOpen(false)} label={l10n.closeMenu} />
           <View style={styles.menu} role="radiogroup" aria-label={exam ? titleOf(exam) : undefined}>
-            {choices.map((choice) => (
+            {choices.map((choice, index) => (
               <Pressable
                 key={choice.id}
                 testID={`exam-choice-${choice.title}`}
@@ -99,6 +100,12 @@ export function RankingScreen() {
                   setChosenId(choice.id);
                   setMenuOpen(false);
                 }}
+                // The arrows choose within the list (it stays open); Enter or Space on one closes it.
+                {...groupKeys(index, choices.length, (next) => {
+                  const to = choices[next];
+                  if (to) setChosenId(to.id);
+                  if (next === index) setMenuOpen(false);
+                })}
                 style={[styles.menuItem, choice.id === exam?.id && styles.menuItemSelected]}
               >
                 <Text style={styles.menuText}>{titleOf(choice)}</Text>
