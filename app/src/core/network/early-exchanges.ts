@@ -41,6 +41,9 @@ export interface EarlyAsk {
  * the reply too, for an ask that follows from this one. Never rejects a caller who ignores it.
  */
 export function askEarly(ask: EarlyAsk): Promise<EarlyExchange> {
+  const now = (ask.now ?? Date.now)();
+  // Replies nobody took in time (the student went elsewhere first) are let go, not kept for the run.
+  for (const [stale, entry] of early) if (now - entry.at > EARLY_REPLY_TTL_MS) early.delete(stale);
   const key = earlyKey(ask.path, ask.token);
   const known = early.get(key);
   if (known) return known.reply;
@@ -60,7 +63,7 @@ export function askEarly(ask: EarlyAsk): Promise<EarlyExchange> {
     };
   });
   reply.catch(() => undefined);
-  early.set(key, { reply, at: (ask.now ?? Date.now)() });
+  early.set(key, { reply, at: now });
   return reply;
 }
 
