@@ -12,7 +12,7 @@ import { axeViolations, smallTargets } from './support/audit';
 import { openApp, type AppPage } from './support/browser';
 import type { RunningService } from './support/server';
 import { onStage } from './support/stage';
-import { openSignedIn, PAST_ONBOARDING } from './support/students';
+import { keptSession, openSignedIn, PAST_ONBOARDING, registeredStudent } from './support/students';
 
 let service: RunningService;
 let browser: Browser;
@@ -133,6 +133,26 @@ describe('by keyboard', () => {
     await page.keyboard.press('Space');
     await page.waitForFunction(
       () => document.querySelector('[role="checkbox"]')?.getAttribute('aria-checked') === 'false',
+    );
+  });
+
+  test("the arrow keys move between home's tabs, the focus with them", async () => {
+    const who = await registeredStudent(service, { email: 'keys.home@example.com', name: 'Tara Bose' });
+    const app = await openSignedIn(browser, service, keptSession(who));
+    opened.push(app);
+    const { page } = app;
+    await page.getByTestId('home-tab-0').getByText('Hello, Tara Bose 👋').waitFor({ timeout: 20_000 });
+    await page.getByTestId('home-nav-0').focus();
+    await page.keyboard.press('ArrowRight');
+    const second = page.getByTestId('home-nav-1');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="home-nav-1"]')?.getAttribute('aria-selected') === 'true',
+    );
+    assert.equal(await second.evaluate((el) => el === document.activeElement), true, 'the focus follows');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="home-nav-3"]')?.getAttribute('aria-selected') === 'true',
     );
   });
 });
