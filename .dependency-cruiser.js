@@ -60,11 +60,7 @@ module.exports = {
       from: { path: ['^app/src/startup/', rootModules] },
       to: {
         path: '^app/src/features/',
-        pathNot: [
-          featureEntry,
-          // Being moved: the exams' index.ts does not offer its screen yet.
-          '^app/src/features/exams/exam-list-screen\\.tsx$',
-        ],
+        pathNot: [featureEntry],
       },
     },
     {

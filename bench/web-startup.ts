@@ -2,9 +2,12 @@
 // app's first screen served the same way in the same run, at 1× and 4× CPU throttling (CDP):
 // - the first screen of a new visitor, and a signed-in start up to the dashboard with its figures;
 // - the requests of that dashboard load ("/auth/me" count, rounds);
+// - a signed-in start on a mobile link (150 ms round trip, 1.6 Mbit/s) at 4× CPU, beside the same start
+//   with home's requests chained as before (the development switch "serial_start") and the blank app's
+//   first screen on the same link;
 // - Lighthouse mobile (its own simulated slow phone and network) on both first screens and on home.
 // Medians of several runs; every figure printed with its budget; exits non-zero when one is missed.
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { startService, type RunningService } from '../e2e/support/server';
@@ -35,7 +38,27 @@ const budget = {
   homePastSplashMs: 1_300,
   authMe: 1,
   rounds: 2,
+  /** Signed-in start to home on the mobile link at 4×: the splash minimum plus this. */
+  mobileHomePastSplashMs: 1_000,
 };
+
+/** A mobile link as CDP emulates it: the round trip and 1.6 Mbit/s each way. */
+interface Link {
+  latencyMs: number;
+  bytesPerSecond: number;
+}
+const MOBILE: Link = { latencyMs: 150, bytesPerSecond: 1_600_000 / 8 };
+
+async function emulateLink(cdp: CDPSession, link: Link | undefined, latencyOnly = 0): Promise<void> {
+  if (!link && latencyOnly <= 0) return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link?.latencyMs ?? latencyOnly,
+    downloadThroughput: link?.bytesPerSecond ?? -1,
+    uploadThroughput: link?.bytesPerSecond ?? -1,
+  });
+}
 
 let failed = false;
 function report(name: string, figure: string, budgetText: string, ok: boolean): void {
@@ -45,11 +68,17 @@ function report(name: string, figure: string, budgetText: string, ok: boolean): 
   );
 }
 
-async function firstScreenMs(browser: Browser, url: string, text: string, rate: number): Promise<number> {
+async function firstScreenMs(
+  browser: Browser,
+  url: string,
+  text: string,
+  rate: number,
+  link?: Link,
+): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
-    await throttle(context, page, rate);
+    await emulateLink(await throttle(context, page, rate), link);
     await page.goto(url);
     await page.getByText(text).first().waitFor({ timeout: 60_000 });
     return await page.evaluate(() => performance.now());
@@ -74,21 +103,15 @@ async function signedInHome(
   who: SignedUp,
   rate: number,
   roundTripMs = 0,
+  options: { link?: Link; chained?: boolean } = {},
 ): Promise<HomeRun> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
     await seedSession(page, service.url, who);
+    if (options.chained) await page.evaluate(() => localStorage.setItem('parvio_dev.serial_start', '1'));
     const cdp = await throttle(context, page, rate);
-    if (roundTripMs > 0) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: roundTripMs,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
-    }
+    await emulateLink(cdp, options.link, roundTripMs);
     const exchanges = recordExchanges(page);
     await page.goto(`${service.url}/`);
     await homeShown(page);
@@ -166,6 +189,50 @@ async function timings(
   }
 }
 
+/**
+ * A signed-in start on a mobile link at 4× CPU: home past the splash, beside the same start with home's
+ * requests chained as they were and the blank app's first screen, all measured in this run.
+ */
+async function mobileStart(browser: Browser, app: RunningService, blank: RunningService, who: SignedUp[]) {
+  const rate = 4;
+  const early: number[] = [];
+  const chained: number[] = [];
+  const bare: number[] = [];
+  let worstMe = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const student = who[i % who.length] as SignedUp;
+    bare.push(await firstScreenMs(browser, blank.url, BLANK_TEXT, rate, MOBILE));
+    const run = await signedInHome(browser, app, student, rate, 0, { link: MOBILE });
+    early.push(run.ms);
+    worstMe = Math.max(worstMe, run.authMe);
+    chained.push((await signedInHome(browser, app, student, rate, 0, { link: MOBILE, chained: true })).ms);
+  }
+  const runs = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+  const home = median(early);
+  const old = median(chained);
+  const base = median(bare);
+  const link = `${MOBILE.latencyMs} ms, ${((MOBILE.bytesPerSecond * 8) / 1e6).toFixed(1)} Mbit/s, CPU ${rate}×`;
+  console.log(
+    `-- mobile link (${link}): blank app's first screen, median ${fmtMs(base)} (runs ${runs(bare)})`,
+  );
+  console.log(
+    `   home with requests chained as before: median ${fmtMs(old)} = splash+${fmtMs(old - SPLASH_MIN_MS)} (runs ${runs(chained)})`,
+  );
+  const past = home - SPLASH_MIN_MS;
+  report(
+    `signed-in start to home, mobile link (runs ${runs(early)})`,
+    `splash+${fmtMs(past)}, ${(home / old).toFixed(2)}× chained, ${(home / base).toFixed(2)}× blank`,
+    `≤ splash + ${budget.mobileHomePastSplashMs} ms`,
+    past <= budget.mobileHomePastSplashMs,
+  );
+  report(
+    'signed-in start, mobile link: GET "/auth/me" (most in a run)',
+    String(worstMe),
+    `= ${budget.authMe}`,
+    worstMe === budget.authMe,
+  );
+}
+
 function printLighthouse(name: string, f: LighthouseFigures): void {
   console.log(
     `lighthouse mobile ${name.padEnd(30)} performance ${String(f.score).padStart(3)} (runs ${f.scores.join(', ')})  FCP ${fmtMs(f.fcp).padStart(8)}  LCP ${fmtMs(f.lcp).padStart(8)}  TBT ${fmtMs(f.tbt).padStart(7)}  SI ${fmtMs(f.si).padStart(8)}  transferred ${(f.bytes / 1024).toFixed(1)} KiB`,
@@ -181,6 +248,7 @@ async function main(): Promise<void> {
     const students: SignedUp[] = [];
     for (let i = 0; i < 3; i++) students.push(await signedUpStudent(app, `bench${i}@example.com`));
     await timings(browser, app, blank, students);
+    await mobileStart(browser, app, blank, students);
     let lighthouseStudents = 0;
 
     const lh = await lighthouseRuns({

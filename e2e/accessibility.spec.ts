@@ -112,7 +112,7 @@ test('consent, onboarding, sign-in, registration and terms', async () => {
   await page.getByRole('button', { name: 'Skip' }).click();
 
   await waitForPath('/auth');
-  await page.getByText('Create your account').waitFor();
+  await page.getByRole('heading', { name: 'Sign in or create account' }).waitFor();
   await audit('sign-in');
   await page.getByRole('button', { name: 'Continue with Google' }).click();
   await page.getByText('Choose an account').waitFor();

@@ -126,7 +126,7 @@ test('1. a fresh install asks for consent, then shows the splash and the three o
   assert.equal(await page.getByRole('button', { name: 'Skip' }).count(), 0, 'no Skip on the last page');
   await page.getByRole('button', { name: 'Get started' }).click();
   await waitForPath('/auth');
-  await page.getByText('Create your account').waitFor();
+  await page.getByRole('heading', { name: 'Sign in or create account' }).waitFor();
   // Declining stored three false choices and sent nothing to the consent endpoint.
   assert.equal(app.requests.includes('/student/consent'), false);
   assert.deepEqual(

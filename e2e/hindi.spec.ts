@@ -251,9 +251,8 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
 
   // Sign-in; the account chooser stands in for Google's own, which speaks the device's language.
   await waitForPath(page, '/auth');
-  await page.getByText(t.createAccount).waitFor();
-  // The Google mark on the button is a letter of the brand.
-  await look(walk, 'sign-in', ['G']);
+  await page.getByText(t.signInOrCreate).waitFor();
+  await look(walk, 'sign-in');
   await page.getByRole('button', { name: t.continueWithGoogle }).click();
   await page.getByPlaceholder('Email').fill(student.email);
   await page.getByPlaceholder('Name').fill(student.name);
@@ -271,10 +270,10 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await look(walk, 'registration');
   if (language === 'hi') await page.getByRole('img', { name: '6 में से 6 अंक डाले गए' }).waitFor();
   await mended(walk, 'registration', ['अपनी प्रोफ़ाइल बनाएँ']);
-  // A mobile number the service refuses: its reason reads in the app's language.
+  // A mobile number the service would refuse: its reason reads at the field, in the app's language.
   await page.getByTestId('field-mobile').fill('12345');
   await page.getByRole('button', { name: t.register }).click();
-  await page.getByTestId('registration-error').waitFor();
+  await page.getByTestId('field-mobile-error').waitFor();
   await look(walk, 'registration-error');
   await mended(walk, 'registration-error', ['मोबाइल नंबर 10 अंकों का भारतीय नंबर होना चाहिए'], ['Mobile must']);
   await page.getByTestId('field-mobile').fill(student.mobile);

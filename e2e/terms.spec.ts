@@ -97,9 +97,11 @@ describe('terms of use', () => {
   test('the button stays disabled until the text is scrolled to its end; accepting records it on the service', async () => {
     const session = await registeredStudent('terms.accept@example.com');
     const { page, context } = await openTermsSignedIn(session);
-    assert.equal(await acceptButton(page).isDisabled(), true);
+    // Disabled, the button says what opens it.
+    const closed = page.getByRole('button', { name: 'Scroll to the end to agree' });
+    assert.equal(await closed.isDisabled(), true);
     await page.waitForTimeout(300);
-    assert.equal(await acceptButton(page).isDisabled(), true);
+    assert.equal(await closed.isDisabled(), true);
 
     await scrollTextToEnd(page);
     await page.waitForFunction(

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { BrandConfig } from '@/core/brand';
 import { AppLocalizations, useL10n } from '@/core/l10n';
@@ -123,6 +123,7 @@ export default function PrivacyConsentScreen({ prepareNext }: { prepareNext?: ()
     declineOptional: _declineOptional,
   } = usePrivacyConsentScreen(prepareNext);
   const l10n = useL10n();
+  const { height } = useWindowDimensions();
   return (
     <View style={styles.screen}>
       <View style={styles.titleBar}>
@@ -130,14 +131,23 @@ export default function PrivacyConsentScreen({ prepareNext }: { prepareNext?: ()
           {l10n.privacyTitle}
         </Text>
       </View>
-      <View style={styles.body}>
+      {/* At large text the switches and buttons need more than the screen: then the page scrolls, and the
+          text keeps a third of the screen instead of shrinking to a line or two. */}
+      <ScrollView style={styles.page} contentContainerStyle={styles.body}>
         {offerLanguage ? (
           <>
             <LanguageChoice />
             <View style={styles.gap12} />
           </>
         ) : null}
-        <ScrollView style={styles.textArea}>
+        <ScrollView
+          style={[styles.textArea, { minHeight: Math.round(height / 3) }]}
+          nestedScrollEnabled
+          // Reachable by keyboard, so the text can be read without a pointer.
+          focusable
+          accessibilityLabel={l10n.privacyTitle}
+          testID="privacy-scroll"
+        >
           <Text style={textStyles.bodyMedium} testID="privacy-text">
             {emphasisParts(l10n.privacyText(BrandConfig.defaults().url)).map((part, i) => (
               <Text key={i} style={part.strong ? styles.strong : undefined}>
@@ -168,7 +178,7 @@ export default function PrivacyConsentScreen({ prepareNext }: { prepareNext?: ()
         >
           <Text style={styles.textButtonLabel}>{l10n.consentDecline}</Text>
         </Pressable>
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -182,12 +192,13 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   title: { ...textStyles.titleLarge },
-  body: { flex: 1, margin: spacing.lg },
+  page: { flex: 1 },
+  body: { flexGrow: 1, padding: spacing.lg },
   textArea: { flex: 1 },
   strong: { fontFamily: hindFamily(700) },
   problem: { ...textStyles.bodyMedium, color: palette.error, marginTop: spacing.sm },
   gap12: { height: 12 },
   gap8: { height: 8 },
   textButton: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.md, minHeight: 48 },
-  textButtonLabel: { ...textStyles.labelLarge, color: palette.primary },
+  textButtonLabel: { ...textStyles.labelLarge, color: palette.primary, textAlign: 'center' },
 });

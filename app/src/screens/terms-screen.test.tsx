@@ -3,6 +3,7 @@ import MockAdapter from 'axios-mock-adapter';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
+import { termsText, termsTextHi } from '@/features/auth/terms-text';
 import { settings } from '@/core/config/settings';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
@@ -75,27 +76,54 @@ beforeEach(() => {
 });
 
 describe('TermsScreen', () => {
-  it('shows the 46-line text with the support address, each line ending with a break', () => {
-    show();
-    expect(screen.getByText('Terms of Use')).toBeTruthy();
-    const text = String(screen.getByTestId('terms-text').props.children);
-    expect(text.endsWith('\n')).toBe(true);
-    const lines = text.split('\n').slice(0, -1);
-    expect(lines).toHaveLength(46);
-    expect(lines[0]).toBe('Parvio Terms of Use — Version 1.0');
-    expect(lines[38]).toBe(`  ${settings.supportEmail}. Wrongly suspended accounts`);
-    expect(lines[41]).toBe('BY TAPPING "I AGREE":');
+  it('keeps the 46 lines of the terms, each ending with a break, with the support address', () => {
+    for (const text of [termsText(settings.supportEmail), termsTextHi(settings.supportEmail)]) {
+      expect(text.endsWith('\n')).toBe(true);
+      const lines = text.split('\n').slice(0, -1);
+      expect(lines).toHaveLength(46);
+      expect(lines[38]).toContain(settings.supportEmail);
+    }
   });
 
-  it('in Hindi shows the same 46 lines in Hindi, the support address kept, and a Hindi button', async () => {
-    show(jest.fn(), 'hi');
-    expect(await screen.findByText('उपयोग की शर्तें')).toBeTruthy();
-    const lines = String(screen.getByTestId('terms-text').props.children).split('\n').slice(0, -1);
-    expect(lines).toHaveLength(46);
-    expect(lines[0]).toBe('Parvio उपयोग की शर्तें — संस्करण 1.0');
-    expect(lines[38]).toContain(settings.supportEmail);
-    expect(screen.getByRole('button', { name: 'मैं सहमत हूँ, आगे बढ़ें' })).toBeTruthy();
-  });
+  it.each([
+    [
+      'en',
+      'Terms of Use',
+      'Parvio Terms of Use — Version 1.0',
+      'What is strictly prohibited:',
+      '1. Answer sharing',
+      'I Agree & Continue',
+      'Scroll to the end to agree',
+    ],
+    [
+      'hi',
+      'उपयोग की शर्तें',
+      'Parvio उपयोग की शर्तें — संस्करण 1.0',
+      'इन पर सख़्त मनाही है:',
+      '1. उत्तर साझा करना',
+      'मैं सहमत हूँ, आगे बढ़ें',
+      'सहमत होने के लिए अंत तक स्क्रॉल करें',
+    ],
+  ])(
+    'in %s lays the terms out as headings and paragraphs; the button says how it opens',
+    async (language, title, first, heading, sub, accept, scroll) => {
+      const { scroll: view } = show(jest.fn(), language);
+      expect(await screen.findByText(title)).toBeTruthy();
+      const headings = screen.getAllByRole('heading').map((h) => String(h.props.children));
+      expect(headings).toEqual(expect.arrayContaining([first, heading, sub]));
+      // A hard-wrapped line of the source is one wrapping paragraph here.
+      expect(
+        screen.getByText(
+          language === 'en'
+            ? 'Welcome to Parvio. Before you begin, please read our academic integrity policy carefully.'
+            : 'Parvio में आपका स्वागत है। शुरू करने से पहले, कृपया हमारी शैक्षणिक ईमानदारी की नीति ध्यान से पढ़ें।',
+        ),
+      ).toBeTruthy();
+      expect(screen.getByRole('button', { name: scroll })).toBeTruthy();
+      await readToEnd(view);
+      expect(screen.getByRole('button', { name: accept })).toBeTruthy();
+    },
+  );
 
   it('enables the button only once the scroll position comes within 24 of the end, and keeps it enabled', () => {
     const { scroll } = show();

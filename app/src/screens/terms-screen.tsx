@@ -27,7 +27,7 @@ import {
 } from '@/features/auth';
 // Straight from its file, not through the feature's index: start-up reads that index, and the long
 // text would ride in every first load instead of in this screen's own code.
-import { termsText, termsTextHi } from '@/features/auth/terms-text';
+import { termsBlocks, termsText, termsTextHi, type TermsBlock } from '@/features/auth/terms-text';
 
 /** How close to the end of the text counts as having read it. */
 export const END_SLACK = 24;
@@ -115,14 +115,17 @@ export function TermsScreen({ onAccepted }: TermsScreenProps) {
         onLayout={_onLayout}
         onContentSizeChange={_onContentSizeChange}
       >
-        <Text style={[textStyles.bodyMedium, styles.text]} testID="terms-text">
-          {(l10n.isHindi ? termsTextHi : termsText)(settings.supportEmail)}
-        </Text>
+        <View style={styles.text} testID="terms-text">
+          {termsBlocks((l10n.isHindi ? termsTextHi : termsText)(settings.supportEmail)).map((block, i) => (
+            <TermsPart key={i} block={block} />
+          ))}
+        </View>
       </ScrollView>
       <View style={styles.action}>
         <PrimaryButton
           testID="terms-accept"
-          label={l10n.termsAccept}
+          // Disabled, it says what opens it.
+          label={reachedEnd ? l10n.termsAccept : l10n.termsScrollToAgree}
           loading={sending}
           disabled={!reachedEnd}
           onPress={() => void _accept()}
@@ -135,6 +138,34 @@ export function TermsScreen({ onAccepted }: TermsScreenProps) {
       )}
     </View>
   );
+}
+
+/** One block of the terms: the title and headings are headings to a screen reader too. */
+function TermsPart({ block }: { block: TermsBlock }) {
+  switch (block.kind) {
+    case 'title':
+      return (
+        <Text style={styles.partTitle} role="heading" aria-level={2}>
+          {block.text}
+        </Text>
+      );
+    case 'heading':
+      return (
+        <Text style={styles.partHeading} role="heading" aria-level={3}>
+          {block.text}
+        </Text>
+      );
+    case 'subheading':
+      return (
+        <Text style={styles.partSubheading} role="heading" aria-level={4}>
+          {block.text}
+        </Text>
+      );
+    case 'bullet':
+      return <Text style={[styles.paragraph, styles.bullet]}>{block.text}</Text>;
+    case 'paragraph':
+      return <Text style={styles.paragraph}>{block.text}</Text>;
+  }
 }
 
 /** The check with the service failed and nothing stored answers it: a way to ask again, not the acceptance. */
@@ -206,7 +237,12 @@ const styles = StyleSheet.create({
   },
   title: textStyles.titleLarge,
   scroll: { flex: 1 },
-  text: { margin: spacing.xl },
+  text: { margin: spacing.xl, gap: spacing.sm },
+  partTitle: { ...textStyles.titleLarge },
+  partHeading: { ...textStyles.titleMedium, marginTop: spacing.md },
+  partSubheading: { ...textStyles.titleMedium, fontSize: 15, marginTop: spacing.xs },
+  paragraph: { ...textStyles.bodyLarge },
+  bullet: { paddingLeft: spacing.sm },
   action: { margin: spacing.lg },
   snack: {
     position: 'absolute',

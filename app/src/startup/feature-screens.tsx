@@ -2,12 +2,14 @@
 // platform's local dialogs. The routes reach them only through this module, so on the web the features'
 // code is one chunk, fetched when a route first needs it, and none of it comes with the first screen. A
 // module that two route files both imported would instead be in the chunk every page loads at once.
-import type { ComponentType, ReactElement } from 'react';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
 
 import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import { dioProvider } from '@/core/network/dio-provider';
 import { LocalBiometricHost } from '@/core/platform/biometric';
 import { LocalIdentityHost } from '@/core/platform/google-auth';
+import { useProvider } from '@/core/state';
+import { localPrefsProvider } from '@/core/storage/local-prefs';
 import { AdminRoute } from '@/features/admin';
 import {
   AuthScreen,
@@ -17,8 +19,7 @@ import {
   RegistrationScreen,
   SplashScreen,
 } from '@/features/auth/screens';
-// The exams' index does not offer its screen yet; the dependency rules name this as the one exception.
-import ExamListScreen from '@/features/exams/exam-list-screen';
+import { ExamListRoute } from '@/features/exams';
 import { FeedbackRoute } from '@/features/feedback';
 import { HomeScreen, useWarmHome } from '@/features/home';
 import { NewsDetailRoute, NewsListRoute, NewsListScreen } from '@/features/news';
@@ -35,6 +36,11 @@ import { startBackgroundSync } from './background-sync';
 let tabs: { news: ReactElement; profile: ReactElement } | null = null;
 
 function HomeRoute() {
+  const prefs = useProvider(localPrefsProvider);
+  // Whoever reaches home was signed in here: the next sign-in on this device greets them back.
+  useEffect(() => {
+    if (!prefs.hasSignedInBefore()) prefs.setSignedInBefore().catch(() => undefined);
+  }, [prefs]);
   tabs ??= { news: <NewsListScreen />, profile: <ProfileScreen /> };
   return <HomeScreen newsTab={tabs.news} profileTab={tabs.profile} />;
 }
@@ -69,7 +75,7 @@ function readOnUse<T extends Record<string, () => unknown>>(
 export const featureScreens = readOnUse({
   admin: () => AdminRoute,
   auth: () => AuthScreen,
-  exams: () => ExamListScreen,
+  exams: () => ExamListRoute,
   feedback: () => FeedbackRoute,
   home: () => HomeRoute,
   mpinLogin: () => MpinLoginScreen,

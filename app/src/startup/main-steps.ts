@@ -13,6 +13,7 @@ import { LocalPrefs, localPrefsProvider } from '@/core/storage/local-prefs';
 import { callbackDispatcher } from '@/core/sync/callback-dispatcher';
 import { DefaultFirebaseOptions } from '@/firebase-options';
 
+import { askHomeEarly } from './early-asks';
 import { installPlatformErrorHandler } from './error-hooks';
 import { PAPER_DOWNLOAD_TASK, type StartupSteps } from './startup';
 import { setToolkitErrorHandler } from './toolkit-error-boundary';
@@ -32,6 +33,8 @@ export const appStartupSteps: StartupSteps<LocalPrefs, RemoteConfigService> = {
   enableScreenProtection: () => ScreenProtection.enableScreenProtection(),
   initializeLogging: () => LogService.initialize(),
   createPrefs: () => LocalPrefs.create(),
+  // A start that cannot ask early asks as before, once the client is in.
+  askEarly: (prefs) => void askHomeEarly(prefs).catch(() => undefined),
   storedLanguage: async (prefs) => {
     const read = prefs ?? (await LocalPrefs.create());
     // The same rule as the app's own: a Hindi stored without the student's choice does not count.

@@ -20,6 +20,7 @@ function recordingSteps(s: Scenario) {
     enableScreenProtection: step('screen-protection'),
     initializeLogging: () => void calls.push('logging'),
     createPrefs: step('prefs', 'prefs'),
+    askEarly: (prefs) => void calls.push(`ask-early(${prefs})`),
     storedLanguage: async (prefs) => (calls.push(`language(${prefs ?? 'store'})`), 'hi'),
     createRemoteConfig: step('remote-config', 'remote'),
     applyTelemetryConsent: async (prefs, remote) => void calls.push(`consent(${prefs},${remote})`),
@@ -36,7 +37,17 @@ function recordingSteps(s: Scenario) {
   return { calls, steps };
 }
 
-const head = ['binding', 'integrity', 'firebase', 'screen-protection', 'logging', 'prefs', 'remote-config'];
+// The early asks leave before the remote switches are fetched, never before the integrity check.
+const head = [
+  'binding',
+  'integrity',
+  'firebase',
+  'screen-protection',
+  'logging',
+  'prefs',
+  'ask-early(prefs)',
+  'remote-config',
+];
 const hooks = ['consent(prefs,remote)', 'toolkit-hook', 'platform-hook', 'maintenance?'];
 const tail = ['scheduler', 'register-paper-download', 'locale-formatting', 'brand', 'scope'];
 

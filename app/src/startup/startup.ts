@@ -15,6 +15,11 @@ export interface StartupSteps<Prefs, Remote> {
   enableScreenProtection(): Promise<void>;
   initializeLogging(): void;
   createPrefs(): Promise<Prefs>;
+  /**
+   * Sends what the first screen will need from the service with nothing but the stored session, without
+   * waiting for it: the replies wait for whoever asks for them once the gates below have let the app start.
+   */
+  askEarly(prefs: Prefs): void;
   /** The language the student chose, read from `prefs` or, before they are loaded, from the store itself. */
   storedLanguage(prefs: Prefs | null): Promise<LanguageCode>;
   createRemoteConfig(): Promise<Remote>;
@@ -31,8 +36,9 @@ export interface StartupSteps<Prefs, Remote> {
 }
 
 /**
- * The fixed start-up chain. Every step is awaited before the next; the integrity and maintenance
- * gates end the chain with a root of their own. Errors that escape are recorded as fatal and rethrown
+ * The fixed start-up chain. Every step is awaited before the next, the early asks aside (sent beside the
+ * network steps, after the integrity check); the integrity and maintenance gates end the chain with a root
+ * of their own. Errors that escape are recorded as fatal and rethrown
  * so the entry point can show its fallback.
  */
 export async function runStartup<Prefs, Remote>(steps: StartupSteps<Prefs, Remote>): Promise<StartupOutcome> {
@@ -48,6 +54,7 @@ export async function runStartup<Prefs, Remote>(steps: StartupSteps<Prefs, Remot
     await steps.enableScreenProtection();
     steps.initializeLogging();
     const prefs = await steps.createPrefs();
+    steps.askEarly(prefs);
     const remote = await steps.createRemoteConfig();
     await steps.applyTelemetryConsent(prefs, remote);
     steps.installToolkitErrorHook();

@@ -18,9 +18,9 @@ function prefsWith(values: Record<string, string | boolean>) {
 }
 
 describe('string tables', () => {
-  it('hold the same 94 keys in both languages, each of the same kind', () => {
+  it('hold the same 100 keys in both languages, each of the same kind', () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(94);
+    expect(enKeys).toHaveLength(100);
     expect(Object.keys(hi).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       expect([key, typeof hi[key as keyof typeof hi]]).toEqual([key, typeof en[key as keyof typeof en]]);

@@ -10,6 +10,7 @@ import { ObservabilityInterceptor, type ObservabilitySinks } from './interceptor
 import { PerformanceInterceptor, type HttpMetricFactory } from './interceptors/performance-interceptor';
 import { TokenInterceptor, type TokenStore } from './interceptors/token-interceptor';
 import './request-options';
+import { withEarlyReplies } from './early-replies';
 import { withSharedGets } from './shared-gets';
 import { withUploadTimeLimit } from './upload-time-limit';
 
@@ -65,7 +66,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     transformResponse: [decodeJson],
     signal: controller.signal,
     adapter: withUploadTimeLimit(
-      withSharedGets((config) => getAdapter(axios.defaults.adapter, config)(config)),
+      withSharedGets(withEarlyReplies((config) => getAdapter(axios.defaults.adapter, config)(config))),
     ),
   });
 

@@ -12,6 +12,7 @@ const Keys = {
   languageExplicit: 'language_explicit',
   brandConfigJson: 'brand_config_json',
   reviewFlagsJson: 'review_flags_json',
+  signedInBefore: 'signed_in_before',
 } as const;
 
 /** Typed access to the small, non-secret flags that survive restarts. Store failures reach the caller. */
@@ -66,6 +67,13 @@ export class LocalPrefs {
     return this.hasPrivacyConsent() && this.getPrivacyPerformance();
   }
 
+  /** A student has reached home on this device before: sign-in then greets them back. */
+  hasSignedInBefore(): boolean {
+    return this.store.get(Keys.signedInBefore) === true;
+  }
+  setSignedInBefore(): Promise<void> {
+    return this.store.set(Keys.signedInBefore, true);
+  }
   setOnboardingDone(): Promise<void> {
     return this.store.set(Keys.onboardingDone, true);
   }

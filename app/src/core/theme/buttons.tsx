@@ -72,8 +72,12 @@ function ButtonBase({
         />
       ) : (
         <Text
-          numberOfLines={1}
-          style={[filled ? styles.filledLabel : styles.outlinedLabel, inactive && styles.disabledLabel]}
+          // Large text wraps the label inside the button, which grows with it, rather than cutting it off.
+          style={[
+            filled ? styles.filledLabel : styles.outlinedLabel,
+            styles.label,
+            inactive && styles.disabledLabel,
+          ]}
         >
           {label}
         </Text>
@@ -97,7 +101,8 @@ const filledLook = lightTheme.components.filledButton;
 const styles = StyleSheet.create({
   box: {
     alignSelf: 'stretch',
-    height: filledLook.height,
+    minHeight: filledLook.height,
+    paddingVertical: spacing.xs,
     borderRadius: filledLook.borderRadius,
     paddingHorizontal: spacing.lg,
     alignItems: 'center',
@@ -111,5 +116,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.88 },
   filledLabel: filledLook.label,
   outlinedLabel: { fontFamily: hindFamily(600), fontSize: 15, color: palette.primary },
+  label: { textAlign: 'center' },
   disabledLabel: { color: disabledContent },
 });

@@ -26,8 +26,6 @@ export const palette = {
   destructive: '#B91C1C',
   /** The "official" news badge and its card's edge. */
   official: '#DC2626',
-  /** The Google mark on the sign-in button. */
-  google: '#EA4335',
   /** The medals of the first three places on the national board. */
   medalGold: '#A16207',
   medalSilver: '#64748B',

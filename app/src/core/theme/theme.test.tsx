@@ -46,7 +46,7 @@ describe.each([
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(pressable && !noAction ? 1 : 0);
     // Same box in every state, so a busy or disabled button does not shift the layout.
-    expect(flat(button.props.style)).toMatchObject({ height: 48, borderRadius: 10, alignSelf: 'stretch' });
+    expect(flat(button.props.style)).toMatchObject({ minHeight: 48, borderRadius: 10, alignSelf: 'stretch' });
     expect(screen.queryByTestId('btn-loading') !== null).toBe(busy);
   });
 

@@ -6,6 +6,8 @@ import { languageNameFamily } from '@/core/platform/fonts/families';
 import { useNotifier } from '@/core/state';
 import { palette, radius, spacing, textStyles } from '@/core/theme';
 
+import { groupKeys } from './keyboard';
+
 const LANGUAGES: readonly LanguageCode[] = ['en', 'hi'];
 
 /** The two languages side by side; a tap switches the whole app at once and remembers the choice. */
@@ -26,7 +28,7 @@ export function LanguageChoice() {
         accessibilityLabel={l10n.languageChoiceLabel}
         testID="language-choice"
       >
-        {LANGUAGES.map((code) => {
+        {LANGUAGES.map((code, index) => {
           const selected = code === l10n.languageCode;
           return (
             <Pressable
@@ -35,6 +37,9 @@ export function LanguageChoice() {
               accessibilityState={{ checked: selected }}
               aria-checked={selected}
               onPress={() => choose(code)}
+              // Only the chosen one is a tab stop; the arrows move between them.
+              tabIndex={selected ? 0 : -1}
+              {...groupKeys(index, LANGUAGES.length, (next) => choose(LANGUAGES[next] ?? code))}
               style={[styles.chip, selected && styles.chipSelected]}
             >
               <Text style={[styles.chipText, selected && styles.chipTextSelected]}>

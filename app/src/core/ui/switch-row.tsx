@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { lightTheme, palette } from '@/core/theme';
 
+import { pressOnSpace } from './keyboard';
+
 export interface SwitchRowProps {
   title: string;
   subtitle?: string;
@@ -31,6 +33,7 @@ export const SwitchRow = memo(function SwitchRow({
       accessibilityState={{ checked: value }}
       aria-checked={value}
       onPress={() => onChange(!value)}
+      {...pressOnSpace(() => onChange(!value))}
       style={styles.row}
     >
       <View style={styles.text}>

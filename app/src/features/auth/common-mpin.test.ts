@@ -1,6 +1,6 @@
 import { COMMON_MPIN_MESSAGE, isCommonMpin } from './common-mpin';
 import guessable from './guessable-mpins.json';
-import { registrationProblem } from './registration-screen';
+import { registrationProblems } from './registration-screen';
 import { GUESSABLE_MPINS, ORDINARY_MPINS } from './testing/guessable-mpin-cases';
 
 const strings = { enterMpin6: 'Enter a 6-digit MPIN', selectExamError: 'Select at least one exam' };
@@ -29,10 +29,10 @@ describe('common MPINs', () => {
   });
 
   it('is the reason the register button gives before anything is sent', () => {
-    expect(registrationProblem(strings, { mpin: '150895', examCount: 1, age: '24' })).toBe(
-      COMMON_MPIN_MESSAGE,
-    );
-    expect(registrationProblem(strings, { mpin: '12345', examCount: 1, age: '24' })).toBe(strings.enterMpin6);
-    expect(registrationProblem(strings, { mpin: '482913', examCount: 1, age: '24' })).toBeNull();
+    const texts = (mpin: string) =>
+      registrationProblems(strings, { mpin, examCount: 1, age: '24' }).map((p) => p.text);
+    expect(texts('150895')).toEqual([COMMON_MPIN_MESSAGE]);
+    expect(texts('12345')).toEqual([strings.enterMpin6]);
+    expect(texts('482913')).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useL10n } from '@/core/l10n';
 import { palette } from '@/core/theme/palette';
@@ -25,9 +25,28 @@ export interface NumpadProps {
   testID?: string;
 }
 
+/** The screens around the keypad keep this much of the width to their sides. */
+const SIDE_MARGINS = 2 * spacing.xxl;
+
+/**
+ * Large text grows the keys with their digits, as far as three keys fit across the screen (never under
+ * 48, the smallest target).
+ */
+export function numpadKeySize(base: number, screenWidth: number, fontScale: number): number {
+  const fits = Math.floor((screenWidth - SIDE_MARGINS - 2 * spacing.sm) / 3);
+  return Math.max(48, Math.min(Math.round(base * Math.max(1, fontScale)), fits));
+}
+
 /** The six-digit keypad: three rows of digits, then an empty cell, "0" and "⌫". */
-export const Numpad = memo(function Numpad({ onKey, keySize, bold = false, testID = 'numpad' }: NumpadProps) {
+export const Numpad = memo(function Numpad({
+  onKey,
+  keySize: baseSize,
+  bold = false,
+  testID = 'numpad',
+}: NumpadProps) {
   const l10n = useL10n();
+  const { width, fontScale } = useWindowDimensions();
+  const keySize = numpadKeySize(baseSize, width, fontScale);
   return (
     <View testID={testID} style={styles.pad}>
       {ROWS.map((row, r) => (
@@ -50,7 +69,13 @@ export const Numpad = memo(function Numpad({ onKey, keySize, bold = false, testI
                 {key === BACKSPACE ? (
                   <AppIcon name="backspace" color={palette.ink} />
                 ) : (
-                  <Text style={[styles.label, { fontFamily: hindFamily(bold ? 700 : 600) }]}>{key}</Text>
+                  <Text
+                    // The digit grows with the text size only as far as its key holds it.
+                    maxFontSizeMultiplier={Math.max(1, (keySize * 0.55) / 24)}
+                    style={[styles.label, { fontFamily: hindFamily(bold ? 700 : 600) }]}
+                  >
+                    {key}
+                  </Text>
                 )}
               </Pressable>
             ),

@@ -308,7 +308,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: spacing.md,
   },
-  email: { ...textStyles.bodyMedium, color: palette.mutedText },
+  // A long address wraps inside the screen instead of running off both edges.
+  email: { ...textStyles.bodyMedium, color: palette.mutedText, alignSelf: 'stretch', textAlign: 'center' },
   googleFirst: { paddingVertical: spacing.xs, minHeight: 48, justifyContent: 'center' },
   googleFirstText: { ...textStyles.bodyMedium, color: palette.primary, textDecorationLine: 'underline' },
   fingerprint: {

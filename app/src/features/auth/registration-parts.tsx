@@ -5,6 +5,8 @@ import { AppTextInput, radius, spacing } from '@/core/theme';
 import { palette } from '@/core/theme/palette';
 import { hindFamily, textStyles } from '@/core/theme/text-styles';
 
+import { pressOnSpace } from '@/core/ui/keyboard';
+
 import type { PendingAuth } from './pending-auth-notifier';
 
 export interface RegistrationFields {
@@ -18,15 +20,25 @@ export interface RegistrationFields {
   onCity: (text: string) => void;
 }
 
-/** The avatar letter, the four profile fields and the Google account's address. */
+export interface ProfileFieldErrors {
+  name?: string | null;
+  age?: string | null;
+  mobile?: string | null;
+  city?: string | null;
+}
+
+/**
+ * The avatar letter, the four profile fields and the Google account's address. Each field is labelled,
+ * and the label stays above what was typed; its problem shows under it.
+ */
 export function ProfileFields({
   pending,
   fields,
-  ageError = null,
+  errors = {},
 }: {
   pending: PendingAuth | null;
   fields: RegistrationFields;
-  ageError?: string | null;
+  errors?: ProfileFieldErrors;
 }) {
   const strings = useL10n();
   const initial = (pending?.name ?? '').charAt(0).toUpperCase() || 'P';
@@ -37,35 +49,40 @@ export function ProfileFields({
         <Text style={styles.avatarLetter}>{initial}</Text>
       </View>
       <AppTextInput
-        hint={strings.fieldName}
+        label={strings.fieldName}
         value={fields.name}
         onChangeText={fields.onName}
+        autoComplete="name"
+        error={errors.name}
         testID="field-name"
       />
       <AppTextInput
-        hint={strings.fieldAge}
+        label={strings.fieldAge}
         value={fields.age}
         onChangeText={fields.onAge}
         keyboardType="number-pad"
-        error={ageError}
+        error={errors.age}
         testID="field-age"
       />
       <View>
         <AppTextInput
-          hint={strings.fieldMobile}
+          label={strings.fieldMobile}
           value={phone}
           onChangeText={(t) => onPhone(t.slice(0, 10))}
           keyboardType="phone-pad"
+          autoComplete="tel-national"
           maxLength={10}
           prefix="+91 "
+          error={errors.mobile}
           testID="field-mobile"
         />
         <Text style={styles.counter}>{`${phone.length}/10`}</Text>
       </View>
       <AppTextInput
-        hint={strings.fieldCity}
+        label={strings.fieldCity}
         value={fields.city}
         onChangeText={fields.onCity}
+        error={errors.city}
         testID="field-city"
       />
       {pending?.email ? <Text style={styles.email}>{pending.email}</Text> : null}
@@ -101,6 +118,7 @@ export function ExamChips({
                 accessibilityState={{ checked: on }}
                 aria-checked={on}
                 onPress={() => onToggle(exam.id)}
+                {...pressOnSpace(() => onToggle(exam.id))}
                 style={styles.chipTarget}
               >
                 <View style={[styles.chip, on && styles.chipOn]}>

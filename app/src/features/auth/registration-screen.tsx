@@ -34,35 +34,72 @@ export function parseAge(text: string): number | null {
   return age >= 18 && age <= 65 ? age : null;
 }
 
-/** The checks of the register button, in their order; the first failure's text, or none. */
-export function registrationProblem(
-  strings: { enterMpin6: string; selectExamError: string },
-  input: { mpin: string; examCount: number; age: string },
-): string | null {
-  if (input.mpin.length < MPIN_LENGTH) return strings.enterMpin6;
-  if (isCommonMpin(input.mpin)) return COMMON_MPIN_MESSAGE;
-  if (input.examCount === 0) return strings.selectExamError;
-  if (parseAge(input.age) === null) return AGE_MESSAGE;
-  return null;
-}
-
-/** Where a problem shows: at its field, or above the button when it is the service's answer. */
-export type RegistrationErrorPlace = 'age' | 'exams' | 'mpin' | 'form';
+/** Where a problem shows: at its field, or above the button when no field is its own. */
+export type RegistrationErrorPlace = 'name' | 'age' | 'mobile' | 'city' | 'exams' | 'mpin' | 'form';
 
 export interface RegistrationError {
   place: RegistrationErrorPlace;
   text: string;
 }
 
-/** The field a problem of `registrationProblem` belongs to. */
-export function registrationProblemPlace(
+// The service's own checks, in its words: the same rules here tell the student at once, field by field.
+export const NAME_MESSAGE = 'Name must be 2 to 80 characters';
+export const MOBILE_MESSAGE = 'Mobile must be a 10-digit Indian mobile number';
+export const CITY_MESSAGE = 'City must be 2 to 60 characters';
+
+export interface RegistrationInput {
+  mpin: string;
+  examCount: number;
+  age: string;
+  name?: string;
+  mobile?: string;
+  city?: string;
+}
+
+/**
+ * Every problem of the form at once, each at its field, in the order the fields are shown. Name, mobile
+ * and city are checked only when given (the service checks them again either way).
+ */
+export function registrationProblems(
   strings: { enterMpin6: string; selectExamError: string },
-  problem: string,
-): RegistrationErrorPlace {
-  if (problem === AGE_MESSAGE) return 'age';
-  if (problem === strings.selectExamError) return 'exams';
-  if (problem === strings.enterMpin6 || problem === COMMON_MPIN_MESSAGE) return 'mpin';
-  return 'form';
+  input: RegistrationInput,
+): RegistrationError[] {
+  const problems: RegistrationError[] = [];
+  const name = input.name?.trim();
+  if (name !== undefined && (name.length < 2 || name.length > 80))
+    problems.push({ place: 'name', text: NAME_MESSAGE });
+  if (parseAge(input.age) === null) problems.push({ place: 'age', text: AGE_MESSAGE });
+  const mobile = input.mobile?.replace(/[\s-]/g, '');
+  if (mobile !== undefined && !/^[6-9]\d{9}$/.test(mobile))
+    problems.push({ place: 'mobile', text: MOBILE_MESSAGE });
+  const city = input.city?.trim();
+  if (city !== undefined && (city.length < 2 || city.length > 60))
+    problems.push({ place: 'city', text: CITY_MESSAGE });
+  if (input.examCount === 0) problems.push({ place: 'exams', text: strings.selectExamError });
+  if (input.mpin.length < MPIN_LENGTH) problems.push({ place: 'mpin', text: strings.enterMpin6 });
+  else if (isCommonMpin(input.mpin)) problems.push({ place: 'mpin', text: COMMON_MPIN_MESSAGE });
+  return problems;
+}
+
+const SERVICE_PLACES: [string, RegistrationErrorPlace][] = [
+  [NAME_MESSAGE, 'name'],
+  ['Age must be a whole number from 18 to 65', 'age'],
+  [MOBILE_MESSAGE, 'mobile'],
+  [CITY_MESSAGE, 'city'],
+  ['Choose one to three exams', 'exams'],
+  ['MPIN must be exactly six digits', 'mpin'],
+  [COMMON_MPIN_MESSAGE, 'mpin'],
+];
+
+/**
+ * The service's refusal, its checks (joined by "; ") each put at the field it names; what names no field
+ * stays above the button.
+ */
+export function serviceProblems(detail: string): RegistrationError[] {
+  return detail
+    .split('; ')
+    .filter((part) => part.trim() !== '')
+    .map((text) => ({ place: SERVICE_PLACES.find(([known]) => known === text)?.[1] ?? 'form', text }));
 }
 
 /** The registration form's state, the exam list it loads, and the register request. */
@@ -78,11 +115,12 @@ export function useRegistrationScreen() {
   const [name, setName] = useState('');
   const [age, setAge] = useState('');
   const [phone, setPhone] = useState('');
-  const [city, setCity] = useState('Jaipur');
+  // Empty: a city filled in for the student would be sent as theirs unless they noticed it.
+  const [city, setCity] = useState('');
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [exams, setExams] = useState<readonly RegistrationExam[]>([]);
   const [mpin, setMpin] = useState('');
-  const [error, setError] = useState<RegistrationError | null>(null);
+  const [errors, setErrors] = useState<readonly RegistrationError[]>([]);
   const [submitting, setSubmitting] = useState(false);
   // The account exists (registered before, or an answer lost on the way): the way on is the MPIN login.
   const [alreadyRegistered, setAlreadyRegistered] = useState(false);
@@ -122,10 +160,17 @@ export function useRegistrationScreen() {
 
   const _submit = async () => {
     if (submitting) return;
-    const problem = registrationProblem(strings, { mpin, examCount: selected.length, age });
-    if (problem) return setError({ place: registrationProblemPlace(strings, problem), text: problem });
+    const problems = registrationProblems(strings, {
+      mpin,
+      examCount: selected.length,
+      age,
+      name,
+      mobile: phone,
+      city,
+    });
+    if (problems.length > 0) return setErrors(problems);
     setSubmitting(true);
-    setError(null);
+    setErrors([]);
     let failure: string | null;
     try {
       failure = await auth.register({
@@ -143,7 +188,7 @@ export function useRegistrationScreen() {
     if (!mounted()) return;
     setSubmitting(false);
     if (failure === null) return navigator.go('/home');
-    setError({ place: 'form', text: failure });
+    setErrors(serviceProblems(failure));
     setAlreadyRegistered(auth.state.kind === 'failed' && refusedStatus(auth.state.error) === 409);
   };
 
@@ -154,7 +199,7 @@ export function useRegistrationScreen() {
     fields: { name, onName: setName, age, onAge: setAge, phone, onPhone: setPhone, city, onCity: setCity },
     exams: { exams, selected, onToggle: _toggleExam },
     mpin: { filled: mpin.length, onKey: _key },
-    error,
+    errors,
     submitting,
     alreadyRegistered,
     submit: () => void _submit(),
@@ -163,8 +208,9 @@ export function useRegistrationScreen() {
 
 /** A new student's profile and MPIN, sent with the pending Google identity. */
 export default function RegistrationScreen() {
-  const { strings, navigator, pending, fields, exams, mpin, error, submitting, alreadyRegistered, submit } =
+  const { strings, navigator, pending, fields, exams, mpin, errors, submitting, alreadyRegistered, submit } =
     useRegistrationScreen();
+  const at = (place: RegistrationErrorPlace) => errorAt(errors, place, strings);
   return (
     <View style={styles.screen}>
       <View style={styles.titleBar}>
@@ -173,13 +219,17 @@ export default function RegistrationScreen() {
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ProfileFields pending={pending} fields={fields} ageError={errorAt(error, 'age', strings)} />
-        <ExamChips {...exams} error={errorAt(error, 'exams', strings)} />
+        <ProfileFields
+          pending={pending}
+          fields={fields}
+          errors={{ name: at('name'), age: at('age'), mobile: at('mobile'), city: at('city') }}
+        />
+        <ExamChips {...exams} error={at('exams')} />
         <Text style={styles.section}>MPIN</Text>
         <PinDots filled={mpin.filled} />
-        <FieldError text={errorAt(error, 'mpin', strings)} testID="mpin-error" />
+        <FieldError text={at('mpin')} testID="mpin-error" />
         <Numpad onKey={mpin.onKey} keySize={64} />
-        <FieldError text={errorAt(error, 'form', strings)} testID="registration-error" />
+        <FieldError text={at('form')} testID="registration-error" />
         {alreadyRegistered ? (
           <Pressable
             accessibilityRole="link"
@@ -200,13 +250,14 @@ export default function RegistrationScreen() {
   );
 }
 
-/** The error shown at `place`, in the app's language when it is one of the app's own texts. */
+/** The errors shown at `place`, one line each, in the app's language when they are its own texts. */
 function errorAt(
-  error: RegistrationError | null,
+  errors: readonly RegistrationError[],
   place: RegistrationErrorPlace,
   strings: AppLocalizations,
 ): string | null {
-  return error?.place === place ? strings.say(error.text) : null;
+  const here = errors.filter((e) => e.place === place).map((e) => strings.say(e.text));
+  return here.length > 0 ? here.join('\n') : null;
 }
 
 const styles = StyleSheet.create({

@@ -49,6 +49,10 @@ jest.mock('@/core/storage/secure-storage-provider', () => {
 jest.mock('@/core/platform/google-auth/current', () => ({ googleAuthPlatform: () => mockGoogle }));
 jest.mock('@/core/platform/biometric/current', () => ({ biometricPromptPlatform: () => mockPrompt }));
 jest.mock('expo-router', () => ({ router: {} }));
+const mockOpened: string[] = [];
+jest.mock('@/core/platform/open-url', () => ({
+  openUrl: async (url: string) => void mockOpened.push(url),
+}));
 
 const PENDING = { google_id_token: 'gid', google_id: 'g-1', email: 'asha@example.com', name: 'asha' };
 const EXAMS = [
@@ -117,24 +121,93 @@ describe('RegistrationScreen', () => {
   }
   const fill = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 
-  it.each([
-    // digits, exams chosen, age → the one message shown
-    ['12345', 0, '10', 'Enter a 6-digit MPIN'],
-    ['123456', 1, '24', COMMON_MPIN_MESSAGE],
-    ['482913', 0, '10', 'Select at least one exam'],
-    ['482913', 1, '17', 'Parvio is for users aged 18 and above'],
-    ['482913', 1, '66', 'Parvio is for users aged 18 and above'],
-    ['482913', 1, 'abc', 'Parvio is for users aged 18 and above'],
-    ['482913', 1, '', 'Parvio is for users aged 18 and above'],
-    ['482913', 1, '18.5', 'Parvio is for users aged 18 and above'],
-  ])('digits %s, %s exams, age %j: %s, and nothing is sent', async (digits, exams, age, message) => {
+  /** A form the client passes, but for what a case leaves out. */
+  const fillValid = () => {
+    fill('field-mobile', '9876543210');
+    fill('field-city', 'Pune');
+  };
+  const AGE = 'Parvio is for users aged 18 and above';
+  const shownAt = () =>
+    Object.fromEntries(
+      ['field-name', 'field-age', 'field-mobile', 'field-city', 'exams', 'mpin']
+        .map((id) => [id, screen.queryByTestId(`${id}-error`)?.props.children as string | undefined])
+        .filter(([, text]) => text !== undefined),
+    );
+
+  it.each<[string, string, number, string, Record<string, string>]>([
+    ['five digits', '12345', 1, '24', { mpin: 'Enter a 6-digit MPIN' }],
+    ['a guessable MPIN', '123456', 1, '24', { mpin: COMMON_MPIN_MESSAGE }],
+    ['no exam', '482913', 0, '24', { exams: 'Select at least one exam' }],
+    ...['17', '66', 'abc', '', '18.5'].map(
+      (age): [string, string, number, string, Record<string, string>] => [
+        `age ${JSON.stringify(age)}`,
+        '482913',
+        1,
+        age,
+        { 'field-age': AGE },
+      ],
+    ),
+    [
+      'several problems',
+      '12345',
+      0,
+      '10',
+      { 'field-age': AGE, exams: 'Select at least one exam', mpin: 'Enter a 6-digit MPIN' },
+    ],
+  ])(
+    '%s: each problem at its field, all at once, and nothing is sent',
+    async (_c, digits, exams, age, shown) => {
+      await open();
+      fillValid();
+      typeKeys(digits);
+      if (exams) fireEvent.press(screen.getByText('SSC CGL'));
+      fill('field-age', age);
+      press('Register');
+      await waitFor(() => expect(shownAt()).toEqual(shown));
+      expect(http.history.post).toHaveLength(0);
+    },
+  );
+
+  it('starts with an empty city and says at their fields what the name, mobile and city lack', async () => {
     await open();
-    typeKeys(digits);
-    if (exams) fireEvent.press(screen.getByText('SSC CGL'));
-    fill('field-age', age);
+    expect(screen.getByTestId('field-city').props.value).toBe('');
+    fill('field-name', ' A ');
+    fill('field-mobile', '12345');
+    fill('field-age', '30');
+    fireEvent.press(screen.getByText('SSC CGL'));
+    typeKeys('482913');
     press('Register');
-    expect(await screen.findByText(message)).toBeTruthy();
+    await waitFor(() =>
+      expect(shownAt()).toEqual({
+        'field-name': 'Name must be 2 to 80 characters',
+        'field-mobile': 'Mobile must be a 10-digit Indian mobile number',
+        'field-city': 'City must be 2 to 60 characters',
+      }),
+    );
+    // Filled, each field still says what it is.
+    expect(screen.getByText('Name')).toBeTruthy();
+    expect(screen.getByText('Mobile')).toBeTruthy();
     expect(http.history.post).toHaveLength(0);
+  });
+
+  it("puts each of the service's checks at its field, and what names none above the button", async () => {
+    http.onPost(ApiEndpoints.authRegister).reply(422, {
+      detail:
+        'Mobile must be a 10-digit Indian mobile number; City must be 2 to 60 characters; Unknown exam id 9',
+    });
+    await open();
+    fillValid();
+    fill('field-age', '30');
+    fireEvent.press(screen.getByText('SSC CGL'));
+    typeKeys('482913');
+    press('Register');
+    await waitFor(() =>
+      expect(shownAt()).toEqual({
+        'field-mobile': 'Mobile must be a 10-digit Indian mobile number',
+        'field-city': 'City must be 2 to 60 characters',
+      }),
+    );
+    expect(screen.getByTestId('registration-error').props.children).toBe('Unknown exam id 9');
   });
 
   it.each([' 18 ', '65'])('age %j passes: registers with the trimmed fields and goes home', async (age) => {
@@ -185,9 +258,11 @@ describe('RegistrationScreen', () => {
   it('without the exam list shows "Loading exams…", and six digits give the exam message', async () => {
     await open('fail');
     expect(screen.getByText('Loading exams…')).toBeTruthy();
+    fillValid();
+    fill('field-age', '30');
     typeKeys('482913');
     press('Register');
-    expect(await screen.findByText('Select at least one exam')).toBeTruthy();
+    await waitFor(() => expect(shownAt()).toEqual({ exams: 'Select at least one exam' }));
   });
 
   it('shows a "detail" array whole and keeps everything entered', async () => {
@@ -195,6 +270,7 @@ describe('RegistrationScreen', () => {
       .onPost(ApiEndpoints.authRegister)
       .reply(422, { detail: [{ msg: 'Mobile must be a 10-digit Indian mobile number' }] });
     await open();
+    fillValid();
     fill('field-age', '30');
     fireEvent.press(screen.getByText('SSC CGL'));
     typeKeys('482913');
@@ -215,6 +291,7 @@ describe('RegistrationScreen', () => {
       .onPost(ApiEndpoints.authRegister)
       .reply(409, { detail: 'This Google account is already registered' });
     await open();
+    fillValid();
     fill('field-age', '30');
     fireEvent.press(screen.getByText('SSC CGL'));
     typeKeys('482913');
@@ -438,6 +515,37 @@ describe('MpinLoginScreen', () => {
 });
 
 describe('AuthScreen', () => {
+  it.each<[string, Record<string, boolean>, string, string]>([
+    [
+      'a new visitor',
+      {},
+      'Sign in or create account',
+      'New here? You set up your profile after choosing your Google account.',
+    ],
+    [
+      'a student who reached home here before',
+      { signed_in_before: true },
+      'Welcome back',
+      'Sign in with the Google account you used here before.',
+    ],
+  ])('greets %s, the button named by its words alone', (_case, prefValues, heading, lead) => {
+    mount(<AuthScreen />, {}, prefValues);
+    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+    expect(screen.getByText(lead)).toBeTruthy();
+    // The G is a picture beside the words, not a letter read out before them.
+    const button = screen.getByRole('button', { name: 'Continue with Google' });
+    expect(button.props.accessibilityLabel).toBe('Continue with Google');
+    expect(screen.getByTestId('google-mark', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('G')).toBeNull();
+  });
+
+  it('offers the terms as a link to read', () => {
+    mount(<AuthScreen />);
+    const link = screen.getByRole('link', { name: 'By continuing you agree to our Terms of Use.' });
+    fireEvent.press(link);
+    expect(mockOpened).toEqual(['https://parvio.in/terms']);
+  });
+
   it.each([
     ['accountDeleted', 'Your account has been deleted.'],
     ['sessionEnded', 'Your session has ended. Please sign in again.'],

@@ -90,6 +90,7 @@ export default function SplashScreen({ onSignedIn }: { onSignedIn?: () => void }
 }
 
 function IndeterminateBar() {
+  const l10n = useL10n();
   const { width } = useWindowDimensions();
   const track = Math.max(0, width - 32);
   const [progress] = useState(() => new Animated.Value(0));
@@ -107,7 +108,13 @@ function IndeterminateBar() {
   }, [progress]);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-track * 0.4, track] });
   return (
-    <View style={styles.track} accessibilityRole="progressbar">
+    <View
+      style={styles.track}
+      accessibilityRole="progressbar"
+      accessibilityLabel={l10n.loadingLabel}
+      aria-label={l10n.loadingLabel}
+      testID="splash-progress"
+    >
       <Animated.View style={[styles.bar, { width: track * 0.4, transform: [{ translateX }] }]} />
     </View>
   );

@@ -103,3 +103,56 @@ export function termsTextHi(supportEmail: string): string {
   ];
   return lines.map((line) => `${line}\n`).join('');
 }
+
+/** A part of the terms as the screen lays it out. */
+export interface TermsBlock {
+  readonly kind: 'title' | 'heading' | 'subheading' | 'paragraph' | 'bullet';
+  readonly text: string;
+}
+
+/** "WHAT IS STRICTLY PROHIBITED:" reads as "What is strictly prohibited:"; other text stays as written. */
+function sentenceCase(text: string): string {
+  if (!/[A-Z]/.test(text) || /[a-z]/.test(text)) return text;
+  const lower = text.toLowerCase().replace(/(^|[\s"])i(?=[\s"])/g, '$1I');
+  const first = lower.search(/[a-z]/);
+  return first < 0
+    ? lower
+    : lower.slice(0, first) + lower.charAt(first).toUpperCase() + lower.slice(first + 1);
+}
+
+/**
+ * The terms' lines (hard-wrapped to a narrow width, headings in capitals) as headings and paragraphs that
+ * wrap to the screen: the first line is the title, a line ending in ":" a heading, a numbered line a
+ * subheading, "✓" and "•" lines bullets; indented lines and lines that follow without a gap join the
+ * block above them.
+ */
+export function termsBlocks(text: string): TermsBlock[] {
+  const blocks: { kind: TermsBlock['kind']; text: string }[] = [];
+  let open: { kind: TermsBlock['kind']; text: string } | null = null;
+  const lines = text.split('\n');
+  lines.forEach((line, i) => {
+    const trimmed = line.trim();
+    if (trimmed === '') {
+      open = null;
+      return;
+    }
+    const indented = /^\s/.test(line);
+    let kind: TermsBlock['kind'] | null = null;
+    if (i === 0) kind = 'title';
+    else if (/^[✓•]\s/.test(trimmed)) kind = 'bullet';
+    else if (!indented && /^\d+\.\s/.test(trimmed)) kind = 'subheading';
+    else if (!indented && trimmed.endsWith(':')) kind = 'heading';
+    if (kind === null && open !== null && (open.kind === 'paragraph' || open.kind === 'bullet')) {
+      open.text = `${open.text} ${trimmed}`;
+      return;
+    }
+    const block: { kind: TermsBlock['kind']; text: string } = {
+      kind: kind ?? 'paragraph',
+      text: kind === 'heading' || kind === 'subheading' ? sentenceCase(trimmed) : trimmed,
+    };
+    blocks.push(block);
+    // A heading stands alone: what comes next starts a block of its own.
+    open = kind === 'title' || kind === 'heading' || kind === 'subheading' ? null : block;
+  });
+  return blocks;
+}

@@ -5,6 +5,7 @@ import { useL10n } from '@/core/l10n';
 import { profileErrorMessage } from '@/core/network/failure';
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, radius, spacing, textStyles } from '@/core/theme';
+import { pressOnSpace } from '@/core/ui/keyboard';
 import { AppIcon } from '@/core/ui/app-icon';
 import { Centered, ScreenBar, useSnackBar } from '@/core/ui/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -208,6 +209,7 @@ const _ExamTile = memo(function ExamTile({
         accessibilityState={{ disabled: busy, busy, checked: exam.subscribed }}
         disabled={busy}
         onPress={() => onToggle(exam.id)}
+        {...pressOnSpace(() => !busy && onToggle(exam.id))}
         style={styles.toggle}
         testID={`exam-toggle-${exam.id}`}
       >

@@ -5,7 +5,7 @@ import { readReply } from '@/core/network/reply';
 import { AsyncNotifier, AsyncValue, studentNotifierProvider } from '@/core/state';
 import { dioProvider } from '@/core/network/dio-provider';
 
-import { catalogueDetailsReply, subscribedIdsReply, type CatalogueDetailsEntry } from './exam-replies';
+import { catalogueDetailsReply, readMyExams, type CatalogueDetailsEntry } from './exam-replies';
 
 export interface ExamItem extends CatalogueDetailsEntry {
   readonly subscribed: boolean;
@@ -23,9 +23,7 @@ export class ExamNotifier extends AsyncNotifier<ExamItem[]> {
   }
 
   async _fetchCatalog(): Promise<ExamItem[]> {
-    const subscribed = new Set(
-      readReply(subscribedIdsReply, await this.http().get<unknown>(ApiEndpoints.examsMy)),
-    );
+    const subscribed = new Set((await readMyExams(this.http())).map((exam) => exam.id));
     const available = readReply(
       catalogueDetailsReply,
       await this.http().get<unknown>(ApiEndpoints.examsAvailable),

@@ -1,4 +1,17 @@
-import { hindiText, id, int, looseNum, looseText, num, replyList, text } from '@/core/network/reply';
+import type { AxiosInstance } from 'axios';
+
+import { ApiEndpoints } from '@/core/network/api-endpoints';
+import {
+  hindiText,
+  id,
+  int,
+  looseNum,
+  looseText,
+  num,
+  readReply,
+  replyList,
+  text,
+} from '@/core/network/reply';
 import { s, type Output } from '@/core/network/schema';
 
 export const DEFAULT_DURATION_MINUTES = 60;
@@ -20,7 +33,45 @@ export type CatalogueEntry = Output<typeof catalogueEntry>;
 /** "/api/v1/exams/available": the whole catalogue, in the service's order. */
 export const catalogueReply = replyList(catalogueEntry);
 
-/** "/api/v1/exams/my": the student's exams, in the service's order. */
+/** What the service says of the day's first (ranked) submission at an exam's paper. */
+export interface SubmittedToday {
+  readonly sessionId: string;
+  readonly marks: number;
+  readonly late: boolean;
+}
+
+/**
+ * The seconds left of the attempt the service holds open at today's paper (wherever it was started), null
+ * when it holds none or sends no usable count; undefined when it does not say (an older service), so what
+ * this device keeps decides.
+ */
+function openSessionSecondsLeft(value: unknown): number | null | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'object' || value === null) return null;
+  const left = (value as { seconds_left?: unknown }).seconds_left;
+  return typeof left === 'number' && Number.isFinite(left) && left > 0 ? Math.floor(left) : null;
+}
+
+/**
+ * null: the service says nothing was submitted today; undefined: it does not say (an older service, or a
+ * value it cannot have meant), so the history decides.
+ */
+function submittedTodayOf(value: unknown): SubmittedToday | null | undefined {
+  if (value === null) return null;
+  if (typeof value !== 'object' || value === undefined) return undefined;
+  const { session_id: sessionId, marks, late } = value as Record<string, unknown>;
+  const sid = typeof sessionId === 'number' ? String(sessionId) : sessionId;
+  if (typeof sid !== 'string' || sid === '' || typeof marks !== 'number' || !Number.isFinite(marks)) {
+    return undefined;
+  }
+  return { sessionId: sid, marks, late: late === true };
+}
+
+/**
+ * "/api/v1/exams/my": the student's exams, in the service's order, each with where the student stands on
+ * its paper of the day. The one reading of the list, for home, the tests tab, the catalogue and the
+ * ranking alike; the two extra keys never fail it.
+ */
 export const subscribedExamsReply = replyList(
   s.object({
     id: id(''),
@@ -30,17 +81,10 @@ export const subscribedExamsReply = replyList(
     question_count: int(null),
     marks_per_correct: num(null),
     marks_per_wrong: num(null),
-    // The attempt the service holds open at today's paper, wherever it was started. An extra key: a
-    // value that is not a usable count never fails the list, it just means none is known.
     open_session: s.unknown().optional().transform(openSessionSecondsLeft),
+    submitted_today: s.unknown().optional().transform(submittedTodayOf),
   }),
 );
-
-function openSessionSecondsLeft(value: unknown): number | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const left = (value as { seconds_left?: unknown }).seconds_left;
-  return typeof left === 'number' && Number.isFinite(left) && left > 0 ? Math.floor(left) : null;
-}
 
 export type SubscribedExam = Output<typeof subscribedExamsReply>[number];
 
@@ -74,5 +118,7 @@ export type CatalogueDetailsEntry = Output<typeof catalogueDetailsEntry>;
 
 export const catalogueDetailsReply = replyList(catalogueDetailsEntry);
 
-/** "/api/v1/exams/my" as the catalogue reads it: only the ids. */
-export const subscribedIdsReply = replyList(s.object({ id: id('') }).transform((o) => o.id));
+/** The signed-in student's exams ("/api/v1/exams/my"), asked through `http` (the student scope's client). */
+export async function readMyExams(http: AxiosInstance): Promise<SubscribedExam[]> {
+  return readReply(subscribedExamsReply, await http.get<unknown>(ApiEndpoints.examsMy));
+}

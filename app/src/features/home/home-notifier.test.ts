@@ -367,33 +367,26 @@ describe('HomeNotifier and an attempt left half-way', () => {
     ).toEqual(left);
   });
 
-  it('starts opening the store of kept attempts with the first requests, not once the lists are in', async () => {
-    const events: string[] = [];
+  // The store is a wasm engine on the web, as large as the app: a dashboard that asked it about every exam
+  // would wait for it on each start.
+  it.each<[string, unknown, string[]]>([
+    ['the service says none is open', null, ['7']],
+    ['the service holds one open', { seconds_left: 890 }, ['7']],
+  ])('asks the device only about an exam the service says nothing of: %s', async (_case, open5, asked) => {
+    const read: string[] = [];
+    // A draft of exam 5 the service has closed (submitted or run out elsewhere) resumes nothing.
     const store: KeptAttempts = {
-      prepare: () => events.push('prepare'),
-      deadlineOf: async () => {
-        events.push('read');
-        return null;
+      deadlineOf: async (examId) => {
+        read.push(examId);
+        return NOW + 10 * 60_000;
       },
     };
-    const http = createAxios();
-    const mock = new MockAdapter(http);
-    const replies: Record<string, unknown> = {
-      [ME]: healthy.me[1],
-      [HISTORY]: [],
-      [MY]: list(null)[1],
-      [AVAILABLE]: healthy.available[1],
-      [rankPath('5')]: healthy.rank[1],
-    };
-    mock.onGet().reply((config) => {
-      events.push(`reply ${config.url ?? ''}`);
-      return [200, replies[config.url ?? '']];
-    });
-    const notifier = new HomeNotifier({ http: () => http, kept: () => store, now: () => NOW });
-    await new Promise<void>((resolve) => notifier.subscribe((s) => s.status !== 'loading' && resolve()));
-    expect(events[0]).toBe('prepare');
-    expect(events.filter((e) => e === 'prepare')).toHaveLength(1);
-    expect(events.indexOf('read')).toBeGreaterThan(events.indexOf(`reply ${MY}`));
+    const { data } = await load({ my: list(open5) as Reply }, { kept: () => store, now: () => NOW });
+    expect(read).toEqual(asked);
+    expect(data.exams[0]!.state).toEqual(
+      open5 === null ? { kind: 'notStarted' } : { kind: 'inProgress', secondsLeft: 890 },
+    );
+    expect(data.exams[1]!.state).toEqual({ kind: 'inProgress', secondsLeft: 600 });
   });
 });
 

@@ -2,7 +2,7 @@ import { isAxiosError, type AxiosError, type AxiosInstance, type AxiosResponse }
 
 import { s } from '@/core/network/schema';
 import { authSessionProvider } from '@/features/auth';
-import { catalogueReply } from '@/features/exams';
+import { catalogueReply, readMyExams } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { detailOr } from '@/core/network/failure';
@@ -24,7 +24,7 @@ import {
   type HomeExamSummary,
   type TodayPaper,
 } from './home-data';
-import { myExamsReply, type MyExam } from './home-replies';
+import type { MyExam } from './home-replies';
 import {
   historyReply,
   keptAttemptsOf,
@@ -165,10 +165,7 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
 
   private async _load(): Promise<HomeData> {
     const http = this.deps.http();
-    // The local store (on the web a wasm engine in a worker) opens while the first requests are out:
-    // the attempts it keeps are read as soon as the exam lists are in.
     const kept = this.deps.kept?.() ?? NO_KEPT_ATTEMPTS;
-    kept.prepare?.();
     // Started together; each settles on its own, so a failure of one still degrades only its part.
     const me = this._me(http);
     const historyLoad = this._history(http);
@@ -344,18 +341,17 @@ export class HomeNotifier extends AsyncNotifier<HomeData> {
   private async _examLists(
     http: AxiosInstance,
   ): Promise<{ subscribed: MyExam[]; durations: Map<string, number> } | { failure: string }> {
-    let mine;
+    let subscribed: MyExam[];
     let available;
     try {
-      [mine, available] = await Promise.all([
-        http.get<unknown>(ApiEndpoints.examsMy),
+      [subscribed, available] = await Promise.all([
+        readMyExams(http),
         http.get<unknown>(ApiEndpoints.examsAvailable),
       ]);
     } catch (error) {
       if (this._degrades(error)) return { failure: detailOr(error, EXAMS_FAILED) };
       throw error;
     }
-    const subscribed = readReply(myExamsReply, mine);
     const durations = new Map<string, number>();
     for (const exam of readReply(catalogueReply, available)) durations.set(exam.id, exam.durationMinutes);
     return { subscribed, durations };

@@ -15,6 +15,7 @@ import {
   textStyles,
   withOpacity,
 } from '@/core/theme';
+import { groupKeys } from '@/core/ui/keyboard';
 import { AppIcon, type AppIconName } from '@/core/ui/app-icon';
 import { navigatorProvider, type AppNavigator } from '@/router';
 import { Spinner } from '@/core/ui/spinner';
@@ -96,6 +97,9 @@ export function HomeScreen({ newsTab, profileTab }: HomeScreenProps) {
             accessibilityState={{ selected: i === index }}
             aria-selected={i === index}
             onPress={() => select(i)}
+            // One tab stop for the bar; the arrows move between the tabs, Space opens the focused one.
+            tabIndex={i === index ? 0 : -1}
+            {...groupKeys(i, labels.length, select)}
             style={styles.navItem}
           >
             <View style={[styles.navIndicator, i === index && styles.navIndicatorSelected]}>

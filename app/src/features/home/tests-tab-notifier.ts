@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 
 import { s, type Output } from '@/core/network/schema';
-import { catalogueReply } from '@/features/exams';
+import { catalogueReply, readMyExams } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { profileRepliesProvider } from '@/core/network/profile-replies';
@@ -13,7 +13,7 @@ import { currentStudentId } from '@/core/storage/current-student';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
 import { DEFAULT_DURATION_MINUTES, type PaperState } from './home-data';
-import { myExamsReply, type MyExam } from './home-replies';
+import type { MyExam } from './home-replies';
 
 /** "/api/v1/results/history", newest first, as home and the tests tab read it. */
 export const historyReply = replyList(
@@ -48,8 +48,6 @@ export interface TestsTabRow {
 export interface KeptAttempts {
   /** Wall-clock milliseconds when the kept attempt at the exam's paper runs out; null when none is kept. */
   deadlineOf(examId: string): Promise<number | null>;
-  /** Starts opening the store they are kept in, so the first `deadlineOf` does not wait for it. */
-  prepare?(): void;
 }
 
 export const NO_KEPT_ATTEMPTS: KeptAttempts = { deadlineOf: async () => null };
@@ -63,16 +61,18 @@ export function indiaDate(ms: number): string {
 
 /**
  * The seconds left of the attempt that opening the exam's paper would resume: the one the service holds open
- * (`openSession`, its seconds left), else one this device keeps whose time has not run out; null when none.
+ * (`openSession`, its seconds left, null when it holds none), else, when the service does not say, one this
+ * device keeps whose time has not run out; null when none.
  */
 export async function resumableSecondsLeft(
   examId: string,
-  openSession: number | null,
+  openSession: number | null | undefined,
   kept: KeptAttempts,
   now: number,
 ): Promise<number | null> {
-  // Open on the service, whichever device started it: Start there would resume it anyway.
-  if (openSession !== null) return openSession;
+  // The service's word, whichever device started it: Start there would resume it anyway, and a draft of an
+  // attempt it has closed resumes nothing.
+  if (openSession !== undefined) return openSession;
   const deadline = await kept.deadlineOf(examId).catch(() => null);
   return deadline !== null && deadline > now ? Math.ceil((deadline - now) / 1000) : null;
 }
@@ -157,8 +157,8 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
     const kept = this.deps.kept?.() ?? NO_KEPT_ATTEMPTS;
     // Together, so that when the dashboard loads at the same moment (both come back into view) each GET is
     // one exchange, shared in flight.
-    const [mineReply, catalogueReply_, historyReply_] = await Promise.all([
-      http.get<unknown>(ApiEndpoints.examsMy),
+    const [mine, catalogueReply_, historyReply_] = await Promise.all([
+      readMyExams(http),
       http.get<unknown>(ApiEndpoints.examsAvailable),
       // The service says itself what was submitted today: without the history only the totals are missing.
       http.get<unknown>(ApiEndpoints.resultsHistory).catch((error: unknown) => {
@@ -166,7 +166,6 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
         throw error;
       }),
     ]);
-    const mine = readReply(myExamsReply, mineReply);
     const catalogue = readReply(catalogueReply, catalogueReply_);
     const history = historyReply_ === null ? null : readReply(historyReply, historyReply_);
     const durations = new Map(catalogue.map((exam) => [exam.id, exam.durationMinutes]));
@@ -195,12 +194,11 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
 
 /** What this device keeps of the signed-in student's attempts in progress, from the local store. */
 export function keptAttemptsOf(
-  drafts: Pick<DraftStore, 'loadDraft'> & { warmUp?(): Promise<void> },
+  drafts: Pick<DraftStore, 'loadDraft'>,
   student: () => Promise<string | null>,
 ): KeptAttempts {
   return {
-    // A store that cannot open fails `deadlineOf` too, which reads as no kept attempt.
-    prepare: () => void drafts.warmUp?.().catch(() => undefined),
+    // A store that cannot open fails `deadlineOf`, which reads as no kept attempt.
     deadlineOf: async (examId) => {
       const studentId = await student();
       if (!studentId) return null;

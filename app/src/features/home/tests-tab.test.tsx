@@ -97,7 +97,9 @@ describe('tests tab rows', () => {
   it.each([
     ['an open attempt the device does not keep', { seconds_left: 600 }, null, 600],
     ['an open attempt that outlasts the kept one', { seconds_left: 300 }, NOW + 60_000, 300],
-    ['no open attempt, one kept', null, NOW + 60_000, 60],
+    ['no word of an open attempt (an older service), one kept', undefined, NOW + 60_000, 60],
+    // Its draft outlived the attempt (submitted, or ended on another device): Start, not Resume.
+    ['none open on the service, one kept', null, NOW + 60_000, null],
     ['an open attempt of no usable size', { seconds_left: 'soon' }, null, null],
   ])('takes %s from the service', async (_name, open, keptDeadline, secondsLeft) => {
     const { client, mock } = http();

@@ -37,7 +37,13 @@ export function NewsDetailScreen({ id }: { id: number }) {
         <Text style={styles.centredText}>{l10n.articleNotFound}</Text>
       </Centered>
     ) : (
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        // Reachable by keyboard, so a long article scrolls without a pointer.
+        focusable
+        accessibilityLabel={l10n.pick(article.headline, article.headlineHi)}
+        testID="news-article-scroll"
+      >
         {article.sourceDomain ? <Text style={styles.source}>{article.sourceDomain}</Text> : null}
         <Text style={styles.headline}>{l10n.pick(article.headline, article.headlineHi)}</Text>
         {article.publishedAt ? (

@@ -3,7 +3,8 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 
-import { hindiText, id, int, readReply, replyList, replyObject, text } from '@/core/network/reply';
+import { int, readReply, replyObject } from '@/core/network/reply';
+import { readMyExams } from '@/features/exams';
 import { s } from '@/core/network/schema';
 import { AsyncNotifier, studentFutureProvider, studentNotifierFamily, type AsyncValue } from '@/core/state';
 
@@ -25,12 +26,6 @@ export type RankingBoard =
   | { readonly kind: 'rankOnly'; readonly rank: number | null; readonly totalAppeared: number | null };
 
 const rankReply = replyObject(s.object({ rank_national: int(null), total_appeared: int(null) }));
-
-const myExamsReply = replyList(
-  s
-    .object({ id: id(''), title: text('Exam'), title_hi: hindiText().transform((v) => v ?? '') })
-    .transform((e): RankingExam => ({ id: e.id, title: e.title, titleHi: e.title_hi })),
-);
 
 export async function loadRankingBoard(http: AxiosInstance, examId: string): Promise<RankingBoard> {
   try {
@@ -84,8 +79,10 @@ export const rankingExamsProvider = studentFutureProvider<RankingExam[]>(
   'rankingExamsProvider',
   async (ref) => {
     const http = ref.student.http(() => ref.read(dioProvider))();
-    const exams = readReply(myExamsReply, await http.get<unknown>(ApiEndpoints.examsMy));
-    return exams.filter((exam) => exam.id !== '');
+    const exams = await readMyExams(http);
+    return exams
+      .filter((exam) => exam.id !== '')
+      .map((e): RankingExam => ({ id: e.id, title: e.title, titleHi: e.title_hi }));
   },
   { autoDispose: true },
 );

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { formatCount, type AppLocalizations } from '@/core/l10n';
 import { brandGradient, palette, radius, spacing, textStyles, withOpacity } from '@/core/theme';
@@ -66,10 +66,15 @@ export const BoardRow = memo(function BoardRow({
   testID?: string;
 }) {
   const initial = Array.from(entry.displayName.trim())[0]?.toUpperCase() ?? '?';
+  const { fontScale } = useWindowDimensions();
   return (
     <View
       testID={testID ?? `leader-row-${entry.rank}`}
-      style={[styles.row, entry.isMe ? styles.rowMine : styles.rowPlain]}
+      style={[
+        styles.row,
+        { height: boardRowHeight(fontScale) },
+        entry.isMe ? styles.rowMine : styles.rowPlain,
+      ]}
       accessibilityLabel={`#${entry.rank} ${entry.displayName}${entry.isMe ? `, ${l10n.youTag}` : ''}`}
     >
       <View style={styles.rankCell}>
@@ -92,6 +97,14 @@ export const BoardRow = memo(function BoardRow({
 
 export const ROW_HEIGHT = 60;
 
+/**
+ * A row's height at the device's text size: every row one height (the list is laid out without measuring
+ * them), grown with the text so its name and time stay inside its border.
+ */
+export function boardRowHeight(fontScale: number): number {
+  return Math.ceil(ROW_HEIGHT * Math.max(1, fontScale));
+}
+
 const styles = StyleSheet.create({
   ownRank: {
     backgroundColor: palette.primary,
@@ -105,7 +118,6 @@ const styles = StyleSheet.create({
   unranked: { ...textStyles.titleMedium, color: palette.white },
   note: { ...textStyles.bodyMedium, color: withOpacity(palette.white, 0.85), marginTop: spacing.sm },
   row: {
-    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: radius.md,

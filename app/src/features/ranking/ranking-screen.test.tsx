@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { screenScope } from '@/core/testing/screen-scope';
 
 import { parseLeaderboard } from './leaderboard';
-import { RankingScreen } from './ranking-screen';
+import { boardRowHeight } from './ranking-parts';
+import { boardRowLayout, RankingScreen } from './ranking-screen';
 
 jest.mock('expo-router', () => ({ router: {}, useLocalSearchParams: () => ({}) }));
 
@@ -162,5 +163,20 @@ describe('RankingScreen', () => {
     await settle();
     expect(screen.getByText('Subscribe to an exam to see its board')).toBeTruthy();
     expect(screen.queryByTestId('exam-dropdown')).toBeNull();
+  });
+});
+
+describe('board rows at large text', () => {
+  it.each([
+    [1, 60],
+    [1.3, 78],
+    [2, 120],
+  ])('at text ×%f each row is %i high, and the list lays them out at that stride', (scale, height) => {
+    expect(boardRowHeight(scale)).toBe(height);
+    expect(boardRowLayout(scale)(null, 3)).toEqual({
+      length: height + 8,
+      offset: 4 + 3 * (height + 8),
+      index: 3,
+    });
   });
 });

@@ -1,11 +1,20 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
 
 import { useL10n, type AppLocalizations } from '@/core/l10n';
 import { describeFailure } from '@/core/network/failure';
 import { useNotifier, useProvider } from '@/core/state';
 import { lightTheme, palette, PrimaryButton, radius, spacing, textStyles } from '@/core/theme';
 import { AppIcon } from '@/core/ui/app-icon';
+import { groupKeys } from '@/core/ui/keyboard';
 import { Centered, ScreenBar } from '@/core/ui/widgets';
 import { navigatorProvider } from '@/router';
 import { Spinner } from '@/core/ui/spinner';
@@ -18,7 +27,7 @@ import {
   type RankingBoard,
   type RankingExam,
 } from './ranking-notifier';
-import { BoardRow, OwnRankPanel, ROW_HEIGHT } from './ranking-parts';
+import { BoardRow, boardRowHeight, OwnRankPanel } from './ranking-parts';
 
 /** The live board of the day's paper for one of the student's exams; the picker changes the exam. */
 export function RankingScreen() {
@@ -80,7 +89,7 @@ export function RankingScreen() {
         <View style={styles.menuScrim}>
           <ModalBackdrop onPress={() => setMenuOpen(false)} label={l10n.closeMenu} />
           <View style={styles.menu} role="radiogroup" aria-label={exam ? titleOf(exam) : undefined}>
-            {choices.map((choice) => (
+            {choices.map((choice, index) => (
               <Pressable
                 key={choice.id}
                 testID={`exam-choice-${choice.title}`}
@@ -91,6 +100,12 @@ export function RankingScreen() {
                   setChosenId(choice.id);
                   setMenuOpen(false);
                 }}
+                // The arrows choose within the list (it stays open); Enter or Space on one closes it.
+                {...groupKeys(index, choices.length, (next) => {
+                  const to = choices[next];
+                  if (to) setChosenId(to.id);
+                  if (next === index) setMenuOpen(false);
+                })}
                 style={[styles.menuItem, choice.id === exam?.id && styles.menuItemSelected]}
               >
                 <Text style={styles.menuText}>{titleOf(choice)}</Text>
@@ -106,15 +121,20 @@ export function RankingScreen() {
 
 const keyOf = (entry: LeaderboardEntry, index: number) => `${entry.rank}-${index}`;
 const Gap = () => <View style={styles.gap} />;
-const ROW_STRIDE = ROW_HEIGHT + spacing.sm;
-const rowLayout = (_data: ArrayLike<LeaderboardEntry> | null | undefined, index: number) => ({
-  length: ROW_STRIDE,
-  offset: spacing.xs + ROW_STRIDE * index,
-  index,
-});
+/** Where each row lies: rows of one height (see `boardRowHeight`), a gap between them. */
+export function boardRowLayout(fontScale: number) {
+  const stride = boardRowHeight(fontScale) + spacing.sm;
+  return (_data: ArrayLike<LeaderboardEntry> | null | undefined, index: number) => ({
+    length: stride,
+    offset: spacing.xs + stride * index,
+    index,
+  });
+}
 
 function BoardView({ examId, l10n }: { examId: string; l10n: AppLocalizations }) {
   const [board, notifier] = useNotifier(useMemo(() => rankingBoardProvider(examId), [examId]));
+  const { fontScale } = useWindowDimensions();
+  const rowLayout = useMemo(() => boardRowLayout(fontScale), [fontScale]);
   const renderItem = useCallback<ListRenderItem<LeaderboardEntry>>(
     ({ item }) => <BoardRow entry={item} l10n={l10n} />,
     [l10n],
