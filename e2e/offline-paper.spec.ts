@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { api as serviceApi } from './support/api';
-import { submitByHand } from './support/paper';
+import { goTo, startPaper, submitByHand } from './support/paper';
 import type { RunningService } from './support/server';
 import { onStage } from './support/stage';
 import { keptSession, openSignedIn, registeredStudent, type ServiceExam } from './support/students';
@@ -100,7 +100,7 @@ describe('the day’s paper downloaded ahead', () => {
       // Opening reads the paper from the cache: the start is the only request for it.
       const before = requests.length;
       await page.getByText('Start Test →').click();
-      await page.getByTestId('question-text').waitFor();
+      await startPaper(page);
       const opening = requests.slice(before);
       assert.ok(opening.includes('/api/v1/sessions/start'), opening.join(', '));
       assert.ok(!opening.some((p) => p.endsWith('/today-paper')), opening.join(', '));
@@ -114,11 +114,12 @@ describe('the day’s paper downloaded ahead', () => {
       // The connection drops; the paper is taken again from the device, told first that it is practice.
       await context.setOffline(true);
       await page.getByTestId('start-practice').click();
+      await page.getByTestId('ready-button').click();
       await page.getByText('You are offline: this attempt will be practice and not ranked').waitFor();
       await page.getByTestId('offline-practice-start').click();
       await page.getByTestId('question-text').waitFor();
       await page.getByTestId('option-b').click();
-      await page.getByTestId('strip-2').click();
+      await goTo(page, 2);
       await page.getByTestId('option-c').click();
       await submitByHand(page, count);
       // No answer from the service: the answers stay on the device.
