@@ -1,7 +1,8 @@
-import type { DB } from './db';
+import { sql } from 'kysely';
 import { INDIA_OFFSET_MS } from './calendar';
 import { nationalRank, recordRanked } from './ranks';
-import { questionsByIds, type ExamRow } from './paper';
+import { examById, questionsByIds, type ExamRow } from './paper';
+import { inTransaction, lockStudent, sessionInsertOrder, sessionsIndexedBy, type Db } from './store/engine';
 
 /** What storing a session needs of it. */
 export interface OpenSessionRow {
@@ -19,16 +20,34 @@ export interface OpenSessionRow {
  * any session started after it is practice. Judged by start, so closing an abandoned session later, in
  * whatever order, never changes which one ranks.
  */
-export function isPractice(db: DB, s: OpenSessionRow): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM test_sessions WHERE student_id = ? AND exam_id = ? AND paper_date = ? AND id <> ?
-         AND (started_at < ? OR (started_at = ? AND rowid < (SELECT rowid FROM test_sessions WHERE id = ?)))
-         LIMIT 1`,
-      )
-      .get(s.student_id, s.exam_id, s.paper_date, s.id, s.started_at, s.started_at, s.id) !== undefined
-  );
+export async function isPractice(db: Db, s: OpenSessionRow): Promise<boolean> {
+  const order = sessionInsertOrder(db);
+  const earlier = await db
+    .selectFrom('test_sessions')
+    .select(sql.lit(1).as('one'))
+    .where('student_id', '=', s.student_id)
+    .where('exam_id', '=', s.exam_id)
+    .where('paper_date', '=', s.paper_date)
+    .where('id', '<>', s.id)
+    .where((eb) =>
+      eb.or([
+        eb('started_at', '<', s.started_at),
+        eb.and([
+          eb('started_at', '=', s.started_at),
+          eb(
+            order,
+            '<',
+            eb
+              .selectFrom('test_sessions as me')
+              .select(sessionInsertOrder(db, 'me').as('o'))
+              .where('me.id', '=', s.id),
+          ),
+        ]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return earlier !== undefined;
 }
 
 /** The deadline, for rows stored before sessions carried one. */
@@ -41,14 +60,14 @@ export function deadlineOf(s: OpenSessionRow, exam: ExamRow): number {
  * caller's transaction. `closed` is the service closing an attempt nobody submitted: it holds nothing, ends at
  * its deadline, and ranks like any attempt in time.
  */
-export function storeSession(
-  db: DB,
+export async function storeSession(
+  db: Db,
   s: OpenSessionRow,
   answers: Record<string, string>,
   opts: { now: number; graceMs: number; closed: boolean },
-): Record<string, unknown> {
-  const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
-  const qs = questionsByIds(db, JSON.parse(s.question_ids) as number[]);
+): Promise<Record<string, unknown>> {
+  const exam = await examById(db, s.exam_id);
+  const qs = await questionsByIds(db, JSON.parse(s.question_ids) as number[]);
   let correct = 0;
   let wrong = 0;
   for (const q of qs) {
@@ -64,18 +83,18 @@ export function storeSession(
   const submittedAt = new Date(endedAt).toISOString();
   const startedMs = Date.parse(s.started_at);
   const late = !opts.closed && opts.now > deadlineMs + opts.graceMs;
-  const practice = isPractice(db, s);
+  const practice = await isPractice(db, s);
   const ranked = !late && !practice;
   const timeTaken = Math.max(0, Math.round((endedAt - startedMs) / 1000));
   if (ranked)
-    recordRanked(db, {
+    await recordRanked(db, {
       examId: exam.id,
       studentId: s.student_id,
       paperDate: s.paper_date,
       score,
       timeTaken,
     });
-  const rank = nationalRank(db, exam.id, s.student_id);
+  const rank = await nationalRank(db, exam.id, s.student_id);
   const reply = {
     session_id: s.id,
     exam_id: exam.id,
@@ -94,74 +113,88 @@ export function storeSession(
     practice,
     closed: opts.closed,
   };
-  db.prepare(
-    `UPDATE test_sessions SET submitted_at = ?, answers = ?, score = ?, correct = ?, wrong = ?, skipped = ?,
-       reply = ?, time_taken_seconds = ?, late = ?, practice = ?, ranked = ? WHERE id = ? AND submitted_at IS NULL`,
-  ).run(
-    submittedAt,
-    JSON.stringify(answers),
-    score,
-    correct,
-    wrong,
-    skipped,
-    JSON.stringify(reply),
-    timeTaken,
-    late ? 1 : 0,
-    practice ? 1 : 0,
-    ranked ? 1 : 0,
-    s.id,
-  );
+  await db
+    .updateTable('test_sessions')
+    .set({
+      submitted_at: submittedAt,
+      answers: JSON.stringify(answers),
+      score,
+      correct,
+      wrong,
+      skipped,
+      reply: JSON.stringify(reply),
+      time_taken_seconds: timeTaken,
+      late: late ? 1 : 0,
+      practice: practice ? 1 : 0,
+      ranked: ranked ? 1 : 0,
+    })
+    .where('id', '=', s.id)
+    .where('submitted_at', 'is', null)
+    .execute();
   return reply;
 }
 
-const OPEN_COLUMNS = 'id, student_id, exam_id, paper_date, question_ids, started_at, deadline';
+const OPEN_COLUMNS = sql`id, student_id, exam_id, paper_date, question_ids, started_at, deadline`;
+
+/** The sessions of the scope past their deadline plus grace and not submitted. */
+async function expiredSessions(
+  db: Db,
+  scope: { studentId: number; examId?: number } | { examId: number },
+  cutoff: string,
+): Promise<OpenSessionRow[]> {
+  let query;
+  if ('studentId' in scope && scope.examId !== undefined)
+    query = sql<OpenSessionRow>`SELECT ${OPEN_COLUMNS} FROM ${sessionsIndexedBy(db, 'sessions_student_paper')}
+      WHERE student_id = ${scope.studentId} AND exam_id = ${scope.examId} AND submitted_at IS NULL AND deadline < ${cutoff}`;
+  else if ('studentId' in scope)
+    query = sql<OpenSessionRow>`SELECT ${OPEN_COLUMNS} FROM ${sessionsIndexedBy(db, 'sessions_student')}
+      WHERE student_id = ${scope.studentId} AND submitted_at IS NULL AND deadline < ${cutoff}`;
+  else
+    query = sql<OpenSessionRow>`SELECT ${OPEN_COLUMNS} FROM ${sessionsIndexedBy(db, 'sessions_exam_score')}
+      WHERE exam_id = ${scope.examId} AND submitted_at IS NULL AND deadline < ${cutoff} LIMIT 5000`;
+  return (await query.execute(db)).rows;
+}
 
 /**
  * Closes, once each, the sessions nobody submitted by their deadline plus grace: the student's (of one exam,
- * or all), or one exam's. Each is read and stored in one transaction, so two closers never store one twice.
- * Answers how many it closed.
+ * or all), or one exam's. Each is stored in a transaction that holds its student and finds it still open,
+ * so two closers (or a closer and the student's own submit) never store one twice. Answers how many it
+ * closed.
  */
-export function closeExpired(
-  db: DB,
+export async function closeExpired(
+  db: Db,
   scope: { studentId: number; examId?: number } | { examId: number },
   now: number,
   graceMs: number,
-): number {
+): Promise<number> {
   const cutoff = new Date(now - graceMs).toISOString();
-  return db.transaction(() => {
-    let rows: OpenSessionRow[];
-    if ('studentId' in scope && scope.examId !== undefined)
-      rows = db
-        .prepare(
-          `SELECT ${OPEN_COLUMNS} FROM test_sessions INDEXED BY sessions_student_paper
-           WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND deadline < ?`,
-        )
-        .all(scope.studentId, scope.examId, cutoff) as OpenSessionRow[];
-    else if ('studentId' in scope)
-      rows = db
-        .prepare(
-          `SELECT ${OPEN_COLUMNS} FROM test_sessions INDEXED BY sessions_student
-           WHERE student_id = ? AND submitted_at IS NULL AND deadline < ?`,
-        )
-        .all(scope.studentId, cutoff) as OpenSessionRow[];
-    else
-      rows = db
-        .prepare(
-          `SELECT ${OPEN_COLUMNS} FROM test_sessions INDEXED BY sessions_exam_score
-           WHERE exam_id = ? AND submitted_at IS NULL AND deadline < ? LIMIT 5000`,
-        )
-        .all(scope.examId, cutoff) as OpenSessionRow[];
-    // Oldest first, so within a paper the attempt is stored before any practice after it.
-    rows.sort((a, b) => (a.started_at < b.started_at ? -1 : a.started_at > b.started_at ? 1 : 0));
-    for (const r of rows) storeSession(db, r, {}, { now, graceMs, closed: true });
-    return rows.length;
-  })();
+  const rows = await expiredSessions(db, scope, cutoff);
+  // Oldest first, so within a paper the attempt is stored before any practice after it.
+  rows.sort((a, b) => (a.started_at < b.started_at ? -1 : a.started_at > b.started_at ? 1 : 0));
+  let closed = 0;
+  for (const r of rows) {
+    closed += await inTransaction(db, async (trx) => {
+      await lockStudent(trx, r.student_id);
+      const open = await trx
+        .selectFrom('test_sessions')
+        .select(['id', 'student_id', 'exam_id', 'paper_date', 'question_ids', 'started_at', 'deadline'])
+        .where('id', '=', r.id)
+        .where('submitted_at', 'is', null)
+        .executeTakeFirst();
+      if (!open) return 0;
+      await storeSession(trx, open, {}, { now, graceMs, closed: true });
+      return 1;
+    });
+  }
+  return closed;
 }
 
 /** Every exam's expired sessions; the periodic sweep. */
-export function closeAllExpired(db: DB, now: number, graceMs: number): number {
-  const exams = db.prepare('SELECT id FROM exams').all() as { id: number }[];
-  return exams.reduce((n, e) => n + closeExpired(db, { examId: e.id }, now, graceMs), 0);
+export async function closeAllExpired(db: Db, now: number, graceMs: number): Promise<number> {
+  const exams = await db.selectFrom('exams').select('id').execute();
+  let n = 0;
+  for (const e of exams) n += await closeExpired(db, { examId: e.id }, now, graceMs);
+  return n;
 }
 
 /** A paper-day's key opens when that day has ended in India. */

@@ -16,6 +16,8 @@ import { boardNameKey } from '../src/board-key';
  */
 const SMALL_TABLES: Record<string, string> = {
   sqlite_master: 'the schema itself (a development reset lists the tables)',
+  kysely_migration: 'the migrations run, one row each',
+  kysely_migration_lock: 'one row',
   settings: 'a few keys of the service (the signing key)',
   remote_config: 'the fifteen remote values',
   exams: 'the exams on offer, a handful',
@@ -65,7 +67,8 @@ function fullScans(sql: string, plan: PlanRow[], tables: Set<string>, partial: S
     let table: string | undefined = tables.has(name) ? name : undefined;
     if (!table) {
       const alias = new RegExp(`\\b(\\w+)\\s+(?:AS\\s+)?${name}\\b`, 'gi');
-      for (const a of sql.matchAll(alias)) if (a[1] && tables.has(a[1])) table = a[1];
+      // The query builder quotes every name.
+      for (const a of sql.replace(/"/g, '').matchAll(alias)) if (a[1] && tables.has(a[1])) table = a[1];
     }
     // A name that is no table (a subquery or a WITH clause) has its own tables on lines of their own.
     if (table && !found.includes(table)) found.push(table);
@@ -277,7 +280,8 @@ describe('query plans', () => {
   });
 
   test('no query of the service reads a whole table that grows with students or sessions', () => {
-    const db = s.app.parvio.db();
+    const db = s.app.parvio.ctx.store.sqlite;
+    assert.ok(db, 'the plans are read from the SQLite file');
     const names = (type: string, where = '') =>
       new Set(
         (
@@ -286,7 +290,8 @@ describe('query plans', () => {
       );
     const tables = names('table').add('sqlite_master');
     const partial = names('index', "AND sql LIKE '% WHERE %'");
-    const statements = [...ran].filter(([sql]) => !/^\s*(EXPLAIN|PRAGMA)\b/i.test(sql));
+    // What requests run: reads and writes, not the schema's own statements.
+    const statements = [...ran].filter(([sql]) => /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(sql));
     assert.ok(statements.length > 100, `only ${statements.length} statements were recorded`);
     const scans: string[] = [];
     for (const [sql, args] of statements) {
