@@ -42,6 +42,8 @@ export interface BuildOptions {
   dbPath?: string;
   /** A PostgreSQL address (postgres://…); unset, the SQLite file. */
   databaseUrl?: string;
+  /** Sees every statement sent to the database (tests explain their plans). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
   dev?: boolean;
   webDir?: string;
   signingKey?: string;
@@ -159,7 +161,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   if (pinProblem) throw new Error(pinProblem);
   const dbPath = opts.dbPath ?? join(SERVER_ROOT, 'data', 'parvio.db');
   checkSigningKey(opts.signingKey, dev);
-  const store = createStore({ url: opts.databaseUrl, sqlitePath: dbPath });
+  const store = createStore({ url: opts.databaseUrl, sqlitePath: dbPath, onQuery: opts.onQuery });
   const db = store.db;
   const tempUploads = opts.uploadsDir === undefined && (dbPath === ':memory:' || store.engine === 'postgres');
   const uploadsDir =

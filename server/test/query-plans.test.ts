@@ -5,9 +5,20 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../src/app';
+import { buildServer, type BuildOptions } from '../src/app';
+import pg from 'pg';
 import { BEFORE_LOOKUP_INDEXES, SCHEMA_VERSION, migrate, openDatabase } from '../src/db';
-import { PINNED_DAY, call, identity, obj, readUntil, registerStudent, type Server } from './helpers';
+import {
+  PINNED_DAY,
+  TEST_DATABASE_URL,
+  call,
+  freshPostgresDatabase,
+  identity,
+  obj,
+  readUntil,
+  registerStudent,
+  type Server,
+} from './helpers';
 import { boardNameKey } from '../src/board-key';
 
 /**
@@ -84,17 +95,19 @@ async function pdfOf(lines: string[]): Promise<Uint8Array> {
   return doc.save();
 }
 
+/** The server the walk asks: SQLite's first, then PostgreSQL's when a test database server is given. */
 let s: Server;
 const routes = new Set<string>();
 const walked = new Set<string>();
 
-before(async () => {
+async function walkedServer(opts: Partial<BuildOptions>): Promise<Server> {
   const app = buildServer({
     dbPath: ':memory:',
     dev: true,
     webDir: '/nonexistent-web-export',
     today: PINNED_DAY,
     adminEmails: ['admin@parvio.test'],
+    ...opts,
   });
   // The route plugin loads at listen, so every route passes here.
   app.addHook('onRoute', (r) => {
@@ -107,9 +120,8 @@ before(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr !== 'object') throw new Error('no address');
-  s = { base: `http://127.0.0.1:${addr.port}`, app, close: () => app.close() };
-});
-after(() => s.close());
+  return { base: `http://127.0.0.1:${addr.port}`, app, close: () => app.close() };
+}
 
 /** Asks and checks the status, so the walk reaches the work each route does, not an early refusal. */
 async function ok(
@@ -269,7 +281,11 @@ async function walkEveryRoute(): Promise<void> {
 }
 
 describe('query plans', () => {
-  before(walkEveryRoute);
+  before(async () => {
+    s = await walkedServer({});
+    await walkEveryRoute();
+  });
+  after(() => s.close());
 
   test('the walk reaches every route the service has', () => {
     assert.deepEqual(
@@ -302,6 +318,86 @@ describe('query plans', () => {
           scans.push(`${table}: ${sql.replace(/\s+/g, ' ')}\n  ${plan.map((p) => p.detail).join(' | ')}`);
     }
     assert.deepEqual(scans, []);
+  });
+});
+
+interface PgPlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Index Cond'?: string;
+  Plans?: PgPlanNode[];
+}
+
+/**
+ * The tables a PostgreSQL plan reads whole: a sequential scan, or an index walked end to end (no index
+ * condition) that holds every row.
+ */
+function pgFullScans(plan: PgPlanNode, partial: Set<string>): string[] {
+  const found: string[] = [];
+  const visit = (n: PgPlanNode) => {
+    const table = n['Relation Name'];
+    const whole =
+      n['Node Type'] === 'Seq Scan' ||
+      (/^Index (Only )?Scan$/.test(n['Node Type']) &&
+        !n['Index Cond'] &&
+        !partial.has(n['Index Name'] ?? ''));
+    if (table && whole && !found.includes(table)) found.push(table);
+    for (const c of n.Plans ?? []) visit(c);
+  };
+  visit(plan);
+  return found;
+}
+
+// why: without PARVIO_TEST_DATABASE_URL there is no PostgreSQL server to explain the statements on.
+describe('query plans on PostgreSQL', { skip: TEST_DATABASE_URL === undefined }, () => {
+  const sent = new Map<string, readonly unknown[]>();
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+  before(async () => {
+    database = await freshPostgresDatabase();
+    s = await walkedServer({
+      databaseUrl: database.url,
+      onQuery: (text, values) => void (sent.has(text) || sent.set(text, values)),
+    });
+    await walkEveryRoute();
+  });
+  after(async () => {
+    await s.close();
+    await database.drop();
+  });
+
+  test('no query of the service reads a whole table that grows with students or sessions', async () => {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      // A seeded table is a few rows; with sequential scans priced out, a plan that still reads a whole
+      // table has no index to take.
+      await client.query('SET enable_seqscan = off');
+      const partial = new Set(
+        (
+          await client.query<{ name: string }>(
+            "SELECT indexname AS name FROM pg_indexes WHERE indexdef LIKE '% WHERE %'",
+          )
+        ).rows.map((r) => r.name),
+      );
+      const statements = [...sent].filter(([text]) => /^\s*(select|insert|update|delete|with)\b/i.test(text));
+      assert.ok(statements.length > 100, `only ${statements.length} statements were recorded`);
+      const scans: string[] = [];
+      for (const [text, values] of statements) {
+        if (WHOLE_TABLE_COUNTS.has(text) || /information_schema|pg_catalog/.test(text)) continue;
+        const explained = await client.query<{ 'QUERY PLAN': { Plan: PgPlanNode }[] }>(
+          `EXPLAIN (FORMAT JSON) ${text}`,
+          values as unknown[],
+        );
+        const plan = explained.rows[0]?.['QUERY PLAN'][0]?.Plan;
+        assert.ok(plan, text);
+        for (const table of pgFullScans(plan, partial))
+          if (!(table in SMALL_TABLES)) scans.push(`${table}: ${text.replace(/\s+/g, ' ')}`);
+      }
+      assert.deepEqual(scans, []);
+    } finally {
+      await client.end();
+    }
   });
 });
 

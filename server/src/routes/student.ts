@@ -440,17 +440,12 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
           .where('id', '=', c.id)
           .execute();
       // The papers, their extracted text and hints, and the flags on them go whole.
+      // Two statements, each by its own index (one OR across both keys reads the whole table).
+      await trx.deleteFrom('solver_flags').where('student_id', '=', id).execute();
       await trx
         .deleteFrom('solver_flags')
-        .where((eb) =>
-          eb.or([
-            eb('student_id', '=', id),
-            eb(
-              'question_id',
-              'in',
-              eb.selectFrom('solver_questions as sq').select('sq.id').where('sq.upload_id', 'in', own),
-            ),
-          ]),
+        .where('question_id', 'in', (eb) =>
+          eb.selectFrom('solver_questions as sq').select('sq.id').where('sq.upload_id', 'in', own),
         )
         .execute();
       await trx.deleteFrom('solver_questions').where('upload_id', 'in', own).execute();

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
 import { migrate as migrateLegacy, SCHEMA_VERSION } from '../db';
 import { seedDatabase } from '../seed/index';
@@ -27,6 +27,16 @@ export interface StoreOptions {
   url?: string;
   /** The SQLite file, or ":memory:". */
   sqlitePath: string;
+  /** Sees every statement as it is sent, with its values (the query-plan test explains them). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
+}
+
+function logOf(opts: StoreOptions): KyselyConfig['log'] {
+  const see = opts.onQuery;
+  if (!see) return undefined;
+  return (event) => {
+    if (event.level === 'query') see(event.query.sql, event.query.parameters);
+  };
 }
 
 /** The setting that names a PostgreSQL database; said in every message about reaching it. */
@@ -83,9 +93,12 @@ async function migrateToLatest(db: Db, engine: Engine, sqlite: BetterSqlite3.Dat
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`Migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
+    throw new Error(
+      `Migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+      {
+        cause: error,
+      },
+    );
   }
 }
 
@@ -113,7 +126,7 @@ export function createStore(opts: StoreOptions): Store {
     // An idle connection the server dropped is taken out of the pool, and the next checkout opens a fresh
     // one; without a listener the error would end the process.
     pool.on('error', () => undefined);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logOf(opts) });
     return {
       db,
       engine: 'postgres',
@@ -135,7 +148,7 @@ export function createStore(opts: StoreOptions): Store {
     };
   }
   const file = openSqliteFile(opts.sqlitePath);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log: logOf(opts) });
   return {
     db,
     engine: 'sqlite',
