@@ -126,6 +126,9 @@ export function createStore(opts: StoreOptions): Store {
     // An idle connection the server dropped is taken out of the pool, and the next checkout opens a fresh
     // one; without a listener the error would end the process.
     pool.on('error', () => undefined);
+    // A connection lost while a request holds it fails that request's query (a 503); the error event it
+    // also raises must not end the process. On release the pool drops the dead connection.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logOf(opts) });
     return {
       db,
