@@ -70,6 +70,8 @@ export interface BuildOptions {
   googleJwksUrl?: string;
   /** Redis holding every counter, shared by all instances; unset, each process counts on its own. */
   redisUrl?: string;
+  /** Put before every Redis key, so services that must not share counters can share one Redis. */
+  redisKeyPrefix?: string;
   /** Wrong MPINs one client address or device may send in 15 minutes, across accounts (10). */
   mpinClientFailures?: number;
   /** Milliseconds since the epoch; the daily papers' calendar follows it (tests move it across midnight). */
@@ -170,7 +172,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   const admins = new Set((opts.adminEmails ?? []).map((e) => e.trim().toLowerCase()).filter(Boolean));
   if (dev) admins.add(DEV_ADMIN);
 
-  const redis = opts.redisUrl ? createRedis(opts.redisUrl) : null;
+  const redis = opts.redisUrl ? createRedis(opts.redisUrl, opts.redisKeyPrefix) : null;
   const ctx: AppContext = {
     db,
     store,

@@ -16,6 +16,8 @@ export const PINNED_DAY = process.env.PARVIO_DEV_TODAY;
 
 /** A PostgreSQL server whose role may create databases: every test server then gets one of its own. */
 export const TEST_DATABASE_URL = process.env.PARVIO_TEST_DATABASE_URL || undefined;
+/** A Redis every test server then keeps its counters in, each under a prefix of its own. */
+export const TEST_REDIS_URL = process.env.PARVIO_TEST_REDIS_URL || undefined;
 
 async function onAdminDatabase<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
@@ -43,7 +45,8 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
 
 /**
  * A service on a fresh database: SQLite in memory, or with PARVIO_TEST_DATABASE_URL a PostgreSQL database
- * of its own, dropped when it closes. A test that names its own SQLite file keeps it.
+ * of its own, dropped when it closes. A test that names its own SQLite file keeps it. With
+ * PARVIO_TEST_REDIS_URL its counters are in that Redis, under a key prefix no other server uses.
  */
 export async function startServer(opts: BuildOptions = {}): Promise<Server> {
   const ownFile = opts.dbPath !== undefined && opts.dbPath !== ':memory:';
@@ -55,6 +58,10 @@ export async function startServer(opts: BuildOptions = {}): Promise<Server> {
     webDir: '/nonexistent-web-export',
     today: (opts.dev ?? true) ? PINNED_DAY : undefined,
     ...(pgDb ? { databaseUrl: pgDb.url } : {}),
+    // Counters are shared by instances of one service, never by two tests' servers.
+    ...(TEST_REDIS_URL && opts.redisUrl === undefined
+      ? { redisUrl: TEST_REDIS_URL, redisKeyPrefix: `parvio_t_${randomBytes(6).toString('hex')}:` }
+      : {}),
     ...opts,
   });
   try {
