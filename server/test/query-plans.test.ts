@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuildOptions } from '../src/app';
 import pg from 'pg';
-import { BEFORE_LOOKUP_INDEXES, SCHEMA_VERSION, migrate, openDatabase } from '../src/db';
+import { BEFORE_LOOKUP_INDEXES, SCHEMA_VERSION, migrate } from '../src/db';
+import { openStore } from '../src/store/index';
+import { sql } from 'kysely';
 import {
   PINNED_DAY,
   TEST_DATABASE_URL,
@@ -448,7 +450,7 @@ describe('reading a plan', () => {
 });
 
 describe('the lookup indexes on an existing database', () => {
-  test('a file from before the indexes and the board keys gains them and keeps its rows', () => {
+  test('a file from before the indexes and the board keys gains them and keeps its rows', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parvio-plans-'));
     try {
       const file = join(dir, 'old.db');
@@ -464,8 +466,17 @@ describe('the lookup indexes on an existing database', () => {
       accept.run('v1.0', '2026-02-01T00:00:00Z');
       old.close();
 
-      const db = openDatabase(file);
+      const store = await openStore({ sqlitePath: file });
+      const db = store.sqlite;
+      assert.ok(db);
       try {
+        // Carried to the last legacy version, then recorded as having the base migration, not run again.
+        assert.deepEqual(
+          (
+            await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)
+          ).rows.map((m) => m.name),
+          ['0001-base', '0002-child-key-indexes'],
+        );
         const latest =
           'SELECT terms_version FROM terms_acceptances WHERE student_id = ? ORDER BY id DESC LIMIT 1';
         assert.deepEqual(
@@ -481,7 +492,7 @@ describe('the lookup indexes on an existing database', () => {
           ['SEARCH terms_acceptances USING INDEX terms_student (student_id=?)'],
         );
       } finally {
-        db.close();
+        await store.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
