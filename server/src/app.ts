@@ -165,7 +165,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   checkSigningKey(opts.signingKey, dev);
   const store = createStore({ url: opts.databaseUrl, sqlitePath: dbPath, onQuery: opts.onQuery });
   const db = store.db;
-  const tempUploads = opts.uploadsDir === undefined && (dbPath === ':memory:' || store.engine === 'postgres');
+  const tempUploads = opts.uploadsDir === undefined && dbPath === ':memory:';
   const uploadsDir =
     opts.uploadsDir ??
     (tempUploads ? mkdtempSync(join(tmpdir(), 'parvio-uploads-')) : join(dirname(dbPath), 'uploads'));

@@ -306,33 +306,3 @@ export type ExamRow = Selectable<ExamsTable>;
 export type QuestionRow = Selectable<QuestionsTable>;
 export type SessionRow = Selectable<TestSessionsTable>;
 export type UploadRow = Selectable<SolverUploadsTable>;
-
-/** Every table, parents before children (the order a reset drops them in reverse). */
-export const TABLES: readonly (keyof Database)[] = [
-  'settings',
-  'exams',
-  'questions',
-  'daily_papers',
-  'students',
-  'subscriptions',
-  'token_families',
-  'refresh_tokens',
-  'test_sessions',
-  'session_flags',
-  'terms_acceptances',
-  'consents',
-  'feedback',
-  'reward_claims',
-  'news',
-  'exam_requests',
-  'solver_uploads',
-  'solver_files',
-  'solver_questions',
-  'solver_flags',
-  'remote_config',
-  'best_scores',
-  'rank_buckets',
-  'rank_totals',
-  'rank_time_buckets',
-  'mpin_devices',
-];
