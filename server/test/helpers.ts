@@ -52,18 +52,25 @@ export async function startServer(opts: BuildOptions = {}): Promise<Server> {
   const ownFile = opts.dbPath !== undefined && opts.dbPath !== ':memory:';
   const pgDb =
     TEST_DATABASE_URL && !ownFile && opts.databaseUrl === undefined ? await freshPostgresDatabase() : null;
-  const app = buildServer({
-    dbPath: ':memory:',
-    dev: true,
-    webDir: '/nonexistent-web-export',
-    today: (opts.dev ?? true) ? PINNED_DAY : undefined,
-    ...(pgDb ? { databaseUrl: pgDb.url } : {}),
-    // Counters are shared by instances of one service, never by two tests' servers.
-    ...(TEST_REDIS_URL && opts.redisUrl === undefined
-      ? { redisUrl: TEST_REDIS_URL, redisKeyPrefix: `parvio_t_${randomBytes(6).toString('hex')}:` }
-      : {}),
-    ...opts,
-  });
+  let app: FastifyInstance;
+  try {
+    app = buildServer({
+      dbPath: ':memory:',
+      dev: true,
+      webDir: '/nonexistent-web-export',
+      today: (opts.dev ?? true) ? PINNED_DAY : undefined,
+      ...(pgDb ? { databaseUrl: pgDb.url } : {}),
+      // Counters are shared by instances of one service, never by two tests' servers.
+      ...(TEST_REDIS_URL && opts.redisUrl === undefined
+        ? { redisUrl: TEST_REDIS_URL, redisKeyPrefix: `parvio_t_${randomBytes(6).toString('hex')}:` }
+        : {}),
+      ...opts,
+    });
+  } catch (e) {
+    // A refused setting: nothing was opened, but the database made for it goes.
+    await pgDb?.drop();
+    throw e;
+  }
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (e) {
