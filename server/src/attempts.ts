@@ -2,7 +2,14 @@ import { sql } from 'kysely';
 import { INDIA_OFFSET_MS } from './calendar';
 import { nationalRank, recordRanked } from './ranks';
 import { examById, questionsByIds, type ExamRow } from './paper';
-import { inTransaction, lockStudent, sessionInsertOrder, sessionsIndexedBy, type Db } from './store/engine';
+import {
+  inTransaction,
+  lockStudent,
+  prepared,
+  sessionInsertOrder,
+  sessionsIndexedBy,
+  type Db,
+} from './store/engine';
 
 /** What storing a session needs of it. */
 export interface OpenSessionRow {
@@ -136,23 +143,34 @@ export async function storeSession(
 
 const OPEN_COLUMNS = sql`id, student_id, exam_id, paper_date, question_ids, started_at, deadline`;
 
+// Read before every read of a student's results, so built once (see `prepared`).
+const expiredOfStudentExam = prepared<{ student: number; exam: number; cutoff: string }, OpenSessionRow>(
+  (
+    db,
+    $,
+  ) => sql<OpenSessionRow>`SELECT ${OPEN_COLUMNS} FROM ${sessionsIndexedBy(db, 'sessions_student_paper')}
+      WHERE student_id = ${$('student')} AND exam_id = ${$('exam')} AND submitted_at IS NULL
+        AND deadline < ${$('cutoff')}`,
+);
+const expiredOfStudent = prepared<{ student: number; cutoff: string }, OpenSessionRow>(
+  (db, $) => sql<OpenSessionRow>`SELECT ${OPEN_COLUMNS} FROM ${sessionsIndexedBy(db, 'sessions_student')}
+      WHERE student_id = ${$('student')} AND submitted_at IS NULL AND deadline < ${$('cutoff')}`,
+);
+const expiredOfExam = prepared<{ exam: number; cutoff: string }, OpenSessionRow>(
+  (db, $) => sql<OpenSessionRow>`SELECT ${OPEN_COLUMNS} FROM ${sessionsIndexedBy(db, 'sessions_exam_score')}
+      WHERE exam_id = ${$('exam')} AND submitted_at IS NULL AND deadline < ${$('cutoff')} LIMIT 5000`,
+);
+
 /** The sessions of the scope past their deadline plus grace and not submitted. */
-async function expiredSessions(
+function expiredSessions(
   db: Db,
   scope: { studentId: number; examId?: number } | { examId: number },
   cutoff: string,
 ): Promise<OpenSessionRow[]> {
-  let query;
   if ('studentId' in scope && scope.examId !== undefined)
-    query = sql<OpenSessionRow>`SELECT ${OPEN_COLUMNS} FROM ${sessionsIndexedBy(db, 'sessions_student_paper')}
-      WHERE student_id = ${scope.studentId} AND exam_id = ${scope.examId} AND submitted_at IS NULL AND deadline < ${cutoff}`;
-  else if ('studentId' in scope)
-    query = sql<OpenSessionRow>`SELECT ${OPEN_COLUMNS} FROM ${sessionsIndexedBy(db, 'sessions_student')}
-      WHERE student_id = ${scope.studentId} AND submitted_at IS NULL AND deadline < ${cutoff}`;
-  else
-    query = sql<OpenSessionRow>`SELECT ${OPEN_COLUMNS} FROM ${sessionsIndexedBy(db, 'sessions_exam_score')}
-      WHERE exam_id = ${scope.examId} AND submitted_at IS NULL AND deadline < ${cutoff} LIMIT 5000`;
-  return (await query.execute(db)).rows;
+    return expiredOfStudentExam(db, { student: scope.studentId, exam: scope.examId, cutoff });
+  if ('studentId' in scope) return expiredOfStudent(db, { student: scope.studentId, cutoff });
+  return expiredOfExam(db, { exam: scope.examId, cutoff });
 }
 
 /**

@@ -9,7 +9,7 @@ import {
 } from './context';
 import type { Identity } from './google-id';
 import { newOpaqueToken, sha256Hex, signToken, verifyToken } from './tokens';
-import { inTransaction, type Db } from './store/engine';
+import { inTransaction, prepared, type Db } from './store/engine';
 
 export interface TokenPair {
   access_token: string;
@@ -227,18 +227,22 @@ export async function revokeAllFamilies(
     .execute();
 }
 
-export async function authenticate(ctx: AppContext, token: string): Promise<AuthContext | null> {
-  const claims = verifyToken(ctx.signingKey, token, 'access');
-  if (!claims || typeof claims.fam !== 'string' || !/^\d+$/.test(claims.sub)) return null;
-  const row: StudentRow | undefined = await ctx.db
+/** The student of a live token family: every authenticated request reads it. */
+const liveStudent = prepared<{ family: string; student: number }, StudentRow>((db, $) =>
+  db
     .selectFrom('token_families as f')
     .innerJoin('students as s', 's.id', 'f.student_id')
     .selectAll('s')
-    .where('f.id', '=', claims.fam)
-    .where('f.student_id', '=', Number(claims.sub))
+    .where('f.id', '=', $('family'))
+    .where('f.student_id', '=', $('student'))
     .where('f.revoked_at', 'is', null)
-    .where('s.deleted_at', 'is', null)
-    .executeTakeFirst();
+    .where('s.deleted_at', 'is', null),
+);
+
+export async function authenticate(ctx: AppContext, token: string): Promise<AuthContext | null> {
+  const claims = verifyToken(ctx.signingKey, token, 'access');
+  if (!claims || typeof claims.fam !== 'string' || !/^\d+$/.test(claims.sub)) return null;
+  const [row] = await liveStudent(ctx.db, { family: claims.fam, student: Number(claims.sub) });
   if (!row) return null;
   return { student: row, familyId: claims.fam, isAdmin: isAdminStudent(ctx, row) };
 }

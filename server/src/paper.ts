@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { INDIA_OFFSET_MS } from './calendar';
 import type { DB } from './db';
-import type { Db } from './store/engine';
+import { prepared, type Db } from './store/engine';
 import type { ExamRow, QuestionRow } from './store/schema';
 
 export type { ExamRow, QuestionRow } from './store/schema';
@@ -11,20 +11,33 @@ export function paperDate(now = new Date()): string {
   return new Date(now.getTime() + INDIA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+const examOfId = prepared<{ id: number }, ExamRow>((db, $) =>
+  db.selectFrom('exams').selectAll().where('id', '=', $('id')),
+);
+const examOfSlug = prepared<{ slug: string }, ExamRow>((db, $) =>
+  db.selectFrom('exams').selectAll().where('slug', '=', $('slug')),
+);
+
 export async function findExam(db: Db, raw: unknown): Promise<ExamRow | null> {
   const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  if (/^\d{1,9}$/.test(text))
-    return (
-      (await db.selectFrom('exams').selectAll().where('id', '=', Number(text)).executeTakeFirst()) ?? null
-    );
-  if (/^[a-z0-9-]{1,40}$/.test(text))
-    return (await db.selectFrom('exams').selectAll().where('slug', '=', text).executeTakeFirst()) ?? null;
+  if (/^\d{1,9}$/.test(text)) return (await examOfId(db, { id: Number(text) }))[0] ?? null;
+  if (/^[a-z0-9-]{1,40}$/.test(text)) return (await examOfSlug(db, { slug: text }))[0] ?? null;
   return null;
 }
 
 export async function examById(db: Db, id: number): Promise<ExamRow> {
-  return db.selectFrom('exams').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const [exam] = await examOfId(db, { id });
+  if (!exam) throw new Error(`no exam ${id}`);
+  return exam;
 }
+
+const storedPaperIds = prepared<{ exam: number; date: string }, { question_ids: string }>((db, $) =>
+  db
+    .selectFrom('daily_papers')
+    .select('question_ids')
+    .where('exam_id', '=', $('exam'))
+    .where('paper_date', '=', $('date')),
+);
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -82,12 +95,7 @@ export function dailyPaperIds(db: Db | DB, exam: ExamRow, date: string): number[
 }
 
 async function storedPaper(db: Db, exam: ExamRow, date: string): Promise<number[]> {
-  const row = await db
-    .selectFrom('daily_papers')
-    .select('question_ids')
-    .where('exam_id', '=', exam.id)
-    .where('paper_date', '=', date)
-    .executeTakeFirst();
+  const [row] = await storedPaperIds(db, { exam: exam.id, date });
   if (row) return JSON.parse(row.question_ids) as number[];
   const bank = await db
     .selectFrom('questions')

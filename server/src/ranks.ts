@@ -1,4 +1,4 @@
-import type { Db } from './store/engine';
+import { prepared, type Db } from './store/engine';
 
 /**
  * Ranks without counting students. Per exam the service keeps a histogram of scores and the number of
@@ -37,14 +37,16 @@ async function bumpTotal(db: Db, examId: number, scope: string): Promise<void> {
     .execute();
 }
 
-async function bestOf(db: Db, examId: number, studentId: number): Promise<number | undefined> {
-  const row = await db
+const bestRow = prepared<{ exam: number; student: number }, { best: number }>((db, $) =>
+  db
     .selectFrom('best_scores')
     .select('best')
-    .where('exam_id', '=', examId)
-    .where('student_id', '=', studentId)
-    .executeTakeFirst();
-  return row?.best;
+    .where('exam_id', '=', $('exam'))
+    .where('student_id', '=', $('student')),
+);
+
+async function bestOf(db: Db, examId: number, studentId: number): Promise<number | undefined> {
+  return (await bestRow(db, { exam: examId, student: studentId }))[0]?.best;
 }
 
 /** Records a ranked attempt; runs inside the submit transaction, which holds the student. */
@@ -88,26 +90,26 @@ export async function recordRanked(
   }
 }
 
+const totalRow = prepared<{ exam: number; scope: string }, { n: number }>((db, $) =>
+  db.selectFrom('rank_totals').select('n').where('exam_id', '=', $('exam')).where('scope', '=', $('scope')),
+);
+
 export async function rankedCount(db: Db, examId: number, scope: string): Promise<number> {
-  const row = await db
-    .selectFrom('rank_totals')
-    .select('n')
-    .where('exam_id', '=', examId)
-    .where('scope', '=', scope)
-    .executeTakeFirst();
-  return row?.n ?? 0;
+  return (await totalRow(db, { exam: examId, scope }))[0]?.n ?? 0;
 }
+
+const aheadRow = prepared<{ exam: number; scope: string; key: number }, { n: number }>((db, $) =>
+  db
+    .selectFrom('rank_buckets')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .where('exam_id', '=', $('exam'))
+    .where('scope', '=', $('scope'))
+    .where('score_key', '>', $('key')),
+);
 
 /** Students of the scope with a higher score. */
 export async function aheadByScore(db: Db, examId: number, scope: string, score: number): Promise<number> {
-  const row = await db
-    .selectFrom('rank_buckets')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-    .where('exam_id', '=', examId)
-    .where('scope', '=', scope)
-    .where('score_key', '>', scoreKey(score))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return Number((await aheadRow(db, { exam: examId, scope, key: scoreKey(score) }))[0]?.n ?? 0);
 }
 
 export async function nationalRank(
@@ -125,6 +127,17 @@ export async function nationalRank(
   };
 }
 
+const quickerRow = prepared<{ exam: number; date: string; key: number; time: number }, { n: number }>(
+  (db, $) =>
+    db
+      .selectFrom('rank_time_buckets')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+      .where('exam_id', '=', $('exam'))
+      .where('paper_date', '=', $('date'))
+      .where('score_key', '=', $('key'))
+      .where('time_taken', '<', $('time')),
+);
+
 /** Rank on one day's paper: higher score first, then less time; equal score and time share a rank. */
 export async function paperRank(
   db: Db,
@@ -133,13 +146,11 @@ export async function paperRank(
   score: number,
   timeTaken: number,
 ): Promise<number> {
-  const quicker = await db
-    .selectFrom('rank_time_buckets')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-    .where('exam_id', '=', examId)
-    .where('paper_date', '=', paperDate)
-    .where('score_key', '=', scoreKey(score))
-    .where('time_taken', '<', timeTaken)
-    .executeTakeFirstOrThrow();
-  return (await aheadByScore(db, examId, paperDate, score)) + Number(quicker.n) + 1;
+  const [quicker] = await quickerRow(db, {
+    exam: examId,
+    date: paperDate,
+    key: scoreKey(score),
+    time: timeTaken,
+  });
+  return (await aheadByScore(db, examId, paperDate, score)) + Number(quicker?.n ?? 0) + 1;
 }

@@ -26,7 +26,7 @@ import { bearerToken } from '../tokens';
 import { checkBoardName, noteBoardName, REGISTERED_NAME_LIMITS } from '../board-name';
 import { displayName, streakDays } from './results';
 import type { WindowLimit } from '../client-limits';
-import { inTransaction, isUniqueViolation, lockStudent } from '../store/engine';
+import { inTransaction, isUniqueViolation, lockStudent, prepared } from '../store/engine';
 
 function deviceFingerprint(v: unknown): string | null {
   return typeof v === 'string' && /^[0-9a-f]{64}$/.test(v) ? v : null;
@@ -84,21 +84,21 @@ const idSchema = {
   ],
 } as const;
 
-export async function profileJson(ctx: AppContext, s: StudentRow) {
-  const db = ctx.db;
-  const terms = await db
+const latestTerms = prepared<{ student: number }, { terms_version: string; accepted_at: string }>((db, $) =>
+  db
     .selectFrom('terms_acceptances')
     .select(['terms_version', 'accepted_at'])
-    .where('student_id', '=', s.id)
+    .where('student_id', '=', $('student'))
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  const exams = await db
-    .selectFrom('subscriptions')
-    .select('exam_id')
-    .where('student_id', '=', s.id)
-    .orderBy('seq')
-    .execute();
+    .limit(1),
+);
+const followedExams = prepared<{ student: number }, { exam_id: number }>((db, $) =>
+  db.selectFrom('subscriptions').select('exam_id').where('student_id', '=', $('student')).orderBy('seq'),
+);
+
+export async function profileJson(ctx: AppContext, s: StudentRow) {
+  const [terms] = await latestTerms(ctx.db, { student: s.id });
+  const exams = await followedExams(ctx.db, { student: s.id });
   const admin = isAdminStudent(ctx, s);
   return {
     id: s.id,

@@ -15,7 +15,7 @@ import {
   type ExamRow,
   type QuestionRow,
 } from '../paper';
-import { inTransaction, lockStudent, sessionInsertOrder, sessionsIndexedBy } from '../store/engine';
+import { inTransaction, lockStudent, prepared, sessionInsertOrder, sessionsIndexedBy } from '../store/engine';
 import { sql } from 'kysely';
 import { registerResultRoutes } from './results';
 import { findOwnSession, pathParam, requireExam, type SessionRow } from './session-rows';
@@ -44,17 +44,63 @@ function paperQuestionJson(q: QuestionRow) {
   };
 }
 
+// The reads of every home load, built once (see `prepared`).
+const bankSize = prepared<{ exam: number }, { n: number }>((db, $) =>
+  db
+    .selectFrom('questions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('exam_id', '=', $('exam')),
+);
+/** The session a start resumes: not submitted, its deadline not reached. */
+const openSessionRow = prepared<
+  { student: number; exam: number; now: string },
+  { id: string; question_ids: string; started_at: string; deadline: string | null; paper_date: string }
+>((db, $) =>
+  db
+    .selectFrom('test_sessions')
+    .select(['id', 'question_ids', 'started_at', 'deadline', 'paper_date'])
+    .where('student_id', '=', $('student'))
+    .where('exam_id', '=', $('exam'))
+    .where('submitted_at', 'is', null)
+    .where('deadline', '>', $('now'))
+    .orderBy('started_at', 'desc')
+    .orderBy(sessionInsertOrder(db), 'desc')
+    .limit(1),
+);
+/** The day's first submission of a paper, the one that can rank. */
+const firstSubmitted = prepared<
+  { student: number; exam: number; date: string },
+  { id: string; score: number | null; late: number }
+>((db, $) =>
+  db
+    .selectFrom('test_sessions')
+    .select(['id', 'score', 'late'])
+    .where('student_id', '=', $('student'))
+    .where('exam_id', '=', $('exam'))
+    .where('paper_date', '=', $('date'))
+    .where('submitted_at', 'is not', null)
+    .where('practice', '=', 0)
+    .orderBy('submitted_at')
+    .orderBy(sessionInsertOrder(db))
+    .limit(1),
+);
+
+const followed = prepared<{ student: number }, ExamRow>((db, $) =>
+  db
+    .selectFrom('subscriptions as s')
+    .innerJoin('exams as e', 'e.id', 's.exam_id')
+    .selectAll('e')
+    .where('s.student_id', '=', $('student'))
+    .orderBy('s.seq'),
+);
+
 export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
   // Home shows today's paper size from the list, without downloading the paper to count it.
   const listed = async (e: ExamRow) => {
     const paper = await dailyPaperIds(db, e, paperDate(new Date(ctx.clock())));
-    const bank = await db
-      .selectFrom('questions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('exam_id', '=', e.id)
-      .executeTakeFirstOrThrow();
-    return { ...examJson(e, paper.length), bank_question_count: bank.n };
+    const [bank] = await bankSize(db, { exam: e.id });
+    return { ...examJson(e, paper.length), bank_question_count: bank?.n ?? 0 };
   };
 
   // Registration loads this before any session exists, so it never asks for a token.
@@ -69,13 +115,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     const { student } = authenticateRequest(req);
     // An attempt left past its time shows as the day's submitted one, not as a paper still to start.
     await closeExpired(db, { studentId: student.id }, ctx.clock(), ctx.submitGraceMs);
-    const exams = await db
-      .selectFrom('subscriptions as s')
-      .innerJoin('exams as e', 'e.id', 's.exam_id')
-      .selectAll('e')
-      .where('s.student_id', '=', student.id)
-      .orderBy('s.seq')
-      .execute();
+    const exams = await followed(db, { student: student.id });
     const out = [];
     for (const e of exams)
       out.push({ ...(await listed(e)), subscribed: true, ...(await todayAttempt(student.id, e)) });
@@ -86,17 +126,11 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
   // Whatever its paper's day: an attempt begun before midnight (India time) goes on after it with its own
   // paper and deadline.
   async function openSession(q: typeof db, studentId: number, examId: number, now: number) {
-    const row = await q
-      .selectFrom('test_sessions')
-      .select(['id', 'question_ids', 'started_at', 'deadline', 'paper_date'])
-      .where('student_id', '=', studentId)
-      .where('exam_id', '=', examId)
-      .where('submitted_at', 'is', null)
-      .where('deadline', '>', new Date(now).toISOString())
-      .orderBy('started_at', 'desc')
-      .orderBy(sessionInsertOrder(q), 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const [row] = await openSessionRow(q, {
+      student: studentId,
+      exam: examId,
+      now: new Date(now).toISOString(),
+    });
     // The query asks for a deadline after now, so it is never null here.
     return row && { ...row, deadline: row.deadline ?? '' };
   }
@@ -109,18 +143,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     const now = ctx.clock();
     const date = paperDate(new Date(now));
     const open = await openSession(db, studentId, exam.id, now);
-    const first = await db
-      .selectFrom('test_sessions')
-      .select(['id', 'score', 'late'])
-      .where('student_id', '=', studentId)
-      .where('exam_id', '=', exam.id)
-      .where('paper_date', '=', date)
-      .where('submitted_at', 'is not', null)
-      .where('practice', '=', 0)
-      .orderBy('submitted_at')
-      .orderBy(sessionInsertOrder(db))
-      .limit(1)
-      .executeTakeFirst();
+    const [first] = await firstSubmitted(db, { student: studentId, exam: exam.id, date });
     return {
       open_session: open
         ? {

@@ -3,7 +3,7 @@ import { authenticateRequest } from '../app-hooks';
 import { closeExpired, solutionsOpenAt } from '../attempts';
 import type { AppContext } from '../context';
 import { sql } from 'kysely';
-import { sessionInsertOrder, sessionsIndexedBy, type Db } from '../store/engine';
+import { prepared, sessionInsertOrder, sessionsIndexedBy, type Db } from '../store/engine';
 import { ApiError, unprocessable } from '../errors';
 import { chosenBoardName, defaultBoardName, noteBoardName } from '../board-name';
 import { nationalRank, paperRank, rankedCount } from '../ranks';
@@ -33,18 +33,19 @@ export function displayName(s: {
  * Consecutive days in India's calendar with a submitted paper (any exam, late and practice included), ending
  * today or yesterday: a streak is not broken before today is over.
  */
+const submittedDays = prepared<{ student: number }, { d: string }>((db, $) =>
+  db
+    .selectFrom('test_sessions')
+    .select('paper_date as d')
+    .distinct()
+    .where('student_id', '=', $('student'))
+    .where('submitted_at', 'is not', null)
+    .orderBy('paper_date', 'desc')
+    .limit(400),
+);
+
 export async function streakDays(db: Db, studentId: number, now: number): Promise<number> {
-  const days = (
-    await db
-      .selectFrom('test_sessions')
-      .select('paper_date as d')
-      .distinct()
-      .where('student_id', '=', studentId)
-      .where('submitted_at', 'is not', null)
-      .orderBy('paper_date', 'desc')
-      .limit(400)
-      .execute()
-  ).map((r) => r.d);
+  const days = (await submittedDays(db, { student: studentId })).map((r) => r.d);
   const dayBefore = (d: string) =>
     new Date(Date.parse(`${d}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
   const today = paperDate(new Date(now));
@@ -58,6 +59,31 @@ export async function streakDays(db: Db, studentId: number, now: number): Promis
   }
   return streak;
 }
+
+interface BoardRow {
+  score: number;
+  time_taken_seconds: number;
+  name: string;
+  deleted_at: string | null;
+  display_name: string | null;
+}
+
+// Read on every home load (see `prepared`).
+const boardTop = prepared<{ exam: number; date: string; size: number }, BoardRow & { student_id: number }>(
+  (_db, $) => sql<BoardRow & { student_id: number }>`
+    SELECT s.student_id, s.score, s.time_taken_seconds, st.name, st.deleted_at, st.display_name
+    FROM test_sessions s JOIN students st ON st.id = s.student_id
+    WHERE s.exam_id = ${$('exam')} AND s.paper_date = ${$('date')} AND s.ranked = 1
+    ORDER BY s.score DESC, s.time_taken_seconds ASC, s.student_id ASC LIMIT ${$('size')}`,
+);
+// Left to itself SQLite's planner takes the board's index and walks the whole day.
+const boardMine = prepared<{ student: number; exam: number; date: string }, BoardRow>(
+  (db, $) => sql<BoardRow>`
+    SELECT s.score, s.time_taken_seconds, st.name, st.deleted_at, st.display_name
+    FROM ${sessionsIndexedBy(db, 'sessions_student_paper', 's')} JOIN students st ON st.id = s.student_id
+    WHERE s.student_id = ${$('student')} AND s.exam_id = ${$('exam')} AND s.paper_date = ${$('date')}
+      AND s.ranked = 1`,
+);
 
 /** History, ranks, the day's leaderboard and the result record. */
 export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -169,19 +195,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
   );
 
   async function leaderboard(examId: number, date: string, size: number, studentId: number) {
-    const rows = (
-      await sql<{
-        student_id: number;
-        score: number;
-        time_taken_seconds: number;
-        name: string;
-        deleted_at: string | null;
-        display_name: string | null;
-      }>`SELECT s.student_id, s.score, s.time_taken_seconds, st.name, st.deleted_at, st.display_name
-       FROM test_sessions s JOIN students st ON st.id = s.student_id
-       WHERE s.exam_id = ${examId} AND s.paper_date = ${date} AND s.ranked = 1
-       ORDER BY s.score DESC, s.time_taken_seconds ASC, s.student_id ASC LIMIT ${size}`.execute(db)
-    ).rows;
+    const rows = await boardTop(db, { exam: examId, date, size });
     // Every better entry comes earlier in the list, so a rank is the place of the first equal entry.
     let rank = 0;
     const entries = rows.map((r, i) => {
@@ -196,20 +210,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
       };
     });
     const total = await rankedCount(db, examId, date);
-    // Left to itself SQLite's planner takes the board's index and walks the whole day.
-    const mine = (
-      await sql<{
-        score: number;
-        time_taken_seconds: number;
-        name: string;
-        deleted_at: string | null;
-        display_name: string | null;
-      }>`SELECT s.score, s.time_taken_seconds, st.name, st.deleted_at, st.display_name
-         FROM ${sessionsIndexedBy(db, 'sessions_student_paper', 's')} JOIN students st ON st.id = s.student_id
-         WHERE s.student_id = ${studentId} AND s.exam_id = ${examId} AND s.paper_date = ${date} AND s.ranked = 1`.execute(
-        db,
-      )
-    ).rows[0];
+    const [mine] = await boardMine(db, { student: studentId, exam: examId, date });
     let me = null;
     if (mine) {
       const myRank = await paperRank(db, examId, date, mine.score, mine.time_taken_seconds);

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { Db } from '../store/engine';
+import { prepared, type Db } from '../store/engine';
 import type { SessionRow } from '../store/schema';
 import { notFound } from '../errors';
 import { findExam, type ExamRow } from '../paper';
@@ -12,13 +12,12 @@ export const pathParam = {
 
 export type { SessionRow } from '../store/schema';
 
+const ownSession = prepared<{ id: string; student: number }, SessionRow>((db, $) =>
+  db.selectFrom('test_sessions').selectAll().where('id', '=', $('id')).where('student_id', '=', $('student')),
+);
+
 export async function findOwnSession(db: Db, studentId: number, id: string): Promise<SessionRow> {
-  const s = await db
-    .selectFrom('test_sessions')
-    .selectAll()
-    .where('id', '=', id)
-    .where('student_id', '=', studentId)
-    .executeTakeFirst();
+  const [s] = await ownSession(db, { id, student: studentId });
   if (!s) throw notFound('Session not found');
   return s;
 }

@@ -1,4 +1,12 @@
-import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type Kysely,
+  type RawBuilder,
+  type Transaction,
+} from 'kysely';
 import type { Database } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -86,4 +94,35 @@ export function isDatabaseUnavailable(e: unknown): boolean {
 export function sessionsIndexedBy(db: Db, index: string, alias?: string): RawBuilder<unknown> {
   const named = alias ? sql`test_sessions AS ${sql.id(alias)}` : sql`test_sessions`;
   return engineOf(db) === 'sqlite' ? sql`${named} INDEXED BY ${sql.id(index)}` : named;
+}
+
+const SLOT = Symbol('prepared query slot');
+interface Slot {
+  [SLOT]: string;
+}
+const isSlot = (v: unknown): v is Slot => typeof v === 'object' && v !== null && SLOT in v;
+
+/**
+ * A query built and compiled once per engine, then run with each call's values: building and compiling a
+ * query costs several times what SQLite takes to run one of these lookups, and the hot reads of every
+ * home load are the same few shapes. `$(name)` marks where a value goes; the query's shape must not depend
+ * on the values (a list of varying length cannot be prepared).
+ */
+export function prepared<P extends Record<string, unknown>, R>(
+  build: (db: Db, $: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R> | RawBuilder<R>,
+): (db: Db, values: P) => Promise<R[]> {
+  const compiled = new Map<Engine, CompiledQuery<R>>();
+  // The slot stands in for a value of the parameter's type while the query is built; it never reaches SQL.
+  const $ = <K extends keyof P & string>(name: K) => ({ [SLOT]: name }) as unknown as P[K];
+  return async (db, values) => {
+    const engine = engineOf(db);
+    let query = compiled.get(engine);
+    if (!query) {
+      const built = build(db, $);
+      query = 'isRawBuilder' in built ? built.compile(db) : built.compile();
+      compiled.set(engine, query);
+    }
+    const parameters = query.parameters.map((p) => (isSlot(p) ? values[p[SLOT]] : p));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }
