@@ -52,7 +52,7 @@ export async function isPractice(db: Db, s: OpenSessionRow): Promise<boolean> {
         ]),
       ]),
     )
-    .limit(1)
+    .limit(sql.lit(1))
     .executeTakeFirst();
   return earlier !== undefined;
 }

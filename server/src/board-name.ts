@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { boardNameKey, defaultBoardName, skeleton } from './board-key';
 
 export { boardNameKey, defaultBoardName } from './board-key';
@@ -150,7 +151,7 @@ async function shownByAnother(ctx: AppContext, studentId: number, key: string): 
     .where('board_key', '=', key)
     .where('id', '<>', studentId)
     .where('deleted_at', 'is', null)
-    .limit(1)
+    .limit(sql.lit(1))
     .executeTakeFirst();
   return row !== undefined;
 }

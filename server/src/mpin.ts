@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { COMMON_MPIN_MESSAGE, isCommonMpin } from '../../app/src/features/auth/common-mpin';
 import {
@@ -135,7 +136,7 @@ export async function noteMpinDevice(
         .select('device')
         .where('student_id', '=', studentId)
         .orderBy('last_login_at', 'desc')
-        .limit(MPIN_KNOWN_DEVICES),
+        .limit(sql.lit(MPIN_KNOWN_DEVICES)),
     )
     .execute();
 }

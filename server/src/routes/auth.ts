@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateRequest } from '../app-hooks';
 import {
@@ -90,7 +91,7 @@ const latestTerms = prepared<{ student: number }, { terms_version: string; accep
     .select(['terms_version', 'accepted_at'])
     .where('student_id', '=', $('student'))
     .orderBy('id', 'desc')
-    .limit(1),
+    .limit(sql.lit(1)),
 );
 const followedExams = prepared<{ student: number }, { exam_id: number }>((db, $) =>
   db.selectFrom('subscriptions').select('exam_id').where('student_id', '=', $('student')).orderBy('seq'),

@@ -65,7 +65,7 @@ const openSessionRow = prepared<
     .where('deadline', '>', $('now'))
     .orderBy('started_at', 'desc')
     .orderBy(sessionInsertOrder(db), 'desc')
-    .limit(1),
+    .limit(sql.lit(1)),
 );
 /** The day's first submission of a paper, the one that can rank. */
 const firstSubmitted = prepared<
@@ -82,7 +82,7 @@ const firstSubmitted = prepared<
     .where('practice', '=', 0)
     .orderBy('submitted_at')
     .orderBy(sessionInsertOrder(db))
-    .limit(1),
+    .limit(sql.lit(1)),
 );
 
 const followed = prepared<{ student: number }, ExamRow>((db, $) =>

@@ -41,7 +41,7 @@ const submittedDays = prepared<{ student: number }, { d: string }>((db, $) =>
     .where('student_id', '=', $('student'))
     .where('submitted_at', 'is not', null)
     .orderBy('paper_date', 'desc')
-    .limit(400),
+    .limit(sql.lit(400)),
 );
 
 export async function streakDays(db: Db, studentId: number, now: number): Promise<number> {

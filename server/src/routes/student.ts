@@ -199,7 +199,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
           .selectFrom('reward_claims')
           .select('id')
           .where('url_key', 'in', seen)
-          .limit(1)
+          .limit(sql.lit(1))
           .executeTakeFirst();
         if (seenBefore) throw claimed();
         const since = new Date(Date.now() - 86_400_000).toISOString();

@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import {
   PostgresAdapter,
   sql,
@@ -96,6 +97,9 @@ export function sessionsIndexedBy(db: Db, index: string, alias?: string): RawBui
   return engineOf(db) === 'sqlite' ? sql`${named} INDEXED BY ${sql.id(index)}` : named;
 }
 
+/** The SQLite file behind each top-level handle (a transaction is never one of them). */
+export const sqliteFiles = new WeakMap<Db, BetterSqlite3.Database>();
+
 const SLOT = Symbol('prepared query slot');
 interface Slot {
   [SLOT]: string;
@@ -123,6 +127,13 @@ export function prepared<P extends Record<string, unknown>, R>(
       compiled.set(engine, query);
     }
     const parameters = query.parameters.map((p) => (isSlot(p) ? values[p[SLOT]] : p));
+    // SQLite runs a statement whole before anything else runs, so outside any transaction a read goes to
+    // the file at once; inside one (this request's or another's still open) it queues on the connection.
+    const file = sqliteFiles.get(db);
+    if (file && !file.inTransaction) {
+      const statement = file.prepare(query.sql);
+      if (statement.reader) return statement.all(parameters) as R[];
+    }
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

@@ -3,7 +3,7 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type KyselyConfi
 import pg from 'pg';
 import { migrate as migrateLegacy, SCHEMA_VERSION } from '../db';
 import { seedDatabase } from '../seed/index';
-import type { Db, Engine } from './engine';
+import { sqliteFiles, type Db, type Engine } from './engine';
 import { migrationProvider } from './migrations';
 import { openSqliteFile } from './sqlite-file';
 import type { Database } from './schema';
@@ -152,6 +152,7 @@ export function createStore(opts: StoreOptions): Store {
   }
   const file = openSqliteFile(opts.sqlitePath);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log: logOf(opts) });
+  sqliteFiles.set(db, file);
   return {
     db,
     engine: 'sqlite',
