@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type Updateable } from 'kysely';
+import type { TestSessionsTable } from './store/schema';
 import { INDIA_OFFSET_MS } from './calendar';
 import { nationalRank, recordRanked } from './ranks';
 import { examById, questionsByIds, type ExamRow } from './paper';
@@ -27,40 +28,89 @@ export interface OpenSessionRow {
  * any session started after it is practice. Judged by start, so closing an abandoned session later, in
  * whatever order, never changes which one ranks.
  */
-export async function isPractice(db: Db, s: OpenSessionRow): Promise<boolean> {
-  const order = sessionInsertOrder(db);
-  const earlier = await db
+const startedEarlier = prepared<
+  { student: number; exam: number; date: string; id: string; started: string },
+  { one: number }
+>((db, $) =>
+  db
     .selectFrom('test_sessions')
     .select(sql.lit(1).as('one'))
-    .where('student_id', '=', s.student_id)
-    .where('exam_id', '=', s.exam_id)
-    .where('paper_date', '=', s.paper_date)
-    .where('id', '<>', s.id)
+    .where('student_id', '=', $('student'))
+    .where('exam_id', '=', $('exam'))
+    .where('paper_date', '=', $('date'))
+    .where('id', '<>', $('id'))
     .where((eb) =>
       eb.or([
-        eb('started_at', '<', s.started_at),
+        eb('started_at', '<', $('started')),
         eb.and([
-          eb('started_at', '=', s.started_at),
+          eb('started_at', '=', $('started')),
           eb(
-            order,
+            sessionInsertOrder(db),
             '<',
             eb
               .selectFrom('test_sessions as me')
               .select(sessionInsertOrder(db, 'me').as('o'))
-              .where('me.id', '=', s.id),
+              .where('me.id', '=', $('id')),
           ),
         ]),
       ]),
     )
-    .limit(sql.lit(1))
-    .executeTakeFirst();
-  return earlier !== undefined;
+    .limit(sql.lit(1)),
+);
+
+export async function isPractice(db: Db, s: OpenSessionRow): Promise<boolean> {
+  const earlier = await startedEarlier(db, {
+    student: s.student_id,
+    exam: s.exam_id,
+    date: s.paper_date,
+    id: s.id,
+    started: s.started_at,
+  });
+  return earlier.length > 0;
 }
 
 /** The deadline, for rows stored before sessions carried one. */
 export function deadlineOf(s: OpenSessionRow, exam: ExamRow): number {
   return s.deadline ? Date.parse(s.deadline) : Date.parse(s.started_at) + exam.duration_minutes * 60_000;
 }
+
+type StoredResult = Required<
+  Pick<
+    Updateable<TestSessionsTable>,
+    | 'submitted_at'
+    | 'answers'
+    | 'score'
+    | 'correct'
+    | 'wrong'
+    | 'skipped'
+    | 'reply'
+    | 'time_taken_seconds'
+    | 'late'
+    | 'practice'
+    | 'ranked'
+  >
+> & { id: string };
+
+/** Only a session still open takes a result (built once: every submit runs it). */
+const storeResult = prepared<StoredResult, never>((db, $) =>
+  db
+    .updateTable('test_sessions')
+    .set({
+      submitted_at: $('submitted_at'),
+      answers: $('answers'),
+      score: $('score'),
+      correct: $('correct'),
+      wrong: $('wrong'),
+      skipped: $('skipped'),
+      reply: $('reply'),
+      time_taken_seconds: $('time_taken_seconds'),
+      late: $('late'),
+      practice: $('practice'),
+      ranked: $('ranked'),
+    })
+    .where('id', '=', $('id'))
+    .where('submitted_at', 'is', null),
+);
 
 /**
  * Scores and stores a session, ranking it when it is the paper's attempt and in time; runs inside the
@@ -120,24 +170,20 @@ export async function storeSession(
     practice,
     closed: opts.closed,
   };
-  await db
-    .updateTable('test_sessions')
-    .set({
-      submitted_at: submittedAt,
-      answers: JSON.stringify(answers),
-      score,
-      correct,
-      wrong,
-      skipped,
-      reply: JSON.stringify(reply),
-      time_taken_seconds: timeTaken,
-      late: late ? 1 : 0,
-      practice: practice ? 1 : 0,
-      ranked: ranked ? 1 : 0,
-    })
-    .where('id', '=', s.id)
-    .where('submitted_at', 'is', null)
-    .execute();
+  await storeResult(db, {
+    id: s.id,
+    submitted_at: submittedAt,
+    answers: JSON.stringify(answers),
+    score,
+    correct,
+    wrong,
+    skipped,
+    reply: JSON.stringify(reply),
+    time_taken_seconds: timeTaken,
+    late: late ? 1 : 0,
+    practice: practice ? 1 : 0,
+    ranked: ranked ? 1 : 0,
+  });
   return reply;
 }
 

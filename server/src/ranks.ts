@@ -15,26 +15,42 @@ export function scoreKey(score: number): number {
 }
 
 // Upserts: the first attempt in a bucket creates it, and concurrent submits add to it without a lost update.
-async function bump(db: Db, examId: number, scope: string, key: number, by: 1 | -1): Promise<void> {
-  await db
+// Built once (see `prepared`): every ranked submit runs them.
+const bumpRow = prepared<{ exam: number; scope: string; key: number; by: number }, never>((db, $) =>
+  db
     .insertInto('rank_buckets')
-    .values({ exam_id: examId, scope, score_key: key, n: by })
+    .values({ exam_id: $('exam'), scope: $('scope'), score_key: $('key'), n: $('by') })
     .onConflict((oc) =>
       oc.columns(['exam_id', 'scope', 'score_key']).doUpdateSet((eb) => ({
         n: eb('rank_buckets.n', '+', eb.ref('excluded.n')),
       })),
-    )
-    .execute();
+    ),
+);
+const bumpTotalRow = prepared<{ exam: number; scope: string }, never>((db, $) =>
+  db
+    .insertInto('rank_totals')
+    .values({ exam_id: $('exam'), scope: $('scope'), n: 1 })
+    .onConflict((oc) =>
+      oc.columns(['exam_id', 'scope']).doUpdateSet((eb) => ({ n: eb('rank_totals.n', '+', 1) })),
+    ),
+);
+const bumpTimeRow = prepared<{ exam: number; date: string; key: number; time: number }, never>((db, $) =>
+  db
+    .insertInto('rank_time_buckets')
+    .values({ exam_id: $('exam'), paper_date: $('date'), score_key: $('key'), time_taken: $('time'), n: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['exam_id', 'paper_date', 'score_key', 'time_taken'])
+        .doUpdateSet((eb) => ({ n: eb('rank_time_buckets.n', '+', 1) })),
+    ),
+);
+
+async function bump(db: Db, examId: number, scope: string, key: number, by: 1 | -1): Promise<void> {
+  await bumpRow(db, { exam: examId, scope, key, by });
 }
 
 async function bumpTotal(db: Db, examId: number, scope: string): Promise<void> {
-  await db
-    .insertInto('rank_totals')
-    .values({ exam_id: examId, scope, n: 1 })
-    .onConflict((oc) =>
-      oc.columns(['exam_id', 'scope']).doUpdateSet((eb) => ({ n: eb('rank_totals.n', '+', 1) })),
-    )
-    .execute();
+  await bumpTotalRow(db, { exam: examId, scope });
 }
 
 const bestRow = prepared<{ exam: number; student: number }, { best: number }>((db, $) =>
@@ -58,15 +74,7 @@ export async function recordRanked(
   // The day: a student has at most one ranked attempt per paper.
   await bump(db, a.examId, a.paperDate, key, 1);
   await bumpTotal(db, a.examId, a.paperDate);
-  await db
-    .insertInto('rank_time_buckets')
-    .values({ exam_id: a.examId, paper_date: a.paperDate, score_key: key, time_taken: a.timeTaken, n: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['exam_id', 'paper_date', 'score_key', 'time_taken'])
-        .doUpdateSet((eb) => ({ n: eb('rank_time_buckets.n', '+', 1) })),
-    )
-    .execute();
+  await bumpTimeRow(db, { exam: a.examId, date: a.paperDate, key, time: a.timeTaken });
 
   // The nation: only a new best moves the student between buckets (lower bucket first, so two submits
   // always take the bucket rows in one order).
