@@ -7,6 +7,7 @@
  * so both languages can be looked at side by side in e2e/screenshots/ without running the app.
  */
 import assert from 'node:assert/strict';
+import { createDecipheriv } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -114,6 +115,36 @@ function hindiTexts(value: unknown, key = ''): string[] {
   return [];
 }
 
+interface SealedPaper {
+  exam_id: number;
+  paper_date: string;
+  paper_version: string;
+  sealed: { iv: string; data: string };
+}
+
+function isSealedPaper(body: unknown): body is SealedPaper {
+  const sealed = (body as { sealed?: { iv?: unknown; data?: unknown } } | null)?.sealed;
+  return typeof sealed?.iv === 'string' && typeof sealed.data === 'string';
+}
+
+/** A sealed paper's questions, or nothing when the key is another paper's. */
+function openSealedPaper(paper: SealedPaper, key: string): unknown {
+  try {
+    const data = Buffer.from(paper.sealed.data, 'base64');
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      Buffer.from(key, 'base64'),
+      Buffer.from(paper.sealed.iv, 'base64'),
+    );
+    decipher.setAAD(Buffer.from(`${paper.exam_id}|${paper.paper_date}|${paper.paper_version}`));
+    decipher.setAuthTag(data.subarray(data.length - 16));
+    const plain = Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]);
+    return JSON.parse(plain.toString('utf8')) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * In Hindi, the texts a screen must show in their mended form, and the older forms it must no longer show;
  * written out here rather than read from the table, so a table that slips back fails the journey.
@@ -165,16 +196,24 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   };
   await page.clock.install();
   // A question's Hindi text may quote English (a question on English grammar): the words of the Hindi
-  // texts the service sends may show as they are.
+  // texts the service sends may show as they are, the paper downloaded sealed among them once a start
+  // hands out its key.
+  const allow = (body: unknown) => {
+    for (const w of hindiTexts(body)
+      .join(' ')
+      .match(/[A-Za-z][A-Za-z'’-]*/g) ?? [])
+      walk.allowed.add(w);
+  };
+  const sealed: SealedPaper[] = [];
   page.on('response', (response) => {
     if (!new URL(response.url()).pathname.startsWith('/api/v1/')) return;
     void response
       .json()
       .then((body: unknown) => {
-        for (const w of hindiTexts(body)
-          .join(' ')
-          .match(/[A-Za-z][A-Za-z'’-]*/g) ?? [])
-          walk.allowed.add(w);
+        allow(body);
+        if (isSealedPaper(body)) sealed.push(body);
+        const key = (body as { paper_key?: unknown } | null)?.paper_key;
+        if (typeof key === 'string') for (const paper of sealed) allow(openSealedPaper(paper, key));
       })
       .catch(() => undefined);
   });

@@ -15,4 +15,6 @@ echo "==> bundle sizes and bytes before the first screen"
 node --import tsx bench/bundle-size.ts || status=1
 echo "==> web start-up, home load and Lighthouse"
 node --import tsx bench/web-startup.ts || status=1
+echo "==> tap to first question on a 2G-like link at 4× CPU, the paper cached and not"
+node --import tsx bench/offline-paper.ts || status=1
 exit "$status"

@@ -18,7 +18,7 @@ import { CONSENT_PATH } from './router';
 import { restoreSessionEarly } from './startup/early-session';
 import { appStartupSteps } from './startup/main-steps';
 import { RootHost, showRoot, StartupFailedScreen } from './startup/root-host';
-import { loadLateServices } from './startup/feature-screens-loader';
+import { lateServicesOnArrival, loadLateServices } from './startup/feature-screens-loader';
 import { preloadRoutes, routeFilesFor } from './startup/route-chunks';
 import { runStartup } from './startup/startup';
 
@@ -48,6 +48,11 @@ export async function main(): Promise<void> {
     if (outcome.root === 'security-warning')
       return showRoot({ kind: 'security-warning', reason: outcome.reason, language: outcome.language });
     if (outcome.root === 'maintenance') return showRoot({ kind: 'maintenance', language: outcome.language });
+    // The daily task may be what started the app: its download must not wait for a screen. (On the web,
+    // which has no such task, this waits for the screens' code instead of fetching it.)
+    void lateServicesOnArrival()
+      .then((late) => late.provideBackgroundDownload(outcome.scope))
+      .catch(() => undefined);
     // A fresh install is sent to the consent screen first; a returning student ends on home.
     const consented = outcome.scope.get(localPrefsProvider.atom).hasPrivacyConsent();
     void preloadRoutes(routeContext, [consented ? './home.tsx' : './privacy.tsx']);

@@ -32,6 +32,7 @@ import { DEFAULT_SOLVER_LIMITS, SolverPool, type SolverLimits } from './solver-p
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
 import { registerExamRoutes } from './routes/exams';
+import { MAX_PAPER_AHEAD_HOURS } from './paper-version';
 import { registerAdminRoutes, registerPublicRoutes } from './routes/public';
 import { BODY_TIMEOUT_MS, registerSolverRoutes, sweepUploads } from './routes/solver';
 import { registerStudentRoutes } from './routes/student';
@@ -83,6 +84,8 @@ export interface BuildOptions {
   today?: string;
   /** Seconds after a session's deadline in which a submission is still in time (default 60). */
   submitGraceSeconds?: number;
+  /** Hours before its day that tomorrow's paper is published, sealed (0, the default: today's only; at most 12). */
+  paperAheadHours?: number;
 }
 
 declare module 'fastify' {
@@ -189,6 +192,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     generation: 0,
     clock: opts.clock ?? (opts.today === undefined ? Date.now : pinnedDayClock(opts.today)),
     submitGraceMs: Math.max(opts.submitGraceSeconds ?? SUBMIT_GRACE_SECONDS, 0) * 1000,
+    paperAheadHours: Math.min(Math.max(opts.paperAheadHours ?? 0, 0), MAX_PAPER_AHEAD_HOURS),
     refreshReuseGraceMs: Math.min(
       Math.max(opts.refreshReuseGraceMs ?? REFRESH_REUSE_GRACE_MS, 0),
       REFRESH_REUSE_GRACE_MS,

@@ -2,7 +2,8 @@ import { sql, type Updateable } from 'kysely';
 import type { TestSessionsTable } from './store/schema';
 import { INDIA_OFFSET_MS } from './calendar';
 import { nationalRank, recordRanked } from './ranks';
-import { examById, questionsByIds, type ExamRow } from './paper';
+import { examById, type ExamRow } from './paper';
+import { isOfflineRow, sessionQuestions } from './paper-version';
 import {
   inTransaction,
   lockStudent,
@@ -124,7 +125,7 @@ export async function storeSession(
   opts: { now: number; graceMs: number; closed: boolean },
 ): Promise<Record<string, unknown>> {
   const exam = await examById(db, s.exam_id);
-  const qs = await questionsByIds(db, JSON.parse(s.question_ids) as number[]);
+  const qs = await sessionQuestions(db, s);
   let correct = 0;
   let wrong = 0;
   for (const q of qs) {
@@ -140,7 +141,7 @@ export async function storeSession(
   const submittedAt = new Date(endedAt).toISOString();
   const startedMs = Date.parse(s.started_at);
   const late = !opts.closed && opts.now > deadlineMs + opts.graceMs;
-  const practice = await isPractice(db, s);
+  const practice = (await isOfflineRow(db, s.id)) || (await isPractice(db, s));
   const ranked = !late && !practice;
   const timeTaken = Math.max(0, Math.round((endedAt - startedMs) / 1000));
   if (ranked)

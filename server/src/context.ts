@@ -54,6 +54,8 @@ export interface AppContext {
   clock: () => number;
   /** How long after its deadline a submission still counts as in time (the request in flight). */
   submitGraceMs: number;
+  /** Hours before its day that a next day's paper is handed out sealed; 0 hands out only today's. */
+  paperAheadHours: number;
 }
 
 export const ACCESS_TTL_SECONDS = 15 * 60;

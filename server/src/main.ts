@@ -4,6 +4,7 @@ import { buildServer, REPO_ROOT, SERVER_ROOT } from './app';
 import { pinnedDayProblem } from './calendar';
 import { redisUrlProblem } from './redis-limits';
 import { databaseUrlProblem, DatabaseUnreachable } from './store/index';
+import { MAX_PAPER_AHEAD_HOURS } from './paper-version';
 
 const dev = process.env.PARVIO_DEV === '1';
 const host = process.env.HOST ?? '127.0.0.1';
@@ -53,6 +54,17 @@ if (submitGraceSeconds !== undefined && !(Number.isInteger(submitGraceSeconds) &
   process.stderr.write('PARVIO_SUBMIT_GRACE_SECONDS must be a whole number of seconds, 0 or more\n');
   process.exit(2);
 }
+const aheadEnv = process.env.PARVIO_PAPER_AHEAD_HOURS;
+const paperAheadHours = aheadEnv ? Number(aheadEnv) : undefined;
+if (
+  paperAheadHours !== undefined &&
+  !(Number.isInteger(paperAheadHours) && paperAheadHours >= 0 && paperAheadHours <= MAX_PAPER_AHEAD_HOURS)
+) {
+  process.stderr.write(
+    `PARVIO_PAPER_AHEAD_HOURS must be a whole number of hours from 0 to ${MAX_PAPER_AHEAD_HOURS}\n`,
+  );
+  process.exit(2);
+}
 const adminEmails = (process.env.PARVIO_ADMIN_EMAILS ?? '')
   .split(',')
   .map((s) => s.trim())
@@ -93,6 +105,7 @@ const app = buildServer({
   signingKey: process.env.PARVIO_SIGNING_KEY || undefined,
   adminEmails,
   submitGraceSeconds,
+  paperAheadHours,
   today,
 });
 

@@ -207,6 +207,13 @@ async function walkEveryRoute(): Promise<void> {
     ...auth,
     body: { answers: {} },
   });
+  // The paper downloaded ahead, then an attempt taken on it offline, delivered later.
+  await ok('GET', '/api/v1/papers/published', auth);
+  const sealed = await ok('GET', `/api/v1/exams/1/sealed-paper/${String(practice.paper_date)}`, auth);
+  await ok('POST', '/api/v1/sessions/offline-walk-0001/submit', {
+    ...auth,
+    body: { answers: {}, exam_id: 1, paper_date: sealed.paper_date, paper_version: sealed.paper_version },
+  });
   await ok('GET', '/api/v1/results/history', auth);
   await ok('GET', '/api/v1/results/leaderboard/1?size=10', auth);
   await ok('PATCH', '/api/v1/student/display-name', { ...auth, body: { display_name: 'Walker K' } });
@@ -475,8 +482,11 @@ describe('the lookup indexes on an existing database', () => {
           (
             await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)
           ).rows.map((m) => m.name),
-          ['0001-base', '0002-child-key-indexes'],
+          ['0001-base', '0002-child-key-indexes', '0003-paper-versions'],
         );
+        // The steps after the base reach a carried file too.
+        assert.deepEqual(db.prepare('SELECT paper_version, offline FROM test_sessions').all(), []);
+        assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM paper_versions').get(), { n: 0 });
         const latest =
           'SELECT terms_version FROM terms_acceptances WHERE student_id = ? ORDER BY id DESC LIMIT 1';
         assert.deepEqual(

@@ -107,6 +107,44 @@ describe('requests at once', () => {
     );
   });
 
+  test('one offline attempt delivered at once by its student and another: stored once, as the first one’s', async () => {
+    const [a, b] = [
+      await registerStudent(s.base, 'offline-race-a@example.com'),
+      await registerStudent(s.base, 'offline-race-b@example.com'),
+    ];
+    const listed = obj(
+      (await call(s.base, 'GET', '/api/v1/exams/my', { token: a.access })).body as unknown[],
+    );
+    const paper = obj(listed[0]);
+    const id = 'offline-race-0001';
+    const deliver = (token: string) =>
+      call(s.base, 'POST', `/api/v1/sessions/${id}/submit`, {
+        token,
+        body: { answers: {}, exam_id: 1, paper_date: paper.paper_date, paper_version: paper.paper_version },
+      });
+    const replies = await Promise.all([
+      deliver(a.access),
+      deliver(b.access),
+      deliver(a.access),
+      deliver(b.access),
+    ]);
+    const owner = await row<{ student_id: number }>(
+      s.app,
+      sql`SELECT student_id FROM test_sessions WHERE id = ${id}`,
+    );
+    const mine = owner.student_id === a.id ? a.access : b.access;
+    const byOwner = replies.filter((_, i) => (i % 2 === 0 ? a.access : b.access) === mine);
+    const byOther = replies.filter((_, i) => (i % 2 === 0 ? a.access : b.access) !== mine);
+    assert.deepEqual(statuses(byOwner), [200, 200]);
+    assert.deepEqual(
+      byOwner.map((r) => obj(r.body).already_submitted).sort(),
+      [false, true],
+      'stored by one delivery, answered from it to the other',
+    );
+    assert.deepEqual(statuses(byOther), [422, 422]);
+    assert.equal(await count(sql`SELECT COUNT(*) AS n FROM test_sessions WHERE id = ${id}`), 1);
+  });
+
   test('five registrations of one account at once store one student', async () => {
     const email = 'twice-registered@example.com';
     const id = await identity(s.base, email);

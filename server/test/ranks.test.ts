@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 import { migrate, type DB } from '../src/db';
 import { closeAllExpired } from '../src/attempts';
 import { NATIONAL, nationalRank, paperRank, rankedCount, recordRanked } from '../src/ranks';
-import { seedSqliteFile } from '../src/seed/index';
+import { openStore } from '../src/store/index';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database as Tables } from '../src/store/schema';
 
@@ -29,22 +29,32 @@ const attempt = fc.record({
 });
 type Attempt = typeof attempt extends fc.Arbitrary<infer T> ? T : never;
 
-function freshDb(version?: number): DB {
-  const db = new Database(':memory:');
-  migrate(db, version);
-  if (version === undefined) seedSqliteFile(db);
-  else {
-    // An old file: the exams as they were, without the columns later versions add.
-    const exam = db.prepare(
-      `INSERT INTO exams (id, slug, title, title_hi, description, duration_minutes, paper_size, marks_correct, marks_wrong)
-       VALUES (?, ?, ?, ?, '', ?, 15, 1, 0)`,
-    );
-    for (const [id, seconds] of Object.entries(DURATION_S))
-      exam.run(id, `exam-${id}`, `Exam ${id}`, `परीक्षा ${id}`, seconds / 60);
-  }
+function addStudents(db: DB): void {
   const put = db.prepare("INSERT INTO students (id, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00Z')");
   for (let i = 1; i <= 12; i++) put.run(i, `Student ${i}`);
+}
+
+/** An old file at a legacy version: the exams as they were, without the columns later versions add. */
+function oldFile(version: number): DB {
+  const db = new Database(':memory:');
+  migrate(db, version);
+  const exam = db.prepare(
+    `INSERT INTO exams (id, slug, title, title_hi, description, duration_minutes, paper_size, marks_correct, marks_wrong)
+     VALUES (?, ?, ?, ?, '', ?, 15, 1, 0)`,
+  );
+  for (const [id, seconds] of Object.entries(DURATION_S))
+    exam.run(id, `exam-${id}`, `Exam ${id}`, `परीक्षा ${id}`, seconds / 60);
+  addStudents(db);
   return db;
+}
+
+/** A database as the service opens one: the store's whole schema and seed, and its file's own handle. */
+async function serviceDb(): Promise<{ db: DB; k: Kysely<Tables>; close: () => Promise<void> }> {
+  const store = await openStore({ sqlitePath: ':memory:' });
+  const db = store.sqlite;
+  assert.ok(db);
+  addStudents(db);
+  return { db, k: store.db, close: () => store.close() };
 }
 
 /** The attempt's times: submitted in order, in time unless late (past the deadline and the 60 s grace). */
@@ -118,8 +128,7 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
   test('kept up to date one ranked submission at a time', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(attempt, { maxLength: 60 }), async (attempts) => {
-        const db = freshDb();
-        const k = over(db);
+        const { db, k, close } = await serviceDb();
         try {
           const ranked = expectedRanked(attempts);
           const put = db.prepare(
@@ -178,7 +187,7 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
           );
           await assertRanksMatchCounts(db);
         } finally {
-          db.close();
+          await close();
         }
       }),
       { numRuns: 60 },
@@ -188,7 +197,7 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
   test('filled by the migration from results stored before ranks were kept', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(attempt, { maxLength: 60 }), async (attempts) => {
-        const db = freshDb(2);
+        const db = oldFile(2);
         try {
           const put = db.prepare(
             `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, submitted_at,

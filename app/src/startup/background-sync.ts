@@ -1,6 +1,7 @@
 import type { ProviderScope } from '@/core/state';
 import { syncManagerProvider } from '@/core/sync/sync-manager';
 import { authSessionProvider } from '@/features/auth';
+import { watchPaperCache } from '@/features/paper';
 
 let started = false;
 
@@ -16,4 +17,5 @@ export function startBackgroundSync(scope: ProviderScope): void {
     if (session.accessToken && session.accessToken !== token) void sync.requestRun();
     token = session.accessToken;
   });
+  watchPaperCache(scope);
 }

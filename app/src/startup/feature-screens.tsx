@@ -22,7 +22,7 @@ import ExamListScreen from '@/features/exams/exam-list-screen';
 import { FeedbackRoute } from '@/features/feedback';
 import { HomeScreen, useWarmHome } from '@/features/home';
 import { NewsDetailRoute, NewsListRoute, NewsListScreen } from '@/features/news';
-import { TestRoute } from '@/features/paper';
+import { provideBackgroundDownload, TestRoute } from '@/features/paper';
 import { ProfileRoute, ProfileScreen } from '@/features/profile';
 import { RankingScreen } from '@/features/ranking';
 import { ResultRoute, ReviewRoute } from '@/features/results';
@@ -99,6 +99,7 @@ export const lateServices = readOnUse({
   dioProvider: () => dioProvider,
   appDatabaseProvider: () => appDatabaseProvider,
   startBackgroundSync: () => startBackgroundSync,
+  provideBackgroundDownload: () => provideBackgroundDownload,
 });
 
 export type LateServices = typeof lateServices;

@@ -6,17 +6,21 @@ import { closeAllExpired, closeExpired, deadlineOf, storeSession } from '../atte
 import { nowIso } from '../db';
 import { conflict, forbidden, unprocessable } from '../errors';
 import { readRemoteConfig } from '../remote-config';
+import { dailyPaperIds, examById, examJson, paperDate, type ExamRow } from '../paper';
 import {
-  dailyPaperIds,
-  examById,
-  examJson,
-  paperDate,
-  questionsByIds,
-  type ExamRow,
-  type QuestionRow,
-} from '../paper';
+  currentPaper,
+  isOfflineAttempt,
+  listedPapers,
+  openedPaper,
+  offlinePracticeRow,
+  paperQuestionJson,
+  startedPaper,
+  takeSubmittedVersion,
+  type PaperSnapshot,
+} from '../paper-version';
 import { inTransaction, lockStudent, prepared, sessionInsertOrder, sessionsIndexedBy } from '../store/engine';
 import { sql } from 'kysely';
+import { followedExams, registerPaperRoutes } from './papers';
 import { registerResultRoutes } from './results';
 import { findOwnSession, pathParam, requireExam, type SessionRow } from './session-rows';
 
@@ -31,18 +35,6 @@ const examIdSchema = {
     { type: 'integer', minimum: 1 },
   ],
 } as const;
-function paperQuestionJson(q: QuestionRow) {
-  return {
-    id: q.id,
-    text_en: q.text_en,
-    text_hi: q.text_hi,
-    options_en: JSON.parse(q.options_en) as Record<string, string>,
-    options_hi: JSON.parse(q.options_hi) as Record<string, string>,
-    subject: q.subject,
-    subject_hi: q.subject_hi,
-    difficulty: q.difficulty,
-  };
-}
 
 // The reads of every home load, built once (see `prepared`).
 const bankSize = prepared<{ exam: number }, { n: number }>((db, $) =>
@@ -85,22 +77,17 @@ const firstSubmitted = prepared<
     .limit(sql.lit(1)),
 );
 
-const followed = prepared<{ student: number }, ExamRow>((db, $) =>
-  db
-    .selectFrom('subscriptions as s')
-    .innerJoin('exams as e', 'e.id', 's.exam_id')
-    .selectAll('e')
-    .where('s.student_id', '=', $('student'))
-    .orderBy('s.seq'),
-);
-
 export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
   // Home shows today's paper size from the list, without downloading the paper to count it.
   const listed = async (e: ExamRow) => {
     const paper = await dailyPaperIds(db, e, paperDate(new Date(ctx.clock())));
     const [bank] = await bankSize(db, { exam: e.id });
-    return { ...examJson(e, paper.length), bank_question_count: bank?.n ?? 0 };
+    return {
+      ...examJson(e, paper.length),
+      bank_question_count: bank?.n ?? 0,
+      ...(await listedPapers(ctx, e)),
+    };
   };
 
   // Registration loads this before any session exists, so it never asks for a token.
@@ -115,7 +102,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     const { student } = authenticateRequest(req);
     // An attempt left past its time shows as the day's submitted one, not as a paper still to start.
     await closeExpired(db, { studentId: student.id }, ctx.clock(), ctx.submitGraceMs);
-    const exams = await followed(db, { student: student.id });
+    const exams = await followedExams(db, { student: student.id });
     const out = [];
     for (const e of exams)
       out.push({ ...(await listed(e)), subscribed: true, ...(await todayAttempt(student.id, e)) });
@@ -243,20 +230,22 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
       const date = await paperToRead(student.id, exam.id, ctx.clock());
       if (date === null)
         throw forbidden("Start the paper first: its questions open with a session, and the session's clock");
-      const cacheKey = `${ctx.generation}|${exam.id}|${date}`;
+      const paper = await currentPaper(db, ctx, exam, date);
+      const cacheKey = `${ctx.generation}|${exam.id}|${date}|${paper.version}`;
       let text = paperCache.get(cacheKey);
       if (text === undefined) {
         if (paperCache.size > 100) paperCache.clear();
-        text = JSON.stringify(await buildPaper(exam, date));
+        text = JSON.stringify(buildPaper(exam, date, paper));
         paperCache.set(cacheKey, text);
       }
       return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
-  async function buildPaper(exam: ExamRow, date: string) {
-    const questions = await questionsByIds(db, await dailyPaperIds(db, exam, date));
+  function buildPaper(exam: ExamRow, date: string, paper: PaperSnapshot) {
+    const questions = paper.questions;
     return {
+      paper_version: paper.version,
       exam_id: exam.id,
       exam_title: exam.title,
       paper_id: `${exam.slug}-${date}`,
@@ -304,9 +293,15 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         const open = await openSession(trx, student.id, exam.id, now);
         if (open) {
           const held = JSON.parse(open.question_ids) as number[];
-          return { ...open, count: held.length, resumed: true };
+          return {
+            ...open,
+            count: held.length,
+            resumed: true,
+            paper: await startedPaper(trx, ctx, exam, open),
+          };
         }
         const ids = await dailyPaperIds(trx, exam, date);
+        const version = (await currentPaper(trx, ctx, exam, date)).version;
         const id = randomUUID();
         const started = new Date(now).toISOString();
         const deadline = new Date(now + exam.duration_minutes * 60_000).toISOString();
@@ -320,9 +315,18 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
             question_ids: JSON.stringify(ids),
             started_at: started,
             deadline,
+            paper_version: version,
           })
           .execute();
-        return { id, started_at: started, deadline, paper_date: date, count: ids.length, resumed: false };
+        return {
+          id,
+          started_at: started,
+          deadline,
+          paper_date: date,
+          count: ids.length,
+          resumed: false,
+          paper: openedPaper(ctx, exam.id, date, version),
+        };
       });
       return {
         session_id: session.id,
@@ -334,6 +338,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         deadline: session.deadline,
         seconds_left: Math.max(0, Math.floor((Date.parse(session.deadline) - now) / 1000)),
         resumed: session.resumed,
+        ...session.paper,
       };
     },
   );
@@ -393,7 +398,16 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     return storeSession(trx, row, answers, { now, graceMs: ctx.submitGraceMs, closed: false });
   }
 
-  app.post<{ Params: { id: string }; Body: { answers: Record<string, string> } }>(
+  app.post<{
+    Params: { id: string };
+    Body: {
+      answers: Record<string, string>;
+      paper_version?: string;
+      exam_id?: string | number;
+      paper_date?: string;
+      practice?: boolean;
+    };
+  }>(
     '/api/v1/sessions/:id/submit',
     {
       schema: {
@@ -409,18 +423,27 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
               propertyNames: { type: 'string', minLength: 1, maxLength: 40 },
               additionalProperties: { type: 'string', minLength: 1, maxLength: 8 },
             },
+            // The version the answers were given on; an attempt taken without a session names its paper too.
+            paper_version: { type: 'string', minLength: 1, maxLength: 64 },
+            exam_id: examIdSchema,
+            paper_date: { type: 'string', maxLength: 10 },
+            practice: { type: 'boolean' },
           },
         },
       },
     },
     async (req) => {
       const { student } = authenticateRequest(req);
+      // An attempt taken offline names its exam; read before the transaction, as every exam is.
+      const offlineExam = isOfflineAttempt(req.params.id) ? await requireExam(ctx, req.body.exam_id) : null;
       // One transaction holding the student: two racing submits take turns, so only one result is ever
       // stored, on either engine.
       return inTransaction(db, async (trx) => {
         await lockStudent(trx, student.id);
         const now = ctx.clock();
+        if (offlineExam) await offlinePracticeRow(trx, student.id, req.params.id, req.body, offlineExam, now);
         let s = await findOwnSession(trx, student.id, req.params.id);
+        if (!s.reply) await takeSubmittedVersion(trx, s, req.body.paper_version);
         const exam = await examById(trx, s.exam_id);
         const answers = checkedAnswers(s, req.body.answers);
         const pastGrace = now > deadlineOf(s, exam) + ctx.submitGraceMs;
@@ -484,4 +507,5 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
 
   registerResultRoutes(app, ctx);
+  registerPaperRoutes(app, ctx);
 }

@@ -8,7 +8,8 @@ import { ApiError, unprocessable } from '../errors';
 import { chosenBoardName, defaultBoardName, noteBoardName } from '../board-name';
 import { nationalRank, paperRank, rankedCount } from '../ranks';
 import { isCalendarDay } from '../calendar';
-import { examById, paperDate, questionsByIds, type QuestionRow } from '../paper';
+import { examById, paperDate, type QuestionRow } from '../paper';
+import { reviewQuestions } from '../paper-version';
 import { findOwnSession, pathParam, requireExam } from './session-rows';
 
 /** Only the languages the bank has an explanation in; an older bank has none, or only English. */
@@ -240,7 +241,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
       const closed = (JSON.parse(s.reply) as { closed?: unknown }).closed === true;
       const answers = JSON.parse(s.answers ?? '{}') as Record<string, string>;
       const exam = await examById(db, s.exam_id);
-      const qs = await questionsByIds(db, JSON.parse(s.question_ids) as number[]);
+      const qs = await reviewQuestions(db, s);
       const correct = s.correct ?? 0;
       const attempted = correct + (s.wrong ?? 0);
       const timeTaken = s.time_taken_seconds ?? 0;

@@ -282,9 +282,14 @@ const TYPES: Record<Engine, Record<string, string>> = {
   },
 };
 
-export function baseSchemaStatements(engine: Engine): string[] {
+/** A statement with the engine's column types in place of `{int}`, `{real}`, `{id}`. */
+function typed(engine: Engine, text: string): string {
   const types = TYPES[engine];
-  return BASE_SCHEMA.replace(/\{(\w+)\}/g, (_, k: string) => types[k] ?? `{${k}}`)
+  return text.replace(/\{(\w+)\}/g, (_, k: string) => types[k] ?? `{${k}}`);
+}
+
+export function baseSchemaStatements(engine: Engine): string[] {
+  return typed(engine, BASE_SCHEMA)
     .split(/;\s*\n/)
     .map((s) => s.trim())
     .filter(Boolean);
@@ -315,6 +320,37 @@ export function migrationProvider(
       async up(db: Kysely<unknown>) {
         await sql`CREATE INDEX subscriptions_exam ON subscriptions(exam_id)`.execute(db);
         await sql`CREATE INDEX best_scores_student ON best_scores(student_id)`.execute(db);
+      },
+    },
+    // A day's paper kept as it was served, under the version that names its content, so an attempt is
+    // scored and reviewed against what it showed after the bank changes; the version each session was taken
+    // on; and attempts taken on the device without a session, which are practice whatever else they are.
+    // SQLite runs a migration outside a transaction, so each step checks what a run cut short left behind.
+    '0003-paper-versions': {
+      async up(db: Kysely<unknown>) {
+        await sql
+          .raw(
+            typed(
+              engine,
+              `CREATE TABLE IF NOT EXISTS paper_versions (
+                exam_id {int} NOT NULL REFERENCES exams(id),
+                paper_date TEXT NOT NULL,
+                version TEXT NOT NULL,
+                questions TEXT NOT NULL,
+                created_at TEXT NOT NULL,
+                PRIMARY KEY (exam_id, paper_date, version)
+              )`,
+            ),
+          )
+          .execute(db);
+        const sessions = (await db.introspection.getTables()).find((t) => t.name === 'test_sessions');
+        const have = new Set(sessions?.columns.map((c) => c.name));
+        if (!have.has('paper_version'))
+          await sql`ALTER TABLE test_sessions ADD COLUMN paper_version TEXT`.execute(db);
+        if (!have.has('offline'))
+          await sql
+            .raw(typed(engine, 'ALTER TABLE test_sessions ADD COLUMN offline {int} NOT NULL DEFAULT 0'))
+            .execute(db);
       },
     },
   };

@@ -110,6 +110,19 @@ export interface TestSessionsTable {
   late: Defaulted<Flag>;
   practice: Defaulted<Flag>;
   ranked: Defaulted<Flag>;
+  /** The paper version the attempt was taken on; null for sessions stored before versions were kept. */
+  paper_version: string | null;
+  /** Taken on the device without a session: practice, whatever else it is. */
+  offline: Defaulted<Flag>;
+}
+
+/** A day's paper as it was served under a version: the question rows (key included) as JSON. */
+export interface PaperVersionsTable {
+  exam_id: number;
+  paper_date: string;
+  version: string;
+  questions: string;
+  created_at: string;
 }
 
 export interface SessionFlagsTable {
@@ -282,6 +295,7 @@ export interface Database {
   token_families: TokenFamiliesTable;
   refresh_tokens: RefreshTokensTable;
   test_sessions: TestSessionsTable;
+  paper_versions: PaperVersionsTable;
   session_flags: SessionFlagsTable;
   terms_acceptances: TermsAcceptancesTable;
   consents: ConsentsTable;

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
 
 import { AppDatabase, SchemaVersionError } from './app-database';
-import { CREATE_TABLES, MIGRATIONS } from './schema';
+import { CREATE_TABLES, MIGRATIONS, SCHEMA_VERSION } from './schema';
 
 describe('AppDatabase', () => {
   let dir: string;
@@ -35,11 +35,11 @@ describe('AppDatabase', () => {
     }
   }
 
-  it('creates nothing until the first statement, then version 3 with the four tables in order and the drafts', async () => {
+  it('creates nothing until the first statement, then the current version with the four tables in order and the drafts', async () => {
     expect(fs.existsSync(file)).toBe(false);
     expect(await db.listPendingResults()).toEqual([]);
     peek((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(3);
+      expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       const tables = raw
         .prepare(
           "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
@@ -55,7 +55,7 @@ describe('AppDatabase', () => {
     });
   });
 
-  it('uses a file already at version 3 as it is', async () => {
+  it('uses a file already at the current version as it is', async () => {
     await db.savePendingResult('s1', '{"answers":{}}', 'st-1');
     await db.close();
     db = new AppDatabase(nodeSqliteDriver(dir));
@@ -95,7 +95,7 @@ describe('AppDatabase', () => {
       },
     ]);
     peek((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(3);
+      expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(raw.prepare('SELECT * FROM draft_answers').all()).toEqual([
         {
           id: 1,
@@ -137,10 +137,10 @@ describe('AppDatabase', () => {
       currentIndex: 1,
       items: [],
     });
-    peek((raw) => expect(raw.pragma('user_version', { simple: true })).toBe(3));
+    peek((raw) => expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION));
   });
 
-  it.each([4, 7])(
+  it.each([SCHEMA_VERSION + 1, SCHEMA_VERSION + 4])(
     'refuses to open a file at version %i, every time, and leaves it untouched',
     async (version) => {
       peek((raw) => raw.pragma(`user_version = ${version}`));

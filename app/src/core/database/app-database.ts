@@ -1,5 +1,11 @@
 import type { SqlExecutor, SqliteConnection, SqliteDriver } from '@/core/platform/sqlite/types';
 
+import {
+  cachedPaperFromRow,
+  type CachedPaper,
+  type CachedPaperRow,
+  type CachedPaperStore,
+} from './cached-paper';
 import { draftHeaderFromRow, draftItemFromRow, type Draft, type DraftItem, type DraftStore } from './draft';
 import {
   pendingResultFromRow,
@@ -20,7 +26,7 @@ export class SchemaVersionError extends Error {
  * The local store. Creating it touches nothing; the first statement opens the file and, on a new
  * file, creates the tables. All statements share one connection and run one at a time.
  */
-export class AppDatabase implements PendingResultStore, DraftStore {
+export class AppDatabase implements PendingResultStore, DraftStore, CachedPaperStore {
   private opening: Promise<SqliteConnection> | null = null;
   private closed = false;
 
@@ -204,6 +210,68 @@ export class AppDatabase implements PendingResultStore, DraftStore {
   async deletePendingResultsForSession(sessionId: string): Promise<number> {
     const db = await this.connection();
     return (await db.run('DELETE FROM "pending_results" WHERE "session_id" = ?', [sessionId])).changes;
+  }
+
+  async listCachedPapers(studentId: string): Promise<CachedPaper[]> {
+    const db = await this.connection();
+    const rows = await db.all<CachedPaperRow>(
+      'SELECT * FROM "cached_questions" WHERE "student_id" = ? ORDER BY "id"',
+      [studentId],
+    );
+    const papers: CachedPaper[] = [];
+    for (const row of rows) {
+      const paper = cachedPaperFromRow(row);
+      if (paper) papers.push(paper);
+      else await db.run('DELETE FROM "cached_questions" WHERE "id" = ?', [Number(row.id)]);
+    }
+    return papers;
+  }
+
+  async saveCachedPaper(paper: Omit<CachedPaper, 'id'>): Promise<void> {
+    const db = await this.connection();
+    await db.transaction(async (tx) => {
+      await tx.run(
+        'DELETE FROM "cached_questions" WHERE "student_id" = ? AND "exam_id" = ? AND "paper_date" = ?',
+        [paper.studentId, paper.examId, paper.paperDate],
+      );
+      await tx.run(
+        `INSERT INTO "cached_questions"
+          ("student_id", "exam_id", "paper_date", "paper_version", "payload_json", "paper_key", "cached_at")
+          VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          paper.studentId,
+          paper.examId,
+          paper.paperDate,
+          paper.paperVersion,
+          paper.payloadJson,
+          paper.paperKey,
+          Math.round(paper.cachedAt),
+        ],
+      );
+    });
+  }
+
+  async setCachedPaperKey(id: number, key: string): Promise<void> {
+    const db = await this.connection();
+    await db.run('UPDATE "cached_questions" SET "paper_key" = ? WHERE "id" = ?', [key, id]);
+  }
+
+  async deleteCachedPaper(id: number): Promise<void> {
+    const db = await this.connection();
+    await db.run('DELETE FROM "cached_questions" WHERE "id" = ?', [id]);
+  }
+
+  async dropCachedPapersExcept(studentId: string | null, keepDays: readonly string[]): Promise<number> {
+    const db = await this.connection();
+    if (studentId === null) return (await db.run('DELETE FROM "cached_questions"')).changes;
+    const days = keepDays.map(() => '?').join(', ');
+    const kept = keepDays.length ? ` AND "paper_date" IN (${days})` : ' AND 0';
+    return (
+      await db.run(`DELETE FROM "cached_questions" WHERE NOT ("student_id" IS ?${kept})`, [
+        studentId,
+        ...keepDays,
+      ])
+    ).changes;
   }
 
   async warmUp(): Promise<void> {

@@ -1,5 +1,5 @@
 export const DATABASE_NAME = 'parvio.db';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 // Creation order matters only for readers of the file; the tables do not refer to each other.
 // These are the version 1 tables; a new file gets them and then the same steps as an upgraded one.
@@ -64,5 +64,14 @@ export const MIGRATIONS: Readonly<Record<number, readonly string[]>> = {
     `ALTER TABLE "draft_sessions" ADD COLUMN "deadline_confirmed" INTEGER NOT NULL DEFAULT 0
       CHECK ("deadline_confirmed" IN (0, 1))`,
     'ALTER TABLE "draft_sessions" ADD COLUMN "paper_json" TEXT NULL',
+  ],
+  3: [
+    // A paper downloaded ahead, sealed: whose it is, its day and version, and the key once a start on it
+    // handed one out. Rows of older files name no student or day and are never opened.
+    'ALTER TABLE "cached_questions" ADD COLUMN "student_id" TEXT NULL',
+    'ALTER TABLE "cached_questions" ADD COLUMN "paper_date" TEXT NULL',
+    'ALTER TABLE "cached_questions" ADD COLUMN "paper_version" TEXT NULL',
+    'ALTER TABLE "cached_questions" ADD COLUMN "paper_key" TEXT NULL',
+    'CREATE INDEX "cached_questions_student" ON "cached_questions" ("student_id", "exam_id", "paper_date")',
   ],
 };

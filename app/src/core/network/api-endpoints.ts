@@ -25,6 +25,9 @@ export const ApiEndpoints = {
   examsSubscribe: '/api/v1/exams/subscribe',
   examUnsubscribe: (examId: string): string => `/api/v1/exams/${seg(examId)}/unsubscribe`,
   examTodayPaper: (examId: string): string => `/api/v1/exams/${seg(examId)}/today-paper`,
+  papersPublished: '/api/v1/papers/published',
+  examSealedPaper: (examId: string, date: string): string =>
+    `/api/v1/exams/${seg(examId)}/sealed-paper/${seg(date)}`,
 
   sessionsStart: '/api/v1/sessions/start',
   sessionSubmit: (sessionId: string): string => `/api/v1/sessions/${seg(sessionId)}/submit`,

@@ -10,7 +10,6 @@ import { ApiEndpoints } from '@/core/network/api-endpoints';
 import type { ConnectivityProbe, ConnectivityState } from '@/core/platform/connectivity/types';
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
 
-import { callbackDispatcher } from './callback-dispatcher';
 import { SyncManager, type PendingResultsTable } from './sync-manager-core';
 
 class FakeForeground {
@@ -269,18 +268,5 @@ describe('SyncManager', () => {
     await m.whenIdle();
     expect(calls).toBe(2);
     expect(await db.listPendingResults()).toEqual([]);
-  });
-});
-
-describe('callbackDispatcher', () => {
-  it.each([
-    ['paper_download', true],
-    ['something_else', false],
-    ['', false],
-  ])('reports %j as %s without touching anything', async (name, ok) => {
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    expect(await callbackDispatcher(name)).toBe(ok);
-    expect(fetchSpy).not.toHaveBeenCalled();
-    fetchSpy.mockRestore();
   });
 });

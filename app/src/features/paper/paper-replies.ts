@@ -97,6 +97,10 @@ export const sessionStartReply = replyObject(
     session_id: id(''),
     deadline: s.unknown().optional(),
     seconds_left: s.unknown().optional(),
+    // The paper's version and the key to its sealed copy on the device, read by the paper cache.
+    paper_date: s.unknown().optional(),
+    paper_version: s.unknown().optional(),
+    paper_key: s.unknown().optional(),
   }),
 );
 export const SESSION_TEXTS = malformedText('Malformed session reply');

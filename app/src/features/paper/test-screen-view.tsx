@@ -9,6 +9,7 @@ import { QuestionWatermark, watermarkDate, watermarkInitials } from '@/core/ui/q
 import { Spinner } from '@/core/ui/spinner';
 
 import { AttemptDialogs, useAttemptDialogs } from './attempt-dialogs';
+import { OfflinePracticeBadge, OfflinePracticeOffer } from './paper-cache-offer';
 import { TestSessionContext, useSessionValue, useSessionValueOf } from './session-hooks';
 import type { SubmitResult } from './submit-result';
 import {
@@ -51,11 +52,12 @@ export function resultLocation(result: SubmitResult): string {
   return `/result?sessionId=${encodeURIComponent(result.sessionId)}`;
 }
 
-type Phase = 'loading' | 'failed' | 'empty' | 'page';
+type Phase = 'loading' | 'failed' | 'offline' | 'empty' | 'page';
 
 function phaseOf(s: TestSessionState): Phase {
   if (s.isLoading) return 'loading';
   if (s.error !== null && s.questions.length === 0) return 'failed';
+  if (s.offlinePractice === 'offered') return 'offline';
   if (!s.currentQuestion) return 'empty';
   return 'page';
 }
@@ -117,6 +119,7 @@ const QuestionArea = memo(function QuestionArea({ initials, date }: { initials: 
   return (
     <View style={styles.area} onLayout={onLayout} testID="question-frame">
       <ScrollView contentContainerStyle={styles.areaContent} testID="question-area">
+        <OfflinePracticeBadge />
         <QuestionHeader />
         <QuestionText />
         <LanguageChips />
@@ -237,6 +240,8 @@ export function TestScreenView(props: TestScreenViewProps) {
           </View>
         ) : phase === 'failed' ? (
           <FailedPage strings={strings} onRetry={retry} />
+        ) : phase === 'offline' ? (
+          <OfflinePracticeOffer strings={strings} onTake={() => notifier.takeOfflinePractice()} />
         ) : phase === 'empty' ? (
           <View style={styles.centre}>
             <Text style={styles.empty}>{strings.noQuestions}</Text>

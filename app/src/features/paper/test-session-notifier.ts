@@ -25,6 +25,7 @@ import {
   submitReply,
   type PaperQuestion,
 } from './paper-replies';
+import type { OfflinePaper, PaperCache } from './paper-cache';
 import { heldResultFrom, submitResultFrom, type SubmitResult } from './submit-result';
 import { TestSessionState } from './test-session-state';
 
@@ -38,6 +39,8 @@ export const TEST_TEXTS = {
     'Your answers did not reach the service. They are kept on this device: check your connection and submit again.',
   outcomeUnknown:
     'No answer from the service, so it is not known yet whether your answers arrived. They are kept on this device and stay as they are; press Submit to check again.',
+  offlineLocked:
+    "You are offline. Today's paper is on this device, but it opens only when its clock starts on the service: connect and try again.",
 } as const;
 
 export interface TestSessionPaths {
@@ -99,6 +102,10 @@ export interface TestSessionDeps {
    * engine submits, and a delivery behind its back would fix answers the student is still changing.
    */
   readonly holdSession?: (sessionId: string) => () => void;
+  /** The papers downloaded ahead: opened at a start, or taken as practice when no session can start. */
+  readonly paperCache?: Pick<PaperCache, 'openStarted' | 'offlinePaper'>;
+  /** A fresh id for an attempt taken without a session. */
+  readonly newAttemptId?: () => string;
 }
 
 type StartReply = Output<typeof sessionStartReply>;
@@ -109,8 +116,25 @@ function noAnswerFromService(error: unknown): boolean {
 }
 
 /** The submit body as JSON text; the pending row stores this same text, so a later delivery matches it. */
-function submitBody(answers: ReadonlyMap<string, string>): string {
-  return JSON.stringify({ answers: Object.fromEntries(answers) });
+function submitBody(answers: ReadonlyMap<string, string>, extra?: Record<string, unknown> | null): string {
+  return JSON.stringify({ answers: Object.fromEntries(answers), ...extra });
+}
+
+/** An attempt id no other attempt has, where the platform gives no better randomness. */
+function randomAttemptId(): string {
+  let id = '';
+  for (let i = 0; i < 32; i++) id += Math.floor(Math.random() * 16).toString(16);
+  return id;
+}
+
+/** The version a paper reply (or a kept copy of one) names; none for a service that names none. */
+function versionOf(paperJson: string | null): string | undefined {
+  try {
+    const paper = paperJson ? (JSON.parse(paperJson) as { paper_version?: unknown }) : null;
+    return typeof paper?.paper_version === 'string' ? paper.paper_version : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function sameAnswers(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
@@ -160,6 +184,9 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   private draftQueued = false;
   private draftClosed = false;
   private release: (() => void) | null = null;
+  /** The cached paper offered when no session could start, and what its attempt adds to the submit body. */
+  private offline: Extract<OfflinePaper, { kind: 'ready' }> | null = null;
+  private practiceFields: Record<string, unknown> | null = null;
 
   constructor(private readonly deps: TestSessionDeps) {
     super(new TestSessionState());
@@ -190,6 +217,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     this.confirmed = false;
     this.confirming = false;
     this.paperJson = null;
+    this.offline = null;
+    this.practiceFields = null;
     this.durationSeconds = minutes * 60;
     this.draftClosed = false;
     this.state = new TestSessionState({ examId, title, timeLeftSeconds: minutes * 60, isLoading: true });
@@ -201,6 +230,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     // Opening the local store can take a while (a wasm build on web); begun now, the copy kept at
     // submission is written at once. A failure here shows again, and is told, at that write.
     void this.deps.pending.warmUp?.().catch(() => undefined);
+    let reachedService = false;
     try {
       const draft = await this.keptAttempt(examId);
       if (mine !== this.generation) return;
@@ -211,8 +241,9 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       // The service shows a paper only to a student with a session on it, so a fresh attempt starts first.
       const replyAt = this.now();
       const startReply = await this.start();
+      reachedService = true;
       if (mine !== this.generation) return;
-      const questions = await this.todayPaper(mine);
+      const questions = (await this.cachedPaper(mine, startReply)) ?? (await this.todayPaper(mine));
       if (!questions) return;
       if (!startReply.session_id) {
         this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noSession });
@@ -222,11 +253,88 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       this.begin(startReply, questions, replyAt);
     } catch (error) {
       if (mine !== this.generation) return;
+      // No session could start: a ranked attempt needs the service's deadline, so only practice is offered.
+      if (!reachedService && noAnswerFromService(error) && (await this.offerOffline(mine))) return;
+      if (mine !== this.generation) return;
       this.state = this.state.copyWith({
         isLoading: false,
         error: detailOr(error, TEST_TEXTS.loadFailed),
       });
     }
+  }
+
+  /** The started paper from the sealed copy on the device; null when there is none of its version. */
+  private async cachedPaper(mine: number, reply: StartReply): Promise<PaperQuestion[] | null> {
+    const data = await this.deps.paperCache?.openStarted(this.state.examId, reply);
+    if (mine !== this.generation || !data) return null;
+    try {
+      const questions = readReply(paperReply, { data }, PAPER_TEXTS).questions.filter((q) => q.id !== '');
+      if (questions.length === 0) return null;
+      this.paperJson = JSON.stringify({ ...(data as object), paper_version: reply.paper_version });
+      return questions;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Offers today's cached paper as practice; false when the device holds none to offer. */
+  private async offerOffline(mine: number): Promise<boolean> {
+    const found = await this.deps.paperCache?.offlinePaper(this.state.examId);
+    if (mine !== this.generation || !found || found.kind === 'none') return false;
+    if (found.kind === 'locked') {
+      this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.offlineLocked });
+      return true;
+    }
+    this.offline = found;
+    this.state = this.state.copyWith({ isLoading: false, offlinePractice: 'offered' });
+    return true;
+  }
+
+  /**
+   * Takes the offered paper as practice: the device's count of the whole exam, an id of the app's own, and
+   * the answers kept for delivery from the first one on, so closing the app loses nothing; the outbox
+   * delivers them (stored by the service as practice) once a connection returns.
+   */
+  takeOfflinePractice(): void {
+    const offered = this.offline;
+    if (!offered || this.state.offlinePractice !== 'offered') return;
+    let questions: PaperQuestion[];
+    try {
+      questions = readReply(paperReply, { data: offered.paper }, PAPER_TEXTS).questions.filter(
+        (q) => q.id !== '',
+      );
+    } catch (error) {
+      this.state = this.state.copyWith({ error: detailOr(error, TEST_TEXTS.loadFailed) });
+      return;
+    }
+    const sessionId = `offline-${(this.deps.newAttemptId ?? randomAttemptId)()}`;
+    this.practiceFields = {
+      exam_id: this.state.examId,
+      paper_date: offered.paperDate,
+      paper_version: offered.paperVersion,
+      practice: true,
+    };
+    this.paperJson = JSON.stringify(offered.paper);
+    // Not a kept attempt to resume: its submission row, kept from the start, is what survives.
+    this.draftClosed = true;
+    this.confirmed = true;
+    this.startedAt = this.now();
+    const seconds = (offered.durationMinutes ?? 0) * 60 || this.durationSeconds;
+    this.setClock(seconds);
+    this.state = this.state.copyWith({
+      sessionId,
+      questions,
+      timeLeftSeconds: seconds,
+      offlinePractice: 'taking',
+      clearError: true,
+    });
+    this.keepPending(sessionId, this.body(this.state.answers));
+  }
+
+  /** The submit body: the answers, the paper version they were given on, and a practice attempt's paper. */
+  private body(answers: ReadonlyMap<string, string>): string {
+    const version = versionOf(this.paperJson);
+    return submitBody(answers, { ...(version ? { paper_version: version } : {}), ...this.practiceFields });
   }
 
   /**
@@ -250,7 +358,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         // Its answer was cut off: frozen as kept until the student checks again (Submit), as after a
         // submission that got no answer.
         this.storedSession = draft.sessionId;
-        this.savedBody = submitBody(this.state.answers);
+        this.savedBody = this.body(this.state.answers);
         this.state = this.state.copyWith({ outcomeUnknown: true, error: TEST_TEXTS.outcomeUnknown });
       } else {
         this.accepted(draft.sessionId, submitted.result, !sameAnswers(submitted.answers, this.state.answers));
@@ -299,7 +407,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       return;
     }
     this.handOver(draft);
-    const questions = await this.todayPaper(mine);
+    const questions = (await this.cachedPaper(mine, reply)) ?? (await this.todayPaper(mine));
     if (!questions) return;
     this.reportStarted(started, questions.length);
     this.begin(reply, questions, replyAt);
@@ -479,7 +587,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   async returnToForeground(): Promise<void> {
     this.tick();
     const s = this.state;
-    if (!s.sessionId || s.isFrozen || s.isLoading || !this.clock) return;
+    // Practice taken offline has no session to ask about: a start now would open a ranked one.
+    if (!s.sessionId || s.isFrozen || s.isLoading || !this.clock || s.offlinePractice) return;
     const mine = this.generation;
     try {
       const reply = await this.start();
@@ -626,7 +735,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       const held = await this.checkOutcome(sessionId);
       if (held !== 'not-held') return held === 'unknown' ? null : held;
     }
-    const body = submitBody(this.state.answers);
+    const body = this.body(this.state.answers);
     this.state = this.state.copyWith({ isSubmitting: true, clearError: true });
     // Kept on the device while the request is out, so closing the app before the reply loses
     // nothing; the service keeps a session's first submission, so a second delivery is harmless.
@@ -674,7 +783,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
           outcomeUnknown: false,
           error: TEST_TEXTS.notReceived,
         });
-        this.keepPending(sessionId, submitBody(this.state.answers));
+        this.keepPending(sessionId, this.body(this.state.answers));
         return 'not-held';
       }
       this.state = this.state.copyWith({
@@ -744,7 +853,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     // after the app is closed is what the student last chose.
     const s = this.state;
     if (s.sessionId && this.storedSession === s.sessionId && !s.isFrozen)
-      this.keepPending(s.sessionId, submitBody(s.answers));
+      this.keepPending(s.sessionId, this.body(s.answers));
     const drafts = this.deps.drafts;
     if (!drafts || this.draftClosed || this.draftQueued || !this.student) return;
     this.draftQueued = true;

@@ -5,6 +5,7 @@ import { profileRepliesProvider } from '@/core/network/profile-replies';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
 import { LogService } from '@/core/observability/log-service';
 import { monotonicNow } from '@/core/platform/app-state';
+import { randomId } from '@/core/platform/crypto';
 import { PerfService } from '@/core/services/perf-service';
 import { studentNotifierProvider } from '@/core/state';
 import { currentStudentId } from '@/core/storage/current-student';
@@ -12,6 +13,7 @@ import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 import { resultsChanged } from '@/core/sync/results-changed';
 import { syncManagerProvider } from '@/core/sync/sync-manager';
 
+import { paperCacheProvider } from './paper-cache-provider';
 import { TestSessionNotifier } from './test-session-notifier';
 import type { TestSessionState } from './test-session-state';
 
@@ -53,6 +55,8 @@ export const testSessionProvider = studentNotifierProvider<TestSessionNotifier, 
       onAccepted: () => resultsChanged.emit(),
       requestSync: () => void sync.requestRun(),
       holdSession: (sessionId) => sync.hold(sessionId),
+      paperCache: ref.read(paperCacheProvider),
+      newAttemptId: randomId,
     });
   },
   { autoDispose: true },

@@ -25,6 +25,8 @@ interface TestSessionFields {
   readonly outcomeUnknown: boolean;
   /** The result the service holds has other answers than the ones on screen. */
   readonly heldDiffers: boolean;
+  /** No session could be started: the cached paper is offered (then taken) as practice, never ranked. */
+  readonly offlinePractice: 'offered' | 'taking' | null;
 }
 
 const DEFAULTS: TestSessionFields = {
@@ -45,6 +47,7 @@ const DEFAULTS: TestSessionFields = {
   isChecking: false,
   outcomeUnknown: false,
   heldDiffers: false,
+  offlinePractice: null,
 };
 
 const FIELD_NAMES = Object.keys(DEFAULTS) as (keyof TestSessionFields)[];

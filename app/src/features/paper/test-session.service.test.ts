@@ -116,10 +116,15 @@ describe('a test attempt against the reference service', () => {
       expect(await n.submitSession()).toBeNull();
       expect(n.state.error).toBe(text);
       await n.whenStored();
+      // The body names the version of the paper the answers were given on, as the service served it.
+      const { paper_version } = (
+        await student.http.get<{ paper_version: string }>(ApiEndpoints.examTodayPaper(student.examId))
+      ).data;
+      expect(paper_version).toMatch(/^[0-9a-f]{16}$/);
       expect(await db.listPendingResults()).toEqual([
         expect.objectContaining({
           sessionId,
-          payloadJson: JSON.stringify({ answers: expected }),
+          payloadJson: JSON.stringify({ answers: expected, paper_version }),
           failCount: 0,
         }),
       ]);

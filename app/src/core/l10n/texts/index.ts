@@ -4,16 +4,17 @@
  */
 import { consentEn, consentHi } from './consent';
 import { homeEn, homeHi } from './home';
+import { offlineEn, offlineHi } from './offline';
 import { solverEn, solverHi } from './solver';
 import { systemEn, systemHi } from './system';
 
 /** Every area's table, by language; the unit tests check that no two tables share a key. */
 export const areaTables = {
-  en: [consentEn, homeEn, solverEn, systemEn],
-  hi: [consentHi, homeHi, solverHi, systemHi],
+  en: [consentEn, homeEn, offlineEn, solverEn, systemEn],
+  hi: [consentHi, homeHi, offlineHi, solverHi, systemHi],
 } as const;
 
-export const areaEn = { ...consentEn, ...homeEn, ...solverEn, ...systemEn };
-export const areaHi: AreaStrings = { ...consentHi, ...homeHi, ...solverHi, ...systemHi };
+export const areaEn = { ...consentEn, ...homeEn, ...offlineEn, ...solverEn, ...systemEn };
+export const areaHi: AreaStrings = { ...consentHi, ...homeHi, ...offlineHi, ...solverHi, ...systemHi };
 
 export type AreaStrings = typeof areaEn;

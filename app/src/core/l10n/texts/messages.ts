@@ -70,6 +70,8 @@ export const MESSAGES_HI: Readonly<Record<string, string>> = {
     'आपके उत्तर सर्वर तक नहीं पहुँचे। वे इसी डिवाइस पर सुरक्षित हैं: कनेक्शन जाँचकर फिर से जमा करें।',
   'No answer from the service, so it is not known yet whether your answers arrived. They are kept on this device and stay as they are; press Submit to check again.':
     'सर्वर से जवाब नहीं आया, इसलिए अभी पता नहीं कि आपके उत्तर पहुँचे या नहीं। वे इसी डिवाइस पर जैसे थे वैसे सुरक्षित हैं; फिर से जाँचने के लिए जमा करें दबाएँ।',
+  "You are offline. Today's paper is on this device, but it opens only when its clock starts on the service: connect and try again.":
+    'आप ऑफ़लाइन हैं। आज का पेपर इस डिवाइस पर है, पर वह तभी खुलता है जब सर्वर पर उसकी घड़ी शुरू हो: कनेक्ट करके फिर कोशिश करें।',
   General: 'सामान्य',
   'Missing session': 'टेस्ट का सत्र नहीं मिला',
   'Sharing is not available': 'इस डिवाइस पर शेयर नहीं किया जा सकता',
