@@ -20,7 +20,7 @@ import {
 } from '../paper-version';
 import { inTransaction, lockStudent, prepared, sessionInsertOrder, sessionsIndexedBy } from '../store/engine';
 import { sql } from 'kysely';
-import { followedExams, registerPaperRoutes } from './papers';
+import { followedExams, registerPaperRoutes, subscriptionOf } from './papers';
 import { registerResultRoutes } from './results';
 import { findOwnSession, pathParam, requireExam, type SessionRow } from './session-rows';
 
@@ -75,6 +75,31 @@ const firstSubmitted = prepared<
     .orderBy('submitted_at')
     .orderBy(sessionInsertOrder(db))
     .limit(sql.lit(1)),
+);
+
+const newSession = prepared<
+  {
+    id: string;
+    student: number;
+    exam: number;
+    date: string;
+    ids: string;
+    started: string;
+    deadline: string;
+    version: string;
+  },
+  never
+>((db, $) =>
+  db.insertInto('test_sessions').values({
+    id: $('id'),
+    student_id: $('student'),
+    exam_id: $('exam'),
+    paper_date: $('date'),
+    question_ids: $('ids'),
+    started_at: $('started'),
+    deadline: $('deadline'),
+    paper_version: $('version'),
+  }),
 );
 
 export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -274,12 +299,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (req) => {
       const { student } = authenticateRequest(req);
       const exam = await requireExam(ctx, req.body.exam_id);
-      const subscribed = await db
-        .selectFrom('subscriptions')
-        .select('seq')
-        .where('student_id', '=', student.id)
-        .where('exam_id', '=', exam.id)
-        .executeTakeFirst();
+      const [subscribed] = await subscriptionOf(db, { student: student.id, exam: exam.id });
       if (!subscribed) throw forbidden('Subscribe to this exam before starting its paper');
       const now = ctx.clock();
       const date = paperDate(new Date(now));
@@ -305,19 +325,16 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         const id = randomUUID();
         const started = new Date(now).toISOString();
         const deadline = new Date(now + exam.duration_minutes * 60_000).toISOString();
-        await trx
-          .insertInto('test_sessions')
-          .values({
-            id,
-            student_id: student.id,
-            exam_id: exam.id,
-            paper_date: date,
-            question_ids: JSON.stringify(ids),
-            started_at: started,
-            deadline,
-            paper_version: version,
-          })
-          .execute();
+        await newSession(trx, {
+          id,
+          student: student.id,
+          exam: exam.id,
+          date,
+          ids: JSON.stringify(ids),
+          started,
+          deadline,
+          version,
+        });
         return {
           id,
           started_at: started,

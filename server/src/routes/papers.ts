@@ -17,7 +17,8 @@ export const followedExams = prepared<{ student: number }, ExamRow>((db, $) =>
     .orderBy('s.seq'),
 );
 
-const follows = prepared<{ student: number; exam: number }, { seq: number }>((db, $) =>
+/** The student's follow of one exam, if any. */
+export const subscriptionOf = prepared<{ student: number; exam: number }, { seq: number }>((db, $) =>
   db
     .selectFrom('subscriptions')
     .select('seq')
@@ -56,7 +57,7 @@ export function registerPaperRoutes(app: FastifyInstance, ctx: AppContext): void
     async (req) => {
       const { student } = authenticateRequest(req);
       const exam = await requireExam(ctx, req.params.id);
-      const subscribed = await follows(db, { student: student.id, exam: exam.id });
+      const subscribed = await subscriptionOf(db, { student: student.id, exam: exam.id });
       if (subscribed.length === 0) throw forbidden('Subscribe to this exam before downloading its paper');
       if (!publishedDays(ctx).includes(req.params.date)) throw notFound('No paper is published for that day');
       return sealedPaper(ctx, exam, req.params.date);
