@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static';
 import './app-hooks';
 import { authenticate, pruneExpiredRefreshTokens } from './auth-core';
 import { REFRESH_REUSE_GRACE_MS, SUBMIT_GRACE_SECONDS, type AppContext } from './context';
-import { openDatabase, resetDatabase, type DB } from './db';
+import { createStore, isDatabaseUnavailable, resetStore, type Db } from './store/index';
 import { ApiError, forbidden, unauthorized } from './errors';
 import { takeFault } from './faults';
 import { GOOGLE_JWKS_URL, GoogleIdTokenVerifier, weakSigningKey } from './google-id';
@@ -39,7 +39,12 @@ import { registerStudentRoutes } from './routes/student';
 import { bearerToken } from './tokens';
 
 export interface BuildOptions {
+  /** The SQLite file, or ":memory:"; used when no `databaseUrl` is given. */
   dbPath?: string;
+  /** A PostgreSQL address (postgres://…); unset, the SQLite file. */
+  databaseUrl?: string;
+  /** Sees every statement sent to the database (tests explain their plans). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
   dev?: boolean;
   webDir?: string;
   signingKey?: string;
@@ -66,6 +71,8 @@ export interface BuildOptions {
   googleJwksUrl?: string;
   /** Redis holding every counter, shared by all instances; unset, each process counts on its own. */
   redisUrl?: string;
+  /** Put before every Redis key, so services that must not share counters can share one Redis. */
+  redisKeyPrefix?: string;
   /** Wrong MPINs one client address or device may send in 15 minutes, across accounts (10). */
   mpinClientFailures?: number;
   /** Milliseconds since the epoch; the daily papers' calendar follows it (tests move it across midnight). */
@@ -83,7 +90,7 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    parvio: { ctx: AppContext; db: () => DB };
+    parvio: { ctx: AppContext; db: () => Db };
   }
 }
 
@@ -92,6 +99,7 @@ export const REPO_ROOT = resolve(SERVER_ROOT, '..');
 const SIGNING_KEY_SETTING = 'signing_key';
 const DEV_ADMIN = 'admin@parvio.test';
 const PRUNE_INTERVAL_MS = 60 * 60 * 1000;
+const DATABASE_UNAVAILABLE = 'The service cannot reach its database just now; try again in a moment.';
 const NO_WEB_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>Parvio</title></head><body style="font-family:sans-serif;padding:2rem">' +
   "<h1>Parvio reference service</h1><p>The web export is not built yet. Build the app's web export, then reload this page.</p>" +
@@ -128,19 +136,28 @@ function validationItems(errs: AjvError[], where: string) {
   });
 }
 
-function resolveSigningKey(db: DB, given: string | undefined, dev: boolean): string {
+function checkSigningKey(given: string | undefined, dev: boolean): void {
   if (given) {
     const weak = weakSigningKey(given);
     if (weak) throw new Error(`PARVIO_SIGNING_KEY ${weak}`);
-    return given;
-  }
-  if (!dev) throw new Error('PARVIO_SIGNING_KEY is required outside development mode');
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(SIGNING_KEY_SETTING) as
-    { value: string } | undefined;
-  if (row) return row.value;
+  } else if (!dev) throw new Error('PARVIO_SIGNING_KEY is required outside development mode');
+}
+
+/** Development mode keeps its key in the database, so tokens outlive a restart; the first start makes it. */
+async function storedSigningKey(db: Db): Promise<string> {
   const key = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(SIGNING_KEY_SETTING, key);
-  return key;
+  // Two instances starting together agree on whichever key went in first.
+  await db
+    .insertInto('settings')
+    .values({ key: SIGNING_KEY_SETTING, value: key })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', SIGNING_KEY_SETTING)
+    .executeTakeFirstOrThrow();
+  return row.value;
 }
 
 export function buildServer(opts: BuildOptions = {}): FastifyInstance {
@@ -148,7 +165,9 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   const pinProblem = opts.today === undefined ? null : pinnedDayProblem(opts.today, dev);
   if (pinProblem) throw new Error(pinProblem);
   const dbPath = opts.dbPath ?? join(SERVER_ROOT, 'data', 'parvio.db');
-  const db = openDatabase(dbPath);
+  checkSigningKey(opts.signingKey, dev);
+  const store = createStore({ url: opts.databaseUrl, sqlitePath: dbPath, onQuery: opts.onQuery });
+  const db = store.db;
   const tempUploads = opts.uploadsDir === undefined && dbPath === ':memory:';
   const uploadsDir =
     opts.uploadsDir ??
@@ -156,11 +175,13 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   const admins = new Set((opts.adminEmails ?? []).map((e) => e.trim().toLowerCase()).filter(Boolean));
   if (dev) admins.add(DEV_ADMIN);
 
-  const redis = opts.redisUrl ? createRedis(opts.redisUrl) : null;
+  const redis = opts.redisUrl ? createRedis(opts.redisUrl, opts.redisKeyPrefix) : null;
   const ctx: AppContext = {
     db,
+    store,
     dev,
-    signingKey: resolveSigningKey(db, opts.signingKey, dev),
+    // Read from the database before the first request when development mode keeps it there.
+    signingKey: opts.signingKey ?? '',
     google: opts.googleClientIds?.length
       ? new GoogleIdTokenVerifier(opts.googleClientIds, opts.googleJwksUrl ?? GOOGLE_JWKS_URL)
       : null,
@@ -190,7 +211,6 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     },
   };
   const background = new Set<Promise<void>>();
-  sweepUploads(ctx, BODY_TIMEOUT_MS);
   const pool = new SolverPool(ctx.solver.limits);
 
   const app = Fastify({
@@ -208,6 +228,12 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     clientErrorHandler: clientErrorReply,
   });
   app.decorate('parvio', { ctx, db: () => ctx.db });
+  // The schema, the seed and the development key are in place before anything else is ready.
+  app.addHook('onReady', async () => {
+    await store.prepare();
+    if (!opts.signingKey) ctx.signingKey = await storedSigningKey(db);
+    await sweepUploads(ctx, BODY_TIMEOUT_MS);
+  });
   app.decorateRequest('auth', null);
   app.decorateRequest('dropAfterCommit', false);
 
@@ -292,13 +318,17 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
       if (mode === 'optional') return;
       throw unauthorized();
     }
-    const auth = authenticate(ctx, token);
+    const auth = await authenticate(ctx, token);
     if (!auth) throw unauthorized('Invalid or expired token');
     if (mode === 'admin' && !auth.isAdmin) throw forbidden('Administrator access required');
     req.auth = auth;
   });
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (isDatabaseUnavailable(err)) {
+      // The pool opens a fresh connection for the next request; this one may be sent again.
+      return reply.code(503).header('retry-after', '5').send({ detail: DATABASE_UNAVAILABLE });
+    }
     if (err instanceof ApiError) {
       if (err.status === 401) reply.header('www-authenticate', 'Bearer');
       reply.headers(err.headers);
@@ -341,8 +371,8 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     });
     registerAdminRoutes(api, ctx);
     if (dev) {
-      registerDevRoutes(api, ctx, () => {
-        resetDatabase(db, [SIGNING_KEY_SETTING]);
+      registerDevRoutes(api, ctx, async () => {
+        await resetStore(store, [SIGNING_KEY_SETTING]);
         ctx.generation += 1;
         ctx.telemetry.length = 0;
         ctx.faults.length = 0;
@@ -383,15 +413,18 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   // A spare worker loads pdf.js ahead of the first paper.
   app.addHook('onReady', async () => pool.warm());
 
-  pruneExpiredRefreshTokens(ctx);
-  const pruning = setInterval(() => pruneExpiredRefreshTokens(ctx), PRUNE_INTERVAL_MS);
+  app.addHook('onReady', async () => void (await pruneExpiredRefreshTokens(ctx)));
+  const pruning = setInterval(
+    () => void pruneExpiredRefreshTokens(ctx).catch(() => undefined),
+    PRUNE_INTERVAL_MS,
+  );
   pruning.unref();
 
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     await pool.close();
     await Promise.allSettled([...background]);
-    ctx.db.close();
+    await store.close();
     if (tempUploads) rmSync(uploadsDir, { recursive: true, force: true });
   });
 

@@ -9,6 +9,7 @@ import {
 } from './context';
 import type { Identity } from './google-id';
 import { newOpaqueToken, sha256Hex, signToken, verifyToken } from './tokens';
+import { inTransaction, prepared, type Db } from './store/engine';
 
 export interface TokenPair {
   access_token: string;
@@ -17,11 +18,23 @@ export interface TokenPair {
   expires_in: number;
 }
 
-function issueInFamily(ctx: AppContext, studentId: number, familyId: string, nowMs: number): TokenPair {
+async function issueInFamily(
+  ctx: AppContext,
+  db: Db,
+  studentId: number,
+  familyId: string,
+  nowMs: number,
+): Promise<TokenPair> {
   const refresh = newOpaqueToken();
-  ctx.db
-    .prepare('INSERT INTO refresh_tokens (family_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(familyId, sha256Hex(refresh), nowMs, nowMs + REFRESH_TTL_SECONDS * 1000);
+  await db
+    .insertInto('refresh_tokens')
+    .values({
+      family_id: familyId,
+      token_hash: sha256Hex(refresh),
+      created_at: nowMs,
+      expires_at: nowMs + REFRESH_TTL_SECONDS * 1000,
+    })
+    .execute();
   return {
     access_token: accessToken(ctx, studentId, familyId, nowMs),
     refresh_token: refresh,
@@ -31,14 +44,19 @@ function issueInFamily(ctx: AppContext, studentId: number, familyId: string, now
 }
 
 /** A sign-in starts a new token family. */
-export function startSession(ctx: AppContext, studentId: number, nowMs = Date.now()): TokenPair {
-  return ctx.db.transaction(() => {
+export async function startSession(
+  ctx: AppContext,
+  studentId: number,
+  nowMs = Date.now(),
+): Promise<TokenPair> {
+  return inTransaction(ctx.db, async (trx) => {
     const familyId = randomUUID();
-    ctx.db
-      .prepare('INSERT INTO token_families (id, student_id, created_at) VALUES (?, ?, ?)')
-      .run(familyId, studentId, nowMs);
-    return issueInFamily(ctx, studentId, familyId, nowMs);
-  })();
+    await trx
+      .insertInto('token_families')
+      .values({ id: familyId, student_id: studentId, created_at: nowMs })
+      .execute();
+    return issueInFamily(ctx, trx, studentId, familyId, nowMs);
+  });
 }
 
 export type RefreshOutcome = { ok: true; tokens: TokenPair } | { ok: false; reason: string };
@@ -107,39 +125,43 @@ function accessToken(ctx: AppContext, studentId: number, familyId: string, nowMs
  * seen again after the grace it means the token leaked, and the whole family is revoked, including the
  * access tokens issued from it.
  */
-export function rotateRefresh(ctx: AppContext, presented: string, nowMs = Date.now()): RefreshOutcome {
-  const db = ctx.db;
-  return db.transaction((): RefreshOutcome => {
+export async function rotateRefresh(
+  ctx: AppContext,
+  presented: string,
+  nowMs = Date.now(),
+): Promise<RefreshOutcome> {
+  return inTransaction(ctx.db, async (db): Promise<RefreshOutcome> => {
     const hash = sha256Hex(presented);
-    const row = db
-      .prepare(
-        `SELECT t.id, t.family_id, t.used_at, t.expires_at, f.revoked_at, f.student_id, s.deleted_at
-         FROM refresh_tokens t JOIN token_families f ON f.id = t.family_id JOIN students s ON s.id = f.student_id
-         WHERE t.token_hash = ?`,
-      )
-      .get(hash) as
-      | {
-          id: number;
-          family_id: string;
-          used_at: number | null;
-          expires_at: number;
-          revoked_at: number | null;
-          student_id: number;
-          deleted_at: string | null;
-        }
-      | undefined;
+    const row = await db
+      .selectFrom('refresh_tokens as t')
+      .innerJoin('token_families as f', 'f.id', 't.family_id')
+      .innerJoin('students as s', 's.id', 'f.student_id')
+      .select([
+        't.id',
+        't.family_id',
+        't.used_at',
+        't.expires_at',
+        'f.revoked_at',
+        'f.student_id',
+        's.deleted_at',
+      ])
+      .where('t.token_hash', '=', hash)
+      .executeTakeFirst();
     if (!row) return { ok: false, reason: 'Invalid refresh token' };
     if (row.revoked_at !== null || row.deleted_at !== null)
       return { ok: false, reason: 'Session has been revoked' };
     if (row.expires_at <= nowMs) return { ok: false, reason: 'Refresh token expired' };
     const successors = successorsOf(ctx, nowMs);
     if (row.used_at !== null && nowMs - row.used_at > ctx.refreshReuseGraceMs) {
-      db.prepare(
-        "UPDATE token_families SET revoked_at = ?, revoke_reason = 'refresh_reuse' WHERE id = ?",
-      ).run(nowMs, row.family_id);
+      await db
+        .updateTable('token_families')
+        .set({ revoked_at: nowMs, revoke_reason: 'refresh_reuse' })
+        .where('id', '=', row.family_id)
+        .execute();
       return { ok: false, reason: 'Refresh token reuse detected; please sign in again' };
     }
-    if (row.used_at !== null) {
+    // A repeat within the grace answers the successor the first exchange gave.
+    const repeat = (): RefreshOutcome => {
       const entry = successors.get(hash);
       const successor = entry ? unseal(presented, entry) : null;
       // Used moments ago but its successor is not known here (the service restarted in between): rotating
@@ -155,47 +177,72 @@ export function rotateRefresh(ctx: AppContext, presented: string, nowMs = Date.n
           expires_in: ACCESS_TTL_SECONDS,
         },
       };
-    }
-    db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(nowMs, row.id);
-    const tokens = issueInFamily(ctx, row.student_id, row.family_id, nowMs);
+    };
+    if (row.used_at !== null) return repeat();
+    // Taken only while still unused: of two exchanges racing on PostgreSQL, one marks it and rotates; the
+    // other waits for it and then answers as a repeat.
+    const taken = await db
+      .updateTable('refresh_tokens')
+      .set({ used_at: nowMs })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .returning('id')
+      .executeTakeFirst();
+    if (!taken) return repeat();
+    const tokens = await issueInFamily(ctx, db, row.student_id, row.family_id, nowMs);
     successors.set(hash, seal(presented, tokens.refresh_token, nowMs + ctx.refreshReuseGraceMs));
     return { ok: true, tokens };
-  })();
+  });
 }
 
 /**
  * Drops refresh tokens past their expiry: presented again they are refused all the same ("Invalid" rather
  * than "expired"), and keeping them would grow the table with every refresh for good.
  */
-export function pruneExpiredRefreshTokens(ctx: AppContext, nowMs = Date.now()): number {
-  return ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(nowMs).changes;
+export async function pruneExpiredRefreshTokens(ctx: AppContext, nowMs = Date.now()): Promise<number> {
+  const r = await ctx.db.deleteFrom('refresh_tokens').where('expires_at', '<=', nowMs).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }
 
-export function revokeFamily(ctx: AppContext, familyId: string, reason: string): void {
-  ctx.db
-    .prepare(
-      'UPDATE token_families SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL',
-    )
-    .run(Date.now(), reason, familyId);
+export async function revokeFamily(ctx: AppContext, familyId: string, reason: string): Promise<void> {
+  await ctx.db
+    .updateTable('token_families')
+    .set({ revoked_at: Date.now(), revoke_reason: reason })
+    .where('id', '=', familyId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
-export function revokeAllFamilies(ctx: AppContext, studentId: number, reason: string): void {
-  ctx.db
-    .prepare(
-      'UPDATE token_families SET revoked_at = ?, revoke_reason = ? WHERE student_id = ? AND revoked_at IS NULL',
-    )
-    .run(Date.now(), reason, studentId);
+export async function revokeAllFamilies(
+  ctx: AppContext,
+  studentId: number,
+  reason: string,
+  db: Db = ctx.db,
+): Promise<void> {
+  await db
+    .updateTable('token_families')
+    .set({ revoked_at: Date.now(), revoke_reason: reason })
+    .where('student_id', '=', studentId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
-export function authenticate(ctx: AppContext, token: string): AuthContext | null {
+/** The student of a live token family: every authenticated request reads it. */
+const liveStudent = prepared<{ family: string; student: number }, StudentRow>((db, $) =>
+  db
+    .selectFrom('token_families as f')
+    .innerJoin('students as s', 's.id', 'f.student_id')
+    .selectAll('s')
+    .where('f.id', '=', $('family'))
+    .where('f.student_id', '=', $('student'))
+    .where('f.revoked_at', 'is', null)
+    .where('s.deleted_at', 'is', null),
+);
+
+export async function authenticate(ctx: AppContext, token: string): Promise<AuthContext | null> {
   const claims = verifyToken(ctx.signingKey, token, 'access');
   if (!claims || typeof claims.fam !== 'string' || !/^\d+$/.test(claims.sub)) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT s.* FROM token_families f JOIN students s ON s.id = f.student_id
-       WHERE f.id = ? AND f.student_id = ? AND f.revoked_at IS NULL AND s.deleted_at IS NULL`,
-    )
-    .get(claims.fam, Number(claims.sub)) as StudentRow | undefined;
+  const [row] = await liveStudent(ctx.db, { family: claims.fam, student: Number(claims.sub) });
   if (!row) return null;
   return { student: row, familyId: claims.fam, isAdmin: isAdminStudent(ctx, row) };
 }

@@ -1,4 +1,5 @@
-import type { DB } from './db';
+import type { Db, Store } from './store/index';
+import type { StudentRow } from './store/schema';
 import type { FaultRule } from './faults';
 import type { WindowLimit } from './client-limits';
 import type { GoogleIdTokenVerifier } from './google-id';
@@ -11,26 +12,7 @@ export interface TelemetryEvent {
   received_at: string;
 }
 
-export interface StudentRow {
-  id: number;
-  google_id: string | null;
-  email: string | null;
-  name: string;
-  age: number | null;
-  mobile: string | null;
-  city: string | null;
-  picture: string | null;
-  role: string;
-  instagram_handle: string | null;
-  mpin_hash: string | null;
-  mpin_failures: number;
-  mpin_locks: number;
-  locked_until: number | null;
-  reward_days: number;
-  created_at: string;
-  deleted_at: string | null;
-  display_name: string | null;
-}
+export type { StudentRow } from './store/schema';
 
 export interface AuthContext {
   student: StudentRow;
@@ -40,7 +22,9 @@ export interface AuthContext {
 
 /** Everything one service instance owns; handed to every route module. */
 export interface AppContext {
-  db: DB;
+  db: Db;
+  /** The engine behind `db`, and the SQLite file's own handle when there is one. */
+  store: Store;
   dev: boolean;
   signingKey: string;
   /** Verifies real Google ID tokens; absent when no Google client id is configured. */

@@ -1,9 +1,12 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import type Database from 'better-sqlite3';
 import { boardNameKey, defaultBoardName } from './board-key';
-import { fillSeedTranslations, seedDatabase } from './seed/index';
+import { fillSeedTranslations, seedSqliteFile } from './seed/index';
+import { openSqliteFile } from './store/sqlite-file';
 
+/**
+ * A SQLite file's own handle. The service reads and writes through the store (`store/`); these legacy
+ * steps bring a file made before it to the schema the store's base migration starts from.
+ */
 export type DB = Database.Database;
 
 // Hindi beside the English texts, and an explanation per bank question in both languages.
@@ -345,21 +348,6 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
     WHEN NEW.deleted_at IS NOT NULL
     BEGIN DELETE FROM mpin_devices WHERE student_id = NEW.id; END;
   `,
-  // A day's paper kept as it was served, under the version that names its content, so an attempt is scored
-  // and reviewed against what it showed after the bank changes; the version each session was taken on; and
-  // attempts taken on the device without a session, which are practice whatever else they are.
-  `
-  CREATE TABLE paper_versions (
-    exam_id INTEGER NOT NULL REFERENCES exams(id),
-    paper_date TEXT NOT NULL,
-    version TEXT NOT NULL,
-    questions TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (exam_id, paper_date, version)
-  );
-  ALTER TABLE test_sessions ADD COLUMN paper_version TEXT;
-  ALTER TABLE test_sessions ADD COLUMN offline INTEGER NOT NULL DEFAULT 0;
-  `,
 ];
 
 function addBoardKeys(db: DB): void {
@@ -411,9 +399,13 @@ export const BEFORE_LOOKUP_INDEXES = MIGRATIONS.indexOf(LOOKUP_INDEXES);
 /** The first schema version with the Hindi and explanation columns. */
 export const HINDI_CONTENT_VERSION = MIGRATIONS.indexOf(addHindiContent) + 1;
 
-/** Brings the schema up to `target` (all migrations unless told), one transaction per version. */
-export function migrate(db: DB, target = MIGRATIONS.length): void {
+/**
+ * Brings the schema up to `target` (all migrations unless told), one transaction per version. With
+ * `skipNew`, an empty file is left alone: a new database takes the base schema from the store's migration.
+ */
+export function migrate(db: DB, target = MIGRATIONS.length, opts: { skipNew?: boolean } = {}): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  if (current === 0 && opts.skipNew) return;
   for (let v = current; v < Math.min(target, MIGRATIONS.length); v++) {
     const step = MIGRATIONS[v] ?? '';
     db.transaction(() => {
@@ -425,63 +417,15 @@ export function migrate(db: DB, target = MIGRATIONS.length): void {
 }
 
 /**
- * Handlers prepare their SQL inline for readability; preparing costs far more than running,
- * so each distinct text is prepared once. SQLite re-prepares a statement itself after a schema change.
+ * A SQLite file at the last legacy version with the seed, through its own handle: bulk seeding by SQL
+ * (the benchmarks) writes such a file before the service opens it.
  */
-function cacheStatements(db: DB): void {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, ReturnType<typeof prepare>>();
-  const cached = (sql: string) => {
-    let stmt = cache.get(sql);
-    if (!stmt) {
-      stmt = prepare(sql);
-      cache.set(sql, stmt);
-    }
-    return stmt;
-  };
-  db.prepare = cached as typeof db.prepare;
-}
-
 export function openDatabase(path: string): DB {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // SQLite's default 2 MiB page cache holds a few thousand students; 64 MiB keeps an exam day's hot pages.
-  db.pragma('cache_size = -65536');
-  // Deleted rows are overwritten with zeros, so a deleted student's e-mail cannot be read from the file.
-  db.pragma('secure_delete = ON');
-  cacheStatements(db);
+  const db = openSqliteFile(path);
   migrate(db);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM exams').get() as { n: number };
-  if (seeded.n === 0) seedDatabase(db);
+  if (seeded.n === 0) seedSqliteFile(db);
   return db;
-}
-
-/** Drops everything except the settings row list given, then migrates and seeds again. */
-export function resetDatabase(db: DB, keepSettings: string[]): void {
-  const kept = keepSettings
-    .map(
-      (k) =>
-        db.prepare('SELECT key, value FROM settings WHERE key = ?').get(k) as
-          { key: string; value: string } | undefined,
-    )
-    .filter((r): r is { key: string; value: string } => r !== undefined);
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
-  db.pragma('foreign_keys = OFF');
-  db.transaction(() => {
-    // Table names come from sqlite_master, never from a request.
-    for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`);
-    db.pragma('user_version = 0');
-  })();
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
-  for (const r of kept) put.run(r.key, r.value);
-  seedDatabase(db);
 }
 
 export function nowIso(): string {

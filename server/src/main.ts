@@ -3,6 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { buildServer, REPO_ROOT, SERVER_ROOT } from './app';
 import { pinnedDayProblem } from './calendar';
 import { redisUrlProblem } from './redis-limits';
+import { databaseUrlProblem, DatabaseUnreachable } from './store/index';
 import { MAX_PAPER_AHEAD_HOURS } from './paper-version';
 
 const dev = process.env.PARVIO_DEV === '1';
@@ -39,6 +40,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dbEnv = process.env.PARVIO_DB;
 const dbPath =
   dbEnv === ':memory:' ? dbEnv : dbEnv ? resolve(dbEnv) : resolve(SERVER_ROOT, 'data', 'parvio.db');
+const databaseUrl = process.env.PARVIO_DATABASE_URL || undefined;
+const databaseProblem = databaseUrl === undefined ? null : databaseUrlProblem(databaseUrl);
+if (databaseProblem) {
+  process.stderr.write(`${databaseProblem}\n`);
+  process.exit(2);
+}
 const webEnv = process.env.PARVIO_WEB_DIR;
 const webDir = webEnv ? (isAbsolute(webEnv) ? webEnv : resolve(webEnv)) : resolve(REPO_ROOT, 'app', 'dist');
 const graceEnv = process.env.PARVIO_SUBMIT_GRACE_SECONDS;
@@ -92,6 +99,7 @@ const app = buildServer({
   mpinClientFailures: mpinLimit,
   redisUrl,
   dbPath,
+  databaseUrl,
   dev,
   webDir,
   signingKey: process.env.PARVIO_SIGNING_KEY || undefined,
@@ -110,7 +118,8 @@ app
   })
   .catch((err: unknown) => {
     process.stderr.write(`Could not start: ${err instanceof Error ? err.message : String(err)}\n`);
-    process.exit(1);
+    // A database that cannot be reached is a setting to fix, like any other refused at start.
+    process.exit(err instanceof DatabaseUnreachable ? 2 : 1);
   });
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

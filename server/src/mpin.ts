@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { COMMON_MPIN_MESSAGE, isCommonMpin } from '../../app/src/features/auth/common-mpin';
 import {
@@ -7,7 +8,7 @@ import {
   MPIN_MAX_LOCK_MS,
   MPIN_UNKNOWN_STATE_MS,
 } from './context';
-import type { DB } from './db';
+import type { Db } from './store/engine';
 
 // N=2^14, r=8, p=1: the usual interactive-login cost; tens of milliseconds per check.
 const N = 16384;
@@ -98,25 +99,46 @@ export const COMMON_MPIN_DETAIL = COMMON_MPIN_MESSAGE;
 export { isCommonMpin };
 
 /** Whether this device has signed in to the account with its right MPIN before. */
-export function isKnownMpinDevice(db: DB, studentId: number, device: string | null): boolean {
+export async function isKnownMpinDevice(db: Db, studentId: number, device: string | null): Promise<boolean> {
   if (device === null) return false;
-  return (
-    db.prepare('SELECT 1 FROM mpin_devices WHERE student_id = ? AND device = ?').get(studentId, device) !==
-    undefined
-  );
+  const row = await db
+    .selectFrom('mpin_devices')
+    .select('device')
+    .where('student_id', '=', studentId)
+    .where('device', '=', device)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Remembers a device's right-MPIN sign-in, keeping the account's most recent few. */
-export function noteMpinDevice(db: DB, studentId: number, device: string | null, now: number): void {
+export async function noteMpinDevice(
+  db: Db,
+  studentId: number,
+  device: string | null,
+  now: number,
+): Promise<void> {
   if (device === null) return;
-  db.prepare(
-    `INSERT INTO mpin_devices (student_id, device, last_login_at) VALUES (?, ?, ?)
-     ON CONFLICT (student_id, device) DO UPDATE SET last_login_at = excluded.last_login_at`,
-  ).run(studentId, device, now);
-  db.prepare(
-    `DELETE FROM mpin_devices WHERE student_id = ? AND device NOT IN
-       (SELECT device FROM mpin_devices WHERE student_id = ? ORDER BY last_login_at DESC LIMIT ?)`,
-  ).run(studentId, studentId, MPIN_KNOWN_DEVICES);
+  await db
+    .insertInto('mpin_devices')
+    .values({ student_id: studentId, device, last_login_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['student_id', 'device'])
+        .doUpdateSet((eb) => ({ last_login_at: eb.ref('excluded.last_login_at') })),
+    )
+    .execute();
+  await db
+    .deleteFrom('mpin_devices')
+    .where('student_id', '=', studentId)
+    .where('device', 'not in', (eb) =>
+      eb
+        .selectFrom('mpin_devices')
+        .select('device')
+        .where('student_id', '=', studentId)
+        .orderBy('last_login_at', 'desc')
+        .limit(sql.lit(MPIN_KNOWN_DEVICES)),
+    )
+    .execute();
 }
 
 /** How many e-mails with no account keep a stand-in lock; the longest untried goes first. */

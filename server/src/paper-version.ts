@@ -1,9 +1,10 @@
 import { createCipheriv, createHmac, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { AppContext } from './context';
-import type { DB } from './db';
 import { unprocessable } from './errors';
 import { INDIA_OFFSET_MS } from './calendar';
 import { dailyPaperIds, paperDate, questionsByIds, type ExamRow, type QuestionRow } from './paper';
+import { prepared, type Db } from './store/engine';
 
 /**
  * A day's paper as it was served: its question rows (answer key and explanations included) and a version
@@ -44,27 +45,67 @@ export function paperVersion(questions: readonly QuestionRow[], secret: string):
   return createHmac('sha256', secret).update(JSON.stringify(content)).digest('hex').slice(0, 16);
 }
 
+// Every exam list and start asks, so built once (see `prepared`).
+const versionKept = prepared<{ exam: number; date: string; version: string }, { one: number }>((db, $) =>
+  db
+    .selectFrom('paper_versions')
+    .select(sql.lit(1).as('one'))
+    .where('exam_id', '=', $('exam'))
+    .where('paper_date', '=', $('date'))
+    .where('version', '=', $('version')),
+);
+const keptQuestions = prepared<{ exam: number; date: string; version: string }, { questions: string }>(
+  (db, $) =>
+    db
+      .selectFrom('paper_versions')
+      .select('questions')
+      .where('exam_id', '=', $('exam'))
+      .where('paper_date', '=', $('date'))
+      .where('version', '=', $('version')),
+);
+const keepVersion = prepared<
+  { exam: number; date: string; version: string; questions: string; at: string },
+  never
+>((db, $) =>
+  db
+    .insertInto('paper_versions')
+    .values({
+      exam_id: $('exam'),
+      paper_date: $('date'),
+      version: $('version'),
+      questions: $('questions'),
+      created_at: $('at'),
+    })
+    // Two first readers of a version keep the same content; whichever stores it, the other does nothing.
+    .onConflict((oc) => oc.columns(['exam_id', 'paper_date', 'version']).doNothing()),
+);
+const sessionFacts = prepared<{ id: string }, { paper_version: string | null; offline: number }>((db, $) =>
+  db.selectFrom('test_sessions').select(['paper_version', 'offline']).where('id', '=', $('id')),
+);
+
 /** The paper of an exam and day as the bank has it now; its version is kept the first time it is seen. */
-export function currentPaper(ctx: AppContext, exam: ExamRow, date: string): PaperSnapshot {
-  const db = ctx.db;
-  const questions = questionsByIds(db, dailyPaperIds(db, exam, date));
+export async function currentPaper(
+  db: Db,
+  ctx: AppContext,
+  exam: ExamRow,
+  date: string,
+): Promise<PaperSnapshot> {
+  const questions = await questionsByIds(db, await dailyPaperIds(db, exam, date));
   const version = paperVersion(questions, `paper-version|${ctx.signingKey}`);
   // Every exam list asks: a lookup, and a write only the first time a version is seen.
-  const kept = db
-    .prepare('SELECT 1 FROM paper_versions WHERE exam_id = ? AND paper_date = ? AND version = ?')
-    .get(exam.id, date, version);
-  if (!kept)
-    db.prepare(
-      `INSERT OR IGNORE INTO paper_versions (exam_id, paper_date, version, questions, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(exam.id, date, version, JSON.stringify(questions), new Date().toISOString());
+  const key = { exam: exam.id, date, version };
+  if ((await versionKept(db, key)).length === 0)
+    await keepVersion(db, { ...key, questions: JSON.stringify(questions), at: new Date().toISOString() });
   return { version, questions };
 }
 
-function keptPaper(db: DB, examId: number, date: string, version: string): QuestionRow[] | null {
-  const row = db
-    .prepare('SELECT questions FROM paper_versions WHERE exam_id = ? AND paper_date = ? AND version = ?')
-    .get(examId, date, version) as { questions: string } | undefined;
+async function keptPaper(
+  db: Db,
+  examId: number,
+  date: string,
+  version: string,
+): Promise<QuestionRow[] | null> {
+  const [row] = await keptQuestions(db, { exam: examId, date, version });
   return row ? (JSON.parse(row.questions) as QuestionRow[]) : null;
 }
 
@@ -78,9 +119,8 @@ interface SessionPaperRow {
 /** Answers that reached a closed attempt too late are kept under its id with this ending. */
 const LATE_SUFFIX = '-late';
 
-function sessionVersion(db: DB, sessionId: string): string | null {
-  const row = db.prepare('SELECT paper_version FROM test_sessions WHERE id = ?').get(sessionId) as
-    { paper_version: string | null } | undefined;
+async function sessionVersion(db: Db, sessionId: string): Promise<string | null> {
+  const [row] = await sessionFacts(db, { id: sessionId });
   if (row?.paper_version) return row.paper_version;
   // Late answers were given on the closed attempt's paper.
   return sessionId.endsWith(LATE_SUFFIX) ? sessionVersion(db, sessionId.slice(0, -LATE_SUFFIX.length)) : null;
@@ -90,9 +130,9 @@ function sessionVersion(db: DB, sessionId: string): string | null {
  * The questions a session is scored and reviewed against: those of the version it names, else the bank's
  * (sessions stored before versions were kept).
  */
-export function sessionQuestions(db: DB, s: SessionPaperRow): QuestionRow[] {
-  const version = sessionVersion(db, s.id);
-  const kept = version ? keptPaper(db, s.exam_id, s.paper_date, version) : null;
+export async function sessionQuestions(db: Db, s: SessionPaperRow): Promise<QuestionRow[]> {
+  const version = await sessionVersion(db, s.id);
+  const kept = version ? await keptPaper(db, s.exam_id, s.paper_date, version) : null;
   return kept ?? questionsByIds(db, JSON.parse(s.question_ids) as number[]);
 }
 
@@ -100,12 +140,14 @@ export function sessionQuestions(db: DB, s: SessionPaperRow): QuestionRow[] {
  * The questions a result reviews: those it was scored on, with the bank's explanations as they stand now, so
  * an explanation written or corrected later reaches every result while the key and options stay as taken.
  */
-export function reviewQuestions(db: DB, s: SessionPaperRow): QuestionRow[] {
-  const taken = sessionQuestions(db, s);
+export async function reviewQuestions(db: Db, s: SessionPaperRow): Promise<QuestionRow[]> {
+  const taken = await sessionQuestions(db, s);
   const bank = new Map(
-    questionsByIds(
-      db,
-      taken.map((q) => q.id),
+    (
+      await questionsByIds(
+        db,
+        taken.map((q) => q.id),
+      )
     ).map((q) => [q.id, q]),
   );
   return taken.map((q) => {
@@ -116,16 +158,23 @@ export function reviewQuestions(db: DB, s: SessionPaperRow): QuestionRow[] {
 
 /**
  * Takes the version a submission names for its session: the student answered those questions. A version the
- * service never served for that paper is refused, not guessed at.
+ * service never served for that paper is refused, not guessed at. Runs in the submit's transaction, with the
+ * student held.
  */
-export function takeSubmittedVersion(db: DB, s: SessionPaperRow, version: string | undefined): void {
-  if (version === undefined || version === sessionVersion(db, s.id)) return;
-  if (!VERSION_PATTERN.test(version) || !keptPaper(db, s.exam_id, s.paper_date, version))
+export async function takeSubmittedVersion(
+  db: Db,
+  s: SessionPaperRow,
+  version: string | undefined,
+): Promise<void> {
+  if (version === undefined || version === (await sessionVersion(db, s.id))) return;
+  if (!VERSION_PATTERN.test(version) || !(await keptPaper(db, s.exam_id, s.paper_date, version)))
     throw unprocessable('This paper version is not one the service served for this paper');
-  db.prepare('UPDATE test_sessions SET paper_version = ? WHERE id = ? AND submitted_at IS NULL').run(
-    version,
-    s.id,
-  );
+  await db
+    .updateTable('test_sessions')
+    .set({ paper_version: version })
+    .where('id', '=', s.id)
+    .where('submitted_at', 'is', null)
+    .execute();
 }
 
 /** The key that opens a sealed paper: known only to the service until a session on the paper starts. */
@@ -139,24 +188,36 @@ function sealContext(examId: number, date: string, version: string): Buffer {
 
 /**
  * What a start answers beside its session: the version of its paper and the key that opens the sealed copy
- * the app downloaded ahead. A session started before versions were kept gets the bank's version now.
+ * the app downloaded ahead. A session started before versions were kept gets the bank's version now. Runs in
+ * the start's transaction, with the student held, so two starts that resume one session answer one version.
  */
-export function startedPaper(
+export async function startedPaper(
+  db: Db,
   ctx: AppContext,
   exam: ExamRow,
   session: { id: string; paper_date: string },
-): { paper_version: string; paper_key: string } {
-  let version = sessionVersion(ctx.db, session.id);
+): Promise<{ paper_version: string; paper_key: string }> {
+  let version = await sessionVersion(db, session.id);
   if (!version) {
-    version = currentPaper(ctx, exam, session.paper_date).version;
-    ctx.db
-      .prepare('UPDATE test_sessions SET paper_version = ? WHERE id = ? AND paper_version IS NULL')
-      .run(version, session.id);
+    version = (await currentPaper(db, ctx, exam, session.paper_date)).version;
+    await db
+      .updateTable('test_sessions')
+      .set({ paper_version: version })
+      .where('id', '=', session.id)
+      .where('paper_version', 'is', null)
+      .execute();
   }
-  return {
-    paper_version: version,
-    paper_key: paperKey(ctx, exam.id, session.paper_date, version).toString('base64'),
-  };
+  return openedPaper(ctx, exam.id, session.paper_date, version);
+}
+
+/** A paper's version with the key that opens its sealed copy. */
+export function openedPaper(
+  ctx: AppContext,
+  examId: number,
+  date: string,
+  version: string,
+): { paper_version: string; paper_key: string } {
+  return { paper_version: version, paper_key: paperKey(ctx, examId, date, version).toString('base64') };
 }
 
 /** The days whose paper the service hands out sealed now: today's, and tomorrow's once it is published. */
@@ -173,11 +234,11 @@ export function publishedDays(ctx: AppContext): string[] {
 }
 
 /** The exam list's word on each published paper, so the app downloads only what it lacks. */
-export function listedPapers(ctx: AppContext, exam: ExamRow) {
-  const [today, ...ahead] = publishedDays(ctx).map((date) => ({
-    paper_date: date,
-    paper_version: currentPaper(ctx, exam, date).version,
-  }));
+export async function listedPapers(ctx: AppContext, exam: ExamRow) {
+  const papers = [];
+  for (const date of publishedDays(ctx))
+    papers.push({ paper_date: date, paper_version: (await currentPaper(ctx.db, ctx, exam, date)).version });
+  const [today, ...ahead] = papers;
   return {
     paper_date: today?.paper_date ?? null,
     paper_version: today?.paper_version ?? null,
@@ -203,8 +264,8 @@ export function paperQuestionJson(q: QuestionRow) {
  * the key a session start on that paper hands out. The day, exam and version are bound in as associated
  * data, so a sealed copy cannot be passed off as another day's.
  */
-export function sealedPaper(ctx: AppContext, exam: ExamRow, date: string) {
-  const { version, questions } = currentPaper(ctx, exam, date);
+export async function sealedPaper(ctx: AppContext, exam: ExamRow, date: string) {
+  const { version, questions } = await currentPaper(ctx.db, ctx, exam, date);
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', paperKey(ctx, exam.id, date, version), iv);
   cipher.setAAD(sealContext(exam.id, date, version));
@@ -231,43 +292,63 @@ export interface OfflineAttempt {
   paper_version?: string;
 }
 
+const TAKEN_ID = 'This attempt id is taken; start again';
+
 /**
  * Stores an attempt the app took from its cached paper while the service could not be reached, as a practice
  * attempt of that paper: a row of its own (the app's id, so a second delivery finds the first), scored
- * against the version it was taken on, never ranked. Runs inside the submit's transaction; answers the same
- * reply as a submit.
+ * against the version it was taken on, never ranked. Runs inside the submit's transaction, with the student
+ * held; another student's delivery of the same id meets the row's key, never a second row.
  */
-export function offlinePracticeRow(
-  db: DB,
+export async function offlinePracticeRow(
+  db: Db,
   studentId: number,
   sessionId: string,
   attempt: OfflineAttempt,
   exam: ExamRow,
   now: number,
-): { id: string; stored: boolean } {
-  const held = db
-    .prepare('SELECT student_id, submitted_at FROM test_sessions WHERE id = ?')
-    .get(sessionId) as { student_id: number; submitted_at: string | null } | undefined;
-  if (held && held.student_id !== studentId) throw unprocessable('This attempt id is taken; start again');
+): Promise<{ id: string; stored: boolean }> {
+  const owner = () =>
+    db
+      .selectFrom('test_sessions')
+      .select(['student_id', 'submitted_at'])
+      .where('id', '=', sessionId)
+      .executeTakeFirst();
+  const held = await owner();
+  if (held && held.student_id !== studentId) throw unprocessable(TAKEN_ID);
   if (held) return { id: sessionId, stored: held.submitted_at !== null };
   const date = attempt.paper_date ?? '';
   const version = attempt.paper_version ?? '';
-  if (!VERSION_PATTERN.test(version) || !keptPaper(db, exam.id, date, version))
-    throw unprocessable('This paper version is not one the service served for this paper');
-  const ids = (keptPaper(db, exam.id, date, version) ?? []).map((q) => q.id);
+  const kept = VERSION_PATTERN.test(version) ? await keptPaper(db, exam.id, date, version) : null;
+  if (!kept) throw unprocessable('This paper version is not one the service served for this paper');
   // Received now: the device's own clock is not taken for when it began.
   const at = new Date(now).toISOString();
-  db.prepare(
-    `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, deadline,
-       paper_version, offline)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-  ).run(sessionId, studentId, exam.id, date, JSON.stringify(ids), at, at, version);
+  const inserted = await db
+    .insertInto('test_sessions')
+    .values({
+      id: sessionId,
+      student_id: studentId,
+      exam_id: exam.id,
+      paper_date: date,
+      question_ids: JSON.stringify(kept.map((q) => q.id)),
+      started_at: at,
+      deadline: at,
+      paper_version: version,
+      offline: 1,
+    })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .executeTakeFirst();
+  if (inserted.numInsertedOrUpdatedRows === 0n) {
+    // Another student's delivery of this id was stored first, after the read above.
+    const winner = await owner();
+    if (winner?.student_id !== studentId) throw unprocessable(TAKEN_ID);
+    return { id: sessionId, stored: winner.submitted_at !== null };
+  }
   return { id: sessionId, stored: false };
 }
 
 /** Whether the session was taken on the device without a session: practice, whatever else it is. */
-export function isOfflineRow(db: DB, sessionId: string): boolean {
-  const row = db.prepare('SELECT offline FROM test_sessions WHERE id = ?').get(sessionId) as
-    { offline: number } | undefined;
+export async function isOfflineRow(db: Db, sessionId: string): Promise<boolean> {
+  const [row] = await sessionFacts(db, { id: sessionId });
   return row?.offline === 1;
 }

@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import { prepared, type Db } from './store/engine';
 
 /**
  * Ranks without counting students. Per exam the service keeps a histogram of scores and the number of
@@ -14,103 +14,151 @@ export function scoreKey(score: number): number {
   return Math.round(score * 100);
 }
 
-function bump(db: DB, examId: number, scope: string, key: number, by: 1 | -1): void {
-  db.prepare(
-    `INSERT INTO rank_buckets (exam_id, scope, score_key, n) VALUES (?, ?, ?, ?)
-     ON CONFLICT(exam_id, scope, score_key) DO UPDATE SET n = n + excluded.n`,
-  ).run(examId, scope, key, by);
+// Upserts: the first attempt in a bucket creates it, and concurrent submits add to it without a lost update.
+// Built once (see `prepared`): every ranked submit runs them.
+const bumpRow = prepared<{ exam: number; scope: string; key: number; by: number }, never>((db, $) =>
+  db
+    .insertInto('rank_buckets')
+    .values({ exam_id: $('exam'), scope: $('scope'), score_key: $('key'), n: $('by') })
+    .onConflict((oc) =>
+      oc.columns(['exam_id', 'scope', 'score_key']).doUpdateSet((eb) => ({
+        n: eb('rank_buckets.n', '+', eb.ref('excluded.n')),
+      })),
+    ),
+);
+const bumpTotalRow = prepared<{ exam: number; scope: string }, never>((db, $) =>
+  db
+    .insertInto('rank_totals')
+    .values({ exam_id: $('exam'), scope: $('scope'), n: 1 })
+    .onConflict((oc) =>
+      oc.columns(['exam_id', 'scope']).doUpdateSet((eb) => ({ n: eb('rank_totals.n', '+', 1) })),
+    ),
+);
+const bumpTimeRow = prepared<{ exam: number; date: string; key: number; time: number }, never>((db, $) =>
+  db
+    .insertInto('rank_time_buckets')
+    .values({ exam_id: $('exam'), paper_date: $('date'), score_key: $('key'), time_taken: $('time'), n: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['exam_id', 'paper_date', 'score_key', 'time_taken'])
+        .doUpdateSet((eb) => ({ n: eb('rank_time_buckets.n', '+', 1) })),
+    ),
+);
+
+async function bump(db: Db, examId: number, scope: string, key: number, by: 1 | -1): Promise<void> {
+  await bumpRow(db, { exam: examId, scope, key, by });
 }
 
-function bumpTotal(db: DB, examId: number, scope: string): void {
-  db.prepare(
-    `INSERT INTO rank_totals (exam_id, scope, n) VALUES (?, ?, 1)
-     ON CONFLICT(exam_id, scope) DO UPDATE SET n = n + 1`,
-  ).run(examId, scope);
+async function bumpTotal(db: Db, examId: number, scope: string): Promise<void> {
+  await bumpTotalRow(db, { exam: examId, scope });
 }
 
-/** Records a ranked attempt; runs inside the submit transaction. */
-export function recordRanked(
-  db: DB,
+const bestRow = prepared<{ exam: number; student: number }, { best: number }>((db, $) =>
+  db
+    .selectFrom('best_scores')
+    .select('best')
+    .where('exam_id', '=', $('exam'))
+    .where('student_id', '=', $('student')),
+);
+
+async function bestOf(db: Db, examId: number, studentId: number): Promise<number | undefined> {
+  return (await bestRow(db, { exam: examId, student: studentId }))[0]?.best;
+}
+
+/** Records a ranked attempt; runs inside the submit transaction, which holds the student. */
+export async function recordRanked(
+  db: Db,
   a: { examId: number; studentId: number; paperDate: string; score: number; timeTaken: number },
-): void {
+): Promise<void> {
   const key = scoreKey(a.score);
   // The day: a student has at most one ranked attempt per paper.
-  bump(db, a.examId, a.paperDate, key, 1);
-  bumpTotal(db, a.examId, a.paperDate);
-  db.prepare(
-    `INSERT INTO rank_time_buckets (exam_id, paper_date, score_key, time_taken, n) VALUES (?, ?, ?, ?, 1)
-     ON CONFLICT(exam_id, paper_date, score_key, time_taken) DO UPDATE SET n = n + 1`,
-  ).run(a.examId, a.paperDate, key, a.timeTaken);
+  await bump(db, a.examId, a.paperDate, key, 1);
+  await bumpTotal(db, a.examId, a.paperDate);
+  await bumpTimeRow(db, { exam: a.examId, date: a.paperDate, key, time: a.timeTaken });
 
-  // The nation: only a new best moves the student between buckets.
-  const prev = db
-    .prepare('SELECT best FROM best_scores WHERE exam_id = ? AND student_id = ?')
-    .get(a.examId, a.studentId) as { best: number } | undefined;
+  // The nation: only a new best moves the student between buckets (lower bucket first, so two submits
+  // always take the bucket rows in one order).
+  const prev = await bestOf(db, a.examId, a.studentId);
   if (prev === undefined) {
-    db.prepare('INSERT INTO best_scores (exam_id, student_id, best) VALUES (?, ?, ?)').run(
-      a.examId,
-      a.studentId,
-      a.score,
-    );
-    bump(db, a.examId, NATIONAL, key, 1);
-    bumpTotal(db, a.examId, NATIONAL);
-  } else if (a.score > prev.best) {
-    db.prepare('UPDATE best_scores SET best = ? WHERE exam_id = ? AND student_id = ?').run(
-      a.score,
-      a.examId,
-      a.studentId,
-    );
-    bump(db, a.examId, NATIONAL, scoreKey(prev.best), -1);
-    bump(db, a.examId, NATIONAL, key, 1);
+    await db
+      .insertInto('best_scores')
+      .values({ exam_id: a.examId, student_id: a.studentId, best: a.score })
+      .execute();
+    await bump(db, a.examId, NATIONAL, key, 1);
+    await bumpTotal(db, a.examId, NATIONAL);
+  } else if (a.score > prev) {
+    await db
+      .updateTable('best_scores')
+      .set({ best: a.score })
+      .where('exam_id', '=', a.examId)
+      .where('student_id', '=', a.studentId)
+      .execute();
+    await bump(db, a.examId, NATIONAL, scoreKey(prev), -1);
+    await bump(db, a.examId, NATIONAL, key, 1);
   }
 }
 
-export function rankedCount(db: DB, examId: number, scope: string): number {
-  const row = db.prepare('SELECT n FROM rank_totals WHERE exam_id = ? AND scope = ?').get(examId, scope) as
-    { n: number } | undefined;
-  return row?.n ?? 0;
+const totalRow = prepared<{ exam: number; scope: string }, { n: number }>((db, $) =>
+  db.selectFrom('rank_totals').select('n').where('exam_id', '=', $('exam')).where('scope', '=', $('scope')),
+);
+
+export async function rankedCount(db: Db, examId: number, scope: string): Promise<number> {
+  return (await totalRow(db, { exam: examId, scope }))[0]?.n ?? 0;
 }
+
+const aheadRow = prepared<{ exam: number; scope: string; key: number }, { n: number }>((db, $) =>
+  db
+    .selectFrom('rank_buckets')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .where('exam_id', '=', $('exam'))
+    .where('scope', '=', $('scope'))
+    .where('score_key', '>', $('key')),
+);
 
 /** Students of the scope with a higher score. */
-export function aheadByScore(db: DB, examId: number, scope: string, score: number): number {
-  const row = db
-    .prepare(
-      'SELECT COALESCE(SUM(n), 0) AS n FROM rank_buckets WHERE exam_id = ? AND scope = ? AND score_key > ?',
-    )
-    .get(examId, scope, scoreKey(score)) as { n: number };
-  return row.n;
+export async function aheadByScore(db: Db, examId: number, scope: string, score: number): Promise<number> {
+  return Number((await aheadRow(db, { exam: examId, scope, key: scoreKey(score) }))[0]?.n ?? 0);
 }
 
-export function nationalRank(
-  db: DB,
+export async function nationalRank(
+  db: Db,
   examId: number,
   studentId: number,
-): { rank_national: number | null; total_appeared: number; best_score: number | null } {
-  const total = rankedCount(db, examId, NATIONAL);
-  const mine = db
-    .prepare('SELECT best FROM best_scores WHERE exam_id = ? AND student_id = ?')
-    .get(examId, studentId) as { best: number } | undefined;
-  if (!mine) return { rank_national: null, total_appeared: total, best_score: null };
+): Promise<{ rank_national: number | null; total_appeared: number; best_score: number | null }> {
+  const total = await rankedCount(db, examId, NATIONAL);
+  const mine = await bestOf(db, examId, studentId);
+  if (mine === undefined) return { rank_national: null, total_appeared: total, best_score: null };
   return {
-    rank_national: aheadByScore(db, examId, NATIONAL, mine.best) + 1,
+    rank_national: (await aheadByScore(db, examId, NATIONAL, mine)) + 1,
     total_appeared: total,
-    best_score: mine.best,
+    best_score: mine,
   };
 }
 
+const quickerRow = prepared<{ exam: number; date: string; key: number; time: number }, { n: number }>(
+  (db, $) =>
+    db
+      .selectFrom('rank_time_buckets')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+      .where('exam_id', '=', $('exam'))
+      .where('paper_date', '=', $('date'))
+      .where('score_key', '=', $('key'))
+      .where('time_taken', '<', $('time')),
+);
+
 /** Rank on one day's paper: higher score first, then less time; equal score and time share a rank. */
-export function paperRank(
-  db: DB,
+export async function paperRank(
+  db: Db,
   examId: number,
   paperDate: string,
   score: number,
   timeTaken: number,
-): number {
-  const quicker = db
-    .prepare(
-      `SELECT COALESCE(SUM(n), 0) AS n FROM rank_time_buckets
-       WHERE exam_id = ? AND paper_date = ? AND score_key = ? AND time_taken < ?`,
-    )
-    .get(examId, paperDate, scoreKey(score), timeTaken) as { n: number };
-  return aheadByScore(db, examId, paperDate, score) + quicker.n + 1;
+): Promise<number> {
+  const [quicker] = await quickerRow(db, {
+    exam: examId,
+    date: paperDate,
+    key: scoreKey(score),
+    time: timeTaken,
+  });
+  return (await aheadByScore(db, examId, paperDate, score)) + Number(quicker?.n ?? 0) + 1;
 }

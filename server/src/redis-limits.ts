@@ -24,10 +24,12 @@ export function maskedRedisUrl(url: string): string {
  * A client that never holds a request: with no offline queue a command fails at once while the connection
  * is down, a command on a connection gone silent fails after a second, and the client reconnects by itself.
  */
-export function createRedis(url: string): Redis {
+export function createRedis(url: string, keyPrefix?: string): Redis {
   const problem = redisUrlProblem(url);
   if (problem) throw new Error(problem);
   const client = new Redis(url, {
+    // Several services sharing one Redis apart (the tests' servers); ioredis prefixes every key it sends.
+    ...(keyPrefix ? { keyPrefix } : {}),
     lazyConnect: true,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
@@ -189,7 +191,8 @@ export class RedisWindow implements WindowLimit {
 
   clear(): void {
     // Commands on one connection run in order, so a reservation made after this sees the cleared counts.
-    this.redis.eval(CLEAR, 0, this.prefix).catch(() => undefined);
+    // A pattern is no key, so the client's own prefix is added here.
+    this.redis.eval(CLEAR, 0, (this.redis.options.keyPrefix ?? '') + this.prefix).catch(() => undefined);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import type { Db } from './store/engine';
 
 export type RemoteValue = boolean | number | string;
 
@@ -21,15 +21,15 @@ export const REMOTE_CONFIG_DEFAULTS: Readonly<Record<string, RemoteValue>> = Obj
   performance_monitoring_enabled: false,
 });
 
-export function readRemoteConfig(db: DB): Record<string, RemoteValue> {
+export async function readRemoteConfig(db: Db): Promise<Record<string, RemoteValue>> {
   const out: Record<string, RemoteValue> = { ...REMOTE_CONFIG_DEFAULTS };
-  const rows = db.prepare('SELECT key, value FROM remote_config').all() as { key: string; value: string }[];
+  const rows = await db.selectFrom('remote_config').select(['key', 'value']).execute();
   for (const r of rows) if (r.key in out) out[r.key] = JSON.parse(r.value) as RemoteValue;
   return out;
 }
 
 /** Checks every key and kind first, so a bad merge changes nothing. */
-export function mergeRemoteConfig(db: DB, patch: Record<string, unknown>): string[] {
+export async function mergeRemoteConfig(db: Db, patch: Record<string, unknown>): Promise<string[]> {
   const problems: string[] = [];
   for (const [k, v] of Object.entries(patch)) {
     const def = REMOTE_CONFIG_DEFAULTS[k];
@@ -38,11 +38,12 @@ export function mergeRemoteConfig(db: DB, patch: Record<string, unknown>): strin
       problems.push(`"${k}" must be ${typeof def === 'number' ? 'an integer' : `a ${typeof def}`}`);
   }
   if (problems.length) return problems;
-  const put = db.prepare(
-    'INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  );
-  db.transaction(() => {
-    for (const [k, v] of Object.entries(patch)) put.run(k, JSON.stringify(v));
-  })();
+  const rows = Object.entries(patch).map(([key, v]) => ({ key, value: JSON.stringify(v) }));
+  if (rows.length)
+    await db
+      .insertInto('remote_config')
+      .values(rows)
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+      .execute();
   return [];
 }

@@ -1,5 +1,4 @@
-import type { DB } from './db';
-import type { QuestionRow } from './paper';
+import type { Db } from './store/engine';
 
 export type FileKind = 'pdf' | 'jpeg' | 'png';
 
@@ -116,11 +115,14 @@ export interface SolvedQuestion {
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
 
 /** Answers each parsed question from the bank when it is recognised; otherwise says so. */
-export function solveFromBank(db: DB, parsed: ParsedQuestion[]): SolvedQuestion[] {
+export async function solveFromBank(db: Db, parsed: ParsedQuestion[]): Promise<SolvedQuestion[]> {
   const bank = (
-    db
-      .prepare('SELECT q.*, e.title AS exam_title FROM questions q JOIN exams e ON e.id = q.exam_id')
-      .all() as (QuestionRow & { exam_title: string })[]
+    await db
+      .selectFrom('questions as q')
+      .innerJoin('exams as e', 'e.id', 'q.exam_id')
+      .selectAll('q')
+      .select('e.title as exam_title')
+      .execute()
   ).map((q) => ({ q, en: normalise(q.text_en), hi: normalise(q.text_hi) }));
   return parsed.map((p) => {
     const words = normalise(p.text);

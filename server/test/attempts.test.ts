@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { closeAllExpired } from '../src/attempts';
-import { call, obj, registerStudent, startServer, type Server } from './helpers';
+import { call, obj, registerStudent, startServer, type Server, rows, sql, keyOf } from './helpers';
 
 // 10:00 in India; SSC CGL (exam 1) runs 15 minutes, so every attempt here ends on the same paper day.
 const T0 = Date.parse('2026-05-04T04:30:00Z');
@@ -25,10 +25,10 @@ async function start(token: string, examId: number | string = 1) {
 async function answersFor(token: string, right: number, wrong = 0): Promise<Record<string, string>> {
   const paper = obj((await call(s.base, 'GET', '/api/v1/exams/1/today-paper', { token })).body);
   const ids = (paper.questions as { id: number }[]).map((q) => q.id);
-  const key = s.app.parvio.db().prepare('SELECT correct_option FROM questions WHERE id = ?');
+  const key = await keyOf(s.app, ids);
   const out: Record<string, string> = {};
   ids.slice(0, right + wrong).forEach((id, i) => {
-    const c = (key.get(id) as { correct_option: string }).correct_option;
+    const c = key.get(id) ?? '';
     out[String(id)] = i < right ? c : c === 'a' ? 'b' : 'a';
   });
   return out;
@@ -358,7 +358,7 @@ describe('the first start is the attempt', () => {
     // Every closer again (start, board, result, sweep) finds nothing left: counted once.
     await start(a.access);
     await record(left.session_id);
-    closeAllExpired(s.app.parvio.db(), now + DAY_MS, 60_000);
+    await closeAllExpired(s.app.parvio.db(), now + DAY_MS, 60_000);
     assert.equal((await boardOf(a.access)).total_appeared, b.total_appeared);
   });
 
@@ -377,10 +377,12 @@ describe('the first start is the attempt', () => {
       }),
       call(s.base, 'GET', '/api/v1/results/history', { token: a.access }),
     ]);
-    const stored = s.app.parvio
-      .db()
-      .prepare('SELECT COUNT(*) AS n FROM test_sessions WHERE student_id = ? AND ranked = 1')
-      .get(a.id) as { n: number };
+    const stored = (
+      await rows(
+        s.app,
+        sql`SELECT COUNT(*) AS n FROM test_sessions WHERE student_id = ${a.id} AND ranked = 1`,
+      )
+    )[0] as { n: number };
     assert.deepEqual([stored.n, (await boardOf(a.access)).total_appeared], [1, before + 1]);
   });
 });
@@ -455,13 +457,19 @@ describe('flags of a session', () => {
       );
       for (const r of replies) statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
     }
-    const held = s.app.parvio
-      .db()
-      .prepare('SELECT flag FROM session_flags WHERE session_id = ?')
-      .all(st.session_id) as { flag: string }[];
+    const held = (await rows(
+      s.app,
+      sql`SELECT flag FROM session_flags WHERE session_id = ${st.session_id}`,
+    )) as { flag: string }[];
     assert.equal(held.length, 30, 'twice the paper');
     assert.equal(new Set(held.map((h) => h.flag)).size, 30, 'each once');
-    assert.equal(held.filter((h) => h.flag.startsWith('marked_for_review:')).length, 15);
+    // Which 30 are kept follows the order the requests are served in, which concurrent requests do not fix.
+    const marked = held.filter((h) => h.flag.startsWith('marked_for_review:'));
+    assert.ok(marked.length <= 15, 'one mark per question at most');
+    assert.ok(
+      marked.every((h) => ids.map(String).includes(h.flag.slice('marked_for_review:'.length))),
+      'each mark names a question of the paper',
+    );
     assert.deepEqual([...statuses.keys()].sort(), [200, 409]);
 
     assert.equal((await flag(a.access, st.session_id, 'marked_for_review:999999')).status, 422);

@@ -18,6 +18,8 @@ import {
   startServer,
   type Reply,
   type Server,
+  rows,
+  sql,
 } from './helpers';
 
 const STRONG_KEY = 'q7Vd2LmX9sRk4TzNw8YbH3cPf6JgEa1U';
@@ -273,12 +275,14 @@ describe('tokens', () => {
       assert.notEqual(next, successor);
       assert.equal((await refresh(next)).status, 200);
 
-      const db = g.app.parvio.db();
-      const live = db
-        .prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE family_id = ? AND used_at IS NULL')
-        .get(familyOf(st.access)) as { n: number };
+      const live = (
+        await rows(
+          g.app,
+          sql`SELECT COUNT(*) AS n FROM refresh_tokens WHERE family_id = ${familyOf(st.access)} AND used_at IS NULL`,
+        )
+      )[0] as { n: number };
       assert.equal(live.n, 1, 'exactly one unused refresh token in the family');
-      const stored = snapshot(g.app);
+      const stored = await snapshot(g.app);
       for (const token of [st.refresh, successor, next])
         assert.ok(!stored.includes(token), 'no refresh token is stored in the clear');
     } finally {
@@ -332,11 +336,10 @@ describe('tokens', () => {
       const later = await startServer({ dbPath });
       try {
         // Read one second after its use, whatever the restart took on a loaded machine.
-        const { used_at } = later.app.parvio
-          .db()
-          .prepare('SELECT used_at FROM refresh_tokens WHERE used_at IS NOT NULL')
-          .get() as { used_at: number };
-        const repeat = rotateRefresh(later.app.parvio.ctx, st.refresh, used_at + 1000);
+        const { used_at } = (
+          await rows(later.app, sql`SELECT used_at FROM refresh_tokens WHERE used_at IS NOT NULL`)
+        )[0] as { used_at: number };
+        const repeat = await rotateRefresh(later.app.parvio.ctx, st.refresh, used_at + 1000);
         assert.deepEqual(
           repeat,
           { ok: false, reason: 'Refresh token already used; please sign in again' },
@@ -365,10 +368,10 @@ describe('tokens', () => {
     try {
       const old = await registerStudent(own.base, 'prune-old@example.com');
       const ctx = own.app.parvio.ctx;
-      assert.equal(pruneExpiredRefreshTokens(ctx), 0, 'nothing live is dropped');
+      assert.equal(await pruneExpiredRefreshTokens(ctx), 0, 'nothing live is dropped');
       // Thirty days and a minute on, the first token has expired; a token issued then is live.
       const later = Date.now() + (30 * 24 * 3600 + 60) * 1000;
-      assert.equal(pruneExpiredRefreshTokens(ctx, later), 1);
+      assert.equal(await pruneExpiredRefreshTokens(ctx, later), 1);
       const refused = await call(own.base, 'POST', '/api/v1/auth/refresh', {
         body: { refresh_token: old.refresh },
       });
@@ -420,10 +423,9 @@ describe('MPIN login', () => {
     assert.equal(statuses.filter((x) => x === 401).length, 5, statuses.join(','));
     assert.equal(statuses.filter((x) => x === 423).length, 15);
     assert.ok(replies.every((r) => typeof obj(r.body).detail === 'string'));
-    const row = s.app.parvio
-      .db()
-      .prepare('SELECT mpin_failures, locked_until FROM students WHERE id = ?')
-      .get(st.id) as { mpin_failures: number; locked_until: number };
+    const row = (
+      await rows(s.app, sql`SELECT mpin_failures, locked_until FROM students WHERE id = ${st.id}`)
+    )[0] as { mpin_failures: number; locked_until: number };
     assert.equal(row.mpin_failures, 5);
     assert.ok(row.locked_until - Date.now() > 29 * 60_000);
     assert.equal(
@@ -464,15 +466,16 @@ describe('MPIN login', () => {
   test('the MPIN is stored as a salted scrypt hash', async () => {
     const a = await registerStudent(s.base, 'hash-a@example.com');
     const b = await registerStudent(s.base, 'hash-b@example.com');
-    const hash = (id: number) =>
+    const hash = async (id: number) =>
       (
-        s.app.parvio.db().prepare('SELECT mpin_hash FROM students WHERE id = ?').get(id) as {
+        (await rows(s.app, sql`SELECT mpin_hash FROM students WHERE id = ${id}`))[0] as {
           mpin_hash: string;
         }
       ).mpin_hash;
-    assert.match(hash(a.id), /^scrypt\$/);
-    assert.notEqual(hash(a.id), hash(b.id), 'same MPIN, different salt');
-    assert.equal(hash(a.id).includes('482913'), false);
+    const [ha, hb] = [await hash(a.id), await hash(b.id)];
+    assert.match(ha, /^scrypt\$/);
+    assert.notEqual(ha, hb, 'same MPIN, different salt');
+    assert.equal(ha.includes('482913'), false);
   });
 });
 
@@ -503,10 +506,9 @@ describe('registration', () => {
       assert.equal(r.status, 422, name);
       assert.match(String(obj(r.body).detail), pattern, name);
     }
-    const count = s.app.parvio
-      .db()
-      .prepare('SELECT COUNT(*) AS n FROM students WHERE email = ?')
-      .get(email) as { n: number };
+    const count = (await rows(s.app, sql`SELECT COUNT(*) AS n FROM students WHERE email = ${email}`))[0] as {
+      n: number;
+    };
     assert.equal(count.n, 0);
   });
 

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, identity, obj, registerStudent, registrationBody, startServer, type Server } from './helpers';
+import {
+  call,
+  identity,
+  obj,
+  registerStudent,
+  registrationBody,
+  startServer,
+  type Server,
+  rows,
+  sql,
+} from './helpers';
 
 let s: Server;
 before(async () => {
@@ -106,11 +116,10 @@ describe('board names', () => {
       got,
       IMPERSONATING.map(([why, , reason]) => [why, 422, reason]),
     );
-    const rows = s.app.parvio.db().prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number };
-    const seeded = rows.n;
+    const seeded = ((await rows(s.app, sql`SELECT COUNT(*) AS n FROM students`))[0] as { n: number }).n;
     assert.equal((await register('Admin')).status, 422);
     assert.equal(
-      (s.app.parvio.db().prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number }).n,
+      ((await rows(s.app, sql`SELECT COUNT(*) AS n FROM students`))[0] as { n: number }).n,
       seeded,
       'nothing is stored',
     );

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { HINDI_CONTENT_VERSION, migrate, SCHEMA_VERSION } from '../src/db';
 import { SEED_EXAMS } from '../src/seed/exams';
 import { seedNews } from '../src/seed/news';
-import { call, obj, registerStudent, startServer, type Server } from './helpers';
+import { call, obj, registerStudent, startServer, type Server, rows, sql, keyOf } from './helpers';
 
 /** Hindi as a reader sees it: Devanagari, with Latin letters (names, quoted English words) the minority. */
 function assertHindi(value: unknown, where: string): void {
@@ -41,27 +41,25 @@ before(async () => {
 after(() => s.close());
 
 describe('bank content', () => {
-  function bank(): BankRow[] {
-    return s.app.parvio
-      .db()
-      .prepare(
-        `SELECT q.id, e.slug, q.subject, q.subject_hi, q.text_en, q.options_en, q.correct_option,
+  async function bank(): Promise<BankRow[]> {
+    return (await rows(
+      s.app,
+      sql`SELECT q.id, e.slug, q.subject, q.subject_hi, q.text_en, q.options_en, q.correct_option,
                 q.explanation_en, q.explanation_hi
          FROM questions q JOIN exams e ON e.id = q.exam_id ORDER BY q.id`,
-      )
-      .all() as BankRow[];
+    )) as BankRow[];
   }
 
-  test('every exam has its bank seeded', () => {
-    const rows = bank();
+  test('every exam has its bank seeded', async () => {
+    const held = await bank();
     for (const e of SEED_EXAMS) {
-      const n = rows.filter((r) => r.slug === e.slug).length;
+      const n = held.filter((r) => r.slug === e.slug).length;
       assert.ok(n >= 40, `${e.slug} has ${n} questions`);
     }
   });
 
-  test('every question explains itself in English and in Hindi, with its subject in Hindi', () => {
-    for (const r of bank()) {
+  test('every question explains itself in English and in Hindi, with its subject in Hindi', async () => {
+    for (const r of await bank()) {
       const where = `${r.slug} question ${r.id}`;
       assertText(r.explanation_en, `${where} explanation_en`);
       assertHindi(r.explanation_hi, `${where} explanation_hi`);
@@ -70,14 +68,14 @@ describe('bank content', () => {
   });
 
   // An explanation that never names the keyed option is a sign that the key or the explanation is wrong.
-  test('every English explanation names the option the question is keyed to', () => {
+  test('every English explanation names the option the question is keyed to', async () => {
     const core = (t: string) =>
       t
         .toLowerCase()
         .replace(/^(rs |the )/, '')
         .replace(/ (km\/h|years|days|sq cm|degrees)$/, '')
         .replace(/(st|nd|rd|th)$/, '');
-    for (const r of bank()) {
+    for (const r of await bank()) {
       const answer = (JSON.parse(r.options_en) as Record<string, string>)[r.correct_option] ?? '';
       assert.ok(
         (r.explanation_en ?? '').toLowerCase().includes(core(answer)),
@@ -151,14 +149,17 @@ describe('served Hindi and catalogue keys', () => {
       for (const q of questions)
         assertHindi(q.subject_hi, `${scheme.slug} paper question ${q.id} subject_hi`);
       const [right, wrong] = questions.map((q) => q.id as number);
-      const key = s.app.parvio.db().prepare('SELECT correct_option AS k FROM questions WHERE id = ?');
-      const keyOf = (id: number | undefined) => (key.get(id) as { k: string }).k;
-      const wrongAnswer = ['a', 'b', 'c', 'd'].find((k) => k !== keyOf(wrong)) ?? 'a';
+      const key = await keyOf(
+        s.app,
+        [right, wrong].filter((id): id is number => id !== undefined),
+      );
+      const answerOf = (id: number | undefined) => key.get(id ?? 0) ?? '';
+      const wrongAnswer = ['a', 'b', 'c', 'd'].find((k) => k !== answerOf(wrong)) ?? 'a';
       const result = obj(
         (
           await call(s.base, 'POST', `/api/v1/sessions/${start.session_id}/submit`, {
             token: st.access,
-            body: { answers: { [String(right)]: keyOf(right), [String(wrong)]: wrongAnswer } },
+            body: { answers: { [String(right)]: answerOf(right), [String(wrong)]: wrongAnswer } },
           })
         ).body,
       );
@@ -212,12 +213,13 @@ describe('a database file from before the Hindi columns', () => {
   });
 
   test('opens, and the seed texts it holds gain their Hindi and explanations', async () => {
-    const db = old.app.parvio.db();
-    assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-    const rows = db
-      .prepare('SELECT text_en, subject_hi, explanation_en, explanation_hi FROM questions ORDER BY id')
-      .all() as Pick<BankRow, 'text_en' | 'subject_hi' | 'explanation_en' | 'explanation_hi'>[];
-    assert.deepEqual(rows, [
+    const file = old.app.parvio.ctx.store.sqlite;
+    assert.equal(file?.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+    const bankRows = (await rows(
+      old.app,
+      sql`SELECT text_en, subject_hi, explanation_en, explanation_hi FROM questions ORDER BY id`,
+    )) as Pick<BankRow, 'text_en' | 'subject_hi' | 'explanation_en' | 'explanation_hi'>[];
+    assert.deepEqual(bankRows, [
       {
         text_en: first?.en,
         subject_hi: first?.subjectHi,

@@ -1,10 +1,11 @@
+import type { RawBuilder } from 'kysely';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { call, obj, readUntil, registerStudent, startServer, type Server } from './helpers';
+import { call, obj, readUntil, registerStudent, startServer, type Server, rows, sql } from './helpers';
 
 const PERSON = {
   email: 'zeenat.qureshi.7431@example.com',
@@ -38,7 +39,7 @@ function fileBytes(): string {
 }
 
 async function paper(): Promise<FormData> {
-  const q = s.app.parvio.db().prepare('SELECT text_en FROM questions WHERE exam_id = 1 LIMIT 1').get() as {
+  const q = (await rows(s.app, sql`SELECT text_en FROM questions WHERE exam_id = 1 LIMIT 1`))[0] as {
     text_en: string;
   };
   const doc = await PDFDocument.create();
@@ -112,18 +113,17 @@ test('after deletion the database file holds nothing that names the student', as
   assert.equal(existsSync(join(dir, 'uploads', String(upload))), false, 'the uploaded paper is gone');
 
   // What the export would read for the student: nothing that says who they were or what they sent.
-  const db = s.app.parvio.db();
-  const left = (sql: string) => db.prepare(sql).all(st.id);
+  const left = (query: RawBuilder<unknown>) => rows(s.app, query);
   assert.deepEqual(
     {
-      subscriptions: left('SELECT * FROM subscriptions WHERE student_id = ?'),
-      uploads: left('SELECT * FROM solver_uploads WHERE student_id = ?'),
-      flags: left('SELECT * FROM solver_flags WHERE student_id = ?'),
-      fingerprints: left(
-        'SELECT device_fingerprint FROM consents WHERE student_id = ? AND device_fingerprint IS NOT NULL',
+      subscriptions: await left(sql`SELECT * FROM subscriptions WHERE student_id = ${st.id}`),
+      uploads: await left(sql`SELECT * FROM solver_uploads WHERE student_id = ${st.id}`),
+      flags: await left(sql`SELECT * FROM solver_flags WHERE student_id = ${st.id}`),
+      fingerprints: await left(
+        sql`SELECT device_fingerprint FROM consents WHERE student_id = ${st.id} AND device_fingerprint IS NOT NULL`,
       ),
-      tokens: left(
-        'SELECT t.id FROM refresh_tokens t JOIN token_families f ON f.id = t.family_id WHERE f.student_id = ?',
+      tokens: await left(
+        sql`SELECT t.id FROM refresh_tokens t JOIN token_families f ON f.id = t.family_id WHERE f.student_id = ${st.id}`,
       ),
     },
     { subscriptions: [], uploads: [], flags: [], fingerprints: [], tokens: [] },

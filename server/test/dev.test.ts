@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { call, obj, registerStudent, startServer, type Server } from './helpers';
+import { call, obj, registerStudent, startServer, type Server, rows, sql } from './helpers';
 
 let s: Server;
 let web: string;
@@ -128,7 +128,7 @@ describe('fault switches', () => {
       call(s.base, 'POST', `/api/v1/sessions/${sid}/submit`, { token, body: { answers: {} } }),
       'the connection drops',
     );
-    const row = s.app.parvio.db().prepare('SELECT submitted_at FROM test_sessions WHERE id = ?').get(sid) as {
+    const row = (await rows(s.app, sql`SELECT submitted_at FROM test_sessions WHERE id = ${sid}`))[0] as {
       submitted_at: string | null;
     };
     assert.notEqual(row.submitted_at, null, 'the submit was committed before the drop');

@@ -174,7 +174,7 @@ test(
     for (const route of ROUTES) {
       await fc.assert(
         fc.asyncProperty(bodies(route.valid()), async ({ raw }) => {
-          const before = snapshot(s.app);
+          const before = await snapshot(s.app);
           const r = await call(s.base, route.method, route.path(), {
             token: route.auth(),
             raw,
@@ -184,7 +184,7 @@ test(
           if (r.status >= 400) {
             assert.ok(obj(r.body).detail !== undefined, `${route.path()} refusal without detail`);
             assert.equal(
-              snapshot(s.app),
+              await snapshot(s.app),
               before,
               `${route.method} ${route.path()} changed the database while refusing ${raw}`,
             );
@@ -209,21 +209,21 @@ test('odd path parameters and uploads never cause a 5xx', { timeout: 60_000 }, a
         ['GET', `/api/v1/solver/${seg}/result`],
       ] as const;
       for (const [m, p] of paths) {
-        const before = snapshot(s.app);
+        const before = await snapshot(s.app);
         const r = await call(s.base, m, p, { token });
         assert.ok(r.status < 500, `${m} ${p} -> ${r.status}`);
         if (r.status >= 400) {
           assert.ok(obj(r.body).detail !== undefined, `${m} ${p} refusal without detail`);
-          assert.equal(snapshot(s.app), before, `${m} ${p} changed the database while refusing`);
+          assert.equal(await snapshot(s.app), before, `${m} ${p} changed the database while refusing`);
         }
       }
-      const before = snapshot(s.app);
+      const before = await snapshot(s.app);
       const f = new FormData();
       // Never a real signature: a leading "%" could begin "%PDF-".
       f.append('files', new Blob([bytes.length && bytes[0] === 0x25 ? bytes.slice(1) : bytes]), seg);
       const up = await call(s.base, 'POST', '/api/v1/solver/upload', { token, raw: f });
       assert.ok(up.status === 422 || up.status === 413, `upload -> ${up.status}`);
-      assert.equal(snapshot(s.app), before);
+      assert.equal(await snapshot(s.app), before);
     }),
     { numRuns: 50 },
   );
@@ -241,10 +241,10 @@ test('bodies over the size limit answer 413 with a detail and change nothing', a
     ['POST', '/api/v1/auth/login-mpin', { email: big, mpin: '123456' }],
   ];
   for (const [method, path, body] of cases) {
-    const before = snapshot(s.app);
+    const before = await snapshot(s.app);
     const r = await call(s.base, method, path, { token, body });
     assert.equal(r.status, 413, path);
     assert.equal(typeof obj(r.body).detail, 'string', path);
-    assert.equal(snapshot(s.app), before, path);
+    assert.equal(await snapshot(s.app), before, path);
   }
 });

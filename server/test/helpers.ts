@@ -1,5 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
+import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app';
+import { engineOf } from '../src/store/engine';
 
 export interface Server {
   base: string;
@@ -10,19 +14,95 @@ export interface Server {
 /** The day the calendar runs of tests pin (`npm run test:calendar`); unset, the real one. */
 export const PINNED_DAY = process.env.PARVIO_DEV_TODAY;
 
+/** A PostgreSQL server whose role may create databases: every test server then gets one of its own. */
+export const TEST_DATABASE_URL = process.env.PARVIO_TEST_DATABASE_URL || undefined;
+/** A Redis every test server then keeps its counters in, each under a prefix of its own. */
+export const TEST_REDIS_URL = process.env.PARVIO_TEST_REDIS_URL || undefined;
+
+async function onAdminDatabase<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database on the test PostgreSQL server, and the way to drop it. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!TEST_DATABASE_URL) throw new Error('PARVIO_TEST_DATABASE_URL is not set');
+  const name = `parvio_t_${randomBytes(6).toString('hex')}`;
+  await onAdminDatabase((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () =>
+      onAdminDatabase((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  };
+}
+
+/**
+ * A service on a fresh database: SQLite in memory, or with PARVIO_TEST_DATABASE_URL a PostgreSQL database
+ * of its own, dropped when it closes. A test that names its own SQLite file keeps it. With
+ * PARVIO_TEST_REDIS_URL its counters are in that Redis, under a key prefix no other server uses.
+ */
 export async function startServer(opts: BuildOptions = {}): Promise<Server> {
-  const app = buildServer({
-    dbPath: ':memory:',
-    dev: true,
-    webDir: '/nonexistent-web-export',
-    today: (opts.dev ?? true) ? PINNED_DAY : undefined,
-    ...opts,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const ownFile = opts.dbPath !== undefined && opts.dbPath !== ':memory:';
+  const pgDb =
+    TEST_DATABASE_URL && !ownFile && opts.databaseUrl === undefined ? await freshPostgresDatabase() : null;
+  let app: FastifyInstance;
+  try {
+    app = buildServer({
+      dbPath: ':memory:',
+      dev: true,
+      webDir: '/nonexistent-web-export',
+      today: (opts.dev ?? true) ? PINNED_DAY : undefined,
+      ...(pgDb ? { databaseUrl: pgDb.url } : {}),
+      // Counters are shared by instances of one service, never by two tests' servers.
+      ...(TEST_REDIS_URL && opts.redisUrl === undefined
+        ? { redisUrl: TEST_REDIS_URL, redisKeyPrefix: `parvio_t_${randomBytes(6).toString('hex')}:` }
+        : {}),
+      ...opts,
+    });
+  } catch (e) {
+    // A refused setting: nothing was opened, but the database made for it goes.
+    await pgDb?.drop();
+    throw e;
+  }
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    await pgDb?.drop();
+    throw e;
+  }
   const addr = app.server.address();
   if (!addr || typeof addr !== 'object') throw new Error('no address');
-  return { base: `http://127.0.0.1:${addr.port}`, app, close: () => app.close() };
+  return {
+    base: `http://127.0.0.1:${addr.port}`,
+    app,
+    close: async () => {
+      await app.close();
+      await pgDb?.drop();
+    },
+  };
 }
+
+/** Rows of one statement on the server's database (either engine); `${}` values in it are bound. */
+export async function rows<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(app.parvio.db())).rows;
+}
+
+/** The first row of one statement, which must have one. */
+export async function row<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T> {
+  const [first] = await rows(app, query);
+  if (first === undefined) throw new Error('the statement gave no row');
+  return first;
+}
+
+export { sql };
 
 export interface Reply {
   status: number;
@@ -102,14 +182,26 @@ export async function registerStudent(base: string, email: string, over: Record<
 }
 
 /** Every row of every table, so a test can prove a rejected request changed nothing. */
-export function snapshot(app: FastifyInstance): string {
+export async function snapshot(app: FastifyInstance): Promise<string> {
   const db = app.parvio.db();
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
-  return JSON.stringify(
-    tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
-  );
+  const postgres = engineOf(db) === 'postgres';
+  const tables = postgres
+    ? await rows<{ name: string }>(
+        app,
+        sql`SELECT table_name AS name FROM information_schema.tables
+            WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
+      )
+    : await rows<{ name: string }>(
+        app,
+        sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+      );
+  const out: [string, unknown[]][] = [];
+  for (const t of tables) {
+    // Every column in order makes a total order on either engine (SQLite's rowid has no PostgreSQL twin).
+    const order = postgres ? sql`ORDER BY ${sql.table(t.name)}::text` : sql`ORDER BY rowid`;
+    out.push([t.name, await rows(app, sql`SELECT * FROM ${sql.table(t.name)} ${order}`)]);
+  }
+  return JSON.stringify(out);
 }
 
 /**
@@ -129,4 +221,16 @@ export async function readUntil<T>(
     if (Date.now() > deadline) throw new Error(`gave up after ${timeoutMs} ms waiting for ${what}`);
     await new Promise((r) => setTimeout(r, stepMs));
   }
+}
+
+/** The bank's key for the given questions, read the way only the service can. */
+export async function keyOf(app: FastifyInstance, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const found = await app.parvio
+    .db()
+    .selectFrom('questions')
+    .select(['id', 'correct_option'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(found.map((q) => [q.id, q.correct_option]));
 }

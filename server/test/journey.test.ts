@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { linkKey } from '../src/routes/student';
-import { call, identity, obj, registerStudent, registrationBody, startServer, type Server } from './helpers';
+import {
+  call,
+  identity,
+  obj,
+  registerStudent,
+  registrationBody,
+  startServer,
+  type Server,
+  rows,
+  sql,
+  keyOf,
+} from './helpers';
 
 let s: Server;
 before(async () => {
@@ -10,9 +21,9 @@ before(async () => {
 after(() => s.close());
 
 /** Correct answers for a paper, read from the bank the way only the service can. */
-function answerKey(sv: Server, ids: number[]): Map<string, string> {
-  const stmt = sv.app.parvio.db().prepare('SELECT correct_option FROM questions WHERE id = ?');
-  return new Map(ids.map((id) => [String(id), (stmt.get(id) as { correct_option: string }).correct_option]));
+async function answerKey(sv: Server, ids: number[]): Promise<Map<string, string>> {
+  const key = await keyOf(sv.app, ids);
+  return new Map(ids.map((id) => [String(id), key.get(id) ?? '']));
 }
 
 describe('student journey', () => {
@@ -92,7 +103,7 @@ describe('student journey', () => {
     );
 
     // Answer: first three right, the fourth wrong, the rest skipped.
-    const key = answerKey(
+    const key = await answerKey(
       s,
       qs.map((q) => q.id),
     );
@@ -127,10 +138,12 @@ describe('student journey', () => {
       'a repeated submit answers the stored result',
     );
     assert.equal(r.already_submitted, false);
-    const stored = s.app.parvio
-      .db()
-      .prepare('SELECT COUNT(*) AS n FROM test_sessions WHERE id = ? AND submitted_at IS NOT NULL')
-      .get(sessionId) as { n: number };
+    const stored = (
+      await rows(
+        s.app,
+        sql`SELECT COUNT(*) AS n FROM test_sessions WHERE id = ${sessionId} AND submitted_at IS NOT NULL`,
+      )
+    )[0] as { n: number };
     assert.equal(stored.n, 1);
 
     const result = obj((await call(s.base, 'GET', `/api/v1/results/${sessionId}`, { token })).body);
@@ -182,7 +195,7 @@ describe('student journey', () => {
       );
       const paper = obj((await call(s.base, 'GET', '/api/v1/exams/2/today-paper', { token })).body);
       const ids = (paper.questions as { id: number }[]).map((q) => q.id);
-      const key = answerKey(s, ids);
+      const key = await answerKey(s, ids);
       const answers = Object.fromEntries(
         ids.slice(0, correctCount).map((id) => [String(id), key.get(String(id)) ?? 'a']),
       );
@@ -406,10 +419,12 @@ describe('student records', () => {
       (await call(s.base, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: st.refresh } })).status,
       401,
     );
-    const row = s.app.parvio
-      .db()
-      .prepare('SELECT email, google_id, mobile, mpin_hash, name FROM students WHERE id = ?')
-      .get(st.id);
+    const row = (
+      await rows(
+        s.app,
+        sql`SELECT email, google_id, mobile, mpin_hash, name FROM students WHERE id = ${st.id}`,
+      )
+    )[0];
     assert.deepEqual(row, {
       email: null,
       google_id: null,

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { COMMON_MPIN_DETAIL, mpinHashChecks } from '../src/mpin';
-import { call, identity, obj, registerStudent, registrationBody, startServer, type Server } from './helpers';
+import {
+  call,
+  identity,
+  obj,
+  registerStudent,
+  registrationBody,
+  startServer,
+  type Server,
+  rows,
+  sql,
+} from './helpers';
 
 const SPRAYED = '582047';
 const login = (s: Server, email: string, mpin: string, headers: Record<string, string> = {}) =>
@@ -58,12 +68,14 @@ describe('each lock lasts longer than the last, up to an hour', () => {
 
   test('the second lock is twice the first, the third no longer, and a right MPIN afterwards starts over', async () => {
     const st = await registerStudent(s.base, 'relock@example.com');
-    const db = s.app.parvio.db();
-    const lockedFor = () =>
-      (db.prepare('SELECT locked_until FROM students WHERE id = ?').get(st.id) as { locked_until: number })
-        .locked_until - Date.now();
-    const expire = () =>
-      db.prepare('UPDATE students SET locked_until = ? WHERE id = ?').run(Date.now() - 1, st.id);
+    const lockedFor = async () =>
+      (
+        (await rows(s.app, sql`SELECT locked_until FROM students WHERE id = ${st.id}`))[0] as {
+          locked_until: number;
+        }
+      ).locked_until - Date.now();
+    const expire = async () =>
+      await rows(s.app, sql`UPDATE students SET locked_until = ${Date.now() - 1} WHERE id = ${st.id}`);
     const details: string[] = [];
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < 5; i++) await login(s, 'relock@example.com', '902731');
@@ -71,7 +83,7 @@ describe('each lock lasts longer than the last, up to an hour', () => {
       assert.equal(locked.status, 423);
       details.push(String(obj(locked.body).detail));
       assert.match(locked.headers.get('retry-after') ?? '', /^\d+$/);
-      expire();
+      await expire();
     }
     assert.deepEqual(details, [
       'Account locked after too many wrong MPINs. Try again in 30 minutes.',
@@ -80,7 +92,8 @@ describe('each lock lasts longer than the last, up to an hour', () => {
     ]);
     assert.equal((await login(s, 'relock@example.com', '482913')).status, 200);
     for (let i = 0; i < 5; i++) await login(s, 'relock@example.com', '902731');
-    assert.ok(lockedFor() <= 30 * 60_000 && lockedFor() > 29 * 60_000, 'back to 30 minutes');
+    const left = await lockedFor();
+    assert.ok(left <= 30 * 60_000 && left > 29 * 60_000, 'back to 30 minutes');
   });
 });
 
@@ -140,7 +153,7 @@ describe('common MPINs at registration', () => {
       });
       assert.deepEqual([r.status, obj(r.body).detail], [422, COMMON_MPIN_DETAIL], `${name} ${mpin}`);
     }
-    const n = s.app.parvio.db().prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number };
+    const n = (await rows(s.app, sql`SELECT COUNT(*) AS n FROM students`))[0] as { n: number };
     assert.equal(n.n, 0);
   });
 
@@ -214,10 +227,9 @@ describe('limits under parallel requests', () => {
         body: { comment: `note ${i}`, category: 'general', app_version: '1.0.0', platform: 'web' },
       }),
     );
-    const stored = s.app.parvio
-      .db()
-      .prepare('SELECT COUNT(*) AS n FROM feedback WHERE student_id = ?')
-      .get(st.id) as { n: number };
+    const stored = (
+      await rows(s.app, sql`SELECT COUNT(*) AS n FROM feedback WHERE student_id = ${st.id}`)
+    )[0] as { n: number };
     assert.deepEqual([statuses, stored.n], [{ 200: 5, 429: 35 }, 5]);
   });
 });

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { WindowCounter } from '../src/client-limits';
 import { COMMON_MPIN_DETAIL, mpinHashChecks } from '../src/mpin';
-import { call, identity, obj, registerStudent, startServer, type Server } from './helpers';
+import { call, identity, obj, registerStudent, startServer, type Server, rows, sql } from './helpers';
 
 const RIGHT = '482913';
 const WRONG = '902731';
@@ -132,18 +132,15 @@ describe('a flood of wrong MPINs from one address', () => {
   test('a deleted account forgets its known devices', async () => {
     const st = await registerStudent(s.base, 'leaving@example.com');
     assert.equal((await loginFrom(s, '127.0.0.7', 'leaving@example.com', RIGHT, fp(7))).status, 200);
-    const devices = () =>
+    const devices = async () =>
       (
-        s.app.parvio
-          .db()
-          .prepare('SELECT COUNT(*) AS n FROM mpin_devices WHERE student_id = ?')
-          .get(st.id) as {
+        (await rows(s.app, sql`SELECT COUNT(*) AS n FROM mpin_devices WHERE student_id = ${st.id}`))[0] as {
           n: number;
         }
       ).n;
-    assert.equal(devices(), 1);
+    assert.equal(await devices(), 1);
     assert.equal((await call(s.base, 'DELETE', '/api/v1/student/me', { token: st.access })).status, 200);
-    assert.equal(devices(), 0);
+    assert.equal(await devices(), 0);
   });
 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createDecipheriv, randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { call, obj, registerStudent, startServer, type Server } from './helpers';
+import { call, obj, registerStudent, row, rows, sql, startServer, type Server } from './helpers';
 
 // 20:00 in India: four hours before the next paper-day begins.
 const T0 = Date.parse('2026-05-04T14:30:00Z');
@@ -49,16 +49,19 @@ function open(sealed: Record<string, unknown>, key: string) {
 }
 
 /** A bank edit: the question's key moves to another option. */
-function moveKey(server: Server, questionId: number): { before: string; after: string } {
-  const db = server.app.parvio.db();
-  const before = (
-    db.prepare('SELECT correct_option FROM questions WHERE id = ?').get(questionId) as {
-      correct_option: string;
-    }
-  ).correct_option;
+async function moveKey(server: Server, questionId: number): Promise<{ before: string; after: string }> {
+  const before = await keyOf(server, questionId);
   const after = before === 'a' ? 'b' : 'a';
-  db.prepare('UPDATE questions SET correct_option = ? WHERE id = ?').run(after, questionId);
+  await rows(server.app, sql`UPDATE questions SET correct_option = ${after} WHERE id = ${questionId}`);
   return { before, after };
+}
+
+async function keyOf(server: Server, questionId: number): Promise<string> {
+  const q = await row<{ correct_option: string }>(
+    server.app,
+    sql`SELECT correct_option FROM questions WHERE id = ${questionId}`,
+  );
+  return q.correct_option;
 }
 
 describe('paper version', () => {
@@ -75,8 +78,7 @@ describe('paper version', () => {
     assert.equal(paper.paper_version, listed.paper_version);
 
     const first = (paper.questions as { id: number }[])[0]?.id ?? 0;
-    const db = s.app.parvio.db();
-    db.prepare("UPDATE questions SET text_hi = text_hi || ' ' WHERE id = ?").run(first);
+    await rows(s.app, sql`UPDATE questions SET text_hi = text_hi || ' ' WHERE id = ${first}`);
     const edited = await myExam(s, a.access);
     assert.notEqual(edited.paper_version, listed.paper_version, 'a changed Hindi text is another version');
     const reread = obj((await call(s.base, 'GET', '/api/v1/exams/1/today-paper', { token: a.access })).body);
@@ -91,7 +93,7 @@ describe('paper version', () => {
     const sa = await start(a.access);
     const paper = obj((await call(s.base, 'GET', '/api/v1/exams/1/today-paper', { token: a.access })).body);
     const qid = (paper.questions as { id: number }[])[1]?.id ?? 0;
-    const key = moveKey(s, qid);
+    const key = await moveKey(s, qid);
     const sb = await start(b.access);
     assert.notEqual(sb.paper_version, sa.paper_version, 'a start after the edit is on the new version');
 
@@ -233,11 +235,7 @@ describe('an attempt taken offline', () => {
     );
     const opened = open(sealed, String((await start(a.access)).paper_key));
     const qid = (opened.questions as { id: number }[])[0]?.id ?? 0;
-    const right = (
-      s.app.parvio.db().prepare('SELECT correct_option FROM questions WHERE id = ?').get(qid) as {
-        correct_option: string;
-      }
-    ).correct_option;
+    const right = await keyOf(s, qid);
     const id = `offline-${randomUUID()}`;
     const body = {
       answers: { [String(qid)]: right },

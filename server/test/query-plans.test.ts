@@ -5,9 +5,22 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../src/app';
-import { BEFORE_LOOKUP_INDEXES, SCHEMA_VERSION, migrate, openDatabase } from '../src/db';
-import { PINNED_DAY, call, identity, obj, readUntil, registerStudent, type Server } from './helpers';
+import { buildServer, type BuildOptions } from '../src/app';
+import pg from 'pg';
+import { BEFORE_LOOKUP_INDEXES, SCHEMA_VERSION, migrate } from '../src/db';
+import { openStore } from '../src/store/index';
+import { sql } from 'kysely';
+import {
+  PINNED_DAY,
+  TEST_DATABASE_URL,
+  call,
+  freshPostgresDatabase,
+  identity,
+  obj,
+  readUntil,
+  registerStudent,
+  type Server,
+} from './helpers';
 import { boardNameKey } from '../src/board-key';
 
 /**
@@ -16,6 +29,8 @@ import { boardNameKey } from '../src/board-key';
  */
 const SMALL_TABLES: Record<string, string> = {
   sqlite_master: 'the schema itself (a development reset lists the tables)',
+  kysely_migration: 'the migrations run, one row each',
+  kysely_migration_lock: 'one row',
   settings: 'a few keys of the service (the signing key)',
   remote_config: 'the fifteen remote values',
   exams: 'the exams on offer, a handful',
@@ -65,7 +80,8 @@ function fullScans(sql: string, plan: PlanRow[], tables: Set<string>, partial: S
     let table: string | undefined = tables.has(name) ? name : undefined;
     if (!table) {
       const alias = new RegExp(`\\b(\\w+)\\s+(?:AS\\s+)?${name}\\b`, 'gi');
-      for (const a of sql.matchAll(alias)) if (a[1] && tables.has(a[1])) table = a[1];
+      // The query builder quotes every name.
+      for (const a of sql.replace(/"/g, '').matchAll(alias)) if (a[1] && tables.has(a[1])) table = a[1];
     }
     // A name that is no table (a subquery or a WITH clause) has its own tables on lines of their own.
     if (table && !found.includes(table)) found.push(table);
@@ -81,17 +97,19 @@ async function pdfOf(lines: string[]): Promise<Uint8Array> {
   return doc.save();
 }
 
+/** The server the walk asks: SQLite's first, then PostgreSQL's when a test database server is given. */
 let s: Server;
 const routes = new Set<string>();
 const walked = new Set<string>();
 
-before(async () => {
+async function walkedServer(opts: Partial<BuildOptions>): Promise<Server> {
   const app = buildServer({
     dbPath: ':memory:',
     dev: true,
     webDir: '/nonexistent-web-export',
     today: PINNED_DAY,
     adminEmails: ['admin@parvio.test'],
+    ...opts,
   });
   // The route plugin loads at listen, so every route passes here.
   app.addHook('onRoute', (r) => {
@@ -104,9 +122,8 @@ before(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr !== 'object') throw new Error('no address');
-  s = { base: `http://127.0.0.1:${addr.port}`, app, close: () => app.close() };
-});
-after(() => s.close());
+  return { base: `http://127.0.0.1:${addr.port}`, app, close: () => app.close() };
+}
 
 /** Asks and checks the status, so the walk reaches the work each route does, not an early refusal. */
 async function ok(
@@ -273,7 +290,11 @@ async function walkEveryRoute(): Promise<void> {
 }
 
 describe('query plans', () => {
-  before(walkEveryRoute);
+  before(async () => {
+    s = await walkedServer({});
+    await walkEveryRoute();
+  });
+  after(() => s.close());
 
   test('the walk reaches every route the service has', () => {
     assert.deepEqual(
@@ -284,7 +305,8 @@ describe('query plans', () => {
   });
 
   test('no query of the service reads a whole table that grows with students or sessions', () => {
-    const db = s.app.parvio.db();
+    const db = s.app.parvio.ctx.store.sqlite;
+    assert.ok(db, 'the plans are read from the SQLite file');
     const names = (type: string, where = '') =>
       new Set(
         (
@@ -293,7 +315,8 @@ describe('query plans', () => {
       );
     const tables = names('table').add('sqlite_master');
     const partial = names('index', "AND sql LIKE '% WHERE %'");
-    const statements = [...ran].filter(([sql]) => !/^\s*(EXPLAIN|PRAGMA)\b/i.test(sql));
+    // What requests run: reads and writes, not the schema's own statements.
+    const statements = [...ran].filter(([sql]) => /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(sql));
     assert.ok(statements.length > 100, `only ${statements.length} statements were recorded`);
     const scans: string[] = [];
     for (const [sql, args] of statements) {
@@ -304,6 +327,86 @@ describe('query plans', () => {
           scans.push(`${table}: ${sql.replace(/\s+/g, ' ')}\n  ${plan.map((p) => p.detail).join(' | ')}`);
     }
     assert.deepEqual(scans, []);
+  });
+});
+
+interface PgPlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Index Cond'?: string;
+  Plans?: PgPlanNode[];
+}
+
+/**
+ * The tables a PostgreSQL plan reads whole: a sequential scan, or an index walked end to end (no index
+ * condition) that holds every row.
+ */
+function pgFullScans(plan: PgPlanNode, partial: Set<string>): string[] {
+  const found: string[] = [];
+  const visit = (n: PgPlanNode) => {
+    const table = n['Relation Name'];
+    const whole =
+      n['Node Type'] === 'Seq Scan' ||
+      (/^Index (Only )?Scan$/.test(n['Node Type']) &&
+        !n['Index Cond'] &&
+        !partial.has(n['Index Name'] ?? ''));
+    if (table && whole && !found.includes(table)) found.push(table);
+    for (const c of n.Plans ?? []) visit(c);
+  };
+  visit(plan);
+  return found;
+}
+
+// why: without PARVIO_TEST_DATABASE_URL there is no PostgreSQL server to explain the statements on.
+describe('query plans on PostgreSQL', { skip: TEST_DATABASE_URL === undefined }, () => {
+  const sent = new Map<string, readonly unknown[]>();
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+  before(async () => {
+    database = await freshPostgresDatabase();
+    s = await walkedServer({
+      databaseUrl: database.url,
+      onQuery: (text, values) => void (sent.has(text) || sent.set(text, values)),
+    });
+    await walkEveryRoute();
+  });
+  after(async () => {
+    await s.close();
+    await database.drop();
+  });
+
+  test('no query of the service reads a whole table that grows with students or sessions', async () => {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      // A seeded table is a few rows; with sequential scans priced out, a plan that still reads a whole
+      // table has no index to take.
+      await client.query('SET enable_seqscan = off');
+      const partial = new Set(
+        (
+          await client.query<{ name: string }>(
+            "SELECT indexname AS name FROM pg_indexes WHERE indexdef LIKE '% WHERE %'",
+          )
+        ).rows.map((r) => r.name),
+      );
+      const statements = [...sent].filter(([text]) => /^\s*(select|insert|update|delete|with)\b/i.test(text));
+      assert.ok(statements.length > 100, `only ${statements.length} statements were recorded`);
+      const scans: string[] = [];
+      for (const [text, values] of statements) {
+        if (WHOLE_TABLE_COUNTS.has(text) || /information_schema|pg_catalog/.test(text)) continue;
+        const explained = await client.query<{ 'QUERY PLAN': { Plan: PgPlanNode }[] }>(
+          `EXPLAIN (FORMAT JSON) ${text}`,
+          values as unknown[],
+        );
+        const plan = explained.rows[0]?.['QUERY PLAN'][0]?.Plan;
+        assert.ok(plan, text);
+        for (const table of pgFullScans(plan, partial))
+          if (!(table in SMALL_TABLES)) scans.push(`${table}: ${text.replace(/\s+/g, ' ')}`);
+      }
+      assert.deepEqual(scans, []);
+    } finally {
+      await client.end();
+    }
   });
 });
 
@@ -354,7 +457,7 @@ describe('reading a plan', () => {
 });
 
 describe('the lookup indexes on an existing database', () => {
-  test('a file from before the indexes and the board keys gains them and keeps its rows', () => {
+  test('a file from before the indexes and the board keys gains them and keeps its rows', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parvio-plans-'));
     try {
       const file = join(dir, 'old.db');
@@ -370,8 +473,20 @@ describe('the lookup indexes on an existing database', () => {
       accept.run('v1.0', '2026-02-01T00:00:00Z');
       old.close();
 
-      const db = openDatabase(file);
+      const store = await openStore({ sqlitePath: file });
+      const db = store.sqlite;
+      assert.ok(db);
       try {
+        // Carried to the last legacy version, then recorded as having the base migration, not run again.
+        assert.deepEqual(
+          (
+            await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)
+          ).rows.map((m) => m.name),
+          ['0001-base', '0002-child-key-indexes', '0003-paper-versions'],
+        );
+        // The steps after the base reach a carried file too.
+        assert.deepEqual(db.prepare('SELECT paper_version, offline FROM test_sessions').all(), []);
+        assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM paper_versions').get(), { n: 0 });
         const latest =
           'SELECT terms_version FROM terms_acceptances WHERE student_id = ? ORDER BY id DESC LIMIT 1';
         assert.deepEqual(
@@ -387,7 +502,7 @@ describe('the lookup indexes on an existing database', () => {
           ['SEARCH terms_acceptances USING INDEX terms_student (student_id=?)'],
         );
       } finally {
-        db.close();
+        await store.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,12 @@ import * as fc from 'fast-check';
 import { migrate, type DB } from '../src/db';
 import { closeAllExpired } from '../src/attempts';
 import { NATIONAL, nationalRank, paperRank, rankedCount, recordRanked } from '../src/ranks';
-import { seedDatabase } from '../src/seed/index';
+import { openStore } from '../src/store/index';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database as Tables } from '../src/store/schema';
+
+/** The service's queries over a file's own handle. */
+const over = (db: DB) => new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
 
 const DAY0 = Date.parse('2026-05-01T03:30:00Z'); // 09:00 in India
 const DATES = ['2026-05-01', '2026-05-02', '2026-05-03'];
@@ -24,22 +29,32 @@ const attempt = fc.record({
 });
 type Attempt = typeof attempt extends fc.Arbitrary<infer T> ? T : never;
 
-function freshDb(version?: number): DB {
-  const db = new Database(':memory:');
-  migrate(db, version);
-  if (version === undefined) seedDatabase(db);
-  else {
-    // An old file: the exams as they were, without the columns later versions add.
-    const exam = db.prepare(
-      `INSERT INTO exams (id, slug, title, title_hi, description, duration_minutes, paper_size, marks_correct, marks_wrong)
-       VALUES (?, ?, ?, ?, '', ?, 15, 1, 0)`,
-    );
-    for (const [id, seconds] of Object.entries(DURATION_S))
-      exam.run(id, `exam-${id}`, `Exam ${id}`, `परीक्षा ${id}`, seconds / 60);
-  }
+function addStudents(db: DB): void {
   const put = db.prepare("INSERT INTO students (id, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00Z')");
   for (let i = 1; i <= 12; i++) put.run(i, `Student ${i}`);
+}
+
+/** An old file at a legacy version: the exams as they were, without the columns later versions add. */
+function oldFile(version: number): DB {
+  const db = new Database(':memory:');
+  migrate(db, version);
+  const exam = db.prepare(
+    `INSERT INTO exams (id, slug, title, title_hi, description, duration_minutes, paper_size, marks_correct, marks_wrong)
+     VALUES (?, ?, ?, ?, '', ?, 15, 1, 0)`,
+  );
+  for (const [id, seconds] of Object.entries(DURATION_S))
+    exam.run(id, `exam-${id}`, `Exam ${id}`, `परीक्षा ${id}`, seconds / 60);
+  addStudents(db);
   return db;
+}
+
+/** A database as the service opens one: the store's whole schema and seed, and its file's own handle. */
+async function serviceDb(): Promise<{ db: DB; k: Kysely<Tables>; close: () => Promise<void> }> {
+  const store = await openStore({ sqlitePath: ':memory:' });
+  const db = store.sqlite;
+  assert.ok(db);
+  addStudents(db);
+  return { db, k: store.db, close: () => store.close() };
 }
 
 /** The attempt's times: submitted in order, in time unless late (past the deadline and the 60 s grace). */
@@ -50,7 +65,8 @@ function times(a: Attempt, i: number) {
 }
 
 /** Ranks by COUNT(*) over the stored sessions, the slow way the histograms replace, checked against them. */
-function assertRanksMatchCounts(db: DB) {
+async function assertRanksMatchCounts(db: DB) {
+  const k = over(db);
   const sessions = db.prepare('SELECT * FROM test_sessions WHERE ranked = 1').all() as {
     student_id: number;
     exam_id: number;
@@ -65,7 +81,7 @@ function assertRanksMatchCounts(db: DB) {
          AND (score > ? OR (score = ? AND time_taken_seconds < ?))`,
       )
       .get(r.exam_id, r.paper_date, r.score, r.score, r.time_taken_seconds) as { n: number };
-    assert.equal(paperRank(db, r.exam_id, r.paper_date, r.score, r.time_taken_seconds), expected.n);
+    assert.equal(await paperRank(k, r.exam_id, r.paper_date, r.score, r.time_taken_seconds), expected.n);
   }
   for (const exam of [1, 2, 3]) {
     const best = db
@@ -73,18 +89,18 @@ function assertRanksMatchCounts(db: DB) {
         'SELECT student_id, MAX(score) AS b FROM test_sessions WHERE ranked = 1 AND exam_id = ? GROUP BY student_id',
       )
       .all(exam) as { student_id: number; b: number }[];
-    assert.equal(rankedCount(db, exam, NATIONAL), best.length);
+    assert.equal(await rankedCount(k, exam, NATIONAL), best.length);
     for (const date of DATES) {
       const n = db
         .prepare(
           'SELECT COUNT(*) AS n FROM test_sessions WHERE ranked = 1 AND exam_id = ? AND paper_date = ?',
         )
         .get(exam, date) as { n: number };
-      assert.equal(rankedCount(db, exam, date), n.n);
+      assert.equal(await rankedCount(k, exam, date), n.n);
     }
     for (let student = 1; student <= 12; student++) {
       const mine = best.find((x) => x.student_id === student);
-      const got = nationalRank(db, exam, student);
+      const got = await nationalRank(k, exam, student);
       if (!mine) {
         assert.deepEqual([got.rank_national, got.best_score], [null, null]);
         continue;
@@ -109,10 +125,10 @@ function expectedRanked(attempts: Attempt[], withAbandoned = true): boolean[] {
 }
 
 describe('histogram ranks equal COUNT(*) ranks', () => {
-  test('kept up to date one ranked submission at a time', () => {
-    fc.assert(
-      fc.property(fc.array(attempt, { maxLength: 60 }), (attempts) => {
-        const db = freshDb();
+  test('kept up to date one ranked submission at a time', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(attempt, { maxLength: 60 }), async (attempts) => {
+        const { db, k, close } = await serviceDb();
         try {
           const ranked = expectedRanked(attempts);
           const put = db.prepare(
@@ -123,12 +139,12 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
             `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, deadline)
              VALUES (?, ?, ?, ?, '[]', ?, ?)`,
           );
-          attempts.forEach((a, i) => {
+          for (const [i, a] of attempts.entries()) {
             const t = times(a, i);
             const score = a.quarters / 4;
             const date = DATES[a.day] ?? '';
             // Each start first closes what has expired, as the service's start does.
-            closeAllExpired(db, t.started, 60_000);
+            await closeAllExpired(k, t.started, 60_000);
             if (a.abandoned) {
               const deadline = t.started + DURATION_S[a.exam as 1 | 2 | 3] * 1000;
               left.run(
@@ -139,7 +155,7 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
                 new Date(t.started).toISOString(),
                 new Date(deadline).toISOString(),
               );
-              return;
+              continue;
             }
             put.run(
               `s${i}`,
@@ -153,15 +169,15 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
               ranked[i] ? 1 : 0,
             );
             if (ranked[i])
-              recordRanked(db, {
+              await recordRanked(k, {
                 examId: a.exam,
                 studentId: a.student,
                 paperDate: date,
                 score,
                 timeTaken: t.taken,
               });
-          });
-          closeAllExpired(db, DAY0 + 10 * 86_400_000, 60_000);
+          }
+          await closeAllExpired(k, DAY0 + 10 * 86_400_000, 60_000);
           const stored = db.prepare('SELECT ranked FROM test_sessions ORDER BY rowid').all() as {
             ranked: number;
           }[];
@@ -169,19 +185,19 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
             stored.map((r) => r.ranked === 1),
             ranked,
           );
-          assertRanksMatchCounts(db);
+          await assertRanksMatchCounts(db);
         } finally {
-          db.close();
+          await close();
         }
       }),
       { numRuns: 60 },
     );
   });
 
-  test('filled by the migration from results stored before ranks were kept', () => {
-    fc.assert(
-      fc.property(fc.array(attempt, { maxLength: 60 }), (attempts) => {
-        const db = freshDb(2);
+  test('filled by the migration from results stored before ranks were kept', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(attempt, { maxLength: 60 }), async (attempts) => {
+        const db = oldFile(2);
         try {
           const put = db.prepare(
             `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, submitted_at,
@@ -223,7 +239,7 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
             ranked: number;
           };
           assert.deepEqual(open, { deadline: new Date(DAY0 + 15 * 60_000).toISOString(), ranked: 0 });
-          assertRanksMatchCounts(db);
+          await assertRanksMatchCounts(db);
         } finally {
           db.close();
         }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, obj, registerStudent, startServer, type Server } from './helpers';
+import { call, obj, registerStudent, startServer, type Server, rows, sql, keyOf } from './helpers';
 
 // 10:00 in India on 4 May; Bank PO (exam 2) runs 12 minutes and scores +1 / −0.25.
 const T0 = Date.parse('2026-05-04T04:30:00Z');
@@ -18,10 +18,10 @@ after(() => s.close());
 async function answersFor(token: string, examId: number, right: number, wrong = 0) {
   const paper = obj((await call(s.base, 'GET', `/api/v1/exams/${examId}/today-paper`, { token })).body);
   const ids = (paper.questions as { id: number }[]).map((q) => q.id);
-  const key = s.app.parvio.db().prepare('SELECT correct_option FROM questions WHERE id = ?');
+  const key = await keyOf(s.app, ids);
   const out: Record<string, string> = {};
   ids.slice(0, right + wrong).forEach((id, i) => {
-    const c = (key.get(id) as { correct_option: string }).correct_option;
+    const c = key.get(id) ?? '';
     out[String(id)] = i < right ? c : c === 'a' ? 'b' : 'a';
   });
   return out;
@@ -245,10 +245,7 @@ describe('the leaderboard of a day', () => {
       (b.entries as { rank: number; display_name: string }[]).map((e) => [e.rank, e.display_name]).at(-2),
       [6, 'Former student'],
     );
-    const row = s.app.parvio
-      .db()
-      .prepare("SELECT display_name FROM students WHERE name = 'Deleted student'")
-      .all();
+    const row = await rows(s.app, sql`SELECT display_name FROM students WHERE name = 'Deleted student'`);
     assert.deepEqual(row, [{ display_name: null }]);
   });
 });
@@ -263,20 +260,24 @@ describe('the result record', () => {
     test(`exam ${exam}: marks equal the sum computed from the scheme`, async () => {
       now = T0;
       const a = await registerStudent(s.base, `marks-${exam}@example.com`, { exam_ids: [exam] });
-      const db = s.app.parvio.db();
       const submitted = await take(a.access, exam, 6, 3, 90);
       const firstId = (
         JSON.parse(
           (
-            db.prepare('SELECT question_ids FROM test_sessions WHERE id = ?').get(submitted.session_id) as {
+            (
+              await rows(
+                s.app,
+                sql`SELECT question_ids FROM test_sessions WHERE id = ${submitted.session_id}`,
+              )
+            )[0] as {
               question_ids: string;
             }
           ).question_ids,
         ) as number[]
       )[0];
-      db.prepare('UPDATE questions SET explanation_en = ? WHERE id = ?').run(
-        'Because the article says so.',
-        firstId,
+      await rows(
+        s.app,
+        sql`UPDATE questions SET explanation_en = ${'Because the article says so.'} WHERE id = ${firstId}`,
       );
       const mine = obj((await board(a.access, '', exam)).body);
       now = T0 + DAY; // the key opens once the paper-day is over
@@ -311,9 +312,10 @@ describe('the result record', () => {
         'the same rank as the board',
       );
 
-      const bank = db.prepare('SELECT * FROM questions WHERE id = ?');
       for (const item of items) {
-        const row = bank.get(item.question_id) as Record<string, unknown>;
+        const row = (
+          await rows(s.app, sql`SELECT * FROM questions WHERE id = ${item.question_id}`)
+        )[0] as Record<string, unknown>;
         assert.deepEqual(item.options_en, JSON.parse(String(row.options_en)));
         assert.deepEqual(item.options_hi, JSON.parse(String(row.options_hi)));
         for (const lang of ['en', 'hi']) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, obj, registerStudent, startServer, type Server } from './helpers';
+import { call, obj, registerStudent, startServer, type Server, rows, sql } from './helpers';
 
 let s: Server;
 before(async () => {
@@ -50,7 +50,7 @@ describe('reward links are credited by their post', () => {
     const first = await registerStudent(s.base, 'first@example.com');
     const r = await claimTag(first.access, POST);
     assert.deepEqual([r.status, obj(r.body).reward_days], [200, 3]);
-    const key = s.app.parvio.db().prepare('SELECT url_key FROM reward_claims').get() as { url_key: string };
+    const key = (await rows(s.app, sql`SELECT url_key FROM reward_claims`))[0] as { url_key: string };
     assert.equal(key.url_key, 'instagram.com/p/C7xYz_1-a', 'stored by its canonical key');
 
     const other = await registerStudent(s.base, 'second@example.com');
@@ -124,11 +124,11 @@ describe('reward links are credited by their post', () => {
   });
 
   test("a claim stored before posts were keyed by id still refuses the post, as does a deleted student's", async () => {
-    const db = s.app.parvio.db();
     const { access, id } = await registerStudent(s.base, 'fifth@example.com');
-    db.prepare(
-      "INSERT INTO reward_claims (student_id, kind, url, url_key, share_type, reward_days, created_at) VALUES (?, 'tag', ?, ?, NULL, 3, '2026-01-01T00:00:00.000Z')",
-    ).run(id, 'https://instagram.com/reel/OldReel1', 'instagram.com/reel/OldReel1');
+    await rows(
+      s.app,
+      sql`INSERT INTO reward_claims (student_id, kind, url, url_key, share_type, reward_days, created_at) VALUES (${id}, 'tag', ${'https://instagram.com/reel/OldReel1'}, ${'instagram.com/reel/OldReel1'}, NULL, 3, '2026-01-01T00:00:00.000Z')`,
+    );
     assert.equal((await claimTag(access, 'https://instagram.com/p/OldReel1')).status, 409);
 
     const leaver = await registerStudent(s.base, 'leaver@example.com');

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { expandingPdf, manyPagesPdf } from './fixtures/hostile-pdf';
-import { call, obj, readUntil, registerStudent, startServer, type Server } from './helpers';
+import { call, obj, readUntil, registerStudent, startServer, type Server, rows, sql } from './helpers';
 
 const MIB = 1024 * 1024;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -19,10 +19,9 @@ function form(files: { data: Buffer | Uint8Array; name: string }[]): FormData {
 }
 
 async function bankPdf(s: Server): Promise<Uint8Array> {
-  const q = s.app.parvio
-    .db()
-    .prepare('SELECT text_en, options_en FROM questions WHERE exam_id = 1 ORDER BY id LIMIT 1')
-    .get() as { text_en: string; options_en: string };
+  const q = (
+    await rows(s.app, sql`SELECT text_en, options_en FROM questions WHERE exam_id = 1 ORDER BY id LIMIT 1`)
+  )[0] as { text_en: string; options_en: string };
   const o = Object.values(JSON.parse(q.options_en) as Record<string, string>);
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
@@ -41,8 +40,8 @@ async function finalStatus(s: Server, token: string, id: number): Promise<Record
   );
 }
 
-const uploadRows = (s: Server) =>
-  (s.app.parvio.db().prepare('SELECT COUNT(*) AS n FROM solver_uploads').get() as { n: number }).n;
+const uploadRows = async (s: Server) =>
+  ((await rows(s.app, sql`SELECT COUNT(*) AS n FROM solver_uploads`))[0] as { n: number }).n;
 
 describe('upload limits in words (default limits)', () => {
   let s: Server;
@@ -104,7 +103,7 @@ describe('upload limits in words (default limits)', () => {
       if (typeof detail === 'string') assert.equal(d, detail, name);
       else assert.match(String(d), detail, name);
     }
-    assert.equal(uploadRows(s), 0);
+    assert.equal(await uploadRows(s), 0);
     assert.deepEqual(
       readdirSync(s.app.parvio.ctx.uploadsDir).filter((n) => n.startsWith('.incoming')),
       [],
@@ -144,21 +143,19 @@ describe('hostile PDFs are read apart from the requests of others', () => {
       assert.equal(up.status, 201, `${name}: ${JSON.stringify(up.body)}`);
       ids.push(obj(up.body).upload_id as number);
     }
-    const pending = () =>
-      ids.filter(
-        (id) =>
-          (
-            s.app.parvio.db().prepare('SELECT analysis FROM solver_uploads WHERE id = ?').get(id) as {
-              analysis: string;
-            }
-          ).analysis === 'pending',
+    const pending = async () =>
+      (
+        await rows<{ analysis: string }>(
+          s.app,
+          sql`SELECT analysis FROM solver_uploads WHERE id IN (${sql.join(ids)}) AND analysis = 'pending'`,
+        )
       ).length;
     // Each of these is sent and answered while both files are still being read.
     let answeredMeanwhile = 0;
     for (let i = 0; i < 5; i++) {
       const r = await call(s.base, 'GET', '/api/v1/exams/1/today-paper', { token: other });
       assert.equal(r.status, 200);
-      if (pending() === ids.length) answeredMeanwhile += 1;
+      if ((await pending()) === ids.length) answeredMeanwhile += 1;
     }
     assert.equal(answeredMeanwhile, 5, 'the paper was answered before the jobs ended');
     for (const [i, [name, , reason]] of hostile.entries()) {

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { parseQuestions } from '../src/solver';
-import { call, obj, readUntil, registerStudent, startServer, type Server } from './helpers';
+import { call, obj, readUntil, registerStudent, startServer, type Server, rows, sql } from './helpers';
 
 const LIMIT = 64 * 1024;
 let s: Server;
@@ -105,7 +105,7 @@ describe('solver upload checks', () => {
       assert.equal(r.status, status, name);
       assert.equal(typeof obj(r.body).detail, 'string', name);
     }
-    const n = s.app.parvio.db().prepare('SELECT COUNT(*) AS n FROM solver_uploads').get() as { n: number };
+    const n = (await rows(s.app, sql`SELECT COUNT(*) AS n FROM solver_uploads`))[0] as { n: number };
     assert.equal(n.n, 0);
     assert.equal(
       (await call(s.base, 'POST', '/api/v1/solver/upload', { token, body: { files: [] } })).status,
@@ -139,12 +139,10 @@ describe('solver upload checks', () => {
 
 describe('solver jobs', () => {
   test('a PDF of bank questions is solved with high confidence, options matched by text', async () => {
-    const db = s.app.parvio.db();
-    const bank = db
-      .prepare(
-        'SELECT id, text_en, options_en, correct_option FROM questions WHERE exam_id = 1 ORDER BY id LIMIT 6',
-      )
-      .all() as {
+    const bank = (await rows(
+      s.app,
+      sql`SELECT id, text_en, options_en, correct_option FROM questions WHERE exam_id = 1 ORDER BY id LIMIT 6`,
+    )) as {
       id: number;
       text_en: string;
       options_en: string;
@@ -317,14 +315,20 @@ describe('solver jobs', () => {
     assert.equal(flagged.status, 200);
 
     assert.equal((await call(s.base, 'DELETE', '/api/v1/student/me', { token: owner.access })).status, 200);
-    const db = s.app.parvio.db();
     assert.deepEqual(
-      db.prepare('SELECT flag_reason, student_note FROM solver_flags WHERE student_id = ?').all(owner.id),
+      await rows(
+        s.app,
+        sql`SELECT flag_reason, student_note FROM solver_flags WHERE student_id = ${owner.id}`,
+      ),
       [],
     );
-    assert.deepEqual(db.prepare('SELECT * FROM solver_questions WHERE upload_id = ?').all(id), []);
+    assert.deepEqual(await rows(s.app, sql`SELECT * FROM solver_questions WHERE upload_id = ${id}`), []);
     assert.equal(
-      (db.prepare('SELECT COUNT(*) AS n FROM solver_files WHERE upload_id = ?').get(id) as { n: number }).n,
+      (
+        (await rows(s.app, sql`SELECT COUNT(*) AS n FROM solver_files WHERE upload_id = ${id}`))[0] as {
+          n: number;
+        }
+      ).n,
       0,
     );
     assert.equal(existsSync(`${s.app.parvio.ctx.uploadsDir}/${id}`), false);

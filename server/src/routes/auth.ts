@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateRequest } from '../app-hooks';
 import {
@@ -26,6 +27,7 @@ import { bearerToken } from '../tokens';
 import { checkBoardName, noteBoardName, REGISTERED_NAME_LIMITS } from '../board-name';
 import { displayName, streakDays } from './results';
 import type { WindowLimit } from '../client-limits';
+import { inTransaction, isUniqueViolation, lockStudent, prepared } from '../store/engine';
 
 function deviceFingerprint(v: unknown): string | null {
   return typeof v === 'string' && /^[0-9a-f]{64}$/.test(v) ? v : null;
@@ -83,16 +85,21 @@ const idSchema = {
   ],
 } as const;
 
-export function profileJson(ctx: AppContext, s: StudentRow) {
-  const db = ctx.db;
-  const terms = db
-    .prepare(
-      'SELECT terms_version, accepted_at FROM terms_acceptances WHERE student_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(s.id) as { terms_version: string; accepted_at: string } | undefined;
-  const exams = db
-    .prepare('SELECT exam_id FROM subscriptions WHERE student_id = ? ORDER BY seq')
-    .all(s.id) as { exam_id: number }[];
+const latestTerms = prepared<{ student: number }, { terms_version: string; accepted_at: string }>((db, $) =>
+  db
+    .selectFrom('terms_acceptances')
+    .select(['terms_version', 'accepted_at'])
+    .where('student_id', '=', $('student'))
+    .orderBy('id', 'desc')
+    .limit(sql.lit(1)),
+);
+const followedExams = prepared<{ student: number }, { exam_id: number }>((db, $) =>
+  db.selectFrom('subscriptions').select('exam_id').where('student_id', '=', $('student')).orderBy('seq'),
+);
+
+export async function profileJson(ctx: AppContext, s: StudentRow) {
+  const [terms] = await latestTerms(ctx.db, { student: s.id });
+  const exams = await followedExams(ctx.db, { student: s.id });
   const admin = isAdminStudent(ctx, s);
   return {
     id: s.id,
@@ -148,9 +155,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const id = await verifyIdentityToken(ctx, req.body.id_token);
       if (!id) throw unauthorized('Invalid or expired identity token');
       const email = id.email.trim().toLowerCase();
-      const existing = db
-        .prepare('SELECT id FROM students WHERE deleted_at IS NULL AND (google_id = ? OR email = ?)')
-        .get(id.sub, email) as { id: number } | undefined;
+      const existing = await db
+        .selectFrom('students')
+        .select('id')
+        .where('deleted_at', 'is', null)
+        .where((eb) => eb.or([eb('google_id', '=', id.sub), eb('email', '=', email)]))
+        .executeTakeFirst();
       return {
         exists: existing !== undefined,
         google_data: {
@@ -212,7 +222,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       else if (isCommonMpin(b.mpin)) problems.push(COMMON_MPIN_DETAIL);
       const examIds: number[] = [];
       for (const raw of b.exam_ids) {
-        const exam = findExam(db, raw);
+        const exam = await findExam(db, raw);
         if (!exam) problems.push(`Unknown exam id ${JSON.stringify(raw)}`);
         else if (!examIds.includes(exam.id)) examIds.push(exam.id);
       }
@@ -220,45 +230,65 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (problems.length) throw unprocessable(problems.join('; '));
 
       const mpinHash = await hashMpin(b.mpin);
-      const studentId = db.transaction(() => {
-        const dup = db
-          .prepare('SELECT google_id, email FROM students WHERE google_id = ? OR email = ?')
-          .get(id.sub, email) as { google_id: string | null; email: string | null } | undefined;
-        if (dup)
-          throw conflict(
-            dup.google_id === id.sub
-              ? 'This Google account is already registered'
-              : 'This e-mail address is already registered',
-          );
-        const created = nowIso();
-        const r = db
-          .prepare(
-            `INSERT INTO students (google_id, email, name, age, mobile, city, picture, role, mpin_hash, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            id.sub,
-            email,
-            name,
-            b.age,
-            mobile,
-            city,
-            id.picture,
-            ctx.adminEmails.has(email) ? 'admin' : 'student',
-            mpinHash,
-            created,
-          );
-        const sid = Number(r.lastInsertRowid);
-        const sub = db.prepare(
-          'INSERT INTO subscriptions (student_id, exam_id, created_at, seq) VALUES (?, ?, ?, ?)',
+      const duplicate = (dup: { google_id: string | null }) =>
+        conflict(
+          dup.google_id === id.sub
+            ? 'This Google account is already registered'
+            : 'This e-mail address is already registered',
         );
-        examIds.forEach((e, i) => sub.run(sid, e, created, i));
-        return sid;
-      })();
-      const tokens = startSession(ctx, studentId);
-      const student = db.prepare('SELECT * FROM students WHERE id = ?').get(studentId) as StudentRow;
-      noteBoardName(ctx, studentId, displayName(student));
-      return { ...tokens, student: profileJson(ctx, student) };
+      const register = () =>
+        inTransaction(db, async (trx) => {
+          const dup = await trx
+            .selectFrom('students')
+            .select(['google_id', 'email'])
+            .where((eb) => eb.or([eb('google_id', '=', id.sub), eb('email', '=', email)]))
+            .executeTakeFirst();
+          if (dup) throw duplicate(dup);
+          const created = nowIso();
+          const row = await trx
+            .insertInto('students')
+            .values({
+              google_id: id.sub,
+              email,
+              name,
+              age: b.age,
+              mobile,
+              city,
+              picture: id.picture,
+              role: ctx.adminEmails.has(email) ? 'admin' : 'student',
+              mpin_hash: mpinHash,
+              created_at: created,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto('subscriptions')
+            .values(examIds.map((e, i) => ({ student_id: row.id, exam_id: e, created_at: created, seq: i })))
+            .execute();
+          return row.id;
+        });
+      let studentId: number;
+      try {
+        studentId = await register();
+      } catch (e) {
+        // Two registrations of one account at once on PostgreSQL: the unique keys let one in; the other
+        // is answered as if it had come second.
+        if (!isUniqueViolation(e)) throw e;
+        const dup = await db
+          .selectFrom('students')
+          .select('google_id')
+          .where((eb) => eb.or([eb('google_id', '=', id.sub), eb('email', '=', email)]))
+          .executeTakeFirst();
+        throw duplicate(dup ?? { google_id: null });
+      }
+      const tokens = await startSession(ctx, studentId);
+      const student = await db
+        .selectFrom('students')
+        .selectAll()
+        .where('id', '=', studentId)
+        .executeTakeFirstOrThrow();
+      await noteBoardName(ctx, studentId, displayName(student));
+      return { ...tokens, student: await profileJson(ctx, student) };
     },
   );
 
@@ -282,30 +312,45 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const email = req.body.email.trim().toLowerCase();
       const now = Date.now();
       const device = deviceFingerprint(req.headers['x-device-fingerprint']);
-      const findStudent = () =>
-        db.prepare('SELECT * FROM students WHERE email = ? AND deleted_at IS NULL').get(email) as
-          StudentRow | undefined;
-      const known = findStudent();
-      const knownDevice = known?.mpin_hash ? isKnownMpinDevice(db, known.id, device) : false;
+      const findStudent = (q: typeof db): Promise<StudentRow | undefined> =>
+        q
+          .selectFrom('students')
+          .selectAll()
+          .where('email', '=', email)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst();
+      const known = await findStudent(db);
+      const knownDevice = known?.mpin_hash ? await isKnownMpinDevice(db, known.id, device) : false;
       const giveBack = await reserveClientAttempt(ctx, req, now, device, knownDevice);
       // The account's own count is reserved the same way, in one transaction before the slow hash. An
       // e-mail with no account steps a stand-in lock of its own, so both answer alike, locks included.
-      const reserved = db.transaction((): { student: StudentRow | null; lockedMs: number | null } => {
-        const s = findStudent();
-        if (!s || !s.mpin_hash) {
-          const step = unknownEmailAttempt(ctx, email, now);
-          return { student: null, lockedMs: 'lockedMs' in step ? step.lockedMs : null };
-        }
-        const step = mpinAttemptStep(
-          { failures: s.mpin_failures, locks: s.mpin_locks, lockedUntil: s.locked_until },
-          now,
-        );
-        if ('lockedMs' in step) return { student: null, lockedMs: step.lockedMs };
-        db.prepare(
-          'UPDATE students SET mpin_failures = ?, locked_until = ?, mpin_locks = ? WHERE id = ?',
-        ).run(step.next.failures, step.next.lockedUntil, step.next.locks, s.id);
-        return { student: s, lockedMs: null };
-      })();
+      const reserved = await inTransaction(
+        db,
+        async (trx): Promise<{ student: StudentRow | null; lockedMs: number | null }> => {
+          // Held until the count is written: parallel attempts on PostgreSQL each see the one before.
+          if (known) await lockStudent(trx, known.id);
+          const s = await findStudent(trx);
+          if (!s || !s.mpin_hash) {
+            const step = unknownEmailAttempt(ctx, email, now);
+            return { student: null, lockedMs: 'lockedMs' in step ? step.lockedMs : null };
+          }
+          const step = mpinAttemptStep(
+            { failures: s.mpin_failures, locks: s.mpin_locks, lockedUntil: s.locked_until },
+            now,
+          );
+          if ('lockedMs' in step) return { student: null, lockedMs: step.lockedMs };
+          await trx
+            .updateTable('students')
+            .set({
+              mpin_failures: step.next.failures,
+              locked_until: step.next.lockedUntil,
+              mpin_locks: step.next.locks,
+            })
+            .where('id', '=', s.id)
+            .execute();
+          return { student: s, lockedMs: null };
+        },
+      );
       // Exactly one hash check whatever the state: a locked account and an unknown e-mail check a stand-in.
       const ok = await checkMpin(req.body.mpin, reserved.student?.mpin_hash ?? null);
       if (reserved.lockedMs !== null) {
@@ -318,16 +363,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       // Only wrong MPINs count against the client.
       await giveBack();
       const studentId = reserved.student.id;
-      db.transaction(() => {
-        db.prepare(
-          'UPDATE students SET mpin_failures = 0, locked_until = NULL, mpin_locks = 0 WHERE id = ?',
-        ).run(studentId);
-        noteMpinDevice(db, studentId, device, now);
-      })();
-      const tokens = startSession(ctx, studentId);
-      const student = db.prepare('SELECT * FROM students WHERE id = ?').get(studentId) as StudentRow;
+      await inTransaction(db, async (trx) => {
+        await trx
+          .updateTable('students')
+          .set({ mpin_failures: 0, locked_until: null, mpin_locks: 0 })
+          .where('id', '=', studentId)
+          .execute();
+        await noteMpinDevice(trx, studentId, device, now);
+      });
+      const tokens = await startSession(ctx, studentId);
+      const student = await db
+        .selectFrom('students')
+        .selectAll()
+        .where('id', '=', studentId)
+        .executeTakeFirstOrThrow();
       reply.header('cache-control', 'no-store');
-      return { ...tokens, student: profileJson(ctx, student) };
+      return { ...tokens, student: await profileJson(ctx, student) };
     },
   );
 
@@ -347,7 +398,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (req, reply) => {
-      const r = rotateRefresh(ctx, req.body.refresh_token);
+      const r = await rotateRefresh(ctx, req.body.refresh_token);
       if (!r.ok) throw unauthorized(r.reason);
       reply.header('cache-control', 'no-store');
       return r.tokens;
@@ -356,11 +407,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get('/api/v1/auth/me', async (req) => {
     const { student } = authenticateRequest(req);
-    return { ...profileJson(ctx, student), streak_days: streakDays(ctx.db, student.id, ctx.clock()) };
+    return {
+      ...(await profileJson(ctx, student)),
+      streak_days: await streakDays(ctx.db, student.id, ctx.clock()),
+    };
   });
 
   app.post('/api/v1/auth/logout', async (req) => {
-    revokeFamily(ctx, authenticateRequest(req).familyId, 'logout');
+    await revokeFamily(ctx, authenticateRequest(req).familyId, 'logout');
     return { ok: true };
   });
 }
@@ -390,26 +444,35 @@ function registerMpinReset(app: FastifyInstance, ctx: AppContext): void {
       const mpin = req.body.mpin;
       if (!/^\d{6}$/.test(mpin)) throw unprocessable('MPIN must be exactly six digits');
       if (isCommonMpin(mpin)) throw unprocessable(COMMON_MPIN_DETAIL);
-      const found = db
-        .prepare('SELECT id FROM students WHERE google_id = ? AND deleted_at IS NULL')
-        .get(id.sub) as { id: number } | undefined;
+      const found = await db
+        .selectFrom('students')
+        .select('id')
+        .where('google_id', '=', id.sub)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
       if (!found) throw new ApiError(404, 'No account is registered for this Google account; register first');
       const mpinHash = await hashMpin(mpin);
       const device = deviceFingerprint(req.headers['x-device-fingerprint']);
       const now = Date.now();
-      db.transaction(() => {
-        db.prepare(
-          'UPDATE students SET mpin_hash = ?, mpin_failures = 0, locked_until = NULL, mpin_locks = 0 WHERE id = ?',
-        ).run(mpinHash, found.id);
-        revokeAllFamilies(ctx, found.id, 'mpin_reset');
+      await inTransaction(db, async (trx) => {
+        await trx
+          .updateTable('students')
+          .set({ mpin_hash: mpinHash, mpin_failures: 0, locked_until: null, mpin_locks: 0 })
+          .where('id', '=', found.id)
+          .execute();
+        await revokeAllFamilies(ctx, found.id, 'mpin_reset', trx);
         // The devices that knew the old MPIN are no longer known; this one knows the new one.
-        db.prepare('DELETE FROM mpin_devices WHERE student_id = ?').run(found.id);
-        noteMpinDevice(db, found.id, device, now);
-      })();
-      const tokens = startSession(ctx, found.id);
-      const student = db.prepare('SELECT * FROM students WHERE id = ?').get(found.id) as StudentRow;
+        await trx.deleteFrom('mpin_devices').where('student_id', '=', found.id).execute();
+        await noteMpinDevice(trx, found.id, device, now);
+      });
+      const tokens = await startSession(ctx, found.id);
+      const student = await db
+        .selectFrom('students')
+        .selectAll()
+        .where('id', '=', found.id)
+        .executeTakeFirstOrThrow();
       reply.header('cache-control', 'no-store');
-      return { ...tokens, student: profileJson(ctx, student) };
+      return { ...tokens, student: await profileJson(ctx, student) };
     },
   );
 }

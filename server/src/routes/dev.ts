@@ -10,15 +10,15 @@ import { signToken } from '../tokens';
 const MAX_TELEMETRY = 10_000;
 
 /** Development-only endpoints for the local platform layer and for tests. Never registered otherwise. */
-export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, reset: () => void): void {
+export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, reset: () => Promise<void>): void {
   const none = { auth: 'none' as const };
 
-  app.get('/dev/remote-config', { config: none }, async () => readRemoteConfig(ctx.db));
+  app.get('/dev/remote-config', { config: none }, async () => await readRemoteConfig(ctx.db));
   app.put<{ Body: Record<string, unknown> }>(
     '/dev/remote-config',
     { config: none, schema: { body: { type: 'object', maxProperties: 15 } } },
     async (req) => {
-      const problems = mergeRemoteConfig(ctx.db, req.body);
+      const problems = await mergeRemoteConfig(ctx.db, req.body);
       if (problems.length) throw unprocessable(problems.join('; '));
       return readRemoteConfig(ctx.db);
     },
@@ -115,7 +115,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, reset: 
   );
 
   app.post('/dev/reset', { config: none }, async () => {
-    reset();
+    await reset();
     return { reset: true };
   });
 

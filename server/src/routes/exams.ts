@@ -6,17 +6,21 @@ import { closeAllExpired, closeExpired, deadlineOf, storeSession } from '../atte
 import { nowIso } from '../db';
 import { conflict, forbidden, unprocessable } from '../errors';
 import { readRemoteConfig } from '../remote-config';
-import { dailyPaperIds, examJson, paperDate, type ExamRow } from '../paper';
+import { dailyPaperIds, examById, examJson, paperDate, type ExamRow } from '../paper';
 import {
   currentPaper,
   isOfflineAttempt,
   listedPapers,
+  openedPaper,
   offlinePracticeRow,
   paperQuestionJson,
   startedPaper,
   takeSubmittedVersion,
+  type PaperSnapshot,
 } from '../paper-version';
-import { registerPaperRoutes } from './papers';
+import { inTransaction, lockStudent, prepared, sessionInsertOrder, sessionsIndexedBy } from '../store/engine';
+import { sql } from 'kysely';
+import { followedExams, registerPaperRoutes, subscriptionOf } from './papers';
 import { registerResultRoutes } from './results';
 import { findOwnSession, pathParam, requireExam, type SessionRow } from './session-rows';
 
@@ -32,64 +36,126 @@ const examIdSchema = {
   ],
 } as const;
 
+// The reads of every home load, built once (see `prepared`).
+const bankSize = prepared<{ exam: number }, { n: number }>((db, $) =>
+  db
+    .selectFrom('questions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('exam_id', '=', $('exam')),
+);
+/** The session a start resumes: not submitted, its deadline not reached. */
+const openSessionRow = prepared<
+  { student: number; exam: number; now: string },
+  { id: string; question_ids: string; started_at: string; deadline: string | null; paper_date: string }
+>((db, $) =>
+  db
+    .selectFrom('test_sessions')
+    .select(['id', 'question_ids', 'started_at', 'deadline', 'paper_date'])
+    .where('student_id', '=', $('student'))
+    .where('exam_id', '=', $('exam'))
+    .where('submitted_at', 'is', null)
+    .where('deadline', '>', $('now'))
+    .orderBy('started_at', 'desc')
+    .orderBy(sessionInsertOrder(db), 'desc')
+    .limit(sql.lit(1)),
+);
+/** The day's first submission of a paper, the one that can rank. */
+const firstSubmitted = prepared<
+  { student: number; exam: number; date: string },
+  { id: string; score: number | null; late: number }
+>((db, $) =>
+  db
+    .selectFrom('test_sessions')
+    .select(['id', 'score', 'late'])
+    .where('student_id', '=', $('student'))
+    .where('exam_id', '=', $('exam'))
+    .where('paper_date', '=', $('date'))
+    .where('submitted_at', 'is not', null)
+    .where('practice', '=', 0)
+    .orderBy('submitted_at')
+    .orderBy(sessionInsertOrder(db))
+    .limit(sql.lit(1)),
+);
+
+const newSession = prepared<
+  {
+    id: string;
+    student: number;
+    exam: number;
+    date: string;
+    ids: string;
+    started: string;
+    deadline: string;
+    version: string;
+  },
+  never
+>((db, $) =>
+  db.insertInto('test_sessions').values({
+    id: $('id'),
+    student_id: $('student'),
+    exam_id: $('exam'),
+    paper_date: $('date'),
+    question_ids: $('ids'),
+    started_at: $('started'),
+    deadline: $('deadline'),
+    paper_version: $('version'),
+  }),
+);
+
 export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
-  const countStmt = db.prepare('SELECT COUNT(*) AS n FROM questions WHERE exam_id = ?');
   // Home shows today's paper size from the list, without downloading the paper to count it.
-  const listed = (e: ExamRow) => ({
-    ...examJson(e, dailyPaperIds(db, e, paperDate(new Date(ctx.clock()))).length),
-    bank_question_count: (countStmt.get(e.id) as { n: number }).n,
-    ...listedPapers(ctx, e),
-  });
+  const listed = async (e: ExamRow) => {
+    const paper = await dailyPaperIds(db, e, paperDate(new Date(ctx.clock())));
+    const [bank] = await bankSize(db, { exam: e.id });
+    return {
+      ...examJson(e, paper.length),
+      bank_question_count: bank?.n ?? 0,
+      ...(await listedPapers(ctx, e)),
+    };
+  };
 
   // Registration loads this before any session exists, so it never asks for a token.
   app.get('/api/v1/exams/available', { config: { auth: 'none' } }, async () => {
-    const exams = db.prepare('SELECT * FROM exams ORDER BY id').all() as ExamRow[];
-    return exams.map(listed);
+    const exams = await db.selectFrom('exams').selectAll().orderBy('id').execute();
+    const out = [];
+    for (const e of exams) out.push(await listed(e));
+    return out;
   });
 
   app.get('/api/v1/exams/my', async (req) => {
     const { student } = authenticateRequest(req);
     // An attempt left past its time shows as the day's submitted one, not as a paper still to start.
-    closeExpired(db, { studentId: student.id }, ctx.clock(), ctx.submitGraceMs);
-    const exams = db
-      .prepare(
-        'SELECT e.* FROM subscriptions s JOIN exams e ON e.id = s.exam_id WHERE s.student_id = ? ORDER BY s.seq',
-      )
-      .all(student.id) as ExamRow[];
-    return exams.map((e) => ({ ...listed(e), subscribed: true, ...todayAttempt(student.id, e) }));
+    await closeExpired(db, { studentId: student.id }, ctx.clock(), ctx.submitGraceMs);
+    const exams = await followedExams(db, { student: student.id });
+    const out = [];
+    for (const e of exams)
+      out.push({ ...(await listed(e)), subscribed: true, ...(await todayAttempt(student.id, e)) });
+    return out;
   });
 
   /** The session a start resumes: not submitted, its deadline not reached. */
   // Whatever its paper's day: an attempt begun before midnight (India time) goes on after it with its own
   // paper and deadline.
-  function openSession(studentId: number, examId: number, now: number) {
-    return db
-      .prepare(
-        `SELECT id, question_ids, started_at, deadline, paper_date FROM test_sessions
-         WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND deadline > ?
-         ORDER BY started_at DESC, rowid DESC LIMIT 1`,
-      )
-      .get(studentId, examId, new Date(now).toISOString()) as
-      | { id: string; question_ids: string; started_at: string; deadline: string; paper_date: string }
-      | undefined;
+  async function openSession(q: typeof db, studentId: number, examId: number, now: number) {
+    const [row] = await openSessionRow(q, {
+      student: studentId,
+      exam: examId,
+      now: new Date(now).toISOString(),
+    });
+    // The query asks for a deadline after now, so it is never null here.
+    return row && { ...row, deadline: row.deadline ?? '' };
   }
 
   /**
    * Where the student stands on today's paper, without starting anything: the open session a start would
    * resume, and the day's first submission (the one that can rank).
    */
-  function todayAttempt(studentId: number, exam: ExamRow) {
+  async function todayAttempt(studentId: number, exam: ExamRow) {
     const now = ctx.clock();
     const date = paperDate(new Date(now));
-    const open = openSession(studentId, exam.id, now);
-    const first = db
-      .prepare(
-        `SELECT id, score, late FROM test_sessions
-         WHERE student_id = ? AND exam_id = ? AND paper_date = ? AND submitted_at IS NOT NULL AND practice = 0
-         ORDER BY submitted_at, rowid LIMIT 1`,
-      )
-      .get(studentId, exam.id, date) as { id: string; score: number; late: number } | undefined;
+    const open = await openSession(db, studentId, exam.id, now);
+    const [first] = await firstSubmitted(db, { student: studentId, exam: exam.id, date });
     return {
       open_session: open
         ? {
@@ -116,23 +182,24 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const exam = requireExam(ctx, req.body.exam_id);
-      const limit = Number(readRemoteConfig(db).max_exam_subscriptions);
-      db.transaction(() => {
-        const have = db.prepare('SELECT exam_id FROM subscriptions WHERE student_id = ?').all(student.id) as {
-          exam_id: number;
-        }[];
+      const exam = await requireExam(ctx, req.body.exam_id);
+      const limit = Number((await readRemoteConfig(db)).max_exam_subscriptions);
+      await inTransaction(db, async (trx) => {
+        // The count and the next place are read and written while the student is held.
+        await lockStudent(trx, student.id);
+        const have = await trx
+          .selectFrom('subscriptions')
+          .select(['exam_id', 'seq'])
+          .where('student_id', '=', student.id)
+          .execute();
         if (have.some((h) => h.exam_id === exam.id)) return;
         if (have.length >= limit) throw conflict(`You can follow at most ${limit} exams; drop one first`);
-        const seq = (
-          db
-            .prepare('SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM subscriptions WHERE student_id = ?')
-            .get(student.id) as { n: number }
-        ).n;
-        db.prepare(
-          'INSERT INTO subscriptions (student_id, exam_id, created_at, seq) VALUES (?, ?, ?, ?)',
-        ).run(student.id, exam.id, nowIso(), seq);
-      })();
+        const seq = have.reduce((m, h) => Math.max(m, h.seq), -1) + 1;
+        await trx
+          .insertInto('subscriptions')
+          .values({ student_id: student.id, exam_id: exam.id, created_at: nowIso(), seq })
+          .execute();
+      });
       return { exam_id: exam.id, subscribed: true };
     },
   );
@@ -142,18 +209,18 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { params: pathParam } },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const exam = requireExam(ctx, req.params.id);
-      db.prepare('DELETE FROM subscriptions WHERE student_id = ? AND exam_id = ?').run(student.id, exam.id);
+      const exam = await requireExam(ctx, req.params.id);
+      await db
+        .deleteFrom('subscriptions')
+        .where('student_id', '=', student.id)
+        .where('exam_id', '=', exam.id)
+        .execute();
       return { exam_id: exam.id, subscribed: false };
     },
   );
 
   const sweep = setInterval(() => {
-    try {
-      closeAllExpired(ctx.db, ctx.clock(), ctx.submitGraceMs);
-    } catch (error) {
-      app.log.error(error);
-    }
+    closeAllExpired(ctx.db, ctx.clock(), ctx.submitGraceMs).catch((error: unknown) => app.log.error(error));
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
@@ -163,22 +230,18 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
    * kept attempt reopened after its time ran out or after it went in). Never one without a session started
    * on it, so reading a paper always runs its clock.
    */
-  function paperToRead(studentId: number, examId: number, now: number): string | null {
-    const open = db
-      .prepare(
-        `SELECT paper_date FROM test_sessions INDEXED BY sessions_student_paper
-         WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL AND deadline > ?
-         ORDER BY started_at DESC LIMIT 1`,
-      )
-      .get(studentId, examId, new Date(now).toISOString()) as { paper_date: string } | undefined;
-    if (open) return open.paper_date;
-    const latest = db
-      .prepare(
-        `SELECT paper_date FROM test_sessions INDEXED BY sessions_student_paper
-         WHERE student_id = ? AND exam_id = ? ORDER BY started_at DESC LIMIT 1`,
-      )
-      .get(studentId, examId) as { paper_date: string } | undefined;
-    return latest?.paper_date ?? null;
+  async function paperToRead(studentId: number, examId: number, now: number): Promise<string | null> {
+    const from = sessionsIndexedBy(db, 'sessions_student_paper');
+    const open = await sql<{ paper_date: string }>`
+      SELECT paper_date FROM ${from}
+      WHERE student_id = ${studentId} AND exam_id = ${examId} AND submitted_at IS NULL
+        AND deadline > ${new Date(now).toISOString()}
+      ORDER BY started_at DESC LIMIT 1`.execute(db);
+    if (open.rows[0]) return open.rows[0].paper_date;
+    const latest = await sql<{ paper_date: string }>`
+      SELECT paper_date FROM ${from} WHERE student_id = ${studentId} AND exam_id = ${examId}
+      ORDER BY started_at DESC LIMIT 1`.execute(db);
+    return latest.rows[0]?.paper_date ?? null;
   }
 
   // A day's paper never changes, so its reply text is built once per exam and date.
@@ -188,11 +251,11 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { params: pathParam } },
     async (req, reply) => {
       const { student } = authenticateRequest(req);
-      const exam = requireExam(ctx, req.params.id);
-      const date = paperToRead(student.id, exam.id, ctx.clock());
+      const exam = await requireExam(ctx, req.params.id);
+      const date = await paperToRead(student.id, exam.id, ctx.clock());
       if (date === null)
         throw forbidden("Start the paper first: its questions open with a session, and the session's clock");
-      const paper = currentPaper(ctx, exam, date);
+      const paper = await currentPaper(db, ctx, exam, date);
       const cacheKey = `${ctx.generation}|${exam.id}|${date}|${paper.version}`;
       let text = paperCache.get(cacheKey);
       if (text === undefined) {
@@ -204,7 +267,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  function buildPaper(exam: ExamRow, date: string, paper: ReturnType<typeof currentPaper>) {
+  function buildPaper(exam: ExamRow, date: string, paper: PaperSnapshot) {
     const questions = paper.questions;
     return {
       paper_version: paper.version,
@@ -235,33 +298,53 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const exam = requireExam(ctx, req.body.exam_id);
-      const subscribed = db
-        .prepare('SELECT 1 FROM subscriptions WHERE student_id = ? AND exam_id = ?')
-        .get(student.id, exam.id);
+      const exam = await requireExam(ctx, req.body.exam_id);
+      const [subscribed] = await subscriptionOf(db, { student: student.id, exam: exam.id });
       if (!subscribed) throw forbidden('Subscribe to this exam before starting its paper');
       const now = ctx.clock();
       const date = paperDate(new Date(now));
       // A reload or a killed app comes back to the attempt in progress, clock still running, so reading the
       // paper and starting again never buys a fresh clock.
-      const session = db.transaction(() => {
+      const session = await inTransaction(db, async (trx) => {
+        // Two starts of one student take turns, so the second resumes the first's session.
+        await lockStudent(trx, student.id);
         // An abandoned attempt is stored before anything starts after it, so it is the day's attempt.
-        closeExpired(db, { studentId: student.id, examId: exam.id }, now, ctx.submitGraceMs);
-        const open = openSession(student.id, exam.id, now);
+        await closeExpired(trx, { studentId: student.id, examId: exam.id }, now, ctx.submitGraceMs);
+        const open = await openSession(trx, student.id, exam.id, now);
         if (open) {
-          const ids = JSON.parse(open.question_ids) as number[];
-          return { ...open, count: ids.length, resumed: true };
+          const held = JSON.parse(open.question_ids) as number[];
+          return {
+            ...open,
+            count: held.length,
+            resumed: true,
+            paper: await startedPaper(trx, ctx, exam, open),
+          };
         }
-        const ids = dailyPaperIds(db, exam, date);
+        const ids = await dailyPaperIds(trx, exam, date);
+        const version = (await currentPaper(trx, ctx, exam, date)).version;
         const id = randomUUID();
         const started = new Date(now).toISOString();
         const deadline = new Date(now + exam.duration_minutes * 60_000).toISOString();
-        db.prepare(
-          `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, deadline)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, student.id, exam.id, date, JSON.stringify(ids), started, deadline);
-        return { id, started_at: started, deadline, paper_date: date, count: ids.length, resumed: false };
-      })();
+        await newSession(trx, {
+          id,
+          student: student.id,
+          exam: exam.id,
+          date,
+          ids: JSON.stringify(ids),
+          started,
+          deadline,
+          version,
+        });
+        return {
+          id,
+          started_at: started,
+          deadline,
+          paper_date: date,
+          count: ids.length,
+          resumed: false,
+          paper: openedPaper(ctx, exam.id, date, version),
+        };
+      });
       return {
         session_id: session.id,
         exam_id: exam.id,
@@ -272,7 +355,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         deadline: session.deadline,
         seconds_left: Math.max(0, Math.floor((Date.parse(session.deadline) - now) / 1000)),
         resumed: session.resumed,
-        ...startedPaper(ctx, exam, session),
+        ...session.paper,
       };
     },
   );
@@ -282,8 +365,6 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     const stored = JSON.parse(s.reply ?? '{}') as Record<string, unknown>;
     return { ...stored, late: s.late === 1, practice: s.practice === 1, closed: stored.closed === true };
   }
-
-  const ownSession = (studentId: number, id: string) => findOwnSession(db, studentId, id);
 
   /** A submit body's answers, checked against the session's paper. */
   function checkedAnswers(s: SessionRow, given: Record<string, string>): Record<string, string> {
@@ -303,25 +384,35 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
    * Answers that reached a closed attempt too late, stored as a practice attempt of its paper (its start and
    * deadline, submitted now), once per closed attempt; the reply of that attempt, or null when none came.
    */
-  function keepLateAnswers(closed: SessionRow, answers: Record<string, string>, now: number) {
+  async function keepLateAnswers(
+    trx: typeof db,
+    closed: SessionRow,
+    answers: Record<string, string>,
+    now: number,
+  ) {
     if (Object.keys(answers).length === 0) return null;
     const id = `${closed.id}-late`;
-    const held = db.prepare('SELECT * FROM test_sessions WHERE id = ?').get(id) as SessionRow | undefined;
+    const held = await trx.selectFrom('test_sessions').selectAll().where('id', '=', id).executeTakeFirst();
     if (held?.reply) return storedReply(held);
-    db.prepare(
-      `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, deadline)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      closed.student_id,
-      closed.exam_id,
-      closed.paper_date,
-      closed.question_ids,
-      closed.started_at,
-      closed.deadline,
-    );
-    const row = db.prepare('SELECT * FROM test_sessions WHERE id = ?').get(id) as SessionRow;
-    return storeSession(db, row, answers, { now, graceMs: ctx.submitGraceMs, closed: false });
+    if (!held)
+      await trx
+        .insertInto('test_sessions')
+        .values({
+          id,
+          student_id: closed.student_id,
+          exam_id: closed.exam_id,
+          paper_date: closed.paper_date,
+          question_ids: closed.question_ids,
+          started_at: closed.started_at,
+          deadline: closed.deadline,
+        })
+        .execute();
+    const row = await trx
+      .selectFrom('test_sessions')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return storeSession(trx, row, answers, { now, graceMs: ctx.submitGraceMs, closed: false });
   }
 
   app.post<{
@@ -360,36 +451,32 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (req) => {
       const { student } = authenticateRequest(req);
-      // One transaction: two racing submits see each other, so only one result is ever stored.
-      return db.transaction(() => {
+      // An attempt taken offline names its exam; read before the transaction, as every exam is.
+      const offlineExam = isOfflineAttempt(req.params.id) ? await requireExam(ctx, req.body.exam_id) : null;
+      // One transaction holding the student: two racing submits take turns, so only one result is ever
+      // stored, on either engine.
+      return inTransaction(db, async (trx) => {
+        await lockStudent(trx, student.id);
         const now = ctx.clock();
-        if (isOfflineAttempt(req.params.id))
-          offlinePracticeRow(
-            db,
-            student.id,
-            req.params.id,
-            req.body,
-            requireExam(ctx, req.body.exam_id),
-            now,
-          );
-        let s = ownSession(student.id, req.params.id);
-        if (!s.reply) takeSubmittedVersion(db, s, req.body.paper_version);
-        const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
+        if (offlineExam) await offlinePracticeRow(trx, student.id, req.params.id, req.body, offlineExam, now);
+        let s = await findOwnSession(trx, student.id, req.params.id);
+        if (!s.reply) await takeSubmittedVersion(trx, s, req.body.paper_version);
+        const exam = await examById(trx, s.exam_id);
         const answers = checkedAnswers(s, req.body.answers);
         const pastGrace = now > deadlineOf(s, exam) + ctx.submitGraceMs;
         if (pastGrace && (!s.reply || storedReply(s).closed === true)) {
           // Past its deadline and grace the attempt is closed with what the service holds, whoever comes first;
           // the answers that came too late are kept as a practice attempt of the same paper, never dropped.
           if (!s.reply)
-            closeExpired(db, { studentId: student.id, examId: s.exam_id }, now, ctx.submitGraceMs);
-          s = ownSession(student.id, req.params.id);
-          const kept = keepLateAnswers(s, answers, now);
+            await closeExpired(trx, { studentId: student.id, examId: s.exam_id }, now, ctx.submitGraceMs);
+          s = await findOwnSession(trx, student.id, req.params.id);
+          const kept = await keepLateAnswers(trx, s, answers, now);
           return { ...storedReply(s), already_submitted: true, late_answers: kept };
         }
         if (s.reply) return { ...storedReply(s), already_submitted: true };
-        const reply = storeSession(db, s, answers, { now, graceMs: ctx.submitGraceMs, closed: false });
+        const reply = await storeSession(trx, s, answers, { now, graceMs: ctx.submitGraceMs, closed: false });
         return { ...reply, already_submitted: false };
-      })();
+      });
     },
   );
 
@@ -409,28 +496,30 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (req) => {
       const { student } = authenticateRequest(req);
       const flag = req.body.flag;
-      return db.transaction(() => {
-        const s = ownSession(student.id, req.params.id);
+      return inTransaction(db, async (trx) => {
+        await lockStudent(trx, student.id);
+        const s = await findOwnSession(trx, student.id, req.params.id);
         if (s.submitted_at) throw conflict('This session has been submitted; it takes no more flags');
         const ids = JSON.parse(s.question_ids) as number[];
         // A question marked for review is one of this paper's.
         const named = /^marked_for_review:(.*)$/.exec(flag)?.[1];
         if (named !== undefined && !ids.map(String).includes(named))
           throw unprocessable(`Not in this paper: question ${named.slice(0, 40)}`);
-        const held = db.prepare('SELECT flag FROM session_flags WHERE session_id = ?').all(s.id) as {
-          flag: string;
-        }[];
+        const held = await trx
+          .selectFrom('session_flags')
+          .select('flag')
+          .where('session_id', '=', s.id)
+          .execute();
         // The same flag again (a question marked, unmarked and marked) is one row.
         if (held.some((h) => h.flag === flag)) return { session_id: s.id, flag, recorded: false };
         if (held.length >= FLAGS_PER_QUESTION * ids.length)
           throw conflict(`This session already holds ${held.length} flags, as many as it may`);
-        db.prepare('INSERT INTO session_flags (session_id, flag, created_at) VALUES (?, ?, ?)').run(
-          s.id,
-          flag,
-          nowIso(),
-        );
+        await trx
+          .insertInto('session_flags')
+          .values({ session_id: s.id, flag, created_at: nowIso() })
+          .execute();
         return { session_id: s.id, flag, recorded: true };
-      })();
+      });
     },
   );
 

@@ -4,7 +4,27 @@ import type { AppContext } from '../context';
 import { forbidden, notFound } from '../errors';
 import type { ExamRow } from '../paper';
 import { listedPapers, publishedDays, sealedPaper } from '../paper-version';
+import { prepared } from '../store/engine';
 import { requireExam } from './session-rows';
+
+/** The exams a student follows, in the order they were followed; every home load and cache refresh reads it. */
+export const followedExams = prepared<{ student: number }, ExamRow>((db, $) =>
+  db
+    .selectFrom('subscriptions as s')
+    .innerJoin('exams as e', 'e.id', 's.exam_id')
+    .selectAll('e')
+    .where('s.student_id', '=', $('student'))
+    .orderBy('s.seq'),
+);
+
+/** The student's follow of one exam, if any. */
+export const subscriptionOf = prepared<{ student: number; exam: number }, { seq: number }>((db, $) =>
+  db
+    .selectFrom('subscriptions')
+    .select('seq')
+    .where('student_id', '=', $('student'))
+    .where('exam_id', '=', $('exam')),
+);
 
 /** The papers the app downloads ahead: which are published, and each one sealed. */
 export function registerPaperRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -13,20 +33,13 @@ export function registerPaperRoutes(app: FastifyInstance, ctx: AppContext): void
   // What the app's cache compares with what it holds; small, so a refresh on every opening costs little.
   app.get('/api/v1/papers/published', async (req) => {
     const { student } = authenticateRequest(req);
-    const exams = db
-      .prepare(
-        'SELECT e.* FROM subscriptions s JOIN exams e ON e.id = s.exam_id WHERE s.student_id = ? ORDER BY s.seq',
-      )
-      .all(student.id) as ExamRow[];
-    return {
-      papers: exams.flatMap((e) => {
-        const listed = listedPapers(ctx, e);
-        return [
-          { exam_id: e.id, paper_date: listed.paper_date, paper_version: listed.paper_version },
-          ...(listed.next_paper ? [{ exam_id: e.id, ...listed.next_paper }] : []),
-        ];
-      }),
-    };
+    const papers = [];
+    for (const e of await followedExams(db, { student: student.id })) {
+      const listed = await listedPapers(ctx, e);
+      papers.push({ exam_id: e.id, paper_date: listed.paper_date, paper_version: listed.paper_version });
+      if (listed.next_paper) papers.push({ exam_id: e.id, ...listed.next_paper });
+    }
+    return { papers };
   });
 
   // Sealed: downloaded ahead, opened only by the key a start on the paper hands out.
@@ -43,11 +56,9 @@ export function registerPaperRoutes(app: FastifyInstance, ctx: AppContext): void
     },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const exam = requireExam(ctx, req.params.id);
-      const subscribed = db
-        .prepare('SELECT 1 FROM subscriptions WHERE student_id = ? AND exam_id = ?')
-        .get(student.id, exam.id);
-      if (!subscribed) throw forbidden('Subscribe to this exam before downloading its paper');
+      const exam = await requireExam(ctx, req.params.id);
+      const subscribed = await subscriptionOf(db, { student: student.id, exam: exam.id });
+      if (subscribed.length === 0) throw forbidden('Subscribe to this exam before downloading its paper');
       if (!publishedDays(ctx).includes(req.params.date)) throw notFound('No paper is published for that day');
       return sealedPaper(ctx, exam, req.params.date);
     },

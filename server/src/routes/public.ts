@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { sql, type RawBuilder } from 'kysely';
 import { unprocessable } from '../errors';
 
 export interface BrandSettings {
@@ -31,11 +32,21 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext, bran
       if (!/^\d{1,3}$/.test(raw) || Number(raw) < 1 || Number(raw) > 100)
         throw unprocessable('size must be a whole number from 1 to 100');
       return db
-        .prepare(
-          `SELECT id, headline, headline_hi, summary, summary_hi, source_domain, source_url, published_at
-           FROM news ORDER BY published_at DESC, id DESC LIMIT ?`,
-        )
-        .all(Number(raw));
+        .selectFrom('news')
+        .select([
+          'id',
+          'headline',
+          'headline_hi',
+          'summary',
+          'summary_hi',
+          'source_domain',
+          'source_url',
+          'published_at',
+        ])
+        .orderBy('published_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(Number(raw))
+        .execute();
     },
   );
 
@@ -51,18 +62,24 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext, bran
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
-  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  const count = async (query: RawBuilder<{ n: number }>) => (await query.execute(db)).rows[0]?.n ?? 0;
   app.get('/api/v1/admin/dashboard', { config: { auth: 'admin' } }, async () => ({
-    students: count('SELECT COUNT(*) AS n FROM students WHERE deleted_at IS NULL'),
-    exams: count('SELECT COUNT(*) AS n FROM exams'),
-    questions: count('SELECT COUNT(*) AS n FROM questions'),
-    completed_sessions: count('SELECT COUNT(*) AS n FROM test_sessions WHERE submitted_at IS NOT NULL'),
+    students: await count(sql`SELECT COUNT(*) AS n FROM students WHERE deleted_at IS NULL`),
+    exams: await count(sql`SELECT COUNT(*) AS n FROM exams`),
+    questions: await count(sql`SELECT COUNT(*) AS n FROM questions`),
+    completed_sessions: await count(
+      sql`SELECT COUNT(*) AS n FROM test_sessions WHERE submitted_at IS NOT NULL`,
+    ),
     // Review marks from the test screen arrive on the same path; they are not suspicion.
-    suspicious_sessions: count(
-      "SELECT COUNT(DISTINCT session_id) AS n FROM session_flags WHERE flag NOT LIKE 'marked\\_for\\_review:%' ESCAPE '\\'",
+    suspicious_sessions: await count(
+      sql`SELECT COUNT(DISTINCT session_id) AS n FROM session_flags WHERE flag NOT LIKE 'marked\\_for\\_review:%' ESCAPE '\\'`,
     ),
   }));
   app.get('/api/v1/admin/exam-requests', { config: { auth: 'admin' } }, async () =>
-    db.prepare('SELECT id, title, status, admin_notes, created_at FROM exam_requests ORDER BY id').all(),
+    db
+      .selectFrom('exam_requests')
+      .select(['id', 'title', 'status', 'admin_notes', 'created_at'])
+      .orderBy('id')
+      .execute(),
   );
 }

@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { authenticateRequest } from '../app-hooks';
 import { closeExpired, solutionsOpenAt } from '../attempts';
 import type { AppContext } from '../context';
-import type { DB } from '../db';
+import { sql } from 'kysely';
+import { prepared, sessionInsertOrder, sessionsIndexedBy, type Db } from '../store/engine';
 import { ApiError, unprocessable } from '../errors';
 import { chosenBoardName, defaultBoardName, noteBoardName } from '../board-name';
 import { nationalRank, paperRank, rankedCount } from '../ranks';
 import { isCalendarDay } from '../calendar';
-import { paperDate, type ExamRow, type QuestionRow } from '../paper';
+import { examById, paperDate, type QuestionRow } from '../paper';
 import { reviewQuestions } from '../paper-version';
 import { findOwnSession, pathParam, requireExam } from './session-rows';
 
@@ -33,15 +34,19 @@ export function displayName(s: {
  * Consecutive days in India's calendar with a submitted paper (any exam, late and practice included), ending
  * today or yesterday: a streak is not broken before today is over.
  */
-export function streakDays(db: DB, studentId: number, now: number): number {
-  const days = (
-    db
-      .prepare(
-        `SELECT DISTINCT paper_date AS d FROM test_sessions
-         WHERE student_id = ? AND submitted_at IS NOT NULL ORDER BY paper_date DESC LIMIT 400`,
-      )
-      .all(studentId) as { d: string }[]
-  ).map((r) => r.d);
+const submittedDays = prepared<{ student: number }, { d: string }>((db, $) =>
+  db
+    .selectFrom('test_sessions')
+    .select('paper_date as d')
+    .distinct()
+    .where('student_id', '=', $('student'))
+    .where('submitted_at', 'is not', null)
+    .orderBy('paper_date', 'desc')
+    .limit(sql.lit(400)),
+);
+
+export async function streakDays(db: Db, studentId: number, now: number): Promise<number> {
+  const days = (await submittedDays(db, { student: studentId })).map((r) => r.d);
   const dayBefore = (d: string) =>
     new Date(Date.parse(`${d}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
   const today = paperDate(new Date(now));
@@ -56,38 +61,63 @@ export function streakDays(db: DB, studentId: number, now: number): number {
   return streak;
 }
 
+interface BoardRow {
+  score: number;
+  time_taken_seconds: number;
+  name: string;
+  deleted_at: string | null;
+  display_name: string | null;
+}
+
+// Read on every home load (see `prepared`).
+const boardTop = prepared<{ exam: number; date: string; size: number }, BoardRow & { student_id: number }>(
+  (_db, $) => sql<BoardRow & { student_id: number }>`
+    SELECT s.student_id, s.score, s.time_taken_seconds, st.name, st.deleted_at, st.display_name
+    FROM test_sessions s JOIN students st ON st.id = s.student_id
+    WHERE s.exam_id = ${$('exam')} AND s.paper_date = ${$('date')} AND s.ranked = 1
+    ORDER BY s.score DESC, s.time_taken_seconds ASC, s.student_id ASC LIMIT ${$('size')}`,
+);
+// Left to itself SQLite's planner takes the board's index and walks the whole day.
+const boardMine = prepared<{ student: number; exam: number; date: string }, BoardRow>(
+  (db, $) => sql<BoardRow>`
+    SELECT s.score, s.time_taken_seconds, st.name, st.deleted_at, st.display_name
+    FROM ${sessionsIndexedBy(db, 'sessions_student_paper', 's')} JOIN students st ON st.id = s.student_id
+    WHERE s.student_id = ${$('student')} AND s.exam_id = ${$('exam')} AND s.paper_date = ${$('date')}
+      AND s.ranked = 1`,
+);
+
 /** History, ranks, the day's leaderboard and the result record. */
 export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
-  const ownSession = (studentId: number, id: string) => findOwnSession(db, studentId, id);
   /** A student's abandoned attempts are stored before anything of theirs is read. */
   const closeStudent = (studentId: number) => closeExpired(db, { studentId }, ctx.clock(), ctx.submitGraceMs);
 
   app.get('/api/v1/results/history', async (req) => {
     const { student } = authenticateRequest(req);
-    closeStudent(student.id);
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.exam_id, e.title, s.score, s.correct, s.wrong, s.skipped, s.submitted_at, s.question_ids,
-                e.marks_correct, s.paper_date, s.late, s.practice
-         FROM test_sessions s JOIN exams e ON e.id = s.exam_id
-         WHERE s.student_id = ? AND s.submitted_at IS NOT NULL ORDER BY s.submitted_at DESC, s.rowid DESC`,
-      )
-      .all(student.id) as {
-      id: string;
-      exam_id: number;
-      title: string;
-      score: number;
-      correct: number;
-      wrong: number;
-      skipped: number;
-      submitted_at: string;
-      question_ids: string;
-      marks_correct: number;
-      paper_date: string;
-      late: number;
-      practice: number;
-    }[];
+    await closeStudent(student.id);
+    const rows = await db
+      .selectFrom('test_sessions as s')
+      .innerJoin('exams as e', 'e.id', 's.exam_id')
+      .select([
+        's.id',
+        's.exam_id',
+        'e.title',
+        's.score',
+        's.correct',
+        's.wrong',
+        's.skipped',
+        's.submitted_at',
+        's.question_ids',
+        'e.marks_correct',
+        's.paper_date',
+        's.late',
+        's.practice',
+      ])
+      .where('s.student_id', '=', student.id)
+      .where('s.submitted_at', 'is not', null)
+      .orderBy('s.submitted_at', 'desc')
+      .orderBy(sessionInsertOrder(db, 's'), 'desc')
+      .execute();
     return rows.map((r) => {
       const total = (JSON.parse(r.question_ids) as number[]).length;
       return {
@@ -113,9 +143,9 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
     { schema: { params: pathParam } },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const exam = requireExam(ctx, req.params.id);
-      closeStudent(student.id);
-      return { exam_id: exam.id, ...nationalRank(db, exam.id, student.id) };
+      const exam = await requireExam(ctx, req.params.id);
+      await closeStudent(student.id);
+      return { exam_id: exam.id, ...(await nationalRank(db, exam.id, student.id)) };
     },
   );
 
@@ -132,13 +162,13 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const exam = requireExam(ctx, req.params.id);
+      const exam = await requireExam(ctx, req.params.id);
       const rawSize = req.query.size ?? '50';
       if (!/^\d{1,3}$/.test(rawSize) || Number(rawSize) < 1 || Number(rawSize) > 100)
         throw unprocessable('size must be a whole number from 1 to 100');
       const date = req.query.date ?? paperDate(new Date(ctx.clock()));
       if (!isCalendarDay(date)) throw unprocessable('date must be a calendar date written YYYY-MM-DD');
-      closeExpired(db, { examId: exam.id }, ctx.clock(), ctx.submitGraceMs);
+      await closeExpired(db, { examId: exam.id }, ctx.clock(), ctx.submitGraceMs);
       return leaderboard(exam.id, date, Number(rawSize), student.id);
     },
   );
@@ -157,30 +187,16 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const value = chosenBoardName(ctx, student, req.body.display_name);
-      db.prepare('UPDATE students SET display_name = ? WHERE id = ?').run(value, student.id);
+      const value = await chosenBoardName(ctx, student, req.body.display_name);
+      await db.updateTable('students').set({ display_name: value }).where('id', '=', student.id).execute();
       const shown = displayName({ ...student, display_name: value });
-      noteBoardName(ctx, student.id, shown);
+      await noteBoardName(ctx, student.id, shown);
       return { display_name: shown, chosen: value !== null };
     },
   );
 
-  function leaderboard(examId: number, date: string, size: number, studentId: number) {
-    const rows = db
-      .prepare(
-        `SELECT s.student_id, s.score, s.time_taken_seconds, st.name, st.deleted_at, st.display_name
-         FROM test_sessions s JOIN students st ON st.id = s.student_id
-         WHERE s.exam_id = ? AND s.paper_date = ? AND s.ranked = 1
-         ORDER BY s.score DESC, s.time_taken_seconds ASC, s.student_id ASC LIMIT ?`,
-      )
-      .all(examId, date, size) as {
-      student_id: number;
-      score: number;
-      time_taken_seconds: number;
-      name: string;
-      deleted_at: string | null;
-      display_name: string | null;
-    }[];
+  async function leaderboard(examId: number, date: string, size: number, studentId: number) {
+    const rows = await boardTop(db, { exam: examId, date, size });
     // Every better entry comes earlier in the list, so a rank is the place of the first equal entry.
     let rank = 0;
     const entries = rows.map((r, i) => {
@@ -194,26 +210,11 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
         is_me: r.student_id === studentId,
       };
     });
-    const total = rankedCount(db, examId, date);
-    const mine = db
-      .prepare(
-        // Left to itself the planner takes the board's index and walks the whole day.
-        `SELECT s.score, s.time_taken_seconds, st.name, st.deleted_at, st.display_name
-         FROM test_sessions s INDEXED BY sessions_student_paper JOIN students st ON st.id = s.student_id
-         WHERE s.student_id = ? AND s.exam_id = ? AND s.paper_date = ? AND s.ranked = 1`,
-      )
-      .get(studentId, examId, date) as
-      | {
-          score: number;
-          time_taken_seconds: number;
-          name: string;
-          deleted_at: string | null;
-          display_name: string | null;
-        }
-      | undefined;
+    const total = await rankedCount(db, examId, date);
+    const [mine] = await boardMine(db, { student: studentId, exam: examId, date });
     let me = null;
     if (mine) {
-      const myRank = paperRank(db, examId, date, mine.score, mine.time_taken_seconds);
+      const myRank = await paperRank(db, examId, date, mine.score, mine.time_taken_seconds);
       me = {
         rank: myRank,
         display_name: displayName(mine),
@@ -231,16 +232,16 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
     { schema: { params: pathParam } },
     async (req) => {
       const { student } = authenticateRequest(req);
-      closeStudent(student.id);
-      const s = ownSession(student.id, req.params.id);
+      await closeStudent(student.id);
+      const s = await findOwnSession(db, student.id, req.params.id);
       if (!s.submitted_at || !s.reply) throw new ApiError(404, 'This session has not been submitted yet');
       // The key of a day's paper waits until that paper has closed for everyone, so no result gives it away.
       const opensAt = solutionsOpenAt(s.paper_date);
       const solutionsOpen = ctx.clock() >= opensAt;
       const closed = (JSON.parse(s.reply) as { closed?: unknown }).closed === true;
       const answers = JSON.parse(s.answers ?? '{}') as Record<string, string>;
-      const exam = db.prepare('SELECT * FROM exams WHERE id = ?').get(s.exam_id) as ExamRow;
-      const qs = reviewQuestions(db, s);
+      const exam = await examById(db, s.exam_id);
+      const qs = await reviewQuestions(db, s);
       const correct = s.correct ?? 0;
       const attempted = correct + (s.wrong ?? 0);
       const timeTaken = s.time_taken_seconds ?? 0;
@@ -252,7 +253,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
         max_score: qs.length * exam.marks_correct,
         counts: { correct: s.correct, wrong: s.wrong, skipped: s.skipped },
         submitted_at: s.submitted_at,
-        ...nationalRank(db, s.exam_id, student.id),
+        ...(await nationalRank(db, s.exam_id, student.id)),
         // The score is already after negative marking; the scheme is signed so marks = Σ count × per-answer.
         marks: s.score,
         marks_total: qs.length * exam.marks_correct,
@@ -263,8 +264,8 @@ export function registerResultRoutes(app: FastifyInstance, ctx: AppContext): voi
         late: s.late === 1,
         practice: s.practice === 1,
         // Among those who took this paper on its day; none for a late or practice attempt.
-        rank: s.ranked === 1 ? paperRank(db, s.exam_id, s.paper_date, s.score ?? 0, timeTaken) : null,
-        total_appeared: rankedCount(db, s.exam_id, s.paper_date),
+        rank: s.ranked === 1 ? await paperRank(db, s.exam_id, s.paper_date, s.score ?? 0, timeTaken) : null,
+        total_appeared: await rankedCount(db, s.exam_id, s.paper_date),
         paper_date: s.paper_date,
         closed,
         solutions_open: solutionsOpen,

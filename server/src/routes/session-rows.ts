@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
-import type { DB } from '../db';
+import { prepared, type Db } from '../store/engine';
+import type { SessionRow } from '../store/schema';
 import { notFound } from '../errors';
 import { findExam, type ExamRow } from '../paper';
 
@@ -9,36 +10,20 @@ export const pathParam = {
   required: ['id'],
 } as const;
 
-export interface SessionRow {
-  id: string;
-  student_id: number;
-  exam_id: number;
-  paper_date: string;
-  question_ids: string;
-  started_at: string;
-  submitted_at: string | null;
-  answers: string | null;
-  score: number | null;
-  correct: number | null;
-  wrong: number | null;
-  skipped: number | null;
-  reply: string | null;
-  deadline: string | null;
-  time_taken_seconds: number | null;
-  late: number;
-  practice: number;
-  ranked: number;
-}
+export type { SessionRow } from '../store/schema';
 
-export function findOwnSession(db: DB, studentId: number, id: string): SessionRow {
-  const s = db.prepare('SELECT * FROM test_sessions WHERE id = ? AND student_id = ?').get(id, studentId) as
-    SessionRow | undefined;
+const ownSession = prepared<{ id: string; student: number }, SessionRow>((db, $) =>
+  db.selectFrom('test_sessions').selectAll().where('id', '=', $('id')).where('student_id', '=', $('student')),
+);
+
+export async function findOwnSession(db: Db, studentId: number, id: string): Promise<SessionRow> {
+  const [s] = await ownSession(db, { id, student: studentId });
   if (!s) throw notFound('Session not found');
   return s;
 }
 
-export function requireExam(ctx: AppContext, raw: unknown): ExamRow {
-  const exam = findExam(ctx.db, raw);
+export async function requireExam(ctx: AppContext, raw: unknown): Promise<ExamRow> {
+  const exam = await findExam(ctx.db, raw);
   if (!exam) throw notFound('Exam not found');
   return exam;
 }

@@ -28,18 +28,8 @@ import {
   type FileKind,
 } from '../solver';
 import { PoolClosed, type ReadOutcome, type SolverPool } from '../solver-pool';
-interface UploadRow {
-  id: number;
-  student_id: number;
-  exam_name_hint: string | null;
-  exam_year_hint: number | null;
-  kind: string;
-  file_count: number;
-  stage: number;
-  analysis: 'pending' | 'done' | 'failed';
-  message: string | null;
-}
-
+import { inTransaction, lockStudent } from '../store/engine';
+import type { UploadRow } from '../store/schema';
 interface SolvedRow {
   id: number;
   number: number;
@@ -80,19 +70,21 @@ const BUSY_MESSAGE = 'The solver is busy with other papers; try again in a minut
  * Removes what a crash can leave in the uploads folder: an upload's folder whose row is gone (a deletion
  * committed, then the process died before the files went) and an arrival folder older than any request.
  */
-export function sweepUploads(ctx: AppContext, incomingMaxAgeMs: number): void {
+export async function sweepUploads(ctx: AppContext, incomingMaxAgeMs: number): Promise<void> {
   let names: string[];
   try {
     names = readdirSync(ctx.uploadsDir);
   } catch {
     return;
   }
-  const hasRow = ctx.db.prepare('SELECT 1 FROM solver_uploads WHERE id = ?');
+  const hasRow = async (id: number) =>
+    (await ctx.db.selectFrom('solver_uploads').select('id').where('id', '=', id).executeTakeFirst()) !==
+    undefined;
   const now = Date.now();
   for (const name of names) {
     const path = join(ctx.uploadsDir, name);
     const stale = /^\d{1,15}$/.test(name)
-      ? hasRow.get(Number(name)) === undefined
+      ? !(await hasRow(Number(name)))
       : name.startsWith('.incoming-') && now - statSync(path).mtimeMs > incomingMaxAgeMs;
     if (stale) rmSync(path, { recursive: true, force: true });
   }
@@ -155,49 +147,52 @@ export function registerSolverRoutes(
 ): void {
   const db = ctx.db;
 
-  function fail(uploadId: number, message: string): void {
-    db.prepare("UPDATE solver_uploads SET analysis = 'failed', message = ? WHERE id = ?").run(
-      message,
-      uploadId,
-    );
+  async function fail(uploadId: number, message: string): Promise<void> {
+    await db
+      .updateTable('solver_uploads')
+      .set({ analysis: 'failed', message })
+      .where('id', '=', uploadId)
+      .execute();
   }
 
   async function analyse(uploadId: number, kind: 'pdf' | 'images', pdfPath: string | null): Promise<void> {
     try {
       // A job that reads no question has failed, and says why.
-      if (kind === 'images' || !pdfPath) return fail(uploadId, NO_OCR_MESSAGE);
+      if (kind === 'images' || !pdfPath) return await fail(uploadId, NO_OCR_MESSAGE);
       const outcome = await pool.read(pdfPath);
-      if (!outcome.ok) return fail(uploadId, failureMessage(outcome, ctx));
-      if (outcome.questions.length === 0) return fail(uploadId, NO_QUESTIONS_MESSAGE);
-      const solved = solveFromBank(db, outcome.questions);
-      db.transaction(() => {
-        const ins = db.prepare(
-          `INSERT INTO solver_questions (upload_id, number, question_text, option_a, option_b, option_c, option_d, correct_option, confidence,
-             confidence_note, explanation_en, subject, solver_1_reasoning, solver_2_reasoning, solver_3_reasoning, bank_question_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        );
+      if (!outcome.ok) return await fail(uploadId, failureMessage(outcome, ctx));
+      if (outcome.questions.length === 0) return await fail(uploadId, NO_QUESTIONS_MESSAGE);
+      const solved = await solveFromBank(db, outcome.questions);
+      await inTransaction(db, async (trx) => {
         for (const s of solved) {
-          ins.run(
-            uploadId,
-            s.number,
-            s.question_text,
-            s.options[0] ?? null,
-            s.options[1] ?? null,
-            s.options[2] ?? null,
-            s.options[3] ?? null,
-            s.correct_option,
-            s.confidence,
-            s.confidence_note,
-            s.explanation_en,
-            s.subject,
-            s.solver_1_reasoning,
-            s.solver_2_reasoning,
-            s.solver_3_reasoning,
-            s.bank_question_id,
-          );
+          await trx
+            .insertInto('solver_questions')
+            .values({
+              upload_id: uploadId,
+              number: s.number,
+              question_text: s.question_text,
+              option_a: s.options[0] ?? null,
+              option_b: s.options[1] ?? null,
+              option_c: s.options[2] ?? null,
+              option_d: s.options[3] ?? null,
+              correct_option: s.correct_option,
+              confidence: s.confidence,
+              confidence_note: s.confidence_note,
+              explanation_en: s.explanation_en,
+              subject: s.subject,
+              solver_1_reasoning: s.solver_1_reasoning,
+              solver_2_reasoning: s.solver_2_reasoning,
+              solver_3_reasoning: s.solver_3_reasoning,
+              bank_question_id: s.bank_question_id,
+            })
+            .execute();
         }
-        db.prepare("UPDATE solver_uploads SET analysis = 'done', message = NULL WHERE id = ?").run(uploadId);
-      })();
+        await trx
+          .updateTable('solver_uploads')
+          .set({ analysis: 'done', message: null })
+          .where('id', '=', uploadId)
+          .execute();
+      });
     } catch (e) {
       // Closing: the job stays pending and resumes at the next start. Otherwise the job may have been
       // removed meanwhile (account deletion, development reset): nothing to record.
@@ -211,27 +206,35 @@ export function registerSolverRoutes(
   }
 
   // Jobs a previous process left unfinished are read again, or failed when their file is gone.
-  const unfinished = db
-    .prepare(
-      `SELECT u.id, u.kind, f.stored_name FROM solver_uploads u
-       LEFT JOIN solver_files f ON f.upload_id = u.id AND f.kind = 'pdf'
-       WHERE u.analysis = 'pending'`,
-    )
-    .all() as { id: number; kind: 'pdf' | 'images'; stored_name: string | null }[];
-  for (const u of unfinished) {
-    const path = u.stored_name ? join(ctx.uploadsDir, String(u.id), u.stored_name) : null;
-    if (u.kind === 'pdf' && (!path || !existsSync(path)))
-      fail(u.id, 'The service restarted before this paper was read, and its file is gone; upload it again.');
-    else track(analyse(u.id, u.kind, path));
-  }
-
-  function checkQuota(studentId: number): void {
-    const since = new Date(Date.now() - DAY_MS).toISOString();
-    const today = db
-      .prepare(
-        'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM solver_uploads WHERE student_id = ? AND created_at > ?',
+  app.addHook('onReady', async () => {
+    const unfinished = await db
+      .selectFrom('solver_uploads as u')
+      .leftJoin('solver_files as f', (join) =>
+        join.onRef('f.upload_id', '=', 'u.id').on('f.kind', '=', 'pdf'),
       )
-      .get(studentId, since) as { n: number; first: string | null };
+      .select(['u.id', 'u.kind', 'f.stored_name'])
+      .where('u.analysis', '=', 'pending')
+      .execute();
+    for (const u of unfinished) {
+      const kind = u.kind === 'pdf' ? 'pdf' : 'images';
+      const path = u.stored_name ? join(ctx.uploadsDir, String(u.id), u.stored_name) : null;
+      if (kind === 'pdf' && (!path || !existsSync(path)))
+        await fail(
+          u.id,
+          'The service restarted before this paper was read, and its file is gone; upload it again.',
+        );
+      else track(analyse(u.id, kind, path));
+    }
+  });
+
+  async function checkQuota(q: typeof db, studentId: number): Promise<void> {
+    const since = new Date(Date.now() - DAY_MS).toISOString();
+    const today = await q
+      .selectFrom('solver_uploads')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first')])
+      .where('student_id', '=', studentId)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
     if (today.n >= ctx.solver.dailyUploads) {
       const retry = today.first
         ? Math.max(1, Math.ceil((Date.parse(today.first) + DAY_MS - Date.now()) / 1000))
@@ -242,14 +245,14 @@ export function registerSolverRoutes(
     }
   }
 
-  function storedBytes(studentId: number): number {
-    return (
-      db
-        .prepare(
-          'SELECT COALESCE(SUM(f.size), 0) AS n FROM solver_files f JOIN solver_uploads u ON u.id = f.upload_id WHERE u.student_id = ?',
-        )
-        .get(studentId) as { n: number }
-    ).n;
+  async function storedBytes(studentId: number): Promise<number> {
+    const row = await db
+      .selectFrom('solver_files as f')
+      .innerJoin('solver_uploads as u', 'u.id', 'f.upload_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('f.size'), eb.lit(0)).as('n'))
+      .where('u.student_id', '=', studentId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   const busy = () => new ApiError(503, BUSY_MESSAGE, { 'retry-after': '60' });
@@ -320,8 +323,8 @@ export function registerSolverRoutes(
   app.post('/api/v1/solver/upload', { preValidation: admit }, async (req, reply) => {
     const { student } = authenticateRequest(req);
     if (!req.isMultipart()) throw unprocessable('Send the paper as multipart/form-data with "files" parts');
-    checkQuota(student.id);
-    if (storedBytes(student.id) >= ctx.solver.storedBytes)
+    await checkQuota(db, student.id);
+    if ((await storedBytes(student.id)) >= ctx.solver.storedBytes)
       throw new ApiError(
         413,
         `Your uploaded papers already use the ${sizeText(ctx.solver.storedBytes)} kept per student.`,
@@ -400,7 +403,7 @@ export function registerSolverRoutes(
       if (pdfs > 0 && files.length > 1)
         throw unprocessable('Send either one PDF or photographs only, not both');
       const added = files.reduce((a, f) => a + f.size, 0);
-      if (storedBytes(student.id) + added > ctx.solver.storedBytes)
+      if ((await storedBytes(student.id)) + added > ctx.solver.storedBytes)
         throw new ApiError(
           413,
           `This paper would take your uploads past the ${sizeText(ctx.solver.storedBytes)} kept per student.`,
@@ -411,23 +414,31 @@ export function registerSolverRoutes(
       // one read, and a refusal now would already have counted against the student's hourly uploads.
       if (!(await roomWithin(ctx.solver.limits.wallMs))) throw busy();
 
-      const uploadId = db.transaction(() => {
-        checkQuota(student.id);
-        const r = db
-          .prepare(
-            'INSERT INTO solver_uploads (student_id, exam_name_hint, exam_year_hint, kind, file_count, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(student.id, nameHint, yearHint, kind, files.length, nowIso());
-        const id = Number(r.lastInsertRowid);
-        const ins = db.prepare(
-          'INSERT INTO solver_files (upload_id, stored_name, kind, size, sha256) VALUES (?, ?, ?, ?, ?)',
-        );
+      const uploadId = await inTransaction(db, async (trx) => {
+        // The day's count is checked and added to while the student is held.
+        await lockStudent(trx, student.id);
+        await checkQuota(trx, student.id);
+        const { id } = await trx
+          .insertInto('solver_uploads')
+          .values({
+            student_id: student.id,
+            exam_name_hint: nameHint,
+            exam_year_hint: yearHint,
+            kind,
+            file_count: files.length,
+            created_at: nowIso(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         // Names are ours: the upload id folder and the position; nothing the client sent reaches the path.
-        files.forEach((f, i) => {
+        for (const [i, f] of files.entries()) {
           const name = `${i + 1}.${EXT[f.kind]}`;
           renameSync(f.path, join(incoming, name));
-          ins.run(id, name, f.kind, f.size, f.sha256);
-        });
+          await trx
+            .insertInto('solver_files')
+            .values({ upload_id: id, stored_name: name, kind: f.kind, size: f.size, sha256: f.sha256 })
+            .execute();
+        }
         const target = join(ctx.uploadsDir, String(id));
         // Ids are never reused, so a folder already there belongs to no row: a crash's leftover.
         rmSync(target, { recursive: true, force: true });
@@ -441,7 +452,7 @@ export function registerSolverRoutes(
         }
         moved = true;
         return id;
-      })();
+      });
       track(analyse(uploadId, kind, kind === 'pdf' ? join(ctx.uploadsDir, String(uploadId), '1.pdf') : null));
       reply.code(201);
       return {
@@ -456,34 +467,39 @@ export function registerSolverRoutes(
     }
   });
 
-  function ownUpload(studentId: number, id: string): UploadRow {
-    const u = db
-      .prepare('SELECT * FROM solver_uploads WHERE id = ? AND student_id = ?')
-      .get(Number(id), studentId) as UploadRow | undefined;
+  async function ownUpload(studentId: number, id: string): Promise<UploadRow> {
+    const u = await db
+      .selectFrom('solver_uploads')
+      .selectAll()
+      .where('id', '=', Number(id))
+      .where('student_id', '=', studentId)
+      .executeTakeFirst();
     if (!u) throw notFound('Upload not found');
     return u;
   }
 
-  function confidenceCounts(uploadId: number) {
-    const rows = db
-      .prepare(
-        'SELECT confidence, COUNT(*) AS n, SUM(correct_option IS NOT NULL) AS answered FROM solver_questions WHERE upload_id = ? GROUP BY confidence',
-      )
-      .all(uploadId) as {
-      confidence: string;
-      n: number;
-      answered: number;
-    }[];
+  async function confidenceCounts(uploadId: number) {
+    const rows = await db
+      .selectFrom('solver_questions')
+      .select((eb) => [
+        'confidence',
+        eb.fn.countAll<number>().as('n'),
+        // COUNT of a column counts its non-null values, on both engines.
+        eb.fn.count<number>('correct_option').as('answered'),
+      ])
+      .where('upload_id', '=', uploadId)
+      .groupBy('confidence')
+      .execute();
     const get = (c: string) => rows.find((r) => r.confidence === c)?.n ?? 0;
     const found = rows.reduce((a, r) => a + r.n, 0);
     const answered = rows.reduce((a, r) => a + r.answered, 0);
     return { found, answered, high: get('high'), medium: get('medium'), low: get('low') };
   }
 
-  function statusJson(u: UploadRow) {
+  async function statusJson(u: UploadRow) {
     const failed = u.analysis === 'failed';
     const stage = u.stage;
-    const c = confidenceCounts(u.id);
+    const c = await confidenceCounts(u.id);
     const status = failed ? 'failed' : (STAGES[stage] ?? 'uploaded');
     const shownFound = stage > PARSING_STAGE || failed ? c.found : 0;
     const solved = stage >= 4 ? c.answered : stage === 3 ? Math.floor(c.answered / 2) : 0;
@@ -509,14 +525,14 @@ export function registerSolverRoutes(
     { schema: { params: idParam } },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const u = ownUpload(student.id, req.params.id);
+      const u = await ownUpload(student.id, req.params.id);
       if (
         u.analysis !== 'failed' &&
         u.stage < COMPLETE_STAGE &&
         !(u.analysis === 'pending' && u.stage >= PARSING_STAGE)
       ) {
         u.stage += 1;
-        db.prepare('UPDATE solver_uploads SET stage = ? WHERE id = ?').run(u.stage, u.id);
+        await db.updateTable('solver_uploads').set({ stage: u.stage }).where('id', '=', u.id).execute();
       }
       return statusJson(u);
     },
@@ -527,8 +543,8 @@ export function registerSolverRoutes(
     { schema: { params: idParam } },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const u = ownUpload(student.id, req.params.id);
-      const s = statusJson(u);
+      const u = await ownUpload(student.id, req.params.id);
+      const s = await statusJson(u);
       const base = {
         upload_id: u.id,
         status: s.status,
@@ -545,22 +561,26 @@ export function registerSolverRoutes(
           questions: [],
         };
       }
-      const c = confidenceCounts(u.id);
-      const rows = db
-        .prepare(
-          `SELECT s.*, q.subject_hi FROM solver_questions s LEFT JOIN questions q ON q.id = s.bank_question_id
-           WHERE s.upload_id = ? ORDER BY s.number, s.id`,
-        )
-        .all(u.id) as SolvedRow[];
+      const c = await confidenceCounts(u.id);
+      const rows: SolvedRow[] = await db
+        .selectFrom('solver_questions as s')
+        .leftJoin('questions as q', 'q.id', 's.bank_question_id')
+        .selectAll('s')
+        .select('q.subject_hi')
+        .where('s.upload_id', '=', u.id)
+        .orderBy('s.number')
+        .orderBy('s.id')
+        .execute();
       const flagged = new Set(
         (
-          db
-            .prepare(
-              'SELECT question_id FROM solver_flags WHERE student_id = ? AND question_id IN (SELECT id FROM solver_questions WHERE upload_id = ?)',
+          await db
+            .selectFrom('solver_flags')
+            .select('question_id')
+            .where('student_id', '=', student.id)
+            .where('question_id', 'in', (eb) =>
+              eb.selectFrom('solver_questions').select('id').where('upload_id', '=', u.id),
             )
-            .all(student.id, u.id) as {
-            question_id: number;
-          }[]
+            .execute()
         ).map((r) => r.question_id),
       );
       return {
@@ -619,21 +639,31 @@ export function registerSolverRoutes(
     },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const u = ownUpload(student.id, req.params.id);
-      const q = db
-        .prepare('SELECT id FROM solver_questions WHERE id = ? AND upload_id = ?')
-        .get(Number(req.params.qid), u.id);
+      const u = await ownUpload(student.id, req.params.id);
+      const q = await db
+        .selectFrom('solver_questions')
+        .select('id')
+        .where('id', '=', Number(req.params.qid))
+        .where('upload_id', '=', u.id)
+        .executeTakeFirst();
       if (!q) throw notFound('Question not found in this upload');
-      db.prepare(
-        `INSERT INTO solver_flags (question_id, student_id, flag_reason, student_note, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(question_id, student_id) DO UPDATE SET flag_reason = excluded.flag_reason, student_note = excluded.student_note, created_at = excluded.created_at`,
-      ).run(
-        Number(req.params.qid),
-        student.id,
-        req.body.flag_reason,
-        req.body.student_note?.trim() || null,
-        nowIso(),
-      );
+      await db
+        .insertInto('solver_flags')
+        .values({
+          question_id: Number(req.params.qid),
+          student_id: student.id,
+          flag_reason: req.body.flag_reason,
+          student_note: req.body.student_note?.trim() || null,
+          created_at: nowIso(),
+        })
+        .onConflict((oc) =>
+          oc.columns(['question_id', 'student_id']).doUpdateSet((eb) => ({
+            flag_reason: eb.ref('excluded.flag_reason'),
+            student_note: eb.ref('excluded.student_note'),
+            created_at: eb.ref('excluded.created_at'),
+          })),
+        )
+        .execute();
       return { flagged: true, question_id: Number(req.params.qid), flag_reason: req.body.flag_reason };
     },
   );

@@ -8,6 +8,8 @@ import { nowIso } from '../db';
 import { ApiError, conflict, unprocessable } from '../errors';
 import { profileJson } from './auth';
 import { hashedLinkKey, rewardLink } from '../reward-link';
+import { sql } from 'kysely';
+import { inTransaction, isUniqueViolation, lockStudent } from '../store/engine';
 
 const SHARE_REWARD_DAYS = 1;
 const TAG_REWARD_DAYS = 3;
@@ -41,16 +43,17 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (req) => {
       const { student } = authenticateRequest(req);
       const at = nowIso();
-      db.prepare(
-        'INSERT INTO terms_acceptances (student_id, terms_version, platform, app_version, device_fingerprint, accepted_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        student.id,
-        req.body.terms_version,
-        req.body.platform,
-        req.body.app_version,
-        fingerprint(req),
-        at,
-      );
+      await db
+        .insertInto('terms_acceptances')
+        .values({
+          student_id: student.id,
+          terms_version: req.body.terms_version,
+          platform: req.body.platform,
+          app_version: req.body.app_version,
+          device_fingerprint: fingerprint(req),
+          accepted_at: at,
+        })
+        .execute();
       return { accepted: true, terms_version: req.body.terms_version, accepted_at: at };
     },
   );
@@ -86,19 +89,19 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (req) => {
       const b = req.body;
       const at = nowIso();
-      db.prepare(
-        `INSERT INTO consents (student_id, device_fingerprint, policy_version, analytics, crashlytics, performance, marketing, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        req.auth?.student.id ?? null,
-        fingerprint(req),
-        b.policy_version,
-        +b.analytics,
-        +b.crashlytics,
-        +b.performance,
-        +b.marketing,
-        at,
-      );
+      await db
+        .insertInto('consents')
+        .values({
+          student_id: req.auth?.student.id ?? null,
+          device_fingerprint: fingerprint(req),
+          policy_version: b.policy_version,
+          analytics: +b.analytics,
+          crashlytics: +b.crashlytics,
+          performance: +b.performance,
+          marketing: +b.marketing,
+          created_at: at,
+        })
+        .execute();
       return { recorded: true, policy_version: b.policy_version, recorded_at: at };
     },
   );
@@ -127,20 +130,20 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
       const { student } = authenticateRequest(req);
       const comment = req.body.comment.trim();
       if (comment.length < 3) throw unprocessable('Feedback must be at least 3 characters');
-      const r = db
-        .prepare(
-          'INSERT INTO feedback (student_id, comment, category, rating, app_version, platform, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          student.id,
+      const r = await db
+        .insertInto('feedback')
+        .values({
+          student_id: student.id,
           comment,
-          req.body.category,
-          req.body.rating ?? null,
-          req.body.app_version,
-          req.body.platform,
-          nowIso(),
-        );
-      return { id: Number(r.lastInsertRowid), received: true };
+          category: req.body.category,
+          rating: req.body.rating ?? null,
+          app_version: req.body.app_version,
+          platform: req.body.platform,
+          created_at: nowIso(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: r.id, received: true };
     },
   );
 
@@ -162,12 +165,16 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (raw !== '' && !/^[A-Za-z0-9._]{1,30}$/.test(raw))
         throw unprocessable('Instagram handle may hold only letters, digits, "." and "_" (at most 30)');
       const handle = raw === '' ? null : raw;
-      db.prepare('UPDATE students SET instagram_handle = ? WHERE id = ?').run(handle, student.id);
+      await db
+        .updateTable('students')
+        .set({ instagram_handle: handle })
+        .where('id', '=', student.id)
+        .execute();
       return { instagram_handle: handle };
     },
   );
 
-  function claim(
+  async function claim(
     studentId: number,
     kind: 'share' | 'tag',
     url: string,
@@ -178,32 +185,57 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (!link.ok) throw unprocessable(link.detail);
     const { key } = link;
     const seen = [key, ...link.legacyKeys].flatMap((k) => [k, hashedLinkKey(k)]);
-    return db.transaction(() => {
-      if (
-        db
-          .prepare(`SELECT 1 FROM reward_claims WHERE url_key IN (${seen.map(() => '?').join(', ')})`)
-          .get(...seen)
-      )
-        throw conflict(
-          link.instagram
-            ? 'A reward was already claimed for this Instagram post'
-            : 'A reward was already claimed for this link',
-        );
-      const since = new Date(Date.now() - 86_400_000).toISOString();
-      const recent = db
-        .prepare('SELECT COUNT(*) AS n FROM reward_claims WHERE student_id = ? AND created_at > ?')
-        .get(studentId, since) as { n: number };
-      if (recent.n >= REWARD_CLAIMS_PER_DAY)
-        throw new ApiError(429, `At most ${REWARD_CLAIMS_PER_DAY} reward claims a day; try again tomorrow`);
-      db.prepare(
-        'INSERT INTO reward_claims (student_id, kind, url, url_key, share_type, reward_days, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(studentId, kind, url.trim(), key, shareType, days, nowIso());
-      db.prepare('UPDATE students SET reward_days = reward_days + ? WHERE id = ?').run(days, studentId);
-      const total = db.prepare('SELECT reward_days FROM students WHERE id = ?').get(studentId) as {
-        reward_days: number;
-      };
-      return { claimed: true, reward_days: days, total_reward_days: total.reward_days };
-    })();
+    const claimed = () =>
+      conflict(
+        link.instagram
+          ? 'A reward was already claimed for this Instagram post'
+          : 'A reward was already claimed for this link',
+      );
+    try {
+      return await inTransaction(db, async (trx) => {
+        // The day's count is read and added to while the student is held.
+        await lockStudent(trx, studentId);
+        const seenBefore = await trx
+          .selectFrom('reward_claims')
+          .select('id')
+          .where('url_key', 'in', seen)
+          .limit(sql.lit(1))
+          .executeTakeFirst();
+        if (seenBefore) throw claimed();
+        const since = new Date(Date.now() - 86_400_000).toISOString();
+        const recent = await trx
+          .selectFrom('reward_claims')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('student_id', '=', studentId)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow();
+        if (recent.n >= REWARD_CLAIMS_PER_DAY)
+          throw new ApiError(429, `At most ${REWARD_CLAIMS_PER_DAY} reward claims a day; try again tomorrow`);
+        await trx
+          .insertInto('reward_claims')
+          .values({
+            student_id: studentId,
+            kind,
+            url: url.trim(),
+            url_key: key,
+            share_type: shareType,
+            reward_days: days,
+            created_at: nowIso(),
+          })
+          .execute();
+        const total = await trx
+          .updateTable('students')
+          .set((eb) => ({ reward_days: eb('reward_days', '+', days) }))
+          .where('id', '=', studentId)
+          .returning('reward_days')
+          .executeTakeFirstOrThrow();
+        return { claimed: true, reward_days: days, total_reward_days: total.reward_days };
+      });
+    } catch (e) {
+      // Two students claiming one link at once on PostgreSQL: the link's unique key lets one in.
+      if (isUniqueViolation(e)) throw claimed();
+      throw e;
+    }
   }
 
   app.post<{ Body: { share_url: string; share_type: string } }>(
@@ -250,8 +282,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get('/api/v1/student/me/export', async (req, reply) => {
     const { student } = authenticateRequest(req);
     const id = student.id;
-    const all = (sql: string) => db.prepare(sql).all(id);
-    const profile = profileJson(ctx, student);
+    const profile = await profileJson(ctx, student);
     reply.header('content-disposition', 'attachment; filename="parvio-export.json"');
     return {
       exported_at: nowIso(),
@@ -261,85 +292,176 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext): vo
         mpin_failures: student.mpin_failures,
         locked_until: student.locked_until,
       },
-      subscriptions: all('SELECT exam_id, created_at FROM subscriptions WHERE student_id = ? ORDER BY seq'),
-      test_sessions: all(
-        'SELECT id, exam_id, paper_date, started_at, submitted_at, answers, score, correct, wrong, skipped FROM test_sessions WHERE student_id = ? ORDER BY started_at',
-      ).map((r) => {
-        const row = r as { answers: string | null };
-        return { ...row, answers: row.answers ? (JSON.parse(row.answers) as unknown) : null };
-      }),
-      session_flags: all(
-        'SELECT f.session_id, f.flag, f.created_at FROM session_flags f JOIN test_sessions s ON s.id = f.session_id WHERE s.student_id = ?',
-      ),
-      terms_acceptances: all(
-        'SELECT terms_version, platform, app_version, device_fingerprint, accepted_at FROM terms_acceptances WHERE student_id = ?',
-      ),
-      consents: all(
-        'SELECT policy_version, analytics, crashlytics, performance, marketing, device_fingerprint, created_at FROM consents WHERE student_id = ?',
-      ),
-      feedback: all(
-        'SELECT comment, category, rating, app_version, platform, created_at FROM feedback WHERE student_id = ?',
-      ),
-      reward_claims: all(
-        'SELECT kind, url, share_type, reward_days, created_at FROM reward_claims WHERE student_id = ?',
-      ),
-      solver_uploads: all(
-        'SELECT id, exam_name_hint, exam_year_hint, kind, file_count, created_at FROM solver_uploads WHERE student_id = ?',
-      ),
-      solver_flags: all(
-        'SELECT question_id, flag_reason, student_note, created_at FROM solver_flags WHERE student_id = ?',
-      ),
-      sign_in_sessions: all(
-        'SELECT created_at, revoked_at, revoke_reason FROM token_families WHERE student_id = ?',
-      ),
+      subscriptions: await db
+        .selectFrom('subscriptions')
+        .select(['exam_id', 'created_at'])
+        .where('student_id', '=', id)
+        .orderBy('seq')
+        .execute(),
+      test_sessions: (
+        await db
+          .selectFrom('test_sessions')
+          .select([
+            'id',
+            'exam_id',
+            'paper_date',
+            'started_at',
+            'submitted_at',
+            'answers',
+            'score',
+            'correct',
+            'wrong',
+            'skipped',
+          ])
+          .where('student_id', '=', id)
+          .orderBy('started_at')
+          .execute()
+      ).map((row) => ({ ...row, answers: row.answers ? (JSON.parse(row.answers) as unknown) : null })),
+      session_flags: await db
+        .selectFrom('session_flags as f')
+        .innerJoin('test_sessions as s', 's.id', 'f.session_id')
+        .select(['f.session_id', 'f.flag', 'f.created_at'])
+        .where('s.student_id', '=', id)
+        .orderBy('f.id')
+        .execute(),
+      terms_acceptances: await db
+        .selectFrom('terms_acceptances')
+        .select(['terms_version', 'platform', 'app_version', 'device_fingerprint', 'accepted_at'])
+        .where('student_id', '=', id)
+        .orderBy('id')
+        .execute(),
+      consents: await db
+        .selectFrom('consents')
+        .select([
+          'policy_version',
+          'analytics',
+          'crashlytics',
+          'performance',
+          'marketing',
+          'device_fingerprint',
+          'created_at',
+        ])
+        .where('student_id', '=', id)
+        .orderBy('id')
+        .execute(),
+      feedback: await db
+        .selectFrom('feedback')
+        .select(['comment', 'category', 'rating', 'app_version', 'platform', 'created_at'])
+        .where('student_id', '=', id)
+        .orderBy('id')
+        .execute(),
+      reward_claims: await db
+        .selectFrom('reward_claims')
+        .select(['kind', 'url', 'share_type', 'reward_days', 'created_at'])
+        .where('student_id', '=', id)
+        .orderBy('id')
+        .execute(),
+      solver_uploads: await db
+        .selectFrom('solver_uploads')
+        .select(['id', 'exam_name_hint', 'exam_year_hint', 'kind', 'file_count', 'created_at'])
+        .where('student_id', '=', id)
+        .orderBy('id')
+        .execute(),
+      solver_flags: await db
+        .selectFrom('solver_flags')
+        .select(['question_id', 'flag_reason', 'student_note', 'created_at'])
+        .where('student_id', '=', id)
+        .orderBy('id')
+        .execute(),
+      sign_in_sessions: await db
+        .selectFrom('token_families')
+        .select(['created_at', 'revoked_at', 'revoke_reason'])
+        .where('student_id', '=', id)
+        .orderBy('created_at')
+        .execute(),
     };
   });
 
   app.delete('/api/v1/student/me', async (req) => {
     const { student } = authenticateRequest(req);
     const id = student.id;
-    const uploads = db.prepare('SELECT id FROM solver_uploads WHERE student_id = ?').all(id) as {
-      id: number;
-    }[];
-    const own = 'SELECT id FROM solver_uploads WHERE student_id = ?';
-    db.transaction(() => {
+    const own = db.selectFrom('solver_uploads as su').select('su.id').where('su.student_id', '=', id);
+    const uploads = await inTransaction(db, async (trx) => {
+      // Held, so a request of the student's still in flight (a claim, an upload) lands before or not at all.
+      await lockStudent(trx, id);
+      const held = await trx.selectFrom('solver_uploads').select('id').where('student_id', '=', id).execute();
       // Results stay (anonymous) so other students' ranks do not shift; everything naming the person goes.
-      db.prepare(
-        `UPDATE students SET google_id = NULL, email = NULL, name = 'Deleted student', age = NULL, mobile = NULL, city = NULL,
-         picture = NULL, instagram_handle = NULL, mpin_hash = NULL, display_name = NULL, board_key = NULL, mpin_failures = 0, locked_until = NULL, mpin_locks = 0,
-         deleted_at = ? WHERE id = ?`,
-      ).run(nowIso(), id);
-      db.prepare("UPDATE feedback SET comment = '[deleted]' WHERE student_id = ?").run(id);
-      db.prepare('UPDATE terms_acceptances SET device_fingerprint = NULL WHERE student_id = ?').run(id);
-      db.prepare('UPDATE consents SET device_fingerprint = NULL WHERE student_id = ?').run(id);
-      db.prepare('DELETE FROM subscriptions WHERE student_id = ?').run(id);
-      db.prepare(
-        'DELETE FROM session_flags WHERE session_id IN (SELECT id FROM test_sessions WHERE student_id = ?)',
-      ).run(id);
+      await trx
+        .updateTable('students')
+        .set({
+          google_id: null,
+          email: null,
+          name: 'Deleted student',
+          age: null,
+          mobile: null,
+          city: null,
+          picture: null,
+          instagram_handle: null,
+          mpin_hash: null,
+          display_name: null,
+          board_key: null,
+          mpin_failures: 0,
+          locked_until: null,
+          mpin_locks: 0,
+          deleted_at: nowIso(),
+        })
+        .where('id', '=', id)
+        .execute();
+      await trx.updateTable('feedback').set({ comment: '[deleted]' }).where('student_id', '=', id).execute();
+      await trx
+        .updateTable('terms_acceptances')
+        .set({ device_fingerprint: null })
+        .where('student_id', '=', id)
+        .execute();
+      await trx
+        .updateTable('consents')
+        .set({ device_fingerprint: null })
+        .where('student_id', '=', id)
+        .execute();
+      await trx.deleteFrom('subscriptions').where('student_id', '=', id).execute();
+      await trx.deleteFrom('mpin_devices').where('student_id', '=', id).execute();
+      await trx
+        .deleteFrom('session_flags')
+        .where('session_id', 'in', (eb) =>
+          eb.selectFrom('test_sessions as ts').select('ts.id').where('ts.student_id', '=', id),
+        )
+        .execute();
       // A claimed link keeps only a hash of its key, so the same post still cannot be claimed twice.
-      const claims = db
-        .prepare("SELECT id, url_key FROM reward_claims WHERE student_id = ? AND url_key NOT LIKE 'sha256:%'")
-        .all(id) as { id: number; url_key: string }[];
+      const claims = await trx
+        .selectFrom('reward_claims')
+        .select(['id', 'url_key'])
+        .where('student_id', '=', id)
+        .where('url_key', 'not like', 'sha256:%')
+        .execute();
       for (const c of claims)
-        db.prepare("UPDATE reward_claims SET url = '[deleted]', url_key = ? WHERE id = ?").run(
-          hashedLinkKey(c.url_key),
-          c.id,
-        );
+        await trx
+          .updateTable('reward_claims')
+          .set({ url: '[deleted]', url_key: hashedLinkKey(c.url_key) })
+          .where('id', '=', c.id)
+          .execute();
       // The papers, their extracted text and hints, and the flags on them go whole.
-      db.prepare(
-        `DELETE FROM solver_flags WHERE student_id = ?
-           OR question_id IN (SELECT id FROM solver_questions WHERE upload_id IN (${own}))`,
-      ).run(id, id);
-      db.prepare(`DELETE FROM solver_questions WHERE upload_id IN (${own})`).run(id);
-      db.prepare(`DELETE FROM solver_files WHERE upload_id IN (${own})`).run(id);
-      db.prepare('DELETE FROM solver_uploads WHERE student_id = ?').run(id);
-      db.prepare(
-        'DELETE FROM refresh_tokens WHERE family_id IN (SELECT id FROM token_families WHERE student_id = ?)',
-      ).run(id);
-      revokeAllFamilies(ctx, id, 'account_deleted');
-    })();
+      // Two statements, each by its own index (one OR across both keys reads the whole table).
+      await trx.deleteFrom('solver_flags').where('student_id', '=', id).execute();
+      await trx
+        .deleteFrom('solver_flags')
+        .where('question_id', 'in', (eb) =>
+          eb.selectFrom('solver_questions as sq').select('sq.id').where('sq.upload_id', 'in', own),
+        )
+        .execute();
+      await trx.deleteFrom('solver_questions').where('upload_id', 'in', own).execute();
+      await trx.deleteFrom('solver_files').where('upload_id', 'in', own).execute();
+      await trx.deleteFrom('solver_uploads').where('student_id', '=', id).execute();
+      await trx
+        .deleteFrom('refresh_tokens')
+        .where('family_id', 'in', (eb) =>
+          eb.selectFrom('token_families as tf').select('tf.id').where('tf.student_id', '=', id),
+        )
+        .execute();
+      await revokeAllFamilies(ctx, id, 'account_deleted', trx);
+      return held;
+    });
     // Secure delete zeroes the freed space; the checkpoint writes it to the file and empties the log.
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    if (ctx.store.sqlite) await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
     // Files only after the rows: a crash in between leaves folders without rows, which the start-up sweep
     // removes, and their ids are never given out again.
     for (const u of uploads) {

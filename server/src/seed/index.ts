@@ -1,4 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { Insertable } from 'kysely';
+import { inTransaction, type Db } from '../store/engine';
+import type { ExamRequestsTable, ExamsTable, NewsTable, QuestionsTable } from '../store/schema';
 import { SEED_EXAMS } from './exams';
 import { seedNews, SEED_EXAM_REQUESTS } from './news';
 
@@ -16,65 +19,92 @@ function optionMap(opts: readonly string[]): string {
   return JSON.stringify(m);
 }
 
-export function seedDatabase(db: DB): void {
-  const now = new Date();
-  db.transaction(() => {
-    const insExam = db.prepare(
-      `INSERT INTO exams (slug, title, title_hi, description, description_hi, duration_minutes, paper_size,
-                          marks_correct, marks_wrong)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insQ = db.prepare(
-      `INSERT INTO questions (exam_id, subject, subject_hi, difficulty, text_en, text_hi, options_en, options_hi,
-                              correct_option, explanation_en, explanation_hi)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const e of SEED_EXAMS) {
-      const r = insExam.run(
-        e.slug,
-        e.title,
-        e.titleHi,
-        e.description,
-        e.descriptionHi,
-        e.durationMinutes,
-        e.paperSize,
-        e.marksCorrect,
-        e.marksWrong,
-      );
-      for (const s of e.questions) {
-        insQ.run(
-          r.lastInsertRowid,
-          s.subject,
-          s.subjectHi,
-          s.difficulty,
-          s.en,
-          s.hi,
-          optionMap(s.optionsEn),
-          optionMap(s.optionsHi),
-          s.correct,
-          s.explanationEn,
-          s.explanationHi,
-        );
-      }
+interface SeedExam {
+  exam: Insertable<ExamsTable>;
+  questions: Omit<Insertable<QuestionsTable>, 'exam_id'>[];
+}
+
+/** The seed's rows: the exams with their banks, the news and the exam requests. */
+function seedRows(now: Date) {
+  const exams: SeedExam[] = SEED_EXAMS.map((e) => ({
+    exam: {
+      slug: e.slug,
+      title: e.title,
+      title_hi: e.titleHi,
+      description: e.description,
+      description_hi: e.descriptionHi,
+      duration_minutes: e.durationMinutes,
+      paper_size: e.paperSize,
+      marks_correct: e.marksCorrect,
+      marks_wrong: e.marksWrong,
+    },
+    questions: e.questions.map((s) => ({
+      subject: s.subject,
+      subject_hi: s.subjectHi,
+      difficulty: s.difficulty,
+      text_en: s.en,
+      text_hi: s.hi,
+      options_en: optionMap(s.optionsEn),
+      options_hi: optionMap(s.optionsHi),
+      correct_option: s.correct,
+      explanation_en: s.explanationEn,
+      explanation_hi: s.explanationHi,
+    })),
+  }));
+  const news: Insertable<NewsTable>[] = seedNews(now).map((n) => ({
+    headline: n.headline,
+    headline_hi: n.headlineHi,
+    summary: n.summary,
+    summary_hi: n.summaryHi,
+    source_domain: n.sourceDomain,
+    source_url: n.sourceUrl,
+    published_at: n.publishedAt,
+  }));
+  const requests: Insertable<ExamRequestsTable>[] = SEED_EXAM_REQUESTS.map((r) => ({
+    title: r.title,
+    status: r.status,
+    admin_notes: r.adminNotes,
+    created_at: now.toISOString(),
+  }));
+  return { exams, news, requests };
+}
+
+/** Rows per insert: well inside either engine's limit of bound values. */
+const BATCH = 200;
+
+export async function seedDatabase(db: Db): Promise<void> {
+  const rows = seedRows(new Date());
+  await inTransaction(db, async (trx) => {
+    for (const e of rows.exams) {
+      const { id } = await trx.insertInto('exams').values(e.exam).returning('id').executeTakeFirstOrThrow();
+      for (let i = 0; i < e.questions.length; i += BATCH)
+        await trx
+          .insertInto('questions')
+          .values(e.questions.slice(i, i + BATCH).map((q) => ({ ...q, exam_id: id })))
+          .execute();
     }
-    const insNews = db.prepare(
-      `INSERT INTO news (headline, headline_hi, summary, summary_hi, source_domain, source_url, published_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const n of seedNews(now))
-      insNews.run(
-        n.headline,
-        n.headlineHi,
-        n.summary,
-        n.summaryHi,
-        n.sourceDomain,
-        n.sourceUrl,
-        n.publishedAt,
-      );
-    const insReq = db.prepare(
-      'INSERT INTO exam_requests (title, status, admin_notes, created_at) VALUES (?, ?, ?, ?)',
-    );
-    for (const r of SEED_EXAM_REQUESTS) insReq.run(r.title, r.status, r.adminNotes, now.toISOString());
+    if (rows.news.length) await trx.insertInto('news').values(rows.news).execute();
+    if (rows.requests.length) await trx.insertInto('exam_requests').values(rows.requests).execute();
+  });
+}
+
+/** The same rows written through a SQLite file's own handle, for tools that build a file by SQL. */
+export function seedSqliteFile(db: DB): void {
+  const rows = seedRows(new Date());
+  const insert = (table: string, row: Record<string, unknown>) => {
+    const cols = Object.keys(row);
+    // Table and column names are the seed's own, never a request's.
+    return db
+      .prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+      .run(...cols.map((c) => row[c] ?? null));
+  };
+  db.transaction(() => {
+    for (const e of rows.exams) {
+      const id = Number(insert('exams', e.exam).lastInsertRowid);
+      for (const q of e.questions) insert('questions', { ...q, exam_id: id });
+    }
+    for (const n of rows.news) insert('news', n);
+    for (const r of rows.requests) insert('exam_requests', r);
   })();
 }
 
