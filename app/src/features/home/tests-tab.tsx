@@ -53,7 +53,7 @@ export const TestsTab = memo(function TestsTab({ visible = true }: { visible?: b
   } else if (rows.status === 'error') {
     body = (
       <View style={styles.failure}>
-        <Text style={styles.failureText}>{describeFailure(rows.error)}</Text>
+        <Text style={styles.failureText}>{l10n.say(describeFailure(rows.error))}</Text>
         <PrimaryButton label={l10n.retry} onPress={() => void notifier.reload()} testID="tests-retry" />
       </View>
     );
