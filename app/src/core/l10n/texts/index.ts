@@ -5,16 +5,24 @@
 import { consentEn, consentHi } from './consent';
 import { homeEn, homeHi } from './home';
 import { paperEn, paperHi } from './paper';
+import { progressEn, progressHi } from './progress';
 import { solverEn, solverHi } from './solver';
 import { systemEn, systemHi } from './system';
 
 /** Every area's table, by language; the unit tests check that no two tables share a key. */
 export const areaTables = {
-  en: [consentEn, homeEn, paperEn, solverEn, systemEn],
-  hi: [consentHi, homeHi, paperHi, solverHi, systemHi],
+  en: [consentEn, homeEn, paperEn, progressEn, solverEn, systemEn],
+  hi: [consentHi, homeHi, paperHi, progressHi, solverHi, systemHi],
 } as const;
 
-export const areaEn = { ...consentEn, ...homeEn, ...paperEn, ...solverEn, ...systemEn };
-export const areaHi: AreaStrings = { ...consentHi, ...homeHi, ...paperHi, ...solverHi, ...systemHi };
+export const areaEn = { ...consentEn, ...homeEn, ...paperEn, ...progressEn, ...solverEn, ...systemEn };
+export const areaHi: AreaStrings = {
+  ...consentHi,
+  ...homeHi,
+  ...paperHi,
+  ...progressHi,
+  ...solverHi,
+  ...systemHi,
+};
 
 export type AreaStrings = typeof areaEn;
