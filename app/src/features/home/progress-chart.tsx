@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLocalizations } from '@/core/l10n';
 import { formatShortDate } from '@/core/l10n/date-format';
@@ -54,8 +54,7 @@ function ScoreChart({ scores, l10n }: { scores: readonly ScorePoint[]; l10n: App
   const ticks = low < 0 ? [100, 50, 0, low] : [100, 50, 0];
   const first = scores[0];
   const last = scores[scores.length - 1];
-  // Room for "−100%" at the student's text size.
-  const axisWidth = Math.ceil(36 * useWindowDimensions().fontScale);
+  const widest = ticks.map(percentText).reduce((a, b) => (b.length > a.length ? b : a));
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>{l10n.scoreChartTitle(scores.length)}</Text>
@@ -68,7 +67,9 @@ function ScoreChart({ scores, l10n }: { scores: readonly ScorePoint[]; l10n: App
         }
         testID="score-chart"
       >
-        <View style={[styles.axis, { width: axisWidth }]}>
+        <View style={styles.axis}>
+          {/* Unseen, it gives the column the width of its widest label at the student's text size. */}
+          <Text style={[styles.tick, styles.sizer]}>{widest}</Text>
           {ticks.map((tick) => (
             <Text
               key={tick}
@@ -104,13 +105,14 @@ function ScoreChart({ scores, l10n }: { scores: readonly ScorePoint[]; l10n: App
         </View>
       </View>
       {first && last ? (
-        <View
-          style={[styles.dates, { marginLeft: axisWidth }]}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        >
+        <View style={styles.dates} aria-hidden importantForAccessibility="no-hide-descendants">
           <Text style={styles.date}>{formatShortDate(first.submittedAt, l10n.isHindi)}</Text>
-          <Text style={styles.date}>{formatShortDate(last.submittedAt, l10n.isHindi)}</Text>
+          {scores.length > 1 ? (
+            <>
+              <Text style={styles.dateArrow}>{'\u2192'}</Text>
+              <Text style={styles.date}>{formatShortDate(last.submittedAt, l10n.isHindi)}</Text>
+            </>
+          ) : null}
         </View>
       ) : null}
       <Pressable
@@ -205,8 +207,9 @@ const styles = StyleSheet.create({
   cardTitle: { ...textStyles.titleMedium },
   // The padding holds the top and bottom tick labels, which sit centred on their lines.
   chart: { flexDirection: 'row', paddingVertical: 12 },
-  axis: { height: PLOT_HEIGHT },
+  axis: { height: PLOT_HEIGHT, paddingRight: spacing.xs },
   tick: { ...textStyles.labelSmall, position: 'absolute', right: spacing.xs },
+  sizer: { position: 'relative', right: 0, opacity: 0 },
   plot: { flex: 1, height: PLOT_HEIGHT },
   grid: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: palette.border },
   columns: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, flexDirection: 'row' },
@@ -221,6 +224,7 @@ const styles = StyleSheet.create({
   practiceBar: { backgroundColor: palette.secondary },
   dates: { flexDirection: 'row', justifyContent: 'space-between' },
   date: { ...textStyles.labelSmall },
+  dateArrow: { ...textStyles.labelSmall, flex: 1, textAlign: 'center' },
   toggle: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
   toggleText: { ...textStyles.labelLarge, color: palette.primary },
   table: { borderTopWidth: 1, borderColor: palette.border },
