@@ -27,7 +27,7 @@ export const progressHi: TextTable<typeof progressEn> = {
   scoreChartTitle: (papers) =>
     plural('hi', papers, { one: `पिछले ${papers} पेपर का स्कोर`, other: `पिछले ${papers} पेपरों के स्कोर` }),
   scoreChartSummary: (papers, latest, best, average) =>
-    `${plural('hi', papers, { one: `${papers} पेपर का स्कोर`, other: `${papers} पेपरों के स्कोर, पुराने से नए तक` })}: सबसे हाल का ${latest}%, सबसे अच्छा ${best}%, औसत ${average}%`,
+    `${plural('hi', papers, { one: `${papers} पेपर का स्कोर`, other: `${papers} पेपरों के स्कोर, पुराने से नए तक` })}: सबसे नया ${latest}%, सबसे अच्छा ${best}%, औसत ${average}%`,
   showScoreTable: 'स्कोर तालिका में देखें',
   hideScoreTable: 'तालिका छिपाएँ',
   tableDate: 'तारीख़',
