@@ -312,6 +312,8 @@ export const screenEn = {
     `Correct answers and explanations open at ${when}, when this paper closes for everyone. Until then you see your own answers.`,
   // The admin panel's exam requests.
   noPendingRequests: 'No pending requests',
+  lakhShort: (amount: string) => `${amount}L`,
+  thousandShort: (amount: string) => `${amount}K`,
   requestStatus: (status: string) => REQUEST_STATUS_EN[status] ?? codeInWords(status),
 };
 
@@ -398,6 +400,8 @@ export const screenHi: ScreenStrings = {
   solutionsOpenAt: (when) =>
     `सही उत्तर और व्याख्याएँ ${when} पर खुलेंगी, जब यह पेपर सबके लिए बंद होगा। तब तक आप अपने उत्तर देख सकते हैं।`,
   noPendingRequests: 'कोई लंबित अनुरोध नहीं',
+  lakhShort: (amount) => `${amount} लाख`,
+  thousandShort: (amount) => `${amount} हज़ार`,
   // A code the app has no Hindi for still reads as words, not as a code.
   requestStatus: (status) => REQUEST_STATUS_HI[status] ?? codeInWords(status),
 };

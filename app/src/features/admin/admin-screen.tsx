@@ -60,10 +60,10 @@ const _Dashboard = memo(function Dashboard() {
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.grid}>
-        <_StatTile value={_formatNum(d.students)} label={l10n.students} />
-        <_StatTile value={_formatNum(d.questions)} label={l10n.questionsCount} />
+        <_StatTile value={_formatNum(d.students, l10n)} label={l10n.students} />
+        <_StatTile value={_formatNum(d.questions, l10n)} label={l10n.questionsCount} />
         <_StatTile value={String(d.exams)} label={l10n.adminExams} />
-        <_StatTile value={_formatNum(d.completedSessions)} label={l10n.completedToday} />
+        <_StatTile value={_formatNum(d.completedSessions, l10n)} label={l10n.completedToday} />
       </View>
       <View style={[styles.card, styles.suspicious]}>
         <Text style={styles.cardTitle}>{l10n.suspiciousSessions}</Text>

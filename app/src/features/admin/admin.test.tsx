@@ -149,7 +149,7 @@ describe('AdminScreen', () => {
   it('speaks Hindi when the app does: the title, each request status in words, no raw code', async () => {
     open(
       (s) => {
-        s.mock.onGet(DASHBOARD).reply(200, {});
+        s.mock.onGet(DASHBOARD).reply(200, { students: 123456 });
         s.mock.onGet(REQUESTS).reply(200, [
           { title: 'RRB NTPC', status: 'in_review', admin_notes: '' },
           { title: 'CTET', status: 'rejected', admin_notes: 'Already offered' },
@@ -159,6 +159,7 @@ describe('AdminScreen', () => {
     );
     await settle();
     expect(screen.getByText('एडमिन पैनल')).toBeTruthy();
+    expect(values()[0]).toEqual(['1.2 लाख', 'विद्यार्थी']);
     expect(screen.getAllByTestId('admin-request-status').map((t) => t.props.children)).toEqual([
       'समीक्षा में',
       'अस्वीकृत',
