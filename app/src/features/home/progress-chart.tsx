@@ -67,7 +67,8 @@ function ScoreChart({ scores, l10n }: { scores: readonly ScorePoint[]; l10n: App
         }
         testID="score-chart"
       >
-        <View style={styles.axis}>
+        {/* Its parts are not read one by one on Android: the image's summary says them. */}
+        <View style={styles.axis} importantForAccessibility="no-hide-descendants">
           {/* Unseen, it gives the column the width of its widest label at the student's text size. */}
           <Text style={[styles.tick, styles.sizer]}>{widest}</Text>
           {ticks.map((tick) => (
@@ -80,7 +81,7 @@ function ScoreChart({ scores, l10n }: { scores: readonly ScorePoint[]; l10n: App
             </Text>
           ))}
         </View>
-        <View style={styles.plot}>
+        <View style={styles.plot} importantForAccessibility="no-hide-descendants">
           {ticks.map((tick) => (
             <View key={tick} style={[styles.grid, { bottom: ((tick - low) / span) * PLOT_HEIGHT }]} />
           ))}

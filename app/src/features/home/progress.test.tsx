@@ -140,7 +140,9 @@ describe('the tests tab pictures', () => {
       await show(language, () => [200, history]);
       expect(screen.getByText(title)).toBeTruthy();
       expect(screen.getByTestId('score-chart').props['aria-label']).toBe(summary);
-      expect(screen.getAllByTestId('score-bar')).toHaveLength(2);
+      // Drawn, but not read one by one: the summary says them.
+      expect(screen.getAllByTestId('score-bar', { includeHiddenElements: true })).toHaveLength(2);
+      expect(screen.queryAllByTestId('score-bar')).toHaveLength(0);
       expect(screen.queryByTestId('score-table')).toBeNull();
       fireEvent.press(screen.getByTestId('score-table-toggle'));
       const rows = screen.getAllByTestId('score-row');
