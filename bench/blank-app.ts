@@ -12,9 +12,14 @@ export const blankServedDir = path.join(out, 'blank-served');
 /** The text the blank app's one screen shows. */
 export const BLANK_TEXT = 'Blank';
 
-export function exportApp(projectDir: string, platform: 'web' | 'android', outDir: string): void {
+export function exportApp(
+  projectDir: string,
+  platform: 'web' | 'android',
+  outDir: string,
+  extra: readonly string[] = [],
+): void {
   rmSync(outDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...extra], {
     cwd: projectDir,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -2,7 +2,7 @@
 // every other asset, each compressed as a package or an update carries it), and every byte a new visitor's
 // browser fetches before the first screen, against a blank Expo Router app built in the same run with the
 // same toolchain and served the same way, so the ratios are stable across machines.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -19,7 +19,11 @@ import {
   out,
   root,
 } from './blank-app';
+import { bytesFrom } from './source-bytes';
 import { FIRST_SCREEN_TEXT, transferred, type Transfer } from './web-pages';
+
+// The tests tab's pictures of the results history: drawn with plain views, no chart library.
+const CHART_SOURCES = /features\/home\/progress(-chart)?\.tsx?$/;
 
 // The app may weigh at most twice an empty Expo Router app on either platform; what a new visitor's
 // browser fetches before the first screen is done, at most one and a half times the blank app's.
@@ -93,14 +97,24 @@ function androidExport(dir: string): Android {
   return { sent, raw, byKind };
 }
 
-function measure(projectDir: string, label: string): { web: number; android: number; whole: Android } {
+function measure(
+  projectDir: string,
+  label: string,
+): { web: number; android: number; whole: Android; webDir: string } {
   const webDir = path.join(out, `${label}-web`);
   const androidDir = path.join(out, `${label}-android`);
-  exportApp(projectDir, 'web', webDir);
+  // Maps beside the scripts for the charts' figure; the lines naming them are cut, so the scripts measured
+  // are what an export without maps serves.
+  exportApp(projectDir, 'web', webDir, ['--source-maps', 'external']);
+  for (const file of filesUnder(webDir).filter((f) => f.endsWith('.js')))
+    writeFileSync(
+      file,
+      readFileSync(file, 'utf8').replace(/\n?\/\/# (sourceMappingURL|debugId)=[^\n]*/g, ''),
+    );
   exportApp(projectDir, 'android', androidDir);
   const web = entryScripts(webDir).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
   const whole = androidExport(androidDir);
-  return { web, android: whole.sent, whole };
+  return { web, android: whole.sent, whole, webDir };
 }
 
 /** What a fresh browser fetches from the service until the first screen is shown and the network is quiet. */
@@ -144,6 +158,12 @@ async function main(): Promise<void> {
       .join(', ');
   console.log(
     `   Android export raw: parvio ${kb(app.whole.raw)} (${kinds(app.whole)}), blank ${kb(blank.whole.raw)} (${kinds(blank.whole)}), ratio ${(app.whole.raw / blank.whole.raw).toFixed(2)}`,
+  );
+  const scripts = filesUnder(app.webDir).filter((file) => file.endsWith('.js'));
+  const allScripts = scripts.reduce((sum, file) => sum + readFileSync(file).length, 0);
+  const chart = bytesFrom(scripts, CHART_SOURCES);
+  console.log(
+    `   tests tab's charts (drawn with views, no chart library): ${chart} bytes of the web export's ${allScripts} bytes of scripts (minified, before compression), ${((chart / allScripts) * 100).toFixed(2)}%`,
   );
   // The app's web export as the test and start commands build it (finished for serving).
   const appBytes = await firstScreenTransfer(path.join(root, 'app/dist'), FIRST_SCREEN_TEXT);

@@ -3,8 +3,10 @@
  * consent, splash, onboarding, sign-in, registration, terms, home, a question, the result, the review, news,
  * profile and the solver. Every screen's visible text is read whole and any Latin-script word on it fails
  * the journey, except the names a Hindi text keeps (brands, exams, sources, the two fixed texts, option
- * letters) and what the student typed or uploaded. The same walk in English only takes the screenshots,
- * so both languages can be looked at side by side in e2e/screenshots/ without running the app.
+ * letters) and what the student typed or uploaded, and each text once unfinished or unnatural must show
+ * in its mended form (the table below). The same walk in English only takes the screenshots. Every screen
+ * is photographed at normal text and at the largest (twice the size, Android's largest font scale), so
+ * both languages can be looked at side by side in e2e/screenshots/ without running the app.
  */
 import assert from 'node:assert/strict';
 import { createDecipheriv } from 'node:crypto';
@@ -12,7 +14,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { AppLocalizations, type LanguageCode } from '../app/src/core/l10n/app-localizations';
 import { paperPdf } from '../app/src/features/solver/testing/paper-pdf';
@@ -25,6 +27,8 @@ import { repoRoot, type RunningService } from './support/server';
 import { onStage } from './support/stage';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e/screenshots');
+/** Android's largest font scale. */
+const LARGEST_TEXT = 2;
 
 let service: RunningService;
 let browser: Browser;
@@ -91,6 +95,8 @@ interface Walk {
   allowed: Set<string>;
   problems: string[];
   shots: number;
+  /** The screens of the mended-text table this walk has checked. */
+  checked: Set<string>;
 }
 
 /** Waits for the screen to settle, photographs it, and in Hindi notes every Latin word it shows. */
@@ -101,6 +107,13 @@ async function look(walk: Walk, name: string, also: readonly string[] = []): Pro
   walk.shots += 1;
   const file = `${String(walk.shots).padStart(2, '0')}-${name}.png`;
   await page.screenshot({ path: path.join(SCREENSHOTS, walk.language, file) });
+  await scaleText(page, LARGEST_TEXT);
+  try {
+    await page.screenshot({ path: path.join(SCREENSHOTS, `${walk.language}-largest-text`, file) });
+  } finally {
+    await scaleText(page, 1);
+  }
+  await mended(walk, name);
   if (walk.language !== 'hi') return;
   const visible = await page.evaluate(() => document.body.innerText);
   const bad = offendingWords(visible, new Set([...walk.allowed, ...also]));
@@ -147,17 +160,180 @@ function openSealedPaper(paper: SealedPaper, key: string): unknown {
 }
 
 /**
- * In Hindi, the texts a screen must show in their mended form, and the older forms it must no longer show;
- * written out here rather than read from the table, so a table that slips back fails the journey.
+ * The Hindi texts that were unfinished or unnatural, each on the screen that shows it: what it must show
+ * now, what it must no longer show, and accessible names it must carry. Written out here rather than read
+ * from the table, so a table that slips back fails the journey.
  */
-async function mended(walk: Walk, name: string, shown: readonly string[], gone: readonly string[] = []) {
+const MENDED: readonly {
+  screen: string;
+  what: string;
+  shown?: readonly string[];
+  gone?: readonly string[];
+  names?: readonly (readonly [role: 'img' | 'button' | 'dialog', name: string])[];
+}[] = [
+  {
+    screen: 'consent',
+    what: 'data collection named as such; the row named as the profile titles it; emphasis drawn, not starred',
+    shown: ['वैकल्पिक डेटा संग्रह तब तक बंद रहता है', 'प्रोफ़ाइल → गोपनीयता और डेटा'],
+    gone: ['**', 'टेलीमेट्री', 'गोपनीयता सेटिंग्स'],
+  },
+  {
+    screen: 'registration',
+    what: 'one spelling of the -एँ ending; the PIN dots said in Hindi',
+    shown: ['अपनी प्रोफ़ाइल बनाएँ'],
+    gone: ['बनाएं'],
+    names: [['img', '6 में से 6 अंक डाले गए']],
+  },
+  {
+    screen: 'registration-error',
+    what: "the service's refusal of the mobile number",
+    shown: ['मोबाइल नंबर 10 अंकों का भारतीय नंबर होना चाहिए'],
+    gone: ['Mobile must'],
+  },
+  {
+    screen: 'home',
+    what: 'exam names as students write them',
+    shown: ['SSC CGL', 'आपकी परीक्षाएँ'],
+    gone: ['एसएससी', 'परीक्षाएं'],
+  },
+  {
+    screen: 'leave-dialog',
+    what: 'what each button does, not "stay" and "leave"',
+    names: [
+      ['button', 'टेस्ट में रहें'],
+      ['button', 'बाहर निकलें'],
+    ],
+    gone: ['रुकें'],
+  },
+  {
+    screen: 'submit-confirm',
+    what: 'back to the test, not an ambiguous "continue" beside Submit',
+    shown: ['टेस्ट पर लौटें', 'जमा करें'],
+    gone: ['जारी रखें'],
+  },
+  {
+    screen: 'instructions',
+    what: "the exam interface's instructions page",
+    shown: ['निर्देश', 'अंक योजना', 'समीक्षा के लिए चिह्नित', 'मैं तैयार हूँ'],
+  },
+  {
+    screen: 'question',
+    what: "the exam interface's buttons",
+    shown: ['सेव करें और आगे बढ़ें', 'उत्तर मिटाएँ', 'सभी प्रश्न'],
+  },
+  { screen: 'result', what: 'a count of skipped questions', shown: ['1 छोड़े गए'] },
+  {
+    screen: 'share-dialog',
+    what: "the web share stand-in's title, buttons and points",
+    shown: ['अंक) — परीक्षा की तैयारी, Parvio के साथ'],
+    names: [
+      ['dialog', 'शेयर करें'],
+      ['button', 'बंद करें'],
+      ['button', 'कॉपी करें'],
+    ],
+    gone: ['pts', 'Copy', 'Close'],
+  },
+  {
+    screen: 'review-skipped',
+    what: 'an unanswered question beside its tag',
+    shown: ['आपका उत्तर: नहीं दिया', 'छोड़ा गया'],
+    gone: ['छोड़ दिया'],
+  },
+  {
+    screen: 'home-history-failed',
+    what: 'Retry as a student says it',
+    names: [['button', 'फिर से कोशिश करें']],
+    gone: ['पुनः प्रयास'],
+  },
+  {
+    screen: 'profile',
+    what: 'feedback for bugs too; the privacy row; one spelling of हिन्दी',
+    shown: ['फ़ीडबैक भेजें', 'गोपनीयता और डेटा', 'हिन्दी'],
+    gone: ['सुझाव भेजें', 'हिंदी'],
+  },
+  {
+    screen: 'tests-tab',
+    what: 'the catalogue button says where it leads; exam names as students write them',
+    shown: ['सभी परीक्षाएँ देखें', 'SSC CGL'],
+    gone: ['टेस्ट स्क्रीन खोलें', 'एसएससी'],
+  },
+  {
+    screen: 'exam-catalogue',
+    what: 'the catalogue titled परीक्षाएँ; exam names as students write them',
+    shown: ['परीक्षाएँ', 'SSC CGL', 'Bank PO', 'REET'],
+    gone: ['एसएससी', 'बैंक पीओ'],
+  },
+  {
+    screen: 'fingerprint-prompt',
+    what: "the web fingerprint prompt's reason and buttons",
+    shown: ['जारी रखने के लिए प्रमाणित करें'],
+    names: [['button', 'पुष्टि करें']],
+  },
+  { screen: 'solver-result', what: 'a count by plural rules', shown: ['1 प्रश्न हल हुआ'] },
+];
+
+/** In Hindi, checks the screen's cases of the table above; every case must be reached once. */
+async function mended(walk: Walk, name: string): Promise<void> {
   if (walk.language !== 'hi') return;
   const visible = await walk.page.evaluate(() => document.body.innerText);
-  const missing = shown.filter((text) => !visible.includes(text));
-  const left = gone.filter((text) => visible.includes(text));
-  if (missing.length > 0) walk.problems.push(`${name}: missing ${missing.map((t) => `"${t}"`).join(', ')}`);
-  if (left.length > 0) walk.problems.push(`${name}: still shows ${left.map((t) => `"${t}"`).join(', ')}`);
+  for (const c of MENDED.filter((m) => m.screen === name)) {
+    walk.checked.add(c.screen);
+    const missing = (c.shown ?? []).filter((text) => !visible.includes(text));
+    const left = (c.gone ?? []).filter((text) => visible.includes(text));
+    const unnamed: string[] = [];
+    for (const [role, label] of c.names ?? [])
+      if ((await walk.page.getByRole(role, { name: label, exact: true }).count()) === 0)
+        unnamed.push(`${role} "${label}"`);
+    const problems = [
+      ...missing.map((t) => `missing "${t}"`),
+      ...left.map((t) => `still shows "${t}"`),
+      ...unnamed.map((t) => `no ${t}`),
+    ];
+    if (problems.length > 0) walk.problems.push(`${name} (${c.what}): ${problems.join(', ')}`);
+  }
 }
+
+/** Notes each text of `texts` drawn in a family other than Hind: a stand-in drawn outside the theme. */
+async function drawnInHind(walk: Walk, name: string, texts: Locator): Promise<void> {
+  const families = await texts.evaluateAll((nodes) => nodes.map((n) => getComputedStyle(n).fontFamily));
+  if (families.length === 0) walk.problems.push(`${name}: no text to check the font of`);
+  const other = families.filter((family) => !family.startsWith('Hind'));
+  if (other.length > 0) walk.problems.push(`${name}: drawn in ${[...new Set(other)].join(' / ')}`);
+}
+
+/**
+ * Scales every text of the page by `factor` (1 puts it back), as Android's font scale does: the sizes and
+ * line heights of the app's style rules and inline styles, the layout left to follow.
+ */
+async function scaleText(page: Page, factor: number): Promise<void> {
+  // Sent as source: the test runner's transform names inner functions with a helper the page lacks.
+  await page.evaluate(`(${SCALE_TEXT})(${factor})`);
+}
+
+const SCALE_TEXT = `function (f) {
+  var kept = (window.__textKept = window.__textKept || new WeakMap());
+  function scale(style) {
+    var original = kept.get(style);
+    if (!original) {
+      if (!/px$/.test(style.fontSize) && !/px$/.test(style.lineHeight)) return;
+      original = { fontSize: style.fontSize, lineHeight: style.lineHeight };
+      kept.set(style, original);
+    }
+    ['fontSize', 'lineHeight'].forEach(function (key) {
+      if (/px$/.test(original[key])) style[key] = parseFloat(original[key]) * f + 'px';
+    });
+  }
+  function walkRules(rules) {
+    Array.prototype.forEach.call(rules, function (rule) {
+      if (rule.style) scale(rule.style);
+      if (rule.cssRules) walkRules(rule.cssRules);
+    });
+  }
+  Array.prototype.forEach.call(document.styleSheets, function (sheet) {
+    try { walkRules(sheet.cssRules); } catch (e) { /* another origin's sheet */ }
+  });
+  document.querySelectorAll('[style]').forEach(function (el) { scale(el.style); });
+}`;
 
 const waitForPath = (page: Page, expected: string) =>
   page.waitForURL((url) => url.pathname === expected, { timeout: 20_000 });
@@ -184,7 +360,8 @@ const MPIN = '864213';
 async function walkTheApp(language: LanguageCode): Promise<Walk> {
   const t = AppLocalizations[language];
   const student = STUDENTS[language];
-  mkdirSync(path.join(SCREENSHOTS, language), { recursive: true });
+  for (const dir of [language, `${language}-largest-text`])
+    mkdirSync(path.join(SCREENSHOTS, dir), { recursive: true });
   const app = await openApp(browser, service.url, { path: '/' });
   opened.push(app);
   const { page } = app;
@@ -194,6 +371,7 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
     allowed: new Set([...NAMES, ...(await serviceNames())]),
     problems: [],
     shots: 0,
+    checked: new Set(),
   };
   await page.clock.install();
   // A question's Hindi text may quote English (a question on English grammar): the words of the Hindi
@@ -229,12 +407,6 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   const switches = page.getByRole('switch');
   assert.equal(await switches.count(), 3);
   for (const row of await switches.all()) assert.equal(await row.getAttribute('aria-checked'), 'false');
-  await mended(
-    walk,
-    'consent',
-    ['वैकल्पिक डेटा संग्रह तब तक बंद रहता है', 'प्रोफ़ाइल → गोपनीयता और डेटा'],
-    ['**', 'टेलीमेट्री', 'गोपनीयता सेटिंग्स'],
-  );
   await page.getByRole('button', { name: t.consentDecline }).click();
 
   // Splash and onboarding.
@@ -268,14 +440,11 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await page.getByText(t.examsSelected(1)).waitFor();
   for (const d of MPIN) await page.getByRole('button', { name: d, exact: true }).click();
   await look(walk, 'registration');
-  if (language === 'hi') await page.getByRole('img', { name: '6 में से 6 अंक डाले गए' }).waitFor();
-  await mended(walk, 'registration', ['अपनी प्रोफ़ाइल बनाएँ']);
   // A mobile number the service would refuse: its reason reads at the field, in the app's language.
   await page.getByTestId('field-mobile').fill('12345');
   await page.getByRole('button', { name: t.register }).click();
   await page.getByTestId('field-mobile-error').waitFor();
   await look(walk, 'registration-error');
-  await mended(walk, 'registration-error', ['मोबाइल नंबर 10 अंकों का भारतीय नंबर होना चाहिए'], ['Mobile must']);
   await page.getByTestId('field-mobile').fill(student.mobile);
   await page.getByRole('button', { name: t.register }).click();
 
@@ -296,16 +465,13 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await page.getByTestId('start-test').waitFor({ timeout: 20_000 });
   await look(walk, 'home');
   // Exam names stay as students write them.
-  await mended(walk, 'home', ['SSC CGL', 'आपकी परीक्षाएँ'], ['एसएससी', 'परीक्षाएं']);
   await page.getByTestId('start-test').click();
   await page.waitForURL(/\/test\?/);
   await page.getByTestId('instructions').waitFor({ timeout: 20_000 });
   // The language choice names English in its own script.
   await look(walk, 'instructions', ['English']);
-  await mended(walk, 'instructions', ['निर्देश', 'अंक योजना', 'समीक्षा के लिए चिह्नित', 'मैं तैयार हूँ']);
   await startPaper(page);
   await look(walk, 'question');
-  await mended(walk, 'question', ['सेव करें और आगे बढ़ें', 'उत्तर मिटाएँ', 'सभी प्रश्न']);
   await page.getByTestId('open-palette').click();
   await page.getByTestId('palette-grid').waitFor();
   await look(walk, 'palette-grid');
@@ -314,7 +480,6 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await page.getByTestId('back-button').click();
   await page.getByTestId('leave-stay').waitFor();
   await look(walk, 'leave-dialog');
-  await mended(walk, 'leave-dialog', ['टेस्ट में रहें', 'बाहर निकलें'], ['रुकें']);
   await page.getByTestId('leave-stay').click();
   const count = Number((await page.getByTestId('question-position').textContent())?.split('/')[1]);
   // The last question is left unanswered: the submit dialog asks, and the review shows a skipped answer.
@@ -327,14 +492,22 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   const confirm = page.getByTestId('submit-confirm');
   await confirm.waitFor({ timeout: 5_000 });
   await look(walk, 'submit-confirm');
-  await mended(walk, 'submit-confirm', ['टेस्ट पर लौटें', 'जमा करें'], ['जारी रखें']);
   await confirm.click();
 
   // Result and review.
   await page.waitForURL(/\/result\?sessionId=/, { timeout: 20_000 });
   await page.getByTestId('result-summary').waitFor();
   await look(walk, 'result');
-  await mended(walk, 'result', ['1 छोड़े गए']);
+  // Headless Chromium has no Web Share: the app's stand-in dialog, in the app's language and font.
+  await page.getByTestId('result-share').click();
+  const shareDialog = page.getByTestId('share-fallback');
+  await shareDialog.getByRole('dialog').waitFor();
+  await look(walk, 'share-dialog');
+  await drawnInHind(walk, 'share-dialog', shareDialog.locator('[role="dialog"] > div, p, button'));
+  await shareDialog.getByRole('button', { name: t.close, exact: true }).click();
+  await shareDialog.waitFor({ state: 'detached' });
+  await page.getByTestId('claim-skip').click();
+  await page.getByTestId('claim-skip').waitFor({ state: 'detached' });
   await page.getByTestId('review-answers').click();
   await page.waitForURL(/\/review/);
   await page.getByTestId('review-card').first().waitFor();
@@ -343,11 +516,19 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await page.getByTestId('review-filter-skipped').click();
   await page.getByText(t.yourAnswerLine(t.reviewSkipped)).waitFor();
   await look(walk, 'review-skipped');
-  await mended(walk, 'review-skipped', ['आपका उत्तर: नहीं दिया', 'छोड़ा गया'], ['छोड़ दिया']);
 
-  // News and profile, from home's tabs.
+  // A results history that cannot be loaded: home says so and offers Retry, which then loads it.
+  const history = '**/api/v1/results/history';
+  await page.route(history, (route) => route.abort('internetdisconnected'));
   await page.goto(service.url + '/');
   await waitForPath(page, '/home');
+  await page.getByTestId('home-history-retry').waitFor({ timeout: 20_000 });
+  await look(walk, 'home-history-failed');
+  await page.unroute(history);
+  await page.getByTestId('home-history-retry').click();
+  await page.getByTestId('home-history-failed').waitFor({ state: 'detached' });
+
+  // News and profile, from home's tabs.
   await page.getByTestId('home-nav-2').click();
   await page.getByTestId('news-card').first().waitFor();
   await look(walk, 'news');
@@ -360,7 +541,6 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await page.getByTestId('home-nav-3').click();
   await page.getByTestId('language-switch').waitFor();
   await look(walk, 'profile');
-  await mended(walk, 'profile', ['फ़ीडबैक भेजें', 'गोपनीयता और डेटा', 'हिन्दी'], ['सुझाव भेजें', 'हिंदी']);
   await page.getByText(t.sendFeedback, { exact: true }).first().click();
   await waitForPath(page, '/feedback');
   await page.getByTestId('feedback-submit').waitFor();
@@ -376,14 +556,12 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await page.getByTestId('home-nav-1').click();
   await page.getByTestId('open-test-screen').waitFor();
   await look(walk, 'tests-tab');
-  await mended(walk, 'tests-tab', ['सभी परीक्षाएँ देखें', 'SSC CGL'], ['टेस्ट स्क्रीन खोलें', 'एसएससी']);
   await page.getByTestId('open-test-screen').click();
   await page
     .getByTestId(/^exam-card-/)
     .first()
     .waitFor();
   await look(walk, 'exam-catalogue');
-  await mended(walk, 'exam-catalogue', ['परीक्षाएँ']);
   await page.goBack();
   await waitForPath(page, '/home');
 
@@ -417,14 +595,32 @@ async function walkTheApp(language: LanguageCode): Promise<Walk> {
   await waitForPath(page, '/solver/result');
   await page.getByTestId('solver-question-card').first().waitFor();
   await look(walk, 'solver-result');
-  await mended(walk, 'solver-result', ['1 प्रश्न हल हुआ']);
+
+  // With fingerprint login on, a new start locks the kept session behind the web's stand-in prompt.
+  await page.evaluate(() => localStorage.setItem('prefs.biometric_enabled', 'true'));
+  await page.goto(service.url + '/');
+  const reason = page.getByText(t.biometricPromptReason, { exact: true });
+  await reason.waitFor({ timeout: 20_000 });
+  await look(walk, 'fingerprint-prompt');
+  await drawnInHind(
+    walk,
+    'fingerprint-prompt',
+    page.getByText(new RegExp(`^(${t.biometricPromptReason}|${t.biometricConfirm}|${t.cancel})$`)),
+  );
+  await page.getByRole('button', { name: t.biometricConfirm, exact: true }).click();
+  await waitForPath(page, '/home');
   return walk;
 }
 
 describe('Hindi from the first screen', () => {
   test('a student who chooses हिन्दी first reads Hindi on every screen of the journey', async () => {
     const walk = await walkTheApp('hi');
-    assert.deepEqual(walk.problems, [], `Latin-script words on Hindi screens:\n${walk.problems.join('\n')}`);
+    assert.deepEqual(walk.problems, [], `On Hindi screens:\n${walk.problems.join('\n')}`);
+    // Every mended text was looked for on its screen: a case cannot drop out unnoticed.
+    assert.deepEqual(
+      MENDED.map((m) => m.screen).filter((screen) => !walk.checked.has(screen)),
+      [],
+    );
   });
 
   test("the app's own fallback screens speak the chosen Hindi: page not found, maintenance, device warning", async () => {
@@ -433,8 +629,16 @@ describe('Hindi from the first screen', () => {
     let shots = 30;
     const walkOn = async (app: AppPage): Promise<Walk> => {
       opened.push(app);
-      mkdirSync(path.join(SCREENSHOTS, 'hi'), { recursive: true });
-      return { language: 'hi', page: app.page, allowed: new Set(NAMES), problems: [], shots: shots++ };
+      for (const dir of ['hi', 'hi-largest-text'])
+        mkdirSync(path.join(SCREENSHOTS, dir), { recursive: true });
+      return {
+        language: 'hi',
+        page: app.page,
+        allowed: new Set(NAMES),
+        problems: [],
+        shots: shots++,
+        checked: new Set(),
+      };
     };
     const problems: string[] = [];
 
@@ -490,5 +694,7 @@ describe('Hindi from the first screen', () => {
   test('the same journey in English, photographed beside the Hindi one', async () => {
     const walk = await walkTheApp('en');
     assert.ok(walk.shots >= 15, 'every main screen was photographed');
+    // The stand-ins are drawn in Hind in English too.
+    assert.deepEqual(walk.problems, []);
   });
 });

@@ -13,12 +13,14 @@ const FULL: Intl.DateTimeFormatOptions = {
 };
 // "yMMMd": the fallback, without the weekday.
 const SHORT: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
+// "MMMd": day and short month, where a row of dates has little room.
+const DAY: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
 
 // Building a formatter is the costly part on Hermes; keep one per locale and pattern for the process.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatter(locale: DateLocale, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const key = `${locale}|${options === FULL ? 'full' : 'short'}`;
+  const key = `${locale}|${options === FULL ? 'full' : options === DAY ? 'day' : 'short'}`;
   let f = formatters.get(key);
   if (!f) {
     f = new Intl.DateTimeFormat(locale, options);
@@ -89,5 +91,14 @@ export function formatLocalizedDate(date: Date, hindi: boolean): string {
     } catch {
       return '';
     }
+  }
+}
+
+/** Day and short month ("7 Mar", "7 मार्च"); an invalid date gives an empty text. */
+export function formatShortDate(date: Date, hindi: boolean): string {
+  try {
+    return formatter(hindi ? 'hi-IN' : 'en-IN', DAY).format(date);
+  } catch {
+    return '';
   }
 }

@@ -120,6 +120,8 @@ describe('plural forms by count', () => {
     ['en', 'feedbackStars', 5, '5 stars'],
     ['en', 'attemptsLeft', 1, '1 attempt left'],
     ['en', 'streakDays', 1, '1-day streak'],
+    ['en', 'mpinLockedFor', 1, 'Too many wrong MPINs. Try again in 1 minute.'],
+    ['en', 'mpinLockedFor', 30, 'Too many wrong MPINs. Try again in 30 minutes.'],
     ['hi', 'questionsSolved', 1, '1 प्रश्न हल हुआ'],
     ['hi', 'questionsSolved', 2, '2 प्रश्न हल हुए'],
     ['hi', 'questionsFound', 21, '21 प्रश्न मिले'],
@@ -129,6 +131,14 @@ describe('plural forms by count', () => {
     ['hi', 'skippedCountN', 10, '10 छोड़े गए'],
   ] as const)('%s %s(%i) → %j', (language, key, n, expected) => {
     expect(AppLocalizations[language][key](n)).toBe(expected);
+  });
+
+  it.each([
+    ['1', '1 mark'],
+    ['1.5', '1.5 marks'],
+    ['0', '0 marks'],
+  ])('en marksScored(%j), a whole or part mark → %j', (marks, expected) => {
+    expect(AppLocalizations.en.marksScored(marks)).toBe(expected);
   });
 
   it.each([
@@ -172,13 +182,13 @@ describe('plural forms by count', () => {
 
 describe('status codes in words', () => {
   it.each([
-    ['en', 'in_review', 'Needs review.\nStatus: In review'],
-    ['hi', 'in_review', 'Needs review.\nस्थिति: समीक्षा में'],
-    ['hi', 'pending', 'Needs review.\nस्थिति: लंबित'],
+    ['en', 'in_review', 'In review'],
+    ['hi', 'in_review', 'समीक्षा में'],
+    ['hi', 'pending', 'लंबित'],
     // A code the app has no words for still reads as words, not as a code.
-    ['en', 'on_hold', 'Needs review.\nStatus: On hold'],
+    ['en', 'on_hold', 'On hold'],
   ] as const)('%s exam request %s', (language, code, expected) => {
-    expect(AppLocalizations[language].examRequestDetail('Needs review.', code)).toBe(expected);
+    expect(AppLocalizations[language].requestStatus(code)).toBe(expected);
   });
 
   it.each([

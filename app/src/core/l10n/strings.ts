@@ -253,6 +253,7 @@ export const screenEn = {
   biometricPromptReason: 'Authenticate to continue',
   biometricConfirm: 'Confirm',
   close: 'Close',
+  copyText: 'Copy',
   emailSupport: 'Email support',
   logInWithMpin: 'Log in with your MPIN',
   pageNotFound: 'Page not found',
@@ -270,7 +271,8 @@ export const screenEn = {
   testTimeUp: 'Time is up: your answers are kept as they are and are being submitted.',
   submitConfirm: (unanswered: number, flagged: number) =>
     `Submit now? ${unanswered} unanswered, ${flagged} flagged.`,
-  mpinLockedFor: (minutes: number) => `Too many wrong MPINs. Try again in ${minutes} minutes.`,
+  mpinLockedFor: (minutes: number) =>
+    `Too many wrong MPINs. Try again in ${plural('en', minutes, { one: '1 minute', other: `${minutes} minutes` })}.`,
   mpinResetHelp: (support: string) =>
     `Write to ${support} from your registered e-mail address and we will reset your MPIN.`,
   resetMpinWithGoogle: 'Sign in with Google to set a new MPIN',
@@ -322,8 +324,9 @@ export const screenEn = {
     `Correct answers and explanations open at ${when}, when this paper closes for everyone. Until then you see your own answers.`,
   // The admin panel's exam requests.
   noPendingRequests: 'No pending requests',
-  examRequestDetail: (notes: string, status: string) =>
-    `${notes}\nStatus: ${REQUEST_STATUS_EN[status] ?? codeInWords(status)}`,
+  lakhShort: (amount: string) => `${amount}L`,
+  thousandShort: (amount: string) => `${amount}K`,
+  requestStatus: (status: string) => REQUEST_STATUS_EN[status] ?? codeInWords(status),
 };
 
 export type ScreenStrings = TextTable<typeof screenEn>;
@@ -339,6 +342,7 @@ export const screenHi: ScreenStrings = {
   biometricPromptReason: 'जारी रखने के लिए प्रमाणित करें',
   biometricConfirm: 'पुष्टि करें',
   close: 'बंद करें',
+  copyText: 'कॉपी करें',
   emailSupport: 'सहायता को ई-मेल करें',
   logInWithMpin: 'अपने MPIN से लॉग इन करें',
   pageNotFound: 'पेज नहीं मिला',
@@ -408,8 +412,10 @@ export const screenHi: ScreenStrings = {
   solutionsOpenAt: (when) =>
     `सही उत्तर और व्याख्याएँ ${when} पर खुलेंगी, जब यह पेपर सबके लिए बंद होगा। तब तक आप अपने उत्तर देख सकते हैं।`,
   noPendingRequests: 'कोई लंबित अनुरोध नहीं',
-  examRequestDetail: (notes, status) =>
-    `${notes}\nस्थिति: ${REQUEST_STATUS_HI[status] ?? codeInWords(status)}`,
+  lakhShort: (amount) => `${amount} लाख`,
+  thousandShort: (amount) => `${amount} हज़ार`,
+  // A code the app has no Hindi for still reads as words, not as a code.
+  requestStatus: (status) => REQUEST_STATUS_HI[status] ?? codeInWords(status),
 };
 
 // A screen text must not shadow a shared key: the merged table would silently pick one of them.

@@ -1,5 +1,6 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 
+import { AppLocalizations } from '@/core/l10n';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { int, readReply, replyList, replyObject, text } from '@/core/network/reply';
 import { s, type Output } from '@/core/network/schema';
@@ -58,9 +59,15 @@ export const adminDashboardProvider = studentFutureProvider(
   { autoDispose: true },
 );
 
-/** Lakh from 100000 up, thousands from 1000, plain below; one decimal, rounded as toFixed does. */
-export function _formatNum(n: number): string {
-  if (n >= 100_000) return `${(n / 100_000).toFixed(1)}L`;
-  if (n >= 1_000) return `${(n / 1_000).toFixed(1)}K`;
+/**
+ * Lakh from 100000 up, thousands from 1000, plain below; one decimal, rounded as toFixed does. The units
+ * are the language's: "1.2L" and "1.5K" in English, "1.2 लाख" and "1.5 हज़ार" in Hindi.
+ */
+export function _formatNum(
+  n: number,
+  units: Pick<AppLocalizations, 'lakhShort' | 'thousandShort'> = AppLocalizations.en,
+): string {
+  if (n >= 100_000) return units.lakhShort((n / 100_000).toFixed(1));
+  if (n >= 1_000) return units.thousandShort((n / 1_000).toFixed(1));
   return String(n);
 }

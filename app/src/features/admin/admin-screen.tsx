@@ -51,7 +51,7 @@ const _Dashboard = memo(function Dashboard() {
     return (
       <Centered>
         <Text style={styles.centredText} testID="admin-error">
-          {describeFailure(value.error)}
+          {l10n.say(describeFailure(value.error))}
         </Text>
       </Centered>
     );
@@ -60,10 +60,10 @@ const _Dashboard = memo(function Dashboard() {
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.grid}>
-        <_StatTile value={_formatNum(d.students)} label={l10n.students} />
-        <_StatTile value={_formatNum(d.questions)} label={l10n.questionsCount} />
+        <_StatTile value={_formatNum(d.students, l10n)} label={l10n.students} />
+        <_StatTile value={_formatNum(d.questions, l10n)} label={l10n.questionsCount} />
         <_StatTile value={String(d.exams)} label={l10n.adminExams} />
-        <_StatTile value={_formatNum(d.completedSessions)} label={l10n.completedToday} />
+        <_StatTile value={_formatNum(d.completedSessions, l10n)} label={l10n.completedToday} />
       </View>
       <View style={[styles.card, styles.suspicious]}>
         <Text style={styles.cardTitle}>{l10n.suspiciousSessions}</Text>
@@ -77,10 +77,13 @@ const _Dashboard = memo(function Dashboard() {
       ) : (
         d.requests.map((r, i) => (
           <View key={i} style={styles.card} testID="admin-request">
-            <Text style={styles.cardTitle}>{r.title}</Text>
-            <Text style={styles.subtitle} numberOfLines={3}>
-              {l10n.examRequestDetail(r.adminNotes, r.status)}
-            </Text>
+            <View style={styles.requestHead}>
+              <Text style={[styles.cardTitle, styles.requestTitle]}>{r.title}</Text>
+              <Text style={[styles.status, statusLook(r.status)]} testID="admin-request-status">
+                {l10n.requestStatus(r.status)}
+              </Text>
+            </View>
+            {r.adminNotes ? <Text style={styles.subtitle}>{r.adminNotes}</Text> : null}
           </View>
         ))
       )}
@@ -100,6 +103,13 @@ const _StatTile = memo(function StatTile({ value, label }: { value: string; labe
     </View>
   );
 });
+
+/** A request's status as a coloured word: settled ones green or red, the rest still open. */
+function statusLook(status: string) {
+  if (status === 'approved' || status === 'live') return styles.statusDone;
+  if (status === 'rejected') return styles.statusRefused;
+  return styles.statusOpen;
+}
 
 /** The route "/admin". */
 export default function AdminRoute() {
@@ -139,5 +149,17 @@ const styles = StyleSheet.create({
   suspiciousCount: { ...textStyles.titleLarge, color: palette.error },
   heading: { ...textStyles.titleLarge, marginTop: spacing.xl, marginBottom: spacing.xs },
   subtitle: { ...textStyles.bodyMedium, color: palette.mutedText, marginTop: spacing.xxs },
+  requestHead: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  requestTitle: { flex: 1 },
+  status: {
+    ...textStyles.labelLarge,
+    borderRadius: radius.control,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    overflow: 'hidden',
+  },
+  statusOpen: { backgroundColor: palette.warningLight, color: palette.ink },
+  statusDone: { backgroundColor: palette.successLight, color: palette.ink },
+  statusRefused: { backgroundColor: palette.errorLight, color: palette.ink },
   empty: { ...textStyles.bodyLarge, color: palette.mutedText, marginTop: spacing.sm },
 });

@@ -80,9 +80,13 @@ describe('AdminScreen', () => {
     const requests = screen.getAllByTestId('admin-request');
     expect(requests).toHaveLength(2);
     expect(screen.getByText('RRB NTPC')).toBeTruthy();
-    expect(screen.getByText('From March\nStatus: Approved')).toBeTruthy();
+    expect(screen.getByText('From March')).toBeTruthy();
     expect(screen.getByText('Request')).toBeTruthy();
-    expect(screen.getByText('\nStatus: Pending')).toBeTruthy();
+    expect(screen.getAllByTestId('admin-request-status').map((t) => t.props.children)).toEqual([
+      'Approved',
+      'Pending',
+    ]);
+    expect(screen.queryByText(/Status:/)).toBeNull();
   });
 
   it('keeps the counts and lists no requests when the request list fails', async () => {
@@ -142,15 +146,32 @@ describe('AdminScreen', () => {
     expect(screen.queryByTestId('admin-loading')).toBeNull();
   });
 
-  it('titles the panel in Hindi when the app speaks it', async () => {
+  it('speaks Hindi when the app does: the title, each request status in words, no raw code', async () => {
     open(
       (s) => {
-        s.mock.onGet(DASHBOARD).reply(200, {});
-        s.mock.onGet(REQUESTS).reply(200, []);
+        s.mock.onGet(DASHBOARD).reply(200, { students: 123456 });
+        s.mock.onGet(REQUESTS).reply(200, [
+          { title: 'RRB NTPC', status: 'in_review', admin_notes: '' },
+          { title: 'CTET', status: 'rejected', admin_notes: 'Already offered' },
+        ]);
       },
       { language: 'hi', language_explicit: true },
     );
     await settle();
     expect(screen.getByText('एडमिन पैनल')).toBeTruthy();
+    expect(values()[0]).toEqual(['1.2 लाख', 'विद्यार्थी']);
+    expect(screen.getAllByTestId('admin-request-status').map((t) => t.props.children)).toEqual([
+      'समीक्षा में',
+      'अस्वीकृत',
+    ]);
+    expect(screen.queryByText(/in_review|स्थिति:/)).toBeNull();
+  });
+
+  it('shows a failure in Hindi when the app speaks it', async () => {
+    open((s) => s.mock.onGet(DASHBOARD).networkError(), { language: 'hi', language_explicit: true });
+    await settle();
+    expect(screen.getByTestId('admin-error').props.children).toBe(
+      'इंटरनेट से कनेक्शन नहीं है। कनेक्शन जाँचकर फिर कोशिश करें।',
+    );
   });
 });

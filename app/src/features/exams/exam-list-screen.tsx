@@ -165,7 +165,8 @@ const _ExamTile = memo(function ExamTile({
   onOpen: (exam: ExamItem) => void;
   onSolve: () => void;
 }) {
-  const title = hindi && exam.titleHi ? exam.titleHi : exam.title;
+  // Exam names stay as students write them ("SSC CGL"), in either language.
+  const title = exam.title;
   const description = hindi && exam.descriptionHi ? exam.descriptionHi : exam.description;
   const scheme = markingScheme(exam);
   const l10n = useL10n();

@@ -242,7 +242,8 @@ describe('ExamListScreen', () => {
 
   it.each([
     ['English', 'en', detailed, 'SSC CGL', detailed.description, 'Marking: +2 / \u22120.5'],
-    ['Hindi', 'hi', detailed, 'एसएससी सीजीएल', detailed.description_hi, 'अंक योजना: +2 / \u22120.5'],
+    // The name as students write it, though the service sends a Devanagari spelling too.
+    ['Hindi', 'hi', detailed, 'SSC CGL', detailed.description_hi, 'अंक योजना: +2 / \u22120.5'],
     [
       'Hindi with empty or non-text Hindi fields (English instead)',
       'hi',

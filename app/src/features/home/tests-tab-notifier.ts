@@ -5,7 +5,7 @@ import { catalogueReply, readMyExams } from '@/features/exams';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import { profileRepliesProvider } from '@/core/network/profile-replies';
-import { id, num, readReply, replyList, text } from '@/core/network/reply';
+import { id, isTrue, looseNum, looseText, num, readReply, replyList, text } from '@/core/network/reply';
 import { appDatabaseProvider } from '@/core/database/app-database-provider';
 import type { DraftStore } from '@/core/database';
 import { AsyncNotifier, AsyncValue, studentNotifierProvider } from '@/core/state';
@@ -14,6 +14,7 @@ import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
 import { DEFAULT_DURATION_MINUTES, type PaperState } from './home-data';
 import type { MyExam } from './home-replies';
+import { progressOf, type Progress } from './progress';
 
 /** "/api/v1/results/history", newest first, as home and the tests tab read it. */
 export const historyReply = replyList(
@@ -23,6 +24,11 @@ export const historyReply = replyList(
     score: num(0),
     max_score: num(null),
     submitted_at: text(''),
+    // Only for the tests tab's pictures: a value of another kind loses its figure, never home's history.
+    exam_title: looseText().transform((v) => v ?? ''),
+    correct: looseNum().transform((v) => Math.max(0, Math.trunc(v ?? 0))),
+    wrong: looseNum().transform((v) => Math.max(0, Math.trunc(v ?? 0))),
+    practice: isTrue(),
   }),
 );
 
@@ -39,6 +45,12 @@ export interface TestsTabRow {
   /** Marks per correct and per wrong answer (a penalty is negative); null when the list does not say. */
   readonly scheme: { readonly perCorrect: number; readonly perWrong: number } | null;
   readonly state: PaperState;
+}
+
+export interface TestsTab {
+  readonly rows: readonly TestsTabRow[];
+  /** The history's pictures; null when the history could not be loaded. */
+  readonly progress: Progress | null;
 }
 
 /**
@@ -134,7 +146,7 @@ export interface TestsTabDeps {
 }
 
 /** Every subscribed exam's paper of the day with its state, loaded again each time the tab is shown. */
-export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
+export class TestsTabNotifier extends AsyncNotifier<TestsTab> {
   constructor(private readonly deps: TestsTabDeps) {
     super();
     void this.reload();
@@ -151,7 +163,7 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
     }
   }
 
-  protected override async build(): Promise<TestsTabRow[]> {
+  protected override async build(): Promise<TestsTab> {
     const http = this.deps.http();
     const now = (this.deps.now ?? Date.now)();
     const kept = this.deps.kept?.() ?? NO_KEPT_ATTEMPTS;
@@ -188,7 +200,9 @@ export class TestsTabNotifier extends AsyncNotifier<TestsTabRow[]> {
         state,
       });
     }
-    return rows;
+    const titles = new Map(catalogue.map((exam) => [exam.id, exam.title]));
+    for (const exam of mine) titles.set(exam.id, exam.title);
+    return { rows, progress: history === null ? null : progressOf(history, (examId) => titles.get(examId)) };
   }
 }
 
@@ -211,7 +225,7 @@ export function keptAttemptsOf(
  * Loaded again whenever the tab comes into view (a new result included: it is shown again when the student
  * comes back from the paper), so a result does not trigger a load of its own.
  */
-export const testsTabProvider = studentNotifierProvider<TestsTabNotifier, AsyncValue<TestsTabRow[]>>(
+export const testsTabProvider = studentNotifierProvider<TestsTabNotifier, AsyncValue<TestsTab>>(
   'testsTabProvider',
   (ref) => {
     const http = ref.student.http(() => ref.read(dioProvider));

@@ -1,6 +1,6 @@
 import { create as createAxios } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { screenScope } from '@/core/testing/screen-scope';
 
@@ -71,12 +71,12 @@ function http() {
   return { client, mock };
 }
 
-async function rows(kept?: KeptAttempts): Promise<TestsTabRow[]> {
+async function rows(kept?: KeptAttempts): Promise<readonly TestsTabRow[]> {
   const { client } = http();
   const notifier = new TestsTabNotifier({ http: () => client, kept: () => kept!, now: () => NOW });
   await notifier.reload();
   if (notifier.state.status !== 'data') throw new Error(notifier.state.status);
-  return notifier.state.data;
+  return notifier.state.data.rows;
 }
 
 describe('tests tab rows', () => {
@@ -111,7 +111,7 @@ describe('tests tab rows', () => {
     });
     await notifier.reload();
     if (notifier.state.status !== 'data') throw new Error(notifier.state.status);
-    expect(notifier.state.data[0]!.state).toEqual(
+    expect(notifier.state.data.rows[0]!.state).toEqual(
       secondsLeft === null ? { kind: 'notStarted' } : { kind: 'inProgress', secondsLeft },
     );
   });
@@ -170,7 +170,7 @@ describe('TestsTab', () => {
 
   it('speaks Hindi in Hindi, the exam named as students write it', async () => {
     await show(true, { language: 'hi', language_explicit: true });
-    expect(screen.getByText('SSC CGL')).toBeTruthy();
+    expect(within(screen.getByTestId('tests-row-1')).getByText('SSC CGL')).toBeTruthy();
     expect(screen.getByText('15 प्रश्न · 20 मिनट · +2 / −0.5')).toBeTruthy();
     expect(screen.getByText('पूरा हुआ · 30 में से 7 अंक')).toBeTruthy();
     expect(screen.getByTestId('tests-action-1').props.accessibilityLabel).toBe('परिणाम देखें: SSC CGL');

@@ -20,6 +20,7 @@ import { Spinner } from '@/core/ui/spinner';
 import { formatScheme } from '@/features/results';
 
 import { paperActions, paperStatus } from './home-parts';
+import { ProgressSection } from './progress-chart';
 import { testsTabProvider, type TestsTabRow } from './tests-tab-notifier';
 
 function openPaper(navigator: Pick<AppNavigator, 'push'>, row: TestsTabRow): void {
@@ -32,7 +33,7 @@ function openPaper(navigator: Pick<AppNavigator, 'push'>, row: TestsTabRow): voi
 export const TestsTab = memo(function TestsTab({ visible = true }: { visible?: boolean }) {
   const l10n = useL10n();
   const navigator = useProvider(navigatorProvider);
-  const [rows, notifier] = useNotifier(testsTabProvider);
+  const [tab, notifier] = useNotifier(testsTabProvider);
   // Kept alive beside the other tabs: each time it comes into view it is read again, since a paper may
   // have been started or submitted since.
   const wasVisible = useRef(visible);
@@ -48,20 +49,23 @@ export const TestsTab = memo(function TestsTab({ visible = true }: { visible?: b
   );
 
   let body;
-  if (rows.status === 'loading') {
+  if (tab.status === 'loading') {
     body = <Spinner color={palette.primary} testID="tests-loading" />;
-  } else if (rows.status === 'error') {
+  } else if (tab.status === 'error') {
     body = (
       <View style={styles.failure}>
-        <Text style={styles.failureText}>{describeFailure(rows.error)}</Text>
+        <Text style={styles.failureText}>{l10n.say(describeFailure(tab.error))}</Text>
         <PrimaryButton label={l10n.retry} onPress={() => void notifier.reload()} testID="tests-retry" />
       </View>
     );
-  } else if (rows.data.length === 0) {
+  } else if (tab.data.rows.length === 0) {
     body = <Text style={styles.empty}>{l10n.noExamForTests}</Text>;
   } else {
-    body = rows.data.map((row) => <TestsRow key={row.examId} row={row} l10n={l10n} navigator={navigator} />);
+    body = tab.data.rows.map((row) => (
+      <TestsRow key={row.examId} row={row} l10n={l10n} navigator={navigator} />
+    ));
   }
+  const progress = tab.status === 'data' ? tab.data.progress : null;
 
   return (
     <ScrollView contentContainerStyle={styles.content}>
@@ -74,6 +78,7 @@ export const TestsTab = memo(function TestsTab({ visible = true }: { visible?: b
           testID="open-test-screen"
         />
       </View>
+      {progress ? <ProgressSection progress={progress} l10n={l10n} /> : null}
     </ScrollView>
   );
 });

@@ -11,7 +11,9 @@ export const homeEn = {
   profileUnavailable: 'Could not load your profile.',
   // Today's paper once its ranked attempt is in.
   paperDone: 'Done',
-  marksScored: (marks: string) => `${marks} marks`,
+  // Marks may be a fraction ("1.5 marks"); only a whole one reads "1 mark".
+  marksScored: (marks: string) =>
+    plural('en', Number(marks), { one: `${marks} mark`, other: `${marks} marks` }),
   practicePaper: 'Practice (not ranked)',
   // News.
   examNews: 'Exam News',

@@ -6,21 +6,31 @@ import { consentEn, consentHi } from './consent';
 import { homeEn, homeHi } from './home';
 import { offlineEn, offlineHi } from './offline';
 import { paperEn, paperHi } from './paper';
+import { progressEn, progressHi } from './progress';
 import { solverEn, solverHi } from './solver';
 import { systemEn, systemHi } from './system';
 
 /** Every area's table, by language; the unit tests check that no two tables share a key. */
 export const areaTables = {
-  en: [consentEn, homeEn, offlineEn, paperEn, solverEn, systemEn],
-  hi: [consentHi, homeHi, offlineHi, paperHi, solverHi, systemHi],
+  en: [consentEn, homeEn, offlineEn, paperEn, progressEn, solverEn, systemEn],
+  hi: [consentHi, homeHi, offlineHi, paperHi, progressHi, solverHi, systemHi],
 } as const;
 
-export const areaEn = { ...consentEn, ...homeEn, ...offlineEn, ...paperEn, ...solverEn, ...systemEn };
+export const areaEn = {
+  ...consentEn,
+  ...homeEn,
+  ...offlineEn,
+  ...paperEn,
+  ...progressEn,
+  ...solverEn,
+  ...systemEn,
+};
 export const areaHi: AreaStrings = {
   ...consentHi,
   ...homeHi,
   ...offlineHi,
   ...paperHi,
+  ...progressHi,
   ...solverHi,
   ...systemHi,
 };

@@ -7,6 +7,7 @@ import { AppModal } from '@/core/ui/app-modal';
 
 import type { BiometricPrompt } from './types';
 import { palette, scrim } from '@/core/theme/palette';
+import { textStyles } from '@/core/theme/text-styles';
 
 /**
  * The local biometric prompt. The two capability questions answer from the development settings
@@ -101,10 +102,24 @@ const styles = StyleSheet.create({
     gap: 14,
     alignItems: 'center',
   },
-  reason: { fontSize: 16, color: palette.ink, textAlign: 'center' },
+  // The theme's styles name the Hind family; without it the web draws Hindi in the system font.
+  reason: { ...textStyles.bodyLarge, fontSize: 16, textAlign: 'center' },
   row: { flexDirection: 'row', gap: 12 },
-  primary: { backgroundColor: palette.primary, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
-  primaryText: { color: palette.white, fontWeight: '600', fontSize: 15 },
-  secondary: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
-  secondaryText: { color: palette.primary, fontWeight: '600', fontSize: 15 },
+  primary: {
+    backgroundColor: palette.primary,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  primaryText: { ...textStyles.buttonText },
+  secondary: {
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  secondaryText: { ...textStyles.buttonText, color: palette.primary },
 });

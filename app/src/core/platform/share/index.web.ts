@@ -1,7 +1,9 @@
+import { AppLocalizations } from '@/core/l10n/app-localizations';
 import { clipboard } from '@/core/platform/clipboard';
+import { hindFamily } from '@/core/platform/fonts/families';
+import { palette, scrim, withOpacity } from '@/core/theme/palette';
 
 import type { ShareSheet } from './types';
-import { palette, scrim, withOpacity } from '@/core/theme/palette';
 
 export type { ShareSheet };
 
@@ -29,8 +31,15 @@ export const shareSheet: ShareSheet = {
   },
 };
 
+/** The dialog's words: the page's language is the app's (the shell keeps `<html lang>` in step with it). */
+function dialogTexts(): { title: string; close: string; copy: string } {
+  const l10n = AppLocalizations.of(document.documentElement.lang);
+  return { title: l10n.share, close: l10n.close, copy: l10n.copyText };
+}
+
 function showFallbackDialog(text: string): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve();
+  const words = dialogTexts();
   return new Promise<void>((resolve) => {
     const overlay = document.createElement('div');
     overlay.setAttribute('data-testid', 'share-fallback');
@@ -46,19 +55,20 @@ function showFallbackDialog(text: string): Promise<void> {
     const card = document.createElement('div');
     card.setAttribute('role', 'dialog');
     card.setAttribute('aria-modal', 'true');
-    card.setAttribute('aria-label', 'Share');
+    card.setAttribute('aria-label', words.title);
     Object.assign(card.style, {
       background: palette.white,
       borderRadius: '16px',
       padding: '20px',
       width: 'min(340px, 90vw)',
-      fontFamily: 'inherit',
+      // Drawn outside React Native's tree, so the theme's family is named here, or Hindi falls to the system font.
+      fontFamily: hindFamily(400),
       color: palette.ink,
       boxShadow: `0 8px 24px ${withOpacity(palette.primary, 0.2)}`,
     });
     const heading = document.createElement('div');
-    heading.textContent = 'Share';
-    Object.assign(heading.style, { fontSize: '18px', fontWeight: '600', marginBottom: '12px' });
+    heading.textContent = words.title;
+    Object.assign(heading.style, { fontFamily: hindFamily(600), fontSize: '18px', marginBottom: '12px' });
     const body = document.createElement('p');
     body.textContent = text;
     Object.assign(body.style, {
@@ -88,18 +98,20 @@ function showFallbackDialog(text: string): Promise<void> {
         color: primary ? palette.white : palette.primary,
         borderRadius: '10px',
         padding: '10px 16px',
+        fontFamily: hindFamily(600),
         fontSize: '15px',
-        fontWeight: '600',
+        minHeight: '48px',
+        minWidth: '48px',
         cursor: 'pointer',
       });
       b.addEventListener('click', onClick);
       return b;
     };
-    const copy = button('Copy', true, () => {
+    const copy = button(words.copy, true, () => {
       // Copying is the share here; a refused clipboard still closes, the text stayed selectable.
       clipboard.setText(text).then(close, close);
     });
-    actions.append(button('Close', false, close), copy);
+    actions.append(button(words.close, false, close), copy);
     card.append(heading, body, actions);
     overlay.append(card);
     overlay.addEventListener('click', (event) => {
