@@ -17,8 +17,13 @@ export interface TokenPair {
   expires_in: number;
 }
 
-function issueInFamily(ctx: AppContext, studentId: number, familyId: string, nowMs: number): TokenPair {
-  const refresh = newOpaqueToken();
+function issueInFamily(
+  ctx: AppContext,
+  studentId: number,
+  familyId: string,
+  nowMs: number,
+  refresh = newOpaqueToken(),
+): TokenPair {
   ctx.db
     .prepare('INSERT INTO refresh_tokens (family_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(familyId, sha256Hex(refresh), nowMs, nowMs + REFRESH_TTL_SECONDS * 1000);
@@ -44,49 +49,29 @@ export function startSession(ctx: AppContext, studentId: number, nowMs = Date.no
 export type RefreshOutcome = { ok: true; tokens: TokenPair } | { ok: false; reason: string };
 
 /**
- * The successor of each refresh token rotated within the grace, sealed with a key only the presented token
- * yields, so a repeat of the exchange answers the same successor instead of opening a second branch. Kept
- * in memory only and dropped when the grace ends: no usable token is ever written down.
+ * The successor of each refresh token rotated within the grace is kept in the shared store, sealed with a
+ * key only the presented token yields, so a repeat of the exchange on any instance answers the same
+ * successor instead of opening a second branch. It is kept under the presented token's hash and dropped
+ * when the grace ends: neither the store nor the database ever holds a usable token.
  */
-interface SealedSuccessor {
-  iv: Buffer;
-  tag: Buffer;
-  body: Buffer;
-  until: number;
-}
-
-const sealedSuccessors = new WeakMap<AppContext, Map<string, SealedSuccessor>>();
-
-function successorsOf(ctx: AppContext, nowMs: number): Map<string, SealedSuccessor> {
-  let map = sealedSuccessors.get(ctx);
-  if (!map) {
-    map = new Map();
-    sealedSuccessors.set(ctx, map);
-  }
-  // Entries are added in time order with the same grace, so the expired ones are at the front.
-  for (const [hash, entry] of map) {
-    if (entry.until >= nowMs) break;
-    map.delete(hash);
-  }
-  return map;
-}
-
 function sealingKey(presented: string): Buffer {
   return Buffer.from(hkdfSync('sha256', presented, '', 'parvio refresh successor', 32));
 }
 
-function seal(presented: string, successor: string, until: number): SealedSuccessor {
+function seal(presented: string, successor: string): string {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', sealingKey(presented), iv);
   const body = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
-  return { iv, tag: cipher.getAuthTag(), body, until };
+  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
 }
 
-function unseal(presented: string, entry: SealedSuccessor): string | null {
+function unseal(presented: string, sealed: string): string | null {
+  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
+  if (!iv || !tag || !body) return null;
   try {
-    const decipher = createDecipheriv('aes-256-gcm', sealingKey(presented), entry.iv);
-    decipher.setAuthTag(entry.tag);
-    return Buffer.concat([decipher.update(entry.body), decipher.final()]).toString('utf8');
+    const decipher = createDecipheriv('aes-256-gcm', sealingKey(presented), iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
   } catch {
     return null;
   }
@@ -107,60 +92,74 @@ function accessToken(ctx: AppContext, studentId: number, familyId: string, nowMs
  * seen again after the grace it means the token leaked, and the whole family is revoked, including the
  * access tokens issued from it.
  */
-export function rotateRefresh(ctx: AppContext, presented: string, nowMs = Date.now()): RefreshOutcome {
+export async function rotateRefresh(
+  ctx: AppContext,
+  presented: string,
+  nowMs = Date.now(),
+): Promise<RefreshOutcome> {
   const db = ctx.db;
-  return db.transaction((): RefreshOutcome => {
-    const hash = sha256Hex(presented);
-    const row = db
-      .prepare(
-        `SELECT t.id, t.family_id, t.used_at, t.expires_at, f.revoked_at, f.student_id, s.deleted_at
+  const hash = sha256Hex(presented);
+  // The successor is chosen and claimed in the shared store before the rotation: of two exchanges of one
+  // token, on any instances, one takes the claim and rotates, and the other answers that one's successor.
+  const successor = newOpaqueToken();
+  const held = await ctx.shared.refreshSuccessors.claim(hash, seal(presented, successor));
+  let rotated = false;
+  try {
+    return db.transaction((): RefreshOutcome => {
+      const row = db
+        .prepare(
+          `SELECT t.id, t.family_id, t.used_at, t.expires_at, f.revoked_at, f.student_id, s.deleted_at
          FROM refresh_tokens t JOIN token_families f ON f.id = t.family_id JOIN students s ON s.id = f.student_id
          WHERE t.token_hash = ?`,
-      )
-      .get(hash) as
-      | {
-          id: number;
-          family_id: string;
-          used_at: number | null;
-          expires_at: number;
-          revoked_at: number | null;
-          student_id: number;
-          deleted_at: string | null;
-        }
-      | undefined;
-    if (!row) return { ok: false, reason: 'Invalid refresh token' };
-    if (row.revoked_at !== null || row.deleted_at !== null)
-      return { ok: false, reason: 'Session has been revoked' };
-    if (row.expires_at <= nowMs) return { ok: false, reason: 'Refresh token expired' };
-    const successors = successorsOf(ctx, nowMs);
-    if (row.used_at !== null && nowMs - row.used_at > ctx.refreshReuseGraceMs) {
-      db.prepare(
-        "UPDATE token_families SET revoked_at = ?, revoke_reason = 'refresh_reuse' WHERE id = ?",
-      ).run(nowMs, row.family_id);
-      return { ok: false, reason: 'Refresh token reuse detected; please sign in again' };
-    }
-    if (row.used_at !== null) {
-      const entry = successors.get(hash);
-      const successor = entry ? unseal(presented, entry) : null;
-      // Used moments ago but its successor is not known here (the service restarted in between): rotating
-      // again would fork the family, and the successor may be live in the hands of the one who got it.
-      if (successor === null)
+        )
+        .get(hash) as
+        | {
+            id: number;
+            family_id: string;
+            used_at: number | null;
+            expires_at: number;
+            revoked_at: number | null;
+            student_id: number;
+            deleted_at: string | null;
+          }
+        | undefined;
+      if (!row) return { ok: false, reason: 'Invalid refresh token' };
+      if (row.revoked_at !== null || row.deleted_at !== null)
+        return { ok: false, reason: 'Session has been revoked' };
+      if (row.expires_at <= nowMs) return { ok: false, reason: 'Refresh token expired' };
+      if (row.used_at !== null && nowMs - row.used_at > ctx.refreshReuseGraceMs) {
+        db.prepare(
+          "UPDATE token_families SET revoked_at = ?, revoke_reason = 'refresh_reuse' WHERE id = ?",
+        ).run(nowMs, row.family_id);
+        return { ok: false, reason: 'Refresh token reuse detected; please sign in again' };
+      }
+      // Another exchange of this token holds the claim: it rotated (or is committing its rotation just now).
+      if (held !== null) {
+        const earlier = unseal(presented, held);
+        if (earlier === null)
+          return { ok: false, reason: 'Refresh token already used; please sign in again' };
+        return {
+          ok: true,
+          tokens: {
+            access_token: accessToken(ctx, row.student_id, row.family_id, nowMs),
+            refresh_token: earlier,
+            token_type: 'bearer',
+            expires_in: ACCESS_TTL_SECONDS,
+          },
+        };
+      }
+      // Used moments ago but its successor is no longer known (a restart emptied the store in between):
+      // rotating again would fork the family, and the successor may be live in the hands of the one who got it.
+      if (row.used_at !== null)
         return { ok: false, reason: 'Refresh token already used; please sign in again' };
-      return {
-        ok: true,
-        tokens: {
-          access_token: accessToken(ctx, row.student_id, row.family_id, nowMs),
-          refresh_token: successor,
-          token_type: 'bearer',
-          expires_in: ACCESS_TTL_SECONDS,
-        },
-      };
-    }
-    db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(nowMs, row.id);
-    const tokens = issueInFamily(ctx, row.student_id, row.family_id, nowMs);
-    successors.set(hash, seal(presented, tokens.refresh_token, nowMs + ctx.refreshReuseGraceMs));
-    return { ok: true, tokens };
-  })();
+      db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(nowMs, row.id);
+      rotated = true;
+      return { ok: true, tokens: issueInFamily(ctx, row.student_id, row.family_id, nowMs, successor) };
+    })();
+  } finally {
+    // A claim that led to no rotation names a successor that was never stored: it must not be answered.
+    if (held === null && !rotated) await ctx.shared.refreshSuccessors.delete(hash).catch(() => undefined);
+  }
 }
 
 /**

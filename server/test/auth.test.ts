@@ -336,7 +336,7 @@ describe('tokens', () => {
           .db()
           .prepare('SELECT used_at FROM refresh_tokens WHERE used_at IS NOT NULL')
           .get() as { used_at: number };
-        const repeat = rotateRefresh(later.app.parvio.ctx, st.refresh, used_at + 1000);
+        const repeat = await rotateRefresh(later.app.parvio.ctx, st.refresh, used_at + 1000);
         assert.deepEqual(
           repeat,
           { ok: false, reason: 'Refresh token already used; please sign in again' },

@@ -290,12 +290,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const giveBack = await reserveClientAttempt(ctx, req, now, device, knownDevice);
       // The account's own count is reserved the same way, in one transaction before the slow hash. An
       // e-mail with no account steps a stand-in lock of its own, so both answer alike, locks included.
-      const reserved = db.transaction((): { student: StudentRow | null; lockedMs: number | null } => {
+      const inDb = db.transaction((): { student: StudentRow | null; lockedMs: number | null } | null => {
         const s = findStudent();
-        if (!s || !s.mpin_hash) {
-          const step = unknownEmailAttempt(ctx, email, now);
-          return { student: null, lockedMs: 'lockedMs' in step ? step.lockedMs : null };
-        }
+        if (!s || !s.mpin_hash) return null;
         const step = mpinAttemptStep(
           { failures: s.mpin_failures, locks: s.mpin_locks, lockedUntil: s.locked_until },
           now,
@@ -306,6 +303,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         ).run(step.next.failures, step.next.lockedUntil, step.next.locks, s.id);
         return { student: s, lockedMs: null };
       })();
+      // A stand-in that cannot be stepped (the shared store unreachable) is no wrong MPIN: the slots go back.
+      const standIn = inDb
+        ? null
+        : await unknownEmailAttempt(ctx.shared.unknownEmails, email, now).catch(async (err: unknown) => {
+            await giveBack();
+            throw err;
+          });
+      const reserved = inDb ?? {
+        student: null,
+        lockedMs: standIn && 'lockedMs' in standIn ? standIn.lockedMs : null,
+      };
       // Exactly one hash check whatever the state: a locked account and an unknown e-mail check a stand-in.
       const ok = await checkMpin(req.body.mpin, reserved.student?.mpin_hash ?? null);
       if (reserved.lockedMs !== null) {
@@ -347,7 +355,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (req, reply) => {
-      const r = rotateRefresh(ctx, req.body.refresh_token);
+      const r = await rotateRefresh(ctx, req.body.refresh_token);
       if (!r.ok) throw unauthorized(r.reason);
       reply.header('cache-control', 'no-store');
       return r.tokens;
