@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { buildServer, REPO_ROOT, SERVER_ROOT } from './app';
 import { pinnedDayProblem } from './calendar';
+import { instanceCount, isWorkerProcess, reportListening, runPrimary } from './instances';
 import { redisUrlProblem } from './redis-limits';
 
 const dev = process.env.PARVIO_DEV === '1';
@@ -75,7 +76,13 @@ const shownHost = host.includes(':') ? `[${host}]` : host;
 // The address the brand record names: set, or this service's own (unknown before listening on port 0).
 const apiUrl = process.env.PARVIO_API_URL || (port === 0 ? undefined : `http://${shownHost}:${port}`);
 
-const app = buildServer({
+const instances = instanceCount(process.env.PARVIO_INSTANCES, redisUrl);
+if ('problem' in instances) {
+  process.stderr.write(`${instances.problem}\n`);
+  process.exit(2);
+}
+
+const options = {
   apiUrl,
   mpinClientFailures: mpinLimit,
   redisUrl,
@@ -86,22 +93,37 @@ const app = buildServer({
   adminEmails,
   submitGraceSeconds,
   today,
-});
+};
+const listeningLine = (p: number) => `Parvio reference service listening on http://${shownHost}:${p}`;
+const couldNotStart = (err: unknown) => {
+  process.stderr.write(`Could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+};
 
-app
-  .listen({ port, host })
-  .then(() => {
-    const addr = app.server.address();
-    const realPort = typeof addr === 'object' && addr ? addr.port : port;
-    process.stdout.write(`Parvio reference service listening on http://${shownHost}:${realPort}\n`);
-  })
-  .catch((err: unknown) => {
-    process.stderr.write(`Could not start: ${err instanceof Error ? err.message : String(err)}\n`);
-    process.exit(1);
-  });
+function serve(): void {
+  const app = buildServer(options);
+  app
+    .listen({ port, host })
+    .then(() => {
+      const addr = app.server.address();
+      const realPort = typeof addr === 'object' && addr ? addr.port : port;
+      // One of several instances: the primary prints the line once all of them listen.
+      if (!reportListening(realPort)) process.stdout.write(`${listeningLine(realPort)}\n`);
+    })
+    .catch(couldNotStart);
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(sig, () => {
-    void app.close().then(() => process.exit(0));
-  });
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
 }
+
+if (instances.count === 1 || isWorkerProcess()) serve();
+else
+  runPrimary(
+    instances.count,
+    // Migrations, the seed and a development signing key are made once, before any instance opens the store.
+    async () => buildServer(options).close(),
+    (p) => process.stdout.write(`${listeningLine(p)} (${instances.count} instances)\n`),
+  ).catch(couldNotStart);
