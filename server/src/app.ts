@@ -34,6 +34,7 @@ import {
 import { connectRedis, createRedis, windowLimit } from './redis-limits';
 import { pinnedDayClock, pinnedDayProblem } from './calendar';
 import { sharedState } from './shared-state';
+import { immediateTransactions } from './sqlite-writes';
 import { DEFAULT_SOLVER_LIMITS, SolverPool, type SolverLimits } from './solver-pool';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
@@ -153,7 +154,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   const pinProblem = opts.today === undefined ? null : pinnedDayProblem(opts.today, dev);
   if (pinProblem) throw new Error(pinProblem);
   const dbPath = opts.dbPath ?? join(SERVER_ROOT, 'data', 'parvio.db');
-  const db = openDatabase(dbPath);
+  const db = immediateTransactions(openDatabase(dbPath));
   const tempUploads = opts.uploadsDir === undefined && dbPath === ':memory:';
   const uploadsDir =
     opts.uploadsDir ??
