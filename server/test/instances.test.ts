@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { Client } from 'pg';
 import { SERVER_ROOT } from '../src/app';
 import { mulberry32 } from '../../bench/server-seed';
-import { PINNED_DAY } from './helpers';
+import { PINNED_DAY, readUntil } from './helpers';
 import { TestRedis } from './redis-server';
 
 const STUDENTS = 1000;
@@ -44,7 +44,13 @@ function send(
   base: string,
   method: string,
   path: string,
-  o: { token?: string; body?: unknown; from?: string; headers?: Record<string, string> } = {},
+  o: {
+    token?: string;
+    body?: unknown;
+    from?: string;
+    headers?: Record<string, string>;
+    timeoutMs?: number;
+  } = {},
 ): Promise<Reply> {
   const payload = o.body === undefined ? undefined : JSON.stringify(o.body);
   const url = new URL(path, base);
@@ -60,7 +66,7 @@ function send(
           ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
           ...o.headers,
         },
-        timeout: 60_000,
+        timeout: o.timeoutMs ?? 60_000,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -471,6 +477,60 @@ describe('three instances sharing one database and one Redis', () => {
     assert.equal(reg.status, 200, JSON.stringify(reg.body));
     return { access: reg.body.access_token as string, refresh: reg.body.refresh_token as string };
   }
+});
+
+describe('PARVIO_INSTANCES: several instances of the entry point on one address', () => {
+  const cases: [string, Record<string, string>][] = [
+    ['production', { PARVIO_DEV: '0' }],
+    ['development', { PARVIO_DEV: '1' }],
+  ];
+  for (const [mode, modeEnv] of cases)
+    test(`${mode}: more than one without PARVIO_REDIS_URL is refused, naming both settings`, async () => {
+      const started = startService({ PARVIO_DB: ':memory:', PARVIO_INSTANCES: '3', ...modeEnv });
+      await assert.rejects(started, /exited \(2\)[^]*PARVIO_INSTANCES=3 needs PARVIO_REDIS_URL/);
+    });
+
+  test('one address answered by three; a killed one is replaced; SIGTERM stops them all', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvio-cluster-'));
+    const redis = await TestRedis.create();
+    const svc = await startService({
+      PARVIO_DB: join(dir, 'parvio.db'),
+      PARVIO_REDIS_URL: redis.url(),
+      PARVIO_INSTANCES: '3',
+    });
+    try {
+      // A fresh connection each time: the primary hands each new one to the next instance. One handed to
+      // an instance as it is killed is lost, as behind any balancer: the client gives up on it and goes on.
+      const answering = async () => {
+        const pids = new Set<number>();
+        for (let i = 0; i < 12; i++) {
+          const r = await send(svc.base, 'GET', '/dev/counters', {
+            headers: { connection: 'close' },
+            timeoutMs: 2000,
+          }).catch(() => null);
+          if (r) pids.add(Number(r.body.instance));
+        }
+        return pids;
+      };
+      const first = await answering();
+      assert.equal(first.size, 3, `answered by ${[...first].join(', ')}`);
+      const [victim] = first;
+      process.kill(victim as number, 'SIGKILL');
+      const later = await readUntil(
+        'three instances again, the killed one replaced',
+        answering,
+        (p) => p.size === 3 && !p.has(victim as number),
+      );
+      svc.child.kill('SIGTERM');
+      assert.equal(await svc.exited, 0);
+      for (const pid of later)
+        assert.throws(() => process.kill(pid, 0), /ESRCH/, `instance ${pid} still runs`);
+    } finally {
+      await stopService(svc);
+      await redis.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 /** Every value kept under the shared-state prefix. */

@@ -170,7 +170,10 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, reset: 
   );
   app.get('/dev/faults', { config: none }, async () => ({ rules: ctx.faults }));
   // Per process: a test of several instances adds theirs up to see what a burst made them do.
-  app.get('/dev/counters', { config: none }, async () => ({ mpin_hash_checks: mpinHashChecks() }));
+  app.get('/dev/counters', { config: none }, async () => ({
+    instance: process.pid,
+    mpin_hash_checks: mpinHashChecks(),
+  }));
   app.delete('/dev/faults', { config: none }, async () => {
     ctx.faults.length = 0;
     return { rules: [] };
