@@ -5,7 +5,8 @@
  * students, each with a whole student's rows), and a bare Fastify route in a third process as the baseline.
  * The load comes from load-client.ts, one forked process per service, never from a service's process or
  * this one. Every route a home load and a test make is loaded, each by students drawn at random from all of
- * the database's students, with the headers (compression included) the app's client sends. For 10 and 100
+ * the database's students (the paper by those who started it today, as it answers only through a session),
+ * with the headers (compression included) the app's client sends. For 10 and 100
  * connections, in rounds: the bare route alone, then each route on both services at the same moment, so the
  * machine's other load falls on both alike; the test runs start and then submit that session, each
  * connection for a student no other connection holds. After each test run the practice attempts it stored
@@ -320,6 +321,14 @@ async function main() {
       const tokens = new Map(
         services.map((s) => [s.size, s.seeded.sample.map((x) => accessToken(signingKey, x))]),
       );
+      // The paper answers only through a session, and the app starts one before it reads: the paper is
+      // read by students who started it today, as every real reader has.
+      const readersOfPaper = new Map(
+        services.map((s) => [
+          s.size,
+          s.seeded.sample.filter((x) => x.tookToday).map((x) => accessToken(signingKey, x)),
+        ]),
+      );
       for (const conns of CONNECTIONS) {
         const b = await bareLoader.run({ kind: 'bare', url: bare.url, connections: conns, seconds: SECONDS });
         keep(key('bare', 0, conns), b.bare);
@@ -335,7 +344,7 @@ async function main() {
                 path: route.path,
                 connections: conns,
                 seconds: SECONDS,
-                tokens: tokens.get(svc.size) ?? [],
+                tokens: (label === 'paper' ? readersOfPaper : tokens).get(svc.size) ?? [],
               }),
             ),
           );
