@@ -17,15 +17,16 @@
  * failed request exits non-zero.
  * Run: node --import tsx bench/server-load.ts (BENCH_SECONDS per run, default 2; BENCH_ROUNDS, default 4).
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { Figure, Plan } from './load-client';
+import type { Figure } from './load-client';
+import { Loader, startProcess } from './loader';
 import { median } from './median';
 import { accessToken, seedBenchDatabase, type Seeded } from './server-seed';
 
@@ -59,8 +60,6 @@ const SCALE = { throughput: 0.8, p99: 1.5 } as const;
 /** Throughput at 100,000 students as a share of the bare route, at least, where one is set. */
 const FLOOR: Partial<Record<Kind, number>> = { rank: 0.1, board: 0.04, submit: 0.02 };
 
-const ROOT = resolve(__dirname, '..');
-
 interface Service {
   size: number;
   url: string;
@@ -69,68 +68,6 @@ interface Service {
   loader: Loader;
   /** Timed submits that were the student's first attempt today, so ranked. */
   ranked: number;
-}
-
-function startProcess(
-  script: string,
-  env: Record<string, string>,
-): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, script)], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) ok({ url: m[1].replace(/\/$/, ''), child });
-    });
-    child.once('exit', (code) => fail(new Error(`${script} exited with ${code} before listening`)));
-  });
-}
-
-/** A forked load-client process, one plan at a time. */
-class Loader {
-  private next = 0;
-  private waiting = new Map<number, { ok: (f: Record<string, Figure>) => void; fail: (e: Error) => void }>();
-  constructor(readonly child: ChildProcess) {
-    child.on('message', (m: { id: number; figures?: Record<string, Figure>; error?: string }) => {
-      const w = this.waiting.get(m.id);
-      this.waiting.delete(m.id);
-      // NaN (a run with no request answered) crosses IPC as null.
-      if (m.figures)
-        w?.ok(
-          Object.fromEntries(
-            Object.entries(m.figures).map(([k, f]) => [
-              k,
-              { ...f, rps: f.rps ?? NaN, p50: f.p50 ?? NaN, p99: f.p99 ?? NaN },
-            ]),
-          ),
-        );
-      else w?.fail(new Error(m.error ?? 'the load client failed'));
-    });
-    child.once('exit', (code) => {
-      for (const w of this.waiting.values()) w.fail(new Error(`the load client exited with ${code}`));
-    });
-  }
-  static start(): Loader {
-    return new Loader(
-      fork(join(ROOT, 'bench/load-client.ts'), [], {
-        cwd: ROOT,
-        execArgv: ['--import', 'tsx'],
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      }),
-    );
-  }
-  run(plan: Plan): Promise<Record<string, Figure>> {
-    const id = this.next++;
-    return new Promise((ok, fail) => {
-      this.waiting.set(id, { ok, fail });
-      this.child.send({ id, plan });
-    });
-  }
 }
 
 /** The median over the rounds: one round caught by the machine's other load moves it little either way. */
