@@ -248,8 +248,8 @@ async function submitThroughput(ctx: Context, engine: Engine, instances: number)
   });
 }
 
-async function examDay(ctx: Context, engine: Engine): Promise<Record<string, Figure>> {
-  return onFreshService(ctx, engine, 3, (url) =>
+async function examDay(ctx: Context, engine: Engine, instances: number): Promise<Record<string, Figure>> {
+  return onFreshService(ctx, engine, instances, (url) =>
     ctx.loader.run({
       kind: 'day',
       url,
@@ -283,16 +283,23 @@ async function measure(ctx: Context, engine: Engine): Promise<boolean> {
       (failed ? `; ${failed} failed requests` : ''),
   );
 
-  const day = await examDay(ctx, engine);
   const routes = ['start', 'paper', 'submit', 'all'];
+  const describe = (day: Record<string, Figure>) =>
+    `${(day.all?.completed ?? 0).toLocaleString('en-US')} submitted, last answer at ${((day.elapsed?.p50 ?? 0) / 1000).toFixed(1)} s, ` +
+    `${day.all?.failed ?? 0} failed; p99 ms ${routes.map((r) => `${r} ${(day[r]?.p99 ?? NaN).toFixed(1)}`).join(', ')}, ` +
+    `p50 all ${(day.all?.p50 ?? NaN).toFixed(1)}`;
+  // The same burst on one instance is the baseline the three are read against.
+  const dayOne = await examDay(ctx, engine, 1);
+  const day = await examDay(ctx, engine, 3);
   const dayFailed = day.all?.failed ?? 1;
   const worst = Math.max(...routes.map((r) => day[r]?.p99 ?? Infinity));
   const dayMet = dayFailed === 0 && worst <= BUDGET.dayP99Ms && (day.all?.completed ?? 0) === DAY_STUDENTS;
+  const of = `${DAY_STUDENTS.toLocaleString('en-US')} students over ${DAY_SECONDS} s`;
+  console.log(`${engine.name.padEnd(11)} exam day on one:   ${of}, ${describe(dayOne)}`);
   console.log(
-    `${engine.name.padEnd(11)} exam day on three: ${DAY_STUDENTS.toLocaleString('en-US')} students over ${DAY_SECONDS} s, ` +
-      `${(day.all?.completed ?? 0).toLocaleString('en-US')} submitted, last answer at ${((day.elapsed?.p50 ?? 0) / 1000).toFixed(1)} s, ` +
-      `${dayFailed} failed; p99 ms ${routes.map((r) => `${r} ${(day[r]?.p99 ?? NaN).toFixed(1)}`).join(', ')} ` +
-      `(p50 all ${(day.all?.p50 ?? NaN).toFixed(1)}) (budget: 0 failed, p99 ≤ ${BUDGET.dayP99Ms} ms): ${dayMet ? 'met' : 'MISSED'}`,
+    `${engine.name.padEnd(11)} exam day on three: ${of}, ${describe(day)}; p99 all ` +
+      `${((day.all?.p99 ?? NaN) / (dayOne.all?.p99 ?? NaN)).toFixed(2)}× one's ` +
+      `(budget: 0 failed, p99 ≤ ${BUDGET.dayP99Ms} ms on every route): ${dayMet ? 'met' : 'MISSED'}`,
   );
   return ratioMet && dayMet;
 }

@@ -39,6 +39,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dbEnv = process.env.PARVIO_DB;
 const dbPath =
   dbEnv === ':memory:' ? dbEnv : dbEnv ? resolve(dbEnv) : resolve(SERVER_ROOT, 'data', 'parvio.db');
+// Several machines share one folder of uploads (any instance may be asked for a paper another stored).
+const uploadsEnv = process.env.PARVIO_UPLOADS_DIR;
+const uploadsDir = uploadsEnv ? resolve(uploadsEnv) : undefined;
 const webEnv = process.env.PARVIO_WEB_DIR;
 const webDir = webEnv ? (isAbsolute(webEnv) ? webEnv : resolve(webEnv)) : resolve(REPO_ROOT, 'app', 'dist');
 const graceEnv = process.env.PARVIO_SUBMIT_GRACE_SECONDS;
@@ -87,6 +90,7 @@ const options = {
   mpinClientFailures: mpinLimit,
   redisUrl,
   dbPath,
+  uploadsDir,
   dev,
   webDir,
   signingKey: process.env.PARVIO_SIGNING_KEY || undefined,
