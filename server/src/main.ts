@@ -84,6 +84,10 @@ if ('problem' in instances) {
   process.stderr.write(`${instances.problem}\n`);
   process.exit(2);
 }
+if (instances.count > 1 && dbPath === ':memory:') {
+  process.stderr.write('PARVIO_DB=:memory: is one database per process; several instances need a file\n');
+  process.exit(2);
+}
 
 const options = {
   apiUrl,

@@ -148,7 +148,23 @@ export class RedisState implements SharedState {
     await this.ask(() => this.redis.del(this.prefix + key));
   }
 
-  async update<T>(key: string, next: (prior: string | null) => { value: string; result: T }): Promise<T> {
+  /** The update in flight per key in this process, so only other instances' writes can race one. */
+  private readonly inFlight = new Map<string, Promise<unknown>>();
+
+  update<T>(key: string, next: (prior: string | null) => { value: string; result: T }): Promise<T> {
+    const before = this.inFlight.get(key) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(() => this.compareAndSet(key, next));
+    this.inFlight.set(key, mine);
+    void mine
+      .finally(() => this.inFlight.get(key) === mine && this.inFlight.delete(key))
+      .catch(() => undefined);
+    return mine;
+  }
+
+  private async compareAndSet<T>(
+    key: string,
+    next: (prior: string | null) => { value: string; result: T },
+  ): Promise<T> {
     const k = this.prefix + key;
     for (let i = 0; i < UPDATE_TRIES; i++) {
       const prior = await this.ask(() => this.redis.get(k));
@@ -165,6 +181,8 @@ export class RedisState implements SharedState {
         ),
       );
       if (set === 1) return made.result;
+      // Another instance wrote in between: a short random pause, so the two do not meet again at once.
+      await new Promise((r) => setTimeout(r, Math.random() * 2 * (i + 1)));
     }
     throw new ApiError(503, 'Too many attempts at once; try again shortly.', { 'retry-after': '1' });
   }
