@@ -131,7 +131,12 @@ if (instances.count === 1 || isWorkerProcess()) serve();
 else
   runPrimary(
     instances.count,
-    // Migrations, the seed and a development signing key are made once, before any instance opens the store.
-    async () => buildServer(options).close(),
+    // Migrations, the seed and a development signing key are made once, before any instance opens the
+    // store; made ready, so whatever is prepared at start (the stores reached too) is done by then.
+    async () => {
+      const app = buildServer(options);
+      await app.ready();
+      await app.close();
+    },
     (p) => process.stdout.write(`${listeningLine(p)} (${instances.count} instances)\n`),
   ).catch(couldNotStart);

@@ -239,7 +239,10 @@ describe('three instances sharing one database and one Redis', () => {
     for (let i = 0; i < 3; i++) services.push(await startService(env));
     if (process.env.PARVIO_TEST_DATABASE_URL) {
       const [made] = await store.rows("SELECT to_regclass('public.students') AS t");
-      assert.ok(made?.t, 'the services made no tables on PARVIO_DATABASE_URL: they did not run on PostgreSQL');
+      assert.ok(
+        made?.t,
+        'the services made no tables on PARVIO_DATABASE_URL: they did not run on PostgreSQL',
+      );
     }
   });
   after(async () => {
