@@ -16,7 +16,7 @@ import { Client } from 'pg';
 import { SERVER_ROOT } from '../src/app';
 import { mulberry32 } from '../../bench/server-seed';
 import { PINNED_DAY, readUntil } from './helpers';
-import { TestRedis } from './redis-server';
+import { freePort, TestRedis } from './redis-server';
 
 const STUDENTS = 1000;
 /** Registration is limited per client address (100 an hour); the students come from this many. */
@@ -496,6 +496,24 @@ describe('PARVIO_INSTANCES: several instances of the entry point on one address'
       const started = startService({ PARVIO_DB: ':memory:', PARVIO_INSTANCES: '3', ...modeEnv });
       await assert.rejects(started, /exited \(2\)[^]*PARVIO_INSTANCES=3 needs PARVIO_REDIS_URL/);
     });
+
+  test('a Redis that cannot be reached stops them before any instance starts, the password masked', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvio-cluster-'));
+    try {
+      const started = startService({
+        PARVIO_DB: join(dir, 'parvio.db'),
+        PARVIO_INSTANCES: '3',
+        PARVIO_REDIS_URL: `redis://:hunter2-secret@127.0.0.1:${await freePort()}`,
+      });
+      await assert.rejects(started, (err: Error) => {
+        assert.match(err.message, /exited \(1\)[^]*PARVIO_REDIS_URL: cannot reach redis:\/\/:\*{4}@/);
+        assert.doesNotMatch(err.message, /hunter2/);
+        return true;
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   test('one address answered by three; a killed one is replaced; SIGTERM stops them all', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parvio-cluster-'));
