@@ -171,7 +171,8 @@ function steps(plan: Plan, label: { current: string }): { url: string; requests?
  */
 async function run(plan: Plan): Promise<Record<string, Figure>> {
   if (plan.kind === 'day') return runDay(plan);
-  if (plan.kind !== 'bare' && plan.tokens.length < plan.connections)
+  // A test holds one student per connection from start to submit; reads may share a student's token.
+  if (plan.kind === 'test' && plan.tokens.length < plan.connections)
     throw new Error(`${plan.tokens.length} students for ${plan.connections} connections`);
   const fixed = plan.kind === 'bare' ? 'bare' : plan.kind === 'read' ? plan.label : '';
   const label = { current: fixed };
