@@ -97,69 +97,83 @@ export async function rotateRefresh(
   presented: string,
   nowMs = Date.now(),
 ): Promise<RefreshOutcome> {
-  const db = ctx.db;
   const hash = sha256Hex(presented);
   // The successor is chosen and claimed in the shared store before the rotation: of two exchanges of one
   // token, on any instances, one takes the claim and rotates, and the other answers that one's successor.
   const successor = newOpaqueToken();
-  const held = await ctx.shared.refreshSuccessors.claim(hash, seal(presented, successor));
-  let rotated = false;
+  const claim = {
+    successor,
+    held: await ctx.shared.refreshSuccessors.claim(hash, seal(presented, successor)),
+    rotated: false,
+  };
   try {
-    return db.transaction((): RefreshOutcome => {
-      const row = db
-        .prepare(
-          `SELECT t.id, t.family_id, t.used_at, t.expires_at, f.revoked_at, f.student_id, s.deleted_at
-         FROM refresh_tokens t JOIN token_families f ON f.id = t.family_id JOIN students s ON s.id = f.student_id
-         WHERE t.token_hash = ?`,
-        )
-        .get(hash) as
-        | {
-            id: number;
-            family_id: string;
-            used_at: number | null;
-            expires_at: number;
-            revoked_at: number | null;
-            student_id: number;
-            deleted_at: string | null;
-          }
-        | undefined;
-      if (!row) return { ok: false, reason: 'Invalid refresh token' };
-      if (row.revoked_at !== null || row.deleted_at !== null)
-        return { ok: false, reason: 'Session has been revoked' };
-      if (row.expires_at <= nowMs) return { ok: false, reason: 'Refresh token expired' };
-      if (row.used_at !== null && nowMs - row.used_at > ctx.refreshReuseGraceMs) {
-        db.prepare(
-          "UPDATE token_families SET revoked_at = ?, revoke_reason = 'refresh_reuse' WHERE id = ?",
-        ).run(nowMs, row.family_id);
-        return { ok: false, reason: 'Refresh token reuse detected; please sign in again' };
-      }
-      // Another exchange of this token holds the claim: it rotated (or is committing its rotation just now).
-      if (held !== null) {
-        const earlier = unseal(presented, held);
-        if (earlier === null)
-          return { ok: false, reason: 'Refresh token already used; please sign in again' };
-        return {
-          ok: true,
-          tokens: {
-            access_token: accessToken(ctx, row.student_id, row.family_id, nowMs),
-            refresh_token: earlier,
-            token_type: 'bearer',
-            expires_in: ACCESS_TTL_SECONDS,
-          },
-        };
-      }
-      // Used moments ago but its successor is no longer known (a restart emptied the store in between):
-      // rotating again would fork the family, and the successor may be live in the hands of the one who got it.
-      if (row.used_at !== null)
-        return { ok: false, reason: 'Refresh token already used; please sign in again' };
-      db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(nowMs, row.id);
-      rotated = true;
-      return { ok: true, tokens: issueInFamily(ctx, row.student_id, row.family_id, nowMs, successor) };
-    })();
+    return rotateInDb(ctx, presented, nowMs, claim);
   } finally {
     // A claim that led to no rotation names a successor that was never stored: it must not be answered.
-    if (held === null && !rotated) await ctx.shared.refreshSuccessors.delete(hash).catch(() => undefined);
+    if (claim.held === null && !claim.rotated)
+      await ctx.shared.refreshSuccessors.delete(hash).catch(() => undefined);
   }
+}
+
+/** The rotation itself, given the claim: the successor held by another exchange, or this one's to store. */
+function rotateInDb(
+  ctx: AppContext,
+  presented: string,
+  nowMs: number,
+  claim: { successor: string; held: string | null; rotated: boolean },
+): RefreshOutcome {
+  const db = ctx.db;
+  return db.transaction((): RefreshOutcome => {
+    const hash = sha256Hex(presented);
+    const row = db
+      .prepare(
+        `SELECT t.id, t.family_id, t.used_at, t.expires_at, f.revoked_at, f.student_id, s.deleted_at
+         FROM refresh_tokens t JOIN token_families f ON f.id = t.family_id JOIN students s ON s.id = f.student_id
+         WHERE t.token_hash = ?`,
+      )
+      .get(hash) as
+      | {
+          id: number;
+          family_id: string;
+          used_at: number | null;
+          expires_at: number;
+          revoked_at: number | null;
+          student_id: number;
+          deleted_at: string | null;
+        }
+      | undefined;
+    if (!row) return { ok: false, reason: 'Invalid refresh token' };
+    if (row.revoked_at !== null || row.deleted_at !== null)
+      return { ok: false, reason: 'Session has been revoked' };
+    if (row.expires_at <= nowMs) return { ok: false, reason: 'Refresh token expired' };
+    if (row.used_at !== null && nowMs - row.used_at > ctx.refreshReuseGraceMs) {
+      db.prepare(
+        "UPDATE token_families SET revoked_at = ?, revoke_reason = 'refresh_reuse' WHERE id = ?",
+      ).run(nowMs, row.family_id);
+      return { ok: false, reason: 'Refresh token reuse detected; please sign in again' };
+    }
+    // Another exchange of this token holds the claim: it rotated (or is committing its rotation just now).
+    // Used moments ago with no claim held, its successor is no longer known (a restart emptied the store in
+    // between): rotating again would fork the family, and the successor may be live in the hands of the one
+    // who got it.
+    if (row.used_at !== null || claim.held !== null) {
+      const successor = claim.held === null ? null : unseal(presented, claim.held);
+      if (successor === null)
+        return { ok: false, reason: 'Refresh token already used; please sign in again' };
+      return {
+        ok: true,
+        tokens: {
+          access_token: accessToken(ctx, row.student_id, row.family_id, nowMs),
+          refresh_token: successor,
+          token_type: 'bearer',
+          expires_in: ACCESS_TTL_SECONDS,
+        },
+      };
+    }
+    db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(nowMs, row.id);
+    claim.rotated = true;
+    return { ok: true, tokens: issueInFamily(ctx, row.student_id, row.family_id, nowMs, claim.successor) };
+  })();
 }
 
 /**
