@@ -7,7 +7,7 @@
  * load comes from load-client.ts in a process of its own, with the headers real clients send (compression,
  * a bearer token).
  *
- * - Submit throughput of three instances against one (start, then submit that session, 100 connections;
+ * - Submit throughput of three instances against one (start, then submit that session, 256 connections;
  *   the median of the rounds, one and three alternating). Budget on PostgreSQL: ≥ 2.2×. On SQLite every
  *   write takes the one file's lock in turn, so the figure is printed as information, without a budget.
  * - An exam day's burst on three instances: 10,000 students arriving evenly over 15 s, each starting,
@@ -39,7 +39,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? '3');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '3');
 const DAY_STUDENTS = Number(process.env.BENCH_DAY_STUDENTS ?? '10000');
 const DAY_SECONDS = 15;
-const CONNECTIONS = 100;
+/** Enough that three instances are kept as busy as one: a closed loop's rate is its connections over the latency. */
+const CONNECTIONS = 256;
 /** Enough that no student starts twice in a throughput run, nor 60 times an hour over all of them. */
 const STUDENTS = Math.max(20_000, DAY_STUDENTS);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
