@@ -277,6 +277,7 @@ async function walkEveryRoute(): Promise<void> {
     body: { rules: [{ path: '/api/v1/public/news', status: 503, times: 1 }] },
   });
   await ok('GET', '/dev/faults');
+  await ok('GET', '/dev/counters');
   await ok('DELETE', '/dev/faults');
   await ok('PUT', '/dev/clock', { body: { at: new Date().toISOString() } });
   await ok('POST', '/dev/reset');

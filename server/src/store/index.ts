@@ -1,5 +1,17 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type KyselyConfig } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyConfig,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { migrate as migrateLegacy, SCHEMA_VERSION } from '../db';
 import { seedDatabase } from '../seed/index';
@@ -110,6 +122,28 @@ async function seedIfEmpty(db: Db): Promise<void> {
   if (seeded.n === 0) await seedDatabase(db);
 }
 
+/**
+ * Every transaction takes SQLite's write lock when it begins (BEGIN IMMEDIATE). A deferred one that reads
+ * and then writes cannot wait for the lock: when another process wrote in between, SQLite refuses it at
+ * once ("database is locked") whatever the busy timeout, so several instances on one file would answer 500
+ * under load. Begun immediately, it waits its turn instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
 /** The database handle; nothing is read or written until `prepare`. */
 export function createStore(opts: StoreOptions): Store {
   if (opts.url) {
@@ -151,7 +185,10 @@ export function createStore(opts: StoreOptions): Store {
     };
   }
   const file = openSqliteFile(opts.sqlitePath);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log: logOf(opts) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: file }),
+    log: logOf(opts),
+  });
   sqliteFiles.set(db, file);
   return {
     db,
