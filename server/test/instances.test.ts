@@ -342,7 +342,8 @@ describe('three instances sharing one database and one Redis', () => {
     );
     for (const date of new Set(days.map((d) => String(d.paper_date)))) {
       const kept = await store.rows(
-        'SELECT score_key, n FROM rank_buckets WHERE exam_id = 1 AND scope = ? AND n > 0',
+        `SELECT score_key, SUM(n) AS n FROM rank_buckets WHERE exam_id = 1 AND scope = ?
+         GROUP BY score_key HAVING SUM(n) > 0`,
         date,
       );
       const recount = days.filter((d) => d.paper_date === date);
@@ -353,7 +354,8 @@ describe('three instances sharing one database and one Redis', () => {
        GROUP BY student_id`,
     );
     const nationalKept = await store.rows(
-      "SELECT score_key, n FROM rank_buckets WHERE exam_id = 1 AND scope = '*' AND n > 0",
+      `SELECT score_key, SUM(n) AS n FROM rank_buckets WHERE exam_id = 1 AND scope = '*'
+       GROUP BY score_key HAVING SUM(n) > 0`,
     );
     const nationalRecount: Record<string, number> = {};
     for (const b of best) {
@@ -361,7 +363,9 @@ describe('three instances sharing one database and one Redis', () => {
       nationalRecount[k] = (nationalRecount[k] ?? 0) + 1;
     }
     assert.deepEqual(num(nationalKept, 'score_key', 'n'), nationalRecount, 'the national histogram');
-    const totals = await store.rows('SELECT scope, n FROM rank_totals WHERE exam_id = 1');
+    const totals = await store.rows(
+      'SELECT scope, SUM(n) AS n FROM rank_totals WHERE exam_id = 1 GROUP BY scope',
+    );
     assert.equal(num(totals, 'scope', 'n')['*'], STUDENTS);
 
     // And each instance answers the rank the recount gives.
