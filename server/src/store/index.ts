@@ -153,7 +153,11 @@ export function createStore(opts: StoreOptions): Store {
     const pool = new pg.Pool({
       connectionString: url,
       types: numberTypes,
-      max: 10,
+      // A transaction keeps its connection across every await of its statements, so under load a busy
+      // process holds each one far longer than the database works on it: with 10, one instance's submits
+      // queued for a connection (263 start-and-submit pairs/s, 656 with 20). PostgreSQL's default 100
+      // connections still leave room for several instances.
+      max: 20,
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30_000,
     });
