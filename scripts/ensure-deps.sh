@@ -33,8 +33,10 @@ for opt in "$@"; do
       fi
       ;;
     --postgres)
-      # Debian keeps the server's binaries off the PATH, under /usr/lib/postgresql/<version>/bin.
-      if [ -z "${PG_BIN:-}" ] && ! ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1; then
+      # Debian keeps the server's binaries off the PATH, under /usr/lib/postgresql/<version>/bin; a server built
+      # from source has them on it (scripts/temp-postgres.ts looks in both).
+      if [ -z "${PG_BIN:-}" ] && ! ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1 &&
+        ! command -v pg_ctl >/dev/null 2>&1; then
         echo "Installing postgresql…"
         apt_install postgresql
       fi
