@@ -4,6 +4,7 @@
  * autocannon and answers each route's figures. Headers are those the app's HTTP client sends, compression
  * included, so a reply costs what it costs a real client.
  */
+import { Agent, request } from 'node:http';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 
@@ -53,6 +54,16 @@ export type Plan =
       connections: number;
       seconds: number;
       tokens: string[];
+      startBody: string;
+      submitBody: string;
+    }
+  | {
+      /** Each student arrives once, spread evenly over `seconds`, and opens, starts and submits the paper. */
+      kind: 'day';
+      url: string;
+      seconds: number;
+      tokens: string[];
+      examId: number;
       startBody: string;
       submitBody: string;
     };
@@ -159,7 +170,9 @@ function steps(plan: Plan, label: { current: string }): { url: string; requests?
  * end to the last response, per route.
  */
 async function run(plan: Plan): Promise<Record<string, Figure>> {
-  if (plan.kind !== 'bare' && plan.tokens.length < plan.connections)
+  if (plan.kind === 'day') return runDay(plan);
+  // A test holds one student per connection from start to submit; reads may share a student's token.
+  if (plan.kind === 'test' && plan.tokens.length < plan.connections)
     throw new Error(`${plan.tokens.length} students for ${plan.connections} connections`);
   const fixed = plan.kind === 'bare' ? 'bare' : plan.kind === 'read' ? plan.label : '';
   const label = { current: fixed };
@@ -199,6 +212,116 @@ async function run(plan: Plan): Promise<Record<string, Figure>> {
       completed: f.completed,
     };
   }
+  return out;
+}
+
+/** One request as a phone sends it; answers the status, the decoded body and the time to the last byte. */
+function timed(
+  agent: Agent,
+  base: string,
+  method: string,
+  path: string,
+  token: string,
+  body?: string,
+): Promise<{ status: number; text: string; ms: number }> {
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const req = request(
+      new URL(path, base),
+      {
+        method,
+        agent,
+        headers: {
+          ...CLIENT_HEADERS,
+          authorization: `Bearer ${token}`,
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+        timeout: 30_000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const enc = res.headers['content-encoding'];
+          const text = (
+            enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw
+          ).toString();
+          resolve({ status: res.statusCode ?? 0, text, ms: performance.now() - t0 });
+        });
+        res.on('error', () => resolve({ status: 0, text: '', ms: performance.now() - t0 }));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', () => resolve({ status: 0, text: '', ms: performance.now() - t0 }));
+    req.end(body);
+  });
+}
+
+/**
+ * An exam day's burst, open-loop: student i arrives at i × seconds / students whatever the service's pace
+ * (a closed loop would slow its arrivals down to what the service keeps up with), and sends start, the
+ * paper and submit one after another, as the app does. Connections are kept alive and pooled, as a load
+ * balancer's are. Figures per route and for all requests; `completed` counts students who got all three.
+ */
+async function runDay(plan: Extract<Plan, { kind: 'day' }>): Promise<Record<string, Figure>> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 512 });
+  const lat: Record<string, number[]> = { start: [], paper: [], submit: [] };
+  const failed: Record<string, number> = { start: 0, paper: 0, submit: 0 };
+  let done = 0;
+  const t0 = performance.now();
+  let last = t0;
+  const spacing = (plan.seconds * 1000) / plan.tokens.length;
+  const one = async (token: string) => {
+    const step = async (name: string, method: string, path: string, body?: string) => {
+      const r = await timed(agent, plan.url, method, path, token, body);
+      last = Math.max(last, performance.now());
+      const ok = r.status >= 200 && r.status <= 299;
+      if (ok) lat[name]?.push(r.ms);
+      else failed[name] = (failed[name] ?? 0) + 1;
+      return ok ? r.text : null;
+    };
+    const started = await step('start', 'POST', '/api/v1/sessions/start', plan.startBody);
+    if (started === null) return;
+    const session = (JSON.parse(started) as { session_id: string }).session_id;
+    if ((await step('paper', 'GET', `/api/v1/exams/${plan.examId}/today-paper`)) === null) return;
+    if ((await step('submit', 'POST', `/api/v1/sessions/${session}/submit`, plan.submitBody)) !== null)
+      done++;
+  };
+  const all: Promise<void>[] = [];
+  await new Promise<void>((resolve) => {
+    let next = 0;
+    const tick = () => {
+      const due = Math.min(plan.tokens.length, Math.floor((performance.now() - t0) / spacing) + 1);
+      while (next < due) all.push(one(plan.tokens[next++] as string));
+      if (next < plan.tokens.length) setTimeout(tick, 2);
+      else resolve();
+    };
+    tick();
+  });
+  await Promise.all(all);
+  agent.destroy();
+  const seconds = (last - t0) / 1000;
+  const figure = (l: number[], f: number, completed: number): Figure => {
+    const sorted = [...l].sort((a, b) => a - b);
+    return {
+      rps: l.length / seconds,
+      p50: percentile(sorted, 50),
+      p99: percentile(sorted, 99),
+      failed: f,
+      completed,
+    };
+  };
+  const out: Record<string, Figure> = {};
+  for (const name of Object.keys(lat))
+    out[name] = figure(lat[name] ?? [], failed[name] ?? 0, lat[name]?.length ?? 0);
+  out.all = figure(
+    Object.values(lat).flat(),
+    Object.values(failed).reduce((a, b) => a + b, 0),
+    done,
+  );
+  // The time from the first arrival to the last answer, in ms, carried in the figure of all requests.
+  out.elapsed = { rps: 0, p50: last - t0, p99: last - t0, failed: 0, completed: done };
   return out;
 }
 

@@ -5,7 +5,8 @@
  * students, each with a whole student's rows), and a bare Fastify route in a third process as the baseline.
  * The load comes from load-client.ts, one forked process per service, never from a service's process or
  * this one. Every route a home load and a test make is loaded, each by students drawn at random from all of
- * the database's students, with the headers (compression included) the app's client sends. For 10 and 100
+ * the database's students (the paper by those who started it today, as it answers only through a session),
+ * with the headers (compression included) the app's client sends. For 10 and 100
  * connections, in rounds: the bare route alone, then each route on both services at the same moment, so the
  * machine's other load falls on both alike; the test runs start and then submit that session, each
  * connection for a student no other connection holds. After each test run the practice attempts it stored
@@ -16,15 +17,16 @@
  * failed request exits non-zero.
  * Run: node --import tsx bench/server-load.ts (BENCH_SECONDS per run, default 2; BENCH_ROUNDS, default 4).
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { Figure, Plan } from './load-client';
+import type { Figure } from './load-client';
+import { Loader, startProcess } from './loader';
 import { median } from './median';
 import { accessToken, seedBenchDatabase, type Seeded } from './server-seed';
 
@@ -58,8 +60,6 @@ const SCALE = { throughput: 0.8, p99: 1.5 } as const;
 /** Throughput at 100,000 students as a share of the bare route, at least, where one is set. */
 const FLOOR: Partial<Record<Kind, number>> = { rank: 0.1, board: 0.04, submit: 0.02 };
 
-const ROOT = resolve(__dirname, '..');
-
 interface Service {
   size: number;
   url: string;
@@ -68,68 +68,6 @@ interface Service {
   loader: Loader;
   /** Timed submits that were the student's first attempt today, so ranked. */
   ranked: number;
-}
-
-function startProcess(
-  script: string,
-  env: Record<string, string>,
-): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, script)], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) ok({ url: m[1].replace(/\/$/, ''), child });
-    });
-    child.once('exit', (code) => fail(new Error(`${script} exited with ${code} before listening`)));
-  });
-}
-
-/** A forked load-client process, one plan at a time. */
-class Loader {
-  private next = 0;
-  private waiting = new Map<number, { ok: (f: Record<string, Figure>) => void; fail: (e: Error) => void }>();
-  constructor(readonly child: ChildProcess) {
-    child.on('message', (m: { id: number; figures?: Record<string, Figure>; error?: string }) => {
-      const w = this.waiting.get(m.id);
-      this.waiting.delete(m.id);
-      // NaN (a run with no request answered) crosses IPC as null.
-      if (m.figures)
-        w?.ok(
-          Object.fromEntries(
-            Object.entries(m.figures).map(([k, f]) => [
-              k,
-              { ...f, rps: f.rps ?? NaN, p50: f.p50 ?? NaN, p99: f.p99 ?? NaN },
-            ]),
-          ),
-        );
-      else w?.fail(new Error(m.error ?? 'the load client failed'));
-    });
-    child.once('exit', (code) => {
-      for (const w of this.waiting.values()) w.fail(new Error(`the load client exited with ${code}`));
-    });
-  }
-  static start(): Loader {
-    return new Loader(
-      fork(join(ROOT, 'bench/load-client.ts'), [], {
-        cwd: ROOT,
-        execArgv: ['--import', 'tsx'],
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      }),
-    );
-  }
-  run(plan: Plan): Promise<Record<string, Figure>> {
-    const id = this.next++;
-    return new Promise((ok, fail) => {
-      this.waiting.set(id, { ok, fail });
-      this.child.send({ id, plan });
-    });
-  }
 }
 
 /** The median over the rounds: one round caught by the machine's other load moves it little either way. */
@@ -320,6 +258,14 @@ async function main() {
       const tokens = new Map(
         services.map((s) => [s.size, s.seeded.sample.map((x) => accessToken(signingKey, x))]),
       );
+      // The paper answers only through a session, and the app starts one before it reads: the paper is
+      // read by students who started it today, as every real reader has.
+      const readersOfPaper = new Map(
+        services.map((s) => [
+          s.size,
+          s.seeded.sample.filter((x) => x.tookToday).map((x) => accessToken(signingKey, x)),
+        ]),
+      );
       for (const conns of CONNECTIONS) {
         const b = await bareLoader.run({ kind: 'bare', url: bare.url, connections: conns, seconds: SECONDS });
         keep(key('bare', 0, conns), b.bare);
@@ -335,7 +281,7 @@ async function main() {
                 path: route.path,
                 connections: conns,
                 seconds: SECONDS,
-                tokens: tokens.get(svc.size) ?? [],
+                tokens: (label === 'paper' ? readersOfPaper : tokens).get(svc.size) ?? [],
               }),
             ),
           );

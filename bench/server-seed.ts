@@ -18,6 +18,8 @@ import { signToken } from '../server/src/tokens';
 export interface Sampled {
   studentId: number;
   familyId: string;
+  /** Whether the student took today's paper of the first exam, so has a session to read it through. */
+  tookToday: boolean;
 }
 
 export interface Seeded {
@@ -202,7 +204,13 @@ function attempts(session: ReturnType<typeof inserts>['session'], rand: () => nu
 
 export async function seedBenchDatabase(
   dbPath: string,
-  opts: { students: number; sample: number; now: number },
+  opts: {
+    students: number;
+    sample: number;
+    now: number;
+    /** The share of students who took today's paper of the first exam already (0.9). */
+    tookToday?: number;
+  },
 ): Promise<Seeded> {
   // One real MPIN hash, stored for everyone: the row is as large as a real one, and scrypt runs once.
   const mpinHash = await hashMpin('642135');
@@ -252,7 +260,8 @@ export async function seedBenchDatabase(
           signedIn,
           signedIn + REFRESH_TTL_SECONDS * 1000,
         );
-        all.push({ studentId: id, familyId });
+        const sampled: Sampled = { studentId: id, familyId, tookToday: false };
+        all.push(sampled);
 
         const skill = 0.2 + rand() * 0.7;
         // 6–12 distinct past days, each on one of the student's exams.
@@ -264,7 +273,8 @@ export async function seedBenchDatabase(
           const p = papers.get(`${exam.id}|${paperDate(new Date(now - d * DAY_MS))}`) as Paper;
           attempt(id, skill, p, Date.parse(`${p.date}T04:30:00.000Z`) + Math.floor(rand() * 10 * 3600_000));
         }
-        if (rand() < TOOK_TODAY) {
+        if (rand() < (opts.tookToday ?? TOOK_TODAY)) {
+          sampled.tookToday = true;
           const p = papers.get(`${first.id}|${today}`) as Paper;
           attempt(id, skill, p, now - first.duration_minutes * 60_000 - Math.floor(rand() * 3 * 3600_000));
         }

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what a fresh machine lacks: npm packages (from the lockfile) and, with --browser, Debian's chromium;
-# with --redis, Debian's redis-server (the service tests start their own).
+# with --redis, Debian's redis-server, and with --postgres, Debian's postgresql (the tests start their own,
+# each in a temporary folder on a free port).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -29,6 +30,15 @@ for opt in "$@"; do
       if [ -z "${REDIS_SERVER:-}" ] && ! command -v redis-server >/dev/null 2>&1; then
         echo "Installing redis-server…"
         apt_install redis-server
+      fi
+      ;;
+    --postgres)
+      # Debian keeps the server's binaries off the PATH, under /usr/lib/postgresql/<version>/bin; a server built
+      # from source has them on it (scripts/temp-postgres.ts looks in both).
+      if [ -z "${PG_BIN:-}" ] && ! ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1 &&
+        ! command -v pg_ctl >/dev/null 2>&1; then
+        echo "Installing postgresql…"
+        apt_install postgresql
       fi
       ;;
   esac

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
-# Every test: dependencies, lint, dependency rules, format, types, unit and component, service, Android bundle, end-to-end.
+# Every test: dependencies, lint, dependency rules, format, types, unit and component, service (on SQLite, then on
+# PostgreSQL with Redis), Android bundle, end-to-end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh --browser --redis
+bash scripts/ensure-deps.sh --browser --redis --postgres
 
 step() { printf '\n==> %s\n' "$*"; }
 
@@ -31,6 +32,9 @@ npx tsc --noEmit -p e2e
 
 step "service tests (reference service over HTTP)"
 npm test -w server
+
+step "service tests on PostgreSQL with Redis (a throwaway cluster and Redis, stopped whatever the outcome)"
+node --import tsx scripts/temp-postgres.ts --redis -- npm test -w server
 
 step "app unit and component tests"
 (cd app && npx jest --selectProjects app --ci)

@@ -12,7 +12,12 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import './app-hooks';
 import { authenticate, pruneExpiredRefreshTokens } from './auth-core';
-import { REFRESH_REUSE_GRACE_MS, SUBMIT_GRACE_SECONDS, type AppContext } from './context';
+import {
+  MPIN_UNKNOWN_STATE_MS,
+  REFRESH_REUSE_GRACE_MS,
+  SUBMIT_GRACE_SECONDS,
+  type AppContext,
+} from './context';
 import { createStore, isDatabaseUnavailable, resetStore, type Db } from './store/index';
 import { ApiError, forbidden, unauthorized } from './errors';
 import { takeFault } from './faults';
@@ -28,6 +33,7 @@ import {
 } from './http-policy';
 import { connectRedis, createRedis, windowLimit } from './redis-limits';
 import { pinnedDayClock, pinnedDayProblem } from './calendar';
+import { sharedState } from './shared-state';
 import { DEFAULT_SOLVER_LIMITS, SolverPool, type SolverLimits } from './solver-pool';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
@@ -100,6 +106,8 @@ const SIGNING_KEY_SETTING = 'signing_key';
 const DEV_ADMIN = 'admin@parvio.test';
 const PRUNE_INTERVAL_MS = 60 * 60 * 1000;
 const DATABASE_UNAVAILABLE = 'The service cannot reach its database just now; try again in a moment.';
+/** How many e-mails with no account keep a stand-in lock in memory; the longest untried goes first. */
+const UNKNOWN_EMAILS_KEPT = 100_000;
 const NO_WEB_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>Parvio</title></head><body style="font-family:sans-serif;padding:2rem">' +
   "<h1>Parvio reference service</h1><p>The web export is not built yet. Build the app's web export, then reload this page.</p>" +
@@ -176,6 +184,10 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   if (dev) admins.add(DEV_ADMIN);
 
   const redis = opts.redisUrl ? createRedis(opts.redisUrl, opts.redisKeyPrefix) : null;
+  const refreshReuseGraceMs = Math.min(
+    Math.max(opts.refreshReuseGraceMs ?? REFRESH_REUSE_GRACE_MS, 0),
+    REFRESH_REUSE_GRACE_MS,
+  );
   const ctx: AppContext = {
     db,
     store,
@@ -193,10 +205,12 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     clock: opts.clock ?? (opts.today === undefined ? Date.now : pinnedDayClock(opts.today)),
     submitGraceMs: Math.max(opts.submitGraceSeconds ?? SUBMIT_GRACE_SECONDS, 0) * 1000,
     paperAheadHours: Math.min(Math.max(opts.paperAheadHours ?? 0, 0), MAX_PAPER_AHEAD_HOURS),
-    refreshReuseGraceMs: Math.min(
-      Math.max(opts.refreshReuseGraceMs ?? REFRESH_REUSE_GRACE_MS, 0),
-      REFRESH_REUSE_GRACE_MS,
-    ),
+    refreshReuseGraceMs,
+    shared: {
+      // A second past the grace, so an instance whose clock runs a little ahead still finds the successor.
+      refreshSuccessors: sharedState(redis, 'refresh-successor', refreshReuseGraceMs + 1000),
+      unknownEmails: sharedState(redis, 'mpin-stand-in', MPIN_UNKNOWN_STATE_MS, UNKNOWN_EMAILS_KEPT),
+    },
     mpinFailures: {
       address: windowLimit(redis, 'mpin-address', opts.mpinClientFailures ?? 10, 15 * 60 * 1000),
       device: windowLimit(redis, 'mpin-device', opts.mpinClientFailures ?? 10, 15 * 60 * 1000),
@@ -377,6 +391,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
         ctx.telemetry.length = 0;
         ctx.faults.length = 0;
         for (const c of Object.values(ctx.mpinFailures)) c.clear();
+        for (const s of Object.values(ctx.shared)) void s.clear().catch(() => undefined);
         rmSync(uploadsDir, { recursive: true, force: true });
       });
     }

@@ -24,8 +24,8 @@ async function issueInFamily(
   studentId: number,
   familyId: string,
   nowMs: number,
+  refresh = newOpaqueToken(),
 ): Promise<TokenPair> {
-  const refresh = newOpaqueToken();
   await db
     .insertInto('refresh_tokens')
     .values({
@@ -62,49 +62,29 @@ export async function startSession(
 export type RefreshOutcome = { ok: true; tokens: TokenPair } | { ok: false; reason: string };
 
 /**
- * The successor of each refresh token rotated within the grace, sealed with a key only the presented token
- * yields, so a repeat of the exchange answers the same successor instead of opening a second branch. Kept
- * in memory only and dropped when the grace ends: no usable token is ever written down.
+ * The successor of each refresh token rotated within the grace is kept in the shared store, sealed with a
+ * key only the presented token yields, so a repeat of the exchange on any instance answers the same
+ * successor instead of opening a second branch. It is kept under the presented token's hash and dropped
+ * when the grace ends: neither the store nor the database ever holds a usable token.
  */
-interface SealedSuccessor {
-  iv: Buffer;
-  tag: Buffer;
-  body: Buffer;
-  until: number;
-}
-
-const sealedSuccessors = new WeakMap<AppContext, Map<string, SealedSuccessor>>();
-
-function successorsOf(ctx: AppContext, nowMs: number): Map<string, SealedSuccessor> {
-  let map = sealedSuccessors.get(ctx);
-  if (!map) {
-    map = new Map();
-    sealedSuccessors.set(ctx, map);
-  }
-  // Entries are added in time order with the same grace, so the expired ones are at the front.
-  for (const [hash, entry] of map) {
-    if (entry.until >= nowMs) break;
-    map.delete(hash);
-  }
-  return map;
-}
-
 function sealingKey(presented: string): Buffer {
   return Buffer.from(hkdfSync('sha256', presented, '', 'parvio refresh successor', 32));
 }
 
-function seal(presented: string, successor: string, until: number): SealedSuccessor {
+function seal(presented: string, successor: string): string {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', sealingKey(presented), iv);
   const body = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
-  return { iv, tag: cipher.getAuthTag(), body, until };
+  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
 }
 
-function unseal(presented: string, entry: SealedSuccessor): string | null {
+function unseal(presented: string, sealed: string): string | null {
+  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
+  if (!iv || !tag || !body) return null;
   try {
-    const decipher = createDecipheriv('aes-256-gcm', sealingKey(presented), entry.iv);
-    decipher.setAuthTag(entry.tag);
-    return Buffer.concat([decipher.update(entry.body), decipher.final()]).toString('utf8');
+    const decipher = createDecipheriv('aes-256-gcm', sealingKey(presented), iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
   } catch {
     return null;
   }
@@ -130,69 +110,89 @@ export async function rotateRefresh(
   presented: string,
   nowMs = Date.now(),
 ): Promise<RefreshOutcome> {
-  return inTransaction(ctx.db, async (db): Promise<RefreshOutcome> => {
-    const hash = sha256Hex(presented);
-    const row = await db
-      .selectFrom('refresh_tokens as t')
-      .innerJoin('token_families as f', 'f.id', 't.family_id')
-      .innerJoin('students as s', 's.id', 'f.student_id')
-      .select([
-        't.id',
-        't.family_id',
-        't.used_at',
-        't.expires_at',
-        'f.revoked_at',
-        'f.student_id',
-        's.deleted_at',
-      ])
-      .where('t.token_hash', '=', hash)
-      .executeTakeFirst();
-    if (!row) return { ok: false, reason: 'Invalid refresh token' };
-    if (row.revoked_at !== null || row.deleted_at !== null)
-      return { ok: false, reason: 'Session has been revoked' };
-    if (row.expires_at <= nowMs) return { ok: false, reason: 'Refresh token expired' };
-    const successors = successorsOf(ctx, nowMs);
-    if (row.used_at !== null && nowMs - row.used_at > ctx.refreshReuseGraceMs) {
-      await db
-        .updateTable('token_families')
-        .set({ revoked_at: nowMs, revoke_reason: 'refresh_reuse' })
-        .where('id', '=', row.family_id)
-        .execute();
-      return { ok: false, reason: 'Refresh token reuse detected; please sign in again' };
-    }
-    // A repeat within the grace answers the successor the first exchange gave.
-    const repeat = (): RefreshOutcome => {
-      const entry = successors.get(hash);
-      const successor = entry ? unseal(presented, entry) : null;
-      // Used moments ago but its successor is not known here (the service restarted in between): rotating
-      // again would fork the family, and the successor may be live in the hands of the one who got it.
-      if (successor === null)
-        return { ok: false, reason: 'Refresh token already used; please sign in again' };
-      return {
-        ok: true,
-        tokens: {
-          access_token: accessToken(ctx, row.student_id, row.family_id, nowMs),
-          refresh_token: successor,
-          token_type: 'bearer',
-          expires_in: ACCESS_TTL_SECONDS,
-        },
-      };
+  const hash = sha256Hex(presented);
+  // The successor is chosen and claimed in the shared store before the rotation: of two exchanges of one
+  // token, on any instances, one takes the claim and rotates, and the other answers that one's successor.
+  const successor = newOpaqueToken();
+  const held = await ctx.shared.refreshSuccessors.claim(hash, seal(presented, successor));
+  let rotated = false;
+  try {
+    const outcome = await inTransaction(ctx.db, (db) =>
+      rotateInDb(ctx, db, presented, nowMs, successor, held),
+    );
+    // Only once committed: a rotation rolled back stored no successor.
+    rotated = outcome.rotated;
+    return outcome.result;
+  } finally {
+    // A claim that led to no rotation names a successor that was never stored: it must not be answered.
+    if (held === null && !rotated) await ctx.shared.refreshSuccessors.delete(hash).catch(() => undefined);
+  }
+}
+
+/** The rotation itself, given the claim: the successor held by another exchange, or this one's to store. */
+async function rotateInDb(
+  ctx: AppContext,
+  db: Db,
+  presented: string,
+  nowMs: number,
+  successor: string,
+  held: string | null,
+): Promise<{ result: RefreshOutcome; rotated: boolean }> {
+  const hash = sha256Hex(presented);
+  const row = await db
+    .selectFrom('refresh_tokens as t')
+    .innerJoin('token_families as f', 'f.id', 't.family_id')
+    .innerJoin('students as s', 's.id', 'f.student_id')
+    .select([
+      't.id',
+      't.family_id',
+      't.used_at',
+      't.expires_at',
+      'f.revoked_at',
+      'f.student_id',
+      's.deleted_at',
+    ])
+    .where('t.token_hash', '=', hash)
+    .executeTakeFirst();
+  const refused = (reason: string) => ({ result: { ok: false as const, reason }, rotated: false });
+  if (!row) return refused('Invalid refresh token');
+  if (row.revoked_at !== null || row.deleted_at !== null) return refused('Session has been revoked');
+  if (row.expires_at <= nowMs) return refused('Refresh token expired');
+  if (row.used_at !== null && nowMs - row.used_at > ctx.refreshReuseGraceMs) {
+    await db
+      .updateTable('token_families')
+      .set({ revoked_at: nowMs, revoke_reason: 'refresh_reuse' })
+      .where('id', '=', row.family_id)
+      .execute();
+    return refused('Refresh token reuse detected; please sign in again');
+  }
+  // Another exchange of this token holds the claim: it rotated (or is committing its rotation just now).
+  // Used moments ago with no claim held, its successor is no longer known (a restart emptied the store in
+  // between): rotating again would fork the family, and the successor may be live in the hands of the one
+  // who got it.
+  const repeat = () => {
+    const known = held === null ? null : unseal(presented, held);
+    if (known === null) return refused('Refresh token already used; please sign in again');
+    const tokens: TokenPair = {
+      access_token: accessToken(ctx, row.student_id, row.family_id, nowMs),
+      refresh_token: known,
+      token_type: 'bearer',
+      expires_in: ACCESS_TTL_SECONDS,
     };
-    if (row.used_at !== null) return repeat();
-    // Taken only while still unused: of two exchanges racing on PostgreSQL, one marks it and rotates; the
-    // other waits for it and then answers as a repeat.
-    const taken = await db
-      .updateTable('refresh_tokens')
-      .set({ used_at: nowMs })
-      .where('id', '=', row.id)
-      .where('used_at', 'is', null)
-      .returning('id')
-      .executeTakeFirst();
-    if (!taken) return repeat();
-    const tokens = await issueInFamily(ctx, db, row.student_id, row.family_id, nowMs);
-    successors.set(hash, seal(presented, tokens.refresh_token, nowMs + ctx.refreshReuseGraceMs));
-    return { ok: true, tokens };
-  });
+    return { result: { ok: true as const, tokens }, rotated: false };
+  };
+  if (row.used_at !== null || held !== null) return repeat();
+  // Taken only while still unused, in case the claim ran out while this exchange waited on the database.
+  const taken = await db
+    .updateTable('refresh_tokens')
+    .set({ used_at: nowMs })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst();
+  if (!taken) return repeat();
+  const tokens = await issueInFamily(ctx, db, row.student_id, row.family_id, nowMs, successor);
+  return { result: { ok: true, tokens }, rotated: true };
 }
 
 /**

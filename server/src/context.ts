@@ -3,6 +3,7 @@ import type { StudentRow } from './store/schema';
 import type { FaultRule } from './faults';
 import type { WindowLimit } from './client-limits';
 import type { GoogleIdTokenVerifier } from './google-id';
+import type { SharedState } from './shared-state';
 import type { SolverLimits } from './solver-pool';
 
 export interface TelemetryEvent {
@@ -48,6 +49,11 @@ export interface AppContext {
    * reserves its slots before its hash check; a right MPIN gives them back.
    */
   mpinFailures: { address: WindowLimit; device: WindowLimit; overall: WindowLimit };
+  /**
+   * State any instance may be asked about: the sealed successor of each refresh token rotated within the
+   * grace, and the stand-in locks of e-mails with no account.
+   */
+  shared: { refreshSuccessors: SharedState; unknownEmails: SharedState };
   /** Bumped by a development reset so in-memory caches of seeded content are dropped. */
   generation: number;
   /** The time that decides which day's paper is today, and when a session's deadline has passed. */

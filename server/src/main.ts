@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { buildServer, REPO_ROOT, SERVER_ROOT } from './app';
 import { pinnedDayProblem } from './calendar';
+import { instanceCount, isWorkerProcess, reportListening, runPrimary } from './instances';
 import { redisUrlProblem } from './redis-limits';
 import { databaseUrlProblem, DatabaseUnreachable } from './store/index';
 import { MAX_PAPER_AHEAD_HOURS } from './paper-version';
@@ -46,6 +47,9 @@ if (databaseProblem) {
   process.stderr.write(`${databaseProblem}\n`);
   process.exit(2);
 }
+// Several machines share one folder of uploads (any instance may be asked for a paper another stored).
+const uploadsEnv = process.env.PARVIO_UPLOADS_DIR;
+const uploadsDir = uploadsEnv ? resolve(uploadsEnv) : undefined;
 const webEnv = process.env.PARVIO_WEB_DIR;
 const webDir = webEnv ? (isAbsolute(webEnv) ? webEnv : resolve(webEnv)) : resolve(REPO_ROOT, 'app', 'dist');
 const graceEnv = process.env.PARVIO_SUBMIT_GRACE_SECONDS;
@@ -94,12 +98,23 @@ const shownHost = host.includes(':') ? `[${host}]` : host;
 // The address the brand record names: set, or this service's own (unknown before listening on port 0).
 const apiUrl = process.env.PARVIO_API_URL || (port === 0 ? undefined : `http://${shownHost}:${port}`);
 
-const app = buildServer({
+const instances = instanceCount(process.env.PARVIO_INSTANCES, redisUrl);
+if ('problem' in instances) {
+  process.stderr.write(`${instances.problem}\n`);
+  process.exit(2);
+}
+if (instances.count > 1 && databaseUrl === undefined && dbPath === ':memory:') {
+  process.stderr.write('PARVIO_DB=:memory: is one database per process; several instances need a file\n');
+  process.exit(2);
+}
+
+const options = {
   apiUrl,
   mpinClientFailures: mpinLimit,
   redisUrl,
   dbPath,
   databaseUrl,
+  uploadsDir,
   dev,
   webDir,
   signingKey: process.env.PARVIO_SIGNING_KEY || undefined,
@@ -107,23 +122,43 @@ const app = buildServer({
   submitGraceSeconds,
   paperAheadHours,
   today,
-});
+};
+const listeningLine = (p: number) => `Parvio reference service listening on http://${shownHost}:${p}`;
+const couldNotStart = (err: unknown) => {
+  process.stderr.write(`Could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+  // A database that cannot be reached is a setting to fix, like any other refused at start.
+  process.exit(err instanceof DatabaseUnreachable ? 2 : 1);
+};
 
-app
-  .listen({ port, host })
-  .then(() => {
-    const addr = app.server.address();
-    const realPort = typeof addr === 'object' && addr ? addr.port : port;
-    process.stdout.write(`Parvio reference service listening on http://${shownHost}:${realPort}\n`);
-  })
-  .catch((err: unknown) => {
-    process.stderr.write(`Could not start: ${err instanceof Error ? err.message : String(err)}\n`);
-    // A database that cannot be reached is a setting to fix, like any other refused at start.
-    process.exit(err instanceof DatabaseUnreachable ? 2 : 1);
-  });
+function serve(): void {
+  const app = buildServer(options);
+  app
+    .listen({ port, host })
+    .then(() => {
+      const addr = app.server.address();
+      const realPort = typeof addr === 'object' && addr ? addr.port : port;
+      // One of several instances: the primary prints the line once all of them listen.
+      if (!reportListening(realPort)) process.stdout.write(`${listeningLine(realPort)}\n`);
+    })
+    .catch(couldNotStart);
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(sig, () => {
-    void app.close().then(() => process.exit(0));
-  });
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
 }
+
+if (instances.count === 1 || isWorkerProcess()) serve();
+else
+  runPrimary(
+    instances.count,
+    // Migrations, the seed and a development signing key are made once, before any instance opens the
+    // store; made ready, so whatever is prepared at start (the stores reached too) is done by then.
+    async () => {
+      const app = buildServer(options);
+      await app.ready();
+      await app.close();
+    },
+    (p) => process.stdout.write(`${listeningLine(p)} (${instances.count} instances)\n`),
+  ).catch(couldNotStart);

@@ -1,13 +1,8 @@
 import { sql } from 'kysely';
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { COMMON_MPIN_MESSAGE, isCommonMpin } from '../../app/src/features/auth/common-mpin';
-import {
-  MPIN_FAILURE_LIMIT,
-  MPIN_KNOWN_DEVICES,
-  MPIN_LOCK_MS,
-  MPIN_MAX_LOCK_MS,
-  MPIN_UNKNOWN_STATE_MS,
-} from './context';
+import { MPIN_FAILURE_LIMIT, MPIN_KNOWN_DEVICES, MPIN_LOCK_MS, MPIN_MAX_LOCK_MS } from './context';
+import type { SharedState } from './shared-state';
 import type { Db } from './store/engine';
 
 // N=2^14, r=8, p=1: the usual interactive-login cost; tens of milliseconds per check.
@@ -141,35 +136,21 @@ export async function noteMpinDevice(
     .execute();
 }
 
-/** How many e-mails with no account keep a stand-in lock; the longest untried goes first. */
-const UNKNOWN_EMAILS_KEPT = 100_000;
-type StandIn = MpinLockState & { at: number };
-const standIns = new WeakMap<object, { generation: number; byEmail: Map<string, StandIn> }>();
-
 /**
  * The stand-in lock of an e-mail with no account: the same steps as an account's, so both answer alike,
- * locks included. Kept in memory per service instance (a development reset empties it), at most
- * `UNKNOWN_EMAILS_KEPT` e-mails, each forgotten a day after its last attempt.
+ * locks included. Kept in the shared state (every instance steps the same lock), under the e-mail's hash,
+ * each forgotten a day after its last attempt; a development reset empties it.
  */
 export function unknownEmailAttempt(
-  owner: { generation: number },
+  standIns: SharedState,
   email: string,
   now: number,
-): ReturnType<typeof mpinAttemptStep> {
-  let kept = standIns.get(owner);
-  if (!kept || kept.generation !== owner.generation) {
-    kept = { generation: owner.generation, byEmail: new Map() };
-    standIns.set(owner, kept);
-  }
-  const byEmail = kept.byEmail;
-  // Maps keep insertion order and each attempt re-inserts its e-mail, so the front is the longest untried.
-  for (const [key, v] of byEmail) {
-    if (v.at >= now - MPIN_UNKNOWN_STATE_MS && byEmail.size < UNKNOWN_EMAILS_KEPT) break;
-    byEmail.delete(key);
-  }
-  const prior = byEmail.get(email) ?? { failures: 0, locks: 0, lockedUntil: null, at: now };
-  const step = mpinAttemptStep(prior, now);
-  byEmail.delete(email);
-  byEmail.set(email, { ...('next' in step ? step.next : prior), at: now });
-  return step;
+): Promise<ReturnType<typeof mpinAttemptStep>> {
+  return standIns.update(createHash('sha256').update(email).digest('hex'), (stored) => {
+    const prior = (
+      stored ? JSON.parse(stored) : { failures: 0, locks: 0, lockedUntil: null }
+    ) as MpinLockState;
+    const step = mpinAttemptStep(prior, now);
+    return { value: JSON.stringify('next' in step ? step.next : prior), result: step };
+  });
 }

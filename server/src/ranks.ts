@@ -14,43 +14,67 @@ export function scoreKey(score: number): number {
   return Math.round(score * 100);
 }
 
+/**
+ * Each count is spread over a few rows, by student, and read as their sum: every ranked submit of a day adds
+ * to its one total, and an update holds its row until the transaction is durable, so in one row the day's
+ * submits would take turns on PostgreSQL however many instances serve them.
+ */
+const RANK_SHARDS = 8;
+const shardOf = (studentId: number) => studentId % RANK_SHARDS;
+
 // Upserts: the first attempt in a bucket creates it, and concurrent submits add to it without a lost update.
 // Built once (see `prepared`): every ranked submit runs them.
-const bumpRow = prepared<{ exam: number; scope: string; key: number; by: number }, never>((db, $) =>
-  db
-    .insertInto('rank_buckets')
-    .values({ exam_id: $('exam'), scope: $('scope'), score_key: $('key'), n: $('by') })
-    .onConflict((oc) =>
-      oc.columns(['exam_id', 'scope', 'score_key']).doUpdateSet((eb) => ({
-        n: eb('rank_buckets.n', '+', eb.ref('excluded.n')),
-      })),
-    ),
+const bumpRow = prepared<{ exam: number; scope: string; key: number; shard: number; by: number }, never>(
+  (db, $) =>
+    db
+      .insertInto('rank_buckets')
+      .values({ exam_id: $('exam'), scope: $('scope'), score_key: $('key'), shard: $('shard'), n: $('by') })
+      .onConflict((oc) =>
+        oc.columns(['exam_id', 'scope', 'score_key', 'shard']).doUpdateSet((eb) => ({
+          n: eb('rank_buckets.n', '+', eb.ref('excluded.n')),
+        })),
+      ),
 );
-const bumpTotalRow = prepared<{ exam: number; scope: string }, never>((db, $) =>
+const bumpTotalRow = prepared<{ exam: number; scope: string; shard: number }, never>((db, $) =>
   db
     .insertInto('rank_totals')
-    .values({ exam_id: $('exam'), scope: $('scope'), n: 1 })
+    .values({ exam_id: $('exam'), scope: $('scope'), shard: $('shard'), n: 1 })
     .onConflict((oc) =>
-      oc.columns(['exam_id', 'scope']).doUpdateSet((eb) => ({ n: eb('rank_totals.n', '+', 1) })),
+      oc.columns(['exam_id', 'scope', 'shard']).doUpdateSet((eb) => ({ n: eb('rank_totals.n', '+', 1) })),
     ),
 );
-const bumpTimeRow = prepared<{ exam: number; date: string; key: number; time: number }, never>((db, $) =>
-  db
-    .insertInto('rank_time_buckets')
-    .values({ exam_id: $('exam'), paper_date: $('date'), score_key: $('key'), time_taken: $('time'), n: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['exam_id', 'paper_date', 'score_key', 'time_taken'])
-        .doUpdateSet((eb) => ({ n: eb('rank_time_buckets.n', '+', 1) })),
-    ),
+const bumpTimeRow = prepared<{ exam: number; date: string; key: number; time: number; shard: number }, never>(
+  (db, $) =>
+    db
+      .insertInto('rank_time_buckets')
+      .values({
+        exam_id: $('exam'),
+        paper_date: $('date'),
+        score_key: $('key'),
+        time_taken: $('time'),
+        shard: $('shard'),
+        n: 1,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['exam_id', 'paper_date', 'score_key', 'time_taken', 'shard'])
+          .doUpdateSet((eb) => ({ n: eb('rank_time_buckets.n', '+', 1) })),
+      ),
 );
 
-async function bump(db: Db, examId: number, scope: string, key: number, by: 1 | -1): Promise<void> {
-  await bumpRow(db, { exam: examId, scope, key, by });
+async function bump(
+  db: Db,
+  examId: number,
+  studentId: number,
+  scope: string,
+  key: number,
+  by: 1 | -1,
+): Promise<void> {
+  await bumpRow(db, { exam: examId, scope, key, shard: shardOf(studentId), by });
 }
 
-async function bumpTotal(db: Db, examId: number, scope: string): Promise<void> {
-  await bumpTotalRow(db, { exam: examId, scope });
+async function bumpTotal(db: Db, examId: number, studentId: number, scope: string): Promise<void> {
+  await bumpTotalRow(db, { exam: examId, scope, shard: shardOf(studentId) });
 }
 
 const bestRow = prepared<{ exam: number; student: number }, { best: number }>((db, $) =>
@@ -72,9 +96,15 @@ export async function recordRanked(
 ): Promise<void> {
   const key = scoreKey(a.score);
   // The day: a student has at most one ranked attempt per paper.
-  await bump(db, a.examId, a.paperDate, key, 1);
-  await bumpTotal(db, a.examId, a.paperDate);
-  await bumpTimeRow(db, { exam: a.examId, date: a.paperDate, key, time: a.timeTaken });
+  await bump(db, a.examId, a.studentId, a.paperDate, key, 1);
+  await bumpTotal(db, a.examId, a.studentId, a.paperDate);
+  await bumpTimeRow(db, {
+    exam: a.examId,
+    date: a.paperDate,
+    key,
+    time: a.timeTaken,
+    shard: shardOf(a.studentId),
+  });
 
   // The nation: only a new best moves the student between buckets (lower bucket first, so two submits
   // always take the bucket rows in one order).
@@ -84,8 +114,8 @@ export async function recordRanked(
       .insertInto('best_scores')
       .values({ exam_id: a.examId, student_id: a.studentId, best: a.score })
       .execute();
-    await bump(db, a.examId, NATIONAL, key, 1);
-    await bumpTotal(db, a.examId, NATIONAL);
+    await bump(db, a.examId, a.studentId, NATIONAL, key, 1);
+    await bumpTotal(db, a.examId, a.studentId, NATIONAL);
   } else if (a.score > prev) {
     await db
       .updateTable('best_scores')
@@ -93,17 +123,21 @@ export async function recordRanked(
       .where('exam_id', '=', a.examId)
       .where('student_id', '=', a.studentId)
       .execute();
-    await bump(db, a.examId, NATIONAL, scoreKey(prev), -1);
-    await bump(db, a.examId, NATIONAL, key, 1);
+    await bump(db, a.examId, a.studentId, NATIONAL, scoreKey(prev), -1);
+    await bump(db, a.examId, a.studentId, NATIONAL, key, 1);
   }
 }
 
 const totalRow = prepared<{ exam: number; scope: string }, { n: number }>((db, $) =>
-  db.selectFrom('rank_totals').select('n').where('exam_id', '=', $('exam')).where('scope', '=', $('scope')),
+  db
+    .selectFrom('rank_totals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .where('exam_id', '=', $('exam'))
+    .where('scope', '=', $('scope')),
 );
 
 export async function rankedCount(db: Db, examId: number, scope: string): Promise<number> {
-  return (await totalRow(db, { exam: examId, scope }))[0]?.n ?? 0;
+  return Number((await totalRow(db, { exam: examId, scope }))[0]?.n ?? 0);
 }
 
 const aheadRow = prepared<{ exam: number; scope: string; key: number }, { n: number }>((db, $) =>

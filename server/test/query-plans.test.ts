@@ -49,6 +49,8 @@ const WHOLE_TABLE_COUNTS = new Set([
 // Every statement the service runs in this process, with the parameters of its first run, so it can be
 // explained as it really ran. Recorded on the statement class, so no query of any module escapes.
 const ran = new Map<string, unknown[]>();
+/** A migration's copy of rows into the table it then renames: not a request's, and its table is gone. */
+const MIGRATION_COPY = /\b\w+_sharded\b/;
 type Run = (...args: unknown[]) => unknown;
 const statementProto = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1')) as Record<
   'run' | 'get' | 'all' | 'iterate',
@@ -284,6 +286,7 @@ async function walkEveryRoute(): Promise<void> {
     body: { rules: [{ path: '/api/v1/public/news', status: 503, times: 1 }] },
   });
   await ok('GET', '/dev/faults');
+  await ok('GET', '/dev/counters');
   await ok('DELETE', '/dev/faults');
   await ok('PUT', '/dev/clock', { body: { at: new Date().toISOString() } });
   await ok('POST', '/dev/reset');
@@ -316,7 +319,9 @@ describe('query plans', () => {
     const tables = names('table').add('sqlite_master');
     const partial = names('index', "AND sql LIKE '% WHERE %'");
     // What requests run: reads and writes, not the schema's own statements.
-    const statements = [...ran].filter(([sql]) => /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(sql));
+    const statements = [...ran].filter(
+      ([sql]) => /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(sql) && !MIGRATION_COPY.test(sql),
+    );
     assert.ok(statements.length > 100, `only ${statements.length} statements were recorded`);
     const scans: string[] = [];
     for (const [sql, args] of statements) {
@@ -389,7 +394,9 @@ describe('query plans on PostgreSQL', { skip: TEST_DATABASE_URL === undefined },
           )
         ).rows.map((r) => r.name),
       );
-      const statements = [...sent].filter(([text]) => /^\s*(select|insert|update|delete|with)\b/i.test(text));
+      const statements = [...sent].filter(
+        ([text]) => /^\s*(select|insert|update|delete|with)\b/i.test(text) && !MIGRATION_COPY.test(text),
+      );
       assert.ok(statements.length > 100, `only ${statements.length} statements were recorded`);
       const scans: string[] = [];
       for (const [text, values] of statements) {
@@ -482,7 +489,7 @@ describe('the lookup indexes on an existing database', () => {
           (
             await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)
           ).rows.map((m) => m.name),
-          ['0001-base', '0002-child-key-indexes', '0003-paper-versions'],
+          ['0001-base', '0002-child-key-indexes', '0003-paper-versions', '0004-rank-shards'],
         );
         // The steps after the base reach a carried file too.
         assert.deepEqual(db.prepare('SELECT paper_version, offline FROM test_sessions').all(), []);

@@ -2,15 +2,23 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
-import { migrate, type DB } from '../src/db';
+import { migrate, SCHEMA_VERSION, type DB } from '../src/db';
 import { closeAllExpired } from '../src/attempts';
 import { NATIONAL, nationalRank, paperRank, rankedCount, recordRanked } from '../src/ranks';
-import { openStore } from '../src/store/index';
-import { Kysely, SqliteDialect } from 'kysely';
+import { seedSqliteFile } from '../src/seed/index';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { migrationProvider } from '../src/store/migrations';
 import type { Database as Tables } from '../src/store/schema';
 
 /** The service's queries over a file's own handle. */
 const over = (db: DB) => new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+
+/** The store's own migrations after the legacy ones, as the service runs them on a file it opens. */
+async function storeMigrations(db: DB): Promise<void> {
+  const provider = migrationProvider('sqlite', { carried: () => true, version: SCHEMA_VERSION });
+  const { error } = await new Migrator({ db: over(db), provider }).migrateToLatest();
+  if (error) throw error;
+}
 
 const DAY0 = Date.parse('2026-05-01T03:30:00Z'); // 09:00 in India
 const DATES = ['2026-05-01', '2026-05-02', '2026-05-03'];
@@ -29,32 +37,23 @@ const attempt = fc.record({
 });
 type Attempt = typeof attempt extends fc.Arbitrary<infer T> ? T : never;
 
-function addStudents(db: DB): void {
-  const put = db.prepare("INSERT INTO students (id, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00Z')");
-  for (let i = 1; i <= 12; i++) put.run(i, `Student ${i}`);
-}
-
-/** An old file at a legacy version: the exams as they were, without the columns later versions add. */
-function oldFile(version: number): DB {
+async function freshDb(version?: number): Promise<DB> {
   const db = new Database(':memory:');
   migrate(db, version);
-  const exam = db.prepare(
-    `INSERT INTO exams (id, slug, title, title_hi, description, duration_minutes, paper_size, marks_correct, marks_wrong)
-     VALUES (?, ?, ?, ?, '', ?, 15, 1, 0)`,
-  );
-  for (const [id, seconds] of Object.entries(DURATION_S))
-    exam.run(id, `exam-${id}`, `Exam ${id}`, `परीक्षा ${id}`, seconds / 60);
-  addStudents(db);
+  if (version === undefined) seedSqliteFile(db);
+  else {
+    // An old file: the exams as they were, without the columns later versions add.
+    const exam = db.prepare(
+      `INSERT INTO exams (id, slug, title, title_hi, description, duration_minutes, paper_size, marks_correct, marks_wrong)
+       VALUES (?, ?, ?, ?, '', ?, 15, 1, 0)`,
+    );
+    for (const [id, seconds] of Object.entries(DURATION_S))
+      exam.run(id, `exam-${id}`, `Exam ${id}`, `परीक्षा ${id}`, seconds / 60);
+  }
+  const put = db.prepare("INSERT INTO students (id, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00Z')");
+  for (let i = 1; i <= 12; i++) put.run(i, `Student ${i}`);
+  if (version === undefined) await storeMigrations(db);
   return db;
-}
-
-/** A database as the service opens one: the store's whole schema and seed, and its file's own handle. */
-async function serviceDb(): Promise<{ db: DB; k: Kysely<Tables>; close: () => Promise<void> }> {
-  const store = await openStore({ sqlitePath: ':memory:' });
-  const db = store.sqlite;
-  assert.ok(db);
-  addStudents(db);
-  return { db, k: store.db, close: () => store.close() };
 }
 
 /** The attempt's times: submitted in order, in time unless late (past the deadline and the 60 s grace). */
@@ -128,7 +127,8 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
   test('kept up to date one ranked submission at a time', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(attempt, { maxLength: 60 }), async (attempts) => {
-        const { db, k, close } = await serviceDb();
+        const db = await freshDb();
+        const k = over(db);
         try {
           const ranked = expectedRanked(attempts);
           const put = db.prepare(
@@ -187,7 +187,7 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
           );
           await assertRanksMatchCounts(db);
         } finally {
-          await close();
+          db.close();
         }
       }),
       { numRuns: 60 },
@@ -197,7 +197,7 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
   test('filled by the migration from results stored before ranks were kept', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(attempt, { maxLength: 60 }), async (attempts) => {
-        const db = oldFile(2);
+        const db = await freshDb(2);
         try {
           const put = db.prepare(
             `INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at, submitted_at,
@@ -224,6 +224,7 @@ describe('histogram ranks equal COUNT(*) ranks', () => {
             "INSERT INTO test_sessions (id, student_id, exam_id, paper_date, question_ids, started_at) VALUES ('open', 1, 1, ?, '[]', ?)",
           ).run(DATES[0], new Date(DAY0).toISOString());
           migrate(db);
+          await storeMigrations(db);
 
           const stored = db
             .prepare("SELECT ranked FROM test_sessions WHERE id <> 'open' ORDER BY rowid")

@@ -324,16 +324,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const giveBack = await reserveClientAttempt(ctx, req, now, device, knownDevice);
       // The account's own count is reserved the same way, in one transaction before the slow hash. An
       // e-mail with no account steps a stand-in lock of its own, so both answer alike, locks included.
-      const reserved = await inTransaction(
+      const inDb = await inTransaction(
         db,
-        async (trx): Promise<{ student: StudentRow | null; lockedMs: number | null }> => {
+        async (trx): Promise<{ student: StudentRow | null; lockedMs: number | null } | null> => {
           // Held until the count is written: parallel attempts on PostgreSQL each see the one before.
           if (known) await lockStudent(trx, known.id);
           const s = await findStudent(trx);
-          if (!s || !s.mpin_hash) {
-            const step = unknownEmailAttempt(ctx, email, now);
-            return { student: null, lockedMs: 'lockedMs' in step ? step.lockedMs : null };
-          }
+          if (!s || !s.mpin_hash) return null;
           const step = mpinAttemptStep(
             { failures: s.mpin_failures, locks: s.mpin_locks, lockedUntil: s.locked_until },
             now,
@@ -351,6 +348,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           return { student: s, lockedMs: null };
         },
       );
+      // A stand-in that cannot be stepped (the shared store unreachable) is no wrong MPIN: the slots go back.
+      const standIn = inDb
+        ? null
+        : await unknownEmailAttempt(ctx.shared.unknownEmails, email, now).catch(async (err: unknown) => {
+            await giveBack();
+            throw err;
+          });
+      const reserved = inDb ?? {
+        student: null,
+        lockedMs: standIn && 'lockedMs' in standIn ? standIn.lockedMs : null,
+      };
       // Exactly one hash check whatever the state: a locked account and an unknown e-mail check a stand-in.
       const ok = await checkMpin(req.body.mpin, reserved.student?.mpin_hash ?? null);
       if (reserved.lockedMs !== null) {

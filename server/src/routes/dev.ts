@@ -4,6 +4,7 @@ import { ID_TOKEN_TTL_SECONDS, type AppContext, type TelemetryEvent } from '../c
 import { nowIso } from '../db';
 import type { FaultRule } from '../faults';
 import { unprocessable } from '../errors';
+import { mpinHashChecks } from '../mpin';
 import { mergeRemoteConfig, readRemoteConfig } from '../remote-config';
 import { signToken } from '../tokens';
 
@@ -168,6 +169,11 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, reset: 
     },
   );
   app.get('/dev/faults', { config: none }, async () => ({ rules: ctx.faults }));
+  // Per process: a test of several instances adds theirs up to see what a burst made them do.
+  app.get('/dev/counters', { config: none }, async () => ({
+    instance: process.pid,
+    mpin_hash_checks: mpinHashChecks(),
+  }));
   app.delete('/dev/faults', { config: none }, async () => {
     ctx.faults.length = 0;
     return { rules: [] };

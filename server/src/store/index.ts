@@ -1,5 +1,17 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type KyselyConfig } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyConfig,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { migrate as migrateLegacy, SCHEMA_VERSION } from '../db';
 import { seedDatabase } from '../seed/index';
@@ -110,6 +122,28 @@ async function seedIfEmpty(db: Db): Promise<void> {
   if (seeded.n === 0) await seedDatabase(db);
 }
 
+/**
+ * Every transaction takes SQLite's write lock when it begins (BEGIN IMMEDIATE). A deferred one that reads
+ * and then writes cannot wait for the lock: when another process wrote in between, SQLite refuses it at
+ * once ("database is locked") whatever the busy timeout, so several instances on one file would answer 500
+ * under load. Begun immediately, it waits its turn instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
 /** The database handle; nothing is read or written until `prepare`. */
 export function createStore(opts: StoreOptions): Store {
   if (opts.url) {
@@ -119,7 +153,11 @@ export function createStore(opts: StoreOptions): Store {
     const pool = new pg.Pool({
       connectionString: url,
       types: numberTypes,
-      max: 10,
+      // A transaction keeps its connection across every await of its statements, so under load a busy
+      // process holds each one far longer than the database works on it: with 10, one instance's submits
+      // queued for a connection (263 start-and-submit pairs/s, 656 with 20). PostgreSQL's default 100
+      // connections still leave room for several instances.
+      max: 20,
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30_000,
     });
@@ -151,7 +189,10 @@ export function createStore(opts: StoreOptions): Store {
     };
   }
   const file = openSqliteFile(opts.sqlitePath);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log: logOf(opts) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: file }),
+    log: logOf(opts),
+  });
   sqliteFiles.set(db, file);
   return {
     db,

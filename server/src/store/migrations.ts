@@ -295,6 +295,38 @@ export function baseSchemaStatements(engine: Engine): string[] {
     .filter(Boolean);
 }
 
+/**
+ * The rank counts with a shard in their keys. Every ranked submit of an exam's day adds to the same total
+ * and to the few buckets around the usual scores; in one row each, PostgreSQL's submits queued on those
+ * rows' locks until each commit was on disk, so more instances added nothing. Rebuilt rather than altered:
+ * SQLite cannot change a primary key in place.
+ */
+const RANK_SHARD_TABLES: { name: string; columns: string; key: string }[] = [
+  { name: 'rank_buckets', columns: 'exam_id, scope, score_key, n', key: 'exam_id, scope, score_key' },
+  { name: 'rank_totals', columns: 'exam_id, scope, n', key: 'exam_id, scope' },
+  {
+    name: 'rank_time_buckets',
+    columns: 'exam_id, paper_date, score_key, time_taken, n',
+    key: 'exam_id, paper_date, score_key, time_taken',
+  },
+];
+
+function rankShardStatements(engine: Engine): string[] {
+  const int = TYPES[engine].int;
+  return RANK_SHARD_TABLES.flatMap(({ name, columns, key }) => {
+    const defs = columns
+      .split(', ')
+      .map((c) => `${c} ${c === 'scope' || c === 'paper_date' ? 'TEXT' : int} NOT NULL`)
+      .join(',\n  ');
+    return [
+      `CREATE TABLE ${name}_sharded (\n  ${defs},\n  shard ${int} NOT NULL DEFAULT 0,\n  PRIMARY KEY (${key}, shard)\n)`,
+      `INSERT INTO ${name}_sharded (${columns}) SELECT ${columns} FROM ${name}`,
+      `DROP TABLE ${name}`,
+      `ALTER TABLE ${name}_sharded RENAME TO ${name}`,
+    ];
+  });
+}
+
 /** Name of the first Kysely migration; a legacy SQLite file is recorded as having run it. */
 export const BASE_MIGRATION = '0001-base';
 
@@ -351,6 +383,11 @@ export function migrationProvider(
           await sql
             .raw(typed(engine, 'ALTER TABLE test_sessions ADD COLUMN offline {int} NOT NULL DEFAULT 0'))
             .execute(db);
+      },
+    },
+    '0004-rank-shards': {
+      async up(db: Kysely<unknown>) {
+        for (const statement of rankShardStatements(engine)) await sql.raw(statement).execute(db);
       },
     },
   };

@@ -257,16 +257,19 @@ export interface BestScoresTable {
   best: number;
 }
 
+/** Each count is kept in a few rows (`shard`), summed when read; see ranks.ts. */
 export interface RankBucketsTable {
   exam_id: number;
   scope: string;
   score_key: number;
+  shard: Defaulted<number>;
   n: number;
 }
 
 export interface RankTotalsTable {
   exam_id: number;
   scope: string;
+  shard: Defaulted<number>;
   n: number;
 }
 
@@ -275,6 +278,7 @@ export interface RankTimeBucketsTable {
   paper_date: string;
   score_key: number;
   time_taken: number;
+  shard: Defaulted<number>;
   n: number;
 }
 
