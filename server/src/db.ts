@@ -345,6 +345,22 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
     WHEN NEW.deleted_at IS NOT NULL
     BEGIN DELETE FROM mpin_devices WHERE student_id = NEW.id; END;
   `,
+  // The solver's real progress and its readings counted before each starts (a paper that ends its reader
+  // is never read again at every start), and every text a student reads in Hindi too.
+  `
+  ALTER TABLE solver_uploads ADD COLUMN read_attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE solver_uploads ADD COLUMN progress INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE solver_uploads ADD COLUMN found INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE solver_uploads ADD COLUMN solved INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE solver_uploads ADD COLUMN message_hi TEXT;
+  ALTER TABLE solver_questions ADD COLUMN question_text_hi TEXT;
+  ALTER TABLE solver_questions ADD COLUMN options_hi TEXT;
+  ALTER TABLE solver_questions ADD COLUMN confidence_note_hi TEXT;
+  ALTER TABLE solver_questions ADD COLUMN explanation_hi TEXT;
+  ALTER TABLE solver_questions ADD COLUMN solver_1_reasoning_hi TEXT;
+  ALTER TABLE solver_questions ADD COLUMN solver_2_reasoning_hi TEXT;
+  ALTER TABLE solver_questions ADD COLUMN solver_3_reasoning_hi TEXT;
+  `,
 ];
 
 function addBoardKeys(db: DB): void {

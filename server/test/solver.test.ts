@@ -174,10 +174,10 @@ describe('solver jobs', () => {
     assert.equal(Number.isInteger(id), true);
 
     const seen = await runJob(id);
-    assert.deepEqual(
-      [...new Set(seen.map((x) => x.status))],
-      ['ocr_running', 'parsing', 'solving', 'double_checking', 'complete'],
-    );
+    const order = ['uploaded', 'ocr_running', 'parsing', 'solving', 'double_checking', 'complete'];
+    const stages = seen.map((x) => order.indexOf(String(x.status)));
+    assert.deepEqual(stages, [...stages].sort((a, b) => a - b), 'stages only move forward');
+    assert.equal(stages.includes(-1), false);
     const pcts = seen.map((x) => x.progress_percent as number);
     assert.deepEqual(
       pcts,
@@ -265,19 +265,19 @@ describe('solver jobs', () => {
   // A job that reads no question ends as failed, with the reason for the student in "message".
   const readsNothing: [string, () => Promise<FormData>, RegExp][] = [
     [
-      'photographs (there is no OCR)',
+      'photographs that are not images',
       async () =>
         form([
           { data: JPEG, name: 'p1.jpg' },
           { data: PNG, name: 'p2.png' },
         ]),
-      /No text could be read from these photographs/,
+      /A photo \(page 1\) could not be opened/,
     ],
     [
       'a PDF with text but no numbered question',
       async () =>
         form([{ data: await pdfOf(['Instructions', 'Read every question carefully.']), name: 'i.pdf' }]),
-      /no text layer we could split into numbered questions/,
+      /found no numbered questions in this PDF/,
     ],
     [
       'a damaged PDF',

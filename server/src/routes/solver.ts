@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import {
   createWriteStream,
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -18,16 +17,9 @@ import { authenticateRequest } from '../app-hooks';
 import type { AppContext } from '../context';
 import { nowIso } from '../db';
 import { ApiError, notFound, unprocessable } from '../errors';
-import {
-  COMPLETE_STAGE,
-  PARSING_STAGE,
-  STAGES,
-  STAGE_PERCENT,
-  sniff,
-  solveFromBank,
-  type FileKind,
-} from '../solver';
-import { PoolClosed, type ReadOutcome, type SolverPool } from '../solver-pool';
+import { COMPLETE_STAGE, STAGES, sniff, type FileKind } from '../solver';
+import type { SolverPool } from '../solver-pool';
+import { hindiOf, progressOf, SolverJobs } from '../solver/job';
 interface UploadRow {
   id: number;
   student_id: number;
@@ -98,33 +90,8 @@ export function sweepUploads(ctx: AppContext, incomingMaxAgeMs: number): void {
   }
 }
 
-export const NO_OCR_MESSAGE =
-  'No text could be read from these photographs: this service has no OCR engine yet. Upload a PDF that has a text layer instead.';
-export const NO_QUESTIONS_MESSAGE =
-  'The PDF has no text layer we could split into numbered questions (a scanned paper needs OCR).';
-
 function sizeText(bytes: number): string {
   return bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${Math.round(bytes / 1024)} KiB`;
-}
-
-/** The student's words for why a file could not be read. */
-export function failureMessage(o: Extract<ReadOutcome, { ok: false }>, ctx: AppContext): string {
-  const l = ctx.solver.limits;
-  switch (o.reason) {
-    case 'pages':
-      return `The PDF has ${o.pages ?? 'too many'} pages; at most ${l.maxPages} are read. Upload the question paper alone.`;
-    case 'text':
-      return 'The PDF holds far more text than a question paper; upload the question paper alone.';
-    case 'expands':
-      return "The PDF's contents expand to far more than a question paper holds; it may be damaged or built to overload a reader.";
-    case 'memory':
-      return 'The PDF needs more memory to read than one paper may use; it may be damaged.';
-    case 'time':
-      return `Reading the PDF took longer than ${Math.round(l.wallMs / 1000)} seconds; it may be damaged or far larger than a paper.`;
-    case 'crashed':
-    case 'damaged':
-      return 'The PDF could not be read; it may be damaged or protected.';
-  }
 }
 
 /** Maps what the multipart reader throws to a refusal in words; anything else is the body's fault too. */
@@ -155,75 +122,14 @@ export function registerSolverRoutes(
 ): void {
   const db = ctx.db;
 
-  function fail(uploadId: number, message: string): void {
-    db.prepare("UPDATE solver_uploads SET analysis = 'failed', message = ? WHERE id = ?").run(
-      message,
-      uploadId,
-    );
-  }
-
-  async function analyse(uploadId: number, kind: 'pdf' | 'images', pdfPath: string | null): Promise<void> {
-    try {
-      // A job that reads no question has failed, and says why.
-      if (kind === 'images' || !pdfPath) return fail(uploadId, NO_OCR_MESSAGE);
-      const outcome = await pool.read(pdfPath);
-      if (!outcome.ok) return fail(uploadId, failureMessage(outcome, ctx));
-      if (outcome.questions.length === 0) return fail(uploadId, NO_QUESTIONS_MESSAGE);
-      const solved = solveFromBank(db, outcome.questions);
-      db.transaction(() => {
-        const ins = db.prepare(
-          `INSERT INTO solver_questions (upload_id, number, question_text, option_a, option_b, option_c, option_d, correct_option, confidence,
-             confidence_note, explanation_en, subject, solver_1_reasoning, solver_2_reasoning, solver_3_reasoning, bank_question_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        );
-        for (const s of solved) {
-          ins.run(
-            uploadId,
-            s.number,
-            s.question_text,
-            s.options[0] ?? null,
-            s.options[1] ?? null,
-            s.options[2] ?? null,
-            s.options[3] ?? null,
-            s.correct_option,
-            s.confidence,
-            s.confidence_note,
-            s.explanation_en,
-            s.subject,
-            s.solver_1_reasoning,
-            s.solver_2_reasoning,
-            s.solver_3_reasoning,
-            s.bank_question_id,
-          );
-        }
-        db.prepare("UPDATE solver_uploads SET analysis = 'done', message = NULL WHERE id = ?").run(uploadId);
-      })();
-    } catch (e) {
-      // Closing: the job stays pending and resumes at the next start. Otherwise the job may have been
-      // removed meanwhile (account deletion, development reset): nothing to record.
-      if (!(e instanceof PoolClosed)) return;
-    }
-  }
-
   function track(job: Promise<void>): void {
     background.add(job);
     void job.finally(() => background.delete(job));
   }
 
-  // Jobs a previous process left unfinished are read again, or failed when their file is gone.
-  const unfinished = db
-    .prepare(
-      `SELECT u.id, u.kind, f.stored_name FROM solver_uploads u
-       LEFT JOIN solver_files f ON f.upload_id = u.id AND f.kind = 'pdf'
-       WHERE u.analysis = 'pending'`,
-    )
-    .all() as { id: number; kind: 'pdf' | 'images'; stored_name: string | null }[];
-  for (const u of unfinished) {
-    const path = u.stored_name ? join(ctx.uploadsDir, String(u.id), u.stored_name) : null;
-    if (u.kind === 'pdf' && (!path || !existsSync(path)))
-      fail(u.id, 'The service restarted before this paper was read, and its file is gone; upload it again.');
-    else track(analyse(u.id, u.kind, path));
-  }
+  // Jobs a previous process left unfinished are read again once, or failed when read twice or their file is gone.
+  const jobs = new SolverJobs(ctx, pool, track);
+  jobs.resume();
 
   function checkQuota(studentId: number): void {
     const since = new Date(Date.now() - DAY_MS).toISOString();
@@ -442,7 +348,7 @@ export function registerSolverRoutes(
         moved = true;
         return id;
       })();
-      track(analyse(uploadId, kind, kind === 'pdf' ? join(ctx.uploadsDir, String(uploadId), '1.pdf') : null));
+      jobs.start(uploadId);
       reply.code(201);
       return {
         upload_id: uploadId,
@@ -485,9 +391,11 @@ export function registerSolverRoutes(
     const stage = u.stage;
     const c = confidenceCounts(u.id);
     const status = failed ? 'failed' : (STAGES[stage] ?? 'uploaded');
-    const shownFound = stage > PARSING_STAGE || failed ? c.found : 0;
-    const solved = stage >= 4 ? c.answered : stage === 3 ? Math.floor(c.answered / 2) : 0;
-    const confident = stage >= 4;
+    const p = progressOf(u as unknown as Record<string, unknown>, failed);
+    const done = stage === COMPLETE_STAGE;
+    const shownFound = done || failed ? c.found : p.found;
+    const solved = done ? c.answered : p.solved;
+    const confident = done;
     return {
       upload_id: u.id,
       status,
@@ -497,28 +405,19 @@ export function registerSolverRoutes(
       questions_high_confidence: confident ? c.high : 0,
       questions_medium_confidence: confident ? c.medium : 0,
       questions_low_confidence: confident ? c.low : 0,
-      progress_percent: failed ? 100 : (STAGE_PERCENT[stage] ?? 0),
+      progress_percent: p.progress,
       is_complete: status === 'complete',
       message: stage === COMPLETE_STAGE || failed ? u.message : null,
+      message_hi: stage === COMPLETE_STAGE || failed ? p.messageHi : null,
     };
   }
 
-  // One stage per poll keeps the walk through the stages visible and deterministic; it waits at "parsing" until the text is read.
   app.get<{ Params: { id: string } }>(
     '/api/v1/solver/:id/status',
     { schema: { params: idParam } },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const u = ownUpload(student.id, req.params.id);
-      if (
-        u.analysis !== 'failed' &&
-        u.stage < COMPLETE_STAGE &&
-        !(u.analysis === 'pending' && u.stage >= PARSING_STAGE)
-      ) {
-        u.stage += 1;
-        db.prepare('UPDATE solver_uploads SET stage = ? WHERE id = ?').run(u.stage, u.id);
-      }
-      return statusJson(u);
+      return statusJson(ownUpload(student.id, req.params.id));
     },
   );
 
@@ -535,6 +434,7 @@ export function registerSolverRoutes(
         exam_name_hint: u.exam_name_hint,
         exam_year_hint: u.exam_year_hint,
         message: s.message,
+        message_hi: s.message_hi,
       };
       if (s.status !== 'complete') {
         return {
@@ -587,6 +487,7 @@ export function registerSolverRoutes(
           solver_1_reasoning: r.solver_1_reasoning,
           solver_2_reasoning: r.solver_2_reasoning,
           solver_3_reasoning: r.solver_3_reasoning,
+          ...hindiOf(r as unknown as Record<string, unknown>),
           is_flagged_wrong: flagged.has(r.id),
           admin_verified: false,
         })),
