@@ -54,7 +54,14 @@ export type ReadFailure =
   | 'photo';
 
 export type ReadOutcome =
-  | { ok: true; pages: string[]; ocrPages: number }
+  | {
+      ok: true;
+      pages: string[];
+      ocrPages: number;
+      /** Words read by OCR and their mean confidence (0–100), over the pages read by OCR. */
+      ocrWords: number;
+      ocrConfidence: number;
+    }
   | { ok: false; reason: ReadFailure; pages?: number; page?: number };
 
 export interface ReadJob {
@@ -88,6 +95,27 @@ function ocrFailure(f: OcrFailure): ReadFailure {
   if (f === 'memory' || f === 'time') return f;
   if (f === 'tool') return 'ocr_tool';
   return 'damaged';
+}
+
+class Confidence {
+  private words = 0;
+  private sum = 0;
+  add(words: number, confidence: number): void {
+    this.words += words;
+    this.sum += words * confidence;
+  }
+  result(): { ocrWords: number; ocrConfidence: number } {
+    return { ocrWords: this.words, ocrConfidence: this.words ? this.sum / this.words : 0 };
+  }
+}
+
+/**
+ * A text layer whose font maps some glyphs to no character (common for Devanagari conjuncts and vowel
+ * signs: "कृ\0ा" for "कृष्णा") reads worse than the page looks; such a page is read by OCR instead.
+ */
+export function brokenTextLayer(text: string): boolean {
+  const lost = (text.match(/[\u0000\ufffd]/g) ?? []).length;
+  return lost >= 3 && lost > text.length * 0.002;
 }
 
 /**
@@ -165,14 +193,16 @@ export class SolverPool {
 
   private async readImages(job: ReadJob, work: string, signal: AbortSignal): Promise<ReadOutcome> {
     const pages: string[] = [];
+    const conf = new Confidence();
     for (const [i, path] of job.paths.entries()) {
       if (signal.aborted) throw new PoolClosed();
       const r = await ocrImage(path, work, `photo-${i + 1}`, this.limits.ocrPageMs);
       if (!r.ok) return { ok: false, reason: ocrFailure(r.reason), page: i + 1 };
       pages.push(r.text);
+      conf.add(r.words, r.confidence);
       job.onPage?.(i + 1, job.paths.length);
     }
-    return { ok: true, pages, ocrPages: pages.length };
+    return { ok: true, pages, ocrPages: pages.length, ...conf.result() };
   }
 
   private async readPdf(job: ReadJob, work: string, signal: AbortSignal): Promise<ReadOutcome> {
@@ -207,7 +237,7 @@ export class SolverPool {
           else if (line.t === 'page') {
             pages.push(line.text);
             // Pages with text count now; those left for OCR count when read.
-            if (line.text.trim()) job.onPage?.(pages.length, total);
+            if (line.text.trim() && !brokenTextLayer(line.text)) job.onPage?.(pages.length, total);
           } else failed = line;
         },
       },
@@ -220,18 +250,20 @@ export class SolverPool {
     if (f && f.t === 'fail') return { ok: false, reason: f.reason, pages: f.pages };
     if (r.ended !== 'exit' || r.code !== 0 || pages.length !== total) return { ok: false, reason: 'crashed' };
     let ocrPages = 0;
+    const conf = new Confidence();
     for (const [i, text] of pages.entries()) {
-      if (text.trim()) continue;
+      if (text.trim() && !brokenTextLayer(text)) continue;
       if (signal.aborted) throw new PoolClosed();
       const image = await renderPage(path, i + 1, work, l.ocrPageMs);
       if (typeof image !== 'string') return { ok: false, reason: ocrFailure(image), page: i + 1 };
       const o = await ocrImage(image, work, `ocr-${i + 1}`, l.ocrPageMs);
       if (!o.ok) return { ok: false, reason: ocrFailure(o.reason), page: i + 1 };
       pages[i] = o.text;
+      conf.add(o.words, o.confidence);
       ocrPages++;
       job.onPage?.(i + 1, total);
     }
-    return { ok: true, pages, ocrPages };
+    return { ok: true, pages, ocrPages, ...conf.result() };
   }
 
   async close(): Promise<void> {

@@ -12,6 +12,7 @@ import {
   NO_TEXT_IN_PHOTO,
   OTHER_LANGUAGE,
   READER_STOPPED_TWICE,
+  UNREADABLE_PHOTO,
   readFailure,
   type Reason,
 } from './messages';
@@ -24,6 +25,9 @@ const PARSING = 2;
 const SOLVING = 3;
 const CHECKING = 4;
 const COMPLETE = 5;
+
+/** Mean word confidence below which OCR's text is not trusted (a clean page reads at 90 or more). */
+const MIN_OCR_CONFIDENCE = 60;
 
 /** A reading that ended the service (not only its reader) is tried once more, never a third time. */
 export const MAX_READ_ATTEMPTS = 2;
@@ -120,6 +124,9 @@ export class SolverJobs {
       if (letters < 20)
         return this.fail(id, photos ? NO_TEXT_IN_PHOTO : outcome.pages.length ? EMPTY_PDF : EMPTY_PDF);
       if (otherScriptShare(text) > 0.3) return this.fail(id, OTHER_LANGUAGE);
+      // Many words read at low confidence: a script the OCR models do not know, or a photo too poor to read.
+      if (outcome.ocrWords >= 15 && outcome.ocrConfidence < MIN_OCR_CONFIDENCE)
+        return this.fail(id, photos ? UNREADABLE_PHOTO : OTHER_LANGUAGE);
       const parsed = parsePaper(outcome.pages);
       if (parsed.length === 0) return this.fail(id, photos ? NO_QUESTIONS_IN_PHOTOS : NO_QUESTIONS_IN_PDF);
       this.db.prepare('UPDATE solver_uploads SET found = ? WHERE id = ?').run(parsed.length, id);

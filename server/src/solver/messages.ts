@@ -11,6 +11,11 @@ export const NO_TEXT_IN_PHOTO: Reason = {
   hi: 'फ़ोटो से टेक्स्ट नहीं पढ़ा जा सका — ज़्यादा रोशनी में फ़ोन सीधा रखकर फ़ोटो लें।',
 };
 
+export const UNREADABLE_PHOTO: Reason = {
+  en: 'The text in the photos could not be read as English or Hindi. If the paper is in another language, upload its English or Hindi edition; otherwise take the photos again in brighter light, holding the phone straight.',
+  hi: 'फ़ोटो का टेक्स्ट अंग्रेज़ी या हिंदी के रूप में नहीं पढ़ा जा सका। अगर पेपर किसी और भाषा में है, तो उसका अंग्रेज़ी या हिंदी संस्करण अपलोड करें; वरना ज़्यादा रोशनी में फ़ोन सीधा रखकर फिर से फ़ोटो लें।',
+};
+
 export const NO_QUESTIONS_IN_PHOTOS: Reason = {
   en: 'We read the photos but found no numbered questions in them. Photograph the question pages, one page to a photo.',
   hi: 'फ़ोटो पढ़ी गईं, पर उनमें क्रमांक वाले प्रश्न नहीं मिले। प्रश्न-पत्र के पन्नों की फ़ोटो लें, एक फ़ोटो में एक पन्ना।',

@@ -30,7 +30,43 @@ const env = { ...process.env, OMP_THREAD_LIMIT: '1', MAGICK_THREAD_LIMIT: '1' };
 
 export type OcrFailure = 'memory' | 'time' | 'tool' | 'image';
 export type OcrOutcome =
-  { ok: true; text: string; ms: { prepare: number; ocr: number } } | { ok: false; reason: OcrFailure };
+  | { ok: true; text: string; words: number; confidence: number; ms: { prepare: number; ocr: number } }
+  | { ok: false; reason: OcrFailure };
+
+/**
+ * Rebuilds the page's text from tesseract's TSV (words with their block, paragraph and line) and the mean
+ * confidence of its words, weighted by length: a page in a script neither model knows comes out as
+ * confident-looking Latin letters at about half the confidence of a real English or Hindi page.
+ */
+export function fromTsv(tsv: string): { text: string; words: number; confidence: number } {
+  const lines: string[] = [];
+  let key = '';
+  let cur: string[] = [];
+  let weight = 0;
+  let sum = 0;
+  let words = 0;
+  for (const row of tsv.split('\n').slice(1)) {
+    const c = row.split('\t');
+    if (c.length < 12 || c[0] !== '5') continue;
+    const word = (c[11] ?? '').trim();
+    const conf = Number(c[10]);
+    if (!word) continue;
+    const k = `${c[2]}-${c[3]}-${c[4]}`;
+    if (k !== key) {
+      if (cur.length) lines.push(cur.join(' '));
+      key = k;
+      cur = [];
+    }
+    cur.push(word);
+    words++;
+    if (conf >= 0) {
+      sum += conf * word.length;
+      weight += word.length;
+    }
+  }
+  if (cur.length) lines.push(cur.join(' '));
+  return { text: lines.join('\n'), words, confidence: weight ? sum / weight : 0 };
+}
 
 function why(r: RunResult): OcrFailure {
   if (r.ended === 'memory' || r.ended === 'output') return 'memory';
@@ -107,6 +143,7 @@ export function tesseractArgv(input: string): string[] {
     '3',
     '-c',
     `tessedit_char_blacklist=${BLACKLIST}`,
+    'tsv',
   ];
 }
 
@@ -124,7 +161,7 @@ export async function ocrImage(
   const t1 = Date.now();
   const ocr = await runLimited(tesseractArgv(prepared), toolLimits(wallMs), { env });
   if (ocr.ended !== 'exit' || ocr.code !== 0) return { ok: false, reason: why(ocr) };
-  return { ok: true, text: ocr.stdout.toString('utf8'), ms: { prepare: t1 - t0, ocr: Date.now() - t1 } };
+  return { ok: true, ...fromTsv(ocr.stdout.toString('utf8')), ms: { prepare: t1 - t0, ocr: Date.now() - t1 } };
 }
 
 /** Renders one page of a PDF with no text layer to an image for OCR; Ghostscript in its safe mode. */
