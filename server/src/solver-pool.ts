@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { devanagariShare } from './solver/layout';
 import { ocrImage, renderPage, type OcrFailure } from './solver/ocr';
 import { runLimited } from './solver/sandbox';
 
@@ -253,6 +254,14 @@ export class SolverPool {
     const conf = new Confidence();
     for (const [i, text] of pages.entries()) {
       if (text.trim() && !brokenTextLayer(text)) continue;
+      // A bilingual page whose Hindi lost glyphs still has whole English: its text layer, less the broken
+      // words, reads better than OCR of lines that mix two scripts. A page mostly in Hindi goes to OCR.
+      const kept = text.replace(/\S*[\u0000\ufffd]\S*/g, '');
+      if (text.trim() && devanagariShare(kept) < 0.5) {
+        pages[i] = kept;
+        job.onPage?.(i + 1, total);
+        continue;
+      }
       if (signal.aborted) throw new PoolClosed();
       const image = await renderPage(path, i + 1, work, l.ocrPageMs);
       if (typeof image !== 'string') return { ok: false, reason: ocrFailure(image), page: i + 1 };

@@ -60,14 +60,26 @@ export function overlap(a: string[], b: string[]): number {
   return (2 * common) / (sa.size + sb.size);
 }
 
+/**
+ * The option with the letters OCR confuses with digits made the same on both sides (t, l, i, I, |, ! as 1;
+ * o as 0; s as 5): "Rst0lakh" read from a photo is "Rs 10 lakh", and still not "Rs 1 lakh".
+ */
+function ocrForm(s: string): string {
+  return s
+    .replace(/[tlii|!]/gi, '1')
+    .replace(/o/gi, '0')
+    .replace(/s/gi, '5');
+}
+
 function optionLike(a: string, b: string): boolean {
   if (!a || !b) return false;
   if (a === b) return true;
+  if (ocrForm(a) === ocrForm(b)) return true;
   // One letter misread by OCR in a longer option is still that option; a short one must be exact, and so
   // must every number ("21 years" is not "25 years").
   if (Math.min(a.length, b.length) < 6) return false;
   if (a.replace(/\D+/g, ' ').trim() !== b.replace(/\D+/g, ' ').trim()) return false;
-  return editDistance(a, b, 2) <= Math.max(1, Math.floor(Math.min(a.length, b.length) / 8));
+  return editDistance(a, b, 3) <= Math.min(3, Math.max(1, Math.floor(Math.min(a.length, b.length) / 6)));
 }
 
 function editDistance(a: string, b: string, cap: number): number {
@@ -89,6 +101,15 @@ function editDistance(a: string, b: string, cap: number): number {
     prev = cur;
   }
   return prev[b.length] ?? cap + 1;
+}
+
+export interface BankMatch {
+  entry: BankEntry;
+  /** Where the bank's answer is among the paper's options. */
+  answer: number;
+  stemScore: number;
+  /** One of the paper's options matched none of the bank's (it could not be read). */
+  unreadOption: boolean;
 }
 
 export class Bank {
@@ -159,13 +180,13 @@ export class Bank {
     stemHi: string | null,
     options: (string | null)[],
     optionsHi: (string | null)[] | null,
-  ): { entry: BankEntry; answer: number; stemScore: number } | null {
+  ): BankMatch | null {
     const w = contentWords(stem);
     const wHi = stemHi ? contentWords(stemHi) : [];
     const seen = new Map<number, number>();
     for (const word of new Set([...w, ...wHi]))
       for (const i of this.index.get(word) ?? []) seen.set(i, (seen.get(i) ?? 0) + 1);
-    let best: { entry: BankEntry; answer: number; stemScore: number } | null = null;
+    let best: BankMatch | null = null;
     const paper = options.map(optionKey);
     const paperHi = (optionsHi ?? []).map(optionKey);
     for (const [i, hits] of seen) {
@@ -180,17 +201,29 @@ export class Bank {
         overlap(wHi, bw.en),
       );
       if (stemScore < 0.75) continue;
-      const answer = this.placeOptions(e, paper, paperHi);
-      if (answer === null) continue;
-      if (!best || stemScore > best.stemScore) best = { entry: e, answer, stemScore };
+      const placed = this.placeOptions(e, paper, paperHi, stemScore >= 0.85);
+      if (placed === null) continue;
+      if (!best || stemScore > best.stemScore)
+        best = { entry: e, answer: placed.answer, stemScore, unreadOption: placed.unread };
     }
     return best;
   }
 
-  /** Where the bank's answer is on the paper, when the paper's options are the bank's (in any order). */
-  private placeOptions(e: BankEntry, paper: string[], paperHi: string[]): number | null {
+  /**
+   * Where the bank's answer is on the paper, when the paper's options are the bank's (in any order). With
+   * `oneUnread`, one option that matches none (a smudge OCR could not read) is allowed, as long as the
+   * answer is among those that matched.
+   */
+  private placeOptions(
+    e: BankEntry,
+    paper: string[],
+    paperHi: string[],
+    oneUnread: boolean,
+  ): { answer: number; unread: boolean } | null {
     const lists = [e.optionsEn.map(optionKey), e.optionsHi.map(optionKey)];
-    const place = (p: string[]): number | null => {
+    // Options that differ only in letters OCR confuses ("Only I", "Only l") cannot be told apart that way.
+    if (new Set(e.optionsEn.map((o) => ocrForm(optionKey(o)))).size < 4) return null;
+    const place = (p: string[]): { answer: number; unread: boolean } | null => {
       const shown = p.filter(Boolean);
       if (shown.length < 3) return null;
       for (const bank of lists) {
@@ -207,17 +240,18 @@ export class Bank {
             placed.set(at, k);
           }
         });
+        let unread = 0;
         p.forEach((o, at) => {
           if (!ok || !o || placed.has(at)) return;
           const k = bank.findIndex((b, bi) => !used.has(bi) && optionLike(o, b));
-          if (k < 0) ok = false;
-          else {
+          if (k >= 0) {
             used.add(k);
             placed.set(at, k);
-          }
+          } else if (oneUnread && unread === 0 && shown.length === 4) unread = 1;
+          else ok = false;
         });
         for (const [at, k] of placed) if (k === e.correct) answerAt = at;
-        if (ok && answerAt !== null) return answerAt;
+        if (ok && answerAt !== null) return { answer: answerAt, unread: unread > 0 };
       }
       return null;
     };

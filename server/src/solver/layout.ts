@@ -100,7 +100,7 @@ const INLINE_ANSWER = new RegExp(
 
 // --- question starts -----------------------------------------------------------------------------------
 
-type Style = 'q' | 'hi' | 'dot' | 'paren' | 'colon';
+type Style = 'q' | 'hi' | 'dot' | 'paren' | 'colon' | 'bare';
 
 interface Start {
   at: number;
@@ -111,6 +111,8 @@ interface Start {
 
 const START =
   /(?:^|\n)[ \t]*(?:(Q(?:ues(?:tion)?)?|प्रश्न(?: ?(?:सं(?:ख्या)?)?)?)[ \t]*\.?[ \t]*(?:no\.?[ \t]*)?(\d{1,3})[ \t]*[.):\-–]?|(\d{1,3})[ \t]*([.):]))(?=[ \t\n]|$)/gi;
+
+const BARE = /(?:^|\n)[ \t]*(\d{1,3})[ \t]+(?=[A-Z\u0900-\u097f][^\n]*\s\S+\s\S+)/g;
 
 function starts(text: string): Start[] {
   const out: Start[] = [];
@@ -129,7 +131,10 @@ function starts(text: string): Start[] {
           : 'colon';
     out.push({ at, end: at + m[0].length, n, style });
   }
-  return out;
+  // A number whose full stop OCR lost ("1 Which river…"): a start only where it is the next number due.
+  for (const m of text.matchAll(BARE))
+    out.push({ at: m.index ?? 0, end: (m.index ?? 0) + m[0].length, n: Number(m[1]), style: 'bare' });
+  return out.sort((a, b) => a.at - b.at);
 }
 
 /**
@@ -149,8 +154,13 @@ function questionStarts(all: Start[]): Start[] {
   for (const group of styles) {
     const chain: Start[] = [];
     for (const s of all) {
-      if (!group.includes(s.style)) continue;
       const last = chain[chain.length - 1];
+      if (s.style === 'bare') {
+        if ((last ? s.n === last.n + 1 : s.n === 1) && !all.some((o) => o !== s && o.at === s.at))
+          chain.push(s);
+        continue;
+      }
+      if (!group.includes(s.style)) continue;
       if (!last) {
         if (s.n <= 5 || chain.length === 0) chain.push(s);
         continue;
@@ -158,7 +168,11 @@ function questionStarts(all: Start[]): Start[] {
       // The same number again is the question's other language; a small gap is a question the reader missed.
       if (s.n === last.n || (s.n > last.n && s.n <= last.n + 3)) chain.push(s);
     }
-    if (distinct(chain) > distinct(best)) best = chain;
+    if (
+      distinct(chain) > distinct(best) ||
+      (distinct(chain) === distinct(best) && chain.length > best.length)
+    )
+      best = chain;
   }
   return best;
 }
@@ -179,6 +193,31 @@ const SCHEMES: string[][] = [
   ['क[.)]', 'ख[.)]', 'ग[.)]', 'घ[.)]'],
 ];
 
+/**
+ * OCR misreads the letters inside option brackets ("(b)" as "(9)", "(c)" as "(0" with its bracket lost).
+ * After a first "(a)", "(A)", "(1)" or "(क)", the next three bracketed single characters are taken as the
+ * other options, in order.
+ */
+const LOOSE_FIRST = /(?:^|(?<=\s))\((?:a|A|1|क)\)(?=\s)/gu;
+const LOOSE_NEXT = /(?:^|(?<=\s))(?:[(\[{][^\s()]{1,2}[)\]}]?|[^\s()]{1,2}\))(?=\s|$)/gu;
+
+function looseSeries(
+  block: string,
+  from: number,
+): { stem: string; options: (string | null)[]; tailAt: number; marks: { at: number; len: number }[] } | null {
+  LOOSE_FIRST.lastIndex = from;
+  LOOSE_NEXT.lastIndex = from;
+  // Without a readable first marker, the first bracketed character stands in for it.
+  const first = LOOSE_FIRST.exec(block) ?? LOOSE_NEXT.exec(block);
+  if (!first) return null;
+  const marks = [{ at: first.index, len: first[0].length }];
+  LOOSE_NEXT.lastIndex = first.index + first[0].length;
+  for (let hit = LOOSE_NEXT.exec(block); hit && marks.length < 4; hit = LOOSE_NEXT.exec(block)) {
+    marks.push({ at: hit.index, len: hit[0].length });
+  }
+  return marks.length === 4 ? { stem: '', options: [], tailAt: 0, marks } : null;
+}
+
 interface Series {
   stem: string;
   options: (string | null)[];
@@ -194,7 +233,9 @@ function findSeries(block: string, from = 0): Series | null {
     let pos = from;
     for (const mark of scheme) {
       // Letter markers without brackets count only after a space, so "U.S.A." is not an option.
-      const re = new RegExp(`(?:^|(?<=[\\s/|]))${mark}(?=\\s|$)`, mark.startsWith('\\(') ? 'giu' : 'gu');
+      // A bracketed marker may touch its text ("(c)35 years"); a bare one needs a space after it.
+      const after = mark.startsWith('\\(') ? '' : '(?=\\s|$)';
+      const re = new RegExp(`(?:^|(?<=[\\s/|]))${mark}${after}`, 'giu');
       re.lastIndex = pos;
       const hit = re.exec(block);
       if (!hit) break;
@@ -211,6 +252,14 @@ function findSeries(block: string, from = 0): Series | null {
     }
     if (marks.length === 4) break;
   }
+  if (best && best.marks.length === 3) {
+    // Three read, the fourth's letter misread: the next bracketed character after the third.
+    const third = best.marks[2];
+    LOOSE_NEXT.lastIndex = third ? third.at + third.len : 0;
+    const fourth = LOOSE_NEXT.exec(block);
+    if (fourth) best.marks.push({ at: fourth.index, len: fourth[0].length });
+  }
+  if (!best || best.marks.length < 4) best = looseSeries(block, from) ?? best;
   if (!best) return null;
   const marks = best.marks;
   const options: (string | null)[] = [null, null, null, null];
@@ -250,13 +299,26 @@ function splitLanguages(block: string): { en: Series | null; hi: Series | null }
   return { en: first, hi: null };
 }
 
+/** Whether `b` is `a` (or, with `part`, a piece of it: a text layer may have lost the Hindi word "किमी" of "8 km / 8 किमी"). */
+function optionSame(a: string, b: string, part = false): boolean {
+  const x = a.replace(/\s+/g, '').toLowerCase();
+  const y = b.replace(/\s+/g, '').toLowerCase();
+  return x === y || (part && y.length > 0 && x.startsWith(y));
+}
+
 /** Options printed "English / हिंदी" become two lists. */
 function splitBilingualOptions(
   options: (string | null)[],
 ): { en: (string | null)[]; hi: (string | null)[] } | null {
-  const parts = options.map((o) => (o ? o.split(/\s+\/\s+/) : null));
+  const parts = options.map((o) => (o ? o.split(/\s*\/\s*/) : null));
   if (!parts.every((p) => p === null || p.length === 2)) return null;
-  if (!parts.some((p) => p && devanagariShare(p[1] ?? '') > 0.5)) return null;
+  // Each pair is one option in two languages: its Hindi side is Hindi, or the same as the English (a number,
+  // a code); one pair damaged by OCR is allowed among three or four good ones.
+  const good = parts.filter(
+    (p) => p && (devanagariShare(p[1] ?? '') > 0.3 || optionSame(p[0] ?? '', p[1] ?? '', true)),
+  ).length;
+  const shown = parts.filter(Boolean).length;
+  if (shown < 3 || good < shown - 1 || good < 3) return null;
   return { en: parts.map((p) => p?.[0]?.trim() || null), hi: parts.map((p) => p?.[1]?.trim() || null) };
 }
 
@@ -306,12 +368,14 @@ export function parsePaper(pages: string[]): ParsedQuestion[] {
       }
       continue;
     }
-    if (devanagariShare(stem) > 0.5 && textHi === null && stem.includes(' / ')) {
-      // "English / हिंदी" on one stem line.
-      const [a, b] = stem.split(' / ');
-      if (a && b && devanagariShare(a) < 0.5) {
-        stem = a.trim();
-        textHi = b.trim();
+    if (textHi === null) {
+      // "English? हिंदी?" in one stem: the Hindi starts at the first Devanagari letter, when all after it is Hindi.
+      const at = stem.search(/[\u0900-\u097f]/);
+      const before = at > 0 ? stem.slice(0, at).replace(/[\s/|]+$/, '') : '';
+      const after = at > 0 ? stem.slice(at) : '';
+      if (before.split(' ').length >= 3 && devanagariShare(before) === 0 && devanagariShare(after) > 0.6) {
+        stem = before.trim();
+        textHi = after.trim();
       }
     }
     const label = inline ?? key.get(s.n) ?? null;

@@ -161,7 +161,11 @@ export async function ocrImage(
   const t1 = Date.now();
   const ocr = await runLimited(tesseractArgv(prepared), toolLimits(wallMs), { env });
   if (ocr.ended !== 'exit' || ocr.code !== 0) return { ok: false, reason: why(ocr) };
-  return { ok: true, ...fromTsv(ocr.stdout.toString('utf8')), ms: { prepare: t1 - t0, ocr: Date.now() - t1 } };
+  return {
+    ok: true,
+    ...fromTsv(ocr.stdout.toString('utf8')),
+    ms: { prepare: t1 - t0, ocr: Date.now() - t1 },
+  };
 }
 
 /** Renders one page of a PDF with no text layer to an image for OCR; Ghostscript in its safe mode. */
@@ -180,7 +184,10 @@ export async function renderPage(
       '-dBATCH',
       '-dNOPAUSE',
       '-sDEVICE=pnggray',
-      '-r150',
+      // Smoothed glyphs at 200 dpi read far better than ragged ones at 150.
+      '-r200',
+      '-dTextAlphaBits=4',
+      '-dGraphicsAlphaBits=4',
       `-dFirstPage=${page}`,
       `-dLastPage=${page}`,
       `-sOutputFile=${out}`,

@@ -1,4 +1,4 @@
-import type { Bank, BankEntry } from './bank';
+import type { Bank, BankMatch } from './bank';
 import type { ParsedQuestion } from './layout';
 import { askModel, type ModelAnswer, type ModelSettings } from './model';
 
@@ -57,11 +57,7 @@ function modelLine(m: ModelAnswer | null): [string | null, string | null] {
  * (the key) or low (the model); solvers that disagree give low with the bank's answer first. No solver, no
  * answer: a wrong answer given with confidence is worse than "not found".
  */
-export function decide(
-  p: ParsedQuestion,
-  match: { entry: BankEntry; answer: number } | null,
-  model: ModelAnswer | null,
-): Solved {
+export function decide(p: ParsedQuestion, match: BankMatch | null, model: ModelAnswer | null): Solved {
   const bank = match?.answer ?? null;
   const key = p.key !== null && p.options[p.key] ? p.key : null;
   const byModel = model?.ok ? model.answer : null;
@@ -95,8 +91,14 @@ export function decide(
       `The solvers disagree; ${bank !== null ? 'our question bank' : "the paper's key"} is shown. Check it yourself.`,
       `हल करने वाले असहमत हैं; ${bank !== null ? 'हमारे प्रश्न बैंक' : 'पेपर की कुंजी'} का उत्तर दिखाया गया है। खुद जाँच लें।`,
     ];
-  } else if (bank !== null || agree >= 2) {
+  } else if (agree >= 2 || (bank !== null && !match?.unreadOption)) {
     confidence = 'high';
+  } else if (bank !== null) {
+    confidence = 'medium';
+    note = [
+      'One option on the paper could not be read clearly; the question and the other options match our bank.',
+      'पेपर का एक विकल्प साफ़ नहीं पढ़ा जा सका; प्रश्न और बाकी विकल्प हमारे प्रश्न बैंक से मिलते हैं।',
+    ];
   } else if (key !== null) {
     confidence = 'medium';
     note = ["Only the paper's own key gives this answer.", 'यह उत्तर सिर्फ़ पेपर की अपनी कुंजी से है।'];
