@@ -195,7 +195,10 @@ describe('a busy solver', () => {
       if (r.status === 201)
         await readUntil(
           'the photo job to end',
-          async () => obj((await call(s.base, 'GET', `/api/v1/solver/${obj(r.body).upload_id}/status`, { token })).body),
+          async () =>
+            obj(
+              (await call(s.base, 'GET', `/api/v1/solver/${obj(r.body).upload_id}/status`, { token })).body,
+            ),
           (st) => st.status === 'failed' || st.status === 'complete',
         );
     }

@@ -141,7 +141,14 @@ function starts(text: string): Start[] {
  * The starts that are questions: numbers that follow one another (a number may repeat once, the Hindi
  * of the same question). Options numbered "1)"–"4)" break the run and so stay options.
  */
-function questionStarts(all: Start[]): Start[] {
+function questionStarts(all: Start[], text: string): Start[] {
+  // A number again is the question's other language only when what follows it is in the other script (or
+  // it says "प्रश्न"); options "1)"–"4)" on their own lines are not.
+  const otherLanguage = (s: Start, last: Start) =>
+    s.style === 'hi' ||
+    Math.abs(
+      devanagariShare(text.slice(s.end, s.end + 80)) - devanagariShare(text.slice(last.end, last.end + 80)),
+    ) > 0.5;
   let best: Start[] = [];
   const styles: Style[][] = [
     ['q', 'hi'],
@@ -166,7 +173,7 @@ function questionStarts(all: Start[]): Start[] {
         continue;
       }
       // The same number again is the question's other language; a small gap is a question the reader missed.
-      if (s.n === last.n || (s.n > last.n && s.n <= last.n + 3)) chain.push(s);
+      if ((s.n === last.n && otherLanguage(s, last)) || (s.n > last.n && s.n <= last.n + 3)) chain.push(s);
     }
     if (
       distinct(chain) > distinct(best) ||
@@ -199,7 +206,8 @@ const SCHEMES: string[][] = [
  * other options, in order.
  */
 const LOOSE_FIRST = /(?:^|(?<=\s))\((?:a|A|1|क)\)(?=\s)/gu;
-const LOOSE_NEXT = /(?:^|(?<=\s))(?:[(\[{][^\s()]{1,2}[)\]}]?|[^\s()]{1,2}\))(?=\s|$)/gu;
+const LOOSE_NEXT =
+  /(?:^|(?<=\s))(?:[(\[{][^\s()]{1,2}[)\]}]|[(\[{][^\s()]{1,2}(?=\s|$)|[^\s()]{1,2}\)(?=\s|$))/gu;
 
 function looseSeries(
   block: string,
@@ -331,7 +339,7 @@ function takeAnswer(s: string): { rest: string; label: string | null } {
 export function parsePaper(pages: string[]): ParsedQuestion[] {
   const { body, key } = splitKeyTable(clean(pages.join('\n')));
   const text = `\n${body}`;
-  const qs = questionStarts(starts(text));
+  const qs = questionStarts(starts(text), text);
   const out: ParsedQuestion[] = [];
   for (let i = 0; i < qs.length && out.length < MAX_QUESTIONS; i++) {
     const s = qs[i];
