@@ -11,9 +11,8 @@
  * Run: node --import tsx bench/solver-ocr.ts (BENCH_PAGES, default 8).
  */
 import { execFileSync } from 'node:child_process';
-import { cpus } from 'node:os';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app';
