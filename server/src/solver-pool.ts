@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devanagariShare } from './solver/layout';
 import { ocrImage, renderPage, type OcrFailure } from './solver/ocr';
-import { runLimited } from './solver/sandbox';
+import { launch } from './solver/launch';
 
 export interface ReadLimits {
   maxPages: number;
@@ -212,7 +212,7 @@ export class SolverPool {
     let total = 0;
     const pages: string[] = [];
     let failed: PdfLine | null = null;
-    const r = await runLimited(
+    const r = await launch(
       [...CHILD_ARGV, path, String(l.maxPages), String(l.maxTextChars), String(l.maxDecodedBytes)],
       {
         dataMb: l.memoryMb,

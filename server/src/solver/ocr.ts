@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { runLimited, type ProcessLimits, type RunResult } from './sandbox';
+import { launch } from './launch';
+import type { ProcessLimits, RunResult } from './sandbox';
 
 /** The tools OCR runs, by name on PATH unless set. */
 export const TOOLS = {
@@ -26,7 +27,7 @@ export function toolLimits(wallMs: number): ProcessLimits {
 }
 
 // One thread per tool: pages in parallel scale with processes, and a page does not take every core.
-const env = { ...process.env, OMP_THREAD_LIMIT: '1', MAGICK_THREAD_LIMIT: '1' };
+const env = { OMP_THREAD_LIMIT: '1', MAGICK_THREAD_LIMIT: '1' };
 
 export type OcrFailure = 'memory' | 'time' | 'tool' | 'image';
 export type OcrOutcome =
@@ -156,10 +157,10 @@ export async function ocrImage(
 ): Promise<OcrOutcome> {
   const prepared = join(work, `${tag}.png`);
   const t0 = Date.now();
-  const prep = await runLimited(prepareArgv(input, prepared), toolLimits(wallMs), { env });
+  const prep = await launch(prepareArgv(input, prepared), toolLimits(wallMs), { env });
   if (prep.ended !== 'exit' || prep.code !== 0) return { ok: false, reason: why(prep) };
   const t1 = Date.now();
-  const ocr = await runLimited(tesseractArgv(prepared), toolLimits(wallMs), { env });
+  const ocr = await launch(tesseractArgv(prepared), toolLimits(wallMs), { env });
   if (ocr.ended !== 'exit' || ocr.code !== 0) return { ok: false, reason: why(ocr) };
   return {
     ok: true,
@@ -176,7 +177,7 @@ export async function renderPage(
   wallMs: number,
 ): Promise<string | OcrFailure> {
   const out = join(work, `page-${page}.png`);
-  const r = await runLimited(
+  const r = await launch(
     [
       TOOLS.gs,
       '-q',
