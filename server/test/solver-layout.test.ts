@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
 import { parsePaper } from '../src/solver/layout';
 import { orderPage } from '../src/solver/reading-order';
 import { scanStreams } from '../src/solver/stream-scan';
@@ -208,6 +209,16 @@ describe('reading order and stream checks', () => {
       '1 0 obj\n<< /Length 6 /Filter /ASCIIHexDecode >>\nstream\n41 42>\nendstream\nendobj\n',
     );
     assert.deepEqual(scanStreams(plain, 1024), { ok: true, decodedBytes: 2 });
+    // A scanned page's image decodes to far more than the budget, and is no text for a reader to decode.
+    const image = deflateSync(Buffer.alloc(8 * 1024 * 1024));
+    const scan = Buffer.concat([
+      Buffer.from(
+        `1 0 obj\n<< /Type /XObject /Subtype /Image /Width 2048 /Height 4096 /BitsPerComponent 8 /ColorSpace /DeviceGray /Length ${image.length} /Filter /FlateDecode >>\nstream\n`,
+      ),
+      image,
+      Buffer.from('\nendstream\nendobj\n'),
+    ]);
+    assert.deepEqual(scanStreams(scan, 1024 * 1024), { ok: true, decodedBytes: 0 });
   });
 
   // A crafted text layer of endless blank lines must not hold the reader.

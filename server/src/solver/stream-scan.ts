@@ -244,6 +244,9 @@ export function scanStreams(file: Buffer, cap: number): ScanVerdict {
       const dict = text.slice(dictStart, dictEnd + 2);
       const filters = filtersOf(dict, text);
       if (filters.length === 0) continue;
+      // Images are not decoded to read text (a scanned paper's pages can be hundreds of megabytes decoded);
+      // rendering one for OCR happens in Ghostscript, under its own process limits.
+      if (/\/Subtype\s*\/Image\b/.test(dict)) continue;
       const start = m.index + m[0].length;
       const len = lengthOf(dict, text);
       const declared = len !== null && start + len <= file.length ? file.subarray(start, start + len) : null;
