@@ -148,8 +148,13 @@ export class SolverJobs {
         return;
       }
       // The job may have been removed meanwhile (account deletion, development reset): nothing to record.
-      if (this.db.prepare('SELECT 1 FROM solver_uploads WHERE id = ?').get(id) === undefined) return;
-      throw e;
+      // Anything else fails the job with its reason rather than leave it pending, or take the service down.
+      try {
+        if (this.db.prepare('SELECT 1 FROM solver_uploads WHERE id = ?').get(id) === undefined) return;
+        this.fail(id, readFailure({ ok: false, reason: 'crashed' }, this.ctx.solver.limits, photos));
+      } catch {
+        // The database is closing with the service: the job stays pending and is read again at the next start.
+      }
     }
   }
 
