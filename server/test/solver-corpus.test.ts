@@ -117,13 +117,19 @@ describe('a corpus of real-looking papers', () => {
       const problems: string[] = [];
       for (const [i, p] of papers.entries()) {
         const id = jobs[i] ?? 0;
+        const reading = new Set<number>();
         const end = await readUntil(
           `${p.name} to end`,
           async () => obj((await call(s.base, 'GET', `/api/v1/solver/${id}/status`, { token })).body),
-          (st) => st.status === 'complete' || st.status === 'failed',
-          { timeoutMs: 300_000, stepMs: 200 },
+          (st) => {
+            if (st.status === 'ocr_running') reading.add(Number(st.progress_percent));
+            return st.status === 'complete' || st.status === 'failed';
+          },
+          { timeoutMs: 300_000, stepMs: 100 },
         );
         assert.equal(end.status, 'complete', `${p.name}: ${String(end.message)}`);
+        // The first paper is watched from its upload: its two photos move the progress a page at a time.
+        if (i === 0) assert.ok(reading.size >= 2, `progress while reading: ${[...reading].join(', ')}`);
         const res = obj((await call(s.base, 'GET', `/api/v1/solver/${id}/result`, { token })).body);
         const got = new Map((res.questions as Record<string, unknown>[]).map((q) => [Number(q.number), q]));
         const row: Row = {
