@@ -2,7 +2,7 @@
 # Every test: dependencies, lint, dependency rules, format, types, unit and component, service, Android bundle, end-to-end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh --browser --redis
+bash scripts/ensure-deps.sh --browser --redis --ocr
 
 step() { printf '\n==> %s\n' "$*"; }
 

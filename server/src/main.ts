@@ -71,6 +71,16 @@ if (redisProblem) {
   process.exit(2);
 }
 
+const uploadsEnv = process.env.PARVIO_UPLOADS_DIR;
+const uploadsDir = uploadsEnv ? resolve(uploadsEnv) : undefined;
+
+const leaseEnv = process.env.PARVIO_SOLVER_LEASE_SECONDS;
+const leaseSeconds = leaseEnv ? Number(leaseEnv) : undefined;
+if (leaseSeconds !== undefined && !(Number.isFinite(leaseSeconds) && leaseSeconds >= 1)) {
+  process.stderr.write('PARVIO_SOLVER_LEASE_SECONDS must be a number of seconds, 1 or more\n');
+  process.exit(2);
+}
+
 const today = process.env.PARVIO_DEV_TODAY;
 const todayProblem = today === undefined ? null : pinnedDayProblem(today, dev);
 if (todayProblem) {
@@ -94,6 +104,8 @@ const app = buildServer({
   adminEmails,
   submitGraceSeconds,
   today,
+  uploadsDir,
+  solverLeaseMs: leaseSeconds === undefined ? undefined : Math.round(leaseSeconds * 1000),
 });
 
 app
