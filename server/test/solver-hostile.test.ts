@@ -35,6 +35,8 @@ async function startMain(dbPath: string): Promise<Service> {
       PARVIO_DB: dbPath,
       PARVIO_DEV: '1',
       PARVIO_WEB_DIR: tmpdir(),
+      // A killed service's job is taken up by the next start once its lease runs out.
+      PARVIO_SOLVER_LEASE_SECONDS: '2',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -246,10 +248,12 @@ describe('a paper whose reading took the service down', () => {
       // Killed mid-reading (as the kernel's OOM killer would), twice.
       for (let round = 1; round <= 2; round++) {
         const t = round === 1 ? token : await signIn(s);
+        // After a restart the job keeps its last reading's progress until its lease runs out and the
+        // reading is counted again.
         await readUntil(
           'the reading to be under way',
-          () => status(s, t, id),
-          (st) => st.status === 'ocr_running' && Number(st.progress_percent) > 5,
+          async () => Object.assign(await status(s, t, id), { reading: attempts().n }),
+          (st) => st.reading === round && st.status === 'ocr_running' && Number(st.progress_percent) > 5,
           {
             timeoutMs: 60_000,
             stepMs: 50,

@@ -54,7 +54,7 @@ interface Claimed {
 export class SolverJobs {
   private bank: { generation: number; bank: Promise<Bank> } | null = null;
   /** This process, as the lease names it. */
-  readonly instance = randomBytes(8).toString('hex');
+  readonly instance = `${process.pid}.${randomBytes(6).toString('hex')}`;
   private poller: NodeJS.Timeout | null = null;
   private polling = false;
 

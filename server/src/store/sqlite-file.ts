@@ -32,4 +32,3 @@ export function openSqliteFile(path: string): BetterSqlite3.Database {
   cacheStatements(db);
   return db;
 }
-
