@@ -57,7 +57,7 @@ async function corpus(): Promise<Paper[]> {
     questions: [...bi1, ...bi2],
     key: none,
   });
-  const two = [...await bankQuestions(db, range(11, 6), 3), ...madeUp(2)];
+  const two = [...(await bankQuestions(db, range(11, 6), 3)), ...madeUp(2)];
   papers.push({
     name: 'two-column PDF',
     files: [{ data: await twoColumnPdf(two), name: 'two.pdf' }],
@@ -71,7 +71,7 @@ async function corpus(): Promise<Paper[]> {
     questions: hindi,
     key: none,
   });
-  const keyed = [...await bankQuestions(db, range(21, 6), 2), ...madeUp(3)];
+  const keyed = [...(await bankQuestions(db, range(21, 6), 2)), ...madeUp(3)];
   const k = await keyedPdf(keyed);
   papers.push({
     name: 'paper with its answer key',
