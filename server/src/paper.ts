@@ -130,9 +130,28 @@ export function questionsByIds(db: Db | DB, ids: number[]): QuestionRow[] | Prom
 }
 
 /** In the paper's order. */
+// One prepared read per paper size (a paper has a handful of sizes, one per exam).
+const questionsOfSize = new Map<number, (db: Db, values: { ids: number[] }) => Promise<QuestionRow[]>>();
+
 async function questionRows(db: Db, ids: number[]): Promise<QuestionRow[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('questions').selectAll().where('id', 'in', ids).execute();
+  let read = questionsOfSize.get(ids.length);
+  if (!read) {
+    const slots = ids.map((_, i) => `q${i}`);
+    const byIds = prepared<Record<string, number>, QuestionRow>((q, $) =>
+      q
+        .selectFrom('questions')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          slots.map((k) => $(k)),
+        ),
+    );
+    read = (q, values) => byIds(q, Object.fromEntries(values.ids.map((id, i) => [slots[i] ?? '', id])));
+    questionsOfSize.set(ids.length, read);
+  }
+  const rows = await read(db, { ids });
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is QuestionRow => r !== undefined);
 }

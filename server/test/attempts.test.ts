@@ -463,7 +463,13 @@ describe('flags of a session', () => {
     )) as { flag: string }[];
     assert.equal(held.length, 30, 'twice the paper');
     assert.equal(new Set(held.map((h) => h.flag)).size, 30, 'each once');
-    assert.equal(held.filter((h) => h.flag.startsWith('marked_for_review:')).length, 15);
+    // Which 30 are kept follows the order the requests are served in, which concurrent requests do not fix.
+    const marked = held.filter((h) => h.flag.startsWith('marked_for_review:'));
+    assert.ok(marked.length <= 15, 'one mark per question at most');
+    assert.ok(
+      marked.every((h) => ids.map(String).includes(h.flag.slice('marked_for_review:'.length))),
+      'each mark names a question of the paper',
+    );
     assert.deepEqual([...statuses.keys()].sort(), [200, 409]);
 
     assert.equal((await flag(a.access, st.session_id, 'marked_for_review:999999')).status, 422);

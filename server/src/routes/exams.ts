@@ -94,6 +94,28 @@ const followed = prepared<{ student: number }, ExamRow>((db, $) =>
     .orderBy('s.seq'),
 );
 
+const subscription = prepared<{ student: number; exam: number }, { seq: number }>((db, $) =>
+  db
+    .selectFrom('subscriptions')
+    .select('seq')
+    .where('student_id', '=', $('student'))
+    .where('exam_id', '=', $('exam')),
+);
+const newSession = prepared<
+  { id: string; student: number; exam: number; date: string; ids: string; started: string; deadline: string },
+  never
+>((db, $) =>
+  db.insertInto('test_sessions').values({
+    id: $('id'),
+    student_id: $('student'),
+    exam_id: $('exam'),
+    paper_date: $('date'),
+    question_ids: $('ids'),
+    started_at: $('started'),
+    deadline: $('deadline'),
+  }),
+);
+
 export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
   // Home shows today's paper size from the list, without downloading the paper to count it.
@@ -285,12 +307,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (req) => {
       const { student } = authenticateRequest(req);
       const exam = await requireExam(ctx, req.body.exam_id);
-      const subscribed = await db
-        .selectFrom('subscriptions')
-        .select('seq')
-        .where('student_id', '=', student.id)
-        .where('exam_id', '=', exam.id)
-        .executeTakeFirst();
+      const [subscribed] = await subscription(db, { student: student.id, exam: exam.id });
       if (!subscribed) throw forbidden('Subscribe to this exam before starting its paper');
       const now = ctx.clock();
       const date = paperDate(new Date(now));
@@ -310,18 +327,15 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
         const id = randomUUID();
         const started = new Date(now).toISOString();
         const deadline = new Date(now + exam.duration_minutes * 60_000).toISOString();
-        await trx
-          .insertInto('test_sessions')
-          .values({
-            id,
-            student_id: student.id,
-            exam_id: exam.id,
-            paper_date: date,
-            question_ids: JSON.stringify(ids),
-            started_at: started,
-            deadline,
-          })
-          .execute();
+        await newSession(trx, {
+          id,
+          student: student.id,
+          exam: exam.id,
+          date,
+          ids: JSON.stringify(ids),
+          started,
+          deadline,
+        });
         return { id, started_at: started, deadline, paper_date: date, count: ids.length, resumed: false };
       });
       return {

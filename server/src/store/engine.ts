@@ -29,9 +29,14 @@ const TRIES = 3;
  */
 export async function inTransaction<T>(db: Db, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<Database>);
+  const file = sqliteFiles.get(db);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(fn);
+      return await db.transaction().execute((trx) => {
+        // Its prepared statements may go straight to the file: the transaction holds its only connection.
+        if (file) sqliteFiles.set(trx, file);
+        return fn(trx);
+      });
     } catch (e) {
       if (attempt >= TRIES || !RETRIED.has(errorCode(e) ?? '')) throw e;
     }
@@ -97,7 +102,7 @@ export function sessionsIndexedBy(db: Db, index: string, alias?: string): RawBui
   return engineOf(db) === 'sqlite' ? sql`${named} INDEXED BY ${sql.id(index)}` : named;
 }
 
-/** The SQLite file behind each top-level handle (a transaction is never one of them). */
+/** The SQLite file behind each handle: the store's own, and each transaction `inTransaction` opened on it. */
 export const sqliteFiles = new WeakMap<Db, BetterSqlite3.Database>();
 
 const SLOT = Symbol('prepared query slot');
@@ -127,12 +132,15 @@ export function prepared<P extends Record<string, unknown>, R>(
       compiled.set(engine, query);
     }
     const parameters = query.parameters.map((p) => (isSlot(p) ? values[p[SLOT]] : p));
-    // SQLite runs a statement whole before anything else runs, so outside any transaction a read goes to
-    // the file at once; inside one (this request's or another's still open) it queues on the connection.
+    // SQLite runs a statement whole before anything else runs, so a statement goes to the file at once
+    // inside this request's own transaction, or outside any; while another's is open it queues on the
+    // connection behind it.
     const file = sqliteFiles.get(db);
-    if (file && !file.inTransaction) {
+    if (file && (db.isTransaction || !file.inTransaction)) {
       const statement = file.prepare(query.sql);
       if (statement.reader) return statement.all(parameters) as R[];
+      statement.run(parameters);
+      return [];
     }
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
