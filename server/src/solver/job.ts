@@ -46,6 +46,40 @@ interface Claimed {
 }
 
 /**
+ * Takes a pending job whose lease is free or has run out for `instance`: the one named, or the oldest. On
+ * PostgreSQL the row is locked as it is chosen and rows another instance is claiming are passed over;
+ * SQLite runs the statement whole under its one writer. The lease is checked again by the update itself.
+ */
+export async function claimJob(
+  db: Db,
+  o: { instance: string; leaseMs: number; id: number | null; now: number },
+): Promise<Claimed | undefined> {
+  const free = (eb: ExpressionBuilder<Database, 'solver_uploads'>) =>
+    eb.and([
+      eb('analysis', '=', 'pending'),
+      eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', o.now)]),
+    ]);
+  return db
+    .updateTable('solver_uploads')
+    .set({ claimed_by: o.instance, lease_until: o.now + o.leaseMs })
+    .where(free)
+    .$if(o.id !== null, (qb) => qb.where('id', '=', o.id ?? 0))
+    .$if(o.id === null, (qb) =>
+      qb.where('id', '=', (eb) =>
+        eb
+          .selectFrom('solver_uploads')
+          .select('id')
+          .where(free)
+          .orderBy('id')
+          .limit(1)
+          .$if(engineOf(db) === 'postgres', (sub) => sub.forUpdate().skipLocked()),
+      ),
+    )
+    .returning(['id', 'kind', 'read_attempts'])
+    .executeTakeFirst();
+}
+
+/**
  * The solver's jobs, shared by every instance on one database. A pending job is read by the one instance
  * that holds its lease: claimed by a conditional update (PostgreSQL skips rows another instance is
  * claiming), renewed while it is read, and taken up by another instance once an instance that died has
@@ -121,37 +155,8 @@ export class SolverJobs {
     return files.map((f) => join(this.ctx.uploadsDir, String(id), f.stored_name));
   }
 
-  /**
-   * Takes a pending job whose lease is free or has run out: the one named, or the oldest. On PostgreSQL
-   * the row is locked as it is chosen and rows another instance is claiming are passed over; SQLite runs
-   * the statement whole under its one writer. The lease is checked again by the update itself.
-   */
-  private async claim(id: number | null): Promise<Claimed | undefined> {
-    const now = Date.now();
-    const db = this.db;
-    const free = (eb: ExpressionBuilder<Database, 'solver_uploads'>) =>
-      eb.and([
-        eb('analysis', '=', 'pending'),
-        eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]),
-      ]);
-    return db
-      .updateTable('solver_uploads')
-      .set({ claimed_by: this.instance, lease_until: now + this.leaseMs })
-      .where(free)
-      .$if(id !== null, (qb) => qb.where('id', '=', id ?? 0))
-      .$if(id === null, (qb) =>
-        qb.where('id', '=', (eb) =>
-          eb
-            .selectFrom('solver_uploads')
-            .select('id')
-            .where(free)
-            .orderBy('id')
-            .limit(1)
-            .$if(engineOf(db) === 'postgres', (s) => s.forUpdate().skipLocked()),
-        ),
-      )
-      .returning(['id', 'kind', 'read_attempts'])
-      .executeTakeFirst();
+  private claim(id: number | null): Promise<Claimed | undefined> {
+    return claimJob(this.db, { instance: this.instance, leaseMs: this.leaseMs, id, now: Date.now() });
   }
 
   /** Reads a job just uploaded here, unless another instance took it first. */
