@@ -91,6 +91,8 @@ export class SolverJobs {
   readonly instance = `${process.pid}.${randomBytes(6).toString('hex')}`;
   private poller: NodeJS.Timeout | null = null;
   private polling = false;
+  /** Jobs this instance has claimed and not yet ended. */
+  private active = 0;
 
   constructor(
     private ctx: AppContext,
@@ -191,7 +193,7 @@ export class SolverJobs {
     this.track(
       (async () => {
         try {
-          while (!this.pool.isClosed && this.pool.busy < this.pool.limits.workers) {
+          while (!this.pool.isClosed && this.active < this.pool.limits.workers) {
             const job = await this.claim(null);
             if (!job) break;
             this.track(this.run(job));
@@ -223,6 +225,13 @@ export class SolverJobs {
     const { id } = job;
     const photos = job.kind === 'images';
     const stopRenewing = this.renew(id);
+    this.active++;
+    // Progress is written in order (a late page never moves the stage back), and waited for before
+    // the next step is.
+    let written = Promise.resolve();
+    const later = (write: () => Promise<void>) => {
+      written = written.then(write).catch(() => undefined);
+    };
     try {
       if (job.read_attempts >= MAX_READ_ATTEMPTS) return await this.fail(id, READER_STOPPED_TWICE);
       const paths = await this.paths(id);
@@ -238,9 +247,9 @@ export class SolverJobs {
       const outcome = await this.pool.read({
         kind: photos ? 'images' : 'pdf',
         paths,
-        onPage: (done, total) =>
-          void this.step(id, OCR, 5 + (35 * done) / Math.max(1, total)).catch(() => undefined),
+        onPage: (done, total) => later(() => this.step(id, OCR, 5 + (35 * done) / Math.max(1, total))),
       });
+      await written;
       if (!outcome.ok) return await this.fail(id, readFailure(outcome, this.ctx.solver.limits, photos));
       await this.step(id, PARSING, 42);
       const text = outcome.pages.join('\n');
@@ -256,16 +265,12 @@ export class SolverJobs {
       await this.mine(this.db, id).set({ found: parsed.length }).execute();
       await this.step(id, SOLVING, 50);
       const bank = await this.bankNow();
-      // Progress is written one answer at a time, in order, and waited for before the result is stored.
-      let written = Promise.resolve();
-      const solved = await solveAll(parsed, { bank, model: this.model }, (done) => {
-        written = written
-          .then(async () => {
-            await this.mine(this.db, id).set({ solved: done }).execute();
-            await this.step(id, SOLVING, 50 + (30 * done) / parsed.length);
-          })
-          .catch(() => undefined);
-      });
+      const solved = await solveAll(parsed, { bank, model: this.model }, (done) =>
+        later(async () => {
+          await this.mine(this.db, id).set({ solved: done }).execute();
+          await this.step(id, SOLVING, 50 + (30 * done) / parsed.length);
+        }),
+      );
       await written;
       await this.step(id, CHECKING, 85);
       await this.save(id, solved);
@@ -293,6 +298,7 @@ export class SolverJobs {
         // The database is closing with the service: the lease runs out and the job is read again.
       }
     } finally {
+      this.active--;
       stopRenewing();
     }
   }
