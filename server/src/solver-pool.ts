@@ -75,6 +75,10 @@ export interface ReadJob {
 /** Thrown to jobs still running or waiting when the service closes; they resume at the next start. */
 export class PoolClosed extends Error {}
 
+export interface Place {
+  release(): void;
+}
+
 interface Waiting {
   job: ReadJob;
   resolve: (o: ReadOutcome) => void;
@@ -130,6 +134,8 @@ export class SolverPool {
   private waiting: Waiting[] = [];
   private closed = false;
   private aborts = new Set<AbortController>();
+  /** Places taken for jobs whose reading starts once their row is read. */
+  private held = 0;
 
   constructor(readonly limits: SolverLimits) {}
 
@@ -139,7 +145,7 @@ export class SolverPool {
    */
   hasRoom(): boolean {
     if (this.closed) return false;
-    return this.running + this.waiting.length < this.limits.workers + this.limits.queue;
+    return this.running + this.waiting.length + this.held < this.limits.workers + this.limits.queue;
   }
 
   get isClosed(): boolean {
@@ -147,13 +153,31 @@ export class SolverPool {
   }
 
   get busy(): number {
-    return this.running + this.waiting.length;
+    return this.running + this.waiting.length + this.held;
+  }
+
+  /**
+   * Takes a place in the queue now, for a job read after a few database round trips: no other upload
+   * can take it meanwhile. `read` with the place uses it; `release` gives it back unused (once).
+   */
+  hold(): Place {
+    this.held++;
+    let held = true;
+    return {
+      release: () => {
+        if (!held) return;
+        held = false;
+        this.held--;
+      },
+    };
   }
 
   /** Kept for callers that warmed the old thread pool; processes start when needed. */
   warm(): void {}
 
-  read(job: ReadJob): Promise<ReadOutcome> {
+  read(job: ReadJob, place?: Place): Promise<ReadOutcome> {
+    // The place becomes the job's own in the queue in the same turn, so the count never dips between.
+    place?.release();
     if (this.closed) return Promise.reject(new PoolClosed());
     return new Promise((resolve, reject) => {
       this.waiting.push({ job, resolve, reject });

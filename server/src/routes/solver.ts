@@ -286,11 +286,12 @@ export function registerSolverRoutes(
           `This paper would take your uploads past the ${sizeText(ctx.solver.storedBytes)} kept per student.`,
         );
       const kind = pdfs === 1 ? 'pdf' : 'images';
-      // The place in the queue is taken now that the whole paper is here (the job is queued below, in the
-      // same turn of the event loop). A queue that filled while it arrived usually frees a place within
-      // one read, and a refusal now would already have counted against the student's hourly uploads.
+      // The place in the queue is taken now that the whole paper is here, and held while the paper is
+      // stored and its job claimed, so no other upload takes it meanwhile. A queue that filled while it
+      // arrived usually frees a place within one read, and a refusal now would already have counted
+      // against the student's hourly uploads.
       if (!(await roomWithin(ctx.solver.limits.wallMs))) throw busy();
-
+      const place = pool.hold();
       const uploadId = await inTransaction(db, async (trx) => {
         // The day's count is checked and added to while the student is held.
         await lockStudent(trx, student.id);
@@ -329,8 +330,11 @@ export function registerSolverRoutes(
         }
         moved = true;
         return id;
+      }).catch((e: unknown) => {
+        place.release();
+        throw e;
       });
-      jobs.start(uploadId);
+      jobs.start(uploadId, place);
       reply.code(201);
       return {
         upload_id: uploadId,

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ExpressionBuilder } from 'kysely';
 import type { AppContext } from '../context';
-import { PoolClosed, type SolverPool } from '../solver-pool';
+import { PoolClosed, type Place, type SolverPool } from '../solver-pool';
 import { engineOf, inTransaction, larger, type Db } from '../store/engine';
 import type { Database, SolverQuestionRow, UploadRow } from '../store/schema';
 import { Bank } from './bank';
@@ -161,13 +161,15 @@ export class SolverJobs {
     return claimJob(this.db, { instance: this.instance, leaseMs: this.leaseMs, id, now: Date.now() });
   }
 
-  /** Reads a job just uploaded here, unless another instance took it first. */
-  start(id: number): void {
+  /** Reads a job just uploaded here in the place held for it, unless another instance took it first. */
+  start(id: number, place: Place): void {
     this.track(
       (async () => {
         const job = await this.claim(id);
-        if (job) await this.run(job);
-      })().catch(() => undefined),
+        if (job) await this.run(job, place);
+      })()
+        .catch(() => undefined)
+        .finally(() => place.release()),
     );
   }
 
@@ -193,10 +195,17 @@ export class SolverJobs {
     this.track(
       (async () => {
         try {
-          while (!this.pool.isClosed && this.active < this.pool.limits.workers) {
-            const job = await this.claim(null);
-            if (!job) break;
-            this.track(this.run(job));
+          while (!this.pool.isClosed && this.active < this.pool.limits.workers && this.pool.hasRoom()) {
+            const place = this.pool.hold();
+            const job = await this.claim(null).catch((e: unknown) => {
+              place.release();
+              throw e;
+            });
+            if (!job) {
+              place.release();
+              break;
+            }
+            this.track(this.run(job, place).finally(() => place.release()));
           }
         } catch {
           // The database is closing with the service, or away for a moment: the next look tries again.
@@ -221,7 +230,7 @@ export class SolverJobs {
     return () => clearInterval(timer);
   }
 
-  private async run(job: Claimed): Promise<void> {
+  private async run(job: Claimed, place: Place): Promise<void> {
     const { id } = job;
     const photos = job.kind === 'images';
     const stopRenewing = this.renew(id);
@@ -244,11 +253,14 @@ export class SolverJobs {
         })
         .executeTakeFirst();
       if (Number(begun.numUpdatedRows) === 0) return;
-      const outcome = await this.pool.read({
-        kind: photos ? 'images' : 'pdf',
-        paths,
-        onPage: (done, total) => later(() => this.step(id, OCR, 5 + (35 * done) / Math.max(1, total))),
-      });
+      const outcome = await this.pool.read(
+        {
+          kind: photos ? 'images' : 'pdf',
+          paths,
+          onPage: (done, total) => later(() => this.step(id, OCR, 5 + (35 * done) / Math.max(1, total))),
+        },
+        place,
+      );
       await written;
       if (!outcome.ok) return await this.fail(id, readFailure(outcome, this.ctx.solver.limits, photos));
       await this.step(id, PARSING, 42);
