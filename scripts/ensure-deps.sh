@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what a fresh machine lacks: npm packages (from the lockfile) and, with --browser, Debian's chromium;
 # with --redis, Debian's redis-server, and with --postgres, Debian's postgresql (the tests start their own,
-# each in a temporary folder on a free port).
+# each in a temporary folder on a free port); with --ocr, Debian's tesseract-ocr with its English and Hindi
+# data, ImageMagick and Ghostscript (the solver reads photographs and scanned pages with them).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,6 +25,19 @@ for opt in "$@"; do
       if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
         echo "Installing chromium…"
         apt_install chromium
+      fi
+      ;;
+    --ocr)
+      missing=()
+      command -v tesseract >/dev/null 2>&1 || missing+=(tesseract-ocr)
+      for lang in eng hin; do
+        [ -f "/usr/share/tesseract-ocr/5/tessdata/$lang.traineddata" ] || missing+=("tesseract-ocr-$lang")
+      done
+      command -v convert >/dev/null 2>&1 || missing+=(imagemagick)
+      command -v gs >/dev/null 2>&1 || missing+=(ghostscript)
+      if [ "${#missing[@]}" -gt 0 ]; then
+        echo "Installing ${missing[*]}…"
+        apt_install "${missing[@]}"
       fi
       ;;
     --redis)

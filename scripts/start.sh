@@ -3,7 +3,7 @@
 # and starts the reference service (development mode, on a loopback address unless told otherwise, persistent seeded database).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh
+bash scripts/ensure-deps.sh --ocr
 bash scripts/build-web.sh
 mkdir -p server/data
 export PORT="${PORT:-8787}" HOST="${HOST:-127.0.0.1}" PARVIO_DEV="${PARVIO_DEV:-1}"

@@ -3,7 +3,7 @@
 # PostgreSQL with Redis), Android bundle, end-to-end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh --browser --redis --postgres
+bash scripts/ensure-deps.sh --browser --redis --postgres --ocr
 
 step() { printf '\n==> %s\n' "$*"; }
 

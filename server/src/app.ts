@@ -41,6 +41,7 @@ import { registerExamRoutes } from './routes/exams';
 import { MAX_PAPER_AHEAD_HOURS } from './paper-version';
 import { registerAdminRoutes, registerPublicRoutes } from './routes/public';
 import { BODY_TIMEOUT_MS, registerSolverRoutes, sweepUploads } from './routes/solver';
+import { DEFAULT_LEASE_MS } from './solver/job';
 import { registerStudentRoutes } from './routes/student';
 import { bearerToken } from './tokens';
 
@@ -63,6 +64,8 @@ export interface BuildOptions {
   solverStoredBytes?: number;
   /** Worker count, queue, memory, time, page and text caps of PDF reading. */
   solverLimits?: Partial<SolverLimits>;
+  /** How long an instance holds a solver job it reads unless it renews (60 s). */
+  solverLeaseMs?: number;
   /** Window in which a rotated refresh token may be presented again (a lost answer); at most 5 s. */
   refreshReuseGraceMs?: number;
   /** Per-route request limits (registration, consent, feedback, session start, solver). */
@@ -222,6 +225,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
       dailyUploads: opts.solverDailyUploads ?? 20,
       storedBytes: opts.solverStoredBytes ?? 200 * 1024 * 1024,
       limits: { ...DEFAULT_SOLVER_LIMITS, ...opts.solverLimits },
+      leaseMs: Math.max(opts.solverLeaseMs ?? DEFAULT_LEASE_MS, 300),
     },
   };
   const background = new Set<Promise<void>>();

@@ -42,6 +42,8 @@ export interface AppContext {
     /** Bytes of uploaded files kept per student. */
     storedBytes: number;
     limits: SolverLimits;
+    /** How long an instance holds a job it reads before another may take it up, unless it renews. */
+    leaseMs: number;
   };
   refreshReuseGraceMs: number;
   /**

@@ -87,6 +87,13 @@ if (redisProblem) {
   process.exit(2);
 }
 
+const leaseEnv = process.env.PARVIO_SOLVER_LEASE_SECONDS;
+const leaseSeconds = leaseEnv ? Number(leaseEnv) : undefined;
+if (leaseSeconds !== undefined && !(Number.isFinite(leaseSeconds) && leaseSeconds >= 1)) {
+  process.stderr.write('PARVIO_SOLVER_LEASE_SECONDS must be a number of seconds, 1 or more\n');
+  process.exit(2);
+}
+
 const today = process.env.PARVIO_DEV_TODAY;
 const todayProblem = today === undefined ? null : pinnedDayProblem(today, dev);
 if (todayProblem) {
@@ -122,6 +129,7 @@ const options = {
   submitGraceSeconds,
   paperAheadHours,
   today,
+  solverLeaseMs: leaseSeconds === undefined ? undefined : Math.round(leaseSeconds * 1000),
 };
 const listeningLine = (p: number) => `Parvio reference service listening on http://${shownHost}:${p}`;
 const couldNotStart = (err: unknown) => {

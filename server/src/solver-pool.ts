@@ -1,22 +1,28 @@
-import { Worker } from 'node:worker_threads';
-import type { ParsedQuestion } from './solver';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { devanagariShare } from './solver/layout';
+import { ocrImage, renderPage, type OcrFailure } from './solver/ocr';
+import { launch } from './solver/launch';
 
 export interface ReadLimits {
   maxPages: number;
   maxTextChars: number;
-  /** Bytes the file's compressed streams may inflate to, together. */
+  /** Bytes the file's streams may decode to, together, whatever their filters. */
   maxDecodedBytes: number;
 }
 
 export interface SolverLimits extends ReadLimits {
-  /** Workers reading at once; each is one thread with its own heap. */
+  /** Papers read at once; each reading runs in processes of its own. */
   workers: number;
-  /** Jobs waiting for a worker; past it, uploads are refused until one is done. */
+  /** Jobs waiting for a reader; past it, uploads are refused until one is done. */
   queue: number;
-  /** Heap of one worker. */
+  /** Private memory one reading process may hold (operating-system limit). */
   memoryMb: number;
-  /** Time one PDF may take before its worker is ended. */
+  /** Time one PDF's text may take before its reader is ended (also its CPU-time limit). */
   wallMs: number;
+  /** Time one photograph or text-less page may take to be read by OCR. */
+  ocrPageMs: number;
   /** Slowest an upload's body may arrive, averaged over `receiveWindowMs`; slower, it is cut off. */
   minReceiveBytesPerSec: number;
   receiveWindowMs: number;
@@ -25,50 +31,111 @@ export interface SolverLimits extends ReadLimits {
 export const DEFAULT_SOLVER_LIMITS: SolverLimits = {
   workers: 2,
   queue: 8,
-  memoryMb: 256,
+  memoryMb: 512,
   wallMs: 20_000,
+  ocrPageMs: 60_000,
   // Far below a slow phone (256 kbit/s is 32 KB/s), far above a byte every few seconds.
   minReceiveBytesPerSec: 2048,
   receiveWindowMs: 20_000,
   maxPages: 200,
   maxTextChars: 1_000_000,
-  maxDecodedBytes: 256 * 1024 * 1024,
+  maxDecodedBytes: 128 * 1024 * 1024,
 };
 
-export interface ReadRequest {
-  path: string;
-  limits: ReadLimits;
-}
+export type ReadFailure =
+  | 'damaged'
+  | 'encrypted'
+  | 'pages'
+  | 'text'
+  | 'expands'
+  | 'memory'
+  | 'time'
+  | 'crashed'
+  | 'ocr_tool'
+  | 'photo';
 
-export type ReadFailure = 'damaged' | 'pages' | 'text' | 'expands' | 'memory' | 'time' | 'crashed';
 export type ReadOutcome =
-  { ok: true; questions: ParsedQuestion[] } | { ok: false; reason: ReadFailure; pages?: number };
+  | {
+      ok: true;
+      pages: string[];
+      ocrPages: number;
+      /** Words read by OCR and their mean confidence (0–100), over the pages read by OCR. */
+      ocrWords: number;
+      ocrConfidence: number;
+    }
+  | { ok: false; reason: ReadFailure; pages?: number; page?: number };
+
+export interface ReadJob {
+  kind: 'pdf' | 'images';
+  paths: string[];
+  /** Told each time a page has been read, with the pages known so far. */
+  onPage?: (done: number, total: number) => void;
+}
 
 /** Thrown to jobs still running or waiting when the service closes; they resume at the next start. */
 export class PoolClosed extends Error {}
 
+export interface Place {
+  release(): void;
+}
+
 interface Waiting {
-  path: string;
+  job: ReadJob;
   resolve: (o: ReadOutcome) => void;
   reject: (e: Error) => void;
 }
 
-// The service runs from TypeScript through tsx; a worker needs the same loader before it can load the file.
-const WORKER_FILE = require.resolve('./solver-worker');
-const WORKER_CODE = WORKER_FILE.endsWith('.ts')
-  ? `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(WORKER_FILE)});`
-  : `require(${JSON.stringify(WORKER_FILE)});`;
+// The child is TypeScript run through the same loader as the service when the service runs from source.
+const CHILD_FILE = require.resolve('./solver/pdf-child');
+const CHILD_ARGV = CHILD_FILE.endsWith('.ts')
+  ? [process.execPath, '--import', 'tsx', CHILD_FILE]
+  : [process.execPath, CHILD_FILE];
+
+type PdfLine =
+  | { t: 'pages'; n: number }
+  | { t: 'page'; n: number; text: string }
+  | { t: 'fail'; reason: ReadFailure; pages?: number };
+
+function ocrFailure(f: OcrFailure): ReadFailure {
+  if (f === 'memory' || f === 'time') return f;
+  if (f === 'tool') return 'ocr_tool';
+  return 'damaged';
+}
+
+class Confidence {
+  private words = 0;
+  private sum = 0;
+  add(words: number, confidence: number): void {
+    this.words += words;
+    this.sum += words * confidence;
+  }
+  result(): { ocrWords: number; ocrConfidence: number } {
+    return { ocrWords: this.words, ocrConfidence: this.words ? this.sum / this.words : 0 };
+  }
+}
 
 /**
- * Reads PDFs in worker threads, one fresh worker per file, so a hostile file can use up only its own
- * worker's memory and time, never the thread that answers other students. One spare worker is kept
- * started, so a file does not wait for pdf.js to load.
+ * A text layer whose font maps some glyphs to no character (common for Devanagari conjuncts and vowel
+ * signs: "कृ\0ा" for "कृष्णा") reads worse than the page looks; such a page is read by OCR instead.
+ */
+export function brokenTextLayer(text: string): boolean {
+  const lost = (text.match(/[\u0000\ufffd]/g) ?? []).length;
+  return lost >= 3 && lost > text.length * 0.002;
+}
+
+/**
+ * Reads papers in child processes, never in the service's own: each PDF's text in a fresh Node process
+ * and each OCR step in its tool's process, all under an operating-system memory limit (RLIMIT_DATA, which
+ * counts every decoded stream and image whatever filter made it) and a CPU-time limit, and ended by us
+ * past their wall time. A paper that breaks a limit ends its own reader, nothing else.
  */
 export class SolverPool {
-  private running = new Set<Worker>();
+  private running = 0;
   private waiting: Waiting[] = [];
   private closed = false;
-  private spare: Worker | null = null;
+  private aborts = new Set<AbortController>();
+  /** Places taken for jobs whose reading starts once their row is read. */
+  private held = 0;
 
   constructor(readonly limits: SolverLimits) {}
 
@@ -78,104 +145,163 @@ export class SolverPool {
    */
   hasRoom(): boolean {
     if (this.closed) return false;
-    this.warm();
-    return this.running.size + this.waiting.length < this.limits.workers + this.limits.queue;
+    return this.running + this.waiting.length + this.held < this.limits.workers + this.limits.queue;
   }
 
   get isClosed(): boolean {
     return this.closed;
   }
 
-  /** Reads a file. */
-  read(path: string): Promise<ReadOutcome> {
-    if (this.closed) return Promise.reject(new PoolClosed());
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ path, resolve, reject });
-      this.pump();
-    });
+  get busy(): number {
+    return this.running + this.waiting.length + this.held;
   }
 
-  get busy(): number {
-    return this.running.size + this.waiting.length;
+  /**
+   * Takes a place in the queue now, for a job read after a few database round trips: no other upload
+   * can take it meanwhile. `read` with the place uses it; `release` gives it back unused (once).
+   */
+  hold(): Place {
+    this.held++;
+    let held = true;
+    return {
+      release: () => {
+        if (!held) return;
+        held = false;
+        this.held--;
+      },
+    };
+  }
+
+  /** Kept for callers that warmed the old thread pool; processes start when needed. */
+  warm(): void {}
+
+  read(job: ReadJob, place?: Place): Promise<ReadOutcome> {
+    // The place becomes the job's own in the queue in the same turn, so the count never dips between.
+    place?.release();
+    if (this.closed) return Promise.reject(new PoolClosed());
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ job, resolve, reject });
+      this.pump();
+    });
   }
 
   private pump(): void {
-    while (!this.closed && this.running.size < this.limits.workers) {
-      const job = this.waiting.shift();
-      if (!job) return;
-      this.start(job);
+    while (!this.closed && this.running < this.limits.workers) {
+      const w = this.waiting.shift();
+      if (!w) return;
+      this.running++;
+      const abort = new AbortController();
+      this.aborts.add(abort);
+      void this.readNow(w.job, abort.signal)
+        .then(
+          (o) => (this.closed ? w.reject(new PoolClosed()) : w.resolve(o)),
+          () => (this.closed ? w.reject(new PoolClosed()) : w.resolve({ ok: false, reason: 'crashed' })),
+        )
+        .finally(() => {
+          this.aborts.delete(abort);
+          this.running--;
+          this.pump();
+        });
     }
   }
 
-  private spawn(): Worker {
-    const worker = new Worker(WORKER_CODE, {
-      eval: true,
-      resourceLimits: {
-        maxOldGenerationSizeMb: this.limits.memoryMb,
-        maxYoungGenerationSizeMb: Math.min(32, Math.max(4, Math.floor(this.limits.memoryMb / 8))),
-      },
-      stdout: true,
-      stderr: true,
-    });
-    // pdf.js warns on odd files; those words are for nobody.
-    worker.stdout.resume();
-    worker.stderr.resume();
-    return worker;
+  private async readNow(job: ReadJob, signal: AbortSignal): Promise<ReadOutcome> {
+    const work = mkdtempSync(join(tmpdir(), 'parvio-read-'));
+    try {
+      return job.kind === 'pdf'
+        ? await this.readPdf(job, work, signal)
+        : await this.readImages(job, work, signal);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
   }
 
-  /** Starts the spare if there is none; called once the pool is first needed. */
-  warm(): void {
-    if (this.closed || this.spare) return;
-    const spare = this.spawn();
-    spare.unref();
-    // A spare that dies idle is simply replaced when next needed.
-    spare.once('exit', () => {
-      if (this.spare === spare) this.spare = null;
-    });
-    spare.once('error', () => undefined);
-    this.spare = spare;
+  private async readImages(job: ReadJob, work: string, signal: AbortSignal): Promise<ReadOutcome> {
+    const pages: string[] = [];
+    const conf = new Confidence();
+    for (const [i, path] of job.paths.entries()) {
+      if (signal.aborted) throw new PoolClosed();
+      const r = await ocrImage(path, work, `photo-${i + 1}`, this.limits.ocrPageMs);
+      if (!r.ok) return { ok: false, reason: ocrFailure(r.reason), page: i + 1 };
+      pages.push(r.text);
+      conf.add(r.words, r.confidence);
+      job.onPage?.(i + 1, job.paths.length);
+    }
+    return { ok: true, pages, ocrPages: pages.length, ...conf.result() };
   }
 
-  private start(job: Waiting): void {
-    const request: ReadRequest = {
-      path: job.path,
-      limits: {
-        maxPages: this.limits.maxPages,
-        maxTextChars: this.limits.maxTextChars,
-        maxDecodedBytes: this.limits.maxDecodedBytes,
+  private async readPdf(job: ReadJob, work: string, signal: AbortSignal): Promise<ReadOutcome> {
+    const path = job.paths[0] ?? '';
+    const l = this.limits;
+    let total = 0;
+    const pages: string[] = [];
+    let failed: PdfLine | null = null;
+    const r = await launch(
+      [...CHILD_ARGV, path, String(l.maxPages), String(l.maxTextChars), String(l.maxDecodedBytes)],
+      {
+        dataMb: l.memoryMb,
+        cpuSeconds: l.wallMs / 1000,
+        wallMs: l.wallMs,
+        // The text is capped in characters; a UTF-8 character is at most 4 bytes, and JSON escapes.
+        maxOutputBytes: l.maxTextChars * 8 + 64 * 1024,
       },
-    };
-    const worker = this.spare ?? this.spawn();
-    this.spare = null;
-    worker.ref();
-    this.running.add(worker);
-    let settled = false;
-    const finish = (outcome: ReadOutcome | PoolClosed) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      this.running.delete(worker);
-      void worker.terminate();
-      if (outcome instanceof PoolClosed) job.reject(outcome);
-      else job.resolve(outcome);
-      this.pump();
-    };
-    const timer = setTimeout(() => finish({ ok: false, reason: 'time' }), this.limits.wallMs);
-    worker.once('message', (m: ReadOutcome) => finish(m));
-    worker.once('error', (e: NodeJS.ErrnoException) =>
-      finish({ ok: false, reason: e.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'memory' : 'crashed' }),
+      {
+        signal,
+        env: {
+          ...process.env,
+          NODE_OPTIONS: `--max-old-space-size=${Math.max(64, Math.floor(l.memoryMb / 2))}`,
+        },
+        onLine: (raw) => {
+          let line: PdfLine;
+          try {
+            line = JSON.parse(raw) as PdfLine;
+          } catch {
+            return;
+          }
+          if (line.t === 'pages') total = line.n;
+          else if (line.t === 'page') {
+            pages.push(line.text);
+            // Pages with text count now; those left for OCR count when read.
+            if (line.text.trim() && !brokenTextLayer(line.text)) job.onPage?.(pages.length, total);
+          } else failed = line;
+        },
+      },
     );
-    worker.once('exit', () => finish(this.closed ? new PoolClosed() : { ok: false, reason: 'crashed' }));
-    worker.postMessage(request);
-    this.warm();
+    if (signal.aborted) throw new PoolClosed();
+    if (r.ended === 'memory' || r.ended === 'output')
+      return { ok: false, reason: r.ended === 'output' ? 'text' : 'memory' };
+    if (r.ended === 'time') return { ok: false, reason: 'time' };
+    const f = failed as PdfLine | null;
+    if (f && f.t === 'fail') return { ok: false, reason: f.reason, pages: f.pages };
+    if (r.ended !== 'exit' || r.code !== 0 || pages.length !== total) return { ok: false, reason: 'crashed' };
+    let ocrPages = 0;
+    const conf = new Confidence();
+    for (const [i, text] of pages.entries()) {
+      if (text.trim() && !brokenTextLayer(text)) continue;
+      // A bilingual page whose Hindi lost glyphs still has whole English: its text layer, less the broken
+      // words, reads better than OCR of lines that mix two scripts. A page mostly in Hindi goes to OCR.
+      const kept = text.replace(/\S*[\u0000\ufffd]\S*/g, '');
+      if (text.trim() && devanagariShare(kept) < 0.5) {
+        pages[i] = kept;
+        job.onPage?.(i + 1, total);
+        continue;
+      }
+      if (signal.aborted) throw new PoolClosed();
+      const image = await renderPage(path, i + 1, work, l.ocrPageMs);
+      if (typeof image !== 'string') return { ok: false, reason: ocrFailure(image), page: i + 1 };
+      const o = await ocrImage(image, work, `ocr-${i + 1}`, l.ocrPageMs);
+      if (!o.ok) return { ok: false, reason: ocrFailure(o.reason), page: i + 1 };
+      pages[i] = o.text;
+      conf.add(o.words, o.confidence);
+      ocrPages++;
+      job.onPage?.(i + 1, total);
+    }
+    return { ok: true, pages, ocrPages, ...conf.result() };
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.waiting.splice(0)) job.reject(new PoolClosed());
-    const spare = this.spare;
-    this.spare = null;
-    if (spare) await spare.terminate();
-    await Promise.allSettled([...this.running].map((w) => w.terminate()));
+    for (const w of this.waiting.splice(0)) w.reject(new PoolClosed());
+    for (const a of this.aborts) a.abort();
   }
 }

@@ -489,11 +489,22 @@ describe('the lookup indexes on an existing database', () => {
           (
             await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)
           ).rows.map((m) => m.name),
-          ['0001-base', '0002-child-key-indexes', '0003-paper-versions', '0004-rank-shards'],
+          [
+            '0001-base',
+            '0002-child-key-indexes',
+            '0003-paper-versions',
+            '0004-rank-shards',
+            '0005-solver-jobs',
+          ],
         );
         // The steps after the base reach a carried file too.
         assert.deepEqual(db.prepare('SELECT paper_version, offline FROM test_sessions').all(), []);
         assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM paper_versions').get(), { n: 0 });
+        const uploadColumns = (db.pragma('table_info(solver_uploads)') as { name: string }[]).map(
+          (c) => c.name,
+        );
+        for (const c of ['read_attempts', 'progress', 'message_hi', 'claimed_by', 'lease_until'])
+          assert.ok(uploadColumns.includes(c), `solver_uploads.${c} on the carried file`);
         const latest =
           'SELECT terms_version FROM terms_acceptances WHERE student_id = ? ORDER BY id DESC LIMIT 1';
         assert.deepEqual(

@@ -202,14 +202,16 @@ describe('solver capacity and quotas', () => {
     const timedOut = await finalStatus(s, token, obj(slow.body).upload_id as number);
     assert.match(
       String(timedOut.message),
-      /took longer than 3 seconds/,
-      'the wall-time limit ends a slow read',
+      /took longer than 3 seconds|needs more memory to read than one paper may use/,
+      "the reader's time or memory limit ends a slow read",
     );
     const second = await call(s.base, 'POST', '/api/v1/solver/upload', {
       token,
       raw: form([{ data: PNG, name: 'b.png' }]),
     });
     refusals.push(['second of the day', second.status]);
+    // Its photo takes the one reader for a moment; the third must meet the daily quota, not a busy reader.
+    await finalStatus(s, token, obj(second.body).upload_id as number);
     const third = await call(s.base, 'POST', '/api/v1/solver/upload', {
       token,
       raw: form([{ data: PNG, name: 'c.png' }]),

@@ -188,8 +188,20 @@ describe('a busy solver', () => {
       { timeoutMs: 60_000 },
     );
     const afterBusy = [];
-    for (let i = 0; i < 2; i++)
-      afterBusy.push((await call(s.base, 'POST', '/api/v1/solver/upload', { token, raw: png() })).status);
+    for (let i = 0; i < 2; i++) {
+      const r = await call(s.base, 'POST', '/api/v1/solver/upload', { token, raw: png() });
+      afterBusy.push(r.status);
+      // Photos are read by OCR in the one reader: the next upload waits for this job to end, so it meets the hourly limit and not a busy reader.
+      if (r.status === 201)
+        await readUntil(
+          'the photo job to end',
+          async () =>
+            obj(
+              (await call(s.base, 'GET', `/api/v1/solver/${obj(r.body).upload_id}/status`, { token })).body,
+            ),
+          (st) => st.status === 'failed' || st.status === 'complete',
+        );
+    }
     // Two a window: the slow paper and this one; the four refusals took none.
     assert.deepEqual(afterBusy, [201, 429]);
   });

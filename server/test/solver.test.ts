@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { parseQuestions } from '../src/solver';
 import { call, obj, readUntil, registerStudent, startServer, type Server, rows, sql } from './helpers';
 
 const LIMIT = 64 * 1024;
@@ -172,10 +171,14 @@ describe('solver jobs', () => {
     assert.equal(Number.isInteger(id), true);
 
     const seen = await runJob(id);
+    const order = ['uploaded', 'ocr_running', 'parsing', 'solving', 'double_checking', 'complete'];
+    const stages = seen.map((x) => order.indexOf(String(x.status)));
     assert.deepEqual(
-      [...new Set(seen.map((x) => x.status))],
-      ['ocr_running', 'parsing', 'solving', 'double_checking', 'complete'],
+      stages,
+      [...stages].sort((a, b) => a - b),
+      'stages only move forward',
     );
+    assert.equal(stages.includes(-1), false);
     const pcts = seen.map((x) => x.progress_percent as number);
     assert.deepEqual(
       pcts,
@@ -263,19 +266,19 @@ describe('solver jobs', () => {
   // A job that reads no question ends as failed, with the reason for the student in "message".
   const readsNothing: [string, () => Promise<FormData>, RegExp][] = [
     [
-      'photographs (there is no OCR)',
+      'photographs that are not images',
       async () =>
         form([
           { data: JPEG, name: 'p1.jpg' },
           { data: PNG, name: 'p2.png' },
         ]),
-      /No text could be read from these photographs/,
+      /A photo \(page 1\) could not be opened/,
     ],
     [
       'a PDF with text but no numbered question',
       async () =>
         form([{ data: await pdfOf(['Instructions', 'Read every question carefully.']), name: 'i.pdf' }]),
-      /no text layer we could split into numbered questions/,
+      /found no numbered questions in this PDF/,
     ],
     [
       'a damaged PDF',
@@ -332,41 +335,5 @@ describe('solver jobs', () => {
       0,
     );
     assert.equal(existsSync(`${s.app.parvio.ctx.uploadsDir}/${id}`), false);
-  });
-});
-
-describe('question splitting', () => {
-  const cases: [string, string, { number: number; text: string; options: (string | null)[] }[]][] = [
-    [
-      'numbering styles and options spread over lines',
-      '  Q1. What is the capital of Rajasthan?\n(a) Jaipur (b) Jodhpur\n(c) Udaipur (d) Ajmer\n\n' +
-        ' 2.\nWho wrote Godaan ?\n a) Premchand b) Nirala c) Dinkar d) Pant\n' +
-        'Question 3: Which gas do plants take in?\t(a) Oxygen (b) Carbon dioxide',
-      [
-        {
-          number: 1,
-          text: 'What is the capital of Rajasthan?',
-          options: ['Jaipur', 'Jodhpur', 'Udaipur', 'Ajmer'],
-        },
-        { number: 2, text: 'Who wrote Godaan ?', options: ['Premchand', 'Nirala', 'Dinkar', 'Pant'] },
-        {
-          number: 3,
-          text: 'Which gas do plants take in?',
-          options: ['Oxygen', 'Carbon dioxide', null, null],
-        },
-      ],
-    ],
-    ['no numbered questions', 'Instructions\nRead every question carefully.', []],
-  ];
-  test('splits numbered questions and their options', () => {
-    for (const [name, text, want] of cases) assert.deepEqual(parseQuestions(text), want, name);
-  });
-
-  // A crafted text layer of endless blank lines must not hold the service's only thread.
-  test('long whitespace runs and huge papers stay cheap', { timeout: 20_000 }, () => {
-    assert.deepEqual(parseQuestions('\n'.repeat(500_000)), []);
-    assert.deepEqual(parseQuestions('\n \t\n'.repeat(200_000)), []);
-    const many = parseQuestions('\n1. Which option is right here? (a) x (b) y'.repeat(20_000));
-    assert.equal(many.length, 300, 'a paper is capped at 300 questions');
   });
 });

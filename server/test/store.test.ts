@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { SCHEMA_VERSION } from '../src/db';
+import { claimJob } from '../src/solver/job';
 import { openStore, prepared, type Store } from '../src/store/index';
 import { freshPostgresDatabase, TEST_DATABASE_URL } from './helpers';
 
@@ -73,6 +74,39 @@ for (const [name, open] of engines)
         .execute();
       assert.ok(first);
       assert.deepEqual(await requestTitle(store.db, { id: first.id }), [{ title: first.title }]);
+    });
+
+    test('a pending job is claimed by one of many claims at once, and again only when its lease has run out', async () => {
+      const { id: studentId } = await store.db
+        .insertInto('students')
+        .values({ name: 'Lease Student', created_at: '2026-01-01T00:00:00Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const upload = (created: string) =>
+        store.db
+          .insertInto('solver_uploads')
+          .values({ student_id: studentId, kind: 'pdf', file_count: 1, created_at: created })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const job = await upload('2026-01-01T00:00:00Z');
+      const t = 1_000_000;
+      const claim = (instance: string, now: number, id: number | null = null) =>
+        claimJob(store.db, { instance, leaseMs: 1000, id, now });
+
+      const many = await Promise.all(Array.from({ length: 12 }, (_, i) => claim(`i${i}`, t)));
+      assert.deepEqual(
+        many.filter(Boolean).map((c) => c?.id),
+        [job.id],
+        'one claim wins',
+      );
+      assert.equal(await claim('late', t + 999), undefined, 'the lease still holds');
+      assert.equal(await claim('late', t + 999, job.id), undefined, 'named, too');
+      assert.equal((await claim('late', t + 1001))?.id, job.id, 'taken up once it has run out');
+      // A second job is free while the first is held; a finished one is never claimed.
+      const next = await upload('2026-01-01T00:01:00Z');
+      assert.equal((await claim('other', t + 1002))?.id, next.id);
+      await store.db.updateTable('solver_uploads').set({ analysis: 'done' }).execute();
+      assert.equal(await claim('other', t + 10_000), undefined);
     });
   });
 

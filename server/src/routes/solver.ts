@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import {
   createWriteStream,
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -18,38 +17,11 @@ import { authenticateRequest } from '../app-hooks';
 import type { AppContext } from '../context';
 import { nowIso } from '../db';
 import { ApiError, notFound, unprocessable } from '../errors';
-import {
-  COMPLETE_STAGE,
-  PARSING_STAGE,
-  STAGES,
-  STAGE_PERCENT,
-  sniff,
-  solveFromBank,
-  type FileKind,
-} from '../solver';
-import { PoolClosed, type ReadOutcome, type SolverPool } from '../solver-pool';
+import { COMPLETE_STAGE, STAGES, sniff, type FileKind } from '../solver';
+import type { SolverPool } from '../solver-pool';
+import { hindiOf, progressOf, SolverJobs } from '../solver/job';
 import { inTransaction, lockStudent } from '../store/engine';
 import type { UploadRow } from '../store/schema';
-interface SolvedRow {
-  id: number;
-  number: number;
-  question_text: string;
-  option_a: string | null;
-  option_b: string | null;
-  option_c: string | null;
-  option_d: string | null;
-  correct_option: number | null;
-  confidence: string;
-  confidence_note: string | null;
-  explanation_en: string | null;
-  subject: string | null;
-  /** The matched bank question's subject in Hindi, when there is one. */
-  subject_hi: string | null;
-  solver_1_reasoning: string | null;
-  solver_2_reasoning: string | null;
-  solver_3_reasoning: string | null;
-}
-
 const EXT: Record<FileKind, string> = { pdf: 'pdf', jpeg: 'jpg', png: 'png' };
 const idParam = {
   type: 'object',
@@ -90,33 +62,8 @@ export async function sweepUploads(ctx: AppContext, incomingMaxAgeMs: number): P
   }
 }
 
-export const NO_OCR_MESSAGE =
-  'No text could be read from these photographs: this service has no OCR engine yet. Upload a PDF that has a text layer instead.';
-export const NO_QUESTIONS_MESSAGE =
-  'The PDF has no text layer we could split into numbered questions (a scanned paper needs OCR).';
-
 function sizeText(bytes: number): string {
   return bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${Math.round(bytes / 1024)} KiB`;
-}
-
-/** The student's words for why a file could not be read. */
-export function failureMessage(o: Extract<ReadOutcome, { ok: false }>, ctx: AppContext): string {
-  const l = ctx.solver.limits;
-  switch (o.reason) {
-    case 'pages':
-      return `The PDF has ${o.pages ?? 'too many'} pages; at most ${l.maxPages} are read. Upload the question paper alone.`;
-    case 'text':
-      return 'The PDF holds far more text than a question paper; upload the question paper alone.';
-    case 'expands':
-      return "The PDF's contents expand to far more than a question paper holds; it may be damaged or built to overload a reader.";
-    case 'memory':
-      return 'The PDF needs more memory to read than one paper may use; it may be damaged.';
-    case 'time':
-      return `Reading the PDF took longer than ${Math.round(l.wallMs / 1000)} seconds; it may be damaged or far larger than a paper.`;
-    case 'crashed':
-    case 'damaged':
-      return 'The PDF could not be read; it may be damaged or protected.';
-  }
 }
 
 /** Maps what the multipart reader throws to a refusal in words; anything else is the body's fault too. */
@@ -147,85 +94,15 @@ export function registerSolverRoutes(
 ): void {
   const db = ctx.db;
 
-  async function fail(uploadId: number, message: string): Promise<void> {
-    await db
-      .updateTable('solver_uploads')
-      .set({ analysis: 'failed', message })
-      .where('id', '=', uploadId)
-      .execute();
-  }
-
-  async function analyse(uploadId: number, kind: 'pdf' | 'images', pdfPath: string | null): Promise<void> {
-    try {
-      // A job that reads no question has failed, and says why.
-      if (kind === 'images' || !pdfPath) return await fail(uploadId, NO_OCR_MESSAGE);
-      const outcome = await pool.read(pdfPath);
-      if (!outcome.ok) return await fail(uploadId, failureMessage(outcome, ctx));
-      if (outcome.questions.length === 0) return await fail(uploadId, NO_QUESTIONS_MESSAGE);
-      const solved = await solveFromBank(db, outcome.questions);
-      await inTransaction(db, async (trx) => {
-        for (const s of solved) {
-          await trx
-            .insertInto('solver_questions')
-            .values({
-              upload_id: uploadId,
-              number: s.number,
-              question_text: s.question_text,
-              option_a: s.options[0] ?? null,
-              option_b: s.options[1] ?? null,
-              option_c: s.options[2] ?? null,
-              option_d: s.options[3] ?? null,
-              correct_option: s.correct_option,
-              confidence: s.confidence,
-              confidence_note: s.confidence_note,
-              explanation_en: s.explanation_en,
-              subject: s.subject,
-              solver_1_reasoning: s.solver_1_reasoning,
-              solver_2_reasoning: s.solver_2_reasoning,
-              solver_3_reasoning: s.solver_3_reasoning,
-              bank_question_id: s.bank_question_id,
-            })
-            .execute();
-        }
-        await trx
-          .updateTable('solver_uploads')
-          .set({ analysis: 'done', message: null })
-          .where('id', '=', uploadId)
-          .execute();
-      });
-    } catch (e) {
-      // Closing: the job stays pending and resumes at the next start. Otherwise the job may have been
-      // removed meanwhile (account deletion, development reset): nothing to record.
-      if (!(e instanceof PoolClosed)) return;
-    }
-  }
-
   function track(job: Promise<void>): void {
     background.add(job);
     void job.finally(() => background.delete(job));
   }
 
-  // Jobs a previous process left unfinished are read again, or failed when their file is gone.
-  app.addHook('onReady', async () => {
-    const unfinished = await db
-      .selectFrom('solver_uploads as u')
-      .leftJoin('solver_files as f', (join) =>
-        join.onRef('f.upload_id', '=', 'u.id').on('f.kind', '=', 'pdf'),
-      )
-      .select(['u.id', 'u.kind', 'f.stored_name'])
-      .where('u.analysis', '=', 'pending')
-      .execute();
-    for (const u of unfinished) {
-      const kind = u.kind === 'pdf' ? 'pdf' : 'images';
-      const path = u.stored_name ? join(ctx.uploadsDir, String(u.id), u.stored_name) : null;
-      if (kind === 'pdf' && (!path || !existsSync(path)))
-        await fail(
-          u.id,
-          'The service restarted before this paper was read, and its file is gone; upload it again.',
-        );
-      else track(analyse(u.id, kind, path));
-    }
-  });
+  // Pending jobs (left by a stopped or dead instance, or waiting for a reader) are taken up as readers
+  // here come free: read again once, or failed when read twice or their files are gone.
+  const jobs = new SolverJobs(ctx, pool, track);
+  app.addHook('onReady', async () => jobs.watch());
 
   async function checkQuota(q: typeof db, studentId: number): Promise<void> {
     const since = new Date(Date.now() - DAY_MS).toISOString();
@@ -409,11 +286,12 @@ export function registerSolverRoutes(
           `This paper would take your uploads past the ${sizeText(ctx.solver.storedBytes)} kept per student.`,
         );
       const kind = pdfs === 1 ? 'pdf' : 'images';
-      // The place in the queue is taken now that the whole paper is here (the job is queued below, in the
-      // same turn of the event loop). A queue that filled while it arrived usually frees a place within
-      // one read, and a refusal now would already have counted against the student's hourly uploads.
+      // The place in the queue is taken now that the whole paper is here, and held while the paper is
+      // stored and its job claimed, so no other upload takes it meanwhile. A queue that filled while it
+      // arrived usually frees a place within one read, and a refusal now would already have counted
+      // against the student's hourly uploads.
       if (!(await roomWithin(ctx.solver.limits.wallMs))) throw busy();
-
+      const place = pool.hold();
       const uploadId = await inTransaction(db, async (trx) => {
         // The day's count is checked and added to while the student is held.
         await lockStudent(trx, student.id);
@@ -452,8 +330,11 @@ export function registerSolverRoutes(
         }
         moved = true;
         return id;
+      }).catch((e: unknown) => {
+        place.release();
+        throw e;
       });
-      track(analyse(uploadId, kind, kind === 'pdf' ? join(ctx.uploadsDir, String(uploadId), '1.pdf') : null));
+      jobs.start(uploadId, place);
       reply.code(201);
       return {
         upload_id: uploadId,
@@ -501,9 +382,11 @@ export function registerSolverRoutes(
     const stage = u.stage;
     const c = await confidenceCounts(u.id);
     const status = failed ? 'failed' : (STAGES[stage] ?? 'uploaded');
-    const shownFound = stage > PARSING_STAGE || failed ? c.found : 0;
-    const solved = stage >= 4 ? c.answered : stage === 3 ? Math.floor(c.answered / 2) : 0;
-    const confident = stage >= 4;
+    const p = progressOf(u, failed);
+    const done = stage === COMPLETE_STAGE;
+    const shownFound = done || failed ? c.found : p.found;
+    const solved = done ? c.answered : p.solved;
+    const confident = done;
     return {
       upload_id: u.id,
       status,
@@ -513,28 +396,19 @@ export function registerSolverRoutes(
       questions_high_confidence: confident ? c.high : 0,
       questions_medium_confidence: confident ? c.medium : 0,
       questions_low_confidence: confident ? c.low : 0,
-      progress_percent: failed ? 100 : (STAGE_PERCENT[stage] ?? 0),
+      progress_percent: p.progress,
       is_complete: status === 'complete',
       message: stage === COMPLETE_STAGE || failed ? u.message : null,
+      message_hi: stage === COMPLETE_STAGE || failed ? p.messageHi : null,
     };
   }
 
-  // One stage per poll keeps the walk through the stages visible and deterministic; it waits at "parsing" until the text is read.
   app.get<{ Params: { id: string } }>(
     '/api/v1/solver/:id/status',
     { schema: { params: idParam } },
     async (req) => {
       const { student } = authenticateRequest(req);
-      const u = await ownUpload(student.id, req.params.id);
-      if (
-        u.analysis !== 'failed' &&
-        u.stage < COMPLETE_STAGE &&
-        !(u.analysis === 'pending' && u.stage >= PARSING_STAGE)
-      ) {
-        u.stage += 1;
-        await db.updateTable('solver_uploads').set({ stage: u.stage }).where('id', '=', u.id).execute();
-      }
-      return statusJson(u);
+      return statusJson(await ownUpload(student.id, req.params.id));
     },
   );
 
@@ -551,6 +425,7 @@ export function registerSolverRoutes(
         exam_name_hint: u.exam_name_hint,
         exam_year_hint: u.exam_year_hint,
         message: s.message,
+        message_hi: s.message_hi,
       };
       if (s.status !== 'complete') {
         return {
@@ -562,7 +437,7 @@ export function registerSolverRoutes(
         };
       }
       const c = await confidenceCounts(u.id);
-      const rows: SolvedRow[] = await db
+      const rows = await db
         .selectFrom('solver_questions as s')
         .leftJoin('questions as q', 'q.id', 's.bank_question_id')
         .selectAll('s')
@@ -607,6 +482,7 @@ export function registerSolverRoutes(
           solver_1_reasoning: r.solver_1_reasoning,
           solver_2_reasoning: r.solver_2_reasoning,
           solver_3_reasoning: r.solver_3_reasoning,
+          ...hindiOf(r),
           is_flagged_wrong: flagged.has(r.id),
           admin_verified: false,
         })),

@@ -145,3 +145,10 @@ export function prepared<P extends Record<string, unknown>, R>(
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
+
+/** The larger of a column and a value: SQLite's two-argument MAX, PostgreSQL's GREATEST. */
+export function larger(db: Db, column: string, value: number): RawBuilder<number> {
+  return engineOf(db) === 'postgres'
+    ? sql<number>`GREATEST(${sql.ref(column)}, ${value})`
+    : sql<number>`MAX(${sql.ref(column)}, ${value})`;
+}

@@ -327,6 +327,28 @@ function rankShardStatements(engine: Engine): string[] {
   });
 }
 
+/**
+ * Adds the columns a table lacks. A SQLite file from a development build may already hold some of them
+ * (its legacy steps added them), so those are left as they are; PostgreSQL never had them.
+ */
+async function addColumns(
+  db: Kysely<unknown>,
+  engine: Engine,
+  table: string,
+  columns: [name: string, type: string][],
+): Promise<void> {
+  const present = new Set<string>();
+  if (engine === 'sqlite') {
+    const rows = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(db);
+    for (const r of rows.rows) present.add(r.name);
+  }
+  for (const [name, type] of columns) {
+    if (present.has(name)) continue;
+    // Names and types are this file's own, never a request's.
+    await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`).execute(db);
+  }
+}
+
 /** Name of the first Kysely migration; a legacy SQLite file is recorded as having run it. */
 export const BASE_MIGRATION = '0001-base';
 
@@ -388,6 +410,31 @@ export function migrationProvider(
     '0004-rank-shards': {
       async up(db: Kysely<unknown>) {
         for (const statement of rankShardStatements(engine)) await sql.raw(statement).execute(db);
+      },
+    },
+    // The solver's real progress, its readings counted before each starts, the lease of the instance
+    // reading a job, and every text a student reads in Hindi too.
+    '0005-solver-jobs': {
+      async up(db: Kysely<unknown>) {
+        const int = engine === 'postgres' ? 'BIGINT' : 'INTEGER';
+        await addColumns(db, engine, 'solver_uploads', [
+          ['read_attempts', `${int} NOT NULL DEFAULT 0`],
+          ['progress', `${int} NOT NULL DEFAULT 0`],
+          ['found', `${int} NOT NULL DEFAULT 0`],
+          ['solved', `${int} NOT NULL DEFAULT 0`],
+          ['message_hi', 'TEXT'],
+          ['claimed_by', 'TEXT'],
+          ['lease_until', int],
+        ]);
+        await addColumns(db, engine, 'solver_questions', [
+          ['question_text_hi', 'TEXT'],
+          ['options_hi', 'TEXT'],
+          ['confidence_note_hi', 'TEXT'],
+          ['explanation_hi', 'TEXT'],
+          ['solver_1_reasoning_hi', 'TEXT'],
+          ['solver_2_reasoning_hi', 'TEXT'],
+          ['solver_3_reasoning_hi', 'TEXT'],
+        ]);
       },
     },
   };

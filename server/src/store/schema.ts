@@ -206,6 +206,15 @@ export interface SolverUploadsTable {
   analysis: Defaulted<'pending' | 'done' | 'failed'>;
   message: string | null;
   created_at: string;
+  /** Readings begun; counted before each starts, so a paper that ends its reader is not read forever. */
+  read_attempts: Defaulted<number>;
+  progress: Defaulted<number>;
+  found: Defaulted<number>;
+  solved: Defaulted<number>;
+  message_hi: Defaulted<string | null>;
+  /** The instance reading a pending job, and until when (epoch ms) it holds it unless it renews. */
+  claimed_by: Defaulted<string | null>;
+  lease_until: Defaulted<number | null>;
 }
 
 export interface SolverFilesTable {
@@ -235,6 +244,14 @@ export interface SolverQuestionsTable {
   solver_2_reasoning: string | null;
   solver_3_reasoning: string | null;
   bank_question_id: number | null;
+  question_text_hi: Defaulted<string | null>;
+  /** JSON array of the four options in Hindi, a null where one has none. */
+  options_hi: Defaulted<string | null>;
+  confidence_note_hi: Defaulted<string | null>;
+  explanation_hi: Defaulted<string | null>;
+  solver_1_reasoning_hi: Defaulted<string | null>;
+  solver_2_reasoning_hi: Defaulted<string | null>;
+  solver_3_reasoning_hi: Defaulted<string | null>;
 }
 
 export interface SolverFlagsTable {
@@ -324,3 +341,4 @@ export type ExamRow = Selectable<ExamsTable>;
 export type QuestionRow = Selectable<QuestionsTable>;
 export type SessionRow = Selectable<TestSessionsTable>;
 export type UploadRow = Selectable<SolverUploadsTable>;
+export type SolverQuestionRow = Selectable<SolverQuestionsTable>;

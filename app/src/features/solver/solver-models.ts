@@ -47,6 +47,8 @@ export class SolverStatus {
     readonly progressPercent: number = 0,
     /** Why the job ended as it did (no question read, for instance), when the service says. */
     readonly message: string | null = null,
+    /** The same reason in Hindi, when the service gives it. */
+    readonly messageHi: string | null = null,
   ) {}
 
   // Completion is decided by the status text alone; "is_complete" is only checked.
@@ -62,6 +64,7 @@ export class SolverStatus {
       progress_percent: int(0),
       is_complete: bool(null),
       message,
+      message_hi: hindiText(),
     }),
   ).transform(
     (o) =>
@@ -75,6 +78,7 @@ export class SolverStatus {
         o.questions_low_confidence,
         o.progress_percent,
         o.message,
+        o.message_hi,
       ),
   );
 
@@ -139,6 +143,17 @@ const solverQuestion = s
     solver_1_reasoning: text(null),
     solver_2_reasoning: text(null),
     solver_3_reasoning: text(null),
+    // The Hindi of every text the service writes or reads in Hindi; a Hindi-medium student reads these.
+    question_text_hi: hindiText(),
+    option_a_hi: hindiText(),
+    option_b_hi: hindiText(),
+    option_c_hi: hindiText(),
+    option_d_hi: hindiText(),
+    confidence_note_hi: hindiText(),
+    explanation_hi: hindiText(),
+    solver_1_reasoning_hi: hindiText(),
+    solver_2_reasoning_hi: hindiText(),
+    solver_3_reasoning_hi: hindiText(),
     is_flagged_wrong: bool(false),
     admin_verified: bool(false),
   })
@@ -158,6 +173,11 @@ const solverQuestion = s
     solver1Reasoning: o.solver_1_reasoning,
     solver2Reasoning: o.solver_2_reasoning,
     solver3Reasoning: o.solver_3_reasoning,
+    questionTextHi: o.question_text_hi,
+    optionsHi: [o.option_a_hi, o.option_b_hi, o.option_c_hi, o.option_d_hi] as const,
+    confidenceNoteHi: o.confidence_note_hi,
+    explanationHi: o.explanation_hi,
+    reasoningHi: [o.solver_1_reasoning_hi, o.solver_2_reasoning_hi, o.solver_3_reasoning_hi] as const,
     isFlaggedWrong: o.is_flagged_wrong,
     adminVerified: o.admin_verified,
   }));
@@ -187,6 +207,7 @@ export class SolverResult {
     readonly status: string | null,
     /** The service's explanation, when it gives one (why no question was read, for instance). */
     readonly message: string | null = null,
+    readonly messageHi: string | null = null,
   ) {}
 
   // "upload_id" must be there and "questions_found" of the right kind; neither is kept.
@@ -203,6 +224,7 @@ export class SolverResult {
       questions: list(SolverQuestion.json),
       status: text(null),
       message,
+      message_hi: hindiText(),
     }),
   ).transform(
     (o) =>
@@ -218,6 +240,7 @@ export class SolverResult {
         o.questions,
         o.status,
         o.message,
+        o.message_hi,
       ),
   );
 

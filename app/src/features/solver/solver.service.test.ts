@@ -86,8 +86,16 @@ describe('the paper solver against the reference service', () => {
       return null;
     });
     expect(last.isComplete).toBe(true);
-    expect(labels[0]).toBe('Reading your paper...');
-    expect(labels).toContain('Identifying questions...');
+    // The stages are the job's real ones: a quick paper may pass some between two polls, never go back.
+    const order = [
+      'Uploading files...',
+      'Reading your paper...',
+      'Identifying questions...',
+      'AI solving questions...',
+    ];
+    const at = labels.map((l) => (l.startsWith('AI solving') ? 3 : l === 'Complete!' ? 4 : order.indexOf(l)));
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+    expect(at).not.toContain(-1);
     expect(labels.at(-1)).toBe('Complete!');
     expect(last.questionsFound).toBe(2);
     expect(last.progressPercent).toBe(100);
@@ -112,15 +120,23 @@ describe('the paper solver against the reference service', () => {
     ]);
   });
 
-  it('sends photographs and sees a job that fails, saying no text could be read', async () => {
+  it('sends photographs that are no images and sees the job fail, saying so', async () => {
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
     const upload = await repository.uploadPaper(null, null, [
       file('page-1.png', png),
       file('page-2.png', png),
     ]);
     const status = new SolverStatusNotifier(() => student.http, upload.uploadId);
-    const value = await settled(status);
-    expect(value.status === 'data' && [value.data.isFailed, value.data.questionsFound]).toEqual([true, 0]);
+    // Each photo goes to the OCR reader, which finds it is no image.
+    const ended = await until('the job to end', async () => {
+      const value = await settled(status);
+      if (value.status === 'data' && (value.data.isFailed || value.data.isComplete)) return value.data;
+      await status.refresh();
+      return null;
+    });
+    expect([ended.isFailed, ended.questionsFound]).toEqual([true, 0]);
+    expect(ended.message).toBe('A photo (page 1) could not be opened; it may be damaged. Take it again.');
+    expect(ended.messageHi).toMatch(/खुल नहीं सकी/);
     const result = new SolverResultNotifier(() => student.http, upload.uploadId);
     const read = await settled(result);
     expect(read.status === 'data' && [read.data.isReady, read.data.questions.length]).toEqual([false, 0]);

@@ -44,11 +44,15 @@ export const QuestionCard = memo(function QuestionCard({
   return (
     <View style={styles.card} testID="solver-question-card">
       <CardTop question={question} />
-      <Text style={styles.questionText}>{question.questionText}</Text>
+      <Text style={styles.questionText}>{l10n.pick(question.questionText, question.questionTextHi)}</Text>
       <AnswerOptions question={question} />
       {question.confidenceNote ? (
         <View style={styles.noteBox}>
-          <Text style={styles.noteText}>{l10n.say(question.confidenceNote)}</Text>
+          <Text style={styles.noteText}>
+            {question.confidenceNoteHi && l10n.isHindi
+              ? question.confidenceNoteHi
+              : l10n.say(question.confidenceNote)}
+          </Text>
         </View>
       ) : null}
       <Reasoning question={question} />
@@ -95,6 +99,7 @@ function CardTop({ question }: { question: SolverQuestion }) {
 
 /** The options that have a text, the correct one marked. */
 function AnswerOptions({ question }: { question: SolverQuestion }) {
+  const l10n = useL10n();
   return (
     <>
       {question.options.map((option, index) => {
@@ -109,7 +114,7 @@ function AnswerOptions({ question }: { question: SolverQuestion }) {
             <View style={[styles.letter, correct ? styles.letterCorrect : styles.letterPlain]}>
               <Text style={[styles.letterText, correct && styles.letterTextCorrect]}>{LETTERS[index]}</Text>
             </View>
-            <Text style={styles.optionText}>{option}</Text>
+            <Text style={styles.optionText}>{l10n.pick(option, question.optionsHi[index])}</Text>
             {correct ? <AppIcon name="check" size={20} color={palette.success} /> : null}
           </View>
         );
@@ -123,10 +128,10 @@ function Reasoning({ question }: { question: SolverQuestion }) {
   const [reasoningOpen, setReasoningOpen] = useState(false);
   const l10n = useL10n();
   const reasoning = [
-    question.solver1Reasoning ? l10n.solverReasoning(1, question.solver1Reasoning) : null,
-    question.solver2Reasoning ? l10n.solverReasoning(2, question.solver2Reasoning) : null,
-    question.solver3Reasoning ? l10n.tiebreakerReasoning(question.solver3Reasoning) : null,
-    question.explanationEn,
+    ...[question.solver1Reasoning, question.solver2Reasoning, question.solver3Reasoning].map((line, i) =>
+      line ? l10n.solverReasoning(i + 1, l10n.pick(line, question.reasoningHi[i])) : null,
+    ),
+    l10n.isHindi ? (question.explanationHi ?? question.explanationEn) : question.explanationEn,
   ].filter((line): line is string => !!line);
   return (
     <>

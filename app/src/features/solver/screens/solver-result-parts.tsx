@@ -63,7 +63,7 @@ export function SolverResultBody({
         </Text>
         {result.data.message !== null ? (
           <Text style={[styles.centredText, styles.gapAbove]} testID="result-message">
-            {l10n.say(result.data.message)}
+            {result.data.messageHi && l10n.isHindi ? result.data.messageHi : l10n.say(result.data.message)}
           </Text>
         ) : null}
         <PrimaryButton
@@ -144,7 +144,7 @@ const _ResultHeader = memo(function ResultHeader({ result }: { result: SolverRes
       <Text style={styles.solved}>{l10n.questionsSolved(result.questionsSolved)}</Text>
       {result.message !== null ? (
         <Text style={styles.resultMessage} testID="result-message">
-          {l10n.say(result.message)}
+          {result.messageHi && l10n.isHindi ? result.messageHi : l10n.say(result.message)}
         </Text>
       ) : null}
       <View style={styles.chips}>

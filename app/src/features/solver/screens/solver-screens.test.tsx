@@ -9,6 +9,7 @@ import {
   type PickedDocument,
   type PickedFile,
 } from '@/core/platform/pickers/types';
+import { localeProvider } from '@/core/l10n';
 import { setFirebasePlatformForTests } from '@/core/platform/firebase/current';
 import { createFakeFirebase } from '@/core/platform/firebase/testing/fake-firebase';
 import { screenScope, type ScreenScope } from '@/core/testing/screen-scope';
@@ -528,11 +529,11 @@ describe('SolverResultScreen', () => {
       ],
     });
     await settle();
-    expect(screen.queryByText('Solver 1: Bank match')).toBeNull();
-    fireEvent.press(screen.getByText('Show AI reasoning'));
-    expect(screen.getByText('Solver 1: Bank match')).toBeTruthy();
-    expect(screen.queryByText(/^Solver 2:/)).toBeNull();
-    expect(screen.getByText('Tiebreaker: Agreed')).toBeTruthy();
+    expect(screen.queryByText('Question bank: Bank match')).toBeNull();
+    fireEvent.press(screen.getByText('Show how it was solved'));
+    expect(screen.getByText('Question bank: Bank match')).toBeTruthy();
+    expect(screen.queryByText(/^Answer key:/)).toBeNull();
+    expect(screen.getByText('Model: Agreed')).toBeTruthy();
     expect(screen.getByText('Chanakya.')).toBeTruthy();
   });
 
@@ -543,6 +544,53 @@ describe('SolverResultScreen', () => {
     fireEvent.press(screen.getByTestId('result-view-progress'));
     fireEvent.press(screen.getByTestId('result-solve-another'));
     expect(s.navigator.visits).toEqual(['go /solver/status?id=8', 'go /solver/upload']);
+  });
+
+  it("in Hindi shows the paper's Hindi, the solvers' Hindi lines, named for what they are, and the Hindi explanation", async () => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).reply(200, {
+      upload_id: 8,
+      questions: [
+        question({
+          question_text_hi: 'मौर्य साम्राज्य की स्थापना किसने की?',
+          option_a_hi: 'चंद्रगुप्त मौर्य',
+          confidence_note: "Only the paper's own key gives this answer.",
+          confidence_note_hi: 'यह उत्तर सिर्फ़ पेपर की अपनी कुंजी से है।',
+          solver_1_reasoning: 'Found in our question bank (SSC CGL): the answer is (a).',
+          solver_1_reasoning_hi: 'हमारे प्रश्न बैंक (SSC CGL) में मिला: उत्तर (क) है।',
+          solver_2_reasoning: "The paper's answer key says (a).",
+          solver_2_reasoning_hi: 'पेपर की उत्तर कुंजी के अनुसार (क)।',
+          explanation_en: 'Chandragupta founded it.',
+          explanation_hi: 'चंद्रगुप्त ने इसकी स्थापना की।',
+        }),
+      ],
+    });
+    render(s.wrap(<SolverResultScreen uploadId={8} />));
+    await act(() => s.scope.get(localeProvider.atom).setLanguage('hi'));
+    await settle();
+    expect(screen.getByText('मौर्य साम्राज्य की स्थापना किसने की?')).toBeTruthy();
+    expect(screen.getByText('चंद्रगुप्त मौर्य')).toBeTruthy();
+    expect(screen.getByText('यह उत्तर सिर्फ़ पेपर की अपनी कुंजी से है।')).toBeTruthy();
+    fireEvent.press(screen.getByText('देखें कैसे हल हुआ'));
+    expect(screen.getByText('प्रश्न बैंक: हमारे प्रश्न बैंक (SSC CGL) में मिला: उत्तर (क) है।')).toBeTruthy();
+    expect(screen.getByText('उत्तर कुंजी: पेपर की उत्तर कुंजी के अनुसार (क)।')).toBeTruthy();
+    expect(screen.getByText('चंद्रगुप्त ने इसकी स्थापना की।')).toBeTruthy();
+    expect(screen.queryByText(/Found in our question bank|Chandragupta founded/)).toBeNull();
+  });
+
+  it('a failed job in Hindi gives its reason in Hindi', async () => {
+    const s = screenScope();
+    s.mock.onGet(RESULT).reply(200, {
+      upload_id: 8,
+      status: 'failed',
+      message: 'Could not read text from the photo — try brighter light and hold the phone straight.',
+      message_hi: 'फ़ोटो से टेक्स्ट नहीं पढ़ा जा सका — ज़्यादा रोशनी में फ़ोन सीधा रखकर फ़ोटो लें।',
+      questions: [],
+    });
+    render(s.wrap(<SolverResultScreen uploadId={8} />));
+    await act(() => s.scope.get(localeProvider.atom).setLanguage('hi'));
+    await settle();
+    expect(screen.getByText('फ़ोटो से टेक्स्ट नहीं पढ़ा जा सका — ज़्यादा रोशनी में फ़ोन सीधा रखकर फ़ोटो लें।')).toBeTruthy();
   });
 
   it('a failed job shows the failure, its reason and "Try again", not a spinner', async () => {

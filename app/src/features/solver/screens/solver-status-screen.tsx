@@ -120,7 +120,7 @@ const _StatusView = memo(function StatusView({
       </Text>
       {status.message !== null ? (
         <Text style={styles.message} testID="status-message" accessibilityLiveRegion="polite">
-          {l10n.say(status.message)}
+          {status.messageHi && l10n.isHindi ? status.messageHi : l10n.say(status.message)}
         </Text>
       ) : null}
       {status.questionsFound > 0 ? (
