@@ -187,6 +187,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   if (dev) admins.add(DEV_ADMIN);
 
   const redis = opts.redisUrl ? createRedis(opts.redisUrl, opts.redisKeyPrefix) : null;
+  const rateLimits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
   const refreshReuseGraceMs = Math.min(
     Math.max(opts.refreshReuseGraceMs ?? REFRESH_REUSE_GRACE_MS, 0),
     REFRESH_REUSE_GRACE_MS,
@@ -226,6 +227,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
       storedBytes: opts.solverStoredBytes ?? 200 * 1024 * 1024,
       limits: { ...DEFAULT_SOLVER_LIMITS, ...opts.solverLimits },
       leaseMs: Math.max(opts.solverLeaseMs ?? DEFAULT_LEASE_MS, 300),
+      hourly: windowLimit(redis, 'solver-uploads', rateLimits.solver.max, rateLimits.solver.windowMs),
     },
   };
   const background = new Set<Promise<void>>();
@@ -272,12 +274,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     limits: { fileSize: ctx.solver.maxFileBytes, files: ctx.solver.maxFiles },
   });
 
-  registerHttpPolicy(
-    app,
-    { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
-    (req) => (req.auth ? `student:${req.auth.student.id}` : null),
-    redis,
-  );
+  registerHttpPolicy(app, rateLimits, (req) => (req.auth ? `student:${req.auth.student.id}` : null), redis);
   if (redis && opts.redisUrl) {
     const url = opts.redisUrl;
     app.addHook('onReady', () => connectRedis(redis, url));
@@ -395,6 +392,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
         ctx.telemetry.length = 0;
         ctx.faults.length = 0;
         for (const c of Object.values(ctx.mpinFailures)) c.clear();
+        ctx.solver.hourly.clear();
         for (const s of Object.values(ctx.shared)) void s.clear().catch(() => undefined);
         rmSync(uploadsDir, { recursive: true, force: true });
       });

@@ -42,6 +42,8 @@ export interface AppContext {
     /** Bytes of uploaded files kept per student. */
     storedBytes: number;
     limits: SolverLimits;
+    /** Papers stored per student in the hour, reserved once the paper is here and the queue has room. */
+    hourly: WindowLimit;
     /** How long an instance holds a job it reads before another may take it up, unless it renews. */
     leaseMs: number;
   };

@@ -24,7 +24,10 @@ export const DEFAULT_RATE_LIMITS = {
   consent: { max: 60, windowMs: HOUR },
   feedback: { max: 10, windowMs: HOUR },
   sessionStart: { max: 60, windowMs: HOUR },
+  /** Papers stored per student; counted by the upload route when a paper is stored, never for a refusal. */
   solver: { max: 10, windowMs: HOUR },
+  /** Requests to the upload route, refused ones included: a bound on floods, well above the papers' limit. */
+  solverRequests: { max: 60, windowMs: HOUR },
 } satisfies Record<string, RateLimit>;
 export type RateLimitName = keyof typeof DEFAULT_RATE_LIMITS;
 
@@ -33,7 +36,7 @@ const LIMITED_ROUTES: Record<string, RateLimitName> = {
   'POST /student/consent': 'consent',
   'POST /api/v1/student/feedback': 'feedback',
   'POST /api/v1/sessions/start': 'sessionStart',
-  'POST /api/v1/solver/upload': 'solver',
+  'POST /api/v1/solver/upload': 'solverRequests',
 };
 
 /**

@@ -175,7 +175,7 @@ describe('rate limits', () => {
     f.append('files', new Blob([Buffer.from('89504e470d0a1a0a0000', 'hex')]), 'p.png');
     return f;
   };
-  const cases: [string, () => Promise<{ status: number; body: unknown; headers: Headers }>][] = [
+  const cases: [string, () => Promise<{ status: number; body: unknown; headers: Headers }>, RegExp?][] = [
     [
       'registration',
       async () => {
@@ -209,16 +209,21 @@ describe('rate limits', () => {
         }),
     ],
     ['session start', () => call(rs.base, 'POST', '/api/v1/sessions/start', { token, body: { exam_id: 1 } })],
-    ['solver', () => call(rs.base, 'POST', '/api/v1/solver/upload', { token, raw: png() })],
+    [
+      'solver',
+      () => call(rs.base, 'POST', '/api/v1/solver/upload', { token, raw: png() }),
+      // Counted as papers stored, so the refusal says how many papers.
+      /^At most 3 papers an hour; try again in \d+ min\.$/,
+    ],
   ];
   test('past its limit each answers 429 with a detail and Retry-After', async () => {
-    for (const [name, send] of cases) {
+    for (const [name, send, detail = /^Too many requests; try again in .+\.$/] of cases) {
       const statuses: number[] = [];
       for (let i = 0; i < 3; i++) statuses.push((await send()).status);
       assert.equal(statuses.includes(429), false, `${name}: ${statuses.join(',')}`);
       const r = await send();
       assert.equal(r.status, 429, name);
-      assert.match(String(obj(r.body).detail), /^Too many requests; try again in .+\.$/, name);
+      assert.match(String(obj(r.body).detail), detail, name);
       assert.match(r.headers.get('retry-after') ?? '', /^[1-9]\d*$/, name);
     }
   });

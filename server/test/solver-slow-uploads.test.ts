@@ -205,4 +205,35 @@ describe('a busy solver', () => {
     // Two a window: the slow paper and this one; the four refusals took none.
     assert.deepEqual(afterBusy, [201, 429]);
   });
+
+  test("refused papers cost their student none of the hour's uploads: they are counted once stored", async () => {
+    const token = (await registerStudent(s.base, 'refused@example.com')).access;
+    const mixed = () => {
+      const f = new FormData();
+      f.append('files', new Blob([manyPagesPdf(1)], { type: 'application/pdf' }), 'a.pdf');
+      f.append('files', new Blob([png().get('files') as Blob]), 'b.png');
+      return f;
+    };
+    const refused = [];
+    for (let i = 0; i < 3; i++)
+      refused.push((await call(s.base, 'POST', '/api/v1/solver/upload', { token, raw: mixed() })).status);
+    assert.deepEqual(refused, [422, 422, 422]);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await call(s.base, 'POST', '/api/v1/solver/upload', { token, raw: png() });
+      statuses.push(r.status);
+      if (r.status === 201)
+        await readUntil(
+          'the job to end',
+          async () =>
+            obj(
+              (await call(s.base, 'GET', `/api/v1/solver/${obj(r.body).upload_id}/status`, { token })).body,
+            ),
+          (st) => st.status === 'failed' || st.status === 'complete',
+          { timeoutMs: 60_000 },
+        );
+    }
+    // Both of the hour's papers are still the student's; the third meets the limit.
+    assert.deepEqual(statuses, [201, 201, 429]);
+  });
 });

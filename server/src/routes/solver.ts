@@ -288,10 +288,25 @@ export function registerSolverRoutes(
       const kind = pdfs === 1 ? 'pdf' : 'images';
       // The place in the queue is taken now that the whole paper is here, and held while the paper is
       // stored and its job claimed, so no other upload takes it meanwhile. A queue that filled while it
-      // arrived usually frees a place within one read, and a refusal now would already have counted
-      // against the student's hourly uploads.
+      // arrived usually frees a place within one read. Only then is one of the student's hourly papers
+      // taken: a busy solver or a refused paper costs them none.
       if (!(await roomWithin(ctx.solver.limits.wallMs))) throw busy();
       const place = pool.hold();
+      const reservedAt = Date.now();
+      const hourly = await Promise.resolve(ctx.solver.hourly.reserve(String(student.id), reservedAt)).catch(
+        (e: unknown) => {
+          place.release();
+          throw e;
+        },
+      );
+      if (!hourly.ok) {
+        place.release();
+        throw new ApiError(
+          429,
+          `At most ${ctx.solver.hourly.limit} papers an hour; try again in ${Math.ceil(hourly.retryAfterMs / 60_000)} min.`,
+          { 'retry-after': String(Math.max(1, Math.ceil(hourly.retryAfterMs / 1000))) },
+        );
+      }
       const uploadId = await inTransaction(db, async (trx) => {
         // The day's count is checked and added to while the student is held.
         await lockStudent(trx, student.id);
@@ -330,8 +345,9 @@ export function registerSolverRoutes(
         }
         moved = true;
         return id;
-      }).catch((e: unknown) => {
+      }).catch(async (e: unknown) => {
         place.release();
+        await ctx.solver.hourly.release(String(student.id), reservedAt);
         throw e;
       });
       jobs.start(uploadId, place);
