@@ -1,5 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate, SCHEMA_VERSION } from '../src/db';
+import { openStore } from '../src/store/index';
 import {
   call,
   identity,
@@ -174,5 +180,46 @@ describe('board names', () => {
     const { access } = await registerStudent(s.base, 'meera2@example.com', { name: 'Meera Singh' });
     const r = await choose(access, 'Meera S.');
     assert.deepEqual([r.status, obj(r.body).display_name], [200, 'Meera S.']);
+  });
+});
+
+describe('names stored before the naming rule', () => {
+  test('are checked once by it: a refused chosen name goes back to the default, a refused registered name shows a neutral one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parvio-names-'));
+    try {
+      const file = join(dir, 'old.db');
+      const old = new Database(file);
+      migrate(old, SCHEMA_VERSION);
+      const put = old.prepare(
+        "INSERT INTO students (id, name, display_name, created_at) VALUES (?, ?, ?, '2026-01-01')",
+      );
+      const cases: [id: number, name: string, chosen: string | null, shown: string | null][] = [
+        [1, 'Meera Sharma', 'Meera S.', 'Meera S.'],
+        [2, 'Rahul Kumar', 'Admin', null],
+        [3, 'Rahul Kumar', '\u0410dmin', null],
+        [4, 'Rahul Kumar', 'Ra\u200bhul', null],
+        [5, 'rahul.k@gmail.com 9.', null, 'Student'],
+        [6, 'Priya Verma', null, null],
+      ];
+      for (const [id, name, chosen] of cases) put.run(id, name, chosen);
+      old.close();
+
+      const store = await openStore({ sqlitePath: file });
+      try {
+        const stored = await store.db
+          .selectFrom('students')
+          .select(['id', 'display_name'])
+          .orderBy('id')
+          .execute();
+        assert.deepEqual(
+          stored.map((r) => [r.id, r.display_name]),
+          cases.map(([id, , , shown]) => [id, shown]),
+        );
+      } finally {
+        await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -495,6 +495,7 @@ describe('the lookup indexes on an existing database', () => {
             '0003-paper-versions',
             '0004-rank-shards',
             '0005-solver-jobs',
+            '0006-board-names-checked',
           ],
         );
         // The steps after the base reach a carried file too.

@@ -1,5 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Engine } from './engine';
+import { checkBoardName, CHOSEN_NAME_LIMITS, REGISTERED_NAME_LIMITS } from '../board-name-rule';
+import { boardNameKey, defaultBoardName } from '../board-key';
 
 /**
  * The schema the legacy SQLite migrations end at, for a new database on either engine. The column types
@@ -349,6 +351,35 @@ async function addColumns(
   }
 }
 
+/** What the board shows for a student whose name was stored before the naming rule, or whose name fails it. */
+const NEUTRAL_BOARD_NAME = 'Student';
+
+/**
+ * Names stored before the naming rule, checked by it once: a chosen board name it refuses goes back to the
+ * default, and a registered name it refuses (the board's default is built from it) shows a neutral name
+ * instead, until the student chooses one. In pages by id, so a large table is never read whole.
+ */
+async function checkStoredBoardNames(db: Kysely<unknown>): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const page = await sql<{ id: number; name: string; display_name: string | null }>`
+      SELECT id, name, display_name FROM students
+      WHERE id > ${after} AND deleted_at IS NULL ORDER BY id LIMIT 500`.execute(db);
+    if (page.rows.length === 0) return;
+    for (const s of page.rows) {
+      after = Number(s.id);
+      const chosen = s.display_name ? checkBoardName(s.display_name, CHOSEN_NAME_LIMITS) : null;
+      let shown: string | null = chosen?.ok ? chosen.name : null;
+      if (shown === null && !checkBoardName(s.name, REGISTERED_NAME_LIMITS).ok) shown = NEUTRAL_BOARD_NAME;
+      if (shown === s.display_name) continue;
+      const key = boardNameKey(shown ?? defaultBoardName(s.name));
+      await sql`UPDATE students SET display_name = ${shown}, board_key = ${key} WHERE id = ${s.id}`.execute(
+        db,
+      );
+    }
+  }
+}
+
 /** Name of the first Kysely migration; a legacy SQLite file is recorded as having run it. */
 export const BASE_MIGRATION = '0001-base';
 
@@ -437,6 +468,7 @@ export function migrationProvider(
         ]);
       },
     },
+    '0006-board-names-checked': { up: checkStoredBoardNames },
   };
   return { getMigrations: async () => migrations };
 }
