@@ -8,6 +8,7 @@ import { SERVER_ROOT } from '../src/app';
 import { maskDatabaseUrl } from '../src/store/index';
 import {
   call,
+  entryEnv,
   freshPostgresDatabase,
   registerStudent,
   startServer,
@@ -20,13 +21,12 @@ import { freePort } from './redis-server';
 function runMain(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_ROOT, 'src/main.ts')], {
     cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
+    env: entryEnv({
       PORT: '0',
       PARVIO_DEV: '0',
       PARVIO_SIGNING_KEY: randomBytes(32).toString('base64url'),
       ...env,
-    },
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

@@ -4,18 +4,12 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { SERVER_ROOT } from '../src/app';
+import { entryEnv } from './helpers';
 
 interface Run {
   code: number | null;
   stderr: string;
   listened: boolean;
-}
-
-/** This process's environment with `env` over it; a pinned day only where development mode is on. */
-function entryEnv(env: Record<string, string>): NodeJS.ProcessEnv {
-  const out: NodeJS.ProcessEnv = { ...process.env, ...env };
-  if (out.PARVIO_DEV !== '1') delete out.PARVIO_DEV_TODAY;
-  return out;
 }
 
 /** Runs the entry point until it exits, or until it listens (then it is stopped at once). */

@@ -234,3 +234,13 @@ export async function keyOf(app: FastifyInstance, ids: number[]): Promise<Map<nu
     .execute();
   return new Map(found.map((q) => [q.id, q.correct_option]));
 }
+
+/**
+ * This process's environment with `env` over it, for a test that runs the entry point: a pinned day only
+ * where development mode is on (production refuses it, and a calendar run sets it for every test).
+ */
+export function entryEnv(env: Record<string, string | undefined>): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...process.env, ...env };
+  if (out.PARVIO_DEV !== '1') delete out.PARVIO_DEV_TODAY;
+  return out;
+}

@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { Client } from 'pg';
 import { SERVER_ROOT } from '../src/app';
 import { mulberry32 } from '../../bench/server-seed';
-import { PINNED_DAY, readUntil } from './helpers';
+import { entryEnv, PINNED_DAY, readUntil } from './helpers';
 import { freePort, TestRedis } from './redis-server';
 
 const STUDENTS = 1000;
@@ -99,14 +99,13 @@ interface Service {
 function startService(env: Record<string, string>): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_ROOT, 'src/main.ts')], {
     cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
+    env: entryEnv({
       PORT: '0',
       PARVIO_DEV: '1',
       PARVIO_SIGNING_KEY: SIGNING_KEY,
       ...(PINNED_DAY ? { PARVIO_DEV_TODAY: PINNED_DAY } : {}),
       ...env,
-    },
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
