@@ -4,7 +4,7 @@ import { authenticateRequest } from '../app-hooks';
 import type { AppContext, StudentRow } from '../context';
 import { nowIso } from '../db';
 import { unprocessable } from '../errors';
-import { profileJson } from './auth';
+import { profileJson } from './auth-profile';
 import { Closed, NullableString } from './schema';
 
 const InstagramBody = Closed({ instagram_handle: NullableString({ maxLength: 64 }) });
