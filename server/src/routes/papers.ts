@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { authenticateRequest } from '../app-hooks';
 import type { AppContext } from '../context';
 import { forbidden, notFound } from '../errors';
@@ -26,12 +28,18 @@ export const subscriptionOf = prepared<{ student: number; exam: number }, { seq:
     .where('exam_id', '=', $('exam')),
 );
 
+const SealedParams = Type.Object({
+  id: Type.String({ maxLength: 64 }),
+  date: Type.String({ maxLength: 10 }),
+});
+
 /** The papers the app downloads ahead: which are published, and each one sealed. */
 export function registerPaperRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const db = ctx.db;
 
   // What the app's cache compares with what it holds; small, so a refresh on every opening costs little.
-  app.get('/api/v1/papers/published', async (req) => {
+  api.get('/api/v1/papers/published', async (req) => {
     const { student } = authenticateRequest(req);
     const papers = [];
     for (const e of await followedExams(db, { student: student.id })) {
@@ -43,24 +51,12 @@ export function registerPaperRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   // Sealed: downloaded ahead, opened only by the key a start on the paper hands out.
-  app.get<{ Params: { id: string; date: string } }>(
-    '/api/v1/exams/:id/sealed-paper/:date',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id', 'date'],
-          properties: { id: { type: 'string', maxLength: 64 }, date: { type: 'string', maxLength: 10 } },
-        },
-      },
-    },
-    async (req) => {
-      const { student } = authenticateRequest(req);
-      const exam = await requireExam(ctx, req.params.id);
-      const subscribed = await subscriptionOf(db, { student: student.id, exam: exam.id });
-      if (subscribed.length === 0) throw forbidden('Subscribe to this exam before downloading its paper');
-      if (!publishedDays(ctx).includes(req.params.date)) throw notFound('No paper is published for that day');
-      return sealedPaper(ctx, exam, req.params.date);
-    },
-  );
+  api.get('/api/v1/exams/:id/sealed-paper/:date', { schema: { params: SealedParams } }, async (req) => {
+    const { student } = authenticateRequest(req);
+    const exam = await requireExam(ctx, req.params.id);
+    const subscribed = await subscriptionOf(db, { student: student.id, exam: exam.id });
+    if (subscribed.length === 0) throw forbidden('Subscribe to this exam before downloading its paper');
+    if (!publishedDays(ctx).includes(req.params.date)) throw notFound('No paper is published for that day');
+    return sealedPaper(ctx, exam, req.params.date);
+  });
 }

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context';
 import { sql, type RawBuilder } from 'kysely';
 import { unprocessable } from '../errors';
+import { Closed } from './schema';
+
+const NewsQuery = Closed({
+  size: Type.Optional(Type.String({ maxLength: 4 })),
+  page: Type.Optional(Type.String({ maxLength: 4 })),
+});
 
 export interface BrandSettings {
   name: string;
@@ -13,20 +21,12 @@ export interface BrandSettings {
 }
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext, brand: BrandSettings): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const db = ctx.db;
 
-  app.get<{ Querystring: { size?: string } }>(
+  api.get(
     '/api/v1/public/news',
-    {
-      config: { auth: 'none' },
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { size: { type: 'string', maxLength: 4 }, page: { type: 'string', maxLength: 4 } },
-        },
-      },
-    },
+    { config: { auth: 'none' }, schema: { querystring: NewsQuery } },
     async (req) => {
       const raw = req.query.size ?? '20';
       if (!/^\d{1,3}$/.test(raw) || Number(raw) < 1 || Number(raw) > 100)
