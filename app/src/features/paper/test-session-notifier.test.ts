@@ -5,7 +5,7 @@ import path from 'node:path';
 import { create as createAxios } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
-import { AppDatabase } from '@/core/database/app-database';
+import { AppDatabase, StoreLostError } from '@/core/database/app-database';
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { LogService } from '@/core/observability/log-service';
@@ -1336,21 +1336,46 @@ describe('TestSessionNotifier', () => {
       expect(accepted).toHaveBeenCalledWith(expect.objectContaining({ sessionId: 's-1' }));
     });
 
-    it('starts afresh when the kept attempt cannot be read', async () => {
+    it('starts nothing while the kept attempt cannot be read, says so, and goes on once it can', async () => {
       mock.onGet(PAPER).reply(200, threeQuestions);
       mock.onPost(START).reply(200, { session_id: 's-1' });
       const onStoreError = jest.fn();
+      let readable = false;
+      const saved: unknown[] = [];
       const n = keeping(ST, {
         onStoreError,
         drafts: {
-          loadDraft: () => Promise.reject(new Error('file is not a database')),
+          loadDraft: () =>
+            readable ? Promise.resolve(null) : Promise.reject(new Error('Error finalizing statement')),
+          saveDraft: async (d) => void saved.push(d),
+          deleteDraft: async () => undefined,
+        },
+      });
+      await n.initialize('12', 30, 'Daily Paper');
+      expect(n.state).toMatchObject({ sessionId: null, isLoading: false, error: TEST_TEXTS.storeUnreadable });
+      expect(mock.history.post).toHaveLength(0);
+      expect(saved).toEqual([]);
+      expect(onStoreError).toHaveBeenCalledWith('could not read the kept attempt', expect.any(Error));
+
+      readable = true;
+      await n.initialize('12', 30, 'Daily Paper');
+      expect(n.state).toMatchObject({ sessionId: 's-1', error: null });
+    });
+
+    it("tells the student when the store was found lost, and goes on with the service's session", async () => {
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1', seconds_left: 1200 });
+      const n = keeping(ST, {
+        onStoreError: () => undefined,
+        onNote: () => undefined,
+        drafts: {
+          loadDraft: () => Promise.reject(new StoreLostError()),
           saveDraft: async () => undefined,
           deleteDraft: async () => undefined,
         },
       });
       await n.initialize('12', 30, 'Daily Paper');
-      expect(n.state).toMatchObject({ sessionId: 's-1', error: null });
-      expect(onStoreError).toHaveBeenCalled();
+      expect(n.state).toMatchObject({ sessionId: 's-1', timeLeftSeconds: 1200, error: TEST_TEXTS.storeLost });
     });
   });
 

@@ -1,5 +1,6 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 
+import { StoreLostError } from '@/core/database/app-database';
 import type { Draft, DraftItem, DraftStore } from '@/core/database/draft';
 import type { PendingResultStore } from '@/core/database/pending-result';
 import { detailOr } from '@/core/network/failure';
@@ -38,7 +39,19 @@ export const TEST_TEXTS = {
     'Your answers did not reach the service. They are kept on this device: check your connection and submit again.',
   outcomeUnknown:
     'No answer from the service, so it is not known yet whether your answers arrived. They are kept on this device and stay as they are; press Submit to check again.',
+  storeUnreadable:
+    'The answers kept on this device could not be read just now. Nothing has been removed: try again.',
+  storeLost:
+    'This browser lost the answers it kept for this test. The test goes on with the time the service holds; answers chosen before are not on this device.',
 } as const;
+
+/** The kept attempt could not be read: going on would show it empty, and save over it. */
+class KeptAttemptUnreadable extends Error {
+  constructor(cause: unknown) {
+    super(TEST_TEXTS.storeUnreadable, { cause });
+    this.name = 'KeptAttemptUnreadable';
+  }
+}
 
 export interface TestSessionPaths {
   examTodayPaper(examId: string): string;
@@ -160,6 +173,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   private draftQueued = false;
   private draftClosed = false;
   private release: (() => void) | null = null;
+  /** Told once the attempt is shown (the store found lost). */
+  private notice: string | null = null;
 
   constructor(private readonly deps: TestSessionDeps) {
     super(new TestSessionState());
@@ -192,6 +207,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     this.paperJson = null;
     this.durationSeconds = minutes * 60;
     this.draftClosed = false;
+    this.notice = null;
     this.state = new TestSessionState({ examId, title, timeLeftSeconds: minutes * 60, isLoading: true });
     if (!examId) {
       this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noExam });
@@ -208,6 +224,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         await this.reopen(mine, draft, started);
         return;
       }
+      if (this.notice) this.deps.onNote?.(`Test session: ${this.notice}`);
       // The service shows a paper only to a student with a session on it, so a fresh attempt starts first.
       const replyAt = this.now();
       const startReply = await this.start();
@@ -220,11 +237,13 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       }
       this.reportStarted(started, questions.length);
       this.begin(startReply, questions, replyAt);
+      if (this.notice) this.state = this.state.copyWith({ error: this.notice });
     } catch (error) {
       if (mine !== this.generation) return;
       this.state = this.state.copyWith({
         isLoading: false,
-        error: detailOr(error, TEST_TEXTS.loadFailed),
+        error:
+          error instanceof KeptAttemptUnreadable ? error.message : detailOr(error, TEST_TEXTS.loadFailed),
       });
     }
   }
@@ -388,15 +407,23 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     this.clock = new ExamClock(secondsLeft, () => this.monotonic());
   }
 
-  /** The student's kept attempt at this exam, or none; a store that cannot be read counts as none. */
+  /**
+   * The student's kept attempt at this exam, or none. A store that cannot be read (after its own reopen)
+   * stops the opening with a text and a retry: counted as none, the attempt would show empty and the
+   * next write would replace what was kept. A store found lost is told, and the attempt goes on.
+   */
   private async keptAttempt(examId: string): Promise<Draft | null> {
+    this.student = (await this.deps.currentStudent?.()) ?? null;
+    if (!this.student || !this.deps.drafts) return null;
     try {
-      this.student = (await this.deps.currentStudent?.()) ?? null;
-      if (!this.student || !this.deps.drafts) return null;
       return await this.deps.drafts.loadDraft(this.student, examId);
     } catch (error) {
       this.deps.onStoreError?.('could not read the kept attempt', error);
-      return null;
+      if (error instanceof StoreLostError) {
+        this.notice = TEST_TEXTS.storeLost;
+        return null;
+      }
+      throw new KeptAttemptUnreadable(error);
     }
   }
 

@@ -1,2 +1,10 @@
 export { sqliteDriver } from './expo-driver';
-export type { SqlExecutor, SqliteConnection, SqliteDriver, SqlRunResult, SqlValue } from './types';
+export { storeWitness } from './witness';
+export type {
+  SqlExecutor,
+  SqliteConnection,
+  SqliteDriver,
+  SqlRunResult,
+  SqlValue,
+  StoreWitness,
+} from './types';

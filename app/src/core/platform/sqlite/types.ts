@@ -38,3 +38,9 @@ export interface SqliteDriver {
 export interface RawSqlite extends SqlExecutor {
   close(): Promise<void>;
 }
+
+/** Remembers, outside the file, that a store was made here, so a file lost later is told from a new one. */
+export interface StoreWitness {
+  wasMade(name: string): boolean;
+  markMade(name: string): void;
+}
