@@ -102,10 +102,21 @@ describe('TestSessionNotifier', () => {
   }
 
   /** Holds the next submit's answer until the returned function gives it. */
+  /** Holds the next submit's reply until the returned function gives it (once the request has left). */
   function holdNextSubmit(): (answer: [number, unknown]) => void {
-    let give: (answer: [number, unknown]) => void = () => undefined;
-    mock.onPost(SUBMIT).replyOnce(() => new Promise((resolve) => (give = resolve)));
-    return (answer) => give(answer);
+    let give: ((answer: [number, unknown]) => void) | null = null;
+    let given: [number, unknown] | null = null;
+    mock.onPost(SUBMIT).replyOnce(
+      () =>
+        new Promise((resolve) => {
+          give = resolve;
+          if (given) resolve(given);
+        }),
+    );
+    return (answer) => {
+      given = answer;
+      give?.(answer);
+    };
   }
 
   function requests(method: 'get' | 'post' | 'put', url: string) {
@@ -1179,6 +1190,7 @@ describe('TestSessionNotifier', () => {
       mock.onPost(SUBMIT).reply(200, { score: 2, late: true });
       const n = keeping();
       await n.initialize('12', 30, 'Daily Paper');
+      await until('the kept attempt submitted', () => n.state.isSubmitted);
       await n.whenStored();
       expect(requests('get', PAPER)).toHaveLength(0);
       expect(requests('post', SUBMIT).map((r) => JSON.parse(r.data as string))).toEqual([
@@ -1419,6 +1431,40 @@ describe('TestSessionNotifier', () => {
       mock.onPost(SUBMIT).timeoutOnce();
       mock.onGet(RESULT).reply(200, held({ '17': 'b' }));
       expect(await n.submitSession()).toMatchObject({ sessionId: 's-1' });
+      expect(n.state).toMatchObject({ isSubmitted: true, heldDiffers: true });
+    });
+
+    it.each([
+      ['the answers on screen', { '17': 'c' }, false],
+      ['other answers', { '17': 'b' }, true],
+    ] as const)(
+      'a submit answered "already submitted" shows the held result, holding %s',
+      async (_, heldAnswers, differs) => {
+        const n = await started();
+        n.selectAnswer('c');
+        mock.onPost(SUBMIT).reply(200, { score: 9, already_submitted: true });
+        mock.onGet(RESULT).reply(200, held(heldAnswers));
+        expect(await n.submitSession()).toMatchObject({ sessionId: 's-1', score: 2, alreadySubmitted: true });
+        expect(n.state).toMatchObject({ isSubmitted: true, isFrozen: true, heldDiffers: differs });
+        await n.whenStored();
+        expect(await db.listPendingResults()).toEqual([]);
+      },
+    );
+
+    it('a late submit carries what the service kept of its answers, and says it differs when the held one cannot be read', async () => {
+      const n = await started();
+      n.selectAnswer('c');
+      mock.onPost(SUBMIT).reply(200, {
+        score: 0,
+        already_submitted: true,
+        late_answers: { session_id: 's-1-late', score: 1, correct: 1, wrong: 0, skipped: 2, practice: true },
+      });
+      mock.onGet(RESULT).networkError();
+      expect(await n.submitSession()).toMatchObject({
+        score: 0,
+        alreadySubmitted: true,
+        lateAnswers: { sessionId: 's-1-late', score: 1, correct: 1 },
+      });
       expect(n.state).toMatchObject({ isSubmitted: true, heldDiffers: true });
     });
 

@@ -45,6 +45,21 @@ export const TEST_TEXTS = {
     'This browser lost the answers it kept for this test. The test goes on with the time the service holds; answers chosen before are not on this device.',
 } as const;
 
+/** How long a submission waits for its copy on the device to be written before it leaves. */
+const KEEP_BEFORE_SUBMIT_MS = 3_000;
+
+/** Waits for `work` to settle, or for `ms`, whichever comes first. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
 /** The kept attempt could not be read: going on would show it empty, and save over it. */
 class KeptAttemptUnreadable extends Error {
   constructor(cause: unknown) {
@@ -655,14 +670,18 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     }
     const body = submitBody(this.state.answers);
     this.state = this.state.copyWith({ isSubmitting: true, clearError: true });
-    // Kept on the device while the request is out, so closing the app before the reply loses
-    // nothing; the service keeps a session's first submission, so a second delivery is harmless.
+    // Kept on the device before the request leaves, so a reload or a closed app while it is out finds a
+    // submission made here and asks the service for its outcome before letting an answer change; the
+    // service keeps a session's first submission, so a second delivery is harmless. A store that does
+    // not answer soon does not hold the submission back.
     this.keepPending(sessionId, body);
+    await settledWithin(this.storeChain, KEEP_BEFORE_SUBMIT_MS);
     try {
       const reply = await this.deps.http.post<unknown>(this.deps.paths.sessionSubmit(sessionId), body, {
         headers: { 'Content-Type': 'application/json' },
       });
       const result = submitResultFrom(sessionId, readReply(submitReply, reply, SUBMIT_TEXTS));
+      if (result.alreadySubmitted) return this.heldBefore(sessionId, result);
       this.accepted(sessionId, result, false);
       return result;
     } catch (error) {
@@ -677,6 +696,32 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       });
       return null;
     }
+  }
+
+  /**
+   * The service held a submission of the session before this one (sent from another tab or device, or
+   * before a reload): its result is shown, with the notice when the answers it holds are not the ones on
+   * screen. When they cannot be read, the result is shown as the earlier submission's all the same.
+   */
+  private async heldBefore(sessionId: string, result: SubmitResult): Promise<SubmitResult> {
+    const resultPath = this.deps.paths.result;
+    if (resultPath) {
+      try {
+        const reply = await this.deps.http.get<unknown>(resultPath(sessionId));
+        const held = heldResultFrom(sessionId, readReply(heldResultReply, reply, HELD_RESULT_TEXTS));
+        const shown = {
+          ...held.result,
+          alreadySubmitted: true,
+          ...(result.lateAnswers ? { lateAnswers: result.lateAnswers } : {}),
+        };
+        this.accepted(sessionId, shown, !sameAnswers(held.answers, this.state.answers));
+        return shown;
+      } catch {
+        // The submit's own reply stands for the held result.
+      }
+    }
+    this.accepted(sessionId, result, true);
+    return result;
   }
 
   /**
