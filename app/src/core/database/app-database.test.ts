@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
+import { until } from '@test/until';
 
 import type { SqliteDriver } from '@/core/platform/sqlite/types';
 
@@ -399,6 +400,33 @@ describe('AppDatabase', () => {
       expect(isConnectionFault(new SchemaVersionError(9))).toBe(false);
       expect(isConnectionFault(new Error('Error finalizing statement'))).toBe(true);
     });
+  });
+
+  it('reads its file now and then while left idle, and stops once closed', async () => {
+    const real = nodeSqliteDriver(dir);
+    const reads: string[] = [];
+    const driver: SqliteDriver = {
+      async open(name) {
+        const conn = await real.open(name);
+        return new Proxy(conn, {
+          get(target, key, receiver) {
+            const value: unknown = Reflect.get(target, key, receiver);
+            if (key !== 'get' || typeof value !== 'function') return value;
+            return (sql: string, ...rest: unknown[]): unknown => {
+              reads.push(sql);
+              return (value as (...a: unknown[]) => unknown).apply(target, [sql, ...rest]);
+            };
+          },
+        });
+      },
+    };
+    const store = new AppDatabase(driver, 'parvio.db', { keepAliveMs: 40 });
+    await store.warmUp();
+    await until('an idle read', () => reads.some((sql) => sql.includes('pending_results')));
+    await store.close();
+    const after = reads.length;
+    await new Promise((r) => setTimeout(r, 150));
+    expect(reads).toHaveLength(after);
   });
 
   describe('a store lost behind its back', () => {

@@ -45,6 +45,12 @@ export interface AppDatabaseOptions {
   readonly onReopen?: (error: unknown) => void;
   /** Told when the store was found empty although it was made here before. */
   readonly onLost?: () => void;
+  /**
+   * While open, the store reads its file when it has not for this long (none: never). A web engine's file
+   * handle left alone long enough stops answering; read now and then it stays, and a fault shows (and is
+   * mended by a reopen) before the student needs what was kept.
+   */
+  readonly keepAliveMs?: number | null;
 }
 
 /**
@@ -56,6 +62,8 @@ export class AppDatabase implements PendingResultStore, DraftStore {
   private closed = false;
   /** Set when the store opened empty where it had been made; cleared by the read that raises it. */
   private lost = false;
+  private lastUse = 0;
+  private keepAlive: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -113,6 +121,8 @@ export class AppDatabase implements PendingResultStore, DraftStore {
    * costs one reopen, never a store that reads as empty.
    */
   private async use<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    this.lastUse = Date.now();
+    this.startKeepAlive();
     const db = await this.connection();
     try {
       return await work(db);
@@ -122,6 +132,15 @@ export class AppDatabase implements PendingResultStore, DraftStore {
       await this.drop(db);
       return work(await this.connection());
     }
+  }
+
+  private startKeepAlive(): void {
+    const every = this.options.keepAliveMs;
+    if (!every || this.keepAlive || this.closed) return;
+    this.keepAlive = setInterval(() => {
+      if (this.closed || Date.now() - this.lastUse < every) return;
+      void this.use((db) => db.get('SELECT count(*) AS n FROM "pending_results"')).catch(() => undefined);
+    }, every);
   }
 
   /** Lets a connection go (if it is still the current one), so the next statement opens a fresh one. */
@@ -288,12 +307,15 @@ export class AppDatabase implements PendingResultStore, DraftStore {
   }
 
   async warmUp(): Promise<void> {
+    this.startKeepAlive();
     await this.connection();
   }
 
   /** Closes the connection if it was ever opened; later statements fail. */
   async close(): Promise<void> {
     this.closed = true;
+    if (this.keepAlive) clearInterval(this.keepAlive);
+    this.keepAlive = null;
     const opening = this.opening;
     this.opening = null;
     if (!opening) return;

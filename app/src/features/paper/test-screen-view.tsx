@@ -9,6 +9,7 @@ import { QuestionWatermark, watermarkDate, watermarkInitials } from '@/core/ui/q
 import { Spinner } from '@/core/ui/spinner';
 
 import { AttemptDialogs, useAttemptDialogs } from './attempt-dialogs';
+import { ElsewhereNotice } from './attempt-elsewhere';
 import { TestSessionContext, useSessionValue, useSessionValueOf } from './session-hooks';
 import type { SubmitResult } from './submit-result';
 import {
@@ -123,6 +124,7 @@ const QuestionArea = memo(function QuestionArea({ initials, date }: { initials: 
         <OptionList />
         <SubmitError />
         <SubmittedNotice />
+        <ElsewhereNotice />
       </ScrollView>
       <QuestionWatermark initials={initials} date={date} width={size.width} height={size.height} />
     </View>

@@ -11,6 +11,9 @@ import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { LogService } from '@/core/observability/log-service';
 import { until } from '@test/until';
 
+import type { PageChannel } from '@/core/platform/broadcast/types';
+
+import { AttemptPresence } from './attempt-presence';
 import { TEST_TEXTS, TestSessionNotifier, type TestSessionPaths } from './test-session-notifier';
 import { TestSessionState } from './test-session-state';
 
@@ -1489,6 +1492,103 @@ describe('TestSessionNotifier', () => {
       expect(await n.submitSession()).toMatchObject({ sessionId: 's-1', score: 2 });
       expect(requests('get', RESULT)).toHaveLength(2);
       expect(requests('post', SUBMIT)).toHaveLength(2);
+    });
+  });
+  describe('one attempt in two tabs', () => {
+    const ST = 'st-1';
+    /** Pages of one browser: what one posts, every other one hears (on a later turn, as a channel does). */
+    function browserPages() {
+      const listeners = new Set<{ page: object; hear: (m: unknown) => void }>();
+      return (): PageChannel => {
+        const page = {};
+        return {
+          post: (message) => {
+            for (const l of listeners) if (l.page !== page) setTimeout(() => l.hear(message), 0);
+          },
+          onMessage: (hear) => {
+            const entry = { page, hear };
+            listeners.add(entry);
+            return () => listeners.delete(entry);
+          },
+          close: () => undefined,
+        };
+      };
+    }
+
+    function tab(channel: PageChannel) {
+      return new TestSessionNotifier({
+        http,
+        paths,
+        pending: db,
+        drafts: db,
+        currentStudent: async () => ST,
+        analytics,
+        now: () => clock,
+        monotonic: () => mono,
+        measurePaperLoad: (operation) => operation(),
+        presence: new AttemptPresence(channel),
+      });
+    }
+
+    async function twoTabs() {
+      const open = browserPages();
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1', seconds_left: 1800 });
+      const first = tab(open());
+      await first.initialize('12', 30, 'Daily Paper');
+      first.selectAnswer('b');
+      await first.whenStored();
+      // Held once no other page has answered the question of who holds it.
+      await new Promise((r) => setTimeout(r, 500));
+      const second = tab(open());
+      await second.initialize('12', 30, 'Daily Paper');
+      await until('the second tab told', () => second.state.elsewhere === 'open');
+      return { first, second };
+    }
+
+    it('the second is told and takes nothing until it continues here; then the first stops, the answers carried over', async () => {
+      const { first, second } = await twoTabs();
+      expect(second.state.isFrozen).toBe(true);
+      second.selectAnswer('c');
+      expect(second.state.answers.get('17')).toBe('b');
+
+      first.goToQuestion(1);
+      first.selectAnswer('d');
+      await first.whenStored();
+      await second.continueHere();
+      await until('the first tab told', () => first.state.elsewhere === 'takenOver');
+      expect(second.state).toMatchObject({ elsewhere: 'none', isFrozen: false });
+      expect([...second.state.answers]).toEqual([
+        ['17', 'b'],
+        ['18', 'd'],
+      ]);
+      first.selectAnswer('a');
+      expect(first.state.answers.get('18')).toBe('d');
+
+      // The first one's clock runs out without a submission from it: the page that holds the attempt sends.
+      mono += 1_900_000;
+      first.tick();
+      expect(requests('post', SUBMIT)).toHaveLength(0);
+    });
+
+    it('a submit in one is shown in the other as made there, with the result the service holds', async () => {
+      const { first, second } = await twoTabs();
+      await second.continueHere();
+      await until('the first tab told', () => first.state.elsewhere === 'takenOver');
+      mock.onPost(SUBMIT).reply(200, { score: 1, already_submitted: false });
+      mock.onGet(RESULT).reply(200, {
+        score: 1,
+        counts: { correct: 1, wrong: 0, skipped: 2 },
+        items: [{ question_id: '17', chosen: 'b' }],
+      });
+      await second.submitSession();
+      await until('the first tab shows the result', () => first.state.isSubmitted);
+      expect(first.state).toMatchObject({
+        elsewhere: 'submitted',
+        heldDiffers: false,
+        submitResult: { sessionId: 's-1', score: 1, alreadySubmitted: true },
+      });
+      expect(requests('post', SUBMIT)).toHaveLength(1);
     });
   });
 });

@@ -26,6 +26,7 @@ import {
   submitReply,
   type PaperQuestion,
 } from './paper-replies';
+import type { AttemptPresence } from './attempt-presence';
 import { heldResultFrom, submitResultFrom, type SubmitResult } from './submit-result';
 import { TestSessionState } from './test-session-state';
 
@@ -127,6 +128,8 @@ export interface TestSessionDeps {
    * engine submits, and a delivery behind its back would fix answers the student is still changing.
    */
   readonly holdSession?: (sessionId: string) => () => void;
+  /** The app's other pages on this device (tabs), so one attempt takes answers in one place only. */
+  readonly presence?: AttemptPresence;
 }
 
 type StartReply = Output<typeof sessionStartReply>;
@@ -203,7 +206,96 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   override dispose(): void {
     this.release?.();
     this.release = null;
+    this.deps.presence?.release();
     super.dispose();
+  }
+
+  /**
+   * The attempt now shown is held here, unless another page of this device holds it: then this one
+   * waits, frozen, until the student chooses to continue here.
+   */
+  private async takePlace(mine: number, sessionId: string): Promise<void> {
+    const presence = this.deps.presence;
+    if (!presence) return;
+    if (await presence.heldElsewhere(sessionId)) {
+      if (mine !== this.generation || this.state.sessionId !== sessionId || this.state.isSubmitted) return;
+      this.state = this.state.copyWith({ elsewhere: 'open' });
+      presence.watch(sessionId, this.presenceHandlers(sessionId));
+      return;
+    }
+    if (mine !== this.generation || this.state.sessionId !== sessionId) return;
+    this.hold(sessionId);
+  }
+
+  private hold(sessionId: string): void {
+    this.deps.presence?.claim(sessionId, this.presenceHandlers(sessionId));
+  }
+
+  private presenceHandlers(sessionId: string) {
+    const mine = this.generation;
+    return {
+      onTakenOver: () => {
+        if (mine !== this.generation || this.state.isSubmitted) return;
+        this.state = this.state.copyWith({ elsewhere: 'takenOver' });
+      },
+      onSubmittedElsewhere: () => {
+        if (mine !== this.generation || this.state.isSubmitted) return;
+        void this.submittedElsewhere(sessionId);
+      },
+    };
+  }
+
+  /** Another page submitted the attempt: its result is shown here as that page's. */
+  private async submittedElsewhere(sessionId: string): Promise<void> {
+    this.draftClosed = true;
+    this.state = this.state.copyWith({ elsewhere: 'submitted' });
+    const resultPath = this.deps.paths.result;
+    if (!resultPath) return;
+    try {
+      const reply = await this.deps.http.get<unknown>(resultPath(sessionId));
+      const held = heldResultFrom(sessionId, readReply(heldResultReply, reply, HELD_RESULT_TEXTS));
+      if (this.state.sessionId !== sessionId || this.state.isSubmitted) return;
+      this.state = this.state.copyWith({
+        isSubmitted: true,
+        submitResult: { ...held.result, alreadySubmitted: true },
+        heldDiffers: !sameAnswers(held.answers, this.state.answers),
+      });
+    } catch {
+      // Shown as submitted there; the result screen reads it when the student opens it.
+    }
+  }
+
+  /**
+   * The student continues here an attempt open in another page: what that page kept is read again, this
+   * page holds the attempt, and the other one is told to stop taking answers.
+   */
+  async continueHere(): Promise<void> {
+    const s = this.state;
+    if (!s.sessionId || (s.elsewhere !== 'open' && s.elsewhere !== 'takenOver')) return;
+    const sessionId = s.sessionId;
+    const mine = this.generation;
+    let draft: Draft | null = null;
+    try {
+      if (this.student && this.deps.drafts) draft = await this.deps.drafts.loadDraft(this.student, s.examId);
+    } catch (error) {
+      this.deps.onStoreError?.('could not read the kept attempt', error);
+    }
+    if (mine !== this.generation || this.state.sessionId !== sessionId) return;
+    const restored = draft && draft.sessionId === sessionId ? fromDraft(draft, this.state.questions) : null;
+    if (draft && draft.sessionId === sessionId) {
+      const kept = this.keptCount(draft);
+      if (kept.confirmed || !this.confirmed) {
+        this.confirmed = kept.confirmed;
+        this.setClock(kept.secondsLeft);
+      }
+    }
+    this.state = this.state.copyWith({
+      ...(restored ?? {}),
+      ...(this.clock ? { timeLeftSeconds: this.clock.secondsLeft() } : {}),
+      elsewhere: 'none',
+    });
+    this.hold(sessionId);
+    this.keepDraft();
   }
 
   private now(): number {
@@ -416,6 +508,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       clearError: true,
     });
     this.keepDraft();
+    void this.takePlace(this.generation, reply.session_id);
   }
 
   private setClock(secondsLeft: number): void {
@@ -486,6 +579,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       clearError: true,
     });
     this.keepDraft();
+    void this.takePlace(this.generation, draft.sessionId);
   }
 
   /**
@@ -541,6 +635,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   tick(): void {
     const s = this.state;
     if (s.isLoading || s.isSubmitted || s.isSubmitting || s.isChecking || !this.clock) return;
+    // Counted and submitted by the page that holds the attempt.
+    if (s.elsewhere !== 'none') return;
     const left = this.clock.secondsLeft();
     if (left !== s.timeLeftSeconds) this.state = s.copyWith({ timeLeftSeconds: left });
     if (left !== 0) return;
@@ -661,7 +757,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
 
   async submitSession(): Promise<SubmitResult | null> {
     const s = this.state;
-    if (!s.sessionId || s.isSubmitted || s.isSubmitting || s.isChecking) return s.submitResult;
+    if (!s.sessionId || s.isSubmitted || s.isSubmitting || s.isChecking || s.elsewhere !== 'none')
+      return s.submitResult;
     const sessionId = s.sessionId;
     if (s.outcomeUnknown) {
       // Sending again before knowing would be answered with the first submission's result, whatever it held.
@@ -770,6 +867,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     });
     this.forgetPending(sessionId);
     this.dropDraft(sessionId);
+    this.deps.presence?.submitted(sessionId);
     try {
       this.deps.onAccepted?.(result);
     } catch (error) {

@@ -5,6 +5,7 @@ import { profileRepliesProvider } from '@/core/network/profile-replies';
 import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
 import { LogService } from '@/core/observability/log-service';
 import { monotonicNow } from '@/core/platform/app-state';
+import { openPageChannel } from '@/core/platform/broadcast';
 import { PerfService } from '@/core/services/perf-service';
 import { studentNotifierProvider } from '@/core/state';
 import { currentStudentId } from '@/core/storage/current-student';
@@ -12,6 +13,7 @@ import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 import { resultsChanged } from '@/core/sync/results-changed';
 import { syncManagerProvider } from '@/core/sync/sync-manager';
 
+import { AttemptPresence } from './attempt-presence';
 import { TestSessionNotifier } from './test-session-notifier';
 import type { TestSessionState } from './test-session-state';
 
@@ -23,7 +25,8 @@ export const testSessionProvider = studentNotifierProvider<TestSessionNotifier, 
     const storage = ref.read(secureStorageProvider);
     const database = ref.read(appDatabaseProvider);
     const sync = ref.read(syncManagerProvider);
-    return new TestSessionNotifier({
+    const presence = new AttemptPresence(openPageChannel('parvio-attempts'));
+    const notifier = new TestSessionNotifier({
       http,
       paths: {
         examTodayPaper: ApiEndpoints.examTodayPaper,
@@ -53,7 +56,10 @@ export const testSessionProvider = studentNotifierProvider<TestSessionNotifier, 
       onAccepted: () => resultsChanged.emit(),
       requestSync: () => void sync.requestRun(),
       holdSession: (sessionId) => sync.hold(sessionId),
+      presence,
     });
+    notifier.whenDisposed(() => presence.dispose());
+    return notifier;
   },
   { autoDispose: true },
 );

@@ -25,7 +25,14 @@ interface TestSessionFields {
   readonly outcomeUnknown: boolean;
   /** The result the service holds has other answers than the ones on screen. */
   readonly heldDiffers: boolean;
+  /**
+   * The attempt in another tab or window of this device: 'open' there (this page may continue here),
+   * 'takenOver' (it went on there, this page no longer answers) or 'submitted' there.
+   */
+  readonly elsewhere: Elsewhere;
 }
+
+export type Elsewhere = 'none' | 'open' | 'takenOver' | 'submitted';
 
 const DEFAULTS: TestSessionFields = {
   sessionId: null,
@@ -45,6 +52,7 @@ const DEFAULTS: TestSessionFields = {
   isChecking: false,
   outcomeUnknown: false,
   heldDiffers: false,
+  elsewhere: 'none',
 };
 
 const FIELD_NAMES = Object.keys(DEFAULTS) as (keyof TestSessionFields)[];
@@ -74,7 +82,14 @@ export class TestSessionState {
 
   /** Nothing that would change what is submitted is taken: time up, being sent or checked, or final. */
   get isFrozen(): boolean {
-    return this.isSubmitted || this.isSubmitting || this.isChecking || this.outcomeUnknown || this.isTimeUp;
+    return (
+      this.isSubmitted ||
+      this.isSubmitting ||
+      this.isChecking ||
+      this.outcomeUnknown ||
+      this.isTimeUp ||
+      this.elsewhere !== 'none'
+    );
   }
 
   /** The question on screen, with the index clamped to the paper. */
