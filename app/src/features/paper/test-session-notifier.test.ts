@@ -597,7 +597,7 @@ describe('TestSessionNotifier', () => {
       },
     );
 
-    it('at zero time retries on every tick until a submission succeeds, then stays quiet', async () => {
+    it('at zero time tries again after each failure, each time later, and stops once submitted', async () => {
       const n = await started();
       mono += 1800 * 1000;
       mock.onGet(RESULT).reply(404);
@@ -608,24 +608,31 @@ describe('TestSessionNotifier', () => {
         .replyOnce(503, { detail: 'Busy' })
         .onPost(SUBMIT)
         .reply(200, { score: 1 });
-      const settle = () => new Promise((r) => setTimeout(r, 0));
-      n.tick();
-      await settle();
+      const posts = () => requests('post', SUBMIT).length;
+      const tickThen = async (condition: () => boolean, what: string) => {
+        n.tick();
+        await until(what, condition);
+      };
+      await tickThen(() => n.state.error === TEST_TEXTS.notReceived, 'the first failure');
       expect(n.state.timeLeftSeconds).toBe(0);
-      expect(n.state.error).toBe(TEST_TEXTS.notReceived);
+      // Within the wait (1–2 s after one failure) the ticks send nothing.
+      for (let i = 0; i < 5; i++) n.tick();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(posts()).toBe(1);
+      mono += 2_001;
+      await tickThen(() => n.state.error === 'Busy', 'the second failure');
+      // After two failures the wait is 2–4 s.
+      mono += 1_999;
       n.tick();
-      await settle();
-      expect(n.state.error).toBe('Busy');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(posts()).toBe(2);
+      mono += 2_002;
+      await tickThen(() => n.state.isSubmitted, 'the submission');
+      expect(n.state).toMatchObject({ error: null, submitResult: { sessionId: 's-1', score: 1 } });
+      mono += 120_000;
       n.tick();
-      await settle();
-      expect(n.state).toMatchObject({
-        isSubmitted: true,
-        error: null,
-        submitResult: { sessionId: 's-1', score: 1 },
-      });
-      n.tick();
-      await settle();
-      expect(requests('post', SUBMIT)).toHaveLength(3);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(posts()).toBe(3);
       expect(n.state.timeLeftSeconds).toBe(0);
     });
   });

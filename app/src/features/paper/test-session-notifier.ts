@@ -3,6 +3,7 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import { StoreLostError } from '@/core/database/app-database';
 import type { Draft, DraftItem, DraftStore } from '@/core/database/draft';
 import type { PendingResultStore } from '@/core/database/pending-result';
+import { backoffDelay, type BackoffPolicy } from '@/core/network/backoff';
 import { detailOr } from '@/core/network/failure';
 import { readReply } from '@/core/network/reply';
 import type { Output } from '@/core/network/schema';
@@ -45,6 +46,12 @@ export const TEST_TEXTS = {
   storeLost:
     'This browser lost the answers it kept for this test. The test goes on with the time the service holds; answers chosen before are not on this device.',
 } as const;
+
+/**
+ * Submissions the countdown makes on its own after 00:00: each failure waits longer before the next (at
+ * midnight every student's phone tries at once), and they stop once the outcome is known.
+ */
+export const AUTO_SUBMIT_BACKOFF: BackoffPolicy = { firstMs: 2_000, maxMs: 60_000 };
 
 /** How long a submission waits for its copy on the device to be written before it leaves. */
 const KEEP_BEFORE_SUBMIT_MS = 3_000;
@@ -106,6 +113,8 @@ export interface TestSessionDeps {
   readonly now?: () => number;
   /** A clock that only moves forward, in milliseconds; the countdown is read from it. */
   readonly monotonic?: () => number;
+  /** How the countdown's own submissions after 00:00 wait between failures. */
+  readonly autoSubmitBackoff?: BackoffPolicy;
   /**
    * Names the monotonic clock: a reading kept with a draft is used again only under the same name. The
    * default names this JavaScript runtime, whose `performance.now()` a reload starts again.
@@ -193,6 +202,10 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   private release: (() => void) | null = null;
   /** Told once the attempt is shown (the store found lost). */
   private notice: string | null = null;
+  /** The countdown's own submissions: failures in a row, and the monotonic time before which none is sent. */
+  private autoFailures = 0;
+  private autoNotBefore = 0;
+  private autoRunning = false;
 
   constructor(private readonly deps: TestSessionDeps) {
     super(new TestSessionState());
@@ -315,6 +328,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     this.durationSeconds = minutes * 60;
     this.draftClosed = false;
     this.notice = null;
+    this.autoFailures = 0;
+    this.autoNotBefore = 0;
     this.state = new TestSessionState({ examId, title, timeLeftSeconds: minutes * 60, isLoading: true });
     if (!examId) {
       this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noExam });
@@ -421,7 +436,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       const questions = this.keptPaper(draft) ?? (await this.todayPaper(mine));
       if (!questions) return;
       this.resumeAttempt(draft, questions, 0, true);
-      void this.submitSession();
+      void this.autoSubmit();
       return;
     }
     this.handOver(draft);
@@ -640,8 +655,28 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     const left = this.clock.secondsLeft();
     if (left !== s.timeLeftSeconds) this.state = s.copyWith({ timeLeftSeconds: left });
     if (left !== 0) return;
-    if (this.confirmed) void this.submitSession();
+    if (this.confirmed) void this.autoSubmit();
     else void this.confirmAtZero();
+  }
+
+  /** The countdown's submission at 00:00, tried again after each failure, each time later. */
+  private async autoSubmit(): Promise<void> {
+    if (this.autoRunning || this.monotonic() < this.autoNotBefore) return;
+    this.autoRunning = true;
+    const mine = this.generation;
+    try {
+      await this.submitSession();
+    } finally {
+      this.autoRunning = false;
+    }
+    if (mine !== this.generation) return;
+    if (this.state.isSubmitted) {
+      this.autoFailures = 0;
+      return;
+    }
+    this.autoFailures += 1;
+    this.autoNotBefore =
+      this.monotonic() + backoffDelay(this.autoFailures, this.deps.autoSubmitBackoff ?? AUTO_SUBMIT_BACKOFF);
   }
 
   /**
@@ -670,7 +705,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       this.keepDraft();
       return;
     }
-    void this.submitSession();
+    void this.autoSubmit();
   }
 
   /** Chooses an option; choosing the chosen one again clears the answer (a wrong answer costs marks). */
