@@ -1,17 +1,24 @@
 import type { PageChannel } from '@/core/platform/broadcast/types';
 
-type Message = {
-  readonly kind: 'ask' | 'held' | 'claim' | 'submitted';
-  readonly sessionId: string;
+type Kind = 'ask' | 'held' | 'claim' | 'submitted' | 'handover';
+
+interface Message {
+  readonly kind: Kind;
+  /** A session id, or "exam:" and an exam id for a page that knows only the exam yet. */
+  readonly key: string;
   readonly page: string;
-};
+  /** With "held" and "handover": the holder's session and its answers as they stand. */
+  readonly sessionId?: string;
+  readonly answers?: Readonly<Record<string, string>>;
+}
 
 function isMessage(value: unknown): value is Message {
   if (typeof value !== 'object' || value === null) return false;
   const m = value as Record<string, unknown>;
   return (
-    (m.kind === 'ask' || m.kind === 'held' || m.kind === 'claim' || m.kind === 'submitted') &&
-    typeof m.sessionId === 'string' &&
+    typeof m.kind === 'string' &&
+    ['ask', 'held', 'claim', 'submitted', 'handover'].includes(m.kind) &&
+    typeof m.key === 'string' &&
     typeof m.page === 'string'
   );
 }
@@ -21,20 +28,25 @@ export interface PresenceHandlers {
   onTakenOver(): void;
   /** Another page submitted the attempt. */
   onSubmittedElsewhere(): void;
+  /** The answers on screen now, handed to a page that takes the attempt over. */
+  answers(): Readonly<Record<string, string>>;
 }
+
+export const examKey = (examId: string) => `exam:${examId}`;
 
 /** How long a page waits for another to say it holds an attempt. */
 export const ASK_WAIT_MS = 400;
 
 /**
- * Which page of this device holds an attempt: one page answers at a time, so two tabs never both send
- * answers for one session. Pages tell each other over a channel; a device of its own is the service's
+ * Which page of this device holds an attempt: one page takes answers at a time, so two tabs never both
+ * send answers for one session. Pages tell each other over a channel; another device is the service's
  * business (its session state answers a second submission there).
  */
 export class AttemptPresence {
   private readonly page = `p-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-  /** The session this page shows, and whether it holds it (answers for it) or only watches it. */
-  private shown: { sessionId: string; handlers: PresenceHandlers; holds: boolean } | null = null;
+  /** The attempt this page shows, and whether it holds it (takes answers) or only watches it. */
+  private shown: { sessionId: string; examId: string; handlers: PresenceHandlers; holds: boolean } | null =
+    null;
   private readonly heard = new Set<(m: Message) => void>();
   private readonly stop: () => void;
 
@@ -43,10 +55,11 @@ export class AttemptPresence {
       if (!isMessage(value) || value.page === this.page) return;
       for (const hear of this.heard) hear(value);
       const shown = this.shown;
-      if (!shown || shown.sessionId !== value.sessionId) return;
-      if (value.kind === 'ask' && shown.holds) this.send('held', shown.sessionId);
+      if (!shown || (value.key !== shown.sessionId && value.key !== examKey(shown.examId))) return;
+      if (value.kind === 'ask' && shown.holds) this.send('held', value.key, shown);
       else if (value.kind === 'claim' && shown.holds) {
         shown.holds = false;
+        this.send('handover', value.key, shown);
         shown.handlers.onTakenOver();
       } else if (value.kind === 'submitted') {
         this.shown = null;
@@ -55,41 +68,62 @@ export class AttemptPresence {
     });
   }
 
-  private send(kind: Message['kind'], sessionId: string): void {
+  private send(kind: Kind, key: string, from?: { sessionId: string; handlers: PresenceHandlers }): void {
+    const extra = from ? { sessionId: from.sessionId, answers: from.handlers.answers() } : {};
     try {
-      this.channel.post({ kind, sessionId, page: this.page });
+      this.channel.post({ kind, key, page: this.page, ...extra });
     } catch {
       // The other pages are not told; this one goes on.
     }
   }
 
-  /** Whether another page answers, within `waitMs`, that it holds the session. */
-  heldElsewhere(sessionId: string, waitMs = ASK_WAIT_MS): Promise<boolean> {
+  /** Waits up to `waitMs` for a message of `kinds` about `key` from another page; null when none came. */
+  private hearOne(kinds: readonly Kind[], key: string, waitMs: number, ask?: Kind): Promise<Message | null> {
     return new Promise((resolve) => {
       const hear = (m: Message) => {
-        if (m.sessionId !== sessionId || (m.kind !== 'held' && m.kind !== 'claim')) return;
-        finish(true);
+        if (m.key === key && kinds.includes(m.kind)) finish(m);
       };
-      const timer = setTimeout(() => finish(false), waitMs);
-      const finish = (answer: boolean) => {
+      const timer = setTimeout(() => finish(null), waitMs);
+      const finish = (m: Message | null) => {
         clearTimeout(timer);
         this.heard.delete(hear);
-        resolve(answer);
+        resolve(m);
       };
       this.heard.add(hear);
-      this.send('ask', sessionId);
+      if (ask) this.send(ask, key);
     });
   }
 
-  /** This page holds the session from now on; any other page holding it is told it was taken over. */
-  claim(sessionId: string, handlers: PresenceHandlers): void {
-    this.shown = { sessionId, handlers, holds: true };
-    this.send('claim', sessionId);
+  /**
+   * Whether another page holds the session (or, by `examKey`, an attempt at the exam), and then its
+   * session and answers as they stand; null when none answers within `waitMs`.
+   */
+  async heldElsewhere(
+    key: string,
+    waitMs = ASK_WAIT_MS,
+  ): Promise<{ sessionId?: string; answers?: Readonly<Record<string, string>> } | null> {
+    const m = await this.hearOne(['held', 'claim'], key, waitMs, 'ask');
+    return m ? { sessionId: m.sessionId, answers: m.answers } : null;
+  }
+
+  /**
+   * This page holds the session from now on; a page holding it before is told it was taken over, and
+   * hands over its answers as they stand (null when none did within `waitMs`).
+   */
+  async claim(
+    sessionId: string,
+    examId: string,
+    handlers: PresenceHandlers,
+    waitMs = ASK_WAIT_MS,
+  ): Promise<Readonly<Record<string, string>> | null> {
+    this.shown = { sessionId, examId, handlers, holds: true };
+    const handed = await this.hearOne(['handover'], sessionId, waitMs, 'claim');
+    return handed?.answers ?? null;
   }
 
   /** This page shows the session that another holds: it hears of a submission there. */
-  watch(sessionId: string, handlers: PresenceHandlers): void {
-    this.shown = { sessionId, handlers, holds: false };
+  watch(sessionId: string, examId: string, handlers: PresenceHandlers): void {
+    this.shown = { sessionId, examId, handlers, holds: false };
   }
 
   /** The session was submitted here: the other pages showing it are told. */

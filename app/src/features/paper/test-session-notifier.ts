@@ -27,7 +27,7 @@ import {
   submitReply,
   type PaperQuestion,
 } from './paper-replies';
-import type { AttemptPresence } from './attempt-presence';
+import { examKey, type AttemptPresence } from './attempt-presence';
 import { heldResultFrom, submitResultFrom, type SubmitResult } from './submit-result';
 import { TestSessionState } from './test-session-state';
 
@@ -175,6 +175,15 @@ function fromDraft(draft: Draft, questions: readonly PaperQuestion[]) {
   return { answers, flaggedIds, questionHindi, currentIndex };
 }
 
+/** Answers another page handed over, kept for the questions of this paper. */
+function answersFrom(given: Readonly<Record<string, string>>, questions: readonly PaperQuestion[]) {
+  const ids = new Set(questions.map((q) => q.id));
+  const answers = new Map<string, string>();
+  for (const [id, key] of Object.entries(given))
+    if (ids.has(id) && typeof key === 'string') answers.set(id, key.toLowerCase());
+  return answers;
+}
+
 function draftAnswers(draft: Draft): Map<string, string> {
   const answers = new Map<string, string>();
   for (const item of draft.items) if (item.selectedOption) answers.set(item.questionId, item.selectedOption);
@@ -202,6 +211,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   private release: (() => void) | null = null;
   /** Told once the attempt is shown (the store found lost). */
   private notice: string | null = null;
+  /** Another page's word, at the opening, that it holds an attempt at this exam. */
+  private heldAtOpen: { sessionId?: string; answers?: Readonly<Record<string, string>> } | null = null;
   /** The countdown's own submissions: failures in a row, and the monotonic time before which none is sent. */
   private autoFailures = 0;
   private autoNotBefore = 0;
@@ -225,23 +236,31 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
 
   /**
    * The attempt now shown is held here, unless another page of this device holds it: then this one
-   * waits, frozen, until the student chooses to continue here.
+   * waits, frozen, with that page's answers, until the student chooses to continue here.
    */
   private async takePlace(mine: number, sessionId: string): Promise<void> {
     const presence = this.deps.presence;
     if (!presence) return;
-    if (await presence.heldElsewhere(sessionId)) {
-      if (mine !== this.generation || this.state.sessionId !== sessionId || this.state.isSubmitted) return;
-      this.state = this.state.copyWith({ elsewhere: 'open' });
-      presence.watch(sessionId, this.presenceHandlers(sessionId));
+    const other = this.heldAtOpen ?? (await presence.heldElsewhere(sessionId));
+    this.heldAtOpen = null;
+    if (mine !== this.generation || this.state.sessionId !== sessionId || this.state.isSubmitted) return;
+    if (other && (other.sessionId === undefined || other.sessionId === sessionId)) {
+      this.state = this.state.copyWith({
+        elsewhere: 'open',
+        ...(other.answers ? { answers: answersFrom(other.answers, this.state.questions) } : {}),
+      });
+      presence.watch(sessionId, this.state.examId, this.presenceHandlers(sessionId));
       return;
     }
-    if (mine !== this.generation || this.state.sessionId !== sessionId) return;
-    this.hold(sessionId);
+    void this.hold(sessionId);
   }
 
-  private hold(sessionId: string): void {
-    this.deps.presence?.claim(sessionId, this.presenceHandlers(sessionId));
+  /** Holds the session here; answers another page handed over on being told are taken as they stand. */
+  private async hold(sessionId: string): Promise<Map<string, string> | null> {
+    const presence = this.deps.presence;
+    if (!presence) return null;
+    const handed = await presence.claim(sessionId, this.state.examId, this.presenceHandlers(sessionId));
+    return handed ? answersFrom(handed, this.state.questions) : null;
   }
 
   private presenceHandlers(sessionId: string) {
@@ -255,6 +274,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
         if (mine !== this.generation || this.state.isSubmitted) return;
         void this.submittedElsewhere(sessionId);
       },
+      answers: () => Object.fromEntries(this.state.answers),
     };
   }
 
@@ -279,35 +299,33 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   }
 
   /**
-   * The student continues here an attempt open in another page: what that page kept is read again, this
-   * page holds the attempt, and the other one is told to stop taking answers.
+   * The student continues here an attempt open in another page: that page is told to stop taking
+   * answers and hands over the ones it has; without its word, what this device kept is read again.
    */
   async continueHere(): Promise<void> {
     const s = this.state;
     if (!s.sessionId || (s.elsewhere !== 'open' && s.elsewhere !== 'takenOver')) return;
     const sessionId = s.sessionId;
     const mine = this.generation;
-    let draft: Draft | null = null;
-    try {
-      if (this.student && this.deps.drafts) draft = await this.deps.drafts.loadDraft(this.student, s.examId);
-    } catch (error) {
-      this.deps.onStoreError?.('could not read the kept attempt', error);
-    }
+    const handed = await this.hold(sessionId);
     if (mine !== this.generation || this.state.sessionId !== sessionId) return;
-    const restored = draft && draft.sessionId === sessionId ? fromDraft(draft, this.state.questions) : null;
-    if (draft && draft.sessionId === sessionId) {
-      const kept = this.keptCount(draft);
-      if (kept.confirmed || !this.confirmed) {
-        this.confirmed = kept.confirmed;
-        this.setClock(kept.secondsLeft);
+    let restored: ReturnType<typeof fromDraft> | null = null;
+    if (!handed) {
+      try {
+        const draft =
+          this.student && this.deps.drafts ? await this.deps.drafts.loadDraft(this.student, s.examId) : null;
+        if (draft && draft.sessionId === sessionId) restored = fromDraft(draft, this.state.questions);
+      } catch (error) {
+        this.deps.onStoreError?.('could not read the kept attempt', error);
       }
+      if (mine !== this.generation || this.state.sessionId !== sessionId) return;
     }
     this.state = this.state.copyWith({
       ...(restored ?? {}),
+      ...(handed ? { answers: handed } : {}),
       ...(this.clock ? { timeLeftSeconds: this.clock.secondsLeft() } : {}),
       elsewhere: 'none',
     });
-    this.hold(sessionId);
     this.keepDraft();
   }
 
@@ -328,6 +346,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     this.durationSeconds = minutes * 60;
     this.draftClosed = false;
     this.notice = null;
+    this.heldAtOpen = null;
     this.autoFailures = 0;
     this.autoNotBefore = 0;
     this.state = new TestSessionState({ examId, title, timeLeftSeconds: minutes * 60, isLoading: true });
@@ -340,7 +359,12 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     // submission is written at once. A failure here shows again, and is told, at that write.
     void this.deps.pending.warmUp?.().catch(() => undefined);
     try {
-      const draft = await this.keptAttempt(examId);
+      // Another tab of this browser holding an attempt at the exam keeps the store (on the web its engine's
+      // file is that tab's alone): this one shows the attempt as that tab has it, and keeps nothing.
+      this.heldAtOpen = (await this.deps.presence?.heldElsewhere(examKey(examId))) ?? null;
+      if (mine !== this.generation) return;
+      if (this.heldAtOpen) this.student = (await this.deps.currentStudent?.()) ?? null;
+      const draft = this.heldAtOpen ? null : await this.keptAttempt(examId);
       if (mine !== this.generation) return;
       if (draft) {
         await this.reopen(mine, draft, started);
@@ -917,7 +941,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
 
   private draftOf(): Draft | null {
     const s = this.state;
-    if (!s.sessionId || !this.student || s.isLoading) return null;
+    if (!s.sessionId || !this.student || s.isLoading || s.elsewhere !== 'none' || this.heldAtOpen)
+      return null;
     const items: DraftItem[] = [];
     s.questions.forEach((q, index) => {
       const selectedOption = s.answers.get(q.id) ?? null;
