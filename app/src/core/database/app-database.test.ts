@@ -9,7 +9,13 @@ import { until } from '@test/until';
 
 import type { SqliteDriver } from '@/core/platform/sqlite/types';
 
-import { AppDatabase, isConnectionFault, SchemaVersionError, StoreLostError } from './app-database';
+import {
+  AppDatabase,
+  isConnectionFault,
+  SchemaVersionError,
+  StoreLostError,
+  StoreUnreachableError,
+} from './app-database';
 import { CREATE_TABLES, MIGRATIONS } from './schema';
 
 describe('AppDatabase', () => {
@@ -429,32 +435,66 @@ describe('AppDatabase', () => {
     expect(reads).toHaveLength(after);
   });
 
-  describe('a store lost behind its back', () => {
+  describe('a store that opens empty although it was made here', () => {
     function witness() {
       const made = new Set<string>();
-      return { wasMade: (n: string) => made.has(n), markMade: (n: string) => void made.add(n), made };
+      const suspects = new Map<string, string>();
+      return {
+        made,
+        wasMade: (n: string) => made.has(n),
+        markMade: (n: string) => {
+          made.add(n);
+          suspects.delete(n);
+        },
+        suspectedBy: (n: string) => suspects.get(n) ?? null,
+        suspect: (n: string, by: string) => void suspects.set(n, by),
+      };
     }
 
-    it('is told once, by the first read of a kept attempt, then works on as a new store', async () => {
+    it('is left untouched by the page that finds it so, and made again, told as lost, by the next page', async () => {
       const w = witness();
       const lost: number[] = [];
-      let store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', {
-        witness: w,
-        onLost: () => lost.push(1),
-      });
+      const opts = { witness: w, onLost: () => lost.push(1) };
+      let store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', opts);
       expect(await store.loadDraft('st-1', '12')).toBeNull();
       expect(w.made.has('parvio.db')).toBe(true);
       await store.close();
       fs.rmSync(file);
 
-      store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', { witness: w, onLost: () => lost.push(1) });
+      // The engine cannot reach the file any more: this page writes nothing over it, however often asked.
+      store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', opts);
+      await expect(store.loadDraft('st-1', '12')).rejects.toBeInstanceOf(StoreUnreachableError);
+      await expect(store.listPendingResults()).rejects.toBeInstanceOf(StoreUnreachableError);
+      peek((raw) => expect(raw.pragma('user_version', { simple: true })).toBe(0));
+      await store.close();
+
+      // A reload finds it empty too: gone, then. Told once, and new work is kept.
+      store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', opts);
       await expect(store.loadDraft('st-1', '12')).rejects.toBeInstanceOf(StoreLostError);
       expect(lost).toEqual([1]);
       expect(await store.loadDraft('st-1', '12')).toBeNull();
+      await store.savePendingResult('s-1', '{"answers":{}}', 'st-1');
       await store.close();
     });
 
-    it('is not told for a store made for the first time', async () => {
+    it('is read as it was when the next page reaches it again', async () => {
+      const w = witness();
+      let store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', { witness: w });
+      await store.savePendingResult('s-1', '{"answers":{}}', 'st-1');
+      await store.close();
+      fs.renameSync(file, `${file}.away`);
+      store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', { witness: w });
+      await expect(store.listPendingResults()).rejects.toBeInstanceOf(StoreUnreachableError);
+      await store.close();
+      fs.rmSync(file, { force: true });
+      fs.renameSync(`${file}.away`, file);
+      store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', { witness: w });
+      expect((await store.listPendingResults()).map((r) => r.sessionId)).toEqual(['s-1']);
+      expect(w.suspectedBy('parvio.db')).toBeNull();
+      await store.close();
+    });
+
+    it('is not suspected when made for the first time', async () => {
       const store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', { witness: witness() });
       expect(await store.loadDraft('st-1', '12')).toBeNull();
       await store.close();

@@ -17,9 +17,21 @@ export class SchemaVersionError extends Error {
 }
 
 /**
- * The store was made on this device before, yet opened empty: what it kept is gone (on the web, the
- * browser gave up its storage). Raised once, by the first read of a kept attempt, so the student is told
- * instead of being shown an attempt with nothing in it.
+ * The store was made on this device before, yet opens empty. On the web that is mostly a file the page's
+ * engine can no longer reach (its handle died), not one that is gone: nothing is written over it, and
+ * the page that opens it next (a reload brings a new engine) reads it as it was.
+ */
+export class StoreUnreachableError extends Error {
+  constructor() {
+    super(`${DATABASE_NAME} opens empty although this device kept it before; it is left as it is`);
+    this.name = 'StoreUnreachableError';
+  }
+}
+
+/**
+ * The store opened empty on two pages in a row: what it kept is gone (the browser gave up its storage).
+ * Raised once, by the first read of a kept attempt, so the student is told instead of being shown an
+ * attempt with nothing in it; the store is made again for new work.
  */
 export class StoreLostError extends Error {
   constructor() {
@@ -34,7 +46,12 @@ const STATEMENT_FAULT =
 
 /** Whether a failed statement may have failed through its connection, so a reopened one may do it. */
 export function isConnectionFault(error: unknown): boolean {
-  if (error instanceof SchemaVersionError || error instanceof StoreLostError) return false;
+  if (
+    error instanceof SchemaVersionError ||
+    error instanceof StoreLostError ||
+    error instanceof StoreUnreachableError
+  )
+    return false;
   const message = error instanceof Error ? error.message : String(error);
   return !STATEMENT_FAULT.test(message);
 }
@@ -63,6 +80,8 @@ export class AppDatabase implements PendingResultStore, DraftStore {
   /** Set when the store opened empty where it had been made; cleared by the read that raises it. */
   private lost = false;
   private lastUse = 0;
+  /** Tells this page's store from the one a reload makes. */
+  private readonly instance = `db-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   private keepAlive: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -91,7 +110,13 @@ export class AppDatabase implements PendingResultStore, DraftStore {
       if (version < 0 || version > SCHEMA_VERSION) throw new SchemaVersionError(version);
       const witness = this.options.witness;
       if (version === 0 && witness?.wasMade(this.name)) {
-        // Made here before and empty now: it is made again, so new work is kept, and the loss is told.
+        const suspectedBy = witness.suspectedBy(this.name);
+        if (suspectedBy === null || suspectedBy === this.instance) {
+          // Seen empty first by this page: out of its reach, maybe not gone. Left untouched.
+          witness.suspect(this.name, this.instance);
+          throw new StoreUnreachableError();
+        }
+        // Empty on a second page as well: gone. Made again, so new work is kept, and the loss is told.
         this.lost = true;
         this.options.onLost?.();
       }

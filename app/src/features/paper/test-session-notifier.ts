@@ -42,7 +42,7 @@ export const TEST_TEXTS = {
   outcomeUnknown:
     'No answer from the service, so it is not known yet whether your answers arrived. They are kept on this device and stay as they are; press Submit to check again.',
   storeUnreadable:
-    'The answers kept on this device could not be read just now. Nothing has been removed: try again.',
+    'The answers kept on this device could not be read just now. Nothing has been removed: try again, or close and reopen the app.',
   storeLost:
     'This browser lost the answers it kept for this test. The test goes on with the time the service holds; answers chosen before are not on this device.',
 } as const;
