@@ -121,6 +121,14 @@ export class AttemptPresence {
     return handed?.answers ?? null;
   }
 
+  /**
+   * This page is opening an attempt at the exam, its session not known yet: a page asking about the
+   * exam meanwhile is told it is held here.
+   */
+  opening(examId: string, handlers: PresenceHandlers): void {
+    this.shown = { sessionId: '', examId, handlers, holds: true };
+  }
+
   /** This page shows the session that another holds: it hears of a submission there. */
   watch(sessionId: string, examId: string, handlers: PresenceHandlers): void {
     this.shown = { sessionId, examId, handlers, holds: false };

@@ -241,10 +241,11 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   private async takePlace(mine: number, sessionId: string): Promise<void> {
     const presence = this.deps.presence;
     if (!presence) return;
-    const other = this.heldAtOpen ?? (await presence.heldElsewhere(sessionId));
+    // Asked at the opening, by the exam: a page holding an attempt at it has answered by now.
+    const other = this.heldAtOpen;
     this.heldAtOpen = null;
     if (mine !== this.generation || this.state.sessionId !== sessionId || this.state.isSubmitted) return;
-    if (other && (other.sessionId === undefined || other.sessionId === sessionId)) {
+    if (other && (!other.sessionId || other.sessionId === sessionId)) {
       this.state = this.state.copyWith({
         elsewhere: 'open',
         ...(other.answers ? { answers: answersFrom(other.answers, this.state.questions) } : {}),
@@ -363,6 +364,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       // file is that tab's alone): this one shows the attempt as that tab has it, and keeps nothing.
       this.heldAtOpen = (await this.deps.presence?.heldElsewhere(examKey(examId))) ?? null;
       if (mine !== this.generation) return;
+      if (!this.heldAtOpen) this.deps.presence?.opening(examId, this.presenceHandlers(''));
       if (this.heldAtOpen) this.student = (await this.deps.currentStudent?.()) ?? null;
       const draft = this.heldAtOpen ? null : await this.keptAttempt(examId);
       if (mine !== this.generation) return;
