@@ -1501,6 +1501,29 @@ describe('TestSessionNotifier', () => {
       expect(requests('post', SUBMIT)).toHaveLength(2);
     });
   });
+  describe('a start reply without a usable count', () => {
+    it("on a device whose clock is 2 h off, counts from the deadline by the service's clock, then takes the service's count", async () => {
+      const serviceNow = Date.parse('2027-03-15T06:30:00Z');
+      clock = serviceNow + 2 * 3600_000;
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock
+        .onPost(START)
+        .replyOnce(
+          200,
+          { session_id: 's-1', deadline: new Date(serviceNow + 600_000).toISOString() },
+          { date: new Date(serviceNow).toUTCString() },
+        )
+        .onPost(START)
+        .reply(200, { session_id: 's-1', seconds_left: 590 });
+      const n = engine();
+      await n.initialize('12', 30, 'Daily Paper');
+      expect(n.state.timeLeftSeconds).toBe(600);
+      await until('the service asked again', () => n.state.timeLeftSeconds === 590, { timeoutMs: 10_000 });
+      expect(requests('post', START)).toHaveLength(2);
+      n.dispose();
+    });
+  });
+
   describe('one attempt in two tabs', () => {
     const ST = 'st-1';
     /** Pages of one browser: what one posts, every other one hears (on a later turn, as a channel does). */

@@ -53,6 +53,10 @@ export const TEST_TEXTS = {
  */
 export const AUTO_SUBMIT_BACKOFF: BackoffPolicy = { firstMs: 2_000, maxMs: 60_000 };
 
+/** A start reply without a usable count is followed by a few more asks, each later. */
+const CONFIRM_TRIES = 3;
+const CONFIRM_BACKOFF: BackoffPolicy = { firstMs: 4_000, maxMs: 30_000 };
+
 /** How long a submission waits for its copy on the device to be written before it leaves. */
 const KEEP_BEFORE_SUBMIT_MS = 3_000;
 
@@ -141,7 +145,19 @@ export interface TestSessionDeps {
   readonly presence?: AttemptPresence;
 }
 
-type StartReply = Output<typeof sessionStartReply>;
+/** A start reply, with the service's own clock at the reply (its "Date" header) when it sent one. */
+type StartReply = Output<typeof sessionStartReply> & { readonly serviceNow?: number };
+
+function serviceDate(headers: unknown): number | undefined {
+  const get = (headers as { get?: unknown } | undefined)?.get;
+  const raw =
+    typeof get === 'function'
+      ? (get as (name: string) => unknown).call(headers, 'date')
+      : (headers as Record<string, unknown> | undefined)?.date;
+  if (typeof raw !== 'string') return undefined;
+  const at = Date.parse(raw);
+  return Number.isFinite(at) ? at : undefined;
+}
 
 /** A failure after which the service may have done the work: nothing came back from it. */
 function noAnswerFromService(error: unknown): boolean {
@@ -452,7 +468,11 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       const given = this.serviceCount(reply);
       const kept = this.keptCount(draft);
       if (given !== null) this.resumeAttempt(draft, questions, given, true);
-      else this.resumeAttempt(draft, questions, kept.secondsLeft, kept.confirmed);
+      else {
+        // The device's own count goes on; the service is asked again for its own.
+        this.resumeAttempt(draft, questions, kept.secondsLeft, kept.confirmed);
+        if (!kept.confirmed) void this.confirmSoon(this.generation, draft.sessionId);
+      }
       return;
     }
 
@@ -507,7 +527,11 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   private start(): Promise<StartReply> {
     return this.deps.http
       .post<unknown>(this.deps.paths.sessionStart, { exam_id: this.state.examId })
-      .then((response) => readReply(sessionStartReply, response, SESSION_TEXTS));
+      .then((response) => {
+        const reply = readReply(sessionStartReply, response, SESSION_TEXTS);
+        const serviceNow = serviceDate(response.headers);
+        return serviceNow === undefined ? reply : { ...reply, serviceNow };
+      });
   }
 
   /** The service's count of what is left in a start reply, or null; what was odd about it is told. */
@@ -535,9 +559,12 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   /** A session the service has just opened (or holds open without a draft on this device). */
   private begin(reply: StartReply, questions: readonly PaperQuestion[], replyAt: number): void {
     const given = this.serviceCount(reply);
-    // Without the service's count, the device counts: from the deadline when that is believable (a
-    // session held open elsewhere), else the whole exam; unconfirmed either way.
-    const secondsLeft = given ?? estimateFromDeadline(reply.deadline, this.durationSeconds, this.now());
+    // Without the service's count, the device counts from the deadline, read against the service's clock
+    // at the reply (its "Date"; this phone's clock only when it sent none), else the whole exam;
+    // unconfirmed either way, and the service is asked again shortly.
+    const secondsLeft =
+      given ?? estimateFromDeadline(reply.deadline, this.durationSeconds, reply.serviceNow ?? this.now());
+    if (given === null) void this.confirmSoon(this.generation, reply.session_id);
     this.startedAt = replyAt;
     this.confirmed = given !== null;
     this.setClock(secondsLeft);
@@ -550,6 +577,28 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     });
     this.keepDraft();
     void this.takePlace(this.generation, reply.session_id);
+  }
+
+  /** Asks the service for its count again, a few times, each later, until a reply carries one. */
+  private async confirmSoon(mine: number, sessionId: string): Promise<void> {
+    for (let tries = 1; tries <= CONFIRM_TRIES; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, backoffDelay(tries, CONFIRM_BACKOFF)));
+      if (mine !== this.generation || this.state.sessionId !== sessionId || this.confirmed) return;
+      if (this.state.isFrozen) return;
+      try {
+        const reply = await this.start();
+        if (mine !== this.generation || reply.session_id !== sessionId || this.confirmed) return;
+        const given = this.serviceCount(reply);
+        if (given === null) continue;
+        this.confirmed = true;
+        this.setClock(given);
+        this.tick();
+        this.keepDraft();
+        return;
+      } catch {
+        // Asked again on the next try.
+      }
+    }
   }
 
   private setClock(secondsLeft: number): void {
