@@ -27,6 +27,8 @@ export interface SyncManagerDeps {
   readonly onDelivered?: () => void;
   /** Told once per kept row that will not be sent again: refused for good, or not JSON (then removed). */
   readonly onRowDropped?: (message: string) => void;
+  /** Tells the service of a session ended here while it could not be reached; true when none is left. */
+  readonly deliverLogout?: () => Promise<boolean>;
 }
 
 /** Statuses that may pass: a sign-in to renew, a time-out, a rate limit. Any other 4xx will not change. */
@@ -128,6 +130,11 @@ export class SyncManager {
    */
   async syncPendingResults(): Promise<void> {
     const { database } = this.deps;
+    try {
+      await this.deps.deliverLogout?.();
+    } catch (error) {
+      this.deps.onRunError?.('Sync: could not tell the service of a sign-out', error);
+    }
     let rows: PendingResult[];
     let student: string | null;
     try {
