@@ -46,6 +46,26 @@ export const ElsewhereNotice = memo(function ElsewhereNotice() {
   );
 });
 
+const LATE: Record<'en' | 'hi', (score: string) => string> = {
+  en: (score) =>
+    `Your answers arrived after the time was up. The service kept them as a practice attempt (not ranked): ${score} marks.`,
+  hi: (score) =>
+    `आपके उत्तर समय समाप्त होने के बाद पहुँचे। सेवा ने उन्हें अभ्यास प्रयास के रूप में रखा है (रैंक नहीं): ${score} अंक।`,
+};
+
+/** Answers that reached a closed attempt: what the service kept of them, as it recorded it. */
+export const LateAnswersNotice = memo(function LateAnswersNotice() {
+  const late = useSessionValue((s) => s.submitResult?.lateAnswers ?? null);
+  const strings = useL10n();
+  if (!late) return null;
+  const say = LATE[strings.languageCode === 'hi' ? 'hi' : 'en'];
+  return (
+    <Text style={styles.text} testID="late-answers-notice" accessibilityLiveRegion="polite">
+      {say(late.score === undefined ? '—' : String(late.score))}
+    </Text>
+  );
+});
+
 const styles = StyleSheet.create({
   box: { marginTop: spacing.md, gap: spacing.sm },
   text: { ...textStyles.bodyMedium, color: palette.error },

@@ -9,7 +9,7 @@ import { QuestionWatermark, watermarkDate, watermarkInitials } from '@/core/ui/q
 import { Spinner } from '@/core/ui/spinner';
 
 import { AttemptDialogs, useAttemptDialogs } from './attempt-dialogs';
-import { ElsewhereNotice } from './attempt-elsewhere';
+import { ElsewhereNotice, LateAnswersNotice } from './attempt-elsewhere';
 import { TestSessionContext, useSessionValue, useSessionValueOf } from './session-hooks';
 import type { SubmitResult } from './submit-result';
 import {
@@ -125,6 +125,7 @@ const QuestionArea = memo(function QuestionArea({ initials, date }: { initials: 
         <SubmitError />
         <SubmittedNotice />
         <ElsewhereNotice />
+        <LateAnswersNotice />
       </ScrollView>
       <QuestionWatermark initials={initials} date={date} width={size.width} height={size.height} />
     </View>

@@ -233,6 +233,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   private autoFailures = 0;
   private autoNotBefore = 0;
   private autoRunning = false;
+  private confirmTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: TestSessionDeps) {
     super(new TestSessionState());
@@ -244,6 +245,9 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   }
 
   override dispose(): void {
+    // A pending ask for the service's count ends with the screen (its promise is left unsettled).
+    if (this.confirmTimer) clearTimeout(this.confirmTimer);
+    this.confirmTimer = null;
     this.release?.();
     this.release = null;
     this.deps.presence?.release();
@@ -582,7 +586,10 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   /** Asks the service for its count again, a few times, each later, until a reply carries one. */
   private async confirmSoon(mine: number, sessionId: string): Promise<void> {
     for (let tries = 1; tries <= CONFIRM_TRIES; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, backoffDelay(tries, CONFIRM_BACKOFF)));
+      await new Promise<void>((resolve) => {
+        this.confirmTimer = setTimeout(resolve, backoffDelay(tries, CONFIRM_BACKOFF));
+      });
+      this.confirmTimer = null;
       if (mine !== this.generation || this.state.sessionId !== sessionId || this.confirmed) return;
       if (this.state.isFrozen) return;
       try {
