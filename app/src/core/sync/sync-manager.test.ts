@@ -9,9 +9,9 @@ import { AppDatabase } from '@/core/database/app-database';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import type { ConnectivityProbe, ConnectivityState } from '@/core/platform/connectivity/types';
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
+import { until } from '@test/until';
 
 import { callbackDispatcher } from './callback-dispatcher';
-import { until } from '@test/until';
 
 import { SyncManager, type SyncManagerDeps, type PendingResultsTable } from './sync-manager-core';
 
