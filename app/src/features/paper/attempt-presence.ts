@@ -35,7 +35,7 @@ export interface PresenceHandlers {
 export const examKey = (examId: string) => `exam:${examId}`;
 
 /** How long a page waits for another to say it holds an attempt. */
-export const ASK_WAIT_MS = 400;
+export const ASK_WAIT_MS = 300;
 
 /**
  * Which page of this device holds an attempt: one page takes answers at a time, so two tabs never both
@@ -102,6 +102,7 @@ export class AttemptPresence {
     key: string,
     waitMs = ASK_WAIT_MS,
   ): Promise<{ sessionId?: string; answers?: Readonly<Record<string, string>> } | null> {
+    if (this.channel.solitary) return null;
     const m = await this.hearOne(['held', 'claim'], key, waitMs, 'ask');
     return m ? { sessionId: m.sessionId, answers: m.answers } : null;
   }
@@ -117,6 +118,7 @@ export class AttemptPresence {
     waitMs = ASK_WAIT_MS,
   ): Promise<Readonly<Record<string, string>> | null> {
     this.shown = { sessionId, examId, handlers, holds: true };
+    if (this.channel.solitary) return null;
     const handed = await this.hearOne(['handover'], sessionId, waitMs, 'claim');
     return handed?.answers ?? null;
   }

@@ -382,12 +382,19 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     try {
       // Another tab of this browser holding an attempt at the exam keeps the store (on the web its engine's
       // file is that tab's alone): this one shows the attempt as that tab has it, and keeps nothing.
-      this.heldAtOpen = (await this.deps.presence?.heldElsewhere(examKey(examId))) ?? null;
+      // Asked while the store is read, so a single tab waits for neither in turn.
+      const asking = this.deps.presence?.heldElsewhere(examKey(examId)) ?? Promise.resolve(null);
+      const reading = this.keptAttempt(examId).then(
+        (kept) => ({ kept }),
+        (error: unknown) => ({ error }),
+      );
+      this.heldAtOpen = await asking;
       if (mine !== this.generation) return;
       if (!this.heldAtOpen) this.deps.presence?.opening(examId, this.presenceHandlers(''));
-      if (this.heldAtOpen) this.student = (await this.deps.currentStudent?.()) ?? null;
-      const draft = this.heldAtOpen ? null : await this.keptAttempt(examId);
+      const read = await reading;
       if (mine !== this.generation) return;
+      if (!this.heldAtOpen && 'error' in read) throw read.error;
+      const draft = this.heldAtOpen || !('kept' in read) ? null : read.kept;
       if (draft) {
         await this.reopen(mine, draft, started);
         return;

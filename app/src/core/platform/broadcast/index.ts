@@ -4,5 +4,5 @@ export type { PageChannel } from './types';
 
 /** One app runs at a time on a phone: there is no other page to tell. */
 export function openPageChannel(_name: string): PageChannel {
-  return { post: () => undefined, onMessage: () => () => undefined, close: () => undefined };
+  return { solitary: true, post: () => undefined, onMessage: () => () => undefined, close: () => undefined };
 }
