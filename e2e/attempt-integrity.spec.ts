@@ -114,6 +114,8 @@ describe('a page left idle away from the test', () => {
       assert.ok(first && second, 'the service seeds two exams');
       const { page, context, requests } = await open(who);
       const faults = storeFaults(page);
+      const said: string[] = [];
+      page.on('console', (m) => said.push(m.text().slice(0, 300)));
       await page.getByTestId('home-nav-1').waitFor({ timeout: 20_000 });
 
       // The first exam's paper answered and left.
@@ -143,7 +145,11 @@ describe('a page left idle away from the test', () => {
 
       // Back online: the kept submission goes out, and the left paper opens with its answer.
       await context.setOffline(false);
-      const result = await until('the kept submission delivered', () => heldResult(who, waiting));
+      const result = await until('the kept submission delivered', () => heldResult(who, waiting)).catch(
+        (error: unknown) => {
+          throw new Error(`${String(error)}; the page said:\n${said.slice(-40).join('\n')}`);
+        },
+      );
       assert.deepEqual(
         result.items.map((i) => i.chosen).filter((c) => c !== null),
         ['c'],
