@@ -67,14 +67,28 @@ function keptWith(page: Page, answered: number) {
 const chosen = (page: Page, key: string) => page.getByTestId(`option-${key}`).getAttribute('aria-checked');
 
 /** The result the service holds for a session, or null while it holds none. */
-async function heldResult(who: RegisteredStudent, sessionId: string) {
+async function heldResult(who: { access_token: string }, sessionId: string) {
   const reply = await api<{ items: { chosen: string | null }[] }>(
     'GET',
     `/api/v1/results/${encodeURIComponent(sessionId)}`,
     undefined,
     who.access_token,
   );
+  assert.notEqual(reply.status, 401, 'the check itself is signed in');
   return reply.status === 200 ? reply.body : null;
+}
+
+/**
+ * A session of the test's own, apart from the app's: the registration's access token has run out after a
+ * long idle, and refreshing it would rotate the refresh token the app holds.
+ */
+async function ownSession(who: RegisteredStudent): Promise<{ access_token: string }> {
+  const reply = await api<{ access_token: string }>('POST', '/api/v1/auth/login-mpin', {
+    email: who.email,
+    mpin: '864213',
+  });
+  assert.equal(reply.status, 200, JSON.stringify(reply.body));
+  return reply.body;
 }
 
 async function until<T>(what: string, read: () => Promise<T | null>, timeoutMs = 20_000): Promise<T> {
@@ -141,11 +155,12 @@ describe('a page left idle away from the test', () => {
       await page.waitForURL((u) => u.pathname === '/home');
 
       await page.waitForTimeout(IDLE_MS);
-      assert.equal(await heldResult(who, waiting), null, 'nothing reached the service while offline');
+      const checker = await ownSession(who);
+      assert.equal(await heldResult(checker, waiting), null, 'nothing reached the service while offline');
 
       // Back online: the kept submission goes out, and the left paper opens with its answer.
       await context.setOffline(false);
-      const result = await until('the kept submission delivered', () => heldResult(who, waiting)).catch(
+      const result = await until('the kept submission delivered', () => heldResult(checker, waiting)).catch(
         (error: unknown) => {
           throw new Error(`${String(error)}; the page said:\n${said.slice(-40).join('\n')}`);
         },
