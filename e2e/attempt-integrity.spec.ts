@@ -156,15 +156,22 @@ describe('a page left idle away from the test', () => {
 
       await page.waitForTimeout(IDLE_MS);
       const checker = await ownSession(who);
-      assert.equal(await heldResult(checker, waiting), null, 'nothing reached the service while offline');
+      // Nothing the student chose reached the service while offline (it may have closed the attempt, its
+      // time over, with nothing).
+      const meanwhile = await heldResult(checker, waiting);
+      assert.ok(!meanwhile || meanwhile.items.every((i) => i.chosen === null), JSON.stringify(meanwhile));
 
       // Back online: the kept submission goes out, and the left paper opens with its answer.
       await context.setOffline(false);
-      const result = await until('the kept submission delivered', () => heldResult(checker, waiting)).catch(
-        (error: unknown) => {
-          throw new Error(`${String(error)}; the page said:\n${said.slice(-40).join('\n')}`);
-        },
-      );
+      // In time it is the attempt's; after the service closed it, its late answers, kept as practice.
+      const delivered = async () => {
+        const own = await heldResult(checker, waiting);
+        if (own?.items.some((i) => i.chosen !== null)) return own;
+        return heldResult(checker, `${waiting}-late`);
+      };
+      const result = await until('the kept submission delivered', delivered).catch((error: unknown) => {
+        throw new Error(`${String(error)}; the page said:\n${said.slice(-40).join('\n')}`);
+      });
       assert.deepEqual(
         result.items.map((i) => i.chosen).filter((c) => c !== null),
         ['c'],
