@@ -146,6 +146,33 @@ describe("the phone's clock never moves the count", () => {
   }
 });
 
+describe('a new device', () => {
+  for (const [how, byMs] of [
+    ['2 h fast', 7_200_000],
+    ['10 min slow', -600_000],
+  ] as const) {
+    test(`whose clock is ${how}, resuming a session begun elsewhere: the service's time left`, async () => {
+      await serviceClockAt(NOON_IN_INDIA);
+      const who = await student(`clock.device.${byMs}@example.com`);
+      const begun = await serviceCount(who);
+      const { page, context } = await openSignedIn(browser, service, keptSession(who), {
+        beforeStart: ({ context: c }) => c.clock.install({ time: Date.parse(NOON_IN_INDIA) + byMs }),
+      });
+      const started = nextStart(page);
+      // Home may already offer the open session as one to resume.
+      await page
+        .getByRole('button', { name: /Start Test →|Resume/ })
+        .first()
+        .click({ timeout: 20_000 });
+      await page.getByTestId('question-text').waitFor();
+      assert.equal((await started).session_id, begun.session_id);
+      await agreesWithService(page, who, begun.session_id);
+      assert.ok((await secondsOn(page)) < begun.seconds_left + 2);
+      await context.close();
+    });
+  }
+});
+
 describe('an attempt across midnight in India', () => {
   test('started at 23:52 and reloaded at 00:01: the same paper and deadline, and its answers count', async () => {
     await serviceClockAt(BEFORE_MIDNIGHT);

@@ -185,7 +185,7 @@ describe('taking the daily paper', () => {
     await context.close();
   });
 
-  test('at zero time a failing service shows the error, and the next tick after it recovers submits', async () => {
+  test('at zero time a failing service shows the error, and a later try after it recovers submits', async () => {
     const student = await signedUpStudent('kavya.clock@example.com');
     const { page, context, requests } = await openTest(student, (ctx) => ctx.clock.install());
     // The paper is read through the session the app started.
@@ -208,10 +208,14 @@ describe('taking the daily paper', () => {
     const firstSubmit = requests.find((p) => /\/api\/v1\/sessions\/[^/]+\/submit$/.test(p)) ?? '';
     const sessionId = /\/api\/v1\/sessions\/([^/]+)\/submit$/.exec(firstSubmit)?.[1] ?? '';
     assert.ok(sessionId);
-    await page.clock.runFor(1_000);
+    // The countdown tries again after each failure, each time later (at midnight every phone fails at
+    // once): the page's clock is moved on until it has.
     assert.deepEqual(
       await eventually(
-        () => storedAnswers(student, sessionId),
+        async () => {
+          await page.clock.runFor(2_000);
+          return storedAnswers(student, sessionId);
+        },
         (a) => a !== null,
         'the result',
       ),

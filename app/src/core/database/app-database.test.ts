@@ -5,8 +5,17 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
+import { until } from '@test/until';
 
-import { AppDatabase, SchemaVersionError } from './app-database';
+import type { SqliteDriver } from '@/core/platform/sqlite/types';
+
+import {
+  AppDatabase,
+  isConnectionFault,
+  SchemaVersionError,
+  StoreLostError,
+  StoreUnreachableError,
+} from './app-database';
 import { CREATE_TABLES, MIGRATIONS, SCHEMA_VERSION } from './schema';
 
 describe('AppDatabase', () => {
@@ -329,5 +338,166 @@ describe('AppDatabase', () => {
     await db.listPendingResults();
     await db.close();
     await expect(db.listPendingResults()).rejects.toThrow('parvio.db is closed');
+  });
+  describe('a connection that breaks', () => {
+    /** The real driver, whose connections can be made to fail every statement with `message`. */
+    function breakableDriver(directory: string) {
+      const real = nodeSqliteDriver(directory);
+      const connections: { broken: string | null }[] = [];
+      const driver: SqliteDriver = {
+        async open(name) {
+          const conn = await real.open(name);
+          const state = { broken: null as string | null };
+          connections.push(state);
+          // Every call but close fails while the connection is broken, as a dead engine's would.
+          const wrapped = new Proxy(conn, {
+            get(target, key, receiver) {
+              const value: unknown = Reflect.get(target, key, receiver);
+              if (typeof value !== 'function' || key === 'close') return value;
+              return (...args: unknown[]): unknown =>
+                state.broken
+                  ? Promise.reject(new Error(state.broken))
+                  : (value as (...a: unknown[]) => unknown).apply(target, args);
+            },
+          });
+          return wrapped;
+        },
+      };
+      return { driver, connections };
+    }
+
+    it.each([
+      ['Error finalizing statement'],
+      ['no such table: draft_answers'],
+      ['the local store did not answer a query within 20000 ms'],
+    ])('"%s": opened again, the statement run once more, nothing kept lost', async (fault) => {
+      const { driver, connections } = breakableDriver(dir);
+      const reopened: unknown[] = [];
+      const store = new AppDatabase(driver, 'parvio.db', { onReopen: (e) => reopened.push(e) });
+      await store.savePendingResult('s-1', '{"answers":{"1":"a"}}', 'st-1');
+      connections[0]!.broken = fault;
+      expect((await store.listPendingResults()).map((r) => r.sessionId)).toEqual(['s-1']);
+      await store.savePendingResult('s-2', '{"answers":{}}', 'st-1');
+      expect(connections).toHaveLength(2);
+      expect(String(reopened[0])).toContain(fault);
+      expect((await store.listPendingResults()).map((r) => r.sessionId)).toEqual(['s-1', 's-2']);
+      await store.close();
+    });
+
+    it('fails the caller when the reopened connection fails too, and opens again at the next statement', async () => {
+      const { driver, connections } = breakableDriver(dir);
+      const store = new AppDatabase(driver, 'parvio.db', { onReopen: () => undefined });
+      await store.savePendingResult('s-1', '{"answers":{}}', 'st-1');
+      connections[0]!.broken = 'Error finalizing statement';
+      const failing = driver.open.bind(driver);
+      driver.open = async (name) => {
+        const conn = await failing(name);
+        connections[connections.length - 1]!.broken = 'disk I/O error';
+        return conn;
+      };
+      await expect(store.listPendingResults()).rejects.toThrow();
+      driver.open = failing;
+      expect((await store.listPendingResults()).map((r) => r.sessionId)).toEqual(['s-1']);
+      await store.close();
+    });
+
+    it('tells a fault of the statement itself, which a reopen would not mend, from one of the connection', async () => {
+      expect(isConnectionFault(new Error('CHECK constraint failed: marked_for_review'))).toBe(false);
+      expect(isConnectionFault(new SchemaVersionError(9))).toBe(false);
+      expect(isConnectionFault(new Error('Error finalizing statement'))).toBe(true);
+    });
+  });
+
+  it('reads its file now and then while left idle, and stops once closed', async () => {
+    const real = nodeSqliteDriver(dir);
+    const reads: string[] = [];
+    const driver: SqliteDriver = {
+      async open(name) {
+        const conn = await real.open(name);
+        return new Proxy(conn, {
+          get(target, key, receiver) {
+            const value: unknown = Reflect.get(target, key, receiver);
+            if (key !== 'get' || typeof value !== 'function') return value;
+            return (sql: string, ...rest: unknown[]): unknown => {
+              reads.push(sql);
+              return (value as (...a: unknown[]) => unknown).apply(target, [sql, ...rest]);
+            };
+          },
+        });
+      },
+    };
+    const store = new AppDatabase(driver, 'parvio.db', { keepAliveMs: 40 });
+    await store.warmUp();
+    await until('an idle read', () => reads.some((sql) => sql.includes('pending_results')));
+    await store.close();
+    const after = reads.length;
+    await new Promise((r) => setTimeout(r, 150));
+    expect(reads).toHaveLength(after);
+  });
+
+  describe('a store that opens empty although it was made here', () => {
+    function witness() {
+      const made = new Set<string>();
+      const suspects = new Map<string, string>();
+      return {
+        made,
+        wasMade: (n: string) => made.has(n),
+        markMade: (n: string) => {
+          made.add(n);
+          suspects.delete(n);
+        },
+        suspectedBy: (n: string) => suspects.get(n) ?? null,
+        suspect: (n: string, by: string) => void suspects.set(n, by),
+      };
+    }
+
+    it('is left untouched by the page that finds it so, and made again, told as lost, by the next page', async () => {
+      const w = witness();
+      const lost: number[] = [];
+      const opts = { witness: w, onLost: () => lost.push(1) };
+      let store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', opts);
+      expect(await store.loadDraft('st-1', '12')).toBeNull();
+      expect(w.made.has('parvio.db')).toBe(true);
+      await store.close();
+      fs.rmSync(file);
+
+      // The engine cannot reach the file any more: this page writes nothing over it, however often asked.
+      store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', opts);
+      await expect(store.loadDraft('st-1', '12')).rejects.toBeInstanceOf(StoreUnreachableError);
+      await expect(store.listPendingResults()).rejects.toBeInstanceOf(StoreUnreachableError);
+      peek((raw) => expect(raw.pragma('user_version', { simple: true })).toBe(0));
+      await store.close();
+
+      // A reload finds it empty too: gone, then. Told once, and new work is kept.
+      store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', opts);
+      await expect(store.loadDraft('st-1', '12')).rejects.toBeInstanceOf(StoreLostError);
+      expect(lost).toEqual([1]);
+      expect(await store.loadDraft('st-1', '12')).toBeNull();
+      await store.savePendingResult('s-1', '{"answers":{}}', 'st-1');
+      await store.close();
+    });
+
+    it('is read as it was when the next page reaches it again', async () => {
+      const w = witness();
+      let store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', { witness: w });
+      await store.savePendingResult('s-1', '{"answers":{}}', 'st-1');
+      await store.close();
+      fs.renameSync(file, `${file}.away`);
+      store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', { witness: w });
+      await expect(store.listPendingResults()).rejects.toBeInstanceOf(StoreUnreachableError);
+      await store.close();
+      fs.rmSync(file, { force: true });
+      fs.renameSync(`${file}.away`, file);
+      store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', { witness: w });
+      expect((await store.listPendingResults()).map((r) => r.sessionId)).toEqual(['s-1']);
+      expect(w.suspectedBy('parvio.db')).toBeNull();
+      await store.close();
+    });
+
+    it('is not suspected when made for the first time', async () => {
+      const store = new AppDatabase(nodeSqliteDriver(dir), 'parvio.db', { witness: witness() });
+      expect(await store.loadDraft('st-1', '12')).toBeNull();
+      await store.close();
+    });
   });
 });

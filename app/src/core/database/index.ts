@@ -1,4 +1,10 @@
-export { AppDatabase, SchemaVersionError } from './app-database';
+export {
+  AppDatabase,
+  isConnectionFault,
+  SchemaVersionError,
+  StoreLostError,
+  StoreUnreachableError,
+} from './app-database';
 export { appDatabaseProvider } from './app-database-provider';
 export type { Draft, DraftItem, DraftStore } from './draft';
 export { samePendingResult, type PendingResult, type PendingResultStore } from './pending-result';

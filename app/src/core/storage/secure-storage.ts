@@ -12,6 +12,12 @@ export const SecureKeys = {
 
 const ALL_KEYS = Object.values(SecureKeys);
 
+/**
+ * The refresh token of a session ended on this device while the service could not be told: kept apart
+ * from the session's keys (a sign-out empties those), until the service has ended that session too.
+ */
+export const PENDING_LOGOUT_KEY = 'pending_logout';
+
 const storedObject = s.record(s.unknown());
 
 /** A stored value that is not the JSON object it should be. */
@@ -54,6 +60,16 @@ export class SecureStorageService implements TokenStore {
   }
   clearPendingAuth(): Promise<void> {
     return this.store.deleteItem(SecureKeys.pendingAuth);
+  }
+
+  getPendingLogout(): Promise<string | null> {
+    return this.store.getItem(PENDING_LOGOUT_KEY);
+  }
+  savePendingLogout(refreshToken: string): Promise<void> {
+    return this.store.setItem(PENDING_LOGOUT_KEY, refreshToken);
+  }
+  deletePendingLogout(): Promise<void> {
+    return this.store.deleteItem(PENDING_LOGOUT_KEY);
   }
 
   /** Empties the whole store: tokens, profile and the pending Google identity. */

@@ -4,6 +4,7 @@ import type { PendingResult } from '@/core/database/pending-result';
 import type { ForegroundWatch } from '@/core/platform/app-state/types';
 import type { ConnectivityProbe } from '@/core/platform/connectivity/types';
 import { isAxiosError } from '@/core/network/axios-errors';
+import { backoffDelay, type BackoffPolicy } from '@/core/network/backoff';
 
 /** The statements of the local store that the upload uses. */
 export interface PendingResultsTable {
@@ -27,7 +28,19 @@ export interface SyncManagerDeps {
   readonly onDelivered?: () => void;
   /** Told once per kept row that will not be sent again: refused for good, or not JSON (then removed). */
   readonly onRowDropped?: (message: string) => void;
+  /** Tells the service of a session ended here while it could not be reached; true when none is left. */
+  readonly deliverLogout?: () => Promise<boolean>;
+  /** How long a row that failed waits before the next run sends it again (by its failures in a row). */
+  readonly rowBackoff?: BackoffPolicy;
+  /** A clock for those waits, in milliseconds. */
+  readonly now?: () => number;
 }
+
+/**
+ * A row that failed is not sent again by every trigger (a flapping connection at midnight fires many):
+ * it waits 2 s after its first failure in this run of the app, doubling up to 5 minutes.
+ */
+export const ROW_BACKOFF: BackoffPolicy = { firstMs: 2_000, maxMs: 300_000 };
 
 /** Statuses that may pass: a sign-in to renew, a time-out, a rate limit. Any other 4xx will not change. */
 const RETRYABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
@@ -59,6 +72,9 @@ export class SyncManager {
   private again = false;
   private readonly held = new Map<string, number>();
   private readonly delivered = new Set<string>();
+  /** Per row id: failures in a row since the app started, and the time before which it is not sent. */
+  private readonly waits = new Map<number, { failures: number; until: number }>();
+  private wake: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: SyncManagerDeps) {}
 
@@ -90,6 +106,28 @@ export class SyncManager {
   dispose(): void {
     for (const stop of this.unsubscribe) stop();
     this.unsubscribe = [];
+    if (this.wake) clearTimeout(this.wake);
+    this.wake = null;
+  }
+
+  /** Once started, a run comes by itself when the first waiting row's wait is over. */
+  private wakeForWaits(): void {
+    if (this.unsubscribe.length === 0 || this.waits.size === 0) return;
+    const first = Math.min(...[...this.waits.values()].map((w) => w.until));
+    // No wait (a policy without one): the next trigger sends the row, as it would anyway.
+    if (first <= this.now()) return;
+    if (this.wake) clearTimeout(this.wake);
+    this.wake = setTimeout(
+      () => {
+        this.wake = null;
+        void this.requestRun();
+      },
+      Math.max(0, first - this.now()) + 50,
+    );
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
   }
 
   /** Whether a kept submission of the session reached the service since the app started. */
@@ -116,6 +154,7 @@ export class SyncManager {
         } while (this.again);
       } finally {
         this.running = null;
+        this.wakeForWaits();
       }
     })();
     this.running = run;
@@ -128,6 +167,11 @@ export class SyncManager {
    */
   async syncPendingResults(): Promise<void> {
     const { database } = this.deps;
+    try {
+      await this.deps.deliverLogout?.();
+    } catch (error) {
+      this.deps.onRunError?.('Sync: could not tell the service of a sign-out', error);
+    }
     let rows: PendingResult[];
     let student: string | null;
     try {
@@ -152,6 +196,8 @@ export class SyncManager {
     let delivered = 0;
     for (const row of rows) {
       if (row.refusedStatus !== null || this.held.has(row.sessionId)) continue;
+      const wait = this.waits.get(row.id);
+      if (wait && wait.until > this.now()) continue;
       // A row kept before rows named their student is sent for whoever is signed in; the service
       // refuses another student's session for good, which ends it there.
       if (row.studentId !== null && row.studentId !== student) continue;
@@ -181,12 +227,18 @@ export class SyncManager {
         }
         delivered += 1;
         this.delivered.add(row.sessionId);
+        this.waits.delete(row.id);
         // The delete belongs to the attempt: if it fails the row counts as failed and goes again.
         await database.deletePendingResult(row.id);
         continue;
       } catch {
         // Counted below.
       }
+      const failures = (wait?.failures ?? 0) + 1;
+      this.waits.set(row.id, {
+        failures,
+        until: this.now() + backoffDelay(failures, this.deps.rowBackoff ?? ROW_BACKOFF),
+      });
       try {
         await database.updatePendingFailCount(row.id, row.failCount + 1);
       } catch (error) {

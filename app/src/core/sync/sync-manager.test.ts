@@ -9,8 +9,9 @@ import { AppDatabase } from '@/core/database/app-database';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import type { ConnectivityProbe, ConnectivityState } from '@/core/platform/connectivity/types';
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
+import { until } from '@test/until';
 
-import { SyncManager, type PendingResultsTable } from './sync-manager-core';
+import { SyncManager, type SyncManagerDeps, type PendingResultsTable } from './sync-manager-core';
 
 class FakeForeground {
   listener: (() => void) | null = null;
@@ -59,7 +60,13 @@ describe('SyncManager', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  function manager(database: PendingResultsTable = db, onRunError = jest.fn(), onRowDropped = jest.fn()) {
+  // Most cases look at one run after another: a failed row is sent again at once there, with no wait.
+  function manager(
+    database: PendingResultsTable = db,
+    onRunError = jest.fn(),
+    onRowDropped = jest.fn(),
+    extra: Partial<SyncManagerDeps> = { rowBackoff: { firstMs: 0, maxMs: 0 } },
+  ) {
     return new SyncManager({
       database,
       http,
@@ -69,8 +76,47 @@ describe('SyncManager', () => {
       currentStudent: async () => student,
       onRunError,
       onRowDropped,
+      ...extra,
     });
   }
+
+  it('once started, sends a waiting row by itself when its wait is over, with no trigger', async () => {
+    await seed('s1');
+    mock.onPost().networkErrorOnce().onPost().reply(200);
+    const m = manager(db, jest.fn(), jest.fn(), { rowBackoff: { firstMs: 100, maxMs: 100 } });
+    m.start();
+    await until('the row delivered', async () => (await db.listPendingResults()).length === 0);
+    expect(mock.history.post).toHaveLength(2);
+    m.dispose();
+  });
+
+  it('sends a failed row again only after a wait that grows with each failure, not at every trigger', async () => {
+    await seed('s1');
+    let now = 1_000_000;
+    mock.onPost().networkErrorOnce().onPost().networkErrorOnce().onPost().reply(200);
+    const m = manager(db, jest.fn(), jest.fn(), {
+      now: () => now,
+      rowBackoff: { firstMs: 2_000, maxMs: 60_000, random: () => 0.5 },
+    });
+    const posts = () => mock.history.post.length;
+    await m.syncPendingResults();
+    expect(posts()).toBe(1);
+    for (let i = 0; i < 5; i++) await m.syncPendingResults();
+    expect(posts()).toBe(1);
+    now += 1_500; // 1.5 s: past the first wait
+    await m.syncPendingResults();
+    expect(posts()).toBe(2);
+    now += 2_000; // the second wait is 3 s
+    await m.syncPendingResults();
+    expect(posts()).toBe(2);
+    now += 1_001;
+    await m.syncPendingResults();
+    expect(posts()).toBe(3);
+    expect(await db.listPendingResults()).toEqual([]);
+    now += 600_000;
+    await m.syncPendingResults();
+    expect(posts()).toBe(3);
+  });
 
   async function seed(...sessions: string[]) {
     for (const s of sessions) await db.savePendingResult(s, `{"answers":{"${s}":"a"}}`, 'st-a');

@@ -9,6 +9,7 @@ import { provider } from '@/core/state';
 import { currentStudentId } from '@/core/storage/current-student';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
 
+import { deliverPendingLogout } from './pending-logout';
 import { resultsChanged } from './results-changed';
 import { SyncManager } from './sync-manager-core';
 
@@ -31,5 +32,6 @@ export const syncManagerProvider = provider('syncManagerProvider', (ref) => {
     // An error line is also a crash record, so a submission that will never arrive is seen once.
     onDelivered: () => resultsChanged.emit(),
     onRowDropped: (message) => LogService.e(message, new Error(message)),
+    deliverLogout: () => deliverPendingLogout(http, storage),
   });
 });

@@ -369,6 +369,29 @@ describe('fingerprint login', () => {
     if (outcome === 'forgotten') expect(store.values.size).toBe(0);
   });
 
+  it('a refresh whose answer was lost is asked again at once, within the grace, and the session restored', async () => {
+    const { mpin, http, session } = setup({
+      stored: { access_token: 'fingerkey-offline', refresh_token: 'r-old' },
+    });
+    http
+      .onPost(refreshPath)
+      .networkErrorOnce()
+      .onPost(refreshPath)
+      .replyOnce(503, { detail: 'Busy' })
+      .onPost(refreshPath)
+      .reply(200, { access_token: 'a-new', refresh_token: 'r-new' });
+    http.onGet(ApiEndpoints.authMe).reply(200, PROFILE);
+    await session.loaded;
+    await expect(mpin.triggerBiometric()).resolves.toBeNull();
+    const sent = http.history.post.filter((r) => r.url === refreshPath);
+    expect(sent.map((r) => JSON.parse(String(r.data)) as unknown)).toEqual([
+      { refresh_token: 'r-old' },
+      { refresh_token: 'r-old' },
+      { refresh_token: 'r-old' },
+    ]);
+    expect(session.state.accessToken).toBe('a-new');
+  });
+
   it('an unavailable prompt answers biometricUnavailable and never switches protection off', async () => {
     const { mpin, protection, prompt } = setup({
       prompt: { canCheckBiometrics: async () => false, isDeviceSupported: async () => false },

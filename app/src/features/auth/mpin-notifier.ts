@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import type { AppLocalizations } from '@/core/l10n';
 import { localeProvider } from '@/core/l10n';
+import { withRetries, type RetryOptions } from '@/core/network/backoff';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { dioProvider } from '@/core/network/dio-provider';
 import {
@@ -94,6 +95,18 @@ async function quietly(run: () => Promise<unknown>): Promise<void> {
 }
 
 /** The MPIN keypad's state and the two ways to log in: the MPIN and the fingerprint. */
+/** The restore's refresh exchange: tried again while its answer may have been lost, well inside the grace. */
+export const RESTORE_RETRY: RetryOptions & { readonly timeoutMs: number } = {
+  tries: 3,
+  firstMs: 400,
+  maxMs: 1_200,
+  timeoutMs: 3_000,
+  worthRetrying: (error) => {
+    const failure = classifyFailure(error);
+    return isConnectionFailure(failure) || (failure?.kind === 'refused' && failure.status >= 500);
+  },
+};
+
 export class MpinNotifier extends Notifier<MpinState> {
   private inFlight = false;
   /** End of the local lock after the fifth refusal (kept apart: `lockUntil` is the service's). */
@@ -299,9 +312,19 @@ export class MpinNotifier extends Notifier<MpinState> {
     if (!refreshToken) return strings.signInGoogleFirst;
     let tokens: ReturnType<typeof readTokens>;
     try {
-      const response = await deps
-        .client()
-        .post<unknown>(ApiEndpoints.authRefresh, { refresh_token: refreshToken }, { skipAuth: true });
+      // A reply lost on the way is asked for again within the service's grace, where a repeat gets the
+      // same successor; asked later, the used token would end the whole session.
+      const response = await withRetries(
+        () =>
+          deps
+            .client()
+            .post<unknown>(
+              ApiEndpoints.authRefresh,
+              { refresh_token: refreshToken },
+              { skipAuth: true, timeout: RESTORE_RETRY.timeoutMs },
+            ),
+        RESTORE_RETRY,
+      );
       tokens = readTokens(response);
     } catch (error) {
       const failure = classifyFailure(error);

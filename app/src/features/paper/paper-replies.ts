@@ -113,16 +113,30 @@ const mark = () =>
     .transform((v) => v ?? undefined);
 
 /** A submit's reply; a present value that is not a number fails the whole reply. */
+const resultFields = {
+  score: num(undefined),
+  correct: int(undefined),
+  wrong: int(undefined),
+  skipped: int(undefined),
+  rank_national: int(undefined),
+  total_appeared: int(undefined),
+  late: mark(),
+  practice: mark(),
+};
+
 export const submitReply = replyObject(
   s.object({
-    score: num(undefined),
-    correct: int(undefined),
-    wrong: int(undefined),
-    skipped: int(undefined),
-    rank_national: int(undefined),
-    total_appeared: int(undefined),
-    late: mark(),
-    practice: mark(),
+    ...resultFields,
+    /** The session held a submission already: this is that one's result, not the body just sent. */
+    already_submitted: mark(),
+    /**
+     * Answers that came after the attempt had closed, kept by the service as a practice attempt of the
+     * same paper; its result, or null when none were kept.
+     */
+    late_answers: s
+      .unknown()
+      .optional()
+      .transform((value) => (isRecord(value) ? value : null)),
   }),
 );
 export const SUBMIT_TEXTS = malformedText('Malformed submit reply');

@@ -13,6 +13,37 @@ export interface SubmitResult {
   readonly late?: boolean;
   /** A later attempt at a paper already submitted that day: stored and scored, not ranked. */
   readonly practice?: boolean;
+  /** The session had been submitted before this try; this is that submission's result. */
+  readonly alreadySubmitted?: boolean;
+  /** Answers that came after the attempt closed, kept as a practice attempt: that attempt's result. */
+  readonly lateAnswers?: LateAnswers;
+}
+
+/** What the service kept of answers that reached a closed attempt. */
+export interface LateAnswers {
+  readonly sessionId: string;
+  readonly score?: number;
+  readonly correct?: number;
+  readonly wrong?: number;
+  readonly skipped?: number;
+}
+
+const numberOr = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+
+function lateAnswersFrom(
+  value: Readonly<Record<string, unknown>> | null | undefined,
+): LateAnswers | undefined {
+  if (!value) return undefined;
+  const id = value.session_id;
+  if (typeof id !== 'string' && typeof id !== 'number') return undefined;
+  return {
+    sessionId: String(id),
+    score: numberOr(value.score),
+    correct: numberOr(value.correct),
+    wrong: numberOr(value.wrong),
+    skipped: numberOr(value.skipped),
+  };
 }
 
 export function submitResultFrom(sessionId: string, reply: Output<typeof submitReply>): SubmitResult {
@@ -26,6 +57,8 @@ export function submitResultFrom(sessionId: string, reply: Output<typeof submitR
     totalAppeared: reply.total_appeared,
     late: reply.late,
     practice: reply.practice,
+    ...(reply.already_submitted ? { alreadySubmitted: true } : {}),
+    ...(lateAnswersFrom(reply.late_answers) ? { lateAnswers: lateAnswersFrom(reply.late_answers) } : {}),
   };
 }
 

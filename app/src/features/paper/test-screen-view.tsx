@@ -10,6 +10,7 @@ import { Spinner } from '@/core/ui/spinner';
 
 import { AttemptDialogs, useAttemptDialogs } from './attempt-dialogs';
 import { OfflinePracticeBadge, OfflinePracticeOffer } from './paper-cache-offer';
+import { ElsewhereNotice, LateAnswersNotice } from './attempt-elsewhere';
 import { TestSessionContext, useSessionValue, useSessionValueOf } from './session-hooks';
 import type { SubmitResult } from './submit-result';
 import { briefOf, type PaperBrief } from './instructions-data';
@@ -136,6 +137,8 @@ const QuestionArea = memo(function QuestionArea({ initials, date }: { initials: 
         <OptionList />
         <SubmitError />
         <SubmittedNotice />
+        <ElsewhereNotice />
+        <LateAnswersNotice />
       </ScrollView>
       <QuestionWatermark initials={initials} date={date} width={size.width} height={size.height} />
     </View>

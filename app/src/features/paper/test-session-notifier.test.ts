@@ -5,12 +5,15 @@ import path from 'node:path';
 import { create as createAxios } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
-import { AppDatabase } from '@/core/database/app-database';
+import { AppDatabase, StoreLostError } from '@/core/database/app-database';
 import { nodeSqliteDriver } from '@/core/platform/sqlite/node-sqlite';
 import { ApiEndpoints } from '@/core/network/api-endpoints';
 import { LogService } from '@/core/observability/log-service';
 import { until } from '@test/until';
 
+import type { PageChannel } from '@/core/platform/broadcast/types';
+
+import { AttemptPresence } from './attempt-presence';
 import { TEST_TEXTS, TestSessionNotifier, type TestSessionPaths } from './test-session-notifier';
 import { TestSessionState } from './test-session-state';
 
@@ -102,10 +105,21 @@ describe('TestSessionNotifier', () => {
   }
 
   /** Holds the next submit's answer until the returned function gives it. */
+  /** Holds the next submit's reply until the returned function gives it (once the request has left). */
   function holdNextSubmit(): (answer: [number, unknown]) => void {
-    let give: (answer: [number, unknown]) => void = () => undefined;
-    mock.onPost(SUBMIT).replyOnce(() => new Promise((resolve) => (give = resolve)));
-    return (answer) => give(answer);
+    let give: ((answer: [number, unknown]) => void) | null = null;
+    let given: [number, unknown] | null = null;
+    mock.onPost(SUBMIT).replyOnce(
+      () =>
+        new Promise((resolve) => {
+          give = resolve;
+          if (given) resolve(given);
+        }),
+    );
+    return (answer) => {
+      given = answer;
+      give?.(answer);
+    };
   }
 
   function requests(method: 'get' | 'post' | 'put', url: string) {
@@ -583,7 +597,7 @@ describe('TestSessionNotifier', () => {
       },
     );
 
-    it('at zero time retries on every tick until a submission succeeds, then stays quiet', async () => {
+    it('at zero time tries again after each failure, each time later, and stops once submitted', async () => {
       const n = await started();
       mono += 1800 * 1000;
       mock.onGet(RESULT).reply(404);
@@ -594,24 +608,31 @@ describe('TestSessionNotifier', () => {
         .replyOnce(503, { detail: 'Busy' })
         .onPost(SUBMIT)
         .reply(200, { score: 1 });
-      const settle = () => new Promise((r) => setTimeout(r, 0));
-      n.tick();
-      await settle();
+      const posts = () => requests('post', SUBMIT).length;
+      const tickThen = async (condition: () => boolean, what: string) => {
+        n.tick();
+        await until(what, condition);
+      };
+      await tickThen(() => n.state.error === TEST_TEXTS.notReceived, 'the first failure');
       expect(n.state.timeLeftSeconds).toBe(0);
-      expect(n.state.error).toBe(TEST_TEXTS.notReceived);
+      // Within the wait (1–2 s after one failure) the ticks send nothing.
+      for (let i = 0; i < 5; i++) n.tick();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(posts()).toBe(1);
+      mono += 2_001;
+      await tickThen(() => n.state.error === 'Busy', 'the second failure');
+      // After two failures the wait is 2–4 s.
+      mono += 1_999;
       n.tick();
-      await settle();
-      expect(n.state.error).toBe('Busy');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(posts()).toBe(2);
+      mono += 2_002;
+      await tickThen(() => n.state.isSubmitted, 'the submission');
+      expect(n.state).toMatchObject({ error: null, submitResult: { sessionId: 's-1', score: 1 } });
+      mono += 120_000;
       n.tick();
-      await settle();
-      expect(n.state).toMatchObject({
-        isSubmitted: true,
-        error: null,
-        submitResult: { sessionId: 's-1', score: 1 },
-      });
-      n.tick();
-      await settle();
-      expect(requests('post', SUBMIT)).toHaveLength(3);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(posts()).toBe(3);
       expect(n.state.timeLeftSeconds).toBe(0);
     });
   });
@@ -1195,6 +1216,7 @@ describe('TestSessionNotifier', () => {
       mock.onPost(SUBMIT).reply(200, { score: 2, late: true });
       const n = keeping();
       await n.initialize('12', 30, 'Daily Paper');
+      await until('the kept attempt submitted', () => n.state.isSubmitted);
       await n.whenStored();
       expect(requests('get', PAPER)).toHaveLength(0);
       expect(requests('post', SUBMIT).map((r) => JSON.parse(r.data as string))).toEqual([
@@ -1352,21 +1374,46 @@ describe('TestSessionNotifier', () => {
       expect(accepted).toHaveBeenCalledWith(expect.objectContaining({ sessionId: 's-1' }));
     });
 
-    it('starts afresh when the kept attempt cannot be read', async () => {
+    it('starts nothing while the kept attempt cannot be read, says so, and goes on once it can', async () => {
       mock.onGet(PAPER).reply(200, threeQuestions);
       mock.onPost(START).reply(200, { session_id: 's-1' });
       const onStoreError = jest.fn();
+      let readable = false;
+      const saved: unknown[] = [];
       const n = keeping(ST, {
         onStoreError,
         drafts: {
-          loadDraft: () => Promise.reject(new Error('file is not a database')),
+          loadDraft: () =>
+            readable ? Promise.resolve(null) : Promise.reject(new Error('Error finalizing statement')),
+          saveDraft: async (d) => void saved.push(d),
+          deleteDraft: async () => undefined,
+        },
+      });
+      await n.initialize('12', 30, 'Daily Paper');
+      expect(n.state).toMatchObject({ sessionId: null, isLoading: false, error: TEST_TEXTS.storeUnreadable });
+      expect(mock.history.post).toHaveLength(0);
+      expect(saved).toEqual([]);
+      expect(onStoreError).toHaveBeenCalledWith('could not read the kept attempt', expect.any(Error));
+
+      readable = true;
+      await n.initialize('12', 30, 'Daily Paper');
+      expect(n.state).toMatchObject({ sessionId: 's-1', error: null });
+    });
+
+    it("tells the student when the store was found lost, and goes on with the service's session", async () => {
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1', seconds_left: 1200 });
+      const n = keeping(ST, {
+        onStoreError: () => undefined,
+        onNote: () => undefined,
+        drafts: {
+          loadDraft: () => Promise.reject(new StoreLostError()),
           saveDraft: async () => undefined,
           deleteDraft: async () => undefined,
         },
       });
       await n.initialize('12', 30, 'Daily Paper');
-      expect(n.state).toMatchObject({ sessionId: 's-1', error: null });
-      expect(onStoreError).toHaveBeenCalled();
+      expect(n.state).toMatchObject({ sessionId: 's-1', timeLeftSeconds: 1200, error: TEST_TEXTS.storeLost });
     });
   });
 
@@ -1413,6 +1460,40 @@ describe('TestSessionNotifier', () => {
       expect(n.state).toMatchObject({ isSubmitted: true, heldDiffers: true });
     });
 
+    it.each([
+      ['the answers on screen', { '17': 'c' }, false],
+      ['other answers', { '17': 'b' }, true],
+    ] as const)(
+      'a submit answered "already submitted" shows the held result, holding %s',
+      async (_, heldAnswers, differs) => {
+        const n = await started();
+        n.selectAnswer('c');
+        mock.onPost(SUBMIT).reply(200, { score: 9, already_submitted: true });
+        mock.onGet(RESULT).reply(200, held(heldAnswers));
+        expect(await n.submitSession()).toMatchObject({ sessionId: 's-1', score: 2, alreadySubmitted: true });
+        expect(n.state).toMatchObject({ isSubmitted: true, isFrozen: true, heldDiffers: differs });
+        await n.whenStored();
+        expect(await db.listPendingResults()).toEqual([]);
+      },
+    );
+
+    it('a late submit carries what the service kept of its answers, and says it differs when the held one cannot be read', async () => {
+      const n = await started();
+      n.selectAnswer('c');
+      mock.onPost(SUBMIT).reply(200, {
+        score: 0,
+        already_submitted: true,
+        late_answers: { session_id: 's-1-late', score: 1, correct: 1, wrong: 0, skipped: 2, practice: true },
+      });
+      mock.onGet(RESULT).networkError();
+      expect(await n.submitSession()).toMatchObject({
+        score: 0,
+        alreadySubmitted: true,
+        lateAnswers: { sessionId: 's-1-late', score: 1, correct: 1 },
+      });
+      expect(n.state).toMatchObject({ isSubmitted: true, heldDiffers: true });
+    });
+
     it('stays frozen while the check cannot tell, and checks before sending again', async () => {
       const n = await started();
       n.selectAnswer('c');
@@ -1434,6 +1515,126 @@ describe('TestSessionNotifier', () => {
       expect(await n.submitSession()).toMatchObject({ sessionId: 's-1', score: 2 });
       expect(requests('get', RESULT)).toHaveLength(2);
       expect(requests('post', SUBMIT)).toHaveLength(2);
+    });
+  });
+  describe('a start reply without a usable count', () => {
+    it("on a device whose clock is 2 h off, counts from the deadline by the service's clock, then takes the service's count", async () => {
+      const serviceNow = Date.parse('2027-03-15T06:30:00Z');
+      clock = serviceNow + 2 * 3600_000;
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock
+        .onPost(START)
+        .replyOnce(
+          200,
+          { session_id: 's-1', deadline: new Date(serviceNow + 600_000).toISOString() },
+          { date: new Date(serviceNow).toUTCString() },
+        )
+        .onPost(START)
+        .reply(200, { session_id: 's-1', seconds_left: 590 });
+      const n = engine();
+      await n.initialize('12', 30, 'Daily Paper');
+      expect(n.state.timeLeftSeconds).toBe(600);
+      await until('the service asked again', () => n.state.timeLeftSeconds === 590, { timeoutMs: 10_000 });
+      expect(requests('post', START)).toHaveLength(2);
+      n.dispose();
+    });
+  });
+
+  describe('one attempt in two tabs', () => {
+    const ST = 'st-1';
+    /** Pages of one browser: what one posts, every other one hears (on a later turn, as a channel does). */
+    function browserPages() {
+      const listeners = new Set<{ page: object; hear: (m: unknown) => void }>();
+      return (): PageChannel => {
+        const page = {};
+        return {
+          post: (message) => {
+            for (const l of listeners) if (l.page !== page) setTimeout(() => l.hear(message), 0);
+          },
+          onMessage: (hear) => {
+            const entry = { page, hear };
+            listeners.add(entry);
+            return () => listeners.delete(entry);
+          },
+          close: () => undefined,
+        };
+      };
+    }
+
+    function tab(channel: PageChannel) {
+      return new TestSessionNotifier({
+        http,
+        paths,
+        pending: db,
+        drafts: db,
+        currentStudent: async () => ST,
+        analytics,
+        now: () => clock,
+        monotonic: () => mono,
+        measurePaperLoad: (operation) => operation(),
+        presence: new AttemptPresence(channel),
+      });
+    }
+
+    async function twoTabs() {
+      const open = browserPages();
+      mock.onGet(PAPER).reply(200, threeQuestions);
+      mock.onPost(START).reply(200, { session_id: 's-1', seconds_left: 1800 });
+      const first = tab(open());
+      await first.initialize('12', 30, 'Daily Paper');
+      first.selectAnswer('b');
+      await first.whenStored();
+      // Held once no other page has answered the question of who holds it.
+      await new Promise((r) => setTimeout(r, 500));
+      const second = tab(open());
+      await second.initialize('12', 30, 'Daily Paper');
+      await until('the second tab told', () => second.state.elsewhere === 'open');
+      return { first, second };
+    }
+
+    it('the second is told and takes nothing until it continues here; then the first stops, the answers carried over', async () => {
+      const { first, second } = await twoTabs();
+      expect(second.state.isFrozen).toBe(true);
+      second.selectAnswer('c');
+      expect(second.state.answers.get('17')).toBe('b');
+
+      first.goToQuestion(1);
+      first.selectAnswer('d');
+      await first.whenStored();
+      await second.continueHere();
+      await until('the first tab told', () => first.state.elsewhere === 'takenOver');
+      expect(second.state).toMatchObject({ elsewhere: 'none', isFrozen: false });
+      expect([...second.state.answers]).toEqual([
+        ['17', 'b'],
+        ['18', 'd'],
+      ]);
+      first.selectAnswer('a');
+      expect(first.state.answers.get('18')).toBe('d');
+
+      // The first one's clock runs out without a submission from it: the page that holds the attempt sends.
+      mono += 1_900_000;
+      first.tick();
+      expect(requests('post', SUBMIT)).toHaveLength(0);
+    });
+
+    it('a submit in one is shown in the other as made there, with the result the service holds', async () => {
+      const { first, second } = await twoTabs();
+      await second.continueHere();
+      await until('the first tab told', () => first.state.elsewhere === 'takenOver');
+      mock.onPost(SUBMIT).reply(200, { score: 1, already_submitted: false });
+      mock.onGet(RESULT).reply(200, {
+        score: 1,
+        counts: { correct: 1, wrong: 0, skipped: 2 },
+        items: [{ question_id: '17', chosen: 'b' }],
+      });
+      await second.submitSession();
+      await until('the first tab shows the result', () => first.state.isSubmitted);
+      expect(first.state).toMatchObject({
+        elsewhere: 'submitted',
+        heldDiffers: false,
+        submitResult: { sessionId: 's-1', score: 1, alreadySubmitted: true },
+      });
+      expect(requests('post', SUBMIT)).toHaveLength(1);
     });
   });
 });

@@ -1,7 +1,9 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 
+import { StoreLostError } from '@/core/database/app-database';
 import type { Draft, DraftItem, DraftStore } from '@/core/database/draft';
 import type { PendingResultStore } from '@/core/database/pending-result';
+import { backoffDelay, type BackoffPolicy } from '@/core/network/backoff';
 import { detailOr } from '@/core/network/failure';
 import { readReply } from '@/core/network/reply';
 import type { Output } from '@/core/network/schema';
@@ -26,6 +28,7 @@ import {
   type PaperQuestion,
 } from './paper-replies';
 import type { OfflinePaper, PaperCache } from './paper-cache';
+import { examKey, type AttemptPresence } from './attempt-presence';
 import { heldResultFrom, submitResultFrom, type SubmitResult } from './submit-result';
 import { TestSessionState } from './test-session-state';
 
@@ -41,7 +44,44 @@ export const TEST_TEXTS = {
     'No answer from the service, so it is not known yet whether your answers arrived. They are kept on this device and stay as they are; press Submit to check again.',
   offlineLocked:
     "You are offline. Today's paper is on this device, but it opens only when its clock starts on the service: connect and try again.",
+  storeUnreadable:
+    'The answers kept on this device could not be read just now. Nothing has been removed: try again, or close and reopen the app.',
+  storeLost:
+    'This browser lost the answers it kept for this test. The test goes on with the time the service holds; answers chosen before are not on this device.',
 } as const;
+
+/**
+ * Submissions the countdown makes on its own after 00:00: each failure waits longer before the next (at
+ * midnight every student's phone tries at once), and they stop once the outcome is known.
+ */
+export const AUTO_SUBMIT_BACKOFF: BackoffPolicy = { firstMs: 2_000, maxMs: 60_000 };
+
+/** A start reply without a usable count is followed by a few more asks, each later. */
+const CONFIRM_TRIES = 3;
+const CONFIRM_BACKOFF: BackoffPolicy = { firstMs: 4_000, maxMs: 30_000 };
+
+/** How long a submission waits for its copy on the device to be written before it leaves. */
+const KEEP_BEFORE_SUBMIT_MS = 3_000;
+
+/** Waits for `work` to settle, or for `ms`, whichever comes first. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
+/** The kept attempt could not be read: going on would show it empty, and save over it. */
+class KeptAttemptUnreadable extends Error {
+  constructor(cause: unknown) {
+    super(TEST_TEXTS.storeUnreadable, { cause });
+    this.name = 'KeptAttemptUnreadable';
+  }
+}
 
 export interface TestSessionPaths {
   examTodayPaper(examId: string): string;
@@ -80,6 +120,8 @@ export interface TestSessionDeps {
   readonly now?: () => number;
   /** A clock that only moves forward, in milliseconds; the countdown is read from it. */
   readonly monotonic?: () => number;
+  /** How the countdown's own submissions after 00:00 wait between failures. */
+  readonly autoSubmitBackoff?: BackoffPolicy;
   /**
    * Names the monotonic clock: a reading kept with a draft is used again only under the same name. The
    * default names this JavaScript runtime, whose `performance.now()` a reload starts again.
@@ -106,9 +148,23 @@ export interface TestSessionDeps {
   readonly paperCache?: Pick<PaperCache, 'openStarted' | 'offlinePaper'>;
   /** A fresh id for an attempt taken without a session. */
   readonly newAttemptId?: () => string;
+  /** The app's other pages on this device (tabs), so one attempt takes answers in one place only. */
+  readonly presence?: AttemptPresence;
 }
 
-type StartReply = Output<typeof sessionStartReply>;
+/** A start reply, with the service's own clock at the reply (its "Date" header) when it sent one. */
+type StartReply = Output<typeof sessionStartReply> & { readonly serviceNow?: number };
+
+function serviceDate(headers: unknown): number | undefined {
+  const get = (headers as { get?: unknown } | undefined)?.get;
+  const raw =
+    typeof get === 'function'
+      ? (get as (name: string) => unknown).call(headers, 'date')
+      : (headers as Record<string, unknown> | undefined)?.date;
+  if (typeof raw !== 'string') return undefined;
+  const at = Date.parse(raw);
+  return Number.isFinite(at) ? at : undefined;
+}
 
 /** A failure after which the service may have done the work: nothing came back from it. */
 function noAnswerFromService(error: unknown): boolean {
@@ -159,6 +215,15 @@ function fromDraft(draft: Draft, questions: readonly PaperQuestion[]) {
   return { answers, flaggedIds, questionHindi, currentIndex };
 }
 
+/** Answers another page handed over, kept for the questions of this paper. */
+function answersFrom(given: Readonly<Record<string, string>>, questions: readonly PaperQuestion[]) {
+  const ids = new Set(questions.map((q) => q.id));
+  const answers = new Map<string, string>();
+  for (const [id, key] of Object.entries(given))
+    if (ids.has(id) && typeof key === 'string') answers.set(id, key.toLowerCase());
+  return answers;
+}
+
 function draftAnswers(draft: Draft): Map<string, string> {
   const answers = new Map<string, string>();
   for (const item of draft.items) if (item.selectedOption) answers.set(item.questionId, item.selectedOption);
@@ -187,6 +252,15 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   /** The cached paper offered when no session could start, and what its attempt adds to the submit body. */
   private offline: Extract<OfflinePaper, { kind: 'ready' }> | null = null;
   private practiceFields: Record<string, unknown> | null = null;
+  /** Told once the attempt is shown (the store found lost). */
+  private notice: string | null = null;
+  /** Another page's word, at the opening, that it holds an attempt at this exam. */
+  private heldAtOpen: { sessionId?: string; answers?: Readonly<Record<string, string>> } | null = null;
+  /** The countdown's own submissions: failures in a row, and the monotonic time before which none is sent. */
+  private autoFailures = 0;
+  private autoNotBefore = 0;
+  private autoRunning = false;
+  private confirmTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: TestSessionDeps) {
     super(new TestSessionState());
@@ -198,9 +272,109 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   }
 
   override dispose(): void {
+    // A pending ask for the service's count ends with the screen (its promise is left unsettled).
+    if (this.confirmTimer) clearTimeout(this.confirmTimer);
+    this.confirmTimer = null;
     this.release?.();
     this.release = null;
+    this.deps.presence?.release();
     super.dispose();
+  }
+
+  /**
+   * The attempt now shown is held here, unless another page of this device holds it: then this one
+   * waits, frozen, with that page's answers, until the student chooses to continue here.
+   */
+  private async takePlace(mine: number, sessionId: string): Promise<void> {
+    const presence = this.deps.presence;
+    if (!presence) return;
+    // Asked at the opening, by the exam: a page holding an attempt at it has answered by now.
+    const other = this.heldAtOpen;
+    this.heldAtOpen = null;
+    if (mine !== this.generation || this.state.sessionId !== sessionId || this.state.isSubmitted) return;
+    if (other && (!other.sessionId || other.sessionId === sessionId)) {
+      this.state = this.state.copyWith({
+        elsewhere: 'open',
+        ...(other.answers ? { answers: answersFrom(other.answers, this.state.questions) } : {}),
+      });
+      presence.watch(sessionId, this.state.examId, this.presenceHandlers(sessionId));
+      return;
+    }
+    void this.hold(sessionId);
+  }
+
+  /** Holds the session here; answers another page handed over on being told are taken as they stand. */
+  private async hold(sessionId: string): Promise<Map<string, string> | null> {
+    const presence = this.deps.presence;
+    if (!presence) return null;
+    const handed = await presence.claim(sessionId, this.state.examId, this.presenceHandlers(sessionId));
+    return handed ? answersFrom(handed, this.state.questions) : null;
+  }
+
+  private presenceHandlers(sessionId: string) {
+    const mine = this.generation;
+    return {
+      onTakenOver: () => {
+        if (mine !== this.generation || this.state.isSubmitted) return;
+        this.state = this.state.copyWith({ elsewhere: 'takenOver' });
+      },
+      onSubmittedElsewhere: () => {
+        if (mine !== this.generation || this.state.isSubmitted) return;
+        void this.submittedElsewhere(sessionId);
+      },
+      answers: () => Object.fromEntries(this.state.answers),
+    };
+  }
+
+  /** Another page submitted the attempt: its result is shown here as that page's. */
+  private async submittedElsewhere(sessionId: string): Promise<void> {
+    this.draftClosed = true;
+    this.state = this.state.copyWith({ elsewhere: 'submitted' });
+    const resultPath = this.deps.paths.result;
+    if (!resultPath) return;
+    try {
+      const reply = await this.deps.http.get<unknown>(resultPath(sessionId));
+      const held = heldResultFrom(sessionId, readReply(heldResultReply, reply, HELD_RESULT_TEXTS));
+      if (this.state.sessionId !== sessionId || this.state.isSubmitted) return;
+      this.state = this.state.copyWith({
+        isSubmitted: true,
+        submitResult: { ...held.result, alreadySubmitted: true },
+        heldDiffers: !sameAnswers(held.answers, this.state.answers),
+      });
+    } catch {
+      // Shown as submitted there; the result screen reads it when the student opens it.
+    }
+  }
+
+  /**
+   * The student continues here an attempt open in another page: that page is told to stop taking
+   * answers and hands over the ones it has; without its word, what this device kept is read again.
+   */
+  async continueHere(): Promise<void> {
+    const s = this.state;
+    if (!s.sessionId || (s.elsewhere !== 'open' && s.elsewhere !== 'takenOver')) return;
+    const sessionId = s.sessionId;
+    const mine = this.generation;
+    const handed = await this.hold(sessionId);
+    if (mine !== this.generation || this.state.sessionId !== sessionId) return;
+    let restored: ReturnType<typeof fromDraft> | null = null;
+    if (!handed) {
+      try {
+        const draft =
+          this.student && this.deps.drafts ? await this.deps.drafts.loadDraft(this.student, s.examId) : null;
+        if (draft && draft.sessionId === sessionId) restored = fromDraft(draft, this.state.questions);
+      } catch (error) {
+        this.deps.onStoreError?.('could not read the kept attempt', error);
+      }
+      if (mine !== this.generation || this.state.sessionId !== sessionId) return;
+    }
+    this.state = this.state.copyWith({
+      ...(restored ?? {}),
+      ...(handed ? { answers: handed } : {}),
+      ...(this.clock ? { timeLeftSeconds: this.clock.secondsLeft() } : {}),
+      elsewhere: 'none',
+    });
+    this.keepDraft();
   }
 
   private now(): number {
@@ -221,6 +395,10 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     this.practiceFields = null;
     this.durationSeconds = minutes * 60;
     this.draftClosed = false;
+    this.notice = null;
+    this.heldAtOpen = null;
+    this.autoFailures = 0;
+    this.autoNotBefore = 0;
     this.state = new TestSessionState({ examId, title, timeLeftSeconds: minutes * 60, isLoading: true });
     if (!examId) {
       this.state = this.state.copyWith({ isLoading: false, error: TEST_TEXTS.noExam });
@@ -232,12 +410,26 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     void this.deps.pending.warmUp?.().catch(() => undefined);
     let reachedService = false;
     try {
-      const draft = await this.keptAttempt(examId);
+      // Another tab of this browser holding an attempt at the exam keeps the store (on the web its engine's
+      // file is that tab's alone): this one shows the attempt as that tab has it, and keeps nothing.
+      // Asked while the store is read, so a single tab waits for neither in turn.
+      const asking = this.deps.presence?.heldElsewhere(examKey(examId)) ?? Promise.resolve(null);
+      const reading = this.keptAttempt(examId).then(
+        (kept) => ({ kept }),
+        (error: unknown) => ({ error }),
+      );
+      this.heldAtOpen = await asking;
       if (mine !== this.generation) return;
+      if (!this.heldAtOpen) this.deps.presence?.opening(examId, this.presenceHandlers(''));
+      const read = await reading;
+      if (mine !== this.generation) return;
+      if (!this.heldAtOpen && 'error' in read) throw read.error;
+      const draft = this.heldAtOpen || !('kept' in read) ? null : read.kept;
       if (draft) {
         await this.reopen(mine, draft, started);
         return;
       }
+      if (this.notice) this.deps.onNote?.(`Test session: ${this.notice}`);
       // The service shows a paper only to a student with a session on it, so a fresh attempt starts first.
       const replyAt = this.now();
       const startReply = await this.start();
@@ -251,6 +443,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       }
       this.reportStarted(started, questions.length);
       this.begin(startReply, questions, replyAt);
+      if (this.notice) this.state = this.state.copyWith({ error: this.notice });
     } catch (error) {
       if (mine !== this.generation) return;
       // No session could start: a ranked attempt needs the service's deadline, so only practice is offered.
@@ -258,7 +451,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       if (mine !== this.generation) return;
       this.state = this.state.copyWith({
         isLoading: false,
-        error: detailOr(error, TEST_TEXTS.loadFailed),
+        error:
+          error instanceof KeptAttemptUnreadable ? error.message : detailOr(error, TEST_TEXTS.loadFailed),
       });
     }
   }
@@ -393,7 +587,11 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       const given = this.serviceCount(reply);
       const kept = this.keptCount(draft);
       if (given !== null) this.resumeAttempt(draft, questions, given, true);
-      else this.resumeAttempt(draft, questions, kept.secondsLeft, kept.confirmed);
+      else {
+        // The device's own count goes on; the service is asked again for its own.
+        this.resumeAttempt(draft, questions, kept.secondsLeft, kept.confirmed);
+        if (!kept.confirmed) void this.confirmSoon(this.generation, draft.sessionId);
+      }
       return;
     }
 
@@ -403,7 +601,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       const questions = this.keptPaper(draft) ?? (await this.todayPaper(mine));
       if (!questions) return;
       this.resumeAttempt(draft, questions, 0, true);
-      void this.submitSession();
+      void this.autoSubmit();
       return;
     }
     this.handOver(draft);
@@ -448,7 +646,11 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   private start(): Promise<StartReply> {
     return this.deps.http
       .post<unknown>(this.deps.paths.sessionStart, { exam_id: this.state.examId })
-      .then((response) => readReply(sessionStartReply, response, SESSION_TEXTS));
+      .then((response) => {
+        const reply = readReply(sessionStartReply, response, SESSION_TEXTS);
+        const serviceNow = serviceDate(response.headers);
+        return serviceNow === undefined ? reply : { ...reply, serviceNow };
+      });
   }
 
   /** The service's count of what is left in a start reply, or null; what was odd about it is told. */
@@ -476,9 +678,12 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   /** A session the service has just opened (or holds open without a draft on this device). */
   private begin(reply: StartReply, questions: readonly PaperQuestion[], replyAt: number): void {
     const given = this.serviceCount(reply);
-    // Without the service's count, the device counts: from the deadline when that is believable (a
-    // session held open elsewhere), else the whole exam; unconfirmed either way.
-    const secondsLeft = given ?? estimateFromDeadline(reply.deadline, this.durationSeconds, this.now());
+    // Without the service's count, the device counts from the deadline, read against the service's clock
+    // at the reply (its "Date"; this phone's clock only when it sent none), else the whole exam;
+    // unconfirmed either way, and the service is asked again shortly.
+    const secondsLeft =
+      given ?? estimateFromDeadline(reply.deadline, this.durationSeconds, reply.serviceNow ?? this.now());
+    if (given === null) void this.confirmSoon(this.generation, reply.session_id);
     this.startedAt = replyAt;
     this.confirmed = given !== null;
     this.setClock(secondsLeft);
@@ -490,26 +695,68 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       clearError: true,
     });
     this.keepDraft();
+    void this.takePlace(this.generation, reply.session_id);
+  }
+
+  /** Asks the service for its count again, a few times, each later, until a reply carries one. */
+  private async confirmSoon(mine: number, sessionId: string): Promise<void> {
+    for (let tries = 1; tries <= CONFIRM_TRIES; tries++) {
+      await new Promise<void>((resolve) => {
+        this.confirmTimer = setTimeout(resolve, backoffDelay(tries, CONFIRM_BACKOFF));
+      });
+      this.confirmTimer = null;
+      if (mine !== this.generation || this.state.sessionId !== sessionId || this.confirmed) return;
+      if (this.state.isFrozen) return;
+      try {
+        const reply = await this.start();
+        if (mine !== this.generation || reply.session_id !== sessionId || this.confirmed) return;
+        const given = this.serviceCount(reply);
+        if (given === null) continue;
+        this.confirmed = true;
+        this.setClock(given);
+        this.tick();
+        this.keepDraft();
+        return;
+      } catch {
+        // Asked again on the next try.
+      }
+    }
   }
 
   private setClock(secondsLeft: number): void {
     this.clock = new ExamClock(secondsLeft, () => this.monotonic());
   }
 
-  /** Whether this device keeps an attempt of the student's at the exam, which opening resumes. */
+  /**
+   * Whether this device keeps an attempt of the student's at the exam, which opening resumes. A store that
+   * cannot be read answers no here; the opening then tells it, with a retry.
+   */
   async hasKeptAttempt(examId: string): Promise<boolean> {
-    return examId !== '' && (await this.keptAttempt(examId)) !== null;
+    if (examId === '') return false;
+    try {
+      return (await this.keptAttempt(examId)) !== null;
+    } catch {
+      return false;
+    }
   }
 
-  /** The student's kept attempt at this exam, or none; a store that cannot be read counts as none. */
+  /**
+   * The student's kept attempt at this exam, or none. A store that cannot be read (after its own reopen)
+   * stops the opening with a text and a retry: counted as none, the attempt would show empty and the
+   * next write would replace what was kept. A store found lost is told, and the attempt goes on.
+   */
   private async keptAttempt(examId: string): Promise<Draft | null> {
+    this.student = (await this.deps.currentStudent?.()) ?? null;
+    if (!this.student || !this.deps.drafts) return null;
     try {
-      this.student = (await this.deps.currentStudent?.()) ?? null;
-      if (!this.student || !this.deps.drafts) return null;
       return await this.deps.drafts.loadDraft(this.student, examId);
     } catch (error) {
       this.deps.onStoreError?.('could not read the kept attempt', error);
-      return null;
+      if (error instanceof StoreLostError) {
+        this.notice = TEST_TEXTS.storeLost;
+        return null;
+      }
+      throw new KeptAttemptUnreadable(error);
     }
   }
 
@@ -557,6 +804,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       clearError: true,
     });
     this.keepDraft();
+    void this.takePlace(this.generation, draft.sessionId);
   }
 
   /**
@@ -613,11 +861,33 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
   tick(): void {
     const s = this.state;
     if (s.isLoading || s.isSubmitted || s.isSubmitting || s.isChecking || !this.clock) return;
+    // Counted and submitted by the page that holds the attempt.
+    if (s.elsewhere !== 'none') return;
     const left = this.clock.secondsLeft();
     if (left !== s.timeLeftSeconds) this.state = s.copyWith({ timeLeftSeconds: left });
     if (left !== 0) return;
-    if (this.confirmed) void this.submitSession();
+    if (this.confirmed) void this.autoSubmit();
     else void this.confirmAtZero();
+  }
+
+  /** The countdown's submission at 00:00, tried again after each failure, each time later. */
+  private async autoSubmit(): Promise<void> {
+    if (this.autoRunning || this.monotonic() < this.autoNotBefore) return;
+    this.autoRunning = true;
+    const mine = this.generation;
+    try {
+      await this.submitSession();
+    } finally {
+      this.autoRunning = false;
+    }
+    if (mine !== this.generation) return;
+    if (this.state.isSubmitted) {
+      this.autoFailures = 0;
+      return;
+    }
+    this.autoFailures += 1;
+    this.autoNotBefore =
+      this.monotonic() + backoffDelay(this.autoFailures, this.deps.autoSubmitBackoff ?? AUTO_SUBMIT_BACKOFF);
   }
 
   /**
@@ -646,7 +916,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       this.keepDraft();
       return;
     }
-    void this.submitSession();
+    void this.autoSubmit();
   }
 
   /** Chooses an option; choosing the chosen one again clears the answer (a wrong answer costs marks). */
@@ -733,7 +1003,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
 
   async submitSession(): Promise<SubmitResult | null> {
     const s = this.state;
-    if (!s.sessionId || s.isSubmitted || s.isSubmitting || s.isChecking) return s.submitResult;
+    if (!s.sessionId || s.isSubmitted || s.isSubmitting || s.isChecking || s.elsewhere !== 'none')
+      return s.submitResult;
     const sessionId = s.sessionId;
     if (s.outcomeUnknown) {
       // Sending again before knowing would be answered with the first submission's result, whatever it held.
@@ -742,14 +1013,18 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     }
     const body = this.body(this.state.answers);
     this.state = this.state.copyWith({ isSubmitting: true, clearError: true });
-    // Kept on the device while the request is out, so closing the app before the reply loses
-    // nothing; the service keeps a session's first submission, so a second delivery is harmless.
+    // Kept on the device before the request leaves, so a reload or a closed app while it is out finds a
+    // submission made here and asks the service for its outcome before letting an answer change; the
+    // service keeps a session's first submission, so a second delivery is harmless. A store that does
+    // not answer soon does not hold the submission back.
     this.keepPending(sessionId, body);
+    await settledWithin(this.storeChain, KEEP_BEFORE_SUBMIT_MS);
     try {
       const reply = await this.deps.http.post<unknown>(this.deps.paths.sessionSubmit(sessionId), body, {
         headers: { 'Content-Type': 'application/json' },
       });
       const result = submitResultFrom(sessionId, readReply(submitReply, reply, SUBMIT_TEXTS));
+      if (result.alreadySubmitted) return this.heldBefore(sessionId, result);
       this.accepted(sessionId, result, false);
       return result;
     } catch (error) {
@@ -764,6 +1039,32 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
       });
       return null;
     }
+  }
+
+  /**
+   * The service held a submission of the session before this one (sent from another tab or device, or
+   * before a reload): its result is shown, with the notice when the answers it holds are not the ones on
+   * screen. When they cannot be read, the result is shown as the earlier submission's all the same.
+   */
+  private async heldBefore(sessionId: string, result: SubmitResult): Promise<SubmitResult> {
+    const resultPath = this.deps.paths.result;
+    if (resultPath) {
+      try {
+        const reply = await this.deps.http.get<unknown>(resultPath(sessionId));
+        const held = heldResultFrom(sessionId, readReply(heldResultReply, reply, HELD_RESULT_TEXTS));
+        const shown = {
+          ...held.result,
+          alreadySubmitted: true,
+          ...(result.lateAnswers ? { lateAnswers: result.lateAnswers } : {}),
+        };
+        this.accepted(sessionId, shown, !sameAnswers(held.answers, this.state.answers));
+        return shown;
+      } catch {
+        // The submit's own reply stands for the held result.
+      }
+    }
+    this.accepted(sessionId, result, true);
+    return result;
   }
 
   /**
@@ -812,6 +1113,7 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
     });
     this.forgetPending(sessionId);
     this.dropDraft(sessionId);
+    this.deps.presence?.submitted(sessionId);
     try {
       this.deps.onAccepted?.(result);
     } catch (error) {
@@ -826,7 +1128,8 @@ export class TestSessionNotifier extends Notifier<TestSessionState> {
 
   private draftOf(): Draft | null {
     const s = this.state;
-    if (!s.sessionId || !this.student || s.isLoading) return null;
+    if (!s.sessionId || !this.student || s.isLoading || s.elsewhere !== 'none' || this.heldAtOpen)
+      return null;
     const items: DraftItem[] = [];
     s.questions.forEach((q, index) => {
       const selectedOption = s.answers.get(q.id) ?? null;

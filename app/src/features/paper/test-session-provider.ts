@@ -6,6 +6,7 @@ import { AnalyticsLegacyStatic } from '@/core/observability/analytics-service';
 import { LogService } from '@/core/observability/log-service';
 import { monotonicNow } from '@/core/platform/app-state';
 import { randomId } from '@/core/platform/crypto';
+import { openPageChannel } from '@/core/platform/broadcast';
 import { PerfService } from '@/core/services/perf-service';
 import { studentNotifierProvider } from '@/core/state';
 import { currentStudentId } from '@/core/storage/current-student';
@@ -14,6 +15,7 @@ import { resultsChanged } from '@/core/sync/results-changed';
 import { syncManagerProvider } from '@/core/sync/sync-manager';
 
 import { paperCacheProvider } from './paper-cache-provider';
+import { AttemptPresence } from './attempt-presence';
 import { TestSessionNotifier } from './test-session-notifier';
 import type { TestSessionState } from './test-session-state';
 
@@ -25,7 +27,8 @@ export const testSessionProvider = studentNotifierProvider<TestSessionNotifier, 
     const storage = ref.read(secureStorageProvider);
     const database = ref.read(appDatabaseProvider);
     const sync = ref.read(syncManagerProvider);
-    return new TestSessionNotifier({
+    const presence = new AttemptPresence(openPageChannel('parvio-attempts'));
+    const notifier = new TestSessionNotifier({
       http,
       paths: {
         examTodayPaper: ApiEndpoints.examTodayPaper,
@@ -57,7 +60,10 @@ export const testSessionProvider = studentNotifierProvider<TestSessionNotifier, 
       holdSession: (sessionId) => sync.hold(sessionId),
       paperCache: ref.read(paperCacheProvider),
       newAttemptId: randomId,
+      presence,
     });
+    notifier.whenDisposed(() => presence.dispose());
+    return notifier;
   },
   { autoDispose: true },
 );

@@ -27,7 +27,14 @@ interface TestSessionFields {
   readonly heldDiffers: boolean;
   /** No session could be started: the cached paper is offered (then taken) as practice, never ranked. */
   readonly offlinePractice: 'offered' | 'taking' | null;
+  /**
+   * The attempt in another tab or window of this device: 'open' there (this page may continue here),
+   * 'takenOver' (it went on there, this page no longer answers) or 'submitted' there.
+   */
+  readonly elsewhere: Elsewhere;
 }
+
+export type Elsewhere = 'none' | 'open' | 'takenOver' | 'submitted';
 
 const DEFAULTS: TestSessionFields = {
   sessionId: null,
@@ -48,6 +55,7 @@ const DEFAULTS: TestSessionFields = {
   outcomeUnknown: false,
   heldDiffers: false,
   offlinePractice: null,
+  elsewhere: 'none',
 };
 
 const FIELD_NAMES = Object.keys(DEFAULTS) as (keyof TestSessionFields)[];
@@ -77,7 +85,14 @@ export class TestSessionState {
 
   /** Nothing that would change what is submitted is taken: time up, being sent or checked, or final. */
   get isFrozen(): boolean {
-    return this.isSubmitted || this.isSubmitting || this.isChecking || this.outcomeUnknown || this.isTimeUp;
+    return (
+      this.isSubmitted ||
+      this.isSubmitting ||
+      this.isChecking ||
+      this.outcomeUnknown ||
+      this.isTimeUp ||
+      this.elsewhere !== 'none'
+    );
   }
 
   /** The question on screen, with the index clamped to the paper. */

@@ -8,6 +8,7 @@ import type { JsonObject } from '@/core/network/reply';
 import { ScreenProtection } from '@/core/security/screen-protection';
 import { AsyncNotifier, studentNotifierProvider, type AsyncValue } from '@/core/state';
 import { secureStorageProvider } from '@/core/storage/secure-storage-provider';
+import { syncManagerProvider } from '@/core/sync/sync-manager';
 import { isServerSessionToken, authSessionProvider } from '@/features/auth';
 import { dioProvider } from '@/core/network/dio-provider';
 import { navigatorProvider, type AppNavigator } from '@/router';
@@ -30,9 +31,20 @@ export interface ProfileDeps {
   storedProfile: () => Promise<JsonObject | null>;
   screenProtection: { disableScreenProtection(): Promise<void> };
   navigator: () => Pick<AppNavigator, 'go'>;
+  /** The session's tokens, read before it is forgotten, and where one the service was not told of waits. */
+  tokens?: {
+    getAccessToken(): Promise<string | null>;
+    getRefreshToken(): Promise<string | null>;
+    savePendingLogout(refreshToken: string): Promise<void>;
+  };
+  /** Asks for what waits to be told to the service to be sent now. */
+  requestSync?: () => void;
   /** Waits until the router has answered a session change; tests pass an immediate one. */
   settle?: () => Promise<void>;
 }
+
+/** How long the logout waits for the service before leaving the telling to the next sync. */
+const LOGOUT_TIMEOUT_MS = 5_000;
 
 function nextFrames(): Promise<void> {
   return new Promise((resolve) => {
@@ -78,13 +90,42 @@ export class ProfileNotifier extends AsyncNotifier<ProfileData> {
     await this.reload();
   }
 
-  /** Ends the session on the service (best effort) and on the device, then opens the sign-in screen. */
-  async logout(isMounted: () => boolean): Promise<void> {
+  private async tellLogout(access: string | null, refresh: string | null): Promise<void> {
+    if (!isServerSessionToken(access) && !refresh) return;
     try {
-      await this.deps.http().post(ApiEndpoints.authLogout);
+      if (!isServerSessionToken(access)) throw new Error('no access token');
+      await this.deps.http().post(ApiEndpoints.authLogout, undefined, {
+        skipAuth: true,
+        headers: { Authorization: `Bearer ${access}` },
+        timeout: LOGOUT_TIMEOUT_MS,
+      });
     } catch {
-      // Offline or already gone: the device is signed out all the same.
+      // Not told (unreachable, busy, or the access token ran out): told later with the refresh token.
+      if (refresh) {
+        await this.deps.tokens?.savePendingLogout(refresh).catch(() => undefined);
+        this.deps.requestSync?.();
+      }
     }
+  }
+
+  /** Ends the session on the device at once and on the service when it can be told, then opens sign-in. */
+  async logout(isMounted: () => boolean): Promise<void> {
+    // The device forgets the session at once, reachable service or not; the service is told after, and,
+    // when it cannot be, the session's refresh token waits (apart from the session) for the next sync.
+    const access =
+      this.deps.session.state.accessToken ?? (await this.deps.tokens?.getAccessToken().catch(() => null));
+    const refresh = await this.deps.tokens?.getRefreshToken().catch(() => null);
+    const tell = this.deps.tokens
+      ? this.tellLogout(access ?? null, refresh ?? null)
+      : this.deps
+          .http()
+          .post(ApiEndpoints.authLogout)
+          .then(
+            () => undefined,
+            () => undefined,
+          );
+    if (!this.deps.tokens) await tell;
+    else void tell;
     // Judged before signing out: the guard answers the sign-out by leaving this screen at once, and the
     // student who pressed logout here should still land on the sign-in screen.
     const shown = isMounted();
@@ -107,5 +148,7 @@ export const profileProvider = studentNotifierProvider<ProfileNotifier, AsyncVal
       storedProfile: () => ref.read(secureStorageProvider).getStudentProfile(),
       screenProtection: ScreenProtection,
       navigator: () => ref.read(navigatorProvider),
+      tokens: ref.read(secureStorageProvider),
+      requestSync: () => void ref.read(syncManagerProvider).requestRun(),
     }),
 );

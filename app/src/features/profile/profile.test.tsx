@@ -12,7 +12,7 @@ import { authSessionProvider, signInNoticeProvider } from '@/features/auth';
 import { screenScope, type ScreenScope } from '@/core/testing/screen-scope';
 
 import { exportText, tagClaimLink } from './profile-data';
-import { ProfileNotifier, type ProfileSession } from './profile-notifier';
+import { ProfileNotifier, type ProfileDeps, type ProfileSession } from './profile-notifier';
 import { ProfileScreen } from './profile-screen';
 
 jest.mock('expo-router', () => ({ router: {}, useLocalSearchParams: () => ({}) }));
@@ -101,6 +101,7 @@ describe('ProfileNotifier', () => {
     setup: (mock: MockAdapter) => void = () => undefined,
     isAdmin = false,
     stored: Record<string, unknown> | null = null,
+    extra: Partial<ProfileDeps> = {},
   ) {
     const http = createAxios();
     const mock = new MockAdapter(http);
@@ -132,6 +133,7 @@ describe('ProfileNotifier', () => {
       },
       navigator: () => ({ go: (l: string) => visits.push(l) }),
       settle: async () => undefined,
+      ...extra,
     });
     return { http, mock, calls, visits, notifier };
   }
@@ -227,6 +229,49 @@ describe('ProfileNotifier', () => {
     expect(t.calls).toEqual(calls);
     expect(t.visits).toEqual(visits);
   });
+});
+
+describe('logout while the service cannot be told', () => {
+  it.each([
+    ['unreachable', (m: MockAdapter) => m.onPost('/api/v1/auth/logout').networkError(), 'r-1'],
+    ['busy', (m: MockAdapter) => m.onPost('/api/v1/auth/logout').reply(503, {}), 'r-1'],
+    ['told', (m: MockAdapter) => m.onPost('/api/v1/auth/logout').reply(200, {}), null],
+  ] as const)(
+    '%s: signs the device out at once; what was not told waits for the sync',
+    async (_c, answer, waiting) => {
+      const http = createAxios();
+      const mock = new MockAdapter(http);
+      answer(mock);
+      const order: string[] = [];
+      let pending: string | null = null;
+      const synced: number[] = [];
+      const notifier = new ProfileNotifier({
+        http: () => http,
+        session: {
+          state: { accessToken: 'access-1', isAdmin: false },
+          refreshProfileFromApi: async () => undefined,
+          clear: async () => void order.push('clear'),
+          subscribe: () => () => undefined,
+        },
+        storedProfile: async () => null,
+        screenProtection: { disableScreenProtection: async () => undefined },
+        navigator: () => ({ go: (l: string) => order.push(l) }),
+        settle: async () => undefined,
+        tokens: {
+          getAccessToken: async () => 'access-1',
+          getRefreshToken: async () => 'r-1',
+          savePendingLogout: async (t) => void (pending = t),
+        },
+        requestSync: () => synced.push(1),
+      });
+      await notifier.logout(() => true);
+      expect(order).toEqual(['clear', '/auth']);
+      await waitFor(() => expect(mock.history.post).toHaveLength(1));
+      expect(mock.history.post[0]?.headers?.Authorization).toBe('Bearer access-1');
+      await waitFor(() => expect(pending).toBe(waiting));
+      expect(synced).toHaveLength(waiting ? 1 : 0);
+    },
+  );
 });
 
 describe('ProfileScreen', () => {
@@ -457,8 +502,11 @@ describe('ProfileScreen', () => {
     expect(s.scope.get(authSessionProvider.atom).state.accessToken).toBeNull();
     expect(s.protection).toContain('disableScreenProtection');
     await waitFor(() => expect(s.navigator.visits).toEqual(['go /auth']));
-    // The account goes first; the logout that follows may fail against it and still signs out.
-    expect(sent).toEqual(['DELETE /api/v1/student/me', 'DELETE /api/v1/student/me', LOGOUT]);
+    // The account goes first; the logout that follows (told after the device signed out) may fail
+    // against it and still signs out.
+    await waitFor(() =>
+      expect(sent).toEqual(['DELETE /api/v1/student/me', 'DELETE /api/v1/student/me', LOGOUT]),
+    );
     // Said on the sign-in screen the student lands on, not on this one, which the guard takes away.
     expect(s.scope.get(signInNoticeProvider.atom).state).toBe('accountDeleted');
   });

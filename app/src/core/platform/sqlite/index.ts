@@ -1,2 +1,12 @@
 export { sqliteDriver } from './expo-driver';
-export type { SqlExecutor, SqliteConnection, SqliteDriver, SqlRunResult, SqlValue } from './types';
+// A device's own SQLite keeps its files open as long as the app runs.
+export const storeKeepAliveMs: number | null = null;
+export { storeWitness } from './witness';
+export type {
+  SqlExecutor,
+  SqliteConnection,
+  SqliteDriver,
+  SqlRunResult,
+  SqlValue,
+  StoreWitness,
+} from './types';

@@ -38,3 +38,13 @@ export interface SqliteDriver {
 export interface RawSqlite extends SqlExecutor {
   close(): Promise<void>;
 }
+
+/** Remembers, outside the file, that a store was made here, so a file lost later is told from a new one. */
+export interface StoreWitness {
+  wasMade(name: string): boolean;
+  /** Records a store made (or read whole); clears a suspicion of it. */
+  markMade(name: string): void;
+  /** Who first found the store empty although it was made: an opener's id, or null. */
+  suspectedBy(name: string): string | null;
+  suspect(name: string, by: string): void;
+}
