@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { migrate, SCHEMA_VERSION } from '../src/db';
 import { BODY_TIMEOUT_MS } from '../src/routes/solver';
-import { call, obj, registerStudent, startServer } from './helpers';
+import { call, listeningBase, obj, registerStudent, startServer } from './helpers';
 
 const SERVER_DIR = join(__dirname, '..');
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -32,20 +32,7 @@ async function startChild(dbPath: string): Promise<Child> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  proc.stderr?.on('data', (c: Buffer) => (output += c.toString()));
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
-    proc.stdout?.on('data', (c: Buffer) => {
-      output += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    proc.once('exit', (code) => reject(new Error(`service exited with ${String(code)}:\n${output}`)));
-  });
+  const base = await listeningBase(proc);
   return { base, proc };
 }
 

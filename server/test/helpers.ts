@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
@@ -243,4 +244,22 @@ export function entryEnv(env: Record<string, string | undefined>): NodeJS.Proces
   const out: NodeJS.ProcessEnv = { ...process.env, ...env };
   if (out.PARVIO_DEV !== '1') delete out.PARVIO_DEV_TODAY;
   return out;
+}
+
+/** The address a service started from the entry point prints once it listens; refused if it exits first. */
+export function listeningBase(child: ChildProcess, timeoutMs = 30_000): Promise<string> {
+  let output = '';
+  child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), timeoutMs);
+    child.stdout?.on('data', (c: Buffer) => {
+      output += c.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(output);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${String(code)}:\n${output}`)));
+  });
 }

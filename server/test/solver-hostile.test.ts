@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { HOSTILE_KINDS } from './fixtures/hostile-streams';
-import { call, obj, readUntil, registerStudent, startServer } from './helpers';
+import { call, listeningBase, obj, readUntil, registerStudent, startServer } from './helpers';
 
 const SERVER_DIR = join(__dirname, '..');
 const RSS_LIMIT_MIB = 600;
@@ -40,20 +40,7 @@ async function startMain(dbPath: string): Promise<Service> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
-    child.stdout?.on('data', (c: Buffer) => {
-      output += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${String(code)}:\n${output}`)));
-  });
+  const base = await listeningBase(child);
   let peak = 0;
   const pid = child.pid ?? 0;
   const sampler = setInterval(() => {
