@@ -79,6 +79,16 @@ function png(name = 'page.png'): FormData {
 const header = (r: RawReply, name: string) =>
   new RegExp(`^${name}: (.*)$`, 'im').exec(r.head)?.[1]?.trim() ?? null;
 
+/** Waits for an upload's job to end, so the next case finds the solver's places free (OCR takes seconds). */
+async function jobEnded(base: string, token: string, upload: unknown): Promise<void> {
+  await readUntil(
+    'the job to end',
+    async () => obj((await call(base, 'GET', `/api/v1/solver/${String(upload)}/status`, { token })).body),
+    (st) => st.status === 'failed' || st.status === 'complete',
+    { timeoutMs: 120_000 },
+  );
+}
+
 describe('uploads that trickle in hold no reader and no other student', () => {
   let s: Server;
   let a: string;
@@ -132,12 +142,15 @@ describe('uploads that trickle in hold no reader and no other student', () => {
     );
     const next = await call(s.base, 'POST', '/api/v1/solver/upload', { token: a, raw: png() });
     assert.equal(next.status, 201, 'the cut-off uploads gave their places back');
+    await jobEnded(s.base, b, obj(other.body).upload_id);
+    await jobEnded(s.base, a, obj(next.body).upload_id);
   });
 
   test('an upload that is slow but steady (32 KiB/s, longer than the window) is stored', async () => {
     const r = await sendSlowly(s.base, b, { chunk: 8 * 1024, everyMs: 250, total: 96 * 1024 });
     assert.equal(r.status, 201, r.body);
     assert.ok(r.afterMs > 1500, 'it took longer than one window');
+    await jobEnded(s.base, b, (JSON.parse(r.body) as { upload_id: number }).upload_id);
   });
 
   test('a paper that arrives after the queue filled waits for a place instead of being refused', async () => {
