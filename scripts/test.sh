@@ -42,7 +42,9 @@ step "app service tests (against the reference service)"
 (cd app && npx jest --selectProjects service --ci --runInBand)
 
 step "service tests and app service tests on 14 pinned days (a leap day and a month's end among them)"
-node --import tsx scripts/test-calendar.ts
+# Two days at a time: each day runs the whole service suite (three instances, OCR), and three at once loaded
+# the machine past what the suite's own time-outs allow.
+node --import tsx scripts/test-calendar.ts --parallel 2
 
 step "Android bundle"
 (cd app && rm -rf dist-android && CI=1 EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist-android >/dev/null && echo "Android bundle built")

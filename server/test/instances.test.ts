@@ -219,13 +219,18 @@ describe('three instances sharing one database and one Redis', () => {
     path: string,
     o: Parameters<typeof send>[3],
   ): Promise<{ reply: Reply; died: number }> {
+    let died = 0;
     for (let attempt = 0; ; attempt++) {
       try {
-        return { reply: await send(at(i + attempt), method, path, o), died: attempt };
+        const reply = await send(at(i + attempt), method, path, o);
+        // A 503 with Retry-After did none of the work (a shared counter could not be reached in time, as on
+        // a loaded machine): a client sends it again, as the app does.
+        if (reply.status !== 503 || !reply.headers['retry-after'] || attempt >= 8) return { reply, died };
       } catch (err) {
         if (attempt >= 8) throw err;
-        await new Promise((r) => setTimeout(r, 20 * attempt));
+        died++;
       }
+      await new Promise((r) => setTimeout(r, 50 * (attempt + 1)));
     }
   }
 
