@@ -47,6 +47,15 @@ async function openHomeTab(page: Page, index: number): Promise<Locator> {
   return homeTab(page, index);
 }
 
+/** Passes the instructions of a paper not begun yet (a resumed attempt has none) to its first question. */
+async function toQuestion(page: Page): Promise<void> {
+  const ready = page.getByTestId('ready-button');
+  const question = page.getByTestId('question-text');
+  await ready.or(question).first().waitFor({ timeout: 20_000 });
+  if (await ready.isVisible()) await ready.click();
+  await question.waitFor({ timeout: 20_000 });
+}
+
 /** Opens an exam's paper from home's tests tab. */
 async function startFromTests(page: Page, title: string): Promise<void> {
   const tests = await openHomeTab(page, 1);
@@ -54,7 +63,7 @@ async function startFromTests(page: Page, title: string): Promise<void> {
     .getByRole('button', { name: new RegExp(`^(Start|Resume): ${title}$`) })
     .click({ timeout: 20_000 });
   await page.waitForURL(/\/test\?/);
-  await page.getByTestId('question-text').waitFor();
+  await toQuestion(page);
 }
 
 function keptWith(page: Page, answered: number) {
@@ -189,7 +198,7 @@ describe('a reload while the submission is on its way', () => {
     const { page, requests } = await open(who);
     await page.getByText('Start Test →').click({ timeout: 20_000 });
     await page.waitForURL(/\/test\?/);
-    await page.getByTestId('question-text').waitFor();
+    await toQuestion(page);
     const count = await questionCount(page);
     const kept = keptWith(page, 1);
     await page.getByTestId('option-a').click();
@@ -265,7 +274,7 @@ describe('one attempt in two tabs', () => {
     const who = await student();
     const first = await open(who);
     await first.page.getByText('Start Test →').click({ timeout: 20_000 });
-    await first.page.getByTestId('question-text').waitFor();
+    await toQuestion(first.page);
     const kept = keptWith(first.page, 1);
     await first.page.getByTestId('option-b').click();
     await kept;
